@@ -1,0 +1,30 @@
+import { definePlatformSlot } from '../slot';
+
+/** Values a statement can bind or return. Booleans and lists are the store's business, not the driver's. */
+export type SqlValue = string | number | bigint | null | Uint8Array;
+
+export interface SqlRunResult {
+  changes: number;
+  lastInsertRowId: number;
+}
+
+/**
+ * The small synchronous SQL interface the store is written against. Every call is done when it returns; values
+ * are always bound as parameters, never spliced into the SQL text.
+ */
+export interface SqlDatabase {
+  exec(sql: string): void;
+  run(sql: string, params?: readonly SqlValue[]): SqlRunResult;
+  get<Row>(sql: string, params?: readonly SqlValue[]): Row | undefined;
+  all<Row>(sql: string, params?: readonly SqlValue[]): Row[];
+  /** Runs `work` in one transaction: committed when it returns, rolled back when it throws. */
+  transaction<T>(work: () => T): T;
+  close(): void;
+}
+
+/** Opens database files by name (such as "beta2.db") in the app's database location. */
+export interface SqlDriver {
+  open(fileName: string): SqlDatabase;
+}
+
+export const sqlDriverSlot = definePlatformSlot<SqlDriver>('sql');
