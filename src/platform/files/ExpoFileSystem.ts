@@ -1,0 +1,56 @@
+import { Directory, File, Paths } from 'expo-file-system';
+
+import type { DownloadOptions, FileSystem } from './FileSystem';
+import { toFilePath, toFileUri, withoutTrailingSlash } from './filePaths';
+
+function uriOf(location: string): string {
+  const filePath = toFilePath(location);
+  if (filePath === null) throw new Error(`Not a local file location: ${location}`);
+  return toFileUri(filePath);
+}
+
+function folderPath(directory: Directory): string {
+  return withoutTrailingSlash(toFilePath(directory.uri) ?? directory.uri);
+}
+
+/** The file system of the phone, on expo-file-system. */
+export class ExpoFileSystem implements FileSystem {
+  readonly cacheDirectory = folderPath(Paths.cache);
+  readonly documentDirectory = folderPath(Paths.document);
+
+  async exists(location: string): Promise<boolean> {
+    return Paths.info(uriOf(location)).exists;
+  }
+
+  async makeDirectory(location: string): Promise<void> {
+    new Directory(uriOf(location)).create({ intermediates: true, idempotent: true });
+  }
+
+  async writeBase64(location: string, base64: string): Promise<void> {
+    new File(uriOf(location)).write(base64, { encoding: 'base64' });
+  }
+
+  async delete(location: string): Promise<void> {
+    const uri = uriOf(location);
+    const info = Paths.info(uri);
+    if (!info.exists) return;
+    if (info.isDirectory) new Directory(uri).delete();
+    else new File(uri).delete();
+  }
+
+  async size(location: string): Promise<number> {
+    const uri = uriOf(location);
+    const info = Paths.info(uri);
+    if (!info.exists) return 0;
+    return (info.isDirectory ? new Directory(uri).size : new File(uri).size) ?? 0;
+  }
+
+  async downloadFile(url: string, location: string, options: DownloadOptions = {}): Promise<string> {
+    const file = await File.downloadFileAsync(url, new File(uriOf(location)), {
+      headers: options.headers,
+      signal: options.signal,
+      idempotent: true,
+    });
+    return toFilePath(file.uri) ?? file.uri;
+  }
+}

@@ -1,0 +1,33 @@
+import { definePlatformSlot } from '../slot';
+
+export interface DownloadOptions {
+  headers?: Record<string, string>;
+  signal?: AbortSignal;
+}
+
+/**
+ * The app's files. A location is a plain path ("/data/.../cache/ab12") or the same path as a "file://" address;
+ * every operation accepts both. Folders are plain paths without a trailing "/".
+ */
+export interface FileSystem {
+  /** Where page images are cached while reading; the system may clear it. */
+  readonly cacheDirectory: string;
+  /** The app's private documents: downloaded chapters. */
+  readonly documentDirectory: string;
+  exists(location: string): Promise<boolean>;
+  /** Creates the folder with any missing parents; a folder that exists already is left as it is. */
+  makeDirectory(location: string): Promise<void>;
+  /** Writes the bytes that `base64` encodes, replacing the file. */
+  writeBase64(location: string, base64: string): Promise<void>;
+  /** Deletes a file, or a folder with everything in it; nothing there is not an error. */
+  delete(location: string): Promise<void>;
+  /** Size in bytes of a file, or of everything inside a folder; 0 when nothing is there. */
+  size(location: string): Promise<number>;
+  /**
+   * GETs `url` straight into the file at `location`, replacing it, and completes with the path written. A non-2xx
+   * answer fails and writes no file; a transfer that breaks off may leave what arrived.
+   */
+  downloadFile(url: string, location: string, options?: DownloadOptions): Promise<string>;
+}
+
+export const fileSystemSlot = definePlatformSlot<FileSystem>('files');

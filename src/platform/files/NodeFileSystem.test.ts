@@ -1,0 +1,89 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { fileSystemSlot } from './FileSystem';
+import { toFileUri } from './filePaths';
+import { installTempFileSystem, type TempFileSystem } from './tempFileSystem';
+
+describe('NodeFileSystem', () => {
+  let temp: TempFileSystem;
+  beforeEach(() => {
+    temp = installTempFileSystem();
+  });
+  afterEach(() => temp.remove());
+
+  it('installs cache and document folders inside its temp folder', () => {
+    const files = fileSystemSlot.get();
+    expect(path.dirname(files.cacheDirectory)).toBe(temp.root);
+    expect(path.dirname(files.documentDirectory)).toBe(temp.root);
+  });
+
+  it('writes Base64, reports existence and size, and deletes, by path or file address', async () => {
+    const files = temp.fileSystem;
+    const page = `${files.cacheDirectory}/page`;
+    await files.writeBase64(page, Buffer.from('hello pages').toString('base64'));
+    expect(readFileSync(page, 'utf8')).toBe('hello pages');
+    expect(await files.exists(toFileUri(page))).toBe(true);
+    expect(await files.size(page)).toBe(11);
+    await files.delete(toFileUri(page));
+    expect(await files.exists(page)).toBe(false);
+    await expect(files.delete(page)).resolves.toBeUndefined();
+    expect(await files.size(page)).toBe(0);
+  });
+
+  it('creates nested folders, accepts an existing one, and sizes and deletes a folder as a whole', async () => {
+    const files = temp.fileSystem;
+    const chapter = `${files.documentDirectory}/manga-1/chap-1`;
+    await files.makeDirectory(chapter);
+    await files.makeDirectory(chapter);
+    writeFileSync(`${chapter}/a`, 'abc');
+    writeFileSync(`${files.documentDirectory}/manga-1/b`, 'de');
+    expect(await files.size(files.documentDirectory)).toBe(5);
+    await files.delete(`${files.documentDirectory}/manga-1`);
+    expect(await files.exists(chapter)).toBe(false);
+    expect(await files.exists(files.documentDirectory)).toBe(true);
+  });
+
+  it('refuses locations that are not local files', async () => {
+    await expect(temp.fileSystem.exists('https://example.test/a')).rejects.toThrow('Not a local file location');
+  });
+
+  describe('downloadFile', () => {
+    let server: Server;
+    let base: string;
+    const seen: { url?: string; header?: string }[] = [];
+    beforeAll(async () => {
+      server = createServer((request, response) => {
+        seen.push({ url: request.url, header: request.headers['x-probe'] as string | undefined });
+        if (request.url === '/missing') {
+          response.writeHead(404).end('no');
+          return;
+        }
+        response.writeHead(200, { 'Content-Type': 'image/png' }).end(Buffer.from([1, 2, 3, 4]));
+      });
+      await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+      base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    });
+    afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+    it('writes the body into the file, replacing it, and sends the given headers', async () => {
+      const files = temp.fileSystem;
+      const target = `${files.cacheDirectory}/img`;
+      writeFileSync(target, 'older and longer content');
+      const written = await files.downloadFile(`${base}/img.png`, toFileUri(target), {
+        headers: { 'X-Probe': 'yes' },
+      });
+      expect(written).toBe(target);
+      expect([...readFileSync(target)]).toEqual([1, 2, 3, 4]);
+      expect(seen.at(-1)).toEqual({ url: '/img.png', header: 'yes' });
+    });
+
+    it('fails on an HTTP error without creating the file', async () => {
+      const target = `${temp.fileSystem.cacheDirectory}/gone`;
+      await expect(temp.fileSystem.downloadFile(`${base}/missing`, target)).rejects.toThrow('HTTP 404');
+      expect(await temp.fileSystem.exists(target)).toBe(false);
+    });
+  });
+});

@@ -1,0 +1,85 @@
+import { createWriteStream } from 'node:fs';
+import { mkdir, readdir, rm, stat, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import type { ReadableStream as WebReadableStream } from 'node:stream/web';
+
+import type { DownloadOptions, FileSystem } from './FileSystem';
+import { toFilePath, withoutTrailingSlash } from './filePaths';
+
+function pathOf(location: string): string {
+  const filePath = toFilePath(location);
+  if (filePath === null) throw new Error(`Not a local file location: ${location}`);
+  return filePath;
+}
+
+function isMissing(error: unknown): boolean {
+  return (error as NodeJS.ErrnoException | undefined)?.code === 'ENOENT';
+}
+
+async function sizeOf(filePath: string): Promise<number> {
+  const info = await stat(filePath);
+  if (!info.isDirectory()) return info.size;
+  const entries = await readdir(filePath);
+  const sizes = await Promise.all(entries.map((entry) => sizeOf(path.join(filePath, entry))));
+  return sizes.reduce((total, size) => total + size, 0);
+}
+
+/** The file system on node:fs, with the app's folders wherever the caller puts them (tests: a temp folder). */
+export class NodeFileSystem implements FileSystem {
+  readonly cacheDirectory: string;
+  readonly documentDirectory: string;
+
+  constructor(folders: { cacheDirectory: string; documentDirectory: string }) {
+    this.cacheDirectory = withoutTrailingSlash(folders.cacheDirectory);
+    this.documentDirectory = withoutTrailingSlash(folders.documentDirectory);
+  }
+
+  async exists(location: string): Promise<boolean> {
+    try {
+      await stat(pathOf(location));
+      return true;
+    } catch (error) {
+      if (isMissing(error)) return false;
+      throw error;
+    }
+  }
+
+  async makeDirectory(location: string): Promise<void> {
+    await mkdir(pathOf(location), { recursive: true });
+  }
+
+  async writeBase64(location: string, base64: string): Promise<void> {
+    await writeFile(pathOf(location), Buffer.from(base64, 'base64'));
+  }
+
+  async delete(location: string): Promise<void> {
+    await rm(pathOf(location), { recursive: true, force: true });
+  }
+
+  async size(location: string): Promise<number> {
+    try {
+      return await sizeOf(pathOf(location));
+    } catch (error) {
+      if (isMissing(error)) return 0;
+      throw error;
+    }
+  }
+
+  async downloadFile(url: string, location: string, options: DownloadOptions = {}): Promise<string> {
+    const filePath = pathOf(location);
+    const response = await fetch(url, { headers: options.headers, signal: options.signal });
+    if (!response.ok) {
+      await response.body?.cancel();
+      throw new Error(`Unable to download ${url}: HTTP ${response.status}`);
+    }
+    const target = createWriteStream(filePath);
+    if (response.body === null) {
+      target.end();
+      return filePath;
+    }
+    await pipeline(Readable.fromWeb(response.body as WebReadableStream<Uint8Array>), target);
+    return filePath;
+  }
+}
