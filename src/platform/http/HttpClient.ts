@@ -1,0 +1,45 @@
+import { definePlatformSlot } from '../slot';
+
+export interface HttpRequestOptions {
+  /** Added to (and overriding) the defaults of the call. */
+  headers?: Readonly<Record<string, string>>;
+  /** The whole exchange, body included, must finish within this time or the request fails with `timeout`. */
+  timeoutMs?: number;
+  /** Cancels the request; it then fails with `aborted`. */
+  signal?: AbortSignal;
+}
+
+export type HttpFailureKind = 'status' | 'timeout' | 'aborted' | 'network' | 'body';
+
+/** A failed request. The message names the method and address, so a log line alone tells where it failed. */
+export class HttpError extends Error {
+  constructor(
+    readonly kind: HttpFailureKind,
+    readonly method: string,
+    readonly url: string,
+    message: string,
+    /** The answer's status, for `status` failures. */
+    readonly status?: number,
+  ) {
+    super(message);
+    this.name = 'HttpError';
+  }
+}
+
+export const JSON_HEADERS: Readonly<Record<string, string>> = {
+  Accept: 'application/json',
+  'Content-Type': 'application/json',
+};
+
+/**
+ * The app's HTTP client. Answers other than 2xx fail with `status`. JSON calls complete with the decoded answer,
+ * or null when the answer is empty; callers check its shape.
+ */
+export interface HttpClient {
+  getJson(url: string, options?: HttpRequestOptions): Promise<unknown>;
+  postJson(url: string, body: unknown, options?: HttpRequestOptions): Promise<unknown>;
+  getText(url: string, options?: HttpRequestOptions): Promise<string>;
+  getBytes(url: string, options?: HttpRequestOptions): Promise<Uint8Array>;
+}
+
+export const httpClientSlot = definePlatformSlot<HttpClient>('http');
