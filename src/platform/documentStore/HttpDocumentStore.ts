@@ -1,0 +1,47 @@
+import type { ProjectId } from '../config/AppConfig';
+import { HttpError, httpClientSlot } from '../http/HttpClient';
+import type { DocumentStore } from './DocumentStore';
+
+const CONNECT_TIMEOUT_MS = 15000;
+const READ_TIMEOUT_MS = 30000;
+
+/**
+ * The document store read over the catalogue server's HTTP API:
+ * `GET {base}/projects/{project}/documents/{collection}[/{id}]`. Every path segment is escaped, so an id that came
+ * from a site or a link can only ever name a document.
+ */
+export class HttpDocumentStore implements DocumentStore {
+  private constructor(
+    private readonly baseUrl: string,
+    readonly project: ProjectId,
+  ) {}
+
+  /** Completes once the server answers, with a handle on the project. */
+  static async connect(baseUrl: string, project: ProjectId): Promise<HttpDocumentStore> {
+    const base = baseUrl.replace(/\/+$/, '');
+    await httpClientSlot.get().getJson(`${base}/`, { timeoutMs: CONNECT_TIMEOUT_MS });
+    return new HttpDocumentStore(base, project);
+  }
+
+  async getDocument(collection: string, id: string): Promise<unknown> {
+    try {
+      return await httpClientSlot.get().getJson(`${this.collectionUrl(collection)}/${encodeURIComponent(id)}`, {
+        timeoutMs: READ_TIMEOUT_MS,
+      });
+    } catch (error) {
+      if (error instanceof HttpError && error.kind === 'status' && error.status === 404) return null;
+      throw error;
+    }
+  }
+
+  async getCollection(collection: string): Promise<unknown[]> {
+    const url = this.collectionUrl(collection);
+    const answer = await httpClientSlot.get().getJson(url, { timeoutMs: READ_TIMEOUT_MS });
+    if (!Array.isArray(answer)) throw new Error(`The answer of GET ${url} is not a list of documents`);
+    return answer;
+  }
+
+  private collectionUrl(collection: string): string {
+    return `${this.baseUrl}/projects/${encodeURIComponent(this.project)}/documents/${encodeURIComponent(collection)}`;
+  }
+}

@@ -1,0 +1,81 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { appConfigSlot, devStackConfig } from '../config/AppConfig';
+import { FetchHttpClient } from '../http/FetchHttpClient';
+import { httpClientSlot } from '../http/HttpClient';
+import { getDocumentStore } from './getDocumentStore';
+
+// A stand-in for the document API that records what it was asked; `healthy` decides whether it answers the probe.
+let server: Server;
+let baseUrl: string;
+let healthy = true;
+const requests: string[] = [];
+
+beforeAll(async () => {
+  server = createServer((request, response) => {
+    // Each test reaches the API under its own prefix, so it starts without kept handles.
+    const url = (request.url ?? '').replace(/^\/t\d+/, '') || '/';
+    requests.push(url);
+    const json = (status: number, body: unknown) =>
+      response.writeHead(status, { 'Content-Type': 'application/json' }).end(JSON.stringify(body));
+    if (url === '/') return healthy ? json(200, { ok: true }) : json(503, { error: 'starting' });
+    if (url === '/projects/mangapark/documents/chap/c%2F..%2F1') return json(200, { parts: [{ url: 'p' }] });
+    if (url === '/projects/mangapark/documents/genre') return json(200, [{ id: 'action' }, { id: 'adult' }]);
+    if (url === '/projects/mangapark/documents/cache') return json(200, { not: 'a list' });
+    json(404, { error: 'not found' });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  httpClientSlot.install(new FetchHttpClient());
+});
+
+afterAll(async () => {
+  httpClientSlot.reset();
+  appConfigSlot.reset();
+  await new Promise((resolve) => server.close(resolve));
+});
+
+let run = 0;
+beforeEach(() => {
+  requests.length = 0;
+  healthy = true;
+  run += 1;
+  appConfigSlot.install({ ...devStackConfig(baseUrl), documentStoreUrl: `${baseUrl}/t${run}` });
+});
+
+describe('getDocumentStore', () => {
+  it('lets the first requests share one connection and keeps the handle for later ones', async () => {
+    const [first, second] = await Promise.all([getDocumentStore('mangapark'), getDocumentStore('mangapark')]);
+    const later = await getDocumentStore('mangapark');
+    expect(second).toBe(first);
+    expect(later).toBe(first);
+    expect(requests).toEqual(['/']);
+    const other = await getDocumentStore('mangaowl');
+    expect(other).not.toBe(first);
+    expect(other.project).toBe('mangaowl');
+  });
+
+  it('forgets a failed connection so the next request connects again', async () => {
+    healthy = false;
+    await expect(getDocumentStore('mangakakalot')).rejects.toThrow('HTTP 503');
+    healthy = true;
+    const store = await getDocumentStore('mangakakalot');
+    expect(store.project).toBe('mangakakalot');
+    expect(requests).toEqual(['/', '/']);
+  });
+});
+
+describe('reading documents', () => {
+  it('reads one document with its id escaped into a single path segment, and null for a missing one', async () => {
+    const store = await getDocumentStore('mangapark');
+    expect(await store.getDocument('chap', 'c/../1')).toEqual({ parts: [{ url: 'p' }] });
+    expect(await store.getDocument('chap', 'nope')).toBeNull();
+  });
+
+  it('reads a whole collection and rejects an answer that is not a list', async () => {
+    const store = await getDocumentStore('mangapark');
+    expect(await store.getCollection('genre')).toEqual([{ id: 'action' }, { id: 'adult' }]);
+    await expect(store.getCollection('cache')).rejects.toThrow('is not a list of documents');
+  });
+});
