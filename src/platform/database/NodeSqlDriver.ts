@@ -1,0 +1,87 @@
+import Database from 'better-sqlite3';
+import path from 'node:path';
+
+import { checkDatabaseFileName } from './databaseFileName';
+import { nestedTransaction } from './nestedTransaction';
+import type { SqlDatabase, SqlDriver, SqlRunResult, SqlValue } from './SqlDatabase';
+
+/** better-sqlite3 with one prepared statement per SQL text, kept for the life of the connection. */
+class NodeSqlDatabase implements SqlDatabase {
+  private readonly db: Database.Database;
+  private readonly statements = new Map<string, Database.Statement>();
+  private readonly inTransaction = nestedTransaction((sql) => this.db.exec(sql));
+
+  constructor(
+    filePath: string,
+    private readonly onClose: () => void,
+  ) {
+    this.db = new Database(filePath);
+  }
+
+  private statement(sql: string): Database.Statement {
+    let statement = this.statements.get(sql);
+    if (statement === undefined) {
+      statement = this.db.prepare(sql);
+      this.statements.set(sql, statement);
+    }
+    return statement;
+  }
+
+  exec(sql: string): void {
+    this.db.exec(sql);
+  }
+
+  run(sql: string, params: readonly SqlValue[] = []): SqlRunResult {
+    const result = this.statement(sql).run(...params);
+    return { changes: result.changes, lastInsertRowId: Number(result.lastInsertRowid) };
+  }
+
+  get<Row>(sql: string, params: readonly SqlValue[] = []): Row | undefined {
+    const statement = this.statement(sql);
+    if (!statement.reader) {
+      statement.run(...params);
+      return undefined;
+    }
+    return statement.get(...params) as Row | undefined;
+  }
+
+  all<Row>(sql: string, params: readonly SqlValue[] = []): Row[] {
+    const statement = this.statement(sql);
+    if (!statement.reader) {
+      statement.run(...params);
+      return [];
+    }
+    return statement.all(...params) as Row[];
+  }
+
+  transaction<T>(work: () => T): T {
+    return this.inTransaction(work);
+  }
+
+  close(): void {
+    if (!this.db.open) return;
+    this.statements.clear();
+    this.db.close();
+    this.onClose();
+  }
+}
+
+/** The Node driver (tests, benchmarks, tools): database files live in `folder`. */
+export class NodeSqlDriver implements SqlDriver {
+  private readonly openDatabases = new Set<SqlDatabase>();
+
+  constructor(readonly folder: string) {}
+
+  open(fileName: string): SqlDatabase {
+    const database: SqlDatabase = new NodeSqlDatabase(path.join(this.folder, checkDatabaseFileName(fileName)), () =>
+      this.openDatabases.delete(database),
+    );
+    this.openDatabases.add(database);
+    return database;
+  }
+
+  /** Closes every connection this driver opened. */
+  closeAll(): void {
+    for (const database of [...this.openDatabases]) database.close();
+  }
+}

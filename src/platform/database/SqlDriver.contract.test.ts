@@ -1,0 +1,94 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { NodeSqlDriver } from './NodeSqlDriver';
+import type { SqlDriver } from './SqlDatabase';
+
+// expo-sqlite's native module cannot load under Jest; ExpoSqlDriver is a thin mapping checked by the web build.
+const drivers: [string, (folder: string) => SqlDriver & { closeAll?: () => void }][] = [
+  ['NodeSqlDriver', (folder) => new NodeSqlDriver(folder)],
+];
+
+describe.each(drivers)('%s', (_name, makeDriver) => {
+  let folder: string;
+  let driver: SqlDriver & { closeAll?: () => void };
+
+  beforeEach(() => {
+    folder = mkdtempSync(path.join(os.tmpdir(), 'sql-contract-'));
+    driver = makeDriver(folder);
+  });
+  afterEach(() => {
+    driver.closeAll?.();
+    rmSync(folder, { recursive: true, force: true });
+  });
+
+  function openWithTable() {
+    const db = driver.open('contract.db');
+    db.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, v)');
+    return db;
+  }
+
+  it.each([
+    ['text with SQL in it', `it's; DROP TABLE t; -- 100% "quoted"`],
+    ['integer', 1700000000123],
+    ['float', 4.75],
+    ['null', null],
+    ['blob', new Uint8Array([0, 1, 254])],
+  ])('binds and returns %s unchanged', (_kind, value) => {
+    const db = openWithTable();
+    db.run('INSERT INTO t (v) VALUES (?)', [value]);
+    const stored = db.get<{ v: unknown }>('SELECT v FROM t WHERE v IS ?', [value])?.v;
+    // Blobs come back as some Uint8Array (better-sqlite3 gives a Buffer): compare the bytes.
+    expect(stored instanceof Uint8Array ? new Uint8Array(stored) : stored).toEqual(value);
+    expect(db.all('SELECT * FROM t')).toHaveLength(1);
+  });
+
+  it('binds 64-bit integers given as bigint', () => {
+    const db = openWithTable();
+    db.run('INSERT INTO t (v) VALUES (?)', [BigInt(2) ** BigInt(40)]);
+    expect(db.get<{ v: number }>('SELECT v FROM t')?.v).toBe(2 ** 40);
+  });
+
+  it('reports changes and the last row id, and nothing for a missing row', () => {
+    const db = openWithTable();
+    expect(db.run('INSERT INTO t (v) VALUES (?)', ['a']).lastInsertRowId).toBe(1);
+    expect(db.run('INSERT INTO t (v) VALUES (?)', ['b']).lastInsertRowId).toBe(2);
+    expect(db.run('UPDATE t SET v = ?', ['c']).changes).toBe(2);
+    expect(db.get('SELECT * FROM t WHERE id = ?', [99])).toBeUndefined();
+    expect(db.all('SELECT * FROM t WHERE id = ?', [99])).toEqual([]);
+  });
+
+  it('commits a transaction, rolls it back on a throw, and undoes only a failed inner one', () => {
+    const db = openWithTable();
+    expect(db.transaction(() => db.run('INSERT INTO t (v) VALUES (1)').changes)).toBe(1);
+    expect(() =>
+      db.transaction(() => {
+        db.run('INSERT INTO t (v) VALUES (2)');
+        throw new Error('stop');
+      }),
+    ).toThrow('stop');
+    db.transaction(() => {
+      db.run('INSERT INTO t (v) VALUES (3)');
+      expect(() =>
+        db.transaction(() => {
+          db.run('INSERT INTO t (v) VALUES (4)');
+          throw new Error('inner');
+        }),
+      ).toThrow('inner');
+    });
+    expect(db.all<{ v: number }>('SELECT v FROM t ORDER BY v').map((r) => r.v)).toEqual([1, 3]);
+  });
+
+  it('keeps the data in the file for the next connection', () => {
+    const first = openWithTable();
+    first.run('INSERT INTO t (v) VALUES (?)', ['kept']);
+    first.close();
+    const second = driver.open('contract.db');
+    expect(second.get<{ v: string }>('SELECT v FROM t')?.v).toBe('kept');
+  });
+
+  it.each(['../outside.db', 'sub/inner.db', '/tmp/abs.db', ''])('refuses the file name %p', (name) => {
+    expect(() => driver.open(name)).toThrow('Invalid database file name');
+  });
+});
