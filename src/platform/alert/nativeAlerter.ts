@@ -1,0 +1,9 @@
+import { Alert } from 'react-native';
+
+import type { Alerter } from './Alerter';
+
+export const nativeAlerter: Alerter = {
+  alert(title, message, buttons) {
+    Alert.alert(title, message, buttons ? [...buttons] : undefined);
+  },
+};

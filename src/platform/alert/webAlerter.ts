@@ -1,0 +1,16 @@
+import type { Alerter } from './Alerter';
+
+/** react-native-web's Alert draws nothing, so the browser's own dialogs stand in. */
+export const webAlerter: Alerter = {
+  alert(title, message, buttons = []) {
+    const text = message ? `${title}\n\n${message}` : title;
+    const cancel = buttons.find((button) => button.style === 'cancel');
+    const confirm = [...buttons].reverse().find((button) => button.style !== 'cancel');
+    if (cancel && confirm) {
+      (window.confirm(text) ? confirm : cancel).onPress?.();
+      return;
+    }
+    window.alert(text);
+    (confirm ?? cancel)?.onPress?.();
+  },
+};

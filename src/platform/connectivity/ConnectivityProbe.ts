@@ -1,0 +1,7 @@
+import { definePlatformSlot } from '../slot';
+
+export interface ConnectivityProbe {
+  isConnected(): Promise<boolean>;
+}
+
+export const connectivitySlot = definePlatformSlot<ConnectivityProbe>('connectivity');

@@ -1,0 +1,40 @@
+/** The phone's platform set; Metro picks `install.web.ts` for the browser build. */
+import { logAnalytics } from './analytics/logAnalytics';
+import { analyticsSlot } from './analytics/Analytics';
+import { alerterSlot } from './alert/Alerter';
+import { nativeAlerter } from './alert/nativeAlerter';
+import { backgroundJobSlot } from './backgroundJob/BackgroundJobScheduler';
+import { expoBackgroundJobScheduler } from './backgroundJob/expoBackgroundJobScheduler';
+import { connectivitySlot } from './connectivity/ConnectivityProbe';
+import { netInfoConnectivity } from './connectivity/netInfoConnectivity';
+import { ExpoSqlDriver } from './database/ExpoSqlDriver';
+import { sqlDriverSlot } from './database/SqlDatabase';
+import { ExpoFileSystem } from './files/ExpoFileSystem';
+import { fileSystemSlot } from './files/FileSystem';
+import { FetchHttpClient } from './http/FetchHttpClient';
+import { httpClientSlot } from './http/HttpClient';
+import { expoPushService } from './push/expoPushService';
+import { pushServiceSlot } from './push/PushService';
+import { appStateRunState } from './runState/appStateRunState';
+import { runStateSlot } from './runState/RunStateEvents';
+import { expoStatusBar } from './statusBar/expoStatusBar';
+import { statusBarSlot } from './statusBar/StatusBar';
+import { messageToaster } from './toast/messageToaster';
+import { toasterSlot } from './toast/Toaster';
+import { expoUpdateService } from './updates/expoUpdateService';
+import { updateServiceSlot } from './updates/UpdateService';
+
+export function installPlatform(): void {
+  sqlDriverSlot.install(new ExpoSqlDriver());
+  httpClientSlot.install(new FetchHttpClient());
+  fileSystemSlot.install(new ExpoFileSystem());
+  toasterSlot.install(messageToaster);
+  alerterSlot.install(nativeAlerter);
+  statusBarSlot.install(expoStatusBar);
+  runStateSlot.install(appStateRunState);
+  updateServiceSlot.install(expoUpdateService);
+  pushServiceSlot.install(expoPushService);
+  backgroundJobSlot.install(expoBackgroundJobScheduler);
+  analyticsSlot.install(logAnalytics);
+  connectivitySlot.install(netInfoConnectivity);
+}

@@ -1,0 +1,37 @@
+/** The browser's platform set: expo-sqlite's web build (the page is served cross-origin isolated) and web stand-ins. */
+import { logAnalytics } from './analytics/logAnalytics';
+import { analyticsSlot } from './analytics/Analytics';
+import { alerterSlot } from './alert/Alerter';
+import { webAlerter } from './alert/webAlerter';
+import { backgroundJobSlot } from './backgroundJob/BackgroundJobScheduler';
+import { noBackgroundJobScheduler } from './backgroundJob/noBackgroundJobScheduler';
+import { connectivitySlot } from './connectivity/ConnectivityProbe';
+import { netInfoConnectivity } from './connectivity/netInfoConnectivity';
+import { ExpoSqlDriver } from './database/ExpoSqlDriver';
+import { sqlDriverSlot } from './database/SqlDatabase';
+import { FetchHttpClient } from './http/FetchHttpClient';
+import { httpClientSlot } from './http/HttpClient';
+import { loggingPushService } from './push/loggingPushService';
+import { pushServiceSlot } from './push/PushService';
+import { appStateRunState } from './runState/appStateRunState';
+import { runStateSlot } from './runState/RunStateEvents';
+import { expoStatusBar } from './statusBar/expoStatusBar';
+import { statusBarSlot } from './statusBar/StatusBar';
+import { messageToaster } from './toast/messageToaster';
+import { toasterSlot } from './toast/Toaster';
+import { noUpdateService } from './updates/noUpdateService';
+import { updateServiceSlot } from './updates/UpdateService';
+
+export function installPlatform(): void {
+  sqlDriverSlot.install(new ExpoSqlDriver());
+  httpClientSlot.install(new FetchHttpClient());
+  toasterSlot.install(messageToaster);
+  alerterSlot.install(webAlerter);
+  statusBarSlot.install(expoStatusBar);
+  runStateSlot.install(appStateRunState);
+  updateServiceSlot.install(noUpdateService);
+  pushServiceSlot.install(loggingPushService);
+  backgroundJobSlot.install(noBackgroundJobScheduler);
+  analyticsSlot.install(logAnalytics);
+  connectivitySlot.install(netInfoConnectivity);
+}

@@ -1,0 +1,99 @@
+/**
+ * Test helper (Node only): installs the node platform set — a better-sqlite3 database and a file system in temp
+ * folders, the real HTTP client, the dev-stack configuration (or the one given) and recording fakes for everything
+ * native — and hands back the fakes so a test can drive and inspect them. Call `dispose()` in `afterEach`.
+ */
+import { devStackConfig, appConfigSlot, type AppConfig } from '../config/AppConfig';
+import { analyticsSlot } from '../analytics/Analytics';
+import { RecordingAnalytics } from '../analytics/RecordingAnalytics';
+import { alerterSlot } from '../alert/Alerter';
+import { RecordingAlerter } from '../alert/RecordingAlerter';
+import { backgroundJobSlot } from '../backgroundJob/BackgroundJobScheduler';
+import { ManualBackgroundJobScheduler } from '../backgroundJob/ManualBackgroundJobScheduler';
+import { connectivitySlot } from '../connectivity/ConnectivityProbe';
+import { SettableConnectivity } from '../connectivity/SettableConnectivity';
+import { installTempDatabase, type TempDatabase } from '../database/tempDatabase';
+import { installTempFileSystem, type TempFileSystem } from '../files/tempFileSystem';
+import { FetchHttpClient } from '../http/FetchHttpClient';
+import { httpClientSlot } from '../http/HttpClient';
+import { logSinkSlot, RecordingLogSink } from '../log/Logger';
+import { pushServiceSlot } from '../push/PushService';
+import { RecordingPushService } from '../push/RecordingPushService';
+import { ManualRunState } from '../runState/ManualRunState';
+import { runStateSlot } from '../runState/RunStateEvents';
+import { RecordingStatusBar } from '../statusBar/RecordingStatusBar';
+import { statusBarSlot } from '../statusBar/StatusBar';
+import { RecordingToaster } from '../toast/RecordingToaster';
+import { toasterSlot } from '../toast/Toaster';
+import { ScriptedUpdateService } from '../updates/ScriptedUpdateService';
+import { updateServiceSlot } from '../updates/UpdateService';
+
+export interface NodePlatform {
+  config: AppConfig;
+  database: TempDatabase;
+  files: TempFileSystem;
+  logs: RecordingLogSink;
+  toaster: RecordingToaster;
+  alerter: RecordingAlerter;
+  statusBar: RecordingStatusBar;
+  runState: ManualRunState;
+  updates: ScriptedUpdateService;
+  push: RecordingPushService;
+  backgroundJob: ManualBackgroundJobScheduler;
+  analytics: RecordingAnalytics;
+  connectivity: SettableConnectivity;
+  dispose(): void;
+}
+
+const installedSlots = [
+  appConfigSlot,
+  httpClientSlot,
+  logSinkSlot,
+  toasterSlot,
+  alerterSlot,
+  statusBarSlot,
+  runStateSlot,
+  updateServiceSlot,
+  pushServiceSlot,
+  backgroundJobSlot,
+  analyticsSlot,
+  connectivitySlot,
+];
+
+export function installNodePlatform(config: AppConfig = devStackConfig()): NodePlatform {
+  const platform = {
+    config,
+    database: installTempDatabase(),
+    files: installTempFileSystem(),
+    logs: new RecordingLogSink(),
+    toaster: new RecordingToaster(),
+    alerter: new RecordingAlerter(),
+    statusBar: new RecordingStatusBar(),
+    runState: new ManualRunState(),
+    updates: new ScriptedUpdateService(),
+    push: new RecordingPushService(),
+    backgroundJob: new ManualBackgroundJobScheduler(),
+    analytics: new RecordingAnalytics(),
+    connectivity: new SettableConnectivity(),
+  };
+  appConfigSlot.install(config);
+  httpClientSlot.install(new FetchHttpClient());
+  logSinkSlot.install(platform.logs);
+  toasterSlot.install(platform.toaster);
+  alerterSlot.install(platform.alerter);
+  statusBarSlot.install(platform.statusBar);
+  runStateSlot.install(platform.runState);
+  updateServiceSlot.install(platform.updates);
+  pushServiceSlot.install(platform.push);
+  backgroundJobSlot.install(platform.backgroundJob);
+  analyticsSlot.install(platform.analytics);
+  connectivitySlot.install(platform.connectivity);
+  return {
+    ...platform,
+    dispose() {
+      platform.database.dispose();
+      platform.files.remove();
+      for (const slot of installedSlots) slot.reset();
+    },
+  };
+}

@@ -1,0 +1,9 @@
+import { setStatusBarStyle } from 'expo-status-bar';
+
+import type { StatusBar } from './StatusBar';
+
+export const expoStatusBar: StatusBar = {
+  setContent(content) {
+    setStatusBarStyle(content);
+  },
+};
