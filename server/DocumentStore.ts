@@ -1,0 +1,53 @@
+/**
+ * Where the catalogue server keeps its documents: one JSON body per (project, collection, id). Asynchronous, so a
+ * networked database can stand behind it as well as the SQLite file used by default.
+ */
+export const PROJECTS = ['mangarock', 'mangapark', 'mangaowl', 'mangakakalot', 'default'] as const;
+export type Project = (typeof PROJECTS)[number];
+
+/** The collections the app reads. The server keeps its own bookkeeping (error reports) in other collections. */
+export const READABLE_COLLECTIONS = ['manga', 'chap', 'cache', 'genre', 'metaData'] as const;
+export type ReadableCollection = (typeof READABLE_COLLECTIONS)[number];
+
+export type DocumentBody = Record<string, unknown>;
+
+export interface DocumentEntry {
+  project: string;
+  collection: string;
+  id: string;
+  body: DocumentBody;
+}
+
+export interface DocumentStore {
+  /** The stored JSON text of one document, served as it is. */
+  getText(project: string, collection: string, id: string): Promise<string | undefined>;
+  get(project: string, collection: string, id: string): Promise<DocumentBody | undefined>;
+  /** Every body of a collection, in the order the documents were first stored. */
+  list(project: string, collection: string): Promise<DocumentBody[]>;
+  /** The stored JSON texts of a collection joined into one JSON array. */
+  listText(project: string, collection: string): Promise<string>;
+  put(project: string, collection: string, id: string, body: DocumentBody): Promise<void>;
+  /** Stores every entry in one transaction. */
+  putMany(entries: readonly DocumentEntry[]): Promise<void>;
+  /**
+   * Reads a document, lets `change` compute its new body from the stored one and stores the result, with no other
+   * write in between.
+   */
+  update(
+    project: string,
+    collection: string,
+    id: string,
+    change: (stored: DocumentBody | undefined) => DocumentBody,
+  ): Promise<DocumentBody>;
+  /** Number of documents, of one collection of a project when both are given. */
+  count(project?: string, collection?: string): Promise<number>;
+  close(): Promise<void>;
+}
+
+export function isProject(value: string): value is Project {
+  return (PROJECTS as readonly string[]).includes(value);
+}
+
+export function isReadableCollection(value: string): value is ReadableCollection {
+  return (READABLE_COLLECTIONS as readonly string[]).includes(value);
+}

@@ -1,0 +1,98 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+
+import Database from 'better-sqlite3';
+
+import type { DocumentBody, DocumentEntry, DocumentStore } from './DocumentStore';
+
+/** The document store in one SQLite file (or in memory for tests), WAL mode, one table. */
+export class SqliteDocumentStore implements DocumentStore {
+  private readonly db: Database.Database;
+  private readonly selectOne: Database.Statement<[string, string, string], { body: string }>;
+  private readonly selectAll: Database.Statement<[string, string], { body: string }>;
+  private readonly upsert: Database.Statement<[string, string, string, string]>;
+
+  constructor(file: string) {
+    if (file !== ':memory:') mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
+    this.db = new Database(file);
+    this.db.pragma('journal_mode = WAL');
+    this.db.pragma('synchronous = NORMAL');
+    this.db.exec(`CREATE TABLE IF NOT EXISTS documents (
+      project TEXT NOT NULL, collection TEXT NOT NULL, id TEXT NOT NULL, body TEXT NOT NULL,
+      PRIMARY KEY (project, collection, id))`);
+    this.selectOne = this.db.prepare(
+      'SELECT body FROM documents WHERE project = ? AND collection = ? AND id = ?',
+    );
+    this.selectAll = this.db.prepare(
+      'SELECT body FROM documents WHERE project = ? AND collection = ? ORDER BY rowid',
+    );
+    this.upsert = this.db.prepare(
+      `INSERT INTO documents (project, collection, id, body) VALUES (?, ?, ?, ?)
+       ON CONFLICT (project, collection, id) DO UPDATE SET body = excluded.body`,
+    );
+  }
+
+  async getText(project: string, collection: string, id: string): Promise<string | undefined> {
+    return this.selectOne.get(project, collection, id)?.body;
+  }
+
+  async get(project: string, collection: string, id: string): Promise<DocumentBody | undefined> {
+    const text = await this.getText(project, collection, id);
+    return text === undefined ? undefined : (JSON.parse(text) as DocumentBody);
+  }
+
+  async list(project: string, collection: string): Promise<DocumentBody[]> {
+    return this.selectAll.all(project, collection).map((row) => JSON.parse(row.body) as DocumentBody);
+  }
+
+  async listText(project: string, collection: string): Promise<string> {
+    return `[${this.selectAll
+      .all(project, collection)
+      .map((row) => row.body)
+      .join(',')}]`;
+  }
+
+  async put(project: string, collection: string, id: string, body: DocumentBody): Promise<void> {
+    this.upsert.run(project, collection, id, JSON.stringify(body));
+  }
+
+  async putMany(entries: readonly DocumentEntry[]): Promise<void> {
+    this.db.transaction(() => {
+      for (const entry of entries) {
+        this.upsert.run(entry.project, entry.collection, entry.id, JSON.stringify(entry.body));
+      }
+    })();
+  }
+
+  async update(
+    project: string,
+    collection: string,
+    id: string,
+    change: (stored: DocumentBody | undefined) => DocumentBody,
+  ): Promise<DocumentBody> {
+    // Synchronous inside one transaction: no other write can come between the read and the write.
+    return this.db.transaction(() => {
+      const row = this.selectOne.get(project, collection, id);
+      const next = change(row === undefined ? undefined : (JSON.parse(row.body) as DocumentBody));
+      this.upsert.run(project, collection, id, JSON.stringify(next));
+      return next;
+    })();
+  }
+
+  async count(project?: string, collection?: string): Promise<number> {
+    const row =
+      project !== undefined && collection !== undefined
+        ? this.db
+            .prepare<
+              [string, string],
+              { n: number }
+            >('SELECT COUNT(*) AS n FROM documents WHERE project = ? AND collection = ?')
+            .get(project, collection)
+        : this.db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM documents').get();
+    return row?.n ?? 0;
+  }
+
+  async close(): Promise<void> {
+    this.db.close();
+  }
+}

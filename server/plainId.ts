@@ -1,0 +1,12 @@
+/**
+ * Document ids arrive from the app, sites and links. A plain id is short text without path separators, parent
+ * references or control characters; anything else is refused before it reaches the store.
+ */
+const MAX_ID_LENGTH = 256;
+
+export function isPlainId(value: unknown): value is string {
+  if (typeof value !== 'string' || value.length === 0 || value.length > MAX_ID_LENGTH) return false;
+  if (value.includes('/') || value.includes('\\') || value.includes('..')) return false;
+  // eslint-disable-next-line no-control-regex
+  return !/[\u0000-\u001f\u007f]/.test(value);
+}

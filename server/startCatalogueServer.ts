@@ -1,0 +1,275 @@
+/**
+ * The catalogue server: the document read API every installation reads from, the update endpoint that merges
+ * what installations extracted from the source sites, the per-project API (import parts, cached lists, favourites
+ * check) and the error-report mailbox.
+ */
+import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
+import { z } from 'zod';
+
+import { DEV_API_KEY, DEV_UPDATE_KEY } from '../src/platform/config/AppConfig';
+import { type DocumentBody, type DocumentStore, isProject, isReadableCollection } from './DocumentStore';
+import { buildImportPart, IMPORT_PART_FRESHNESS_MS, importPartName } from './importParts';
+import { mergeChapUpload, mergeMangaUpload } from './mergeUpload';
+import { isPlainId } from './plainId';
+import { RateLimiter } from './RateLimiter';
+import { secretsMatch } from './secretsMatch';
+import { SqliteDocumentStore } from './SqliteDocumentStore';
+
+export interface RequestLogEntry {
+  method: string;
+  /** The request's path with its query. */
+  path: string;
+  body?: unknown;
+}
+
+export interface CatalogueServerOptions {
+  port?: number;
+  host?: string;
+  /** A SQLite file path, or ":memory:". Ignored when `store` is given. */
+  dbPath?: string;
+  /** A store the caller opened (and closes); by default the server opens and closes its own. */
+  store?: DocumentStore;
+  /** The key `POST /update` requires. */
+  updateKey?: string;
+  /** The catalogue API key the per-project endpoints require. */
+  apiKey?: string;
+  /** Error reports each client may send per window. */
+  mailLimit?: { max: number; windowMs: number };
+  now?: () => number;
+}
+
+export interface CatalogueServer {
+  /** No trailing slash. */
+  url: string;
+  requestLog: RequestLogEntry[];
+  store: DocumentStore;
+  close(): Promise<void>;
+}
+
+/** Where error reports are kept: the app's own project, in a collection the read API does not serve. */
+export const REPORTS_PROJECT = 'default';
+export const REPORTS_COLLECTION = 'debugMail';
+
+const BODY_LIMIT = 4 * 1024 * 1024;
+const MAIL_BODY_LIMIT = 256 * 1024;
+const UPLOAD_COLLECTIONS = ['manga', 'chap'] as const;
+
+const plainId = z.custom<string>(isPlainId, {
+  message: 'must be a plain id (no "/", "..", control characters)',
+});
+const documentBody = z.record(z.unknown());
+const mangaRecord = z
+  .object({
+    id: plainId,
+    chapters: z.array(z.record(z.unknown())).max(10_000).optional(),
+    new_chapters: z.array(z.record(z.unknown())).max(10_000).optional(),
+  })
+  .passthrough();
+const chapRecord = z
+  .object({ id: plainId, parts: z.array(z.record(z.unknown())).max(2_000).optional() })
+  .passthrough();
+const updateBody = z.object({
+  apiKey: z.string().optional(),
+  data: z.union([documentBody, z.array(documentBody).max(20_000)]),
+  sourceId: z.string(),
+  collection: z.string(),
+});
+const checkGetAllBody = z.object({
+  apiKey: z.string().optional(),
+  page: z.number().int().min(0).max(100_000),
+  limit: z.number().int().min(0).max(100_000),
+});
+const updateDataBody = z.object({ apiKey: z.string().optional(), name: plainId, data: z.unknown() });
+const checkUpdatedBody = z.object({
+  apiKey: z.string().optional(),
+  data: z
+    .record(z.number().int().min(0))
+    .refine((map) => Object.keys(map).length <= 10_000, 'too many titles'),
+});
+const mailBody = z.object({
+  type: z.string().max(64),
+  subject: z.string().max(1_000).default(''),
+  content: z.string().max(100_000),
+});
+
+class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+function parseBody<T>(schema: z.ZodType<T, z.ZodTypeDef, unknown>, body: unknown): T {
+  const result = schema.safeParse(body);
+  if (!result.success) {
+    const issue = result.error.issues[0];
+    const where = issue.path.length > 0 ? `${issue.path.join('.')}: ` : '';
+    throw new HttpError(400, `invalid body: ${where}${issue.message}`);
+  }
+  return result.data;
+}
+
+function requireKey(presented: string | undefined, expected: string): void {
+  if (!secretsMatch(presented, expected)) throw new HttpError(401, 'missing or wrong api key');
+}
+
+function projectParam(request: FastifyRequest): string {
+  const { project } = request.params as { project: string };
+  if (!isProject(project)) throw new HttpError(404, `unknown project "${project}"`);
+  return project;
+}
+
+function sendJsonText(reply: FastifyReply, text: string): FastifyReply {
+  return reply.type('application/json; charset=utf-8').send(text);
+}
+
+export async function startCatalogueServer(options: CatalogueServerOptions = {}): Promise<CatalogueServer> {
+  const updateKey = options.updateKey ?? DEV_UPDATE_KEY;
+  const apiKey = options.apiKey ?? DEV_API_KEY;
+  if (updateKey === '' || apiKey === '') throw new Error('The update key and the API key must not be empty');
+  const now = options.now ?? Date.now;
+  const store = options.store ?? new SqliteDocumentStore(options.dbPath ?? ':memory:');
+  const mailLimit = options.mailLimit ?? { max: 10, windowMs: 60_000 };
+  const mailLimiter = new RateLimiter(mailLimit.max, mailLimit.windowMs, now);
+  const requestLog: RequestLogEntry[] = [];
+
+  const app = Fastify({ bodyLimit: BODY_LIMIT, logger: false });
+
+  app.addHook('onRequest', async (request, reply) => {
+    // The web build runs cross-origin isolated: it may read only answers that allow it explicitly.
+    reply.headers({
+      'access-control-allow-origin': '*',
+      'access-control-allow-methods': 'GET, POST, OPTIONS',
+      'access-control-allow-headers': 'Content-Type, Accept',
+      'access-control-max-age': '600',
+      'cross-origin-resource-policy': 'cross-origin',
+    });
+  });
+  app.addHook('onResponse', async (request) => {
+    requestLog.push({ method: request.method, path: request.url, body: request.body });
+  });
+  app.setErrorHandler((error: Error & { statusCode?: number }, _request, reply) => {
+    const status = error instanceof HttpError ? error.statusCode : (error.statusCode ?? 500);
+    const message = status >= 500 ? 'internal error' : error.message;
+    if (status >= 500) console.error(error);
+    return reply.status(status).send({ error: message });
+  });
+  app.setNotFoundHandler((_request, reply) => reply.status(404).send({ error: 'not found' }));
+
+  app.options('/*', async (_request, reply) => reply.status(204).send());
+
+  app.get('/', async () => ({ service: 'quillora-catalogue', status: 'ok', documents: await store.count() }));
+
+  app.get('/projects/:project/documents/:collection/:id', async (request, reply) => {
+    const project = projectParam(request);
+    const { collection, id } = request.params as { collection: string; id: string };
+    if (!isReadableCollection(collection)) throw new HttpError(404, `unknown collection "${collection}"`);
+    if (!isPlainId(id)) throw new HttpError(400, 'document id must be a plain id');
+    const text = await store.getText(project, collection, id);
+    if (text === undefined) throw new HttpError(404, 'no such document');
+    return sendJsonText(reply, text);
+  });
+
+  app.get('/projects/:project/documents/:collection', async (request, reply) => {
+    const project = projectParam(request);
+    const { collection } = request.params as { collection: string };
+    if (!isReadableCollection(collection)) throw new HttpError(404, `unknown collection "${collection}"`);
+    return sendJsonText(reply, await store.listText(project, collection));
+  });
+
+  app.post('/update', async (request) => {
+    const body = parseBody(updateBody, request.body);
+    requireKey(body.apiKey, updateKey);
+    const { sourceId: project, collection } = body;
+    if (!isProject(project)) throw new HttpError(400, `unknown source "${project}"`);
+    if (!(UPLOAD_COLLECTIONS as readonly string[]).includes(collection)) {
+      throw new HttpError(400, `unknown collection "${collection}"`);
+    }
+    const schema = collection === 'manga' ? mangaRecord : chapRecord;
+    // Every record is checked before anything is written, so a bad upload changes nothing.
+    const records = (Array.isArray(body.data) ? body.data : [body.data]).map((record, index) => {
+      const result = schema.safeParse(record);
+      if (!result.success) {
+        const issue = result.error.issues[0];
+        throw new HttpError(400, `invalid record ${index}: ${[...issue.path].join('.')}: ${issue.message}`);
+      }
+      return result.data as DocumentBody & { id: string };
+    });
+    for (const record of records) {
+      await store.update(project, collection, record.id, (stored) =>
+        collection === 'manga'
+          ? { source: project, ...mergeMangaUpload(stored, record) }
+          : mergeChapUpload(stored, record),
+      );
+    }
+    return { message: 'SUCCESS', updated: records.length };
+  });
+
+  app.post('/projects/:project/api/v1/manga/checkGetAll', async (request) => {
+    const project = projectParam(request);
+    const body = parseBody(checkGetAllBody, request.body);
+    requireKey(body.apiKey, apiKey);
+    const part = buildImportPart(await store.list(project, 'manga'), body.page, body.limit);
+    const name = importPartName(body.page, body.limit);
+    await store.put(project, 'cache', name, {
+      data: part,
+      last_updated: now(),
+      default_time_update: IMPORT_PART_FRESHNESS_MS,
+    });
+    return { message: 'SUCCESS', name, count: part.length };
+  });
+
+  app.post('/projects/:project/api/v1/cache/updateData', async (request) => {
+    const project = projectParam(request);
+    const body = parseBody(updateDataBody, request.body);
+    requireKey(body.apiKey, apiKey);
+    if (body.data === undefined) throw new HttpError(400, 'invalid body: data: Required');
+    await store.update(project, 'cache', body.name, (stored) => ({
+      ...stored,
+      data: body.data,
+      last_updated: now(),
+    }));
+    return { message: 'SUCCESS', name: body.name };
+  });
+
+  app.post('/projects/:project/api/v1/manga/checkUpdated', async (request) => {
+    const project = projectParam(request);
+    const body = parseBody(checkUpdatedBody, request.body);
+    requireKey(body.apiKey, apiKey);
+    const data: Record<string, boolean> = {};
+    for (const [id, known] of Object.entries(body.data)) {
+      const stored = isPlainId(id) ? await store.get(project, 'manga', id) : undefined;
+      const chapters = stored?.chapters;
+      data[id] = Array.isArray(chapters) && chapters.length > known;
+    }
+    return { message: 'SUCCESS', data };
+  });
+
+  app.post('/functions/sendMailDebug', { bodyLimit: MAIL_BODY_LIMIT }, async (request, reply) => {
+    const body = parseBody(mailBody, request.body);
+    if (!mailLimiter.allow(request.ip)) {
+      return reply.status(429).send({ error: 'too many reports, try again later' });
+    }
+    const receivedAt = now();
+    const id = `${receivedAt}-${Math.random().toString(36).slice(2, 10)}`;
+    await store.put(REPORTS_PROJECT, REPORTS_COLLECTION, id, { ...body, received_at: receivedAt });
+    return { message: 'SUCCESS' };
+  });
+
+  await app.listen({ port: options.port ?? 0, host: options.host ?? '127.0.0.1' });
+  const address = app.server.address();
+  if (address === null || typeof address === 'string')
+    throw new Error('The catalogue server has no TCP address');
+  const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+  return {
+    url: `http://${host}:${address.port}`,
+    requestLog,
+    store,
+    async close() {
+      await app.close();
+      if (options.store === undefined) await store.close();
+    },
+  };
+}
