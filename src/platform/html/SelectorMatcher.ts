@@ -1,0 +1,76 @@
+import { ParsedElement, type ParsedNode } from './ParsedElement';
+
+/** One step of a selector: a tag name, "*" or "#id", then any number of ".class" parts; or classes alone. */
+interface SelectorStep {
+  tag?: string;
+  id?: string;
+  classes: readonly string[];
+}
+
+/** Steps joined by the descendant combinator; no steps match nothing. */
+type CompiledSelector = readonly SelectorStep[];
+
+const compiled = new Map<string, CompiledSelector>();
+const COMPILED_LIMIT = 1000;
+
+function compileStep(text: string): SelectorStep {
+  const [head, ...classes] = text.split('.');
+  if (head === '' || head === '*') return { classes };
+  if (head.startsWith('#')) return { id: head.slice(1), classes };
+  return { tag: head, classes };
+}
+
+function compile(selector: string): CompiledSelector {
+  let steps = compiled.get(selector);
+  if (steps === undefined) {
+    steps = selector
+      .split(' ')
+      .filter((step) => step !== '')
+      .map(compileStep);
+    if (compiled.size >= COMPILED_LIMIT) compiled.clear();
+    compiled.set(selector, steps);
+  }
+  return steps;
+}
+
+function stepMatches(step: SelectorStep, element: ParsedElement): boolean {
+  if (step.tag !== undefined && element.name !== step.tag) return false;
+  if (step.id !== undefined && element.attribs.id !== step.id) return false;
+  if (step.classes.length === 0) return true;
+  const classes = element.classList();
+  return step.classes.every((name) => classes.includes(name));
+}
+
+/**
+ * The descendants of `context` matching `selector`, in depth-first document order. A match's own subtree is not
+ * searched again, so a match nested inside a match is not reported. The walk keeps its own stack, so any depth of
+ * nesting is fine; each node carries how many leading steps its ancestors (below `context`) have matched.
+ */
+export function findMatches(context: ParsedElement, selector: string, firstOnly: boolean): ParsedElement[] {
+  const steps = compile(selector);
+  const found: ParsedElement[] = [];
+  if (steps.length === 0) return found;
+  const last = steps.length - 1;
+  const pending: ParsedNode[] = [];
+  const progress: number[] = [];
+  for (let i = context.children.length - 1; i >= 0; i--) {
+    pending.push(context.children[i]);
+    progress.push(0);
+  }
+  while (pending.length > 0) {
+    const node = pending.pop() as ParsedNode;
+    const matched = progress.pop() as number;
+    if (!(node instanceof ParsedElement)) continue;
+    if (matched === last && stepMatches(steps[last], node)) {
+      found.push(node);
+      if (firstOnly) break;
+      continue;
+    }
+    const below = matched < last && stepMatches(steps[matched], node) ? matched + 1 : matched;
+    for (let i = node.children.length - 1; i >= 0; i--) {
+      pending.push(node.children[i]);
+      progress.push(below);
+    }
+  }
+  return found;
+}
