@@ -79,6 +79,13 @@ module.exports = defineConfig([
     },
   },
   {
+    // Tests start the catalogue server and the demo sites they talk to over loopback.
+    files: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
+    rules: {
+      'import/no-restricted-paths': ['error', { zones: layerZones.filter((zone) => zone.target !== 'src') }],
+    },
+  },
+  {
     // Config files and Jest module factories load modules with require().
     files: ['**/*.js', 'jest.setup.*.ts', '**/*.test.ts', '**/*.test.tsx'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
