@@ -1,0 +1,238 @@
+import type { SqlValue } from '../platform/database/SqlDatabase';
+import { logger } from '../platform/log/Logger';
+import { compileQuery, sortKeys, type Condition, type Filter } from './Filter';
+import { liveRecord, recordState, type Row } from './LiveRecord';
+import type { RecordInput, RecordTypeName, RecordTypes } from './records';
+import { RecordWriter } from './RecordWriter';
+import { ResultSet } from './ResultSet';
+import { isRecordTypeName, SCHEMA, type TypeSpec } from './schema';
+import { isColumnField, linkTableName, quoteName, ROW_ID } from './schemaSql';
+import { storeConnection, type StoreConnection } from './StoreConnection';
+
+export const PUSH_DONE = 'finish!!!';
+
+export interface RecordChange {
+  deleted: boolean;
+  /** The fields whose stored value changed. */
+  fields: string[];
+}
+
+export type RecordListener<T> = (record: T, change: RecordChange) => void;
+
+/** What `delete` takes: records handed out by the store (or plain objects carrying the key), or a result set. */
+export type Deletable<T> = T | RecordInput<T> | readonly (T | RecordInput<T>)[] | ResultSet<T>;
+
+const writers = new WeakMap<StoreConnection, RecordWriter>();
+
+function writerFor(connection: StoreConnection): RecordWriter {
+  let writer = writers.get(connection);
+  if (writer === undefined) {
+    writer = new RecordWriter(connection);
+    writers.set(connection, writer);
+  }
+  return writer;
+}
+
+/**
+ * The access path to one record type of the store file `beta2.db`. Writes are one transaction done before the
+ * call returns; the Promise-returning operations only report the outcome later. The `...Sync` forms throw instead,
+ * and join a transaction opened with `write`.
+ */
+export class CollectionStore<N extends RecordTypeName, T extends RecordTypes[N] = RecordTypes[N]> {
+  readonly name: N;
+  private readonly type: TypeSpec;
+
+  constructor(name: N) {
+    if (!isRecordTypeName(name)) throw new Error(`Unknown record type "${String(name)}"`);
+    this.name = name;
+    this.type = SCHEMA[name];
+  }
+
+  /** The shared connection to the store file of the installed SQL driver. */
+  get DB(): StoreConnection {
+    return storeConnection();
+  }
+
+  private recordByRowId(connection: StoreConnection, rowId: number): T {
+    const row = connection.db.get<Row>(
+      `SELECT * FROM ${quoteName(this.name)} WHERE ${quoteName(ROW_ID)} = ?`,
+      [rowId],
+    ) as Row;
+    return liveRecord<T>(connection, this.type, row);
+  }
+
+  /** Runs `work` as one write transaction; store writes made inside it join it. */
+  write<R>(work: () => R): R {
+    return this.DB.write(() => work());
+  }
+
+  // Reads
+
+  findOne(filter?: Filter<T>): T | undefined {
+    const connection = this.DB;
+    const query = compileQuery(this.type, filter?.where ? [filter.where] : [], sortKeys(filter?.sort), 'r.*');
+    const row = connection.db.get<Row>(`${query.sql} LIMIT 1`, query.params);
+    return row === undefined ? undefined : liveRecord<T>(connection, this.type, row);
+  }
+
+  findById(id: string): T | undefined {
+    if (!this.type.fields.some((f) => f.name === 'id')) throw new Error(`${this.name} records have no id field`);
+    return this.findOne({ where: { field: 'id', eq: id } as Condition<T> });
+  }
+
+  find(filter?: Filter<T>): Promise<ResultSet<T>> {
+    try {
+      const connection = this.DB;
+      const conditions = filter?.where ? [filter.where] : [];
+      return Promise.resolve(new ResultSet<T>(connection, this.type, conditions, sortKeys(filter?.sort)));
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  }
+
+  // Writes that throw
+
+  insertSync(object: RecordInput<T>): T {
+    const connection = this.DB;
+    const { rowId } = connection.write((changes) => writerFor(connection).write(this.type, object, 'create', changes));
+    return this.recordByRowId(connection, rowId);
+  }
+
+  upsertSync(object: RecordInput<T>): T {
+    const connection = this.DB;
+    const { rowId } = connection.write((changes) => writerFor(connection).write(this.type, object, 'upsert', changes));
+    return this.recordByRowId(connection, rowId);
+  }
+
+  pushSync(objects: readonly RecordInput<T>[]): void {
+    const connection = this.DB;
+    const writer = writerFor(connection);
+    connection.write((changes) => {
+      for (const object of objects) writer.write(this.type, object, 'upsert', changes);
+    });
+  }
+
+  /** Overwrites the fields `changes` carries on a stored record; every other field keeps its value. */
+  updateSync(record: T, fields: RecordInput<T>): void {
+    const state = recordState(record);
+    if (state === undefined || state.type !== this.type) {
+      throw new TypeError(`update takes a ${this.name} record handed out by the store`);
+    }
+    state.connection.write((changes) => writerFor(state.connection).update(this.type, state.rowId, fields, changes));
+  }
+
+  deleteSync(target: Deletable<T>): void {
+    const connection = this.DB;
+    const items: readonly unknown[] =
+      target instanceof ResultSet ? target.toArray() : Array.isArray(target) ? target : [target];
+    connection.write((changes) => {
+      const rowIds = items.map((item) => this.rowIdOf(connection, item)).filter((id): id is number => id !== undefined);
+      writerFor(connection).delete(this.type, rowIds, changes);
+    });
+  }
+
+  deleteAllSync(): void {
+    const connection = this.DB;
+    connection.write((changes) => writerFor(connection).deleteAll(this.type, changes));
+  }
+
+  private rowIdOf(connection: StoreConnection, item: unknown): number | undefined {
+    const state = recordState(item);
+    if (state !== undefined) {
+      if (state.type !== this.type) throw new TypeError(`a ${state.type.name} record is not a ${this.name} record`);
+      return state.rowId;
+    }
+    const key = this.type.key;
+    const value = key === null || typeof item !== 'object' || item === null ? undefined : (item as Row)[key];
+    if (typeof value !== 'string') {
+      throw new TypeError(`delete takes ${this.name} records handed out by the store, or objects with their key`);
+    }
+    return connection.db.get<{ id: number }>(
+      `SELECT ${quoteName(ROW_ID)} AS id FROM ${quoteName(this.name)} WHERE ${quoteName(key as string)} = ?`,
+      [value],
+    )?.id;
+  }
+
+  // Writes that report later
+
+  insert(object: RecordInput<T>): Promise<T> {
+    return this.report('insert DB error', () => this.insertSync(object));
+  }
+
+  upsert(object: RecordInput<T>): Promise<T> {
+    return this.report('upsert DB error', () => this.upsertSync(object));
+  }
+
+  push(objects: readonly RecordInput<T>[]): Promise<typeof PUSH_DONE> {
+    return this.report('push arr DB error', () => {
+      this.pushSync(objects);
+      return PUSH_DONE;
+    });
+  }
+
+  delete(target: Deletable<T>): Promise<void> {
+    return this.report('delete DB error', () => this.deleteSync(target));
+  }
+
+  deleteAll(): Promise<void> {
+    return this.report('deleteAll DB error', () => this.deleteAllSync());
+  }
+
+  protected report<R>(logText: string, work: () => R): Promise<R> {
+    try {
+      return Promise.resolve(work());
+    } catch (error) {
+      logger.log(logText, error);
+      return Promise.reject(error);
+    }
+  }
+
+  // Observation
+
+  /**
+   * Calls `listener` after every committed write that changed the record (with the changed fields), and once
+   * when it was deleted. Returns the function that stops observing.
+   */
+  observe(record: T, listener: RecordListener<T>): () => void {
+    const state = recordState(record);
+    if (state === undefined || state.type !== this.type) {
+      throw new TypeError(`observe takes a ${this.name} record handed out by the store`);
+    }
+    const { connection, type, rowId } = state;
+    const linkFields = type.fields.filter((f) => !isColumnField(f));
+    const tables = [type.name, ...linkFields.map((f) => linkTableName(type.name, f.name))];
+    const snapshot = (): Record<string, SqlValue> | undefined => {
+      const row = connection.db.get<Row>(`SELECT * FROM ${quoteName(type.name)} WHERE ${quoteName(ROW_ID)} = ?`, [
+        rowId,
+      ]);
+      if (row === undefined) return undefined;
+      const ownerKey = type.key === null ? String(rowId) : row[type.key];
+      const values: Record<string, SqlValue> = { ...row };
+      for (const field of linkFields) {
+        values[field.name] =
+          connection.db.get<{ targets: string }>(
+            `SELECT json_group_array(target) AS targets FROM ` +
+              `(SELECT target FROM ${quoteName(linkTableName(type.name, field.name))} WHERE owner = ? ORDER BY position)`,
+            [ownerKey],
+          )?.targets ?? '[]';
+      }
+      return values;
+    };
+    let before = snapshot();
+    const stop = connection.subscribe((changes) => {
+      if (before === undefined || !changes.changedAny(tables)) return;
+      const after = snapshot();
+      if (after === undefined) {
+        before = undefined;
+        stop();
+        listener(record, { deleted: true, fields: [] });
+        return;
+      }
+      const previous = before;
+      const fields = type.fields.map((f) => f.name).filter((name) => previous[name] !== after[name]);
+      before = after;
+      if (fields.length > 0) listener(record, { deleted: false, fields });
+    });
+    return stop;
+  }
+}

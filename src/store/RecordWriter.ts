@@ -1,0 +1,257 @@
+/**
+ * Writes of records and their nested records, inside a transaction the caller runs. Values are checked against the
+ * schema and always bound as parameters.
+ */
+import type { SqlValue } from '../platform/database/SqlDatabase';
+import { recordKey, recordState, type Row } from './LiveRecord';
+import type { RecordTypeName } from './records';
+import { SCHEMA, type FieldSpec, type TypeSpec } from './schema';
+import { isColumnField, linkTableName, quoteName, ROW_ID, targetKeyColumn } from './schemaSql';
+import type { ChangeSet, StoreConnection } from './StoreConnection';
+
+export type WriteMode = 'create' | 'upsert';
+
+export interface WrittenRecord {
+  rowId: number;
+  /** What link tables store for the record: its key, or its row id for types without one. */
+  linkKey: SqlValue;
+}
+
+type Input = Readonly<Record<string, unknown>>;
+
+function describe(value: unknown): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'a list';
+  return typeof value === 'string' ? `the text ${JSON.stringify(value.slice(0, 40))}` : `a ${typeof value}`;
+}
+
+function label(type: TypeSpec, input: Input): string {
+  const key = type.key === null ? undefined : input[type.key];
+  return typeof key === 'string' ? `${type.name} ${JSON.stringify(key)}` : type.name;
+}
+
+function wrongType(type: TypeSpec, input: Input, field: FieldSpec, expected: string, value: unknown): Error {
+  return new TypeError(`${label(type, input)}: field "${field.name}" must be ${expected}, not ${describe(value)}`);
+}
+
+const isInteger = (v: unknown): boolean => (typeof v === 'number' && Number.isInteger(v)) || typeof v === 'bigint';
+
+/** The column value of a scalar or plain-list field, checked against its type. */
+function columnValue(type: TypeSpec, input: Input, field: FieldSpec, value: unknown): SqlValue {
+  if (value === null) {
+    if (field.kind === 'textList' || field.kind === 'intList') return '[]';
+    if (!field.optional) throw new TypeError(`${label(type, input)}: the required field "${field.name}" has no value`);
+    return null;
+  }
+  switch (field.kind) {
+    case 'text':
+      if (typeof value !== 'string') throw wrongType(type, input, field, 'a text', value);
+      return value;
+    case 'int':
+      if (!isInteger(value)) throw wrongType(type, input, field, 'an integer', value);
+      return value as number | bigint;
+    case 'float':
+      if (typeof value !== 'number' || !Number.isFinite(value)) throw wrongType(type, input, field, 'a number', value);
+      return value;
+    case 'bool':
+      if (typeof value !== 'boolean') throw wrongType(type, input, field, 'true or false', value);
+      return value ? 1 : 0;
+    case 'textList':
+      if (!Array.isArray(value) || !value.every((v) => typeof v === 'string')) {
+        throw wrongType(type, input, field, 'a list of texts', value);
+      }
+      return JSON.stringify(value);
+    case 'intList':
+      if (!Array.isArray(value) || !value.every((v) => typeof v === 'number' && Number.isInteger(v))) {
+        throw wrongType(type, input, field, 'a list of integers', value);
+      }
+      return JSON.stringify(value);
+    default:
+      throw new Error(`${field.name} is not a column`);
+  }
+}
+
+function isUniqueViolation(error: unknown): boolean {
+  return error instanceof Error && /UNIQUE constraint failed/.test(error.message);
+}
+
+interface LinkWrite {
+  field: FieldSpec;
+  items: readonly unknown[];
+}
+
+export class RecordWriter {
+  private readonly sqlCache = new Map<string, string>();
+
+  constructor(private readonly connection: StoreConnection) {}
+
+  private cachedSql(cacheKey: string, build: () => string): string {
+    let sql = this.sqlCache.get(cacheKey);
+    if (sql === undefined) {
+      sql = build();
+      this.sqlCache.set(cacheKey, sql);
+    }
+    return sql;
+  }
+
+  /** Creates (`create`) or creates-or-updates (`upsert`) one record with its nested records. */
+  write(type: TypeSpec, input: unknown, mode: WriteMode, changes: ChangeSet): WrittenRecord {
+    const live = recordState(input);
+    if (live !== undefined && live.connection === this.connection && live.type === type && !live.deleted) {
+      // A record handed out by this store already holds what is stored: link it as it is.
+      return { rowId: live.rowId, linkKey: recordKey(type, live.row) };
+    }
+    if (typeof input !== 'object' || input === null || Array.isArray(input)) {
+      throw new TypeError(`${type.name}: a record must be an object, not ${describe(input)}`);
+    }
+    const object = input as Input;
+    const columns: string[] = [];
+    const values: SqlValue[] = [];
+    const links: LinkWrite[] = [];
+    for (const field of type.fields) {
+      const value = object[field.name];
+      if (value === undefined) {
+        if (!field.optional && isColumnField(field)) {
+          const what = field.name === type.key ? 'key' : 'required field';
+          throw new TypeError(`${type.name}: the ${what} "${field.name}" is missing`);
+        }
+        continue;
+      }
+      if (isColumnField(field)) {
+        columns.push(field.name);
+        values.push(columnValue(type, object, field, value));
+      } else if (field.kind === 'list') {
+        if (value !== null && !Array.isArray(value)) throw wrongType(type, object, field, 'a list of records', value);
+        links.push({ field, items: value ?? [] });
+      } else {
+        if (typeof value !== 'object' || Array.isArray(value)) throw wrongType(type, object, field, 'a record', value);
+        links.push({ field, items: value === null ? [] : [value] });
+      }
+    }
+    if (type.key !== null && (object[type.key] === undefined || object[type.key] === null)) {
+      throw new TypeError(`${type.name}: the key "${type.key}" is missing`);
+    }
+    const written = type.key !== null && mode === 'upsert'
+      ? this.upsertRow(type, columns, values)
+      : this.insertRow(type, object, columns, values);
+    changes.touched(type.name, written.rowId);
+    for (const link of links) this.writeLinks(type, written.linkKey, link, mode, changes);
+    return written;
+  }
+
+  private insertRow(type: TypeSpec, input: Input, columns: string[], values: SqlValue[]): WrittenRecord {
+    const sql = this.cachedSql(`insert ${type.name} ${columns.join(',')}`, () =>
+      columns.length === 0
+        ? `INSERT INTO ${quoteName(type.name)} DEFAULT VALUES`
+        : `INSERT INTO ${quoteName(type.name)} (${columns.map(quoteName).join(', ')}) ` +
+          `VALUES (${columns.map(() => '?').join(', ')})`,
+    );
+    let rowId: number;
+    try {
+      rowId = this.connection.db.run(sql, values).lastInsertRowId;
+    } catch (error) {
+      if (isUniqueViolation(error)) throw new Error(`${label(type, input)}: a record with this key already exists`);
+      throw error;
+    }
+    return { rowId, linkKey: type.key === null ? rowId : (input[type.key] as string) };
+  }
+
+  private upsertRow(type: TypeSpec, columns: string[], values: SqlValue[]): WrittenRecord {
+    const key = type.key as string;
+    const sql = this.cachedSql(`upsert ${type.name} ${columns.join(',')}`, () => {
+      const updated = columns.filter((c) => c !== key);
+      const set = (updated.length > 0 ? updated : [key])
+        .map((c) => `${quoteName(c)} = excluded.${quoteName(c)}`)
+        .join(', ');
+      return (
+        `INSERT INTO ${quoteName(type.name)} (${columns.map(quoteName).join(', ')}) ` +
+        `VALUES (${columns.map(() => '?').join(', ')}) ON CONFLICT (${quoteName(key)}) DO UPDATE SET ${set} ` +
+        `RETURNING ${quoteName(ROW_ID)} AS rowId`
+      );
+    });
+    const row = this.connection.db.get<{ rowId: number }>(sql, values) as { rowId: number };
+    return { rowId: row.rowId, linkKey: values[columns.indexOf(key)] };
+  }
+
+  private writeLinks(type: TypeSpec, owner: SqlValue, link: LinkWrite, mode: WriteMode, changes: ChangeSet): void {
+    const table = quoteName(linkTableName(type.name, link.field.name));
+    const ownerKey = typeof owner === 'number' ? String(owner) : owner;
+    const db = this.connection.db;
+    db.run(`DELETE FROM ${table} WHERE owner = ?`, [ownerKey]);
+    const target = SCHEMA[link.field.target as RecordTypeName];
+    const insert = `INSERT INTO ${table} (owner, position, target) VALUES (?, ?, ?)`;
+    link.items.forEach((item, position) => {
+      const written = this.write(target, item, mode, changes);
+      db.run(insert, [ownerKey, position, written.linkKey]);
+    });
+    changes.changed(linkTableName(type.name, link.field.name));
+  }
+
+  /** Overwrites the fields `input` carries on one stored record (found by row id); its key cannot change. */
+  update(type: TypeSpec, rowId: number, input: Input, changes: ChangeSet): void {
+    const row = this.connection.db.get<Row>(
+      `SELECT * FROM ${quoteName(type.name)} WHERE ${quoteName(ROW_ID)} = ?`,
+      [rowId],
+    );
+    if (row === undefined) throw new Error(`${type.name}: the record to update is no longer stored`);
+    const columns: string[] = [];
+    const values: SqlValue[] = [];
+    const links: LinkWrite[] = [];
+    for (const field of type.fields) {
+      const value = input[field.name];
+      if (value === undefined) continue;
+      if (field.name === type.key) {
+        if (value !== row[type.key]) throw new Error(`${label(type, input)}: the key of a stored record cannot change`);
+        continue;
+      }
+      if (isColumnField(field)) {
+        columns.push(field.name);
+        values.push(columnValue(type, input, field, value));
+      } else {
+        const items = value === null ? [] : field.kind === 'list' ? value : [value];
+        if (!Array.isArray(items)) throw wrongType(type, input, field, 'a list of records', value);
+        links.push({ field, items });
+      }
+    }
+    if (columns.length > 0) {
+      this.connection.db.run(
+        `UPDATE ${quoteName(type.name)} SET ${columns.map((c) => `${quoteName(c)} = ?`).join(', ')} ` +
+          `WHERE ${quoteName(ROW_ID)} = ?`,
+        [...values, rowId],
+      );
+    }
+    changes.touched(type.name, rowId);
+    for (const link of links) this.writeLinks(type, recordKey(type, row), link, 'upsert', changes);
+  }
+
+  /** Deletes records by row id, with the links they own and the links that point at them (never their targets). */
+  delete(type: TypeSpec, rowIds: readonly number[], changes: ChangeSet): void {
+    const db = this.connection.db;
+    const owned = type.fields.filter((f) => !isColumnField(f)).map((f) => linkTableName(type.name, f.name));
+    const pointing = linkTablesTargeting(type.name);
+    const keyColumn = quoteName(targetKeyColumn(type.name));
+    const sql = `DELETE FROM ${quoteName(type.name)} WHERE ${quoteName(ROW_ID)} = ? RETURNING ${keyColumn} AS linkKey`;
+    for (const rowId of rowIds) {
+      const deleted = db.get<{ linkKey: SqlValue }>(sql, [rowId]);
+      if (deleted === undefined) continue;
+      const asOwner = typeof deleted.linkKey === 'number' ? String(deleted.linkKey) : deleted.linkKey;
+      for (const table of owned) db.run(`DELETE FROM ${quoteName(table)} WHERE owner = ?`, [asOwner]);
+      for (const table of pointing) db.run(`DELETE FROM ${quoteName(table)} WHERE target = ?`, [deleted.linkKey]);
+    }
+    for (const table of [type.name, ...owned, ...pointing]) changes.changed(table);
+  }
+
+  deleteAll(type: TypeSpec, changes: ChangeSet): void {
+    const owned = type.fields.filter((f) => !isColumnField(f)).map((f) => linkTableName(type.name, f.name));
+    for (const table of [type.name, ...owned, ...linkTablesTargeting(type.name)]) {
+      this.connection.db.run(`DELETE FROM ${quoteName(table)}`);
+      changes.changed(table);
+    }
+  }
+}
+
+export function linkTablesTargeting(target: RecordTypeName): string[] {
+  return Object.values(SCHEMA).flatMap((type) =>
+    type.fields.filter((f) => f.target === target).map((f) => linkTableName(type.name, f.name)),
+  );
+}

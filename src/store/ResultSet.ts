@@ -1,0 +1,144 @@
+import { compileQuery, sortKeys, type CompiledSql, type Condition, type SortField, type SortKey } from './Filter';
+import { liveRecord, type Row } from './LiveRecord';
+import type { TypeSpec } from './schema';
+import { quoteName, ROW_ID } from './schemaSql';
+import type { StoreConnection } from './StoreConnection';
+
+/** Positions in the result before (`deletions`) and after (`insertions`, `modifications`) a write. */
+export interface ResultChanges {
+  insertions: number[];
+  deletions: number[];
+  modifications: number[];
+}
+
+export type ResultListener<T> = (results: ResultSet<T>, changes: ResultChanges) => void;
+
+/**
+ * A live result: it knows its query and reads its rows again (in one query) when a committed write changed one of
+ * the tables it depends on.
+ */
+export class ResultSet<T> implements Iterable<T> {
+  private readonly rowsQuery: CompiledSql;
+  private rows: Row[] | null = null;
+  private records: (T | undefined)[] = [];
+  private loadedStamp = '';
+
+  constructor(
+    private readonly connection: StoreConnection,
+    private readonly type: TypeSpec,
+    private readonly conditions: readonly Condition<T>[],
+    private readonly sort: readonly SortKey<T>[],
+  ) {
+    this.rowsQuery = compileQuery(type, conditions, sort, `${'r'}.*`);
+  }
+
+  private stamp(): string {
+    return this.rowsQuery.tables.map((t) => this.connection.version(t)).join(',');
+  }
+
+  private freshRows(): Row[] | null {
+    return this.rows !== null && this.loadedStamp === this.stamp() ? this.rows : null;
+  }
+
+  private loadRows(): Row[] {
+    const fresh = this.freshRows();
+    if (fresh !== null) return fresh;
+    this.loadedStamp = this.stamp();
+    this.rows = this.connection.db.all<Row>(this.rowsQuery.sql, this.rowsQuery.params);
+    this.records = new Array<T | undefined>(this.rows.length);
+    return this.rows;
+  }
+
+  private recordAt(rows: Row[], index: number): T {
+    let record = this.records[index];
+    if (record === undefined) {
+      record = liveRecord<T>(this.connection, this.type, rows[index]);
+      this.records[index] = record;
+    }
+    return record;
+  }
+
+  /** The number of records matching now. */
+  get length(): number {
+    const fresh = this.freshRows();
+    if (fresh !== null) return fresh.length;
+    const count = compileQuery(this.type, this.conditions, [], 'count(*) AS n');
+    return this.connection.db.get<{ n: number }>(count.sql, count.params)?.n ?? 0;
+  }
+
+  at(index: number): T | undefined {
+    const rows = this.loadRows();
+    const position = index < 0 ? rows.length + index : index;
+    return position >= 0 && position < rows.length ? this.recordAt(rows, position) : undefined;
+  }
+
+  /** A plain list of the records from `start` up to (not including) `end`, like Array.prototype.slice. */
+  slice(start = 0, end?: number): T[] {
+    const fresh = this.freshRows();
+    if (fresh === null && start >= 0 && (end === undefined || end >= 0)) {
+      // A window read straight from the database: no need to read every row for the first 20.
+      const limit = end === undefined ? -1 : Math.max(0, end - start);
+      const rows = this.connection.db.all<Row>(`${this.rowsQuery.sql} LIMIT ? OFFSET ?`, [
+        ...this.rowsQuery.params,
+        limit,
+        start,
+      ]);
+      return rows.map((row) => liveRecord<T>(this.connection, this.type, row));
+    }
+    const rows = this.loadRows();
+    const from = start < 0 ? Math.max(0, rows.length + start) : Math.min(start, rows.length);
+    const to = end === undefined ? rows.length : end < 0 ? Math.max(0, rows.length + end) : Math.min(end, rows.length);
+    const out: T[] = [];
+    for (let i = from; i < to; i += 1) out.push(this.recordAt(rows, i));
+    return out;
+  }
+
+  toArray(): T[] {
+    const rows = this.loadRows();
+    return rows.map((_row, index) => this.recordAt(rows, index));
+  }
+
+  [Symbol.iterator](): Iterator<T> {
+    return this.toArray()[Symbol.iterator]();
+  }
+
+  /** The records of this result that also match `condition`. */
+  filtered(condition: Condition<T>): ResultSet<T> {
+    return new ResultSet(this.connection, this.type, [...this.conditions, condition], this.sort);
+  }
+
+  /** Sorted by one field, or by several (field, descending) keys applied in turn. */
+  sorted(field: SortField<T>, descending?: boolean): ResultSet<T>;
+  sorted(keys: SortKey<T> | readonly SortKey<T>[]): ResultSet<T>;
+  sorted(by: SortField<T> | SortKey<T> | readonly SortKey<T>[], descending = false): ResultSet<T> {
+    const keys = typeof by === 'string' ? [{ field: by, descending }] : sortKeys(by);
+    return new ResultSet(this.connection, this.type, this.conditions, keys);
+  }
+
+  /**
+   * Calls `listener` after every committed write that inserted, deleted or modified records of this result.
+   * Returns the function that stops observing.
+   */
+  observe(listener: ResultListener<T>): () => void {
+    const idsQuery = compileQuery(this.type, this.conditions, this.sort, `r.${quoteName(ROW_ID)} AS id`);
+    const readIds = () => this.connection.db.all<{ id: number }>(idsQuery.sql, idsQuery.params).map((r) => r.id);
+    let ids = readIds();
+    return this.connection.subscribe((changes) => {
+      if (!changes.changedAny(idsQuery.tables)) return;
+      const next = readIds();
+      const before = new Set(ids);
+      const after = new Set(next);
+      const result: ResultChanges = {
+        deletions: ids.flatMap((id, index) => (after.has(id) ? [] : [index])),
+        insertions: next.flatMap((id, index) => (before.has(id) ? [] : [index])),
+        modifications: next.flatMap((id, index) =>
+          before.has(id) && changes.wasTouched(this.type.name, id) ? [index] : [],
+        ),
+      };
+      ids = next;
+      if (result.deletions.length + result.insertions.length + result.modifications.length > 0) {
+        listener(this, result);
+      }
+    });
+  }
+}

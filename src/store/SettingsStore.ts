@@ -1,0 +1,149 @@
+import { logger } from '../platform/log/Logger';
+import { CollectionStore } from './CollectionStore';
+import type { MetaDataRecord } from './records';
+
+export type ReadingMode = 'horizontal' | 'vertical' | 'webtoon';
+export type ReadingDirection = 'LTR' | 'RTL';
+
+/** Every setting is one `metaData` record: `name` is the key, `value` a text, `megaValue` a list of texts. */
+export class SettingsStore extends CollectionStore<'metaData'> {
+  static readonly VERSION_NAME = 'version';
+  static readonly NOTIFICATION_FAVORITED = 'notification_favorited';
+  static readonly RECENT_SEARCH = 'recentSearch';
+  static readonly limitRecentSearch = 6;
+
+  static readonly ACTIVE_SOURCE = 'activeSource';
+  static readonly READING_MODE = 'readingMode';
+  static readonly READING_DIRECTOR = 'readingDirector';
+
+  readonly VERSION_NAME = SettingsStore.VERSION_NAME;
+  readonly NOTIFICATION_FAVORITED = SettingsStore.NOTIFICATION_FAVORITED;
+  readonly RECENT_SEARCH = SettingsStore.RECENT_SEARCH;
+  readonly limitRecentSearch = SettingsStore.limitRecentSearch;
+
+  constructor() {
+    super('metaData');
+  }
+
+  private record(key: string): MetaDataRecord | undefined {
+    return this.findOne({ where: { field: 'name', eq: key } });
+  }
+
+  /** The value of `version`, creating the record with empty text when it is missing. */
+  async getVersion(): Promise<string> {
+    const stored = this.record(SettingsStore.VERSION_NAME);
+    if (stored !== undefined) return stored.value ?? '';
+    try {
+      return (await this.insert({ name: SettingsStore.VERSION_NAME, value: '' })).value ?? '';
+    } catch (error) {
+      logger.log('create version error', error);
+      throw error;
+    }
+  }
+
+  async updateVersion(version: string): Promise<void> {
+    try {
+      this.write(() => {
+        const stored = this.record(SettingsStore.VERSION_NAME);
+        if (stored === undefined) throw new Error(`The setting "${SettingsStore.VERSION_NAME}" does not exist`);
+        this.updateSync(stored, { value: version });
+      });
+    } catch (error) {
+      logger.warning('update version error', error);
+      throw error;
+    }
+  }
+
+  getReadingMode(): string {
+    return this.getValueAsync(SettingsStore.READING_MODE) || 'horizontal';
+  }
+
+  setReadingMode(mode: ReadingMode | string): void {
+    this.setValue(SettingsStore.READING_MODE, mode).catch((error: unknown) =>
+      logger.warning('set reading mode error', error),
+    );
+  }
+
+  getReadingDirector(): string {
+    return this.getValueAsync(SettingsStore.READING_DIRECTOR) || 'LTR';
+  }
+
+  setReadingDirecter(rightToLeft: boolean): void {
+    const direction: ReadingDirection = rightToLeft ? 'RTL' : 'LTR';
+    this.setValue(SettingsStore.READING_DIRECTOR, direction).catch((error: unknown) =>
+      logger.warning('set reading direction error', error),
+    );
+  }
+
+  async getValue(key: string): Promise<string | undefined> {
+    return this.getValueAsync(key);
+  }
+
+  /** At once: the value, or undefined when there is no record. */
+  getValueAsync(key: string): string | undefined {
+    const stored = this.record(key);
+    return stored === undefined ? undefined : (stored.value ?? '');
+  }
+
+  /** The value read as a decimal integer (leading digits), 0 when missing, empty or unreadable. */
+  async getValueInt(key: string): Promise<number> {
+    return this.readInt(key);
+  }
+
+  private readInt(key: string): number {
+    try {
+      const parsed = parseInt(this.getValueAsync(key) ?? '', 10);
+      return Number.isNaN(parsed) ? 0 : parsed;
+    } catch {
+      return 0;
+    }
+  }
+
+  async getMegaValue(key: string): Promise<string[]> {
+    return [...(this.record(key)?.megaValue ?? [])];
+  }
+
+  setValue(key: string, value: string | number | boolean): Promise<MetaDataRecord> {
+    return this.upsert({ name: key, value: String(value) });
+  }
+
+  setMegaValue(key: string, list: readonly string[]): Promise<MetaDataRecord> {
+    return this.upsert({ name: key, megaValue: list });
+  }
+
+  async deleteValue(key: string): Promise<void> {
+    const stored = this.record(key);
+    if (stored !== undefined) await this.delete(stored);
+  }
+
+  getActiveSource(): string | undefined {
+    return this.getValueAsync(SettingsStore.ACTIVE_SOURCE);
+  }
+
+  setActiveSource(sourceId: string): Promise<MetaDataRecord> {
+    return this.setValue(SettingsStore.ACTIVE_SOURCE, sourceId);
+  }
+
+  getRecentSearch(): Promise<string[]> {
+    return this.getMegaValue(SettingsStore.RECENT_SEARCH);
+  }
+
+  /** Puts the text first in the recent searches, keeping at most six; a text already there is left in place. */
+  async addRecentSearch(text: string): Promise<MetaDataRecord | undefined> {
+    if (text === '') return undefined;
+    const searches = [...(this.record(SettingsStore.RECENT_SEARCH)?.megaValue ?? [])];
+    if (searches.includes(text)) return undefined;
+    if (searches.length >= SettingsStore.limitRecentSearch) searches.pop();
+    return this.setMegaValue(SettingsStore.RECENT_SEARCH, [text, ...searches]);
+  }
+
+  increaseValue(key: string): void {
+    this.setValue(key, this.readInt(key) + 1).catch(() => undefined);
+  }
+
+  /** Never below 0; the record is written even when the count stays 0. */
+  decreaseValue(key: string): void {
+    const count = this.readInt(key);
+    this.setValue(key, count > 0 ? count - 1 : count).catch(() => undefined);
+  }
+}

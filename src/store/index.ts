@@ -1,0 +1,10 @@
+export { CollectionStore, PUSH_DONE } from './CollectionStore';
+export type { Deletable, RecordChange, RecordListener } from './CollectionStore';
+export { SettingsStore } from './SettingsStore';
+export type { ReadingDirection, ReadingMode } from './SettingsStore';
+export { ResultSet } from './ResultSet';
+export type { ResultChanges, ResultListener } from './ResultSet';
+export { isStored } from './LiveRecord';
+export { DATABASE_FILE, SCHEMA_VERSION } from './schema';
+export type * from './records';
+export type * from './Filter';
