@@ -87,7 +87,12 @@ describe('answers', () => {
 describe('failures name the request', () => {
   it.each([
     ['a non-2xx answer', () => client.getText(`${base}/status`), 'status', 'HTTP 503 from GET'],
-    ['an answer that is not JSON', () => client.getJson(`${base}/bad-json`), 'body', 'The answer is not JSON: GET'],
+    [
+      'an answer that is not JSON',
+      () => client.getJson(`${base}/bad-json`),
+      'body',
+      'The answer is not JSON: GET',
+    ],
     [
       'a stalled answer',
       () => client.getText(`${base}/stall-head`, { timeoutMs: 80 }),
@@ -134,6 +139,8 @@ describe('cancellation', () => {
   it('does not start a request whose signal is already cancelled', async () => {
     const controller = new AbortController();
     controller.abort();
-    expect((await failureOf(client.getBytes(`${base}/bytes`, { signal: controller.signal }))).kind).toBe('aborted');
+    expect((await failureOf(client.getBytes(`${base}/bytes`, { signal: controller.signal }))).kind).toBe(
+      'aborted',
+    );
   });
 });

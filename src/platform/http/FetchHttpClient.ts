@@ -43,7 +43,13 @@ export class FetchHttpClient implements HttpClient {
   }
 
   getText(url: string, options: HttpRequestOptions = {}): Promise<string> {
-    return this.exchange({ method: 'GET', url, headers: { ...options.headers }, options, read: (r) => r.text() });
+    return this.exchange({
+      method: 'GET',
+      url,
+      headers: { ...options.headers },
+      options,
+      read: (r) => r.text(),
+    });
   }
 
   getBytes(url: string, options: HttpRequestOptions = {}): Promise<Uint8Array> {
@@ -96,7 +102,13 @@ export class FetchHttpClient implements HttpClient {
       if (!response.ok) {
         // Drain the body so the connection is released.
         await response.text().catch(() => undefined);
-        throw new HttpError('status', method, url, `HTTP ${response.status} from ${method} ${url}`, response.status);
+        throw new HttpError(
+          'status',
+          method,
+          url,
+          `HTTP ${response.status} from ${method} ${url}`,
+          response.status,
+        );
       }
       try {
         return await read(response);
@@ -117,11 +129,21 @@ export class FetchHttpClient implements HttpClient {
     { timedOut, cancelled, timeoutMs }: { timedOut: boolean; cancelled: boolean; timeoutMs?: number },
   ): HttpError {
     if (timedOut) {
-      return new HttpError('timeout', method, url, `Request timed out after ${timeoutMs} ms: ${method} ${url}`);
+      return new HttpError(
+        'timeout',
+        method,
+        url,
+        `Request timed out after ${timeoutMs} ms: ${method} ${url}`,
+      );
     }
     if (cancelled) {
       return new HttpError('aborted', method, url, `Request cancelled: ${method} ${url}`);
     }
-    return new HttpError('network', method, url, `Request failed: ${method} ${url} (${describeCause(error)})`);
+    return new HttpError(
+      'network',
+      method,
+      url,
+      `Request failed: ${method} ${url} (${describeCause(error)})`,
+    );
   }
 }
