@@ -1,0 +1,66 @@
+import { CollectionStore, PUSH_DONE } from './CollectionStore';
+import type { MangaRecord, RecordInput } from './records';
+import { SettingsStore } from './SettingsStore';
+
+/** A title as it reaches the store: catalogue, rank and latest-updates records may carry `oid` and `updated_at`. */
+export type MangaInput = RecordInput<MangaRecord> & { oid?: unknown; updated_at?: unknown };
+
+/** Milliseconds of a time given as milliseconds, a decimal text of them, or a date text; undefined otherwise. */
+function toMillis(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
+  if (typeof value !== 'string' || value.trim() === '') return undefined;
+  const millis = /^\d+$/.test(value.trim()) ? Number(value) : Date.parse(value);
+  return Number.isFinite(millis) ? millis : undefined;
+}
+
+/**
+ * The title store: every write of a title goes through here, so records of every shape are normalised first and
+ * the fields the app owns survive what the catalogue and the sources send.
+ */
+export class MangaStore extends CollectionStore<'manga'> {
+  private readonly settings = new SettingsStore();
+
+  constructor() {
+    super('manga');
+  }
+
+  /** Normalises the object itself: `oid` stands in for a missing `id`, `updated_at` becomes `last_updated`. */
+  validateManga<M extends MangaInput>(manga: M): M {
+    const title = manga as MangaInput & Record<string, unknown>;
+    if (!title.id && (typeof title.oid === 'string' || typeof title.oid === 'number') && title.oid !== '') {
+      title.id = String(title.oid);
+    }
+    if ('updated_at' in title) {
+      // A time that cannot be read leaves the stored one alone rather than storing garbage.
+      const millis = toMillis(title.updated_at);
+      if (millis !== undefined) {
+        title.updated_at = millis;
+        title.last_updated = millis;
+      }
+    }
+    if (typeof title.name === 'string') title.lowercase_name = title.name.toLowerCase();
+    return manga;
+  }
+
+  override upsert(manga: MangaInput): Promise<MangaRecord> {
+    return this.report('upsert DB error', () => this.write(() => this.upsertSync(this.validateManga(manga))));
+  }
+
+  /** Writes the titles as titles of the active source, skipping those without any id, all or nothing. */
+  override push(titles: readonly MangaInput[]): Promise<typeof PUSH_DONE> {
+    return this.report('push arr DB error', () => {
+      this.write(() => {
+        const source = this.settings.getActiveSource();
+        const stamped: MangaInput[] = [];
+        for (const manga of titles) {
+          const title = this.validateManga(manga);
+          if (!title.id) continue;
+          if (source) title.source = source;
+          stamped.push(title);
+        }
+        this.pushSync(stamped);
+      });
+      return PUSH_DONE;
+    });
+  }
+}

@@ -1,0 +1,74 @@
+import { CollectionStore } from './CollectionStore';
+import type { RecentPartRecord, RecordInput } from './records';
+
+export type PageInput = RecordInput<RecentPartRecord>;
+
+const COPIED_FIELDS = ['url', 'uri', 'width', 'height'] as const;
+const UPDATED_FIELDS = [...COPIED_FIELDS, 'local_status'] as const;
+
+export const MESSAGE_DATA_INVALID = 'data invalid';
+
+function hasValue(value: unknown): boolean {
+  return (typeof value === 'string' && value !== '') || (typeof value === 'number' && value !== 0);
+}
+
+/**
+ * The page store: page images of the reading history and of downloads. Pages have no key of their own; one is
+ * found by its chapter and position.
+ */
+export class PageRecordStore extends CollectionStore<'recentPart'> {
+  private readonly chapters = new CollectionStore('recentChap');
+
+  constructor() {
+    super('recentPart');
+  }
+
+  validateUpsert(page: PageInput): boolean {
+    return typeof page.chapId === 'string' && page.chapId !== '' && Number.isFinite(page.order);
+  }
+
+  /** Fills in the page record of (`chapId`, `order`) with the values the page carries, or creates it. */
+  override upsert(page: PageInput): Promise<RecentPartRecord> {
+    if (!this.validateUpsert(page)) return Promise.reject(new Error(MESSAGE_DATA_INVALID));
+    return this.report('upsert DB error', () =>
+      this.write(() => {
+        const stored = this.findOne({
+          where: {
+            and: [
+              { field: 'chapId', eq: page.chapId as string },
+              { field: 'order', eq: page.order as number },
+            ],
+          },
+        });
+        if (stored === undefined) return this.insertSync(page);
+        const changes: PageInput = {};
+        for (const field of COPIED_FIELDS) {
+          if (hasValue(page[field])) Object.assign(changes, { [field]: page[field] });
+        }
+        this.updateSync(stored, changes);
+        return stored;
+      }),
+    );
+  }
+
+  /**
+   * Writes what the page carries, empty texts included, into the page at position `order` of its chapter's
+   * history record. A position past the end of the list changes nothing.
+   */
+  update(page: PageInput): Promise<void> {
+    if (!this.validateUpsert(page)) return Promise.reject(new Error(MESSAGE_DATA_INVALID));
+    return this.report('upsert DB error', () =>
+      this.write(() => {
+        const chapter = this.chapters.findById(page.chapId as string);
+        if (chapter === undefined) throw new Error(`can not find chapId ${page.chapId}`);
+        const stored = chapter.parts[page.order as number];
+        if (stored === undefined) return;
+        const changes: PageInput = {};
+        for (const field of UPDATED_FIELDS) {
+          if (field in page && page[field] !== undefined) Object.assign(changes, { [field]: page[field] });
+        }
+        this.updateSync(stored, changes);
+      }),
+    );
+  }
+}
