@@ -1,6 +1,6 @@
 import { installNodePlatform, type NodePlatform } from '../platform/node/installNodePlatform';
 import { CollectionStore } from './CollectionStore';
-import { PageRecordStore } from './PageRecordStore';
+import { PageRecordStore, type PageInput } from './PageRecordStore';
 
 let platform: NodePlatform;
 beforeEach(() => {
@@ -19,7 +19,7 @@ describe('validateUpsert', () => {
     [{ chapId: '', order: 1 }, false],
     [{ order: 1 }, false],
   ])('%j is %s', (page, valid) => {
-    expect(new PageRecordStore().validateUpsert(page)).toBe(valid);
+    expect(new PageRecordStore().validateUpsert(page as PageInput)).toBe(valid);
   });
 });
 
