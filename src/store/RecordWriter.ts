@@ -105,6 +105,9 @@ export class RecordWriter {
       throw new TypeError(`${type.name}: a record must be an object, not ${describe(input)}`);
     }
     const object = input as Input;
+    if (type.key !== null && (object[type.key] === undefined || object[type.key] === null)) {
+      throw new TypeError(`${type.name}: the key "${type.key}" is missing`);
+    }
     const columns: string[] = [];
     const values: SqlValue[] = [];
     const links: LinkWrite[] = [];
@@ -112,8 +115,7 @@ export class RecordWriter {
       const value = object[field.name];
       if (value === undefined) {
         if (!field.optional && isColumnField(field)) {
-          const what = field.name === type.key ? 'key' : 'required field';
-          throw new TypeError(`${type.name}: the ${what} "${field.name}" is missing`);
+          throw new TypeError(`${type.name}: the required field "${field.name}" is missing`);
         }
         continue;
       }
@@ -127,9 +129,6 @@ export class RecordWriter {
         if (typeof value !== 'object' || Array.isArray(value)) throw wrongType(type, object, field, 'a record', value);
         links.push({ field, items: value === null ? [] : [value] });
       }
-    }
-    if (type.key !== null && (object[type.key] === undefined || object[type.key] === null)) {
-      throw new TypeError(`${type.name}: the key "${type.key}" is missing`);
     }
     const written = type.key !== null && mode === 'upsert'
       ? this.upsertRow(type, columns, values)
