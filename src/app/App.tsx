@@ -1,9 +1,39 @@
-import { Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
+import { ToastHost } from '../platform/toast/ToastHost';
+import { SettingContextProvider } from '../screens/state/SettingContext';
+import { ThemeContextProvider } from '../screens/state/ThemeContext';
+import { RootNavigator } from './navigation/RootNavigator';
+import { useUpdateStages } from './useUpdateStages';
+
+/**
+ * The root view. While an update stage is showing, its one line replaces the whole app; the app view is then built
+ * anew when the status clears, so navigation starts again at the splash screen and the providers read their
+ * settings again.
+ */
 export default function App() {
+  const { status, text } = useUpdateStages();
+  if (status !== '') {
+    return (
+      <View style={styles.status}>
+        <Text>{text}</Text>
+      </View>
+    );
+  }
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>quillora</Text>
-    </View>
+    <GestureHandlerRootView style={styles.app}>
+      <ThemeContextProvider>
+        <SettingContextProvider>
+          <RootNavigator />
+          <ToastHost />
+        </SettingContextProvider>
+      </ThemeContextProvider>
+    </GestureHandlerRootView>
   );
 }
+
+const styles = StyleSheet.create({
+  app: { flex: 1 },
+  status: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#ffffff' },
+});

@@ -1,0 +1,96 @@
+import { FontAwesome } from '@expo/vector-icons';
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import type { ComponentProps } from 'react';
+import { StyleSheet } from 'react-native';
+
+import { placeholderScreen } from '../../screens/PlaceholderScreen';
+import type { DiscoverStackParamList, HomeTabParamList } from '../../screens/routes';
+import { useTheme } from '../../screens/state/ThemeContext';
+
+type Glyph = ComponentProps<typeof FontAwesome>['name'];
+
+export const TAB_ICON_SIZE = 22;
+
+interface TabSpec {
+  route: keyof HomeTabParamList;
+  label: string;
+  glyph: Glyph;
+}
+
+/** Left to right. */
+export const homeTabs: readonly TabSpec[] = [
+  { route: 'discover', label: 'Discover', glyph: 'home' },
+  { route: 'favorites', label: 'Favorites', glyph: 'star' },
+  { route: 'recent', label: 'Recent', glyph: 'history' },
+  { route: 'downloads', label: 'Downloads', glyph: 'cloud-download' },
+  { route: 'More', label: 'More', glyph: 'align-justify' },
+];
+
+const DiscoverStack = createNativeStackNavigator<DiscoverStackParamList>();
+const DiscoverScreen = placeholderScreen('discover');
+
+function DiscoverTab() {
+  return (
+    <DiscoverStack.Navigator screenOptions={{ headerShown: false, gestureEnabled: false, animation: 'none' }}>
+      <DiscoverStack.Screen name="Screen" component={DiscoverScreen} />
+    </DiscoverStack.Navigator>
+  );
+}
+
+const tabContent: Record<keyof HomeTabParamList, React.ComponentType> = {
+  discover: DiscoverTab,
+  favorites: placeholderScreen('favorites'),
+  recent: placeholderScreen('recent'),
+  downloads: placeholderScreen('downloads'),
+  More: placeholderScreen('More'),
+};
+
+export function TabIcon({
+  glyph,
+  color,
+  size = TAB_ICON_SIZE,
+}: {
+  glyph: Glyph;
+  color: string;
+  size?: number;
+}) {
+  return <FontAwesome name={glyph} size={size} color={color} style={styles.icon} />;
+}
+
+const Tab = createBottomTabNavigator<HomeTabParamList>();
+
+export function HomeTabs() {
+  const { theme } = useTheme();
+  return (
+    <Tab.Navigator
+      screenOptions={{
+        headerShown: false,
+        tabBarActiveTintColor: theme.color2,
+        tabBarInactiveTintColor: theme.color1,
+        tabBarStyle: {
+          backgroundColor: theme.backgroundColor,
+          borderTopWidth: 1,
+          borderTopColor: theme.dividerColor,
+        },
+      }}
+    >
+      {homeTabs.map(({ route, label, glyph }) => (
+        <Tab.Screen
+          key={route}
+          name={route}
+          component={tabContent[route]}
+          options={{
+            tabBarLabel: label,
+            tabBarButtonTestID: `tab-${route}`,
+            tabBarIcon: ({ color }) => <TabIcon glyph={glyph} color={color} />,
+          }}
+        />
+      ))}
+    </Tab.Navigator>
+  );
+}
+
+const styles = StyleSheet.create({
+  icon: { marginTop: 4 },
+});

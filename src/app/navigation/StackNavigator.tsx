@@ -1,0 +1,36 @@
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+
+import { placeholderScreen } from '../../screens/PlaceholderScreen';
+import type { StackParamList } from '../../screens/routes';
+import { HomeTabs } from './HomeTabs';
+
+const Stack = createNativeStackNavigator<StackParamList>();
+
+type StackRoute = Exclude<keyof StackParamList, 'Home'>;
+
+/** Every route over the tabs, with its title where it has one. */
+export const stackRoutes: readonly { route: StackRoute; title?: string; screen: React.ComponentType }[] = [
+  { route: 'Search', screen: placeholderScreen('Search') },
+  { route: 'SelectSource', title: 'Sources', screen: placeholderScreen('SelectSource') },
+  { route: 'MangaDetail', title: 'Discover', screen: placeholderScreen('MangaDetail') },
+  { route: 'MangaRead', screen: placeholderScreen('MangaRead') },
+  { route: 'ListChapter', screen: placeholderScreen('ListChapter') },
+  { route: 'DownloadManga', screen: placeholderScreen('DownloadManga') },
+  { route: 'DownloadDetail', screen: placeholderScreen('DownloadDetail') },
+  { route: 'EditListDownloadedChapter', screen: placeholderScreen('EditListDownloadedChapter') },
+  { route: 'EditDownloadedManga', screen: placeholderScreen('EditDownloadedManga') },
+  { route: 'ListChapDownloadFailed', screen: placeholderScreen('ListChapDownloadFailed') },
+  { route: 'GenresList', title: 'Filter', screen: placeholderScreen('GenresList') },
+];
+
+/** Each screen draws its own header; screens change without a transition. */
+export function StackNavigator() {
+  return (
+    <Stack.Navigator initialRouteName="Home" screenOptions={{ headerShown: false, animation: 'none' }}>
+      <Stack.Screen name="Home" component={HomeTabs} />
+      {stackRoutes.map(({ route, title, screen }) => (
+        <Stack.Screen key={route} name={route} component={screen} options={title ? { title } : undefined} />
+      ))}
+    </Stack.Navigator>
+  );
+}

@@ -1,0 +1,48 @@
+import type { NavigatorScreenParams } from '@react-navigation/native';
+
+import type { ChapRecord, GenreRecord, MangaRecord } from '../store/records';
+
+/** A title as screens pass it: a stored record, or one holding only `id` and `source`. */
+export type MangaParam = MangaRecord | Pick<MangaRecord, 'id' | 'source'>;
+
+export type HomeTabParamList = {
+  discover: undefined;
+  favorites: undefined;
+  recent: undefined;
+  downloads: undefined;
+  More: undefined;
+};
+
+export type DiscoverStackParamList = {
+  Screen: undefined;
+};
+
+export type StackParamList = {
+  Home: NavigatorScreenParams<HomeTabParamList> | undefined;
+  Search: undefined;
+  SelectSource: undefined;
+  MangaDetail: { manga: MangaParam; title: string | null };
+  MangaRead: { manga: MangaParam; chapter: ChapRecord; readingNumber?: number };
+  ListChapter: { manga: MangaParam; isDesc: boolean; title: string | null };
+  DownloadManga: { manga: MangaParam };
+  DownloadDetail: { manga: MangaParam } | undefined;
+  EditListDownloadedChapter: { manga: MangaParam } | undefined;
+  EditDownloadedManga: undefined;
+  ListChapDownloadFailed: { manga: MangaParam } | undefined;
+  GenresList: { selectedGenres?: GenreRecord[]; filteredStatus?: boolean } | undefined;
+};
+
+export type RootParamList = {
+  SplashScreen: undefined;
+  StackNavigator: NavigatorScreenParams<StackParamList> | undefined;
+};
+
+declare global {
+  // eslint-disable-next-line @typescript-eslint/no-namespace
+  namespace ReactNavigation {
+    // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+    interface RootParamList extends RootParamListOf {}
+  }
+}
+
+type RootParamListOf = RootParamList;

@@ -1,0 +1,69 @@
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useMemo,
+  useState,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
+
+import { appConfigSlot } from '../../platform/config/AppConfig';
+import { logger } from '../../platform/log/Logger';
+import { SettingsStore } from '../../store/SettingsStore';
+
+export const ACTIVE_ADULT = 'activeAdult';
+
+export interface ConfigProps {
+  hideAdult: boolean;
+  confirmedAdult: boolean;
+  setConfirmedAdult(confirmed: boolean): void;
+}
+
+const SettingContext = createContext<ConfigProps | null>(null);
+
+function readConfirmedAdult(): boolean {
+  try {
+    return Boolean(new SettingsStore().getValueAsync(ACTIVE_ADULT));
+  } catch (error) {
+    logger.warning('read adult setting error', error);
+    return false;
+  }
+}
+
+/** Holds the adult-content state; the adult gate of the manga service reads the setting itself. */
+export function SettingContextProvider({ children }: { children: ReactNode }) {
+  const [hideAdult] = useState(() => appConfigSlot.get().hideAdult ?? false);
+  const [confirmedAdult, setConfirmed] = useState(readConfirmedAdult);
+
+  const setConfirmedAdult = useCallback((confirmed: boolean) => {
+    new SettingsStore()
+      .setValue(ACTIVE_ADULT, confirmed ? 'true' : '')
+      .catch((error: unknown) => logger.warning('save adult setting error', error));
+    setConfirmed(confirmed);
+  }, []);
+
+  const value = useMemo(
+    () => ({ hideAdult, confirmedAdult, setConfirmedAdult }),
+    [hideAdult, confirmedAdult, setConfirmedAdult],
+  );
+  return <SettingContext.Provider value={value}>{children}</SettingContext.Provider>;
+}
+
+export function useConfig(): ConfigProps {
+  const value = useContext(SettingContext);
+  if (value === null) throw new Error('useConfig is used outside SettingContextProvider');
+  return value;
+}
+
+/** Gives the wrapped screen `hideAdult`, `confirmedAdult` and `setConfirmedAdult`. */
+export function withConfig<P extends ConfigProps>(
+  Screen: ComponentType<P>,
+): ComponentType<Omit<P, keyof ConfigProps>> {
+  function ConfiguredScreen(props: Omit<P, keyof ConfigProps>) {
+    const configProps = useConfig();
+    return <Screen {...(props as P)} {...configProps} />;
+  }
+  ConfiguredScreen.displayName = `withConfig(${Screen.displayName ?? Screen.name})`;
+  return ConfiguredScreen;
+}
