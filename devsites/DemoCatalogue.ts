@@ -60,6 +60,8 @@ export interface DemoCatalogue {
   findTitle(source: SourceId, id: string): DemoTitle | undefined;
   /** The title's chapters, oldest first. */
   chaptersOf(title: DemoTitle): DemoChapter[];
+  /** The chapter of a source whose path is given (for sites whose chapter addresses do not name the title). */
+  findChapter(source: SourceId, path: string): { title: DemoTitle; chapter: DemoChapter } | undefined;
 }
 
 export interface DemoCatalogueOptions {
@@ -226,8 +228,11 @@ function slugOf(text: string): string {
 }
 
 /** The per-title chapter number base, so chapter ids are unique across a whole site. */
+const CHAPTER_UID_BASE = 100_000;
+const MAX_CHAPTERS = 400;
+
 function chapterUid(title: DemoTitle, number: number): number {
-  return 100_000 + title.index * 400 + number;
+  return CHAPTER_UID_BASE + title.index * MAX_CHAPTERS + number;
 }
 
 function chapterPath(title: DemoTitle, number: number): string {
@@ -264,7 +269,7 @@ function generateTitles(source: SourceId, count: number, seed: number, reference
     const person = () => `${pick(random, FAMILY_NAMES)} ${pick(random, GIVEN_NAMES)}`;
     const genres = pickSome(random, SITE_GENRES[source], 2, 5);
     // Most titles have a few dozen chapters; a few run to hundreds.
-    const chapterCount = 1 + Math.floor(399 * random() ** 4);
+    const chapterCount = 1 + Math.floor((MAX_CHAPTERS - 1) * random() ** 4);
     const recent = random() < 0.6;
     const updatedAt = referenceTime - Math.floor((recent ? 14 * DAY : TWO_YEARS) * random());
     const completed = !recent && random() < 0.5;
@@ -340,11 +345,21 @@ export function createDemoCatalogue(options: DemoCatalogueOptions = {}): DemoCat
   const byId = new Map<string, DemoTitle>();
   for (const source of DEMO_SOURCES)
     for (const title of titles[source]) byId.set(`${source}\n${title.id}`, title);
+  const chaptersOf = (title: DemoTitle) => generateChapters(title, seed);
   return {
     seed,
     referenceTime,
     titles,
     findTitle: (source, id) => byId.get(`${source}\n${id}`),
-    chaptersOf: (title) => generateChapters(title, seed),
+    chaptersOf,
+    findChapter(source, path) {
+      // Chapter numbers are unique per site: the title's index and the chapter number are read back from them.
+      const match = /(\d{6,})/.exec(path);
+      if (match === null) return undefined;
+      const offset = Number(match[1]) - CHAPTER_UID_BASE - 1;
+      const title = titles[source][Math.floor(offset / MAX_CHAPTERS)];
+      const chapter = title && chaptersOf(title)[offset % MAX_CHAPTERS];
+      return chapter !== undefined && chapter.path === path ? { title, chapter } : undefined;
+    },
   };
 }

@@ -7,6 +7,5 @@ const MAX_ID_LENGTH = 256;
 export function isPlainId(value: unknown): value is string {
   if (typeof value !== 'string' || value.length === 0 || value.length > MAX_ID_LENGTH) return false;
   if (value.includes('/') || value.includes('\\') || value.includes('..')) return false;
-  // eslint-disable-next-line no-control-regex
   return !/[\u0000-\u001f\u007f]/.test(value);
 }

@@ -1,0 +1,128 @@
+/**
+ * The mangaowl demo site: listings under /new_release/{page} and /popular/{page}, detail pages under
+ * /single/{number}/{slug} with information rows, and reading pages under /reader/{chapter}/{slug} with the
+ * carousel images. Its links are absolute; a title's link is the site's short form "/{number}/{slug}".
+ */
+import type { DemoChapter, DemoTitle } from './DemoCatalogue';
+import { genreName } from './siteGenres';
+import {
+  byLatest,
+  byRank,
+  coverUrl,
+  escapeAttribute,
+  escapeHtml,
+  groupedNumber,
+  html,
+  listingPage,
+  newestFirst,
+  numericDate,
+  pageDocument,
+  pageImageUrl,
+  pageNumber,
+  siteBase,
+  type SiteContext,
+  type SiteHandler,
+} from './siteKit';
+
+/** The title's number and slug, the two pieces of its address. */
+function titlePieces(title: DemoTitle): [string, string] {
+  const dash = title.id.indexOf('-');
+  return [title.id.slice(0, dash), title.id.slice(dash + 1)];
+}
+
+export function mangaowlTitleLink(context: SiteContext, title: DemoTitle): string {
+  const [number, slug] = titlePieces(title);
+  return `${siteBase(context, 'mangaowl')}/${number}/${slug}`;
+}
+
+export function mangaowlChapterLink(context: SiteContext, chapter: DemoChapter): string {
+  return `${siteBase(context, 'mangaowl')}/reader/${chapter.path}`;
+}
+
+function listing(context: SiteContext, titles: DemoTitle[], heading: string): string {
+  const items = titles.map(
+    (title) => `<div class="comicView" data-id="${title.index}">
+  <div class="comic_thumbnail lozad" data-background-image="${escapeAttribute(coverUrl(context, title))}"></div>
+  <div class="comic_title"><a href="${escapeAttribute(mangaowlTitleLink(context, title))}">${escapeHtml(title.name)}</a></div>
+  <p class="comic_views">${groupedNumber(title.views)} views</p>
+</div>`,
+  );
+  return pageDocument(heading, `<h2>${heading}</h2>\n<div class="slides">\n${items.join('\n')}\n</div>`);
+}
+
+function detail(context: SiteContext, title: DemoTitle): string {
+  const base = siteBase(context, 'mangaowl');
+  const genres = title.genres
+    .map((genre) => `<a href="${base}/genre/${genre}">${escapeHtml(genreName('mangaowl', genre))}</a>`)
+    .join(' ');
+  const chapters = context.detailWithoutChapters ? [] : newestFirst(context.catalogue, title);
+  const rows = chapters
+    .map((chapter) => {
+      const link = escapeAttribute(mangaowlChapterLink(context, chapter));
+      return `<li class="list-group-item chapter_list"><a href="${link}" class="chapter-url"><label>${escapeHtml(
+        `Chapter ${chapter.number}: ${chapter.title}`,
+      )}</label></a> <a href="${link}" class="chapter-date"><small>${numericDate(chapter.updatedAt)}</small></a></li>`;
+    })
+    .join('\n');
+  return pageDocument(
+    title.name,
+    `<div class="single_detail">
+  <div class="single-left"><img class="lozad" src="${base}/static/loading.png" data-src="${escapeAttribute(coverUrl(context, title))}" title="${escapeAttribute(title.name)}"></div>
+  <div class="single-right-grid-right">
+    <h2>${escapeHtml(title.name)}</h2>
+    <p class="fexi_header_para"><a href="${base}/popular/1">Popular</a> <a href="${base}/new_release/1">New</a></p>
+    <p><span>Alternative:</span> ${escapeHtml(title.alias.join(', '))}</p>
+    <p><span>Author(s):</span> ${escapeHtml(title.authors.join(', '))}</p>
+    <p><span>Rating:</span> ${title.rating} / 10</p>
+    <p><span>Views:</span> ${groupedNumber(title.views)}</p>
+    <p><span>Pub. status:</span> ${title.completed ? 'Completed' : 'Ongoing'}</p>
+    <p>${genres} <a href="${base}/genre/">All genres</a></p>
+  </div>
+</div>
+<div class="description">${escapeHtml(title.summary)}</div>
+<ul class="list-group">
+${rows}
+</ul>`,
+  );
+}
+
+function readingPage(context: SiteContext, title: DemoTitle, chapter: DemoChapter): string {
+  const images = Array.from(
+    { length: chapter.pageCount },
+    (_, i) =>
+      `<img class="owl-lazy" data-src="${escapeAttribute(pageImageUrl(context, title, chapter, i + 1))}" alt="page ${i + 1}">`,
+  );
+  return pageDocument(
+    `${title.name} chapter ${chapter.number}`,
+    `<h1>${escapeHtml(title.name)}</h1><img class="logo" src="${siteBase(context, 'mangaowl')}/static/logo.png">
+<div class="owl-carousel">
+${images.join('\n')}
+</div>`,
+  );
+}
+
+export const mangaowlSite: SiteHandler = (request, context) => {
+  const pieces = request.path.split('/').slice(1);
+  const titles = context.catalogue.titles.mangaowl;
+  if ((pieces[0] === 'new_release' || pieces[0] === 'popular') && pieces.length === 2) {
+    const page = pageNumber(pieces[1]);
+    if (page === undefined) return undefined;
+    const latest = pieces[0] === 'new_release';
+    return html(
+      listing(
+        context,
+        listingPage(latest ? byLatest(titles) : byRank(titles), page),
+        latest ? 'New release' : 'Popular',
+      ),
+    );
+  }
+  if (pieces[0] === 'reader' && pieces.length === 3) {
+    const found = context.catalogue.findChapter('mangaowl', `${pieces[1]}/${pieces[2]}`);
+    return found && html(readingPage(context, found.title, found.chapter));
+  }
+  // Detail pages: "/single/{number}/{slug}", and the short title link "/{number}/{slug}".
+  const titlePath = pieces[0] === 'single' ? pieces.slice(1) : pieces;
+  if (titlePath.length !== 2 || !/^\d+$/.test(titlePath[0])) return undefined;
+  const title = context.catalogue.findTitle('mangaowl', `${titlePath[0]}-${titlePath[1]}`);
+  return title === undefined ? undefined : html(detail(context, title));
+};
