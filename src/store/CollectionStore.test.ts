@@ -19,13 +19,22 @@ afterEach(() => {
   logSinkSlot.reset();
 });
 
-const plain = (record: object | undefined) => (record === undefined ? undefined : JSON.parse(JSON.stringify(record)));
+const plain = (record: object | undefined) =>
+  record === undefined ? undefined : JSON.parse(JSON.stringify(record));
 const ids = (records: Iterable<{ id: string }>) => [...records].map((r) => r.id);
 
 describe('write rules', () => {
   it('gives a created record the defaults of its type', async () => {
-    const manga = await new CollectionStore('manga').insert({ id: 'm1', oid: 'ignored', updated_at: 'x' });
-    expect(plain(manga)).toMatchObject({ id: 'm1', rank: 100000, name: null, alias: [], genres: [], chapters: [] });
+    const fromServer = { id: 'm1', oid: 'ignored', updated_at: 'x' };
+    const manga = await new CollectionStore('manga').insert(fromServer);
+    expect(plain(manga)).toMatchObject({
+      id: 'm1',
+      rank: 100000,
+      name: null,
+      alias: [],
+      genres: [],
+      chapters: [],
+    });
     expect(Object.keys(manga)).not.toContain('oid');
     expect((await new CollectionStore('chap').insert({ id: 'c1' })).local_is_read).toBe(false);
     expect((await new CollectionStore('metaData').insert({ name: 'k' })).value).toBe('');
@@ -34,9 +43,20 @@ describe('write rules', () => {
 
   it('upsert of the key and one field changes that field alone; a list given replaces the stored list', async () => {
     const store = new CollectionStore('manga');
-    await store.upsert({ id: 'm1', name: 'One', rank: 3, alias: ['a', 'b'], genres: [{ id: 'g1' }, { id: 'g2' }] });
+    await store.upsert({
+      id: 'm1',
+      name: 'One',
+      rank: 3,
+      alias: ['a', 'b'],
+      genres: [{ id: 'g1' }, { id: 'g2' }],
+    });
     await store.upsert({ id: 'm1', local_favorite: true });
-    expect(plain(store.findById('m1'))).toMatchObject({ name: 'One', rank: 3, local_favorite: true, alias: ['a', 'b'] });
+    expect(plain(store.findById('m1'))).toMatchObject({
+      name: 'One',
+      rank: 3,
+      local_favorite: true,
+      alias: ['a', 'b'],
+    });
     await store.upsert({ id: 'm1', alias: ['c'], genres: [{ id: 'g2' }] });
     const stored = store.findById('m1') as MangaRecord;
     expect([stored.alias, ids(stored.genres)]).toEqual([['c'], ['g2']]);
@@ -100,10 +120,30 @@ describe('write rules', () => {
     ['a null key', 'upsert', { id: null as unknown as string }, 'key "id" is missing'],
     ['a text where an integer belongs', 'upsert', { id: 'x', rank: '5' as unknown as number }, 'an integer'],
     ['a fraction where an integer belongs', 'upsert', { id: 'x', rank: 1.5 }, 'an integer'],
-    ['a number where a flag belongs', 'insert', { id: 'x', completed: 1 as unknown as boolean }, 'true or false'],
-    ['a text where a list belongs', 'upsert', { id: 'x', alias: 'a' as unknown as string[] }, 'a list of texts'],
-    ['a nested record without its key', 'upsert', { id: 'x', chapters: [{ name: 'c' }] }, 'key "id" is missing'],
-    ['a nested record that is no object', 'upsert', { id: 'x', genres: ['action' as never] }, 'must be an object'],
+    [
+      'a number where a flag belongs',
+      'insert',
+      { id: 'x', completed: 1 as unknown as boolean },
+      'true or false',
+    ],
+    [
+      'a text where a list belongs',
+      'upsert',
+      { id: 'x', alias: 'a' as unknown as string[] },
+      'a list of texts',
+    ],
+    [
+      'a nested record without its key',
+      'upsert',
+      { id: 'x', chapters: [{ name: 'c' }] },
+      'key "id" is missing',
+    ],
+    [
+      'a nested record that is no object',
+      'upsert',
+      { id: 'x', genres: ['action' as never] },
+      'must be an object',
+    ],
   ];
   it.each(bad)('refuses %s with the log text, storing nothing', async (_case, operation, object, message) => {
     const store = new CollectionStore('manga');
@@ -154,16 +194,40 @@ describe('write rules', () => {
     expect(ids(store.findById('m4')?.chapters ?? [])).toEqual(['c2']);
     await store.deleteAll();
     await expect(store.deleteAll()).resolves.toBeUndefined();
-    expect([store.findOne(), store.findById('m4'), (await chaps.find()).length]).toEqual([undefined, undefined, 1]);
+    expect([store.findOne(), store.findById('m4'), (await chaps.find()).length]).toEqual([
+      undefined,
+      undefined,
+      1,
+    ]);
   });
 });
 
 describe('filters', () => {
   const evil = `it's; DROP TABLE "manga"; -- 100%_"x"`;
   const titles: RecordInput<MangaRecord>[] = [
-    { id: 'a', name: 'Alpha Quest', source: 'mangapark', rank: 3, completed: true, genres: [{ id: 'action' }] },
-    { id: 'b', name: 'beta quest', source: 'mangapark', rank: 1, completed: false, genres: [{ id: 'drama' }] },
-    { id: 'c', name: '', source: 'mangapark', rank: 2, genres: [{ id: 'action', name: 'Action' }, { id: 'drama' }] },
+    {
+      id: 'a',
+      name: 'Alpha Quest',
+      source: 'mangapark',
+      rank: 3,
+      completed: true,
+      genres: [{ id: 'action' }],
+    },
+    {
+      id: 'b',
+      name: 'beta quest',
+      source: 'mangapark',
+      rank: 1,
+      completed: false,
+      genres: [{ id: 'drama' }],
+    },
+    {
+      id: 'c',
+      name: '',
+      source: 'mangapark',
+      rank: 2,
+      genres: [{ id: 'action', name: 'Action' }, { id: 'drama' }],
+    },
     { id: 'd', name: 'Delta', source: 'mangakakalot', rank: 4, local_status: 'downloaded' },
     { id: evil, name: evil, source: evil, rank: 5, genres: [{ id: evil, name: evil }] },
   ];
@@ -172,7 +236,11 @@ describe('filters', () => {
   // Expected ids in rank order: b 1, c 2, a 3, d 4, evil 5.
   const cases: [string, Condition<MangaRecord>, string[]][] = [
     ['text equal', { field: 'source', eq: 'mangapark' }, ['b', 'c', 'a']],
-    ['text not equal (no value counts as different)', { field: 'local_status', ne: 'downloaded' }, ['b', 'c', 'a', evil]],
+    [
+      'text not equal (no value counts as different)',
+      { field: 'local_status', ne: 'downloaded' },
+      ['b', 'c', 'a', evil],
+    ],
     ['flag true', { field: 'completed', eq: true }, ['a']],
     ['flag false (no value is neither)', { field: 'completed', eq: false }, ['b']],
     ['integer equal', { field: 'rank', eq: 2 }, ['c']],
@@ -184,7 +252,17 @@ describe('filters', () => {
     ['any of a list by another field', { any: 'genres', field: 'name', eq: 'Action' }, ['c', 'a']],
     [
       'AND binds tighter than OR',
-      { or: [{ and: [{ field: 'source', eq: 'mangapark' }, { field: 'rank', gt: 2 }] }, { field: 'id', eq: 'd' }] },
+      {
+        or: [
+          {
+            and: [
+              { field: 'source', eq: 'mangapark' },
+              { field: 'rank', gt: 2 },
+            ],
+          },
+          { field: 'id', eq: 'd' },
+        ],
+      },
       ['a', 'd'],
     ],
     ['ids joined by OR', { or: ['a', 'd', 'zz'].map((id) => ({ field: 'id', eq: id })) }, ['a', 'd']],
@@ -206,7 +284,12 @@ describe('filters', () => {
     const store = new CollectionStore('manga');
     await store.upsert({ id: evil, description: evil, alias: [evil] });
     await store.insert({ id: `${evil}2` });
-    expect(plain(store.findById(evil))).toMatchObject({ id: evil, name: evil, description: evil, alias: [evil] });
+    expect(plain(store.findById(evil))).toMatchObject({
+      id: evil,
+      name: evil,
+      description: evil,
+      alias: [evil],
+    });
     await store.delete({ id: evil });
     expect(store.findById(evil)).toBeUndefined();
     expect(store.findById(`${evil}2`)).toBeDefined();
@@ -223,9 +306,9 @@ describe('filters', () => {
 
   it('refuses a filter on a field the type does not have', () => {
     const store = new CollectionStore('manga');
-    expect(() => store.findOne({ where: { field: 'nope', eq: 'x' } } as unknown as Filter<MangaRecord>)).toThrow(
-      'Invalid manga filter',
-    );
+    expect(() =>
+      store.findOne({ where: { field: 'nope', eq: 'x' } } as unknown as Filter<MangaRecord>),
+    ).toThrow('Invalid manga filter');
   });
 });
 
@@ -247,10 +330,9 @@ describe('live result sets', () => {
     expect(ids(byRankThenNewest.slice(1, 3))).toEqual(['c', 'a']);
     expect(ids(byRankThenNewest.slice(-1))).toEqual(['d']);
     expect([byRankThenNewest.at(0)?.id, byRankThenNewest.at(9)]).toEqual(['b', undefined]);
-    expect(ids(byRankThenNewest.filtered({ field: 'source', eq: 's' }).filtered({ field: 'rank', gt: 1 }))).toEqual([
-      'c',
-      'a',
-    ]);
+    expect(
+      ids(byRankThenNewest.filtered({ field: 'source', eq: 's' }).filtered({ field: 'rank', gt: 1 })),
+    ).toEqual(['c', 'a']);
   });
 
   it('reads again after a write, in one query for the whole result', async () => {

@@ -76,7 +76,8 @@ export class CollectionStore<N extends RecordTypeName, T extends RecordTypes[N] 
   }
 
   findById(id: string): T | undefined {
-    if (!this.type.fields.some((f) => f.name === 'id')) throw new Error(`${this.name} records have no id field`);
+    if (!this.type.fields.some((f) => f.name === 'id'))
+      throw new Error(`${this.name} records have no id field`);
     return this.findOne({ where: { field: 'id', eq: id } as Condition<T> });
   }
 
@@ -94,13 +95,17 @@ export class CollectionStore<N extends RecordTypeName, T extends RecordTypes[N] 
 
   insertSync(object: RecordInput<T>): T {
     const connection = this.DB;
-    const { rowId } = connection.write((changes) => writerFor(connection).write(this.type, object, 'create', changes));
+    const { rowId } = connection.write((changes) =>
+      writerFor(connection).write(this.type, object, 'create', changes),
+    );
     return this.recordByRowId(connection, rowId);
   }
 
   upsertSync(object: RecordInput<T>): T {
     const connection = this.DB;
-    const { rowId } = connection.write((changes) => writerFor(connection).write(this.type, object, 'upsert', changes));
+    const { rowId } = connection.write((changes) =>
+      writerFor(connection).write(this.type, object, 'upsert', changes),
+    );
     return this.recordByRowId(connection, rowId);
   }
 
@@ -118,7 +123,9 @@ export class CollectionStore<N extends RecordTypeName, T extends RecordTypes[N] 
     if (state === undefined || state.type !== this.type) {
       throw new TypeError(`update takes a ${this.name} record handed out by the store`);
     }
-    state.connection.write((changes) => writerFor(state.connection).update(this.type, state.rowId, fields, changes));
+    state.connection.write((changes) =>
+      writerFor(state.connection).update(this.type, state.rowId, fields, changes),
+    );
   }
 
   deleteSync(target: Deletable<T>): void {
@@ -126,7 +133,9 @@ export class CollectionStore<N extends RecordTypeName, T extends RecordTypes[N] 
     const items: readonly unknown[] =
       target instanceof ResultSet ? target.toArray() : Array.isArray(target) ? target : [target];
     connection.write((changes) => {
-      const rowIds = items.map((item) => this.rowIdOf(connection, item)).filter((id): id is number => id !== undefined);
+      const rowIds = items
+        .map((item) => this.rowIdOf(connection, item))
+        .filter((id): id is number => id !== undefined);
       writerFor(connection).delete(this.type, rowIds, changes);
     });
   }
@@ -139,13 +148,16 @@ export class CollectionStore<N extends RecordTypeName, T extends RecordTypes[N] 
   private rowIdOf(connection: StoreConnection, item: unknown): number | undefined {
     const state = recordState(item);
     if (state !== undefined) {
-      if (state.type !== this.type) throw new TypeError(`a ${state.type.name} record is not a ${this.name} record`);
+      if (state.type !== this.type)
+        throw new TypeError(`a ${state.type.name} record is not a ${this.name} record`);
       return state.rowId;
     }
     const key = this.type.key;
     const value = key === null || typeof item !== 'object' || item === null ? undefined : (item as Row)[key];
     if (typeof value !== 'string') {
-      throw new TypeError(`delete takes ${this.name} records handed out by the store, or objects with their key`);
+      throw new TypeError(
+        `delete takes ${this.name} records handed out by the store, or objects with their key`,
+      );
     }
     return connection.db.get<{ id: number }>(
       `SELECT ${quoteName(ROW_ID)} AS id FROM ${quoteName(this.name)} WHERE ${quoteName(key as string)} = ?`,
@@ -202,9 +214,10 @@ export class CollectionStore<N extends RecordTypeName, T extends RecordTypes[N] 
     const linkFields = type.fields.filter((f) => !isColumnField(f));
     const tables = [type.name, ...linkFields.map((f) => linkTableName(type.name, f.name))];
     const snapshot = (): Record<string, SqlValue> | undefined => {
-      const row = connection.db.get<Row>(`SELECT * FROM ${quoteName(type.name)} WHERE ${quoteName(ROW_ID)} = ?`, [
-        rowId,
-      ]);
+      const row = connection.db.get<Row>(
+        `SELECT * FROM ${quoteName(type.name)} WHERE ${quoteName(ROW_ID)} = ?`,
+        [rowId],
+      );
       if (row === undefined) return undefined;
       const ownerKey = type.key === null ? String(rowId) : row[type.key];
       const values: Record<string, SqlValue> = { ...row };

@@ -133,7 +133,8 @@ function compileCondition(type: TypeSpec, condition: AnyShape, out: Compiler): s
 }
 
 function isTextEquality(type: TypeSpec, condition: AnyShape, fieldName: string | undefined): boolean {
-  if (condition.field !== fieldName || typeof condition.eq !== 'string' || condition.any !== undefined) return false;
+  if (condition.field !== fieldName || typeof condition.eq !== 'string' || condition.any !== undefined)
+    return false;
   const field = fieldOf(type, fieldName as string);
   return field !== undefined && field.kind === 'text';
 }
@@ -175,7 +176,9 @@ export function compileQuery<T>(
 ): CompiledSql {
   const out: Compiler = { params: [], tables: new Set([type.name]) };
   const where = compileCondition(type, { and: conditions as readonly AnyShape[] }, out);
-  const order = sort.map((key) => `${column(scalarField(type, key.field))} ${key.descending ? 'DESC' : 'ASC'}`);
+  const order = sort.map(
+    (key) => `${column(scalarField(type, key.field))} ${key.descending ? 'DESC' : 'ASC'}`,
+  );
   order.push(`${ALIAS}.${quoteName(ROW_ID)}`);
   const sql =
     `SELECT ${what} FROM ${quoteName(type.name)} ${ALIAS}` +

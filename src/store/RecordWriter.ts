@@ -31,16 +31,20 @@ function label(type: TypeSpec, input: Input): string {
 }
 
 function wrongType(type: TypeSpec, input: Input, field: FieldSpec, expected: string, value: unknown): Error {
-  return new TypeError(`${label(type, input)}: field "${field.name}" must be ${expected}, not ${describe(value)}`);
+  return new TypeError(
+    `${label(type, input)}: field "${field.name}" must be ${expected}, not ${describe(value)}`,
+  );
 }
 
-const isInteger = (v: unknown): boolean => (typeof v === 'number' && Number.isInteger(v)) || typeof v === 'bigint';
+const isInteger = (v: unknown): boolean =>
+  (typeof v === 'number' && Number.isInteger(v)) || typeof v === 'bigint';
 
 /** The column value of a scalar or plain-list field, checked against its type. */
 function columnValue(type: TypeSpec, input: Input, field: FieldSpec, value: unknown): SqlValue {
   if (value === null) {
     if (field.kind === 'textList' || field.kind === 'intList') return '[]';
-    if (!field.optional) throw new TypeError(`${label(type, input)}: the required field "${field.name}" has no value`);
+    if (!field.optional)
+      throw new TypeError(`${label(type, input)}: the required field "${field.name}" has no value`);
     return null;
   }
   switch (field.kind) {
@@ -51,7 +55,8 @@ function columnValue(type: TypeSpec, input: Input, field: FieldSpec, value: unkn
       if (!isInteger(value)) throw wrongType(type, input, field, 'an integer', value);
       return value as number | bigint;
     case 'float':
-      if (typeof value !== 'number' || !Number.isFinite(value)) throw wrongType(type, input, field, 'a number', value);
+      if (typeof value !== 'number' || !Number.isFinite(value))
+        throw wrongType(type, input, field, 'a number', value);
       return value;
     case 'bool':
       if (typeof value !== 'boolean') throw wrongType(type, input, field, 'true or false', value);
@@ -123,16 +128,19 @@ export class RecordWriter {
         columns.push(field.name);
         values.push(columnValue(type, object, field, value));
       } else if (field.kind === 'list') {
-        if (value !== null && !Array.isArray(value)) throw wrongType(type, object, field, 'a list of records', value);
+        if (value !== null && !Array.isArray(value))
+          throw wrongType(type, object, field, 'a list of records', value);
         links.push({ field, items: value ?? [] });
       } else {
-        if (typeof value !== 'object' || Array.isArray(value)) throw wrongType(type, object, field, 'a record', value);
+        if (typeof value !== 'object' || Array.isArray(value))
+          throw wrongType(type, object, field, 'a record', value);
         links.push({ field, items: value === null ? [] : [value] });
       }
     }
-    const written = type.key !== null && mode === 'upsert'
-      ? this.upsertRow(type, columns, values)
-      : this.insertRow(type, object, columns, values);
+    const written =
+      type.key !== null && mode === 'upsert'
+        ? this.upsertRow(type, object, columns, values)
+        : this.insertRow(type, object, columns, values);
     changes.touched(type.name, written.rowId);
     for (const link of links) this.writeLinks(type, written.linkKey, link, mode, changes);
     return written;
@@ -149,30 +157,46 @@ export class RecordWriter {
     try {
       rowId = this.connection.db.run(sql, values).lastInsertRowId;
     } catch (error) {
-      if (isUniqueViolation(error)) throw new Error(`${label(type, input)}: a record with this key already exists`);
+      if (isUniqueViolation(error))
+        throw new Error(`${label(type, input)}: a record with this key already exists`);
       throw error;
     }
     return { rowId, linkKey: type.key === null ? rowId : (input[type.key] as string) };
   }
 
-  private upsertRow(type: TypeSpec, columns: string[], values: SqlValue[]): WrittenRecord {
+  // Look up, then update or insert: an upsert with RETURNING is several times slower in SQLite.
+  private upsertRow(type: TypeSpec, input: Input, columns: string[], values: SqlValue[]): WrittenRecord {
     const key = type.key as string;
-    const sql = this.cachedSql(`upsert ${type.name} ${columns.join(',')}`, () => {
-      const updated = columns.filter((c) => c !== key);
-      const set = (updated.length > 0 ? updated : [key])
-        .map((c) => `${quoteName(c)} = excluded.${quoteName(c)}`)
-        .join(', ');
-      return (
-        `INSERT INTO ${quoteName(type.name)} (${columns.map(quoteName).join(', ')}) ` +
-        `VALUES (${columns.map(() => '?').join(', ')}) ON CONFLICT (${quoteName(key)}) DO UPDATE SET ${set} ` +
-        `RETURNING ${quoteName(ROW_ID)} AS rowId`
+    const linkKey = values[columns.indexOf(key)];
+    const db = this.connection.db;
+    const found = db.get<{ rowId: number }>(
+      this.cachedSql(
+        `find ${type.name}`,
+        () => `SELECT ${quoteName(ROW_ID)} AS rowId FROM ${quoteName(type.name)} WHERE ${quoteName(key)} = ?`,
+      ),
+      [linkKey],
+    );
+    if (found === undefined) return this.insertRow(type, input, columns, values);
+    const updated = columns.filter((c) => c !== key);
+    if (updated.length > 0) {
+      const sql = this.cachedSql(
+        `update ${type.name} ${updated.join(',')}`,
+        () =>
+          `UPDATE ${quoteName(type.name)} SET ${updated.map((c) => `${quoteName(c)} = ?`).join(', ')} ` +
+          `WHERE ${quoteName(ROW_ID)} = ?`,
       );
-    });
-    const row = this.connection.db.get<{ rowId: number }>(sql, values) as { rowId: number };
-    return { rowId: row.rowId, linkKey: values[columns.indexOf(key)] };
+      db.run(sql, [...values.filter((_v, i) => columns[i] !== key), found.rowId]);
+    }
+    return { rowId: found.rowId, linkKey };
   }
 
-  private writeLinks(type: TypeSpec, owner: SqlValue, link: LinkWrite, mode: WriteMode, changes: ChangeSet): void {
+  private writeLinks(
+    type: TypeSpec,
+    owner: SqlValue,
+    link: LinkWrite,
+    mode: WriteMode,
+    changes: ChangeSet,
+  ): void {
     const table = quoteName(linkTableName(type.name, link.field.name));
     const ownerKey = typeof owner === 'number' ? String(owner) : owner;
     const db = this.connection.db;
@@ -200,7 +224,8 @@ export class RecordWriter {
       const value = input[field.name];
       if (value === undefined) continue;
       if (field.name === type.key) {
-        if (value !== row[type.key]) throw new Error(`${label(type, input)}: the key of a stored record cannot change`);
+        if (value !== row[type.key])
+          throw new Error(`${label(type, input)}: the key of a stored record cannot change`);
         continue;
       }
       if (isColumnField(field)) {
@@ -229,13 +254,16 @@ export class RecordWriter {
     const owned = type.fields.filter((f) => !isColumnField(f)).map((f) => linkTableName(type.name, f.name));
     const pointing = linkTablesTargeting(type.name);
     const keyColumn = quoteName(targetKeyColumn(type.name));
-    const sql = `DELETE FROM ${quoteName(type.name)} WHERE ${quoteName(ROW_ID)} = ? RETURNING ${keyColumn} AS linkKey`;
+    const find = `SELECT ${keyColumn} AS linkKey FROM ${quoteName(type.name)} WHERE ${quoteName(ROW_ID)} = ?`;
+    const remove = `DELETE FROM ${quoteName(type.name)} WHERE ${quoteName(ROW_ID)} = ?`;
     for (const rowId of rowIds) {
-      const deleted = db.get<{ linkKey: SqlValue }>(sql, [rowId]);
+      const deleted = db.get<{ linkKey: SqlValue }>(find, [rowId]);
       if (deleted === undefined) continue;
+      db.run(remove, [rowId]);
       const asOwner = typeof deleted.linkKey === 'number' ? String(deleted.linkKey) : deleted.linkKey;
       for (const table of owned) db.run(`DELETE FROM ${quoteName(table)} WHERE owner = ?`, [asOwner]);
-      for (const table of pointing) db.run(`DELETE FROM ${quoteName(table)} WHERE target = ?`, [deleted.linkKey]);
+      for (const table of pointing)
+        db.run(`DELETE FROM ${quoteName(table)} WHERE target = ?`, [deleted.linkKey]);
     }
     for (const table of [type.name, ...owned, ...pointing]) changes.changed(table);
   }

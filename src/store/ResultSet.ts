@@ -1,4 +1,11 @@
-import { compileQuery, sortKeys, type CompiledSql, type Condition, type SortField, type SortKey } from './Filter';
+import {
+  compileQuery,
+  sortKeys,
+  type CompiledSql,
+  type Condition,
+  type SortField,
+  type SortKey,
+} from './Filter';
 import { liveRecord, type Row } from './LiveRecord';
 import type { TypeSpec } from './schema';
 import { quoteName, ROW_ID } from './schemaSql';
@@ -87,7 +94,8 @@ export class ResultSet<T> implements Iterable<T> {
     }
     const rows = this.loadRows();
     const from = start < 0 ? Math.max(0, rows.length + start) : Math.min(start, rows.length);
-    const to = end === undefined ? rows.length : end < 0 ? Math.max(0, rows.length + end) : Math.min(end, rows.length);
+    const to =
+      end === undefined ? rows.length : end < 0 ? Math.max(0, rows.length + end) : Math.min(end, rows.length);
     const out: T[] = [];
     for (let i = from; i < to; i += 1) out.push(this.recordAt(rows, i));
     return out;
@@ -121,7 +129,8 @@ export class ResultSet<T> implements Iterable<T> {
    */
   observe(listener: ResultListener<T>): () => void {
     const idsQuery = compileQuery(this.type, this.conditions, this.sort, `r.${quoteName(ROW_ID)} AS id`);
-    const readIds = () => this.connection.db.all<{ id: number }>(idsQuery.sql, idsQuery.params).map((r) => r.id);
+    const readIds = () =>
+      this.connection.db.all<{ id: number }>(idsQuery.sql, idsQuery.params).map((r) => r.id);
     let ids = readIds();
     return this.connection.subscribe((changes) => {
       if (!changes.changedAny(idsQuery.tables)) return;

@@ -31,11 +31,11 @@ describe('SettingsStore', () => {
       'LTR',
       undefined,
     ]);
-    expect([await settings.getValue('k'), await settings.getMegaValue('k'), await settings.getValueInt('k')]).toEqual([
-      undefined,
-      [],
-      0,
-    ]);
+    expect([
+      await settings.getValue('k'),
+      await settings.getMegaValue('k'),
+      await settings.getValueInt('k'),
+    ]).toEqual([undefined, [], 0]);
     expect(await settings.getRecentSearch()).toEqual([]);
   });
 

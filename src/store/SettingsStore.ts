@@ -45,7 +45,8 @@ export class SettingsStore extends CollectionStore<'metaData'> {
     try {
       this.write(() => {
         const stored = this.record(SettingsStore.VERSION_NAME);
-        if (stored === undefined) throw new Error(`The setting "${SettingsStore.VERSION_NAME}" does not exist`);
+        if (stored === undefined)
+          throw new Error(`The setting "${SettingsStore.VERSION_NAME}" does not exist`);
         this.updateSync(stored, { value: version });
       });
     } catch (error) {

@@ -41,13 +41,16 @@ function writeOlderFile(version: number): void {
   if (version < 2) {
     db.run(`INSERT INTO manga (id, name, url, rank, local_active) VALUES ('m1', 'One', 'http://m1', 7, 1)`);
   } else {
-    db.run(`INSERT INTO manga (id, name, url, rank, source, local_has_updated) VALUES ('m1', 'One', 'http://m1', 7, 'mangapark', 1)`);
+    db.run(
+      `INSERT INTO manga (id, name, url, rank, source, local_has_updated) VALUES ('m1', 'One', 'http://m1', 7, 'mangapark', 1)`,
+    );
     db.run(`INSERT INTO genre (id, name, source) VALUES ('g1', 'Action', 'mangapark')`);
   }
   if (version < 2) db.run(`INSERT INTO genre (id, name) VALUES ('g1', 'Action')`);
   db.run(`INSERT INTO chap (id, name, url, local_is_read) VALUES ('c1', 'Ch 1', 'http://c1', 1)`);
   db.run(`INSERT INTO manga__chapters VALUES ('m1', 0, 'c1')`);
-  if (version >= 5) db.run(`INSERT INTO metaData (name, value, megaValue) VALUES ('version', '123', '["kept"]')`);
+  if (version >= 5)
+    db.run(`INSERT INTO metaData (name, value, megaValue) VALUES ('version', '123', '["kept"]')`);
   else db.run(`INSERT INTO metaData (name, value) VALUES ('version', '123')`);
   db.exec(`PRAGMA user_version = ${version}`);
   db.close();
@@ -71,7 +74,9 @@ describe('opening the file', () => {
     const db = raw();
     expect(db.get('PRAGMA user_version')).toEqual({ user_version: 11 });
     expect(db.get('PRAGMA journal_mode')).toEqual({ journal_mode: 'wal' });
-    const tables = db.all<{ name: string }>(`SELECT name FROM sqlite_master WHERE type = 'table'`).map((t) => t.name);
+    const tables = db
+      .all<{ name: string }>(`SELECT name FROM sqlite_master WHERE type = 'table'`)
+      .map((t) => t.name);
     expect(tables).toEqual(
       expect.arrayContaining(['part', 'chap', 'metaData', 'author', 'manga', 'recentManga', 'recentChap']),
     );
@@ -80,10 +85,58 @@ describe('opening the file', () => {
   });
 
   const expectations: [number, string, Record<string, unknown>][] = [
-    [1, 'steps 1 and 3', { source: 'mangarock', url: '', hasUpdated: false, chapUrl: '', genreSource: 'mangarock', megaValue: [], activeSource: 'mangarock' }],
-    [2, 'steps 2 and 3', { source: 'mangapark', url: 'http://m1', hasUpdated: false, chapUrl: 'http://c1', genreSource: 'mangapark', megaValue: [], activeSource: undefined }],
-    [4, 'step 3', { source: 'mangapark', url: 'http://m1', hasUpdated: true, chapUrl: 'http://c1', genreSource: 'mangapark', megaValue: [], activeSource: undefined }],
-    [7, 'no data step', { source: 'mangapark', url: 'http://m1', hasUpdated: true, chapUrl: 'http://c1', genreSource: 'mangapark', megaValue: ['kept'], activeSource: undefined }],
+    [
+      1,
+      'steps 1 and 3',
+      {
+        source: 'mangarock',
+        url: '',
+        hasUpdated: false,
+        chapUrl: '',
+        genreSource: 'mangarock',
+        megaValue: [],
+        activeSource: 'mangarock',
+      },
+    ],
+    [
+      2,
+      'steps 2 and 3',
+      {
+        source: 'mangapark',
+        url: 'http://m1',
+        hasUpdated: false,
+        chapUrl: 'http://c1',
+        genreSource: 'mangapark',
+        megaValue: [],
+        activeSource: undefined,
+      },
+    ],
+    [
+      4,
+      'step 3',
+      {
+        source: 'mangapark',
+        url: 'http://m1',
+        hasUpdated: true,
+        chapUrl: 'http://c1',
+        genreSource: 'mangapark',
+        megaValue: [],
+        activeSource: undefined,
+      },
+    ],
+    [
+      7,
+      'no data step',
+      {
+        source: 'mangapark',
+        url: 'http://m1',
+        hasUpdated: true,
+        chapUrl: 'http://c1',
+        genreSource: 'mangapark',
+        megaValue: ['kept'],
+        activeSource: undefined,
+      },
+    ],
   ];
   it.each(expectations)('converts a version-%i file with %s', (version, _steps, expected) => {
     writeOlderFile(version);

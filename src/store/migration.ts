@@ -53,10 +53,14 @@ function convert(db: SqlDatabase, version: number, now: number): void {
   for (const type of Object.values(SCHEMA)) {
     if (!tables.has(type.name)) continue;
     // Our indexes are rebuilt below; dropping them first lets columns they cover be dropped.
-    for (const index of master.filter((m) => m.type === 'index' && m.tbl_name === type.name && m.sql !== null)) {
+    for (const index of master.filter(
+      (m) => m.type === 'index' && m.tbl_name === type.name && m.sql !== null,
+    )) {
       db.exec(`DROP INDEX ${quoteName(index.name)}`);
     }
-    const present = new Set(db.all<{ name: string }>(`PRAGMA table_info(${quoteName(type.name)})`).map((c) => c.name));
+    const present = new Set(
+      db.all<{ name: string }>(`PRAGMA table_info(${quoteName(type.name)})`).map((c) => c.name),
+    );
     const wanted = type.fields.filter(isColumnField);
     for (const field of wanted) {
       if (!present.has(field.name)) {
@@ -69,7 +73,8 @@ function convert(db: SqlDatabase, version: number, now: number): void {
     }
   }
   for (const type of Object.values(SCHEMA)) {
-    for (const sql of [createTableSql(type), ...createLinkTablesSql(type), ...createIndexesSql(type)]) db.exec(sql);
+    for (const sql of [createTableSql(type), ...createLinkTablesSql(type), ...createIndexesSql(type)])
+      db.exec(sql);
   }
   if (version < 2) conversionSteps.fromSingleSource(db, now);
   if (version === 2) conversionSteps.atVersion2(db);
@@ -82,7 +87,8 @@ export function openStoreFile(db: SqlDatabase, now: number): void {
   let tableCount: number;
   try {
     version = db.get<{ user_version: number }>('PRAGMA user_version')?.user_version ?? 0;
-    tableCount = db.get<{ n: number }>(`SELECT count(*) AS n FROM sqlite_master WHERE type = 'table'`)?.n ?? 0;
+    tableCount =
+      db.get<{ n: number }>(`SELECT count(*) AS n FROM sqlite_master WHERE type = 'table'`)?.n ?? 0;
   } catch (error) {
     throw describeOpenError(error);
   }
@@ -93,7 +99,9 @@ export function openStoreFile(db: SqlDatabase, now: number): void {
     );
   }
   if (version === 0 && tableCount > 0) {
-    throw new Error(`${DATABASE_FILE} holds tables but no schema version; it is not this app's file and was left unchanged`);
+    throw new Error(
+      `${DATABASE_FILE} holds tables but no schema version; it is not this app's file and was left unchanged`,
+    );
   }
   db.get('PRAGMA journal_mode = WAL');
   if (version === SCHEMA_VERSION) return;

@@ -176,6 +176,6 @@ type InputValue<V> =
 
 /**
  * The object a write takes: any subset of the fields (the key and required fields are checked at the call).
- * Properties that are not fields of the type are allowed and ignored.
+ * Properties that are not fields of the type (such as `oid` from the catalogue) are ignored at run time.
  */
-export type RecordInput<T> = { [K in keyof T]?: InputValue<T[K]> } & { readonly [extra: string]: unknown };
+export type RecordInput<T> = { [K in keyof T]?: InputValue<T[K]> };

@@ -30,7 +30,11 @@ interface FieldOptions {
   defaultValue?: string | number | boolean;
 }
 
-function field(name: string, kind: ScalarKind | 'textList' | 'intList', options: FieldOptions = {}): FieldSpec {
+function field(
+  name: string,
+  kind: ScalarKind | 'textList' | 'intList',
+  options: FieldOptions = {},
+): FieldSpec {
   return {
     name,
     kind,

@@ -66,9 +66,7 @@ export function createLinkTablesSql(type: TypeSpec): string[] {
 
 /** Indexed fields, and the extra indexes the app's common queries need. */
 export function createIndexesSql(type: TypeSpec): string[] {
-  const indexes = type.fields
-    .filter((f) => f.indexed && f.name !== type.key)
-    .map((f) => [f.name]);
+  const indexes = type.fields.filter((f) => f.indexed && f.name !== type.key).map((f) => [f.name]);
   indexes.push(...(EXTRA_INDEXES[type.name] ?? []));
   return indexes.map(
     (columns) =>

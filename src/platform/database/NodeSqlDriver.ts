@@ -73,8 +73,9 @@ export class NodeSqlDriver implements SqlDriver {
   constructor(readonly folder: string) {}
 
   open(fileName: string): SqlDatabase {
-    const database: SqlDatabase = new NodeSqlDatabase(path.join(this.folder, checkDatabaseFileName(fileName)), () =>
-      this.openDatabases.delete(database),
+    const database: SqlDatabase = new NodeSqlDatabase(
+      path.join(this.folder, checkDatabaseFileName(fileName)),
+      () => this.openDatabases.delete(database),
     );
     this.openDatabases.add(database);
     return database;

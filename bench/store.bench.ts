@@ -1,0 +1,216 @@
+/**
+ * The store against hand-written SQL: catalogue-import and detail-refresh pushes, lookups and the Discover
+ * queries on 25,000 titles. Each baseline writes the same rows with plain prepared statements in one transaction
+ * on the same driver, into a file with the same schema.
+ */
+import type { Report } from './run';
+import { installTempDatabase } from '../src/platform/database/tempDatabase';
+import type { SqlDatabase } from '../src/platform/database/SqlDatabase';
+import { CollectionStore } from '../src/store/CollectionStore';
+import type { Condition, MangaRecord } from '../src/store';
+
+const TITLES = 25_000;
+const GENRES = 40;
+const AUTHORS = 2_000;
+
+/** A small seeded generator, so every run writes the same catalogue. */
+function random(seed: number): () => number {
+  let state = seed;
+  return () => {
+    state = (state * 1103515245 + 12345) % 2147483648;
+    return state / 2147483648;
+  };
+}
+
+interface Title {
+  id: string;
+  name: string;
+  lowercase_name: string;
+  thumbnail: string;
+  url: string;
+  last_updated: number;
+  completed: boolean;
+  rank: number;
+  source: string;
+  genres: { id: string; name: string }[];
+  authors: { id: string; name: string }[];
+}
+
+function catalogue(): Title[] {
+  const next = random(7);
+  return Array.from({ length: TITLES }, (_, i) => {
+    const genres = new Set<number>();
+    while (genres.size < 3) genres.add(Math.floor(next() * GENRES));
+    const author = Math.floor(next() * AUTHORS);
+    const name = `Title ${i} of the demo catalogue`;
+    return {
+      id: `manga-${i}`,
+      name,
+      lowercase_name: name.toLowerCase(),
+      thumbnail: `http://127.0.0.1/covers/${i}.jpg`,
+      url: `http://127.0.0.1/manga/${i}`,
+      last_updated: 1_700_000_000_000 + Math.floor(next() * 1e9),
+      completed: next() < 0.3,
+      rank: 1 + Math.floor(next() * TITLES),
+      source: 'mangapark',
+      genres: [...genres].map((g) => ({ id: `genre-${g}`, name: `Genre ${g}` })),
+      authors: [{ id: `author-${author}`, name: `Author ${author}` }],
+    };
+  });
+}
+
+interface Chapter {
+  id: string;
+  name: string;
+  order: number;
+  url: string;
+  last_updated: number;
+}
+
+function refreshes(): { id: string; chapters: Chapter[] }[] {
+  return Array.from({ length: 1_000 }, (_, i) => ({
+    id: `manga-${i * 25}`,
+    chapters: Array.from({ length: 30 }, (_, c) => ({
+      id: `chap-${i}-${c}`,
+      name: `Chapter ${c + 1}`,
+      order: c,
+      url: `http://127.0.0.1/chapter/${i}/${c}`,
+      last_updated: 1_700_000_000_000 + c,
+    })),
+  }));
+}
+
+function baselinePush25k(db: SqlDatabase, titles: Title[]): void {
+  const manga = `INSERT INTO manga (id, name, lowercase_name, thumbnail, url, last_updated, completed, rank, source)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+  const genre = `INSERT INTO genre (id, name) VALUES (?, ?) ON CONFLICT (id) DO UPDATE SET name = excluded.name`;
+  const author = `INSERT INTO author (id, name) VALUES (?, ?) ON CONFLICT (id) DO UPDATE SET name = excluded.name`;
+  const genreLink = `INSERT INTO manga__genres (owner, position, target) VALUES (?, ?, ?)`;
+  const authorLink = `INSERT INTO manga__authors (owner, position, target) VALUES (?, ?, ?)`;
+  db.transaction(() => {
+    for (const t of titles) {
+      db.run(manga, [
+        t.id,
+        t.name,
+        t.lowercase_name,
+        t.thumbnail,
+        t.url,
+        t.last_updated,
+        t.completed ? 1 : 0,
+        t.rank,
+        t.source,
+      ]);
+      t.genres.forEach((g, position) => {
+        db.run(genre, [g.id, g.name]);
+        db.run(genreLink, [t.id, position, g.id]);
+      });
+      t.authors.forEach((a, position) => {
+        db.run(author, [a.id, a.name]);
+        db.run(authorLink, [t.id, position, a.id]);
+      });
+    }
+  });
+}
+
+function baselinePush1kx30(db: SqlDatabase, titles: { id: string; chapters: Chapter[] }[]): void {
+  const chap = `INSERT INTO chap (id, name, "order", url, last_updated) VALUES (?, ?, ?, ?, ?)
+    ON CONFLICT (id) DO UPDATE SET name = excluded.name, "order" = excluded."order", url = excluded.url,
+    last_updated = excluded.last_updated`;
+  const link = `INSERT INTO manga__chapters (owner, position, target) VALUES (?, ?, ?)`;
+  db.transaction(() => {
+    for (const t of titles) {
+      db.run(`INSERT INTO manga (id) VALUES (?) ON CONFLICT (id) DO NOTHING`, [t.id]);
+      db.run(`DELETE FROM manga__chapters WHERE owner = ?`, [t.id]);
+      t.chapters.forEach((c, position) => {
+        db.run(chap, [c.id, c.name, c.order, c.url, c.last_updated]);
+        db.run(link, [t.id, position, c.id]);
+      });
+    }
+  });
+}
+
+function time(work: () => void): number {
+  const start = performance.now();
+  work();
+  return performance.now() - start;
+}
+
+async function timeAsync(work: () => Promise<unknown>): Promise<number> {
+  const start = performance.now();
+  await work();
+  return performance.now() - start;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+export default async function storeBench(report: Report): Promise<void> {
+  const titles = catalogue();
+  const refreshed = refreshes();
+
+  // The baseline file gets the store's schema by opening it once through the store, then plain SQL only.
+  const baselineFile = installTempDatabase();
+  new CollectionStore('manga').findOne();
+  const baselineDb = new CollectionStore('manga').DB.db;
+  const push25kBaseline = time(() => baselinePush25k(baselineDb, titles));
+  const push1kx30Baseline = time(() => baselinePush1kx30(baselineDb, refreshed));
+
+  const storeFile = installTempDatabase();
+  const store = new CollectionStore('manga');
+  const push25k = await timeAsync(() => store.push(titles));
+  const push1kx30 = await timeAsync(() => store.push(refreshed));
+
+  report('push25k', Math.round(push25k), 'ms');
+  report('push25k.baseline', Math.round(push25kBaseline), 'ms');
+  report('push25k.ratio', push25k / push25kBaseline, 'x');
+  report('push1kx30', Math.round(push1kx30), 'ms');
+  report('push1kx30.baseline', Math.round(push1kx30Baseline), 'ms');
+  report('push1kx30.ratio', push1kx30 / push1kx30Baseline, 'x');
+
+  const next = random(11);
+  const lookups = Array.from({ length: 1_000 }, () => `manga-${Math.floor(next() * TITLES)}`);
+  report(
+    'findById',
+    time(() => {
+      for (const id of lookups) if (store.findById(id)?.name == null) throw new Error(`${id} is missing`);
+    }),
+    'ms',
+  );
+
+  const listed: Condition<MangaRecord> = {
+    and: [
+      { field: 'source', eq: 'mangapark' },
+      { field: 'name', nonEmpty: true },
+    ],
+  };
+  const firstTwenty = async (where: Condition<MangaRecord>) => {
+    const result = await store.find({ where, sort: { field: 'rank' } });
+    const shown = result.slice(0, 20).map((m) => ({ ...m }));
+    if (shown.length === 0) throw new Error('the query found nothing');
+  };
+  const runs = 5;
+  const sorted: number[] = [];
+  const genres: number[] = [];
+  for (let run = 0; run < runs; run += 1) {
+    sorted.push(await timeAsync(() => firstTwenty(listed)));
+    genres.push(
+      await timeAsync(() =>
+        firstTwenty({
+          and: [
+            listed,
+            { any: 'genres', field: 'id', eq: 'genre-3' },
+            { any: 'genres', field: 'id', eq: 'genre-17' },
+          ],
+        }),
+      ),
+    );
+  }
+  report('query.sorted', median(sorted), 'ms');
+  report('query.genres', median(genres), 'ms');
+  report('rss', Math.round(process.memoryUsage().rss / 1024 / 1024), 'MB');
+
+  storeFile.dispose();
+  baselineFile.dispose();
+}
