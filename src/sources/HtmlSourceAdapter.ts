@@ -1,0 +1,229 @@
+import { appConfigSlot, type SourceId } from '../platform/config/AppConfig';
+import type { HtmlElement } from '../platform/html/HtmlElement';
+import { httpClientSlot } from '../platform/http/HttpClient';
+import { logger } from '../platform/log/Logger';
+import { CollectionStore } from '../store/CollectionStore';
+import type { SelectorRecord, SourceRecord } from '../store/records';
+import { checkUpdatedFavourites } from './favouritesCheck';
+import { type ExtractedFields, HtmlExtractor, type SelectorRule } from './html/HtmlExtractor';
+import type {
+  ChapterPageOptions,
+  LatestManga,
+  MangaDetail,
+  PageEntry,
+  SourceAdapter,
+  UpdatedFavourites,
+} from './SourceAdapter';
+
+export type HtmlSourceId = Exclude<SourceId, 'mangarock'>;
+
+/** A selector rule as the built-in configurations write it. */
+export type SelectorConfig = {
+  id: string;
+  selectors: string[];
+  attr?: string;
+  isArray?: boolean;
+  indexs?: number[];
+  regex?: string;
+};
+
+/** A built-in configuration: every field of the `source` record but the ones the lifecycle sets. */
+export type SourceConfig = {
+  html?: boolean;
+  lastest_url: string;
+  lastest_page: boolean;
+  lastest_limit_page: number;
+  lastest_manga_list: SelectorConfig;
+  lastest_manga_info: SelectorConfig[];
+  lastest_chap_info: SelectorConfig[];
+  hotest_url: string;
+  hotest_page: boolean;
+  hotest_limit_page: number;
+  hotest_manga_list: SelectorConfig;
+  hotest_manga_info: SelectorConfig[];
+  detail_url: string;
+  detail_info: SelectorConfig[];
+  detail_chap_detail: SelectorConfig[];
+  detail_author_detail: SelectorConfig[];
+  detail_artist_detail: SelectorConfig[];
+  chap_detail_url: string;
+  chap_detail_info: SelectorConfig;
+  chap_detail_part_info: SelectorConfig[];
+};
+
+export interface ImportSize {
+  numberMangaPart: number;
+  limitMangaPerPart: number;
+  dataVersion: number;
+}
+
+type ListingKind = 'hotest' | 'lastest';
+
+/** The fields of one page, with the page address so that a missing field can say where it was missing. */
+export class PageFields {
+  constructor(
+    readonly fields: ExtractedFields,
+    readonly pageUrl: string,
+  ) {}
+
+  /** A text field the post-processing cannot do without: absent, it fails the operation, naming field and page. */
+  text(name: string): string {
+    const value = this.fields[name];
+    if (typeof value !== 'string') throw new Error(`No "${name}" on ${this.pageUrl}`);
+    return value;
+  }
+
+  optionalText(name: string): string | undefined {
+    const value = this.fields[name];
+    return typeof value === 'string' ? value : undefined;
+  }
+
+  elements(name: string): HtmlElement[] {
+    const value = this.fields[name];
+    if (Array.isArray(value)) return value;
+    return value !== null && typeof value === 'object' ? [value] : [];
+  }
+}
+
+/** The shared half of the three HTML adapters: the configuration lifecycle and the three page frames. */
+export abstract class HtmlSourceAdapter implements SourceAdapter {
+  readonly apiUrl: string;
+  readonly apiVersion: string;
+  readonly numberMangaPart: number;
+  readonly limitMangaPerPart: number;
+  readonly dataVersion: number;
+  abstract readonly adultGenreIds: readonly string[];
+  abstract readonly genres: readonly { id: string; name: string }[];
+  abstract readonly sourceUrl: string;
+  /** The version of the built-in configuration; raising it rewrites the stored record on every installation. */
+  abstract readonly configVersion: number;
+
+  protected constructor(
+    readonly id: HtmlSourceId,
+    sizes: { store: ImportSize; other: ImportSize },
+  ) {
+    const config = appConfigSlot.get();
+    this.apiUrl = `${config.apiUrl}${id}/api/`;
+    this.apiVersion = config.apiVersion;
+    const size = config.isBuildStore ? sizes.store : sizes.other;
+    this.numberMangaPart = size.numberMangaPart;
+    this.limitMangaPerPart = size.limitMangaPerPart;
+    this.dataVersion = size.dataVersion;
+  }
+
+  protected abstract builtInConfig(): SourceConfig;
+
+  abstract getAllMangaRank(): Promise<string[] | undefined>;
+  abstract lastUpdated(): Promise<LatestManga[] | undefined>;
+  abstract getMangaDetail(
+    mangaId: string,
+    knownChapterIds: readonly string[],
+    detailUrl?: string,
+  ): Promise<MangaDetail | false | undefined>;
+  abstract getchapDetail(
+    chapId: string,
+    mangaId?: string,
+    options?: ChapterPageOptions,
+  ): Promise<PageEntry[]>;
+
+  async getCacheName(prefix: string): Promise<string> {
+    return `${prefix}${this.id}`;
+  }
+
+  convertMangaDetail(detail: MangaDetail): MangaDetail {
+    return detail;
+  }
+
+  syncFavoritedManga(
+    chapterCounts: Readonly<Record<string, number>>,
+  ): Promise<UpdatedFavourites | undefined> {
+    return checkUpdatedFavourites(this.apiUrl, this.apiVersion, chapterCounts);
+  }
+
+  /** The stored configuration, rewritten from the built-in one when that is newer or when forced. */
+  async getConfigs(force = false): Promise<SourceRecord> {
+    const store = new CollectionStore('source');
+    const stored = store.findById(this.id);
+    if (stored !== undefined && stored.version !== null && stored.version >= this.configVersion && !force) {
+      return stored;
+    }
+    const builtIn = this.builtInConfig();
+    return store.upsert({
+      ...builtIn,
+      id: this.id,
+      name: this.id,
+      apiUrl: this.apiUrl,
+      html: builtIn.html ?? false,
+      version: this.configVersion,
+    });
+  }
+
+  /**
+   * The listing frame: the listing's first page, one derived entry per title item in page order. Any failure
+   * (the request, or an item without what `derive` needs) is logged and gives nothing.
+   */
+  protected async readListing<T>(
+    kind: ListingKind,
+    derive: (item: PageFields, extractor: HtmlExtractor) => T,
+    requestLog?: string,
+  ): Promise<T[] | undefined> {
+    try {
+      let config = await this.getConfigs();
+      if (kind === 'hotest' && !config.hotest_url) config = await this.getConfigs(true);
+      const template = kind === 'hotest' ? config.hotest_url : config.lastest_url;
+      if (!template) return undefined;
+      const url = template.replace('{page}', '1');
+      if (requestLog !== undefined) logger.log(requestLog, url);
+      const text = await httpClientSlot.get().getText(url);
+      const extractor = new HtmlExtractor(url);
+      const root = extractor.parseHtml(text);
+      const list = kind === 'hotest' ? config.hotest_manga_list : config.lastest_manga_list;
+      const info = kind === 'hotest' ? config.hotest_manga_info : config.lastest_manga_info;
+      const items = this.chainElements(extractor, root, list);
+      return items.map((item) =>
+        derive(new PageFields(extractor.parseObjectFromConfig(item, info), url), extractor),
+      );
+    } catch (error) {
+      logger.log(`get ${kind === 'hotest' ? 'hot' : 'lastest'} manga of ${this.id} error`, error);
+      return undefined;
+    }
+  }
+
+  /** The detail frame's page: fetched within the adapter's time limit and parsed; a failed request fails. */
+  protected async readPage(
+    url: string,
+    options: { timeoutMs?: number; keepScripts?: boolean } = {},
+  ): Promise<{ extractor: HtmlExtractor; root: HtmlElement }> {
+    const text = await httpClientSlot.get().getText(url, { timeoutMs: options.timeoutMs });
+    const extractor = new HtmlExtractor(url);
+    const root = options.keepScripts ? extractor.parseHtmlWithScript(text) : extractor.parseHtml(text);
+    return { extractor, root };
+  }
+
+  /** The elements a single rule's chain finds (one, or every one with the array flag). */
+  protected chainElements(
+    extractor: HtmlExtractor,
+    element: HtmlElement,
+    rule: SelectorRecord | SelectorRule | null,
+  ): HtmlElement[] {
+    if (!rule?.selectors) return [];
+    const value = extractor.xSelectors(element, rule.selectors, rule.isArray ?? false, rule.indexs);
+    if (value === null) return [];
+    return Array.isArray(value) ? value : [value];
+  }
+}
+
+/**
+ * Which chapter rows of a detail page are read, and where they go. With N rows and K known chapters: when the page
+ * has at least as many rows, only the newest ones (all beyond K, and five more to catch renamed rows when K ≥ 5)
+ * are read, and the unknown ones are new chapters; when the page has fewer, all are read into the full list and
+ * the server copy must be replaced.
+ */
+export function knownChapterWindow(
+  rowCount: number,
+  knownCount: number,
+): { parsedRows: number; replacesServerCopy: boolean } {
+  if (rowCount < knownCount) return { parsedRows: rowCount, replacesServerCopy: true };
+  const beyondKnown = rowCount - knownCount;
+  return { parsedRows: knownCount >= 5 ? beyondKnown + 5 : rowCount, replacesServerCopy: false };
+}

@@ -1,0 +1,353 @@
+import { appConfigSlot } from '../platform/config/AppConfig';
+import type { HtmlElement } from '../platform/html/HtmlElement';
+import { genreList } from './genreList';
+import type { HtmlExtractor, SelectorRule } from './html/HtmlExtractor';
+import { HtmlSourceAdapter, knownChapterWindow, PageFields, type SourceConfig } from './HtmlSourceAdapter';
+import { pathSegment, pathSegments, withHttps } from './pagePaths';
+import type { ChapterEntry, LatestManga, MangaDetail, PageEntry, PersonEntry } from './SourceAdapter';
+
+export const MANGAPARK_CONFIG_VERSION = 6;
+export const MESSAGE_NO_CHAPTER_STREAM = 'Have some problem with this manga!';
+export const DETAIL_TIMEOUT_MS = 2500;
+export const UNRANKED = 100000;
+
+/** Detail pages carry mirrors of the chapter list; these hold the full one, best first. */
+const PREFERRED_STREAMS = ['stream_1', 'stream_3', 'stream_6'];
+const LOAD_PAGES_PREFIX = 'var _load_pages =';
+
+export const MANGAPARK_GENRES = genreList(
+  [
+    'action',
+    'adult',
+    'adventure',
+    'comedy',
+    'doujinshi',
+    'drama',
+    'ecchi',
+    'fantasy',
+    'game',
+    'gender bender',
+    'harem',
+    'hentai',
+    'historical',
+    'horror',
+    'josei',
+    'martial arts',
+    'mature',
+    'mystery',
+    'psychological',
+    'romance',
+    'school life',
+    'sci fi',
+    'seinen',
+    'shoujo',
+    'shounen',
+    'shounen ai',
+    'slice of life',
+    'smut',
+    'supernatural',
+    'tragedy',
+    'vampire',
+    'video games',
+    'vitual reality',
+    'web comic',
+    'yaoi',
+  ],
+  { 'gender bender': 'Gender Bender', 'martial arts': 'Martial Arts' },
+);
+
+export function mangaparkConfig(site: string): SourceConfig {
+  const listingItem = '.content .ls1 .item';
+  const attributeRow = '.manga .attr tr';
+  return {
+    lastest_url: `${site}/latest/{page}`,
+    lastest_page: true,
+    lastest_limit_page: 1,
+    lastest_manga_list: { id: 'mangasList', selectors: [listingItem], isArray: true },
+    lastest_manga_info: [
+      { id: 'thumbnail', selectors: ['a.cover img'], attr: 'src' },
+      { id: 'name', selectors: ['h3 a'] },
+      { id: 'url', selectors: ['h3 a'], attr: 'href' },
+      { id: 'genres', selectors: ['.gens a'], isArray: true },
+      { id: 'newChaptersList', selectors: ['li'], isArray: true },
+    ],
+    lastest_chap_info: [
+      { id: 'name', selectors: ['span a'] },
+      { id: 'id', selectors: ['span a'], attr: 'href', regex: '' },
+      { id: 'url', selectors: ['span a'], attr: 'href' },
+    ],
+    hotest_url: `${site}/genre/{page}`,
+    hotest_page: true,
+    hotest_limit_page: 1,
+    hotest_manga_list: { id: 'mangasList', selectors: [listingItem], isArray: true },
+    hotest_manga_info: [
+      { id: 'thumbnail', selectors: ['a.cover img'], attr: 'src' },
+      { id: 'name', selectors: ['h3 a'] },
+      { id: 'url', selectors: ['h3 a'], attr: 'href' },
+      { id: 'genres', selectors: ['.g a'], isArray: true },
+    ],
+    detail_url: `${site}/manga/{id}`,
+    detail_info: [
+      { id: 'authors', selectors: [attributeRow, 'td a'], indexs: [4], isArray: true },
+      { id: 'artists', selectors: [attributeRow, 'td a'], indexs: [5], isArray: true },
+      { id: 'release', selectors: [attributeRow, 'td'], indexs: [8] },
+      { id: 'status', selectors: [attributeRow, 'td'], indexs: [9] },
+      { id: 'rank', selectors: [attributeRow, 'td'], indexs: [2] },
+      { id: 'description', selectors: ['.content .summary'] },
+      { id: 'listChapters', selectors: ['.content .stream'], isArray: true },
+      { id: 'rating', selectors: ['.content #rating'], attr: '' },
+      { id: 'thumbnail', selectors: ['.cover img'], attr: 'src' },
+      { id: 'name', selectors: ['.cover img'], attr: 'alt' },
+    ],
+    detail_chap_detail: [
+      { id: 'id', selectors: ['a'], indexs: [0], attr: 'href' },
+      { id: 'url', selectors: ['a'], indexs: [0], attr: 'href' },
+      { id: 'last_updated', selectors: ['.time'] },
+      { id: 'name1', selectors: ['.tit'] },
+      { id: 'name2', selectors: ['.txt'] },
+    ],
+    detail_author_detail: [
+      { id: 'name', selectors: [] },
+      { id: 'id', selectors: [], attr: 'href' },
+      { id: 'url', selectors: [], attr: 'href' },
+    ],
+    detail_artist_detail: [
+      { id: 'name', selectors: [] },
+      { id: 'url', selectors: [], attr: 'href' },
+      { id: 'id', selectors: [], attr: 'href' },
+    ],
+    chap_detail_url: `${site}/manga/{mangaId}/{chapId}`,
+    chap_detail_info: { id: 'parts', selectors: ['script'], isArray: true },
+    chap_detail_part_info: [{ id: 'url', selectors: [], attr: 'src' }],
+  };
+}
+
+/** A listing item's title id: its link is "/manga/" followed by the id. */
+export function titleIdFromLink(link: string): string {
+  return link.split('/')[2] ?? '';
+}
+
+/** "/manga/one-piece/i1234/c1000/1" on title one-piece → "i1234 c1000"; a link not ending in "/1" keeps its "/". */
+export function detailChapterId(link: string, mangaId: string): string {
+  const rest = link.replace(`/manga/${mangaId}/`, '');
+  return rest.endsWith('/1') ? rest.slice(0, -2).replace(/\//g, ' ') : rest;
+}
+
+/** "/manga/one-piece/i1234/c1000/1" → "i1234c1000"; a seven-piece link adds its sixth piece. */
+export function latestChapterId(link: string): string {
+  const pieces = link.split('/');
+  return `${pieces[3] ?? ''}${pieces[4] ?? ''}${pieces.length === 7 ? pieces[5] : ''}`;
+}
+
+function keepNameCharacters(text: string): string {
+  return text.replace(/[^\p{L}\p{N}: ]/gu, '').trim();
+}
+
+/** The leading number of a 0–10 score, on the app's 0–5 scale; 0 when the text does not begin with one. */
+export function ratingFromText(text: string): number {
+  const score = parseFloat(text.trim());
+  return Number.isNaN(score) ? 0 : (score * 5) / 10;
+}
+
+/** "1st, it has 2M views" → 1; no digits before the first comma → unranked. */
+export function rankFromText(text: string): number {
+  const digits = text.split(',')[0].replace(/\D/g, '');
+  return digits === '' ? UNRANKED : parseInt(digits, 10);
+}
+
+function people(
+  extractor: HtmlExtractor,
+  links: HtmlElement[],
+  rules: Iterable<SelectorRule>,
+): PersonEntry[] {
+  return links.map((link): PersonEntry => {
+    const fields = extractor.parseObjectFromConfig(link, rules);
+    const name = typeof fields.name === 'string' ? fields.name : '';
+    return { name, url: typeof fields.url === 'string' ? fields.url : null, id: name.toLowerCase() };
+  });
+}
+
+export class MangaparkAdapter extends HtmlSourceAdapter {
+  readonly adultGenreIds = ['mature', 'smut', 'thriller', 'adult', 'hentai', 'ecchi'];
+  readonly genres = MANGAPARK_GENRES;
+  readonly sourceUrl: string;
+  readonly configVersion = MANGAPARK_CONFIG_VERSION;
+
+  constructor() {
+    super('mangapark', {
+      store: { numberMangaPart: 1, limitMangaPerPart: 51, dataVersion: 0 },
+      other: { numberMangaPart: 11, limitMangaPerPart: 1000, dataVersion: 1 },
+    });
+    this.sourceUrl = appConfigSlot.get().sourceUrls.mangapark;
+  }
+
+  protected builtInConfig(): SourceConfig {
+    return mangaparkConfig(this.sourceUrl);
+  }
+
+  getAllMangaRank(): Promise<string[] | undefined> {
+    return this.readListing('hotest', (item) => titleIdFromLink(item.text('url')));
+  }
+
+  async lastUpdated(): Promise<LatestManga[] | undefined> {
+    const config = await this.getConfigs().catch(() => undefined);
+    const chapterRules = config?.lastest_chap_info ?? [];
+    return this.readListing(
+      'lastest',
+      (item, extractor): LatestManga => {
+        const url = item.text('url');
+        const genreIds = item.elements('genres').map((genre) => genre.text.toLowerCase());
+        return {
+          thumbnail: withHttps(item.text('thumbnail')),
+          name: item.optionalText('name') ?? null,
+          url,
+          id: titleIdFromLink(url),
+          genres: genreIds.map((id) => ({ id })),
+          genre_ids: genreIds,
+          is_adult: genreIds.some((id) => this.adultGenreIds.includes(id)),
+          new_chapters: item.elements('newChaptersList').map((entry) => {
+            const chapter = new PageFields(
+              extractor.parseObjectFromConfig(entry, chapterRules),
+              item.pageUrl,
+            );
+            return {
+              id: latestChapterId(chapter.text('id')),
+              name: chapter.optionalText('name') ?? null,
+              url: chapter.optionalText('url') ?? null,
+            };
+          }),
+          last_updated: Date.now(),
+        };
+      },
+      'get lastest update',
+    );
+  }
+
+  async getMangaDetail(
+    mangaId: string,
+    knownChapterIds: readonly string[],
+  ): Promise<MangaDetail | undefined> {
+    const config = await this.getConfigs();
+    if (!config.detail_url) return undefined;
+    const url = config.detail_url.replace('{id}', pathSegment(mangaId));
+    const { extractor, root } = await this.readPage(url, { timeoutMs: DETAIL_TIMEOUT_MS });
+    const page = new PageFields(extractor.parseObjectFromConfig(root, config.detail_info), url);
+    const result: MangaDetail = { id: mangaId, chapters: [], new_chapters: [], authors: [], artists: [] };
+
+    const status = page.optionalText('status');
+    let statusText = status === undefined ? '' : status.replace(/[^\p{L} ]/gu, '');
+    if (!statusText.includes('Completed') && !statusText.includes('Ongoing')) {
+      statusText = page.optionalText('release') ?? '';
+    }
+    if (statusText.includes('Completed')) result.completed = true;
+
+    const rank = page.optionalText('rank');
+    result.rank = rank === undefined ? UNRANKED : rankFromText(rank);
+    result.description = page.optionalText('description') ?? null;
+
+    const streams = page.elements('listChapters');
+    const stream =
+      PREFERRED_STREAMS.map((id) => streams.find((candidate) => candidate.id === id)).find(Boolean) ??
+      streams[0];
+    if (stream === undefined) throw new Error(MESSAGE_NO_CHAPTER_STREAM);
+    this.readChapterRows(extractor, stream, mangaId, knownChapterIds, config.detail_chap_detail, result);
+
+    result.authors = people(extractor, page.elements('authors'), config.detail_author_detail);
+    result.artists = people(extractor, page.elements('artists'), config.detail_artist_detail);
+
+    const rating = page.optionalText('rating');
+    if (rating !== undefined) result.rating = ratingFromText(rating);
+    const name = page.optionalText('name');
+    if (name !== undefined) result.name = name;
+    const thumbnail = page.optionalText('thumbnail');
+    if (thumbnail !== undefined) result.thumbnail = withHttps(thumbnail);
+    result.last_updated = Date.now();
+    return result;
+  }
+
+  private readChapterRows(
+    extractor: HtmlExtractor,
+    stream: HtmlElement,
+    mangaId: string,
+    knownChapterIds: readonly string[],
+    rules: Iterable<SelectorRule>,
+    result: MangaDetail,
+  ): void {
+    const rows = extractor.selectorAll(stream, '.item');
+    if (rows.length === 0) return;
+    const total = rows.length;
+    result.total_chapters = total;
+    const known = new Set(knownChapterIds);
+    const { parsedRows, replacesServerCopy } = knownChapterWindow(total, known.size);
+    const parsed = rows.slice(0, parsedRows).map((row, position): ChapterEntry => {
+      const fields = new PageFields(extractor.parseObjectFromConfig(row, rules), extractor.pageUrl);
+      const name1 = keepNameCharacters(fields.text('name1'));
+      const name2 = keepNameCharacters(fields.optionalText('name2') ?? '');
+      const link = fields.text('id');
+      return {
+        id: detailChapterId(link, mangaId),
+        url: fields.optionalText('url') ?? link,
+        last_updated: extractor.convertTimeAgoToTimestamp(
+          fields
+            .text('last_updated')
+            .replace(/[^\p{L}\p{N} ]/gu, '')
+            .trim(),
+        ),
+        name1,
+        name2,
+        name: name2 === '' ? name1 : `${name1}${name2}`,
+        order: total - position,
+      };
+    });
+    if (replacesServerCopy) {
+      result.chapters = parsed;
+      result.isNeedFixDataServer = true;
+    } else {
+      result.new_chapters = parsed.filter((chapter) => !known.has(chapter.id));
+    }
+  }
+
+  async getchapDetail(chapId: string, mangaId = ''): Promise<PageEntry[]> {
+    const config = await this.getConfigs();
+    if (!config.chap_detail_url) return [];
+    const chapterPath = chapId.replace(/ /g, '/');
+    const url = config.chap_detail_url
+      .replace('{mangaId}', pathSegment(mangaId))
+      .replace('{chapId}', pathSegments(chapterPath));
+    const { extractor, root } = await this.readPage(url, { keepScripts: true });
+    const script = this.chainElements(extractor, root, config.chap_detail_info).find(
+      (candidate) =>
+        candidate.rawAttributeText === '' &&
+        candidate.text.replace(/[\r\n]/g, '').startsWith(LOAD_PAGES_PREFIX),
+    );
+    if (script === undefined) return [];
+    return pageList(script.text.replace(/[\r\n]/g, ''), url).map(({ n, u }) => ({
+      order: n,
+      url: withHttps(u),
+      id: `${chapterPath}-${n}`,
+    }));
+  }
+}
+
+/** Decodes the `_load_pages` script: a JSON array of `{ n: page number, u: image address }`. */
+function pageList(scriptText: string, pageUrl: string): { n: number; u: string }[] {
+  let json = scriptText.replace(LOAD_PAGES_PREFIX, '').trim();
+  if (json.endsWith(';')) json = json.slice(0, -1);
+  let entries: unknown;
+  try {
+    entries = JSON.parse(json);
+  } catch {
+    throw new Error(`The page list of ${pageUrl} is not valid JSON`);
+  }
+  const valid =
+    Array.isArray(entries) &&
+    entries.every(
+      (entry: unknown) =>
+        typeof entry === 'object' &&
+        entry !== null &&
+        typeof (entry as { n?: unknown }).n === 'number' &&
+        typeof (entry as { u?: unknown }).u === 'string',
+    );
+  if (!valid) throw new Error(`The page list of ${pageUrl} is not a list of pages`);
+  return entries as { n: number; u: string }[];
+}

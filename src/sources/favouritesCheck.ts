@@ -1,0 +1,33 @@
+import { appConfigSlot } from '../platform/config/AppConfig';
+import { httpClientSlot, JSON_HEADERS } from '../platform/http/HttpClient';
+import type { UpdatedFavourites } from './SourceAdapter';
+
+function isUpdatedFavourites(value: unknown): value is UpdatedFavourites {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    !Array.isArray(value) &&
+    Object.values(value).every((flag) => typeof flag === 'boolean')
+  );
+}
+
+/**
+ * Asks the catalogue server which favourites have more chapters than the app holds. Completes with nothing when
+ * the answer carries no such map; a failed call fails.
+ */
+export async function checkUpdatedFavourites(
+  apiUrl: string,
+  apiVersion: string,
+  chapterCounts: Readonly<Record<string, number>>,
+): Promise<UpdatedFavourites | undefined> {
+  const answer = await httpClientSlot
+    .get()
+    .postJson(
+      `${apiUrl}${apiVersion}/manga/checkUpdated`,
+      { apiKey: appConfigSlot.get().apiKey, data: chapterCounts },
+      { headers: JSON_HEADERS },
+    );
+  const data =
+    typeof answer === 'object' && answer !== null ? (answer as { data?: unknown }).data : undefined;
+  return isUpdatedFavourites(data) ? data : undefined;
+}
