@@ -1,0 +1,172 @@
+import { appConfigSlot, type SourceId } from '../platform/config/AppConfig';
+import type { DocumentStore } from '../platform/documentStore/DocumentStore';
+import { getDocumentStore } from '../platform/documentStore/getDocumentStore';
+import { httpClientSlot } from '../platform/http/HttpClient';
+import { logger } from '../platform/log/Logger';
+import { getSourceService } from '../sources/getSourceService';
+import type { SourceAdapter } from '../sources/SourceAdapter';
+import { CollectionStore } from '../store/CollectionStore';
+import type { ResultSet } from '../store/ResultSet';
+import type { RecordTypeName, RecordTypes } from '../store/records';
+import { isRecordTypeName } from '../store/schema';
+import {
+  DEFAULT_TIME_UPDATE,
+  DEFAULT_TIME_UPDATE_HOT,
+  type DocumentBody,
+  type FreshnessMessage,
+  isDocumentBody,
+  MESSAGE_MISSING_DATA,
+  MESSAGE_OUT_OF_DATE,
+  MESSAGE_SUCCESS,
+  titleFreshness,
+  titleFreshnessLimit,
+} from './documentFreshness';
+
+export interface ServerAnswer {
+  message: FreshnessMessage;
+  data?: DocumentBody;
+}
+
+/** Collections of the document store: the local record types, and the server's cached lists. */
+export type CollectionName = RecordTypeName | 'cache';
+type LocalStoreOf<C extends CollectionName> = C extends RecordTypeName ? CollectionStore<C> : never;
+type LocalRecordOf<C extends CollectionName> = C extends RecordTypeName ? RecordTypes[C] : never;
+
+/** The one query every keyed collection answers: records whose `id` is any of the given ones. */
+interface IdQueries<T> {
+  find(filter: { where: { or: { field: 'id'; eq: string }[] } }): Promise<ResultSet<T>>;
+}
+
+/** Lists of records a title document carries; anything else in their place is dropped, never merged. */
+const LIST_FIELDS = ['chapters', 'new_chapters'] as const;
+
+interface UploadBody {
+  apiKey?: string;
+  data: unknown;
+  sourceId: string;
+  collection: string;
+}
+
+/**
+ * The app's one path to the catalogue server: reads from the document store of the current source's project and
+ * uploads of what the app extracted. Bound to one collection, which is also the name of a local record type.
+ */
+export class CatalogueClient<C extends CollectionName = CollectionName> {
+  readonly name: C;
+  readonly apiUrl: string;
+  readonly apiUpdateUrl: string;
+  readonly apiVersion: string;
+  readonly apiKey: string;
+  readonly defaultLimit = 40;
+  readonly MESSAGE_MISSING_DATA = MESSAGE_MISSING_DATA;
+  readonly MESSAGE_OUT_OF_DATE = MESSAGE_OUT_OF_DATE;
+  readonly MESSAGE_SUCCESS = MESSAGE_SUCCESS;
+  readonly default_time_update = DEFAULT_TIME_UPDATE;
+  readonly default_time_update_hot = DEFAULT_TIME_UPDATE_HOT;
+  sourceService: SourceAdapter;
+  private readonly updateKey: string;
+  private localStore?: LocalStoreOf<C>;
+
+  constructor(name: C) {
+    const config = appConfigSlot.get();
+    this.name = name;
+    this.apiUrl = config.apiUrl;
+    this.apiUpdateUrl = config.apiUpdateUrl;
+    this.apiVersion = config.apiVersion;
+    this.apiKey = config.apiKey;
+    this.updateKey = config.updateKey;
+    this.sourceService = getSourceService();
+  }
+
+  /** The local store of the collection, opened on first use; subclasses may put a more specific one here. */
+  get DB(): LocalStoreOf<C> {
+    if (this.localStore === undefined) {
+      const name: CollectionName = this.name;
+      if (!isRecordTypeName(name)) throw new Error(`The collection ${name} has no local records`);
+      this.localStore = new CollectionStore(name) as LocalStoreOf<C>;
+    }
+    return this.localStore;
+  }
+
+  set DB(store: LocalStoreOf<C>) {
+    this.localStore = store;
+  }
+
+  /** The document-store handle of a source's project; the `mangarock` project when no id is given. */
+  getDocumentStore(sourceId?: SourceId): Promise<DocumentStore> {
+    return getDocumentStore(sourceId ?? 'mangarock');
+  }
+
+  async getAll(): Promise<unknown[]> {
+    const store = await this.getDocumentStore(this.sourceService.id);
+    return store.getCollection(this.name);
+  }
+
+  getDetailFromDB(id: string): LocalRecordOf<C> | undefined {
+    return this.DB.findById(id) as LocalRecordOf<C> | undefined;
+  }
+
+  async getDetail(id: string): Promise<Record<string, unknown>> {
+    const record = this.getDetailFromDB(id);
+    return record ? { ...record } : {};
+  }
+
+  /** The server's copy of a document with the verdict on its freshness. */
+  async getDetailFromServer(id: string): Promise<ServerAnswer> {
+    let body: unknown;
+    try {
+      const store = await this.getDocumentStore(this.sourceService.id);
+      body = await store.getDocument(this.name, id);
+    } catch (error) {
+      logger.log('get data error', error);
+      throw error;
+    }
+    if (body === null || body === undefined) return { message: MESSAGE_MISSING_DATA };
+    if (!isDocumentBody(body)) {
+      logger.warning(`server document ${this.name}/${id} is not an object, treated as missing`, body);
+      return { message: MESSAGE_MISSING_DATA };
+    }
+    if (Object.keys(body).length === 0) return { message: MESSAGE_MISSING_DATA, data: body };
+    const data = withoutMalformedLists(body, `${this.name}/${id}`);
+    data.default_time_update = titleFreshnessLimit(data.rank);
+    return { message: titleFreshness(data, Date.now()), data };
+  }
+
+  /** The local records of the given ids; no ids means the whole collection. */
+  getByListIds(ids: readonly string[]): Promise<ResultSet<LocalRecordOf<C>>> {
+    const store = this.DB as unknown as IdQueries<LocalRecordOf<C>>;
+    return store.find({ where: { or: ids.map((id) => ({ field: 'id', eq: id })) } });
+  }
+
+  /** Sends one record to the update endpoint under the record's own source. */
+  upsert(record: Record<string, unknown>): Promise<unknown> {
+    const sourceId = typeof record.source === 'string' && record.source !== '' ? record.source : undefined;
+    return this.sendUpdate(record, sourceId ?? this.sourceService.id);
+  }
+
+  updateMulti(records: readonly unknown[]): Promise<unknown> {
+    return this.sendUpdate(records, this.sourceService.id);
+  }
+
+  /** Address of a per-source endpoint of the current adapter: `{apiUrl}{apiVersion}/{path}`. */
+  protected sourceApiUrl(path: string): string {
+    return `${this.sourceService.apiUrl}${this.sourceService.apiVersion}/${path}`;
+  }
+
+  private sendUpdate(data: unknown, sourceId: string): Promise<unknown> {
+    const body: UploadBody = { data, sourceId, collection: this.name };
+    if (this.updateKey !== '') body.apiKey = this.updateKey;
+    return httpClientSlot.get().postJson(this.apiUpdateUrl, body);
+  }
+}
+
+function withoutMalformedLists(body: DocumentBody, where: string): DocumentBody {
+  const data = { ...body };
+  for (const field of LIST_FIELDS) {
+    if (field in data && !Array.isArray(data[field])) {
+      logger.warning(`server document ${where} has a ${field} that is not a list, ignored`, data[field]);
+      delete data[field];
+    }
+  }
+  return data;
+}
