@@ -1,0 +1,222 @@
+import { CatalogueClient } from '../catalogue/CatalogueClient';
+import { fileSystemSlot } from '../platform/files/FileSystem';
+import { isInsideFolder } from '../platform/files/filePaths';
+import { logger } from '../platform/log/Logger';
+import { CollectionStore } from '../store/CollectionStore';
+import { MangaStore } from '../store/MangaStore';
+import { type PageInput, PageRecordStore } from '../store/PageRecordStore';
+import type {
+  ChapRecord,
+  LiveList,
+  MangaRecord,
+  PartRecord,
+  RecentChapRecord,
+  RecentMangaRecord,
+  RecentPartRecord,
+} from '../store/records';
+import type { ResultSet } from '../store/ResultSet';
+
+export const LIMIT_MANGA = 10;
+export const LIMIT_CHAP = 10;
+
+export type RecentKind = 'manga' | 'chap' | 'part';
+
+/** A chapter as the reader records it: its id and the page list it received. */
+export interface OpenedChapter {
+  id: string;
+  parts?: readonly PageInput[];
+}
+
+export interface HistoryChapter extends OpenedChapter {
+  mangaId: string;
+}
+
+/** A chapter's history fields overlaid with its `chap` record's, where there is one. */
+export type RecentChapView = Omit<RecentChapRecord, 'parts'> &
+  Partial<Omit<ChapRecord, 'parts'>> & { parts: LiveList<RecentPartRecord> | LiveList<PartRecord> };
+
+interface RecentRecords {
+  manga: RecentMangaRecord;
+  chap: RecentChapRecord;
+  part: RecentPartRecord;
+}
+/** A title's `manga` fields overlaid with its history record's. */
+export type RecentMangaView = RecentMangaRecord & Partial<MangaRecord>;
+
+const READING_ONLY = { field: 'local_status', eq: '' } as const;
+const NEWEST_FIRST = { field: 'last_updated', descending: true } as const;
+
+/**
+ * The reading history, which is also the local cache of chapter page lists: the last titles and chapters opened,
+ * their pages with where each image was stored, and the page reached. Chapters of downloads are kept outside
+ * its bounds.
+ */
+export class RecentService extends CatalogueClient<'recentManga'> {
+  readonly LIMIT_MANGA = LIMIT_MANGA;
+  readonly LIMIT_CHAP = LIMIT_CHAP;
+  readonly recentChapDB = new CollectionStore('recentChap');
+  readonly chapDB = new CollectionStore('chap');
+  readonly mangaDB = new MangaStore();
+  readonly partDB = new PageRecordStore();
+
+  constructor() {
+    super('recentManga');
+  }
+
+  /** Records an opened chapter of a title and marks the chapter read; then trims the history unless told not to. */
+  async addMangaToRecentList(
+    mangaId: string,
+    chap: OpenedChapter,
+    skipTrim = false,
+  ): Promise<RecentMangaRecord | undefined> {
+    const now = Date.now();
+    let recorded: RecentMangaRecord | undefined;
+    try {
+      recorded = await this.DB.upsert({
+        id: mangaId,
+        last_updated: now,
+        lastest_chap: { ...chapterFields(chap), mangaId, last_updated: now },
+      });
+    } catch {
+      // The store has logged it; the trims still run.
+    }
+    if (chap?.id) this.chapDB.upsert({ id: chap.id, local_is_read: true }).catch(() => undefined);
+    if (!skipTrim) {
+      void this.trimTitles();
+      void this.trimChapters();
+    }
+    return recorded;
+  }
+
+  async addChapToRecentList(chap: HistoryChapter, skipTrim = false): Promise<RecentChapRecord | undefined> {
+    let recorded: RecentChapRecord | undefined;
+    try {
+      recorded = await this.recentChapDB.upsert({ ...chapterFields(chap), mangaId: chap.mangaId, last_updated: Date.now() });
+    } catch {
+      // Logged by the store.
+    }
+    if (!skipTrim) void this.trimChapters();
+    return recorded;
+  }
+
+  getChapFromRecentList(chapId: string): RecentChapRecord | null {
+    try {
+      return this.recentChapDB.findById(chapId) ?? null;
+    } catch (error) {
+      logger.log('get chap from recent list error', error);
+      return null;
+    }
+  }
+
+  /** The title's chapter opened last, its history fields overlaid with the `chap` record's fields. */
+  getLastestRecentChapByManga(mangaId: string): RecentChapView | null {
+    try {
+      const latest = this.recentChapDB.findOne({ where: { field: 'mangaId', eq: mangaId }, sort: NEWEST_FIRST });
+      if (latest === undefined) return null;
+      const chapter = this.chapDB.findById(latest.id);
+      return chapter === undefined ? { ...latest } : { ...latest, ...chapter };
+    } catch (error) {
+      logger.log('get lastest recent chap error', error);
+      return null;
+    }
+  }
+
+  getMangaRecentDetail(mangaId: string): { lastestChap: RecentChapView | null } {
+    return { lastestChap: this.getLastestRecentChapByManga(mangaId) };
+  }
+
+  async getListChapReadByMangaId(mangaId: string): Promise<Record<string, true>> {
+    const chapters = await this.recentChapDB.find({ where: { field: 'mangaId', eq: mangaId } });
+    const read: Record<string, true> = {};
+    for (const chapter of chapters) read[chapter.id] = true;
+    return read;
+  }
+
+  /** The titles of the history, newest first, each a copy of its title with the history's fields on top. */
+  async getListMangaRecent(): Promise<RecentMangaView[]> {
+    const history = await this.DB.find({ sort: NEWEST_FIRST });
+    return history.toArray().map((entry) => {
+      const title = this.mangaDB.findById(entry.id);
+      return title === undefined ? { ...entry } : { ...title, ...entry };
+    });
+  }
+
+  getListRecent<K extends RecentKind>(kind: K): Promise<ResultSet<RecentRecords[K]>> {
+    const queries: { [P in RecentKind]: () => Promise<ResultSet<RecentRecords[P]>> } = {
+      manga: () => this.DB.find({ sort: NEWEST_FIRST }),
+      chap: () => this.recentChapDB.find({ where: READING_ONLY, sort: NEWEST_FIRST }),
+      part: () => this.partDB.find({ sort: NEWEST_FIRST }),
+    };
+    if (!Object.prototype.hasOwnProperty.call(queries, kind)) return Promise.reject(new Error(`unknown kind of history: ${String(kind)}`));
+    return queries[kind]();
+  }
+
+  /** Takes the title out of the history; its chapters and pages stay. */
+  removeMangaFromRecentList(mangaId: string): null {
+    try {
+      const entry = this.DB.findById(mangaId);
+      if (entry !== undefined) this.DB.deleteSync(entry);
+    } catch (error) {
+      logger.log('remove manga from recent list error', error);
+    }
+    return null;
+  }
+
+  /**
+   * Deletes the page records, and in the background the image files they name. Only files inside the app's cache
+   * and document folders are ever deleted; a location elsewhere is logged and its file left alone.
+   */
+  deleteParts(parts: readonly RecentPartRecord[]): void {
+    const files = fileSystemSlot.get();
+    for (const part of parts) {
+      const uri = part.uri;
+      if (typeof uri !== 'string' || !uri.startsWith('file')) continue;
+      if (!isInsideFolder(uri, files.cacheDirectory) && !isInsideFolder(uri, files.documentDirectory)) {
+        logger.warning('page file outside the app folders left alone', uri);
+        continue;
+      }
+      files.delete(uri).catch((error: unknown) => logger.log('delete page file error', error));
+    }
+    this.partDB.delete([...parts]).catch(() => undefined);
+  }
+
+  addPartToRecentList(page: PageInput): Promise<RecentPartRecord> {
+    return this.partDB.upsert(page);
+  }
+
+  updatePart(page: PageInput): Promise<void> {
+    return this.partDB.update(page);
+  }
+
+  async updateReadingPartNumber(chapId: string, readingPartNumber: number): Promise<void> {
+    await this.recentChapDB.upsert({ id: chapId, readingPartNumber });
+  }
+
+  private async trimTitles(): Promise<void> {
+    try {
+      const dropped = (await this.DB.find({ sort: NEWEST_FIRST })).slice(LIMIT_MANGA);
+      if (dropped.length > 0) await this.DB.delete(dropped);
+    } catch {
+      // Logged by the store; the next recording trims again.
+    }
+  }
+
+  private async trimChapters(): Promise<void> {
+    try {
+      const dropped = (await this.recentChapDB.find({ where: READING_ONLY, sort: NEWEST_FIRST })).slice(LIMIT_CHAP);
+      if (dropped.length === 0) return;
+      for (const chapter of dropped) this.deleteParts([...chapter.parts]);
+      await this.recentChapDB.delete(dropped);
+    } catch {
+      // Logged by the store; the next recording trims again.
+    }
+  }
+}
+
+/**
+ * The chapter's id, and its page list when it has one (a missing list leaves the stored one alone). The list is
+ * copied first: a live list from the store would re-read itself while the write replaces it.
+ */
+function chapterFields(chap: OpenedChapter): { id: string; parts?: readonly PageInput[] } {
+  return chap.parts === undefined ? { id: chap.id } : { id: chap.id, parts: [...chap.parts] };
+}
