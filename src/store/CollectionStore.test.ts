@@ -247,7 +247,8 @@ describe('filters', () => {
     ['integer greater', { field: 'rank', gt: 3 }, ['d', evil]],
     ['text non-empty', { field: 'name', nonEmpty: true }, ['b', 'a', 'd', evil]],
     ['text contains, case-sensitive', { field: 'name', contains: 'quest' }, ['b']],
-    ['contains takes % and _ literally', { field: 'name', contains: '100%_' }, [evil]],
+    ['contains takes % literally', { field: 'name', contains: '%' }, [evil]],
+    ['contains takes _ literally', { field: 'name', contains: '_' }, [evil]],
     ['any of a list by key', { any: 'genres', field: 'id', eq: 'action' }, ['c', 'a']],
     ['any of a list by another field', { any: 'genres', field: 'name', eq: 'Action' }, ['c', 'a']],
     [
@@ -266,6 +267,16 @@ describe('filters', () => {
       ['a', 'd'],
     ],
     ['ids joined by OR', { or: ['a', 'd', 'zz'].map((id) => ({ field: 'id', eq: id })) }, ['a', 'd']],
+    [
+      'thousands of ids joined by OR',
+      {
+        or: Array.from({ length: 5000 }, (_, i) => ({ field: 'id', eq: `x${i}` })).concat({
+          field: 'id',
+          eq: 'd',
+        }),
+      },
+      ['d'],
+    ],
     ['an empty OR is no condition', { or: [] }, ['b', 'c', 'a', 'd', evil]],
     ['an empty AND is no condition', { and: [] }, ['b', 'c', 'a', 'd', evil]],
     ['values holding SQL are plain values', { field: 'id', eq: evil }, [evil]],
