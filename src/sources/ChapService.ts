@@ -1,0 +1,131 @@
+import {
+  type DocumentBody,
+  isDocumentBody,
+  MESSAGE_MISSING_DATA,
+  MESSAGE_SUCCESS,
+} from '../catalogue/documentFreshness';
+import { CatalogueClient } from '../catalogue/CatalogueClient';
+import { logger } from '../platform/log/Logger';
+import { RecentService } from '../reader/RecentService';
+import { ErrorReporter } from './ErrorReporter';
+import { getSourceService } from './getSourceService';
+
+export const MESSAGE_GET_PARTS_FAILED = 'something wrong!, please try again!';
+/** Page lists of `mangakakalot` stored before this time point at images the site no longer serves. */
+export const MANGAKAKALOT_PAGES_VALID_SINCE = 1588951280000;
+
+export type ChapterPage = DocumentBody & { order?: number | null; url?: string };
+
+export interface PartsAnswer {
+  message: typeof MESSAGE_SUCCESS | typeof MESSAGE_MISSING_DATA;
+  data?: ChapterPage[];
+}
+
+interface FoundPages {
+  message?: string;
+  last_updated?: unknown;
+}
+
+function isPageList(value: unknown): value is ChapterPage[] {
+  return Array.isArray(value) && value.every(isDocumentBody);
+}
+
+function describeFailure(error: unknown): unknown {
+  return error instanceof Error ? error.message : error;
+}
+
+/** Pages without a position take their place in the list as one. */
+export function numberPages(pages: readonly ChapterPage[]): ChapterPage[] {
+  return pages.map((page, position) => (page.order ? page : { ...page, order: position }));
+}
+
+/**
+ * Finds a chapter's page list, cheapest place first: the reading history, the catalogue server's copy, then the
+ * source site, whose list is uploaded for other installations.
+ */
+export class ChapService extends CatalogueClient {
+  recentService: RecentService;
+  private readonly errorReporter = new ErrorReporter();
+
+  constructor() {
+    super('chap');
+    this.recentService = new RecentService();
+  }
+
+  async getParts(
+    chapId: string,
+    mangaId: string,
+    sourceId?: string,
+    options?: Record<string, unknown>,
+  ): Promise<ChapterPage[]> {
+    let found: FoundPages | undefined;
+    let candidate: ChapterPage[] = [];
+    const recent = this.recentService.getChapFromRecentList(chapId);
+    const recentPages = recent ? recent.parts.map((page) => ({ ...page })) : [];
+    if (recent && recentPages.length > 0) {
+      found = { last_updated: recent.last_updated };
+      candidate = recentPages;
+    } else {
+      try {
+        const answer = await this.getPartsFromServer(chapId);
+        found = answer;
+        candidate = answer.data ?? [];
+      } catch {
+        // No answer from the server: the site is asked.
+      }
+    }
+
+    let missing = found === undefined || found.message === MESSAGE_MISSING_DATA;
+    if (sourceId === 'mangakakalot' && found) {
+      const storedAt = found.last_updated;
+      if (typeof storedAt !== 'number' || storedAt < MANGAKAKALOT_PAGES_VALID_SINCE) missing = true;
+    }
+    if (!missing && candidate.length > 0) return numberPages(candidate);
+
+    if (sourceId) this.sourceService = getSourceService(sourceId);
+    const adapter = this.sourceService;
+    let fetched: ChapterPage[] = [];
+    try {
+      fetched = ((await adapter.getchapDetail(chapId, mangaId, options)) ?? []) as ChapterPage[];
+    } catch (error) {
+      this.report({
+        error: describeFailure(error),
+        source: adapter.id,
+        message: `get chap detail error ${chapId}`,
+      });
+    }
+    if (fetched.length === 0) {
+      this.report({
+        error: `can not load list parts of chap id ${chapId}`,
+        source: adapter.id,
+        message: 'get chap detail error',
+      });
+      throw new Error(MESSAGE_GET_PARTS_FAILED);
+    }
+    this.upsert({ id: chapId, parts: fetched, last_updated: Date.now() }).catch((error: unknown) => {
+      logger.log('update chap to server error', error);
+    });
+    return numberPages(fetched);
+  }
+
+  /** The server's copy of a chapter's page list; fails when the document store cannot be read. */
+  async getPartsFromServer(chapId: string): Promise<PartsAnswer> {
+    const store = await this.getDocumentStore(this.sourceService.id);
+    const body = await store.getDocument('chap', chapId);
+    if (!isDocumentBody(body) || body.parts === undefined) return { message: MESSAGE_MISSING_DATA };
+    if (!isPageList(body.parts)) {
+      logger.warning(
+        `server document chap/${chapId} has parts that are not a page list, ignored`,
+        body.parts,
+      );
+      return { message: MESSAGE_MISSING_DATA };
+    }
+    return { message: MESSAGE_SUCCESS, data: body.parts };
+  }
+
+  private report(report: { error: unknown; source: string; message: string }): void {
+    this.errorReporter
+      .sendEmailError(report)
+      .catch((error: unknown) => logger.log('send error report error', error));
+  }
+}
