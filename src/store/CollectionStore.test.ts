@@ -270,10 +270,7 @@ describe('filters', () => {
     [
       'thousands of ids joined by OR',
       {
-        or: Array.from({ length: 5000 }, (_, i) => ({ field: 'id', eq: `x${i}` })).concat({
-          field: 'id',
-          eq: 'd',
-        }),
+        or: [...Array.from({ length: 5000 }, (_, i) => `x${i}`), 'd'].map((id) => ({ field: 'id', eq: id })),
       },
       ['d'],
     ],
@@ -407,7 +404,9 @@ describe('live records', () => {
       (record as { name: string | null }).name = 'x';
     }).toThrow('read-only');
     await store.delete(record);
-    expect([isStored(record), record.name]).toEqual([false, 'New']);
+    // The next record never takes over the deleted one's row.
+    await store.insert({ id: 'm2', name: 'Newer' });
+    expect([isStored(record), record.id, record.name]).toEqual([false, 'm1', 'New']);
   });
 
   it('load a list field in one query when first touched, and sort it', async () => {

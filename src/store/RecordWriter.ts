@@ -15,6 +15,8 @@ export interface WrittenRecord {
   rowId: number;
   /** What link tables store for the record: its key, or its row id for types without one. */
   linkKey: SqlValue;
+  /** The write created the record, so it owns no links yet. */
+  created: boolean;
 }
 
 type Input = Readonly<Record<string, unknown>>;
@@ -104,7 +106,7 @@ export class RecordWriter {
     const live = recordState(input);
     if (live !== undefined && live.connection === this.connection && live.type === type && !live.deleted) {
       // A record handed out by this store already holds what is stored: link it as it is.
-      return { rowId: live.rowId, linkKey: recordKey(type, live.row) };
+      return { rowId: live.rowId, linkKey: recordKey(type, live.row), created: false };
     }
     if (typeof input !== 'object' || input === null || Array.isArray(input)) {
       throw new TypeError(`${type.name}: a record must be an object, not ${describe(input)}`);
@@ -142,7 +144,7 @@ export class RecordWriter {
         ? this.upsertRow(type, object, columns, values)
         : this.insertRow(type, object, columns, values);
     changes.touched(type.name, written.rowId);
-    for (const link of links) this.writeLinks(type, written.linkKey, link, mode, changes);
+    for (const link of links) this.writeLinks(type, written, link, mode, changes);
     return written;
   }
 
@@ -161,7 +163,7 @@ export class RecordWriter {
         throw new Error(`${label(type, input)}: a record with this key already exists`);
       throw error;
     }
-    return { rowId, linkKey: type.key === null ? rowId : (input[type.key] as string) };
+    return { rowId, linkKey: type.key === null ? rowId : (input[type.key] as string), created: true };
   }
 
   // Look up, then update or insert: an upsert with RETURNING is several times slower in SQLite.
@@ -187,20 +189,21 @@ export class RecordWriter {
       );
       db.run(sql, [...values.filter((_v, i) => columns[i] !== key), found.rowId]);
     }
-    return { rowId: found.rowId, linkKey };
+    return { rowId: found.rowId, linkKey, created: false };
   }
 
   private writeLinks(
     type: TypeSpec,
-    owner: SqlValue,
+    owner: Pick<WrittenRecord, 'linkKey' | 'created'>,
     link: LinkWrite,
     mode: WriteMode,
     changes: ChangeSet,
   ): void {
     const table = quoteName(linkTableName(type.name, link.field.name));
-    const ownerKey = typeof owner === 'number' ? String(owner) : owner;
+    const ownerKey = typeof owner.linkKey === 'number' ? String(owner.linkKey) : owner.linkKey;
     const db = this.connection.db;
-    db.run(`DELETE FROM ${table} WHERE owner = ?`, [ownerKey]);
+    // A record created by this write owns no links yet.
+    if (!owner.created) db.run(`DELETE FROM ${table} WHERE owner = ?`, [ownerKey]);
     const target = SCHEMA[link.field.target as RecordTypeName];
     const insert = `INSERT INTO ${table} (owner, position, target) VALUES (?, ?, ?)`;
     link.items.forEach((item, position) => {
@@ -245,7 +248,8 @@ export class RecordWriter {
       );
     }
     changes.touched(type.name, rowId);
-    for (const link of links) this.writeLinks(type, recordKey(type, row), link, 'upsert', changes);
+    for (const link of links)
+      this.writeLinks(type, { linkKey: recordKey(type, row), created: false }, link, 'upsert', changes);
   }
 
   /** Deletes records by row id, with the links they own and the links that point at them (never their targets). */

@@ -25,17 +25,17 @@ function writeOlderFile(version: number): void {
       ? 'local_active INTEGER'
       : `source TEXT, local_has_updated INTEGER${version >= 7 ? ', local_status TEXT, local_plant TEXT' : ''}`;
   db.exec(`
-    CREATE TABLE manga (_id INTEGER PRIMARY KEY, id TEXT NOT NULL UNIQUE, name TEXT, lowercase_name TEXT, url TEXT,
+    CREATE TABLE manga (_id INTEGER PRIMARY KEY AUTOINCREMENT, id TEXT NOT NULL UNIQUE, name TEXT, lowercase_name TEXT, url TEXT,
       last_updated INTEGER, completed INTEGER, rank INTEGER DEFAULT 100000, alias TEXT NOT NULL DEFAULT '[]',
       ${mangaColumns});
     CREATE INDEX manga_name ON manga (name);
     ${version < 2 ? 'CREATE INDEX manga_local_active ON manga (local_active);' : 'CREATE INDEX manga_source ON manga (source);'}
     CREATE TABLE manga__chapters (owner TEXT NOT NULL, position INTEGER NOT NULL, target TEXT NOT NULL,
       PRIMARY KEY (owner, position)) WITHOUT ROWID;
-    CREATE TABLE chap (_id INTEGER PRIMARY KEY, id TEXT NOT NULL UNIQUE, name TEXT, "order" INTEGER, url TEXT,
+    CREATE TABLE chap (_id INTEGER PRIMARY KEY AUTOINCREMENT, id TEXT NOT NULL UNIQUE, name TEXT, "order" INTEGER, url TEXT,
       local_is_read INTEGER DEFAULT 0);
-    CREATE TABLE genre (_id INTEGER PRIMARY KEY, id TEXT NOT NULL UNIQUE, name TEXT ${version < 2 ? '' : ', source TEXT'});
-    CREATE TABLE metaData (_id INTEGER PRIMARY KEY, name TEXT NOT NULL UNIQUE, value TEXT DEFAULT ''
+    CREATE TABLE genre (_id INTEGER PRIMARY KEY AUTOINCREMENT, id TEXT NOT NULL UNIQUE, name TEXT ${version < 2 ? '' : ', source TEXT'});
+    CREATE TABLE metaData (_id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT NOT NULL UNIQUE, value TEXT DEFAULT ''
       ${version >= 5 ? `, megaValue TEXT NOT NULL DEFAULT '[]'` : ''});
   `);
   if (version < 2) {

@@ -49,7 +49,7 @@ export function targetKeyColumn(target: RecordTypeName): string {
 
 export function createTableSql(type: TypeSpec): string {
   const columns = type.fields.filter(isColumnField).map((f) => columnDefinition(type, f));
-  return `CREATE TABLE IF NOT EXISTS ${quoteName(type.name)} (${quoteName(ROW_ID)} INTEGER PRIMARY KEY, ${columns.join(', ')})`;
+  return `CREATE TABLE IF NOT EXISTS ${quoteName(type.name)} (${quoteName(ROW_ID)} INTEGER PRIMARY KEY AUTOINCREMENT, ${columns.join(', ')})`;
 }
 
 export function createLinkTablesSql(type: TypeSpec): string[] {
