@@ -1,12 +1,12 @@
 import { registerRootComponent } from 'expo';
 
-import App from './src/app/App';
 import { installAppConfig } from './src/app/config';
 import { readPublicEnv } from './src/app/publicEnv';
 import { registerEntryPoints } from './src/app/registerEntryPoints';
+import { createRoot } from './src/app/Root';
 import { installPlatform } from './src/platform/install';
 
-installPlatform();
+const platformReady = installPlatform();
 installAppConfig(readPublicEnv());
 registerEntryPoints();
-registerRootComponent(App);
+registerRootComponent(createRoot(platformReady));

@@ -24,7 +24,8 @@ import { toasterSlot } from './toast/Toaster';
 import { expoUpdateService } from './updates/expoUpdateService';
 import { updateServiceSlot } from './updates/UpdateService';
 
-export function installPlatform(): void {
+/** Ready at once: the phone's modules answer synchronously. */
+export function installPlatform(): Promise<void> {
   sqlDriverSlot.install(new ExpoSqlDriver());
   httpClientSlot.install(new FetchHttpClient());
   fileSystemSlot.install(new ExpoFileSystem());
@@ -37,4 +38,5 @@ export function installPlatform(): void {
   backgroundJobSlot.install(expoBackgroundJobScheduler);
   analyticsSlot.install(logAnalytics);
   connectivitySlot.install(netInfoConnectivity);
+  return Promise.resolve();
 }

@@ -1,4 +1,6 @@
 /** The browser's platform set: expo-sqlite's web build (the page is served cross-origin isolated) and web stand-ins. */
+import { openDatabaseAsync } from 'expo-sqlite';
+
 import { logAnalytics } from './analytics/logAnalytics';
 import { analyticsSlot } from './analytics/Analytics';
 import { alerterSlot } from './alert/Alerter';
@@ -22,7 +24,23 @@ import { toasterSlot } from './toast/Toaster';
 import { noUpdateService } from './updates/noUpdateService';
 import { updateServiceSlot } from './updates/UpdateService';
 
-export function installPlatform(): void {
+/**
+ * expo-sqlite's sync calls on the web spin until its worker answers. With `Atomics.pause` the spin gives up after a
+ * few milliseconds, less than opening or converting the store file can take, and the call fails with "Sync operation
+ * timeout"; without it the spin waits up to about a second. The app never calls `Atomics.pause` itself.
+ */
+function allowLongSqlWaits(): void {
+  (Atomics as { pause?: unknown }).pause = undefined;
+}
+
+/** Starts the SQL worker (its WebAssembly engine and file storage) before the first sync call has to wait for it. */
+async function startSqlWorker(): Promise<void> {
+  const db = await openDatabaseAsync('warm-up.db');
+  await db.closeAsync();
+}
+
+export function installPlatform(): Promise<void> {
+  allowLongSqlWaits();
   sqlDriverSlot.install(new ExpoSqlDriver());
   httpClientSlot.install(new FetchHttpClient());
   toasterSlot.install(messageToaster);
@@ -34,4 +52,5 @@ export function installPlatform(): void {
   backgroundJobSlot.install(noBackgroundJobScheduler);
   analyticsSlot.install(logAnalytics);
   connectivitySlot.install(netInfoConnectivity);
+  return startSqlWorker();
 }

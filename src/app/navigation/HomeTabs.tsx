@@ -4,6 +4,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ComponentProps } from 'react';
 import { StyleSheet } from 'react-native';
 
+import { MorePlaceholderScreen } from '../../screens/MorePlaceholderScreen';
 import { placeholderScreen } from '../../screens/PlaceholderScreen';
 import type { DiscoverStackParamList, HomeTabParamList } from '../../screens/routes';
 import { useTheme } from '../../screens/state/ThemeContext';
@@ -43,7 +44,7 @@ const tabContent: Record<keyof HomeTabParamList, React.ComponentType> = {
   favorites: placeholderScreen('favorites'),
   recent: placeholderScreen('recent'),
   downloads: placeholderScreen('downloads'),
-  More: placeholderScreen('More'),
+  More: MorePlaceholderScreen,
 };
 
 export function TabIcon({
