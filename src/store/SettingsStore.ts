@@ -47,7 +47,7 @@ export class SettingsStore extends CollectionStore<'metaData'> {
         const stored = this.record(SettingsStore.VERSION_NAME);
         if (stored === undefined)
           throw new Error(`The setting "${SettingsStore.VERSION_NAME}" does not exist`);
-        this.updateSync(stored, { value: version });
+        this.upsertSync({ name: SettingsStore.VERSION_NAME, value: version });
       });
     } catch (error) {
       logger.warning('update version error', error);

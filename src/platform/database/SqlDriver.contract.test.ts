@@ -2,12 +2,45 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { ExpoSqlDriver } from './ExpoSqlDriver';
 import { NodeSqlDriver } from './NodeSqlDriver';
 import type { SqlDriver } from './SqlDatabase';
 
-// expo-sqlite's native module cannot load under Jest; ExpoSqlDriver is a thin mapping checked by the web build.
+// expo-sqlite's native module cannot load under Jest: its synchronous API is played here by better-sqlite3, so
+// the mapping in ExpoSqlDriver runs the same contract. The web build's journeys run it on the real module.
+let mockFolder = '';
+const mockOpened: { close(): void }[] = [];
+jest.mock('expo-sqlite', () => {
+  const Database = require('better-sqlite3');
+  return {
+    openDatabaseSync(name: string) {
+      const db = new Database(require('node:path').join(mockFolder, name));
+      mockOpened.push(db);
+      return {
+        execSync: (sql: string) => db.exec(sql),
+        runSync: (sql: string, params: unknown[]) => {
+          const result = db.prepare(sql).run(...params);
+          return { changes: result.changes, lastInsertRowId: Number(result.lastInsertRowid) };
+        },
+        getFirstSync: (sql: string, params: unknown[]) => db.prepare(sql).get(...params) ?? null,
+        getAllSync: (sql: string, params: unknown[]) => db.prepare(sql).all(...params),
+        closeSync: () => db.close(),
+      };
+    },
+  };
+});
+
 const drivers: [string, (folder: string) => SqlDriver & { closeAll?: () => void }][] = [
   ['NodeSqlDriver', (folder) => new NodeSqlDriver(folder)],
+  [
+    'ExpoSqlDriver',
+    (folder) => {
+      mockFolder = folder;
+      return Object.assign(new ExpoSqlDriver(), {
+        closeAll: () => mockOpened.splice(0).forEach((db) => db.close()),
+      });
+    },
+  ],
 ];
 
 describe.each(drivers)('%s', (_name, makeDriver) => {
