@@ -59,6 +59,9 @@ export interface ImportSize {
 
 type ListingKind = 'hotest' | 'lastest';
 
+/** The rules of a configuration, as stored or as built in: the parse halves take either. */
+export type SourceRules = SourceRecord | SourceConfig;
+
 /** The fields of one page, with the page address so that a missing field can say where it was missing. */
 export class PageFields {
   constructor(
@@ -159,12 +162,12 @@ export abstract class HtmlSourceAdapter implements SourceAdapter {
   }
 
   /**
-   * The listing frame: the listing's first page, one derived entry per title item in page order. Any failure
-   * (the request, or an item without what `derive` needs) is logged and gives nothing.
+   * The listing frame: the listing's first page, read by `parse`. Any failure (the request, or an item without
+   * what `parse` needs) is logged and gives nothing.
    */
   protected async readListing<T>(
     kind: ListingKind,
-    derive: (item: PageFields, extractor: HtmlExtractor) => T,
+    parse: (text: string, pageUrl: string, config: SourceRecord) => T[],
     requestLog?: string,
   ): Promise<T[] | undefined> {
     try {
@@ -174,43 +177,47 @@ export abstract class HtmlSourceAdapter implements SourceAdapter {
       if (!template) return undefined;
       const url = template.replace('{page}', '1');
       if (requestLog !== undefined) logger.log(requestLog, url);
-      const text = await httpClientSlot.get().getText(url);
-      const extractor = new HtmlExtractor(url);
-      const root = extractor.parseHtml(text);
-      const list = kind === 'hotest' ? config.hotest_manga_list : config.lastest_manga_list;
-      const info = kind === 'hotest' ? config.hotest_manga_info : config.lastest_manga_info;
-      const items = this.chainElements(extractor, root, list);
-      return items.map((item) =>
-        derive(new PageFields(extractor.parseObjectFromConfig(item, info), url), extractor),
-      );
+      return parse(await httpClientSlot.get().getText(url), url, config);
     } catch (error) {
       logger.log(`get ${kind === 'hotest' ? 'hot' : 'lastest'} manga of ${this.id} error`, error);
       return undefined;
     }
   }
 
-  /** The detail frame's page: fetched within the adapter's time limit and parsed; a failed request fails. */
-  protected async readPage(
-    url: string,
-    options: { timeoutMs?: number; keepScripts?: boolean } = {},
-  ): Promise<{ extractor: HtmlExtractor; root: HtmlElement }> {
-    const text = await httpClientSlot.get().getText(url, { timeoutMs: options.timeoutMs });
-    const extractor = new HtmlExtractor(url);
-    const root = options.keepScripts ? extractor.parseHtmlWithScript(text) : extractor.parseHtml(text);
-    return { extractor, root };
+  /** A page of the detail or chapter frame, within the adapter's time limit; a failed request fails. */
+  protected readPage(url: string, timeoutMs?: number): Promise<string> {
+    return httpClientSlot.get().getText(url, { timeoutMs });
   }
+}
 
-  /** The elements a single rule's chain finds (one, or every one with the array flag). */
-  protected chainElements(
-    extractor: HtmlExtractor,
-    element: HtmlElement,
-    rule: SelectorRecord | SelectorRule | null,
-  ): HtmlElement[] {
-    if (!rule?.selectors) return [];
-    const value = extractor.xSelectors(element, rule.selectors, rule.isArray ?? false, rule.indexs);
-    if (value === null) return [];
-    return Array.isArray(value) ? value : [value];
-  }
+/** The elements a single rule's chain finds (one, or every one with the array flag). */
+export function chainElements(
+  extractor: HtmlExtractor,
+  element: HtmlElement,
+  rule: SelectorRecord | SelectorRule | null,
+): HtmlElement[] {
+  if (!rule?.selectors) return [];
+  const value = extractor.xSelectors(element, rule.selectors, rule.isArray ?? false, rule.indexs);
+  if (value === null) return [];
+  return Array.isArray(value) ? value : [value];
+}
+
+/** The title items of a listing page, each with its fields from the listing's info rules, in page order. */
+export function listingItems(
+  kind: ListingKind,
+  text: string,
+  pageUrl: string,
+  config: SourceRules,
+): { extractor: HtmlExtractor; items: PageFields[] } {
+  const extractor = new HtmlExtractor(pageUrl);
+  const root = extractor.parseHtml(text);
+  const list = kind === 'hotest' ? config.hotest_manga_list : config.lastest_manga_list;
+  const info: Iterable<SelectorRule> =
+    kind === 'hotest' ? config.hotest_manga_info : config.lastest_manga_info;
+  const items = chainElements(extractor, root, list).map(
+    (item) => new PageFields(extractor.parseObjectFromConfig(item, info), pageUrl),
+  );
+  return { extractor, items };
 }
 
 /**

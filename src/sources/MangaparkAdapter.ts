@@ -1,8 +1,16 @@
 import { appConfigSlot } from '../platform/config/AppConfig';
 import type { HtmlElement } from '../platform/html/HtmlElement';
 import { genreList } from './genreList';
-import type { HtmlExtractor, SelectorRule } from './html/HtmlExtractor';
-import { HtmlSourceAdapter, knownChapterWindow, PageFields, type SourceConfig } from './HtmlSourceAdapter';
+import { HtmlExtractor, type SelectorRule } from './html/HtmlExtractor';
+import {
+  chainElements,
+  HtmlSourceAdapter,
+  knownChapterWindow,
+  listingItems,
+  PageFields,
+  type SourceConfig,
+  type SourceRules,
+} from './HtmlSourceAdapter';
 import { pathSegment, pathSegments, withHttps } from './pagePaths';
 import type { ChapterEntry, LatestManga, MangaDetail, PageEntry, PersonEntry } from './SourceAdapter';
 
@@ -167,138 +175,117 @@ function people(
   });
 }
 
-export class MangaparkAdapter extends HtmlSourceAdapter {
-  readonly adultGenreIds = ['mature', 'smut', 'thriller', 'adult', 'hentai', 'ecchi'];
-  readonly genres = MANGAPARK_GENRES;
-  readonly sourceUrl: string;
-  readonly configVersion = MANGAPARK_CONFIG_VERSION;
+function chapterRow(
+  extractor: HtmlExtractor,
+  row: HtmlElement,
+  rules: Iterable<SelectorRule>,
+  mangaId: string,
+  order: number,
+  now: number,
+): ChapterEntry {
+  const fields = new PageFields(extractor.parseObjectFromConfig(row, rules), extractor.pageUrl);
+  const name1 = keepNameCharacters(fields.text('name1'));
+  const name2 = keepNameCharacters(fields.optionalText('name2') ?? '');
+  const link = fields.text('id');
+  const time = fields
+    .text('last_updated')
+    .replace(/[^\p{L}\p{N} ]/gu, '')
+    .trim();
+  return {
+    id: detailChapterId(link, mangaId),
+    url: fields.optionalText('url') ?? link,
+    last_updated: extractor.convertTimeAgoToTimestamp(time, now),
+    name1,
+    name2,
+    name: name2 === '' ? name1 : `${name1}${name2}`,
+    order,
+  };
+}
 
-  constructor() {
-    super('mangapark', {
-      store: { numberMangaPart: 1, limitMangaPerPart: 51, dataVersion: 0 },
-      other: { numberMangaPart: 11, limitMangaPerPart: 1000, dataVersion: 1 },
-    });
-    this.sourceUrl = appConfigSlot.get().sourceUrls.mangapark;
-  }
+/** The popular listing's title ids, in page order. */
+export function parseRankPage(text: string, pageUrl: string, config: SourceRules): string[] {
+  return listingItems('hotest', text, pageUrl, config).items.map((item) => titleIdFromLink(item.text('url')));
+}
 
-  protected builtInConfig(): SourceConfig {
-    return mangaparkConfig(this.sourceUrl);
-  }
-
-  getAllMangaRank(): Promise<string[] | undefined> {
-    return this.readListing('hotest', (item) => titleIdFromLink(item.text('url')));
-  }
-
-  async lastUpdated(): Promise<LatestManga[] | undefined> {
-    const config = await this.getConfigs().catch(() => undefined);
-    const chapterRules = config?.lastest_chap_info ?? [];
-    return this.readListing(
-      'lastest',
-      (item, extractor): LatestManga => {
-        const url = item.text('url');
-        const genreIds = item.elements('genres').map((genre) => genre.text.toLowerCase());
+/** The latest-updates listing: one partial title per item, with its genres and new chapters. */
+export function parseLatestPage(
+  text: string,
+  pageUrl: string,
+  config: SourceRules,
+  adultGenreIds: readonly string[],
+  now: number = Date.now(),
+): LatestManga[] {
+  const { extractor, items } = listingItems('lastest', text, pageUrl, config);
+  return items.map((item): LatestManga => {
+    const url = item.text('url');
+    const genreIds = item.elements('genres').map((genre) => genre.text.toLowerCase());
+    return {
+      thumbnail: withHttps(item.text('thumbnail')),
+      name: item.optionalText('name') ?? null,
+      url,
+      id: titleIdFromLink(url),
+      genres: genreIds.map((id) => ({ id })),
+      genre_ids: genreIds,
+      is_adult: genreIds.some((id) => adultGenreIds.includes(id)),
+      new_chapters: item.elements('newChaptersList').map((entry) => {
+        const chapter = new PageFields(
+          extractor.parseObjectFromConfig(entry, config.lastest_chap_info),
+          pageUrl,
+        );
         return {
-          thumbnail: withHttps(item.text('thumbnail')),
-          name: item.optionalText('name') ?? null,
-          url,
-          id: titleIdFromLink(url),
-          genres: genreIds.map((id) => ({ id })),
-          genre_ids: genreIds,
-          is_adult: genreIds.some((id) => this.adultGenreIds.includes(id)),
-          new_chapters: item.elements('newChaptersList').map((entry) => {
-            const chapter = new PageFields(
-              extractor.parseObjectFromConfig(entry, chapterRules),
-              item.pageUrl,
-            );
-            return {
-              id: latestChapterId(chapter.text('id')),
-              name: chapter.optionalText('name') ?? null,
-              url: chapter.optionalText('url') ?? null,
-            };
-          }),
-          last_updated: Date.now(),
+          id: latestChapterId(chapter.text('id')),
+          name: chapter.optionalText('name') ?? null,
+          url: chapter.optionalText('url') ?? null,
         };
-      },
-      'get lastest update',
-    );
+      }),
+      last_updated: now,
+    };
+  });
+}
+
+/** A detail page: the title's fields and, under the known-chapter window, its chapter rows. */
+export function parseDetailPage(
+  text: string,
+  pageUrl: string,
+  mangaId: string,
+  knownChapterIds: readonly string[],
+  config: SourceRules,
+  now: number = Date.now(),
+): MangaDetail {
+  const extractor = new HtmlExtractor(pageUrl);
+  const page = new PageFields(
+    extractor.parseObjectFromConfig(extractor.parseHtml(text), config.detail_info),
+    pageUrl,
+  );
+  const result: MangaDetail = { id: mangaId, chapters: [], new_chapters: [], authors: [], artists: [] };
+
+  // A status row that says neither leaves the decision to the release row.
+  let statusText = (page.optionalText('status') ?? '').replace(/[^\p{L} ]/gu, '');
+  if (!statusText.includes('Completed') && !statusText.includes('Ongoing')) {
+    statusText = page.optionalText('release') ?? '';
   }
+  if (statusText.includes('Completed')) result.completed = true;
 
-  async getMangaDetail(
-    mangaId: string,
-    knownChapterIds: readonly string[],
-  ): Promise<MangaDetail | undefined> {
-    const config = await this.getConfigs();
-    if (!config.detail_url) return undefined;
-    const url = config.detail_url.replace('{id}', pathSegment(mangaId));
-    const { extractor, root } = await this.readPage(url, { timeoutMs: DETAIL_TIMEOUT_MS });
-    const page = new PageFields(extractor.parseObjectFromConfig(root, config.detail_info), url);
-    const result: MangaDetail = { id: mangaId, chapters: [], new_chapters: [], authors: [], artists: [] };
+  const rank = page.optionalText('rank');
+  result.rank = rank === undefined ? UNRANKED : rankFromText(rank);
+  result.description = page.optionalText('description') ?? null;
 
-    const status = page.optionalText('status');
-    let statusText = status === undefined ? '' : status.replace(/[^\p{L} ]/gu, '');
-    if (!statusText.includes('Completed') && !statusText.includes('Ongoing')) {
-      statusText = page.optionalText('release') ?? '';
-    }
-    if (statusText.includes('Completed')) result.completed = true;
-
-    const rank = page.optionalText('rank');
-    result.rank = rank === undefined ? UNRANKED : rankFromText(rank);
-    result.description = page.optionalText('description') ?? null;
-
-    const streams = page.elements('listChapters');
-    const stream =
-      PREFERRED_STREAMS.map((id) => streams.find((candidate) => candidate.id === id)).find(Boolean) ??
-      streams[0];
-    if (stream === undefined) throw new Error(MESSAGE_NO_CHAPTER_STREAM);
-    this.readChapterRows(extractor, stream, mangaId, knownChapterIds, config.detail_chap_detail, result);
-
-    result.authors = people(extractor, page.elements('authors'), config.detail_author_detail);
-    result.artists = people(extractor, page.elements('artists'), config.detail_artist_detail);
-
-    const rating = page.optionalText('rating');
-    if (rating !== undefined) result.rating = ratingFromText(rating);
-    const name = page.optionalText('name');
-    if (name !== undefined) result.name = name;
-    const thumbnail = page.optionalText('thumbnail');
-    if (thumbnail !== undefined) result.thumbnail = withHttps(thumbnail);
-    result.last_updated = Date.now();
-    return result;
-  }
-
-  private readChapterRows(
-    extractor: HtmlExtractor,
-    stream: HtmlElement,
-    mangaId: string,
-    knownChapterIds: readonly string[],
-    rules: Iterable<SelectorRule>,
-    result: MangaDetail,
-  ): void {
-    const rows = extractor.selectorAll(stream, '.item');
-    if (rows.length === 0) return;
+  const streams = page.elements('listChapters');
+  const stream =
+    PREFERRED_STREAMS.map((id) => streams.find((candidate) => candidate.id === id)).find(Boolean) ??
+    streams[0];
+  if (stream === undefined) throw new Error(MESSAGE_NO_CHAPTER_STREAM);
+  const rows = extractor.selectorAll(stream, '.item');
+  if (rows.length > 0) {
     const total = rows.length;
     result.total_chapters = total;
     const known = new Set(knownChapterIds);
     const { parsedRows, replacesServerCopy } = knownChapterWindow(total, known.size);
-    const parsed = rows.slice(0, parsedRows).map((row, position): ChapterEntry => {
-      const fields = new PageFields(extractor.parseObjectFromConfig(row, rules), extractor.pageUrl);
-      const name1 = keepNameCharacters(fields.text('name1'));
-      const name2 = keepNameCharacters(fields.optionalText('name2') ?? '');
-      const link = fields.text('id');
-      return {
-        id: detailChapterId(link, mangaId),
-        url: fields.optionalText('url') ?? link,
-        last_updated: extractor.convertTimeAgoToTimestamp(
-          fields
-            .text('last_updated')
-            .replace(/[^\p{L}\p{N} ]/gu, '')
-            .trim(),
-        ),
-        name1,
-        name2,
-        name: name2 === '' ? name1 : `${name1}${name2}`,
-        order: total - position,
-      };
-    });
+    const parsed = rows
+      .slice(0, parsedRows)
+      .map((row, position) =>
+        chapterRow(extractor, row, config.detail_chap_detail, mangaId, total - position, now),
+      );
     if (replacesServerCopy) {
       result.chapters = parsed;
       result.isNeedFixDataServer = true;
@@ -307,31 +294,40 @@ export class MangaparkAdapter extends HtmlSourceAdapter {
     }
   }
 
-  async getchapDetail(chapId: string, mangaId = ''): Promise<PageEntry[]> {
-    const config = await this.getConfigs();
-    if (!config.chap_detail_url) return [];
-    const chapterPath = chapId.replace(/ /g, '/');
-    const url = config.chap_detail_url
-      .replace('{mangaId}', pathSegment(mangaId))
-      .replace('{chapId}', pathSegments(chapterPath));
-    const { extractor, root } = await this.readPage(url, { keepScripts: true });
-    const script = this.chainElements(extractor, root, config.chap_detail_info).find(
-      (candidate) =>
-        candidate.rawAttributeText === '' &&
-        candidate.text.replace(/[\r\n]/g, '').startsWith(LOAD_PAGES_PREFIX),
-    );
-    if (script === undefined) return [];
-    return pageList(script.text.replace(/[\r\n]/g, ''), url).map(({ n, u }) => ({
-      order: n,
-      url: withHttps(u),
-      id: `${chapterPath}-${n}`,
-    }));
-  }
+  result.authors = people(extractor, page.elements('authors'), config.detail_author_detail);
+  result.artists = people(extractor, page.elements('artists'), config.detail_artist_detail);
+  const rating = page.optionalText('rating');
+  if (rating !== undefined) result.rating = ratingFromText(rating);
+  const name = page.optionalText('name');
+  if (name !== undefined) result.name = name;
+  const thumbnail = page.optionalText('thumbnail');
+  if (thumbnail !== undefined) result.thumbnail = withHttps(thumbnail);
+  result.last_updated = now;
+  return result;
+}
+
+/** A reading page: the pages of the first attribute-free `_load_pages` script. */
+export function parseChapterPage(
+  text: string,
+  pageUrl: string,
+  chapterPath: string,
+  config: SourceRules,
+): PageEntry[] {
+  const extractor = new HtmlExtractor(pageUrl);
+  const script = chainElements(extractor, extractor.parseHtmlWithScript(text), config.chap_detail_info)
+    .map((candidate) => ({ candidate, code: candidate.text.replace(/[\r\n]/g, '') }))
+    .find(({ candidate, code }) => candidate.rawAttributeText === '' && code.startsWith(LOAD_PAGES_PREFIX));
+  if (script === undefined) return [];
+  return pageList(script.code, pageUrl).map(({ n, u }) => ({
+    order: n,
+    url: withHttps(u),
+    id: `${chapterPath}-${n}`,
+  }));
 }
 
 /** Decodes the `_load_pages` script: a JSON array of `{ n: page number, u: image address }`. */
-function pageList(scriptText: string, pageUrl: string): { n: number; u: string }[] {
-  let json = scriptText.replace(LOAD_PAGES_PREFIX, '').trim();
+function pageList(code: string, pageUrl: string): { n: number; u: string }[] {
+  let json = code.replace(LOAD_PAGES_PREFIX, '').trim();
   if (json.endsWith(';')) json = json.slice(0, -1);
   let entries: unknown;
   try {
@@ -350,4 +346,68 @@ function pageList(scriptText: string, pageUrl: string): { n: number; u: string }
     );
   if (!valid) throw new Error(`The page list of ${pageUrl} is not a list of pages`);
   return entries as { n: number; u: string }[];
+}
+
+export interface MangaparkOptions {
+  /** The detail page's time limit; tests shorten it. */
+  detailTimeoutMs?: number;
+}
+
+export class MangaparkAdapter extends HtmlSourceAdapter {
+  readonly adultGenreIds = ['mature', 'smut', 'thriller', 'adult', 'hentai', 'ecchi'];
+  readonly genres = MANGAPARK_GENRES;
+  readonly sourceUrl: string;
+  readonly configVersion = MANGAPARK_CONFIG_VERSION;
+  private readonly detailTimeoutMs: number;
+
+  constructor(options: MangaparkOptions = {}) {
+    super('mangapark', {
+      store: { numberMangaPart: 1, limitMangaPerPart: 51, dataVersion: 0 },
+      other: { numberMangaPart: 11, limitMangaPerPart: 1000, dataVersion: 1 },
+    });
+    this.sourceUrl = appConfigSlot.get().sourceUrls.mangapark;
+    this.detailTimeoutMs = options.detailTimeoutMs ?? DETAIL_TIMEOUT_MS;
+  }
+
+  protected builtInConfig(): SourceConfig {
+    return mangaparkConfig(this.sourceUrl);
+  }
+
+  getAllMangaRank(): Promise<string[] | undefined> {
+    return this.readListing('hotest', parseRankPage);
+  }
+
+  lastUpdated(): Promise<LatestManga[] | undefined> {
+    return this.readListing(
+      'lastest',
+      (text, pageUrl, config) => parseLatestPage(text, pageUrl, config, this.adultGenreIds),
+      'get lastest update',
+    );
+  }
+
+  async getMangaDetail(
+    mangaId: string,
+    knownChapterIds: readonly string[],
+  ): Promise<MangaDetail | undefined> {
+    const config = await this.getConfigs();
+    if (!config.detail_url) return undefined;
+    const url = config.detail_url.replace('{id}', pathSegment(mangaId));
+    return parseDetailPage(
+      await this.readPage(url, this.detailTimeoutMs),
+      url,
+      mangaId,
+      knownChapterIds,
+      config,
+    );
+  }
+
+  async getchapDetail(chapId: string, mangaId = ''): Promise<PageEntry[]> {
+    const config = await this.getConfigs();
+    if (!config.chap_detail_url) return [];
+    const chapterPath = chapId.replace(/ /g, '/');
+    const url = config.chap_detail_url
+      .replace('{mangaId}', pathSegment(mangaId))
+      .replace('{chapId}', pathSegments(chapterPath));
+    return parseChapterPage(await this.readPage(url), url, chapterPath, config);
+  }
 }
