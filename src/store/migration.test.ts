@@ -177,23 +177,34 @@ describe('opening the file', () => {
     expect(new CollectionStore('manga').findById('m1')?.source).toBe('mangarock');
   });
 
-  it('refuses a file of a newer version and leaves it unchanged', () => {
+  const withSql = (sql: string) => () => {
     const db = raw();
-    db.exec('CREATE TABLE future (x); PRAGMA user_version = 12');
+    db.exec(sql);
     db.close();
-    const bytes = temp.readFile('beta2.db');
-    expect(() => new CollectionStore('manga').findOne()).toThrow('schema version 12, newer than');
-    expect(temp.readFile('beta2.db')).toEqual(bytes);
-  });
-
+  };
+  const withContent = (content: string) => () => temp.writeFile('beta2.db', content);
   it.each([
-    ['a text file', 'these are my notes, not a database\n'.repeat(200)],
-    ['a file with a SQLite header over garbage', `SQLite format 3\0${'\u0001'.repeat(4000)}`],
-  ])('refuses %s and never overwrites it', (_name, content) => {
-    temp.writeFile('beta2.db', content);
+    [
+      'of a newer version',
+      withSql('CREATE TABLE future (x); PRAGMA user_version = 12'),
+      'schema version 12, newer than',
+    ],
+    ['with tables but no version', withSql('CREATE TABLE other (x)'), 'holds tables but no schema version'],
+    [
+      'of text',
+      withContent('these are my notes, not a database\n'.repeat(200)),
+      'cannot be opened as a database',
+    ],
+    [
+      'with a SQLite header over garbage',
+      withContent(`SQLite format 3\0${'\u0001'.repeat(4000)}`),
+      'cannot be opened as a database',
+    ],
+  ])('refuses a file %s and leaves it byte for byte as it was', (_name, plant, message) => {
+    plant();
     const bytes = temp.readFile('beta2.db');
-    expect(() => new CollectionStore('manga').findOne()).toThrow('cannot be opened as a database');
-    expect(() => new SettingsStore().getActiveSource()).toThrow('cannot be opened as a database');
+    expect(() => new CollectionStore('manga').findOne()).toThrow(message);
+    expect(() => new SettingsStore().getActiveSource()).toThrow(message);
     expect(temp.readFile('beta2.db')).toEqual(bytes);
   });
 });
