@@ -84,6 +84,12 @@ describe('local reads', () => {
     expect(await client.getDetail('nope')).toEqual({});
   });
 
+  it('hands out the mangarock project when no source is named', async () => {
+    const client = new CatalogueClient('manga');
+    expect((await client.getDocumentStore()).project).toBe('mangarock');
+    expect((await client.getDocumentStore('mangaowl')).project).toBe('mangaowl');
+  });
+
   it('getAll reads every document of the collection from the active source', async () => {
     await server.store.put('mangapark', 'genre', 'action', { id: 'action', name: 'Action' });
     await server.store.put('mangapark', 'genre', 'drama', { id: 'drama', name: 'Drama' });

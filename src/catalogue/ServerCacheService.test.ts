@@ -34,6 +34,9 @@ const putCache = (name: string, body: Record<string, unknown>) => server.store.p
 const cacheUploads = () =>
   server.requestLog.filter((entry) => entry.path === '/projects/mangapark/api/v1/cache/updateData');
 
+/** Lets a request that was sent without waiting reach the server's log. */
+const quietPeriod = () => new Promise((resolve) => setTimeout(resolve, 50));
+
 async function until(condition: () => boolean): Promise<void> {
   for (let tries = 0; tries < 200 && !condition(); tries += 1) await new Promise((r) => setTimeout(r, 5));
   expect(condition()).toBe(true);
@@ -151,6 +154,7 @@ describe('syncManga', () => {
     const result = await new ServerCacheService().syncManga();
     expect(result).toEqual({ isNeedUpdate: true, data: [] });
     expect((await new MangaStore().find()).length).toBe(0);
+    await quietPeriod();
     expect(cacheUploads()).toEqual([]);
   });
 });
@@ -178,6 +182,14 @@ describe('syncMangaLastUpdated', () => {
     const uploaded = cacheUploads()[0].body as { name: string; data: { id: string }[] };
     expect(uploaded.name).toBe('lastUpdatedManga_mangapark');
     expect(uploaded.data.map((title) => title.id)).toEqual(built.map((title) => title.id));
+  });
+
+  it('stores and uploads nothing when the site gives no list', async () => {
+    sites.faults.serverError = true;
+    expect(await new ServerCacheService().syncMangaLastUpdated()).toEqual([]);
+    expect((await new MangaStore().find()).length).toBe(0);
+    await quietPeriod();
+    expect(cacheUploads()).toEqual([]);
   });
 
   it('treats a cached list of the wrong shape as missing', async () => {

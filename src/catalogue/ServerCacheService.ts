@@ -94,7 +94,7 @@ export class ServerCacheService extends CatalogueClient {
     let ranking: string[] | undefined;
     if (cached === undefined) {
       ranking = (await this.sourceService.getAllMangaRank()) ?? undefined;
-      if (ranking) void this.updateServerCache(cacheName, ranking);
+      if (ranking && ranking.length > 0) void this.updateServerCache(cacheName, ranking);
     } else {
       ranking = cached;
     }
@@ -113,6 +113,8 @@ export class ServerCacheService extends CatalogueClient {
       return [];
     }
     const titles = ((await this.sourceService.lastUpdated()) ?? []) as DocumentBody[];
+    // An empty list would pass for a fresh cache on every installation.
+    if (titles.length === 0) return [];
     void this.updateServerCache(cacheName, titles);
     await this.mangaDB.push(titles);
     return titles;

@@ -62,6 +62,16 @@ describe('recording and trimming', () => {
     expect(recent.getChapFromRecentList('old-c')?.mangaId).toBe('old');
   });
 
+  it('completes with nothing when the title record cannot be written, and still trims', async () => {
+    const recent = new RecentService();
+    for (let i = 1; i <= 10; i += 1) await recent.addMangaToRecentList(`m${i}`, { id: 'shared-c' }, true);
+    const failed = await recent.addMangaToRecentList('m11', { id: undefined as unknown as string });
+    await settle();
+    expect(failed).toBeUndefined();
+    expect(platform.logs.messages()).toContain('upsert DB error');
+    expect((await recent.getListRecent('manga')).length).toBe(10);
+  });
+
   it('drops the oldest reading-only chapter with its pages and files inside the app folders only', async () => {
     const recent = new RecentService();
     const files = platform.files.fileSystem;

@@ -120,6 +120,22 @@ describe('MangaStore writes', () => {
     });
   });
 
+  it('genres and authors given replace the lists; their records keep what the new objects do not carry', async () => {
+    const titles = new MangaStore();
+    await titles.upsert({
+      id: 'm1',
+      genres: [{ id: 'action', name: 'Action' }, { id: 'drama', name: 'Drama' }],
+      authors: [{ id: 'ann', name: 'Ann' }],
+      new_chapters: [{ id: 'c9' }],
+    });
+    await titles.upsert({ id: 'm1', genres: [{ id: 'drama' }], authors: [], new_chapters: [] });
+    const stored = titles.findById('m1');
+    expect(plain(stored?.genres)).toEqual([expect.objectContaining({ id: 'drama', name: 'Drama' })]);
+    expect(stored?.authors).toHaveLength(0);
+    expect(stored?.new_chapters).toHaveLength(0);
+    expect(new CollectionStore('genre').findById('action')?.name).toBe('Action');
+  });
+
   it('a title without a chapters property leaves the stored chapter list, genres and authors untouched', async () => {
     const titles = new MangaStore();
     await titles.upsert({ id: 'm1', chapters: [{ id: 'c1' }], genres: [{ id: 'action', name: 'Action' }] });
