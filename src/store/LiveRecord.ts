@@ -5,7 +5,7 @@
 import type { SqlValue } from '../platform/database/SqlDatabase';
 import type { RecordTypeName } from './records';
 import { SCHEMA, type FieldSpec, type TypeSpec } from './schema';
-import { isColumnField, linkTableName, quoteName, ROW_ID, targetKeyColumn } from './schemaSql';
+import { linkTableName, quoteName, ROW_ID, targetKeyColumn } from './schemaSql';
 import type { StoreConnection } from './StoreConnection';
 
 export type Row = Record<string, SqlValue>;
@@ -168,16 +168,6 @@ export function isStored(record: object): boolean {
   if (state === undefined) return false;
   refresh(state);
   return !state.deleted;
-}
-
-/** The row a live record would show now (undefined once deleted), without the proxy. */
-export function currentRow(state: RecordState): Row | undefined {
-  refresh(state);
-  return state.deleted ? undefined : state.row;
-}
-
-export function columnFields(type: TypeSpec): FieldSpec[] {
-  return type.fields.filter(isColumnField);
 }
 
 function compareBy(field: string, descending: boolean) {
