@@ -41,6 +41,7 @@ export interface CatalogueServerOptions {
 export interface CatalogueServer {
   /** No trailing slash. */
   url: string;
+  /** Requests in the order they were answered (the most recent 10,000 at least). */
   requestLog: RequestLogEntry[];
   store: DocumentStore;
   close(): Promise<void>;
@@ -51,6 +52,7 @@ export const REPORTS_PROJECT = 'default';
 export const REPORTS_COLLECTION = 'debugMail';
 
 const BODY_LIMIT = 4 * 1024 * 1024;
+const REQUEST_LOG_LIMIT = 20_000;
 const MAIL_BODY_LIMIT = 256 * 1024;
 const UPLOAD_COLLECTIONS = ['manga', 'chap'] as const;
 
@@ -149,6 +151,9 @@ export async function startCatalogueServer(options: CatalogueServerOptions = {})
   });
   app.addHook('onResponse', async (request) => {
     requestLog.push({ method: request.method, path: request.url, body: request.body });
+    // A long-running server keeps only the recent requests.
+    if (requestLog.length > REQUEST_LOG_LIMIT)
+      requestLog.splice(0, requestLog.length - REQUEST_LOG_LIMIT / 2);
   });
   app.setErrorHandler((error: Error & { statusCode?: number }, _request, reply) => {
     const status = error instanceof HttpError ? error.statusCode : (error.statusCode ?? 500);

@@ -1,0 +1,36 @@
+import { DEV_API_KEY, DEV_SERVER_PORT, DEV_UPDATE_KEY } from '../src/platform/config/AppConfig';
+import { devSitesSettings } from '../devsites/devSitesSettings';
+import { catalogueServerSettings } from './catalogueServerSettings';
+
+describe('settings from the environment', () => {
+  it('default to the dev stack and take what is set', () => {
+    expect(catalogueServerSettings({})).toEqual({
+      port: DEV_SERVER_PORT,
+      dbPath: 'data/catalogue.db',
+      updateKey: DEV_UPDATE_KEY,
+      apiKey: DEV_API_KEY,
+    });
+    expect(
+      catalogueServerSettings({
+        QUILLORA_SERVER_PORT: '0',
+        QUILLORA_SERVER_DB: ':memory:',
+        QUILLORA_UPDATE_KEY: 'u',
+        QUILLORA_API_KEY: 'a',
+      }),
+    ).toEqual({ port: 0, dbPath: ':memory:', updateKey: 'u', apiKey: 'a' });
+    expect(devSitesSettings({ QUILLORA_DEVSITES_PORT: '9000', QUILLORA_DEMO_TITLES: '50' })).toEqual({
+      port: 9000,
+      titlesPerSource: 50,
+      seed: 1,
+    });
+  });
+
+  it.each([
+    [() => catalogueServerSettings({ QUILLORA_SERVER_PORT: 'http' }), /QUILLORA_SERVER_PORT/],
+    [() => catalogueServerSettings({ QUILLORA_SERVER_PORT: '70000' }), /QUILLORA_SERVER_PORT/],
+    [() => devSitesSettings({ QUILLORA_DEVSITES_PORT: '-1' }), /QUILLORA_DEVSITES_PORT/],
+    [() => devSitesSettings({ QUILLORA_DEMO_TITLES: 'many' }), /QUILLORA_DEMO_TITLES/],
+  ])('refuse a value that is not a number in range (%#)', (read, message) => {
+    expect(read).toThrow(message);
+  });
+});

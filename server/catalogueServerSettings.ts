@@ -1,0 +1,32 @@
+/** The catalogue server's settings from the environment, with the dev stack's defaults. */
+import { DEV_API_KEY, DEV_SERVER_PORT, DEV_UPDATE_KEY } from '../src/platform/config/AppConfig';
+import type { CatalogueServerOptions } from './startCatalogueServer';
+
+export const DEFAULT_DB_PATH = 'data/catalogue.db';
+
+type Environment = Record<string, string | undefined>;
+
+/** A TCP port from a setting: 0 to 65535; the default when the setting is unset or empty. */
+export function portSetting(env: Environment, name: string, fallback: number): number {
+  const text = env[name];
+  if (text === undefined || text.trim() === '') return fallback;
+  if (!/^\d{1,5}$/.test(text.trim()) || Number(text) > 65_535)
+    throw new Error(`${name} must be a port number, not "${text}"`);
+  return Number(text);
+}
+
+function textSetting(env: Environment, name: string, fallback: string): string {
+  const text = env[name];
+  return text === undefined || text === '' ? fallback : text;
+}
+
+export function catalogueServerSettings(
+  env: Environment = process.env,
+): Required<Pick<CatalogueServerOptions, 'port' | 'dbPath' | 'updateKey' | 'apiKey'>> {
+  return {
+    port: portSetting(env, 'QUILLORA_SERVER_PORT', DEV_SERVER_PORT),
+    dbPath: textSetting(env, 'QUILLORA_SERVER_DB', DEFAULT_DB_PATH),
+    updateKey: textSetting(env, 'QUILLORA_UPDATE_KEY', DEV_UPDATE_KEY),
+    apiKey: textSetting(env, 'QUILLORA_API_KEY', DEV_API_KEY),
+  };
+}
