@@ -2,6 +2,7 @@ import path from 'node:path';
 
 import { startCatalogueServer, type CatalogueServer } from '../../server/startCatalogueServer';
 import { devStackConfig } from '../platform/config/AppConfig';
+import { fileSystemSlot } from '../platform/files/FileSystem';
 import { toFileUri } from '../platform/files/filePaths';
 import { installNodePlatform, type NodePlatform } from '../platform/node/installNodePlatform';
 import { CollectionStore } from '../store/CollectionStore';
@@ -118,6 +119,21 @@ describe('recording and trimming', () => {
       'page file outside the app folders left alone',
       'page file outside the app folders left alone',
     ]);
+  });
+});
+
+describe('deleteParts', () => {
+  it('removes the page records even where there is no file system to delete files from', async () => {
+    const recent = new RecentService();
+    await recent.addChapToRecentList({
+      id: 'c1',
+      mangaId: 'm1',
+      parts: [{ url: 'u0', order: 0, uri: `file://${platform.files.fileSystem.cacheDirectory}/aa` }],
+    });
+    fileSystemSlot.reset();
+    recent.deleteParts([...(recent.getChapFromRecentList('c1')?.parts ?? [])]);
+    expect((await recent.getListRecent('part')).length).toBe(0);
+    expect(platform.logs.messages()).toEqual(['delete page file error']);
   });
 });
 

@@ -167,16 +167,7 @@ export class RecentService extends CatalogueClient<'recentManga'> {
    * and document folders are ever deleted; a location elsewhere is logged and its file left alone.
    */
   deleteParts(parts: readonly RecentPartRecord[]): void {
-    const files = fileSystemSlot.get();
-    for (const part of parts) {
-      const uri = part.uri;
-      if (typeof uri !== 'string' || !uri.startsWith('file')) continue;
-      if (!isInsideFolder(uri, files.cacheDirectory) && !isInsideFolder(uri, files.documentDirectory)) {
-        logger.warning('page file outside the app folders left alone', uri);
-        continue;
-      }
-      files.delete(uri).catch((error: unknown) => logger.log('delete page file error', error));
-    }
+    for (const part of parts) this.deletePageFile(part.uri);
     this.partDB.delete([...parts]).catch(() => undefined);
   }
 
@@ -190,6 +181,21 @@ export class RecentService extends CatalogueClient<'recentManga'> {
 
   async updateReadingPartNumber(chapId: string, readingPartNumber: number): Promise<void> {
     await this.recentChapDB.upsert({ id: chapId, readingPartNumber });
+  }
+
+  private deletePageFile(uri: string | null): void {
+    if (typeof uri !== 'string' || !uri.startsWith('file')) return;
+    try {
+      const files = fileSystemSlot.get();
+      if (!isInsideFolder(uri, files.cacheDirectory) && !isInsideFolder(uri, files.documentDirectory)) {
+        logger.warning('page file outside the app folders left alone', uri);
+        return;
+      }
+      files.delete(uri).catch((error: unknown) => logger.log('delete page file error', error));
+    } catch (error) {
+      // No file system (the browser build): the record goes all the same.
+      logger.log('delete page file error', error);
+    }
   }
 
   private async trimTitles(): Promise<void> {
