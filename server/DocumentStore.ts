@@ -4,6 +4,8 @@
  */
 export const PROJECTS = ['mangarock', 'mangapark', 'mangaowl', 'mangakakalot', 'default'] as const;
 export type Project = (typeof PROJECTS)[number];
+/** The projects of the sources: the ones uploads and the per-source API address ("default" is the app's own). */
+export const SOURCE_PROJECTS = ['mangarock', 'mangapark', 'mangaowl', 'mangakakalot'] as const;
 
 /** The collections the app reads. The server keeps its own bookkeeping (error reports) in other collections. */
 export const READABLE_COLLECTIONS = ['manga', 'chap', 'cache', 'genre', 'metaData'] as const;
@@ -46,6 +48,10 @@ export interface DocumentStore {
 
 export function isProject(value: string): value is Project {
   return (PROJECTS as readonly string[]).includes(value);
+}
+
+export function isSourceProject(value: string): value is (typeof SOURCE_PROJECTS)[number] {
+  return (SOURCE_PROJECTS as readonly string[]).includes(value);
 }
 
 export function isReadableCollection(value: string): value is ReadableCollection {

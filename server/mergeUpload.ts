@@ -3,6 +3,9 @@
  * view of a title, so a merge never loses what is stored: fields are overlaid, chapters are only ever added, and a
  * stored chapter list is replaced only when the uploader says the site now lists fewer chapters
  * (`isNeedFixDataServer`).
+ *
+ * A chapter is the same chapter when its id or its address matches: a site's listing and its detail page may derive
+ * different ids from the same chapter link, and the server must not hold that chapter twice.
  */
 import type { DocumentBody } from './DocumentStore';
 
@@ -13,6 +16,10 @@ function chapterKey(chapter: Chapter): string | undefined {
   return typeof key === 'string' || typeof key === 'number' ? String(key) : undefined;
 }
 
+function chapterUrl(chapter: Chapter): string | undefined {
+  return typeof chapter.url === 'string' && chapter.url !== '' ? chapter.url : undefined;
+}
+
 function chaptersOf(value: unknown): Chapter[] {
   if (!Array.isArray(value)) return [];
   return value.filter(
@@ -21,34 +28,53 @@ function chaptersOf(value: unknown): Chapter[] {
   );
 }
 
+/** The chapters seen so far, by id and by address. */
+class ChapterIndex {
+  private readonly keys = new Map<string, Chapter>();
+  private readonly urls = new Map<string, Chapter>();
+
+  constructor(chapters: Chapter[] = []) {
+    for (const chapter of chapters) this.add(chapter);
+  }
+
+  add(chapter: Chapter): void {
+    this.keys.set(chapterKey(chapter) as string, chapter);
+    const url = chapterUrl(chapter);
+    if (url !== undefined) this.urls.set(url, chapter);
+  }
+
+  find(chapter: Chapter): Chapter | undefined {
+    const url = chapterUrl(chapter);
+    return (
+      this.keys.get(chapterKey(chapter) as string) ?? (url === undefined ? undefined : this.urls.get(url))
+    );
+  }
+}
+
 /** The incoming list in its order, each chapter overlaid on its stored copy, then stored chapters it lacks. */
 function unionChapters(incoming: Chapter[], stored: Chapter[]): Chapter[] {
-  const storedByKey = new Map(stored.map((chapter) => [chapterKey(chapter), chapter]));
-  const seen = new Set<string>();
+  const storedIndex = new ChapterIndex(stored);
+  const seen = new ChapterIndex();
   const result: Chapter[] = [];
   for (const chapter of incoming) {
-    const key = chapterKey(chapter) as string;
-    if (seen.has(key)) continue;
-    seen.add(key);
-    result.push({ ...storedByKey.get(key), ...chapter });
+    if (seen.find(chapter) !== undefined) continue;
+    seen.add(chapter);
+    result.push({ ...storedIndex.find(chapter), ...chapter });
   }
   for (const chapter of stored) {
-    const key = chapterKey(chapter) as string;
-    if (!seen.has(key)) {
-      seen.add(key);
-      result.push(chapter);
-    }
+    if (seen.find(chapter) !== undefined) continue;
+    seen.add(chapter);
+    result.push(chapter);
   }
   return result;
 }
 
 function appendAbsent(list: Chapter[], additions: Chapter[]): Chapter[] {
-  const seen = new Set(list.map(chapterKey));
+  const seen = new ChapterIndex(list);
   const result = [...list];
   for (const chapter of additions) {
-    const key = chapterKey(chapter);
-    if (seen.has(key)) continue;
-    seen.add(key);
+    if (seen.find(chapter) !== undefined) continue;
+    seen.add(chapter);
     result.push(chapter);
   }
   return result;

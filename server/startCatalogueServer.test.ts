@@ -124,7 +124,7 @@ describe('POST /update merges without losing stored chapters', () => {
       name: 'Stored name',
       rank: 7,
       crawler_time: 1,
-      chapters: [chapter('c3'), chapter('c2'), chapter('c1', { parts: ['kept'] })],
+      chapters: [chapter('c3'), chapter('c2'), chapter('c1', { url: '/c/1', parts: ['kept'] })],
     });
   });
   const stored = () => server.store.get('mangapark', 'manga', 't');
@@ -152,6 +152,16 @@ describe('POST /update merges without losing stored chapters', () => {
       ['c3', 'c2', 'c1'],
     ],
     ['a record without chapter lists keeps them', { rank: 3 }, ['c3', 'c2', 'c1']],
+    [
+      'a chapter known under another id but the same address is not added twice',
+      { new_chapters: [chapter('c1-listing', { url: '/c/1' }), chapter('c9', { url: '/c/9' })] },
+      ['c3', 'c2', 'c1', 'c9'],
+    ],
+    [
+      'a full list replaces the copy of a chapter held under another id',
+      { chapters: [chapter('c3'), chapter('c2'), chapter('c1-detail', { url: '/c/1' })] },
+      ['c3', 'c2', 'c1-detail'],
+    ],
   ])('%s', async (_case, fields, expected) => {
     const answer = await upload({ id: 't', crawler_time: 99, ...fields });
     expect(answer).toEqual({ status: 200, json: { message: 'SUCCESS', updated: 1 } });
@@ -165,7 +175,12 @@ describe('POST /update merges without losing stored chapters', () => {
   it('overlays fields of a chapter it already holds', async () => {
     await upload({ id: 't', chapters: [chapter('c1', { name: 'Renamed' })] });
     const body = await stored();
-    expect((body?.chapters as DocumentBody[])[0]).toEqual({ id: 'c1', name: 'Renamed', parts: ['kept'] });
+    expect((body?.chapters as DocumentBody[])[0]).toEqual({
+      id: 'c1',
+      name: 'Renamed',
+      url: '/c/1',
+      parts: ['kept'],
+    });
   });
 
   it('merges a list of partial records such as ranks, creating titles it does not hold', async () => {
@@ -292,6 +307,7 @@ describe('keys and bad input change nothing', () => {
     ['data of the wrong type', '/update', { ...good.update[1], data: 'text' }],
     ['an unknown collection', '/update', { ...good.update[1], collection: 'metaData' }],
     ['an unknown source', '/update', { ...good.update[1], sourceId: 'elsewhere' }],
+    ["the app's own project as a source", '/update', { ...good.update[1], sourceId: 'default' }],
     ['a record without an id', '/update', { ...good.update[1], data: { name: 'no id' } }],
     ['an id that is a path', '/update', { ...good.update[1], data: { id: '../../etc/passwd' } }],
     ['chapters that are not a list', '/update', { ...good.update[1], data: { id: 'z', chapters: 'c1' } }],
@@ -303,6 +319,7 @@ describe('keys and bad input change nothing', () => {
     ['a negative page', good.checkGetAll[0], { ...good.checkGetAll[1], page: -1 }],
     ['a page given as text', good.checkGetAll[0], { ...good.checkGetAll[1], page: '1' }],
     ['an unknown project', '/projects/nowhere/api/v1/manga/checkGetAll', good.checkGetAll[1]],
+    ['a project without a source', '/projects/default/api/v1/manga/checkGetAll', good.checkGetAll[1]],
     ['a cache name that is a path', good.updateData[0], { ...good.updateData[1], name: 'a/../b' }],
     ['a cache value left out', good.updateData[0], { apiKey: DEV_API_KEY, name: 'n' }],
     [

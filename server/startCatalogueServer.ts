@@ -7,7 +7,13 @@ import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
 import { z } from 'zod';
 
 import { DEV_API_KEY, DEV_UPDATE_KEY } from '../src/platform/config/AppConfig';
-import { type DocumentBody, type DocumentStore, isProject, isReadableCollection } from './DocumentStore';
+import {
+  type DocumentBody,
+  type DocumentStore,
+  isProject,
+  isReadableCollection,
+  isSourceProject,
+} from './DocumentStore';
 import { buildImportPart, IMPORT_PART_FRESHNESS_MS, importPartName } from './importParts';
 import { mergeChapUpload, mergeMangaUpload } from './mergeUpload';
 import { isPlainId } from './plainId';
@@ -117,9 +123,9 @@ function requireKey(presented: string | undefined, expected: string): void {
   if (!secretsMatch(presented, expected)) throw new HttpError(401, 'missing or wrong api key');
 }
 
-function projectParam(request: FastifyRequest): string {
+function projectParam(request: FastifyRequest, accepts: (project: string) => boolean = isProject): string {
   const { project } = request.params as { project: string };
-  if (!isProject(project)) throw new HttpError(404, `unknown project "${project}"`);
+  if (!accepts(project)) throw new HttpError(404, `unknown project "${project}"`);
   return project;
 }
 
@@ -188,7 +194,7 @@ export async function startCatalogueServer(options: CatalogueServerOptions = {})
     const body = parseBody(updateBody, request.body);
     requireKey(body.apiKey, updateKey);
     const { sourceId: project, collection } = body;
-    if (!isProject(project)) throw new HttpError(400, `unknown source "${project}"`);
+    if (!isSourceProject(project)) throw new HttpError(400, `unknown source "${project}"`);
     if (!(UPLOAD_COLLECTIONS as readonly string[]).includes(collection)) {
       throw new HttpError(400, `unknown collection "${collection}"`);
     }
@@ -213,7 +219,7 @@ export async function startCatalogueServer(options: CatalogueServerOptions = {})
   });
 
   app.post('/projects/:project/api/v1/manga/checkGetAll', async (request) => {
-    const project = projectParam(request);
+    const project = projectParam(request, isSourceProject);
     const body = parseBody(checkGetAllBody, request.body);
     requireKey(body.apiKey, apiKey);
     const part = buildImportPart(await store.list(project, 'manga'), body.page, body.limit);
@@ -227,7 +233,7 @@ export async function startCatalogueServer(options: CatalogueServerOptions = {})
   });
 
   app.post('/projects/:project/api/v1/cache/updateData', async (request) => {
-    const project = projectParam(request);
+    const project = projectParam(request, isSourceProject);
     const body = parseBody(updateDataBody, request.body);
     requireKey(body.apiKey, apiKey);
     if (body.data === undefined) throw new HttpError(400, 'invalid body: data: Required');
@@ -240,7 +246,7 @@ export async function startCatalogueServer(options: CatalogueServerOptions = {})
   });
 
   app.post('/projects/:project/api/v1/manga/checkUpdated', async (request) => {
-    const project = projectParam(request);
+    const project = projectParam(request, isSourceProject);
     const body = parseBody(checkUpdatedBody, request.body);
     requireKey(body.apiKey, apiKey);
     const data: Record<string, boolean> = {};
