@@ -149,14 +149,15 @@ function compileAny(type: TypeSpec, condition: AnyShape, out: Compiler): string 
   const link = linkTableName(type.name, list.name);
   out.tables.add(link);
   out.params.push(bindable(target, field, condition.eq));
-  const owner = `l.owner = ${ALIAS}.${quoteName(type.key)}`;
+  // An IN over the owners lets SQLite start from the few titles of a genre instead of probing every title.
+  const owner = `${ALIAS}.${quoteName(type.key)} IN`;
   if (field.name === target.key) {
-    return `EXISTS (SELECT 1 FROM ${quoteName(link)} l WHERE ${owner} AND l.target = ?)`;
+    return `${owner} (SELECT l.owner FROM ${quoteName(link)} l WHERE l.target = ?)`;
   }
   out.tables.add(target.name);
   return (
-    `EXISTS (SELECT 1 FROM ${quoteName(link)} l JOIN ${quoteName(target.name)} t ` +
-    `ON t.${quoteName(targetKeyColumn(target.name))} = l.target WHERE ${owner} AND t.${quoteName(field.name)} = ?)`
+    `${owner} (SELECT l.owner FROM ${quoteName(link)} l JOIN ${quoteName(target.name)} t ` +
+    `ON t.${quoteName(targetKeyColumn(target.name))} = l.target WHERE t.${quoteName(field.name)} = ?)`
   );
 }
 

@@ -7,6 +7,8 @@ import { DATABASE_FILE } from './schema';
 export class ChangeSet {
   readonly tables = new Set<string>();
   private readonly rows = new Map<string, Set<number>>();
+  /** Rows created or updated, nested records included. */
+  touchedCount = 0;
 
   changed(table: string): void {
     this.tables.add(table);
@@ -20,6 +22,7 @@ export class ChangeSet {
       this.rows.set(table, ids);
     }
     ids.add(rowId);
+    this.touchedCount += 1;
   }
 
   wasTouched(table: string, rowId: number): boolean {
@@ -66,8 +69,21 @@ export class StoreConnection {
       // Also after a rollback: anything read inside the transaction may have seen rows that are gone now.
       for (const table of changes.tables) this.versions.set(table, this.version(table) + 1);
     }
+    if (changes.touchedCount >= BULK_WRITE_ROWS) this.refreshQueryStatistics();
     if (changes.tables.size > 0) this.notify(changes);
     return result;
+  }
+
+  /**
+   * After a bulk write (a catalogue import), sampled statistics let SQLite start a genre query from the genre's
+   * few titles instead of walking every title in rank order.
+   */
+  private refreshQueryStatistics(): void {
+    try {
+      this.db.exec('PRAGMA analysis_limit = 400; PRAGMA optimize = 0x10002');
+    } catch (error) {
+      logger.warning('store statistics error', error);
+    }
   }
 
   subscribe(listener: ChangeListener): () => void {
@@ -85,6 +101,8 @@ export class StoreConnection {
     }
   }
 }
+
+const BULK_WRITE_ROWS = 1000;
 
 const connections = new WeakMap<SqlDriver, StoreConnection>();
 
