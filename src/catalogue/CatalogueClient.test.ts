@@ -33,10 +33,17 @@ describe('getDetailFromServer', () => {
     ['no chapters, extracted 1 h ago', 'MISSING_DATA', { rank: 5, crawler_time: -HOUR, chapters: [] }],
     ['no chapters, extracted 30 h ago', 'OUT_OF_DATE', { rank: 500, crawler_time: -30 * HOUR }],
   ])('a title with %s is %s', async (_case, verdict, { crawler_time, ...body }) => {
-    await server.store.put('mangapark', 'manga', 't1', { id: 't1', ...body, crawler_time: Date.now() + crawler_time });
+    await server.store.put('mangapark', 'manga', 't1', {
+      id: 't1',
+      ...body,
+      crawler_time: Date.now() + crawler_time,
+    });
     const answer = await new CatalogueClient('manga').getDetailFromServer('t1');
     expect(answer.message).toBe(verdict);
-    expect(answer.data).toMatchObject({ id: 't1', default_time_update: body.rank <= 100 ? 43200000 : 86400000 });
+    expect(answer.data).toMatchObject({
+      id: 't1',
+      default_time_update: body.rank <= 100 ? 43200000 : 86400000,
+    });
   });
 
   it('reads the project of the active source and tells a missing document from an empty one', async () => {
@@ -48,7 +55,11 @@ describe('getDetailFromServer', () => {
   });
 
   it('drops a chapter list of the wrong shape, logs it, and judges the title as having no chapters', async () => {
-    await server.store.put('mangapark', 'manga', 't1', { id: 't1', chapters: 'c1,c2', crawler_time: Date.now() });
+    await server.store.put('mangapark', 'manga', 't1', {
+      id: 't1',
+      chapters: 'c1,c2',
+      crawler_time: Date.now(),
+    });
     const answer = await new CatalogueClient('manga').getDetailFromServer('t1');
     expect(answer.message).toBe('MISSING_DATA');
     expect(answer.data).not.toHaveProperty('chapters');
@@ -94,9 +105,18 @@ describe('local reads', () => {
     await server.store.put('mangapark', 'genre', 'action', { id: 'action', name: 'Action' });
     await server.store.put('mangapark', 'genre', 'drama', { id: 'drama', name: 'Drama' });
     await server.store.put('mangarock', 'genre', 'other', { id: 'other' });
+    await server.store.put(
+      'mangapark',
+      'genre',
+      'broken',
+      'not an object' as unknown as Record<string, unknown>,
+    );
     expect(await new CatalogueClient('genre').getAll()).toEqual([
       { id: 'action', name: 'Action' },
       { id: 'drama', name: 'Drama' },
+    ]);
+    expect(platform.logs.messages('warning')).toEqual([
+      'server collection genre holds entries that are not objects, ignored',
     ]);
   });
 });
@@ -109,8 +129,18 @@ describe('uploads', () => {
     await client.updateMulti([{ id: 't3' }, { id: 't4' }]);
     expect(uploads()).toEqual([
       { apiKey: DEV_UPDATE_KEY, data: { id: 't1', name: 'One' }, sourceId: 'mangapark', collection: 'manga' },
-      { apiKey: DEV_UPDATE_KEY, data: { id: 't2', source: 'mangaowl' }, sourceId: 'mangaowl', collection: 'manga' },
-      { apiKey: DEV_UPDATE_KEY, data: [{ id: 't3' }, { id: 't4' }], sourceId: 'mangapark', collection: 'manga' },
+      {
+        apiKey: DEV_UPDATE_KEY,
+        data: { id: 't2', source: 'mangaowl' },
+        sourceId: 'mangaowl',
+        collection: 'manga',
+      },
+      {
+        apiKey: DEV_UPDATE_KEY,
+        data: [{ id: 't3' }, { id: 't4' }],
+        sourceId: 'mangapark',
+        collection: 'manga',
+      },
     ]);
     expect(await server.store.get('mangaowl', 'manga', 't2')).toMatchObject({ id: 't2' });
   });

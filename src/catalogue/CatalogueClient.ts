@@ -97,9 +97,18 @@ export class CatalogueClient<C extends CollectionName = CollectionName> {
     return getDocumentStore(sourceId ?? 'mangarock');
   }
 
-  async getAll(): Promise<unknown[]> {
+  /** Every document body of the collection in the current source's project; entries that are no object are left out. */
+  async getAll(): Promise<DocumentBody[]> {
     const store = await this.getDocumentStore(this.sourceService.id);
-    return store.getCollection(this.name);
+    const bodies = await store.getCollection(this.name);
+    const documents = bodies.filter(isDocumentBody);
+    if (documents.length < bodies.length) {
+      logger.warning(
+        `server collection ${this.name} holds entries that are not objects, ignored`,
+        bodies.length - documents.length,
+      );
+    }
+    return documents;
   }
 
   getDetailFromDB(id: string): LocalRecordOf<C> | undefined {
@@ -154,8 +163,8 @@ export class CatalogueClient<C extends CollectionName = CollectionName> {
   }
 
   private sendUpdate(data: unknown, sourceId: string): Promise<unknown> {
-    const body: UploadBody = { data, sourceId, collection: this.name };
-    if (this.updateKey !== '') body.apiKey = this.updateKey;
+    const target = { data, sourceId, collection: this.name };
+    const body: UploadBody = this.updateKey === '' ? target : { apiKey: this.updateKey, ...target };
     return httpClientSlot.get().postJson(this.apiUpdateUrl, body);
   }
 }

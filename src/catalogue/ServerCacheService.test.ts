@@ -30,7 +30,8 @@ afterEach(async () => {
   await server.close();
 });
 
-const putCache = (name: string, body: Record<string, unknown>) => server.store.put('mangapark', 'cache', name, body);
+const putCache = (name: string, body: Record<string, unknown>) =>
+  server.store.put('mangapark', 'cache', name, body);
 const cacheUploads = () =>
   server.requestLog.filter((entry) => entry.path === '/projects/mangapark/api/v1/cache/updateData');
 
@@ -51,7 +52,11 @@ describe('getServerCacheByName', () => {
   it.each([
     ['without a limit, written 61 min ago', 'OUT_OF_DATE', { data: ['a'], last_updated: -61 * MINUTE }],
     ['without a limit, written 59 min ago', 'SUCCESS', { data: ['a'], last_updated: -59 * MINUTE }],
-    ['with 24 h, written 23 h ago', 'SUCCESS', { data: ['a'], last_updated: -23 * HOUR, default_time_update: 86400000 }],
+    [
+      'with 24 h, written 23 h ago',
+      'SUCCESS',
+      { data: ['a'], last_updated: -23 * HOUR, default_time_update: 86400000 },
+    ],
     ['without data, written now', 'MISSING_DATA', { last_updated: 0 }],
   ])('judges a cache %s as %s', async (_case, message, { last_updated, ...body }) => {
     await putCache('c1', { ...body, last_updated: Date.now() + last_updated });

@@ -127,7 +127,11 @@ export class ServerCacheService extends CatalogueClient {
   }
 
   /** The cached value when it is fresh and of the expected shape; a value of another shape counts as missing. */
-  private usable<T>(cache: CacheAnswer, name: string, isExpected: (value: unknown) => value is T): T | undefined {
+  private usable<T>(
+    cache: CacheAnswer,
+    name: string,
+    isExpected: (value: unknown) => value is T,
+  ): T | undefined {
     if (cache.message !== MESSAGE_SUCCESS) return undefined;
     if (isExpected(cache.data)) return cache.data;
     logger.warning(`server cache ${name} holds data of an unexpected shape, built again`, cache.data);

@@ -42,7 +42,11 @@ describe('cache document freshness', () => {
   it.each([
     ['no limit, 61 min old', 'OUT_OF_DATE', { data: [], last_updated: NOW - 61 * 60000 }],
     ['no limit, 59 min old', 'SUCCESS', { data: [], last_updated: NOW - 59 * 60000 }],
-    ['24 h limit, 23 h old', 'SUCCESS', { data: ['a'], last_updated: NOW - 23 * HOUR, default_time_update: 86400000 }],
+    [
+      '24 h limit, 23 h old',
+      'SUCCESS',
+      { data: ['a'], last_updated: NOW - 23 * HOUR, default_time_update: 86400000 },
+    ],
     ['no data, recent', 'MISSING_DATA', { last_updated: NOW }],
     ['null data, recent', 'MISSING_DATA', { data: null, last_updated: NOW }],
     ['no last_updated', 'OUT_OF_DATE', { data: 'anything' }],

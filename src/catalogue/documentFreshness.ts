@@ -1,7 +1,10 @@
 export const MESSAGE_MISSING_DATA = 'MISSING_DATA';
 export const MESSAGE_OUT_OF_DATE = 'OUT_OF_DATE';
 export const MESSAGE_SUCCESS = 'SUCCESS';
-export type FreshnessMessage = typeof MESSAGE_MISSING_DATA | typeof MESSAGE_OUT_OF_DATE | typeof MESSAGE_SUCCESS;
+export type FreshnessMessage =
+  | typeof MESSAGE_MISSING_DATA
+  | typeof MESSAGE_OUT_OF_DATE
+  | typeof MESSAGE_SUCCESS;
 
 export const DEFAULT_TIME_UPDATE = 86400000;
 export const DEFAULT_TIME_UPDATE_HOT = 43200000;

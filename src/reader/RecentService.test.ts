@@ -31,7 +31,8 @@ const plain = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T;
 const settle = () => new Promise((resolve) => setImmediate(resolve));
 
 async function until(condition: () => Promise<boolean>): Promise<void> {
-  for (let tries = 0; tries < 200 && !(await condition()); tries += 1) await new Promise((r) => setTimeout(r, 5));
+  for (let tries = 0; tries < 200 && !(await condition()); tries += 1)
+    await new Promise((r) => setTimeout(r, 5));
   expect(await condition()).toBe(true);
 }
 
@@ -101,7 +102,8 @@ describe('recording and trimming', () => {
       true,
     );
     await new CollectionStore('recentChap').upsert({ id: 'downloading', local_status: 'downloading' });
-    for (let i = 1; i <= 9; i += 1) await recent.addChapToRecentList({ id: `c${i}`, mangaId: 'm1', parts: [] });
+    for (let i = 1; i <= 9; i += 1)
+      await recent.addChapToRecentList({ id: `c${i}`, mangaId: 'm1', parts: [] });
     expect(recent.getChapFromRecentList('oldest')).not.toBeNull();
 
     await recent.addChapToRecentList({ id: 'c10', mangaId: 'm1', parts: pages('c10', 1) });
@@ -110,7 +112,12 @@ describe('recording and trimming', () => {
     expect(recent.getChapFromRecentList('oldest')).toBeNull();
     expect(recent.getChapFromRecentList('downloading')?.parts.length).toBe(1);
     expect((await recent.getListRecent('chap')).length).toBe(10);
-    expect((await recent.getListRecent('part')).toArray().map((p) => p.url).sort()).toEqual(['d0', 'http://img/c10/0']);
+    expect(
+      (await recent.getListRecent('part'))
+        .toArray()
+        .map((p) => p.url)
+        .sort(),
+    ).toEqual(['d0', 'http://img/c10/0']);
     await until(async () => !(await files.exists(cached)) && !(await files.exists(downloaded)));
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(await files.exists(outside)).toBe(true);
@@ -143,12 +150,26 @@ describe('merged views', () => {
     await recent.addChapToRecentList({ id: 'c1', mangaId: 'm1', parts: pages('c1', 3) });
     await recent.updateReadingPartNumber('c1', 2);
     const alone = recent.getLastestRecentChapByManga('m1');
-    expect(alone && plain(alone)).toMatchObject({ id: 'c1', mangaId: 'm1', readingPartNumber: 2, local_status: '' });
+    expect(alone && plain(alone)).toMatchObject({
+      id: 'c1',
+      mangaId: 'm1',
+      readingPartNumber: 2,
+      local_status: '',
+    });
     expect(alone?.parts.length).toBe(3);
 
-    await new CollectionStore('chap').upsert({ id: 'c1', name: 'Chapter 1', parts: [{ id: 'p1', url: 'x' }] });
+    await new CollectionStore('chap').upsert({
+      id: 'c1',
+      name: 'Chapter 1',
+      parts: [{ id: 'p1', url: 'x' }],
+    });
     const merged = recent.getLastestRecentChapByManga('m1');
-    expect(merged && plain(merged)).toMatchObject({ id: 'c1', name: 'Chapter 1', readingPartNumber: 2, mangaId: 'm1' });
+    expect(merged && plain(merged)).toMatchObject({
+      id: 'c1',
+      name: 'Chapter 1',
+      readingPartNumber: 2,
+      mangaId: 'm1',
+    });
     expect(merged?.parts.map((p) => p.url)).toEqual(['x']);
     expect(recent.getMangaRecentDetail('m1').lastestChap?.name).toBe('Chapter 1');
     expect(recent.getLastestRecentChapByManga('nobody')).toBeNull();
@@ -170,7 +191,9 @@ describe('merged views', () => {
   });
 
   it('fails for an unknown kind of history', async () => {
-    await expect(new RecentService().getListRecent('title' as 'manga')).rejects.toThrow('unknown kind of history');
+    await expect(new RecentService().getListRecent('title' as 'manga')).rejects.toThrow(
+      'unknown kind of history',
+    );
   });
 });
 
@@ -200,7 +223,11 @@ describe('pages and positions', () => {
   it('updateReadingPartNumber creates a bare record for a chapter without history', async () => {
     const recent = new RecentService();
     await recent.updateReadingPartNumber('c9', 4);
-    expect(plain(recent.getChapFromRecentList('c9'))).toMatchObject({ id: 'c9', readingPartNumber: 4, mangaId: null });
+    expect(plain(recent.getChapFromRecentList('c9'))).toMatchObject({
+      id: 'c9',
+      readingPartNumber: 4,
+      mangaId: null,
+    });
   });
 
   it('removeMangaFromRecentList keeps the chapter history, and ignores a title that is not there', async () => {

@@ -91,7 +91,11 @@ export class RecentService extends CatalogueClient<'recentManga'> {
   async addChapToRecentList(chap: HistoryChapter, skipTrim = false): Promise<RecentChapRecord | undefined> {
     let recorded: RecentChapRecord | undefined;
     try {
-      recorded = await this.recentChapDB.upsert({ ...chapterFields(chap), mangaId: chap.mangaId, last_updated: Date.now() });
+      recorded = await this.recentChapDB.upsert({
+        ...chapterFields(chap),
+        mangaId: chap.mangaId,
+        last_updated: Date.now(),
+      });
     } catch {
       // Logged by the store.
     }
@@ -111,7 +115,10 @@ export class RecentService extends CatalogueClient<'recentManga'> {
   /** The title's chapter opened last, its history fields overlaid with the `chap` record's fields. */
   getLastestRecentChapByManga(mangaId: string): RecentChapView | null {
     try {
-      const latest = this.recentChapDB.findOne({ where: { field: 'mangaId', eq: mangaId }, sort: NEWEST_FIRST });
+      const latest = this.recentChapDB.findOne({
+        where: { field: 'mangaId', eq: mangaId },
+        sort: NEWEST_FIRST,
+      });
       if (latest === undefined) return null;
       const chapter = this.chapDB.findById(latest.id);
       return chapter === undefined ? { ...latest } : { ...latest, ...chapter };
@@ -147,7 +154,8 @@ export class RecentService extends CatalogueClient<'recentManga'> {
       chap: () => this.recentChapDB.find({ where: READING_ONLY, sort: NEWEST_FIRST }),
       part: () => this.partDB.find({ sort: NEWEST_FIRST }),
     };
-    if (!Object.prototype.hasOwnProperty.call(queries, kind)) return Promise.reject(new Error(`unknown kind of history: ${String(kind)}`));
+    if (!Object.prototype.hasOwnProperty.call(queries, kind))
+      return Promise.reject(new Error(`unknown kind of history: ${String(kind)}`));
     return queries[kind]();
   }
 
@@ -209,7 +217,9 @@ export class RecentService extends CatalogueClient<'recentManga'> {
 
   private async trimChapters(): Promise<void> {
     try {
-      const dropped = (await this.recentChapDB.find({ where: READING_ONLY, sort: NEWEST_FIRST })).slice(LIMIT_CHAP);
+      const dropped = (await this.recentChapDB.find({ where: READING_ONLY, sort: NEWEST_FIRST })).slice(
+        LIMIT_CHAP,
+      );
       if (dropped.length === 0) return;
       for (const chapter of dropped) this.deleteParts([...chapter.parts]);
       await this.recentChapDB.delete(dropped);

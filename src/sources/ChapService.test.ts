@@ -36,7 +36,11 @@ function demoChapter(index = 0) {
 }
 
 function historyPages(chapId: string, count: number) {
-  return Array.from({ length: count }, (_, order) => ({ url: `http://img/${chapId}/${order}`, order, chapId }));
+  return Array.from({ length: count }, (_, order) => ({
+    url: `http://img/${chapId}/${order}`,
+    order,
+    chapId,
+  }));
 }
 
 async function storeHistory(chapId: string, count: number, lastUpdated: number) {
@@ -75,8 +79,12 @@ describe('getParts from the reading history', () => {
 
   it('asks further when the history record has no pages', async () => {
     await storeHistory('c1', 0, Date.now());
-    await server.store.put('mangapark', 'chap', 'c1', { parts: [{ id: 'p1', url: 'http://server/1', order: 1 }] });
-    expect((await new ChapService().getParts('c1', 'm1', 'mangapark')).map((p) => p.url)).toEqual(['http://server/1']);
+    await server.store.put('mangapark', 'chap', 'c1', {
+      parts: [{ id: 'p1', url: 'http://server/1', order: 1 }],
+    });
+    expect((await new ChapService().getParts('c1', 'm1', 'mangapark')).map((p) => p.url)).toEqual([
+      'http://server/1',
+    ]);
   });
 });
 
@@ -93,7 +101,10 @@ describe('getParts from the catalogue server', () => {
       { id: 'c1-1', url: 'http://server/1', order: 0 },
       { id: 'c1-2', url: 'http://server/2', order: 1 },
     ]);
-    expect(server.requestLog.map((entry) => entry.path)).toEqual(['/', '/projects/mangapark/documents/chap/c1']);
+    expect(server.requestLog.map((entry) => entry.path)).toEqual([
+      '/',
+      '/projects/mangapark/documents/chap/c1',
+    ]);
     expect(sites.requestLog).toEqual([]);
   });
 
@@ -130,7 +141,10 @@ describe('getParts from the source site', () => {
     expect(parts).toHaveLength(pageCount);
     expect(parts.every((page) => page.url?.startsWith(sites.url))).toBe(true);
     await until(() => server.requestLog.some((entry) => entry.path === '/update'));
-    const upload = server.requestLog.find((entry) => entry.path === '/update')?.body as Record<string, unknown>;
+    const upload = server.requestLog.find((entry) => entry.path === '/update')?.body as Record<
+      string,
+      unknown
+    >;
     expect(upload).toMatchObject({ sourceId: 'mangapark', collection: 'chap', data: { id: chapId } });
     const data = upload.data as { parts: unknown[]; last_updated: number };
     expect(data.parts).toHaveLength(pageCount);
@@ -148,7 +162,11 @@ describe('getParts from the source site', () => {
     );
     await until(() => reports().length === 1);
     expect(reports()).toEqual([
-      { error: `can not load list parts of chap id ${chapId}`, source: 'mangapark', message: 'get chap detail error' },
+      {
+        error: `can not load list parts of chap id ${chapId}`,
+        source: 'mangapark',
+        message: 'get chap detail error',
+      },
     ]);
   });
 
@@ -156,14 +174,26 @@ describe('getParts from the source site', () => {
     sites.faults.serverError = true;
     const { mangaId, chapId } = demoChapter();
     const service = new ChapService();
-    await expect(service.getParts(chapId, mangaId, 'mangapark')).rejects.toThrow('something wrong!, please try again!');
+    await expect(service.getParts(chapId, mangaId, 'mangapark')).rejects.toThrow(
+      'something wrong!, please try again!',
+    );
     await until(() => reports().length === 2);
     expect(reports()).toEqual([
-      { error: expect.stringContaining('HTTP 500'), source: 'mangapark', message: `get chap detail error ${chapId}` },
-      { error: `can not load list parts of chap id ${chapId}`, source: 'mangapark', message: 'get chap detail error' },
+      {
+        error: expect.stringContaining('HTTP 500'),
+        source: 'mangapark',
+        message: `get chap detail error ${chapId}`,
+      },
+      {
+        error: `can not load list parts of chap id ${chapId}`,
+        source: 'mangapark',
+        message: 'get chap detail error',
+      },
     ]);
 
-    await expect(service.getParts('x', 'y', 'mangaowl')).rejects.toThrow('something wrong!, please try again!');
+    await expect(service.getParts('x', 'y', 'mangaowl')).rejects.toThrow(
+      'something wrong!, please try again!',
+    );
     expect(service.sourceService.id).toBe('mangaowl');
     await server.store.put('mangaowl', 'chap', 'owl', { parts: [{ url: 'o' }] });
     expect(await service.getPartsFromServer('owl')).toEqual({ message: 'SUCCESS', data: [{ url: 'o' }] });
@@ -191,7 +221,8 @@ describe('mangakakalot page lists', () => {
 });
 
 describe('numberPages', () => {
-  const page = (order?: number | null): ChapterPage => (order === undefined ? { url: 'u' } : { url: 'u', order });
+  const page = (order?: number | null): ChapterPage =>
+    order === undefined ? { url: 'u' } : { url: 'u', order };
   it.each([
     ['keeps orders that are set', [1, 2, 3], [1, 2, 3]],
     ['numbers pages without order by position', [undefined, undefined, undefined], [0, 1, 2]],

@@ -17,7 +17,11 @@ describe('validateManga', () => {
     ['an oid for a missing id', { oid: 'o1' }, { id: 'o1', oid: 'o1' }],
     ['a numeric oid', { oid: 42 }, { id: '42' }],
     ['an id over an oid', { id: 'i1', oid: 'o1' }, { id: 'i1' }],
-    ['an ISO date', { updated_at: '2020-05-08T15:21:20Z' }, { updated_at: 1588951280000, last_updated: 1588951280000 }],
+    [
+      'an ISO date',
+      { updated_at: '2020-05-08T15:21:20Z' },
+      { updated_at: 1588951280000, last_updated: 1588951280000 },
+    ],
     ['milliseconds', { updated_at: 1588951280000 }, { last_updated: 1588951280000 }],
     ['milliseconds as text', { updated_at: '1588951280000' }, { last_updated: 1588951280000 }],
     ['the name in lower case', { name: 'One PIECE' }, { lowercase_name: 'one piece' }],
@@ -35,7 +39,11 @@ describe('validateManga', () => {
 
 describe('MangaStore writes', () => {
   it('upsert stores a normalised title and the instant of an ISO updated_at', async () => {
-    const stored = await new MangaStore().upsert({ oid: 'm1', name: 'Blue Sky', updated_at: '2020-05-08T15:21:20.000Z' });
+    const stored = await new MangaStore().upsert({
+      oid: 'm1',
+      name: 'Blue Sky',
+      updated_at: '2020-05-08T15:21:20.000Z',
+    });
     expect(plain(stored)).toMatchObject({
       id: 'm1',
       lowercase_name: 'blue sky',
@@ -53,9 +61,16 @@ describe('MangaStore writes', () => {
   it('push stamps the active source, stores an oid-only title and skips one without any id', async () => {
     const titles = new MangaStore();
     expect(
-      await titles.push([{ oid: 'a', source: 'mangarock' }, { name: 'no id at all' }, { id: 'b', name: 'B' }]),
+      await titles.push([
+        { oid: 'a', source: 'mangarock' },
+        { name: 'no id at all' },
+        { id: 'b', name: 'B' },
+      ]),
     ).toBe('finish!!!');
-    const stored = [...(await titles.find({ sort: { field: 'id' } }))].map(({ id, source }) => ({ id, source }));
+    const stored = [...(await titles.find({ sort: { field: 'id' } }))].map(({ id, source }) => ({
+      id,
+      source,
+    }));
     expect(stored).toEqual([
       { id: 'a', source: 'mangapark' },
       { id: 'b', source: 'mangapark' },
@@ -64,7 +79,9 @@ describe('MangaStore writes', () => {
 
   it('push fails as a whole when one title cannot be written, and logs it', async () => {
     const titles = new MangaStore();
-    await expect(titles.push([{ id: 'a' }, { id: 'b', chapters: [{ name: 'chapter without id' }] }])).rejects.toThrow();
+    await expect(
+      titles.push([{ id: 'a' }, { id: 'b', chapters: [{ name: 'chapter without id' }] }]),
+    ).rejects.toThrow();
     expect(titles.findById('a')).toBeUndefined();
     expect(platform.logs.messages()).toEqual(['push arr DB error']);
   });
@@ -84,7 +101,12 @@ describe('MangaStore writes', () => {
       local_last_updated: 22,
       chapters: [{ id: 'c1', name: 'Ch 1' }, { id: 'c2', name: 'Ch 2' }, { id: 'c3' }],
     });
-    await chapters.upsert({ id: 'c1', local_is_read: true, local_status: 'downloaded', local_updated_status_time: 3 });
+    await chapters.upsert({
+      id: 'c1',
+      local_is_read: true,
+      local_status: 'downloaded',
+      local_updated_status_time: 3,
+    });
     await chapters.upsert({ id: 'c2', local_is_read: true, parts: [{ id: 'p1', url: 'u1' }] });
 
     await titles.upsert({
@@ -124,7 +146,10 @@ describe('MangaStore writes', () => {
     const titles = new MangaStore();
     await titles.upsert({
       id: 'm1',
-      genres: [{ id: 'action', name: 'Action' }, { id: 'drama', name: 'Drama' }],
+      genres: [
+        { id: 'action', name: 'Action' },
+        { id: 'drama', name: 'Drama' },
+      ],
       authors: [{ id: 'ann', name: 'Ann' }],
       new_chapters: [{ id: 'c9' }],
     });

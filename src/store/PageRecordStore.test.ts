@@ -26,8 +26,22 @@ describe('validateUpsert', () => {
 describe('PageRecordStore.upsert', () => {
   it('creates the page, then fills in only the values carried non-empty', async () => {
     const pages = new PageRecordStore();
-    await pages.upsert({ chapId: 'c1', order: 0, url: 'http://img/0', uri: 'file:///a', width: 10, height: 20 });
-    const again = await pages.upsert({ chapId: 'c1', order: 0, url: '', uri: 'file:///b', width: 0, height: 30 });
+    await pages.upsert({
+      chapId: 'c1',
+      order: 0,
+      url: 'http://img/0',
+      uri: 'file:///a',
+      width: 10,
+      height: 20,
+    });
+    const again = await pages.upsert({
+      chapId: 'c1',
+      order: 0,
+      url: '',
+      uri: 'file:///b',
+      width: 0,
+      height: 30,
+    });
     expect(plain(again)).toMatchObject({ url: 'http://img/0', uri: 'file:///b', width: 10, height: 30 });
     expect((await pages.find()).length).toBe(1);
     await pages.upsert({ chapId: 'c1', order: 1, url: 'http://img/1' });

@@ -25,9 +25,11 @@ export class HttpDocumentStore implements DocumentStore {
 
   async getDocument(collection: string, id: string): Promise<unknown> {
     try {
-      return await httpClientSlot.get().getJson(`${this.collectionUrl(collection)}/${encodeURIComponent(id)}`, {
-        timeoutMs: READ_TIMEOUT_MS,
-      });
+      return await httpClientSlot
+        .get()
+        .getJson(`${this.collectionUrl(collection)}/${encodeURIComponent(id)}`, {
+          timeoutMs: READ_TIMEOUT_MS,
+        });
     } catch (error) {
       if (error instanceof HttpError && error.kind === 'status' && error.status === 404) return null;
       throw error;

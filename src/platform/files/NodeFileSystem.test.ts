@@ -47,7 +47,9 @@ describe('NodeFileSystem', () => {
   });
 
   it('refuses locations that are not local files', async () => {
-    await expect(temp.fileSystem.exists('https://example.test/a')).rejects.toThrow('Not a local file location');
+    await expect(temp.fileSystem.exists('https://example.test/a')).rejects.toThrow(
+      'Not a local file location',
+    );
   });
 
   describe('downloadFile', () => {
