@@ -1,0 +1,55 @@
+import { installNodePlatform, type NodePlatform } from '../platform/node/installNodePlatform';
+import { CollectionStore } from '../store/CollectionStore';
+import { registerEntryPoints } from './registerEntryPoints';
+
+let platform: NodePlatform;
+
+beforeEach(() => {
+  platform = installNodePlatform();
+  registerEntryPoints();
+});
+
+afterEach(() => platform.dispose());
+
+const newChapterMessage = {
+  notificationId: 'n1',
+  title: 'New chapter',
+  body: 'Chapter 12 is out',
+  data: { mangaId: 'm1', chapId: 'c12' },
+};
+
+describe('background entry points', () => {
+  it('logs a push message that arrives in the background and changes no record', async () => {
+    await platform.push.deliverInBackground(newChapterMessage);
+    expect(platform.logs.entries).toContainEqual({
+      level: 'log',
+      message: 'background push message',
+      detail: newChapterMessage,
+    });
+    expect(new CollectionStore('manga').findById('m1')).toBeUndefined();
+    expect(new CollectionStore('chap').findById('c12')).toBeUndefined();
+    expect(platform.toaster.shown).toEqual([]);
+  });
+
+  it('runs the download restart as the background job body', async () => {
+    await platform.backgroundJob.run();
+    expect(platform.logs.entries).toContainEqual({
+      level: 'log',
+      message: 'download restart',
+      detail: 'background task',
+    });
+  });
+
+  it.each(['active', 'background', 'inactive'] as const)(
+    'restarts downloads on a change to %s, listening from load on',
+    (state) => {
+      expect(platform.runState.listenerCount()).toBe(1);
+      platform.runState.change(state);
+      expect(platform.logs.entries).toContainEqual({
+        level: 'log',
+        message: 'download restart',
+        detail: state,
+      });
+    },
+  );
+});
