@@ -1,6 +1,6 @@
 import type { SqlValue } from '../platform/database/SqlDatabase';
 import { logger } from '../platform/log/Logger';
-import { compileQuery, sortKeys, type Condition, type Filter } from './Filter';
+import { compileQuery, sortKeys, type Filter } from './Filter';
 import { liveRecord, recordState, type Row } from './LiveRecord';
 import type { RecordInput, RecordTypeName, RecordTypes } from './records';
 import { RecordWriter } from './RecordWriter';
@@ -78,7 +78,10 @@ export class CollectionStore<N extends RecordTypeName, T extends RecordTypes[N] 
   findById(id: string): T | undefined {
     if (!this.type.fields.some((f) => f.name === 'id'))
       throw new Error(`${this.name} records have no id field`);
-    return this.findOne({ where: { field: 'id', eq: id } as Condition<T> });
+    // Services look titles up by id in loops: skip compiling a filter each time.
+    const connection = this.DB;
+    const row = connection.db.get<Row>(`SELECT * FROM ${quoteName(this.name)} WHERE "id" = ? LIMIT 1`, [id]);
+    return row === undefined ? undefined : liveRecord<T>(connection, this.type, row);
   }
 
   find(filter?: Filter<T>): Promise<ResultSet<T>> {
