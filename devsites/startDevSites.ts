@@ -60,6 +60,7 @@ export interface DevSitesOptions {
 export interface DevSites {
   /** No trailing slash. */
   url: string;
+  /** Requests in the order they arrived (the most recent 10,000 at least). */
   requestLog: DevSitesRequestLogEntry[];
   faults: DevSiteFaults;
   resetFaults(): void;
@@ -68,6 +69,7 @@ export interface DevSites {
 }
 
 const BODY_LIMIT = 1024 * 1024;
+const REQUEST_LOG_LIMIT = 20_000;
 
 export const NO_FAULTS: Readonly<DevSiteFaults> = {
   pathPrefix: '',
@@ -162,6 +164,9 @@ export async function startDevSites(options: DevSitesOptions = {}): Promise<DevS
       path: `${address.pathname}${address.search}`,
       ...(body === undefined ? {} : { body }),
     });
+    // A long-running demo keeps only the recent requests.
+    if (requestLog.length > REQUEST_LOG_LIMIT)
+      requestLog.splice(0, requestLog.length - REQUEST_LOG_LIMIT / 2);
     if (request.method === 'OPTIONS') {
       response.writeHead(204, CROSS_ORIGIN_HEADERS).end();
       return;
