@@ -379,6 +379,27 @@ describe('live result sets', () => {
     ]);
   });
 
+  it('hears of a write block once, after it committed, and of nothing when it failed', async () => {
+    const store = new CollectionStore('manga');
+    const seen: [ResultChanges, string[]][] = [];
+    (await store.find({ sort: { field: 'id' } })).observe((result, changes) =>
+      seen.push([changes, ids(result)]),
+    );
+    store.write(() => {
+      store.upsertSync({ id: 'a' });
+      store.upsertSync({ id: 'b' });
+      expect(seen).toEqual([]);
+    });
+    expect(() =>
+      store.write(() => {
+        store.upsertSync({ id: 'c' });
+        store.upsertSync({ id: 'd', rank: 'high' as unknown as number });
+      }),
+    ).toThrow('an integer');
+    expect(seen).toEqual([[{ insertions: [0, 1], deletions: [], modifications: [] }, ['a', 'b']]]);
+    expect(store.findById('c')).toBeUndefined();
+  });
+
   it('observes nothing of a write that failed', async () => {
     await seed();
     const store = new CollectionStore('manga');
