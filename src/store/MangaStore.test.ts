@@ -1,6 +1,7 @@
 import { installNodePlatform, type NodePlatform } from '../platform/node/installNodePlatform';
 import { CollectionStore } from './CollectionStore';
 import { MangaStore } from './MangaStore';
+import type { MangaRecord } from './records';
 import { SettingsStore } from './SettingsStore';
 
 let platform: NodePlatform;
@@ -159,6 +160,29 @@ describe('MangaStore writes', () => {
     expect(stored?.authors).toHaveLength(0);
     expect(stored?.new_chapters).toHaveLength(0);
     expect(new CollectionStore('genre').findById('action')?.name).toBe('Action');
+  });
+
+  it('writes back a stored title, or a shallow copy of one, without losing its lists', async () => {
+    const titles = new MangaStore();
+    await titles.upsert({
+      id: 'm1',
+      name: 'One',
+      chapters: [{ id: 'c1' }, { id: 'c2' }],
+      genres: [{ id: 'g1' }],
+    });
+    const stored = titles.findById('m1') as MangaRecord;
+    await titles.upsert({ ...stored, local_favorite: true });
+    await titles.push([stored]);
+    const again = titles.findById('m1');
+    expect(again?.chapters.map((c) => c.id)).toEqual(['c1', 'c2']);
+    expect(again?.genres.map((g) => g.id)).toEqual(['g1']);
+    expect(again?.local_favorite).toBe(true);
+  });
+
+  it('leaves the objects it was given as they were', async () => {
+    const given = { oid: 'm1', name: 'One' };
+    await new MangaStore().push([given]);
+    expect(given).toEqual({ oid: 'm1', name: 'One' });
   });
 
   it('a title without a chapters property leaves the stored chapter list, genres and authors untouched', async () => {

@@ -14,6 +14,16 @@ function toMillis(value: unknown): number | undefined {
 }
 
 /**
+ * A plain copy to normalise and write. Records handed out by the store are read-only, and a list of theirs
+ * re-reads itself while the write replaces it, so lists are copied too.
+ */
+function writableCopy(manga: MangaInput): MangaInput & Record<string, unknown> {
+  const copy: Record<string, unknown> = {};
+  for (const [field, value] of Object.entries(manga)) copy[field] = Array.isArray(value) ? [...value] : value;
+  return copy as MangaInput & Record<string, unknown>;
+}
+
+/**
  * The title store: every write of a title goes through here, so records of every shape are normalised first and
  * the fields the app owns survive what the catalogue and the sources send.
  */
@@ -43,7 +53,9 @@ export class MangaStore extends CollectionStore<'manga'> {
   }
 
   override upsert(manga: MangaInput): Promise<MangaRecord> {
-    return this.report('upsert DB error', () => this.write(() => this.upsertSync(this.validateManga(manga))));
+    return this.report('upsert DB error', () =>
+      this.write(() => this.upsertSync(this.validateManga(writableCopy(manga)))),
+    );
   }
 
   /** Writes the titles as titles of the active source, skipping those without any id, all or nothing. */
@@ -53,7 +65,7 @@ export class MangaStore extends CollectionStore<'manga'> {
         const source = this.settings.getActiveSource();
         const stamped: MangaInput[] = [];
         for (const manga of titles) {
-          const title = this.validateManga(manga);
+          const title = this.validateManga(writableCopy(manga));
           if (!title.id) continue;
           if (source) title.source = source;
           stamped.push(title);
