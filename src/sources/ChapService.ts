@@ -9,6 +9,7 @@ import { logger } from '../platform/log/Logger';
 import { RecentService } from '../reader/RecentService';
 import { ErrorReporter } from './ErrorReporter';
 import { getSourceService } from './getSourceService';
+import type { ChapterPageOptions } from './SourceAdapter';
 
 export const MESSAGE_GET_PARTS_FAILED = 'something wrong!, please try again!';
 /** Page lists of `mangakakalot` stored before this time point at images the site no longer serves. */
@@ -56,7 +57,7 @@ export class ChapService extends CatalogueClient {
     chapId: string,
     mangaId: string,
     sourceId?: string,
-    options?: Record<string, unknown>,
+    options?: ChapterPageOptions,
   ): Promise<ChapterPage[]> {
     let found: FoundPages | undefined;
     let candidate: ChapterPage[] = [];
