@@ -6,7 +6,7 @@ export interface GenreEntry {
 }
 
 /** The genre list offered by search and the genre filter: the built-in list of the active source's adapter. */
-export class GenreListService extends CatalogueClient {
+export class GenreListService extends CatalogueClient<'genre'> {
   constructor() {
     super('genre');
   }

@@ -46,7 +46,7 @@ function isTitleList(value: unknown): value is DocumentBody[] {
  * Lists every installation needs, held ready on the catalogue server as named cache documents, and the two
  * synchronisations of the local catalogue built on them.
  */
-export class ServerCacheService extends CatalogueClient {
+export class ServerCacheService extends CatalogueClient<'cache'> {
   mangaDB: MangaStore;
 
   constructor() {

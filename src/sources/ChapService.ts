@@ -44,7 +44,7 @@ export function numberPages(pages: readonly ChapterPage[]): ChapterPage[] {
  * Finds a chapter's page list, cheapest place first: the reading history, the catalogue server's copy, then the
  * source site, whose list is uploaded for other installations.
  */
-export class ChapService extends CatalogueClient {
+export class ChapService extends CatalogueClient<'chap'> {
   recentService: RecentService;
   private readonly errorReporter = new ErrorReporter();
 
