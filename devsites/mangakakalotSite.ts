@@ -20,6 +20,7 @@ import {
   pageDocument,
   pageImageUrl,
   pageNumber,
+  pathPieces,
   shortDate,
   siteBase,
   type SiteContext,
@@ -187,7 +188,8 @@ ${images.join('\n')}
 }
 
 export const mangakakalotSite: SiteHandler = (request, context) => {
-  const pieces = request.path.split('/').slice(1);
+  const pieces = pathPieces(request.path);
+  if (pieces === undefined) return undefined;
   const titles = context.catalogue.titles.mangakakalot;
   if (pieces[0] === 'manga_list' && pieces.length === 1) {
     const page = pageNumber(request.query.get('page'));

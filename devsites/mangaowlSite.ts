@@ -19,6 +19,7 @@ import {
   pageDocument,
   pageImageUrl,
   pageNumber,
+  pathPieces,
   siteBase,
   type SiteContext,
   type SiteHandler,
@@ -102,7 +103,8 @@ ${images.join('\n')}
 }
 
 export const mangaowlSite: SiteHandler = (request, context) => {
-  const pieces = request.path.split('/').slice(1);
+  const pieces = pathPieces(request.path);
+  if (pieces === undefined) return undefined;
   const titles = context.catalogue.titles.mangaowl;
   if ((pieces[0] === 'new_release' || pieces[0] === 'popular') && pieces.length === 2) {
     const page = pageNumber(pieces[1]);

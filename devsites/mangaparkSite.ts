@@ -18,6 +18,7 @@ import {
   pageDocument,
   pageImageUrl,
   pageNumber,
+  pathPieces,
   type SiteContext,
   type SiteHandler,
   timeAgo,
@@ -167,7 +168,8 @@ function readingPage(context: SiteContext, title: DemoTitle, chapter: DemoChapte
 }
 
 export const mangaparkSite: SiteHandler = (request, context) => {
-  const pieces = request.path.split('/').slice(1);
+  const pieces = pathPieces(request.path);
+  if (pieces === undefined) return undefined;
   const titles = context.catalogue.titles.mangapark;
   if ((pieces[0] === 'latest' || pieces[0] === 'genre') && pieces.length === 2) {
     const page = pageNumber(pieces[1]);

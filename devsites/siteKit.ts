@@ -86,6 +86,15 @@ export function byLatest(titles: readonly DemoTitle[]): DemoTitle[] {
   return [...titles].sort((a, b) => b.updatedAt - a.updatedAt || a.index - b.index);
 }
 
+/** The pieces of a path below a site's base, each percent-decoded; undefined when one cannot be decoded. */
+export function pathPieces(path: string): string[] | undefined {
+  try {
+    return path.split('/').slice(1).map(decodeURIComponent);
+  } catch {
+    return undefined;
+  }
+}
+
 /** A listing page number from a path piece or query value: a positive integer, else undefined. */
 export function pageNumber(text: string | null | undefined): number | undefined {
   if (text === null || text === undefined || !/^[1-9]\d{0,4}$/.test(text)) return undefined;
