@@ -1,0 +1,40 @@
+import { act, render, screen } from '@testing-library/react-native';
+
+import { installNodePlatform, type NodePlatform } from '../platform/node/installNodePlatform';
+import { createRoot } from './Root';
+
+let platform: NodePlatform;
+
+beforeEach(() => {
+  platform = installNodePlatform();
+});
+
+afterEach(() => platform.dispose());
+
+function deferred() {
+  let settle: { resolve: () => void; reject: (error: Error) => void } = { resolve: () => {}, reject: () => {} };
+  const promise = new Promise<void>((resolve, reject) => {
+    settle = { resolve, reject };
+  });
+  return { promise, ...settle };
+}
+
+describe('registered root view', () => {
+  it('draws nothing until the platform is ready, then the app', async () => {
+    const ready = deferred();
+    const Root = createRoot(ready.promise);
+    render(<Root />);
+    expect(screen.toJSON()).toBeNull();
+    await act(async () => ready.resolve());
+    expect(await screen.findByTestId('placeholder-discover')).toBeTruthy();
+  });
+
+  it('still opens the app when the platform start failed, with the failure logged', async () => {
+    const ready = deferred();
+    const Root = createRoot(ready.promise);
+    render(<Root />);
+    await act(async () => ready.reject(new Error('no worker')));
+    expect(await screen.findByTestId('placeholder-discover')).toBeTruthy();
+    expect(platform.logs.messages('warning')).toContain('platform start error');
+  });
+});
