@@ -195,6 +195,14 @@ function titleDocument(
     total_chapters: known.length,
     ...(url === undefined ? {} : { url }),
     source: title.source,
+    // The JSON API's own fields, which the app maps when it reads a mangarock copy.
+    ...(title.source === 'mangarock'
+      ? {
+          categories: title.genres.map((genre) => Number(genre.slice('mrs-genre-'.length))),
+          direction: title.webtoon ? 2 : 1,
+          social_stats: { rank: title.rank, read: title.views },
+        }
+      : {}),
     crawler_time: freshness === 'unread' ? 0 : crawlerTime,
     chapters: known.map((chapter) => chapterRecord(context, title, chapter)),
   };
