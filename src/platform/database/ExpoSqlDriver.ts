@@ -1,4 +1,9 @@
-import { openDatabaseSync, type SQLiteBindValue, type SQLiteDatabase } from 'expo-sqlite';
+import {
+  openDatabaseSync,
+  type SQLiteBindValue,
+  type SQLiteDatabase,
+  type SQLiteStatement,
+} from 'expo-sqlite';
 
 import { checkDatabaseFileName } from './databaseFileName';
 import { nestedTransaction } from './nestedTransaction';
@@ -16,27 +21,46 @@ function bindAll(params: readonly SqlValue[]): SQLiteBindValue[] {
   return params.map(bindValue);
 }
 
-/** A thin mapping of the interface onto expo-sqlite's synchronous API (Android, and the isolated web build). */
+/**
+ * A thin mapping of the interface onto expo-sqlite's synchronous API (Android, and the isolated web build), with
+ * one prepared statement per SQL text: each execution resets the statement and its bindings first.
+ */
 class ExpoSqlDatabase implements SqlDatabase {
+  private readonly statements = new Map<string, SQLiteStatement>();
   private readonly inTransaction = nestedTransaction((sql) => this.db.execSync(sql));
 
   constructor(private readonly db: SQLiteDatabase) {}
+
+  private statement(sql: string): SQLiteStatement {
+    let statement = this.statements.get(sql);
+    if (statement === undefined) {
+      statement = this.db.prepareSync(sql);
+      this.statements.set(sql, statement);
+    }
+    return statement;
+  }
 
   exec(sql: string): void {
     this.db.execSync(sql);
   }
 
   run(sql: string, params: readonly SqlValue[] = []): SqlRunResult {
-    const result = this.db.runSync(sql, bindAll(params));
+    const result = this.statement(sql).executeSync(bindAll(params));
     return { changes: result.changes, lastInsertRowId: result.lastInsertRowId };
   }
 
   get<Row>(sql: string, params: readonly SqlValue[] = []): Row | undefined {
-    return this.db.getFirstSync<Row>(sql, bindAll(params)) ?? undefined;
+    const result = this.statement(sql).executeSync<Row>(bindAll(params));
+    try {
+      return result.getFirstSync() ?? undefined;
+    } finally {
+      // A statement left on its first row would hold its read snapshot open.
+      result.resetSync();
+    }
   }
 
   all<Row>(sql: string, params: readonly SqlValue[] = []): Row[] {
-    return this.db.getAllSync<Row>(sql, bindAll(params));
+    return this.statement(sql).executeSync<Row>(bindAll(params)).getAllSync();
   }
 
   transaction<T>(work: () => T): T {
@@ -44,6 +68,8 @@ class ExpoSqlDatabase implements SqlDatabase {
   }
 
   close(): void {
+    for (const statement of this.statements.values()) statement.finalizeSync();
+    this.statements.clear();
     this.db.closeSync();
   }
 }

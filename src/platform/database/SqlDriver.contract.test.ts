@@ -18,12 +18,27 @@ jest.mock('expo-sqlite', () => {
       mockOpened.push(db);
       return {
         execSync: (sql: string) => db.exec(sql),
-        runSync: (sql: string, params: unknown[]) => {
-          const result = db.prepare(sql).run(...params);
-          return { changes: result.changes, lastInsertRowId: Number(result.lastInsertRowid) };
+        prepareSync(sql: string) {
+          const statement = db.prepare(sql);
+          return {
+            // Like expo-sqlite: the statement runs (one step) at execution; rows are read from the result.
+            executeSync(params: unknown[]) {
+              if (!statement.reader) {
+                const result = statement.run(...params);
+                return { changes: result.changes, lastInsertRowId: Number(result.lastInsertRowid) };
+              }
+              const rows = statement.all(...params);
+              return {
+                changes: 0,
+                lastInsertRowId: 0,
+                getFirstSync: () => rows[0] ?? null,
+                getAllSync: () => rows,
+                resetSync: () => undefined,
+              };
+            },
+            finalizeSync: () => undefined,
+          };
         },
-        getFirstSync: (sql: string, params: unknown[]) => db.prepare(sql).get(...params) ?? null,
-        getAllSync: (sql: string, params: unknown[]) => db.prepare(sql).all(...params),
         closeSync: () => db.close(),
       };
     },
