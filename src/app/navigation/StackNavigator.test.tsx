@@ -1,0 +1,53 @@
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import { act, render, screen } from '@testing-library/react-native';
+
+import { installNodePlatform, type NodePlatform } from '../../platform/node/installNodePlatform';
+import type { StackParamList } from '../../screens/routes';
+import { ThemeContextProvider } from '../../screens/state/ThemeContext';
+import { StackNavigator } from './StackNavigator';
+
+let platform: NodePlatform;
+
+beforeEach(() => {
+  platform = installNodePlatform();
+});
+
+afterEach(() => platform.dispose());
+
+describe('stack routes', () => {
+  it.each([
+    ['Search', undefined],
+    ['SelectSource', 'Sources'],
+    ['MangaDetail', 'Discover'],
+    ['MangaRead', undefined],
+    ['ListChapter', undefined],
+    ['DownloadManga', undefined],
+    ['DownloadDetail', undefined],
+    ['EditListDownloadedChapter', undefined],
+    ['EditDownloadedManga', undefined],
+    ['ListChapDownloadFailed', undefined],
+    ['GenresList', 'Filter'],
+  ] as const)('opens %s over the tabs without a header or animation (title %s)', async (route, title) => {
+    const navigation = createNavigationContainerRef<StackParamList>();
+    render(
+      <ThemeContextProvider>
+        <NavigationContainer ref={navigation}>
+          <StackNavigator />
+        </NavigationContainer>
+      </ThemeContextProvider>,
+    );
+    await screen.findByTestId('placeholder-discover');
+    act(() =>
+      (navigation.navigate as (name: string, params: object) => void)(route, {
+        manga: { id: 'm1', source: 'mangapark' },
+      }),
+    );
+    expect(await screen.findByTestId(`placeholder-${route}`)).toBeTruthy();
+    const options = navigation.getCurrentOptions() as {
+      title?: string;
+      headerShown?: boolean;
+      animation?: string;
+    };
+    expect([options.title, options.headerShown, options.animation]).toEqual([title, false, 'none']);
+  });
+});
