@@ -59,8 +59,48 @@ export interface ImportSize {
 
 type ListingKind = 'hotest' | 'lastest';
 
-/** The rules of a configuration, as stored or as built in: the parse halves take either. */
-export type SourceRules = SourceRecord | SourceConfig;
+function plainRule(rule: SelectorRecord | null): SelectorConfig {
+  if (rule === null) return { id: '', selectors: [] };
+  return {
+    id: rule.id ?? '',
+    selectors: [...rule.selectors],
+    ...(rule.attr === null ? {} : { attr: rule.attr }),
+    ...(rule.isArray === null ? {} : { isArray: rule.isArray }),
+    indexs: [...rule.indexs],
+    ...(rule.regex === null ? {} : { regex: rule.regex }),
+  };
+}
+
+const plainRules = (rules: Iterable<SelectorRecord>): SelectorConfig[] => [...rules].map(plainRule);
+
+/**
+ * A plain copy of a stored configuration. The stored record is live (every read goes back to the store), and a
+ * page applies the same rules thousands of times, so each operation reads the record once.
+ */
+export function configSnapshot(record: SourceRecord): SourceConfig {
+  return {
+    html: record.html ?? false,
+    lastest_url: record.lastest_url ?? '',
+    lastest_page: record.lastest_page ?? false,
+    lastest_limit_page: record.lastest_limit_page ?? 0,
+    lastest_manga_list: plainRule(record.lastest_manga_list),
+    lastest_manga_info: plainRules(record.lastest_manga_info),
+    lastest_chap_info: plainRules(record.lastest_chap_info),
+    hotest_url: record.hotest_url ?? '',
+    hotest_page: record.hotest_page ?? false,
+    hotest_limit_page: record.hotest_limit_page ?? 0,
+    hotest_manga_list: plainRule(record.hotest_manga_list),
+    hotest_manga_info: plainRules(record.hotest_manga_info),
+    detail_url: record.detail_url ?? '',
+    detail_info: plainRules(record.detail_info),
+    detail_chap_detail: plainRules(record.detail_chap_detail),
+    detail_author_detail: plainRules(record.detail_author_detail),
+    detail_artist_detail: plainRules(record.detail_artist_detail),
+    chap_detail_url: record.chap_detail_url ?? '',
+    chap_detail_info: plainRule(record.chap_detail_info),
+    chap_detail_part_info: plainRules(record.chap_detail_part_info),
+  };
+}
 
 /** The fields of one page, with the page address so that a missing field can say where it was missing. */
 export class PageFields {
@@ -167,7 +207,7 @@ export abstract class HtmlSourceAdapter implements SourceAdapter {
    */
   protected async readListing<T>(
     kind: ListingKind,
-    parse: (text: string, pageUrl: string, config: SourceRecord) => T[],
+    parse: (text: string, pageUrl: string, config: SourceConfig) => T[],
     requestLog?: string,
   ): Promise<T[] | undefined> {
     try {
@@ -177,7 +217,7 @@ export abstract class HtmlSourceAdapter implements SourceAdapter {
       if (!template) return undefined;
       const url = template.replace('{page}', '1');
       if (requestLog !== undefined) logger.log(requestLog, url);
-      return parse(await httpClientSlot.get().getText(url), url, config);
+      return parse(await httpClientSlot.get().getText(url), url, configSnapshot(config));
     } catch (error) {
       logger.log(`get ${kind === 'hotest' ? 'hot' : 'lastest'} manga of ${this.id} error`, error);
       return undefined;
@@ -194,7 +234,7 @@ export abstract class HtmlSourceAdapter implements SourceAdapter {
 export function chainElements(
   extractor: HtmlExtractor,
   element: HtmlElement,
-  rule: SelectorRecord | SelectorRule | null,
+  rule: SelectorRule | null,
 ): HtmlElement[] {
   if (!rule?.selectors) return [];
   const value = extractor.xSelectors(element, rule.selectors, rule.isArray ?? false, rule.indexs);
@@ -207,7 +247,7 @@ export function listingItems(
   kind: ListingKind,
   text: string,
   pageUrl: string,
-  config: SourceRules,
+  config: SourceConfig,
 ): { extractor: HtmlExtractor; items: PageFields[] } {
   const extractor = new HtmlExtractor(pageUrl);
   const root = extractor.parseHtml(text);

@@ -2,6 +2,7 @@ import { type CatalogueServer, startCatalogueServer } from '../../server/startCa
 import type { DemoTitle } from '../../devsites/DemoCatalogue';
 import { type DevSites, startDevSites } from '../../devsites/startDevSites';
 import { devStackConfig } from '../platform/config/AppConfig';
+import { logSinkSlot, RecordingLogSink } from '../platform/log/Logger';
 import { installNodePlatform, type NodePlatform } from '../platform/node/installNodePlatform';
 import {
   detailChapterId,
@@ -16,6 +17,10 @@ import {
   ratingFromText,
   titleIdFromLink,
 } from './MangaparkAdapter';
+
+// Parse tests log selectors that find nothing; keep those lines out of the test output.
+beforeEach(() => logSinkSlot.install(new RecordingLogSink()));
+afterEach(() => logSinkSlot.reset());
 
 const SITE = 'http://site.test/mangapark';
 const CONFIG = mangaparkConfig(SITE);

@@ -4,12 +4,12 @@ import { genreList } from './genreList';
 import { HtmlExtractor, type SelectorRule } from './html/HtmlExtractor';
 import {
   chainElements,
+  configSnapshot,
   HtmlSourceAdapter,
   knownChapterWindow,
   listingItems,
   PageFields,
   type SourceConfig,
-  type SourceRules,
 } from './HtmlSourceAdapter';
 import { pathSegment, pathSegments, withHttps } from './pagePaths';
 import type { ChapterEntry, LatestManga, MangaDetail, PageEntry, PersonEntry } from './SourceAdapter';
@@ -203,7 +203,7 @@ function chapterRow(
 }
 
 /** The popular listing's title ids, in page order. */
-export function parseRankPage(text: string, pageUrl: string, config: SourceRules): string[] {
+export function parseRankPage(text: string, pageUrl: string, config: SourceConfig): string[] {
   return listingItems('hotest', text, pageUrl, config).items.map((item) => titleIdFromLink(item.text('url')));
 }
 
@@ -211,7 +211,7 @@ export function parseRankPage(text: string, pageUrl: string, config: SourceRules
 export function parseLatestPage(
   text: string,
   pageUrl: string,
-  config: SourceRules,
+  config: SourceConfig,
   adultGenreIds: readonly string[],
   now: number = Date.now(),
 ): LatestManga[] {
@@ -249,7 +249,7 @@ export function parseDetailPage(
   pageUrl: string,
   mangaId: string,
   knownChapterIds: readonly string[],
-  config: SourceRules,
+  config: SourceConfig,
   now: number = Date.now(),
 ): MangaDetail {
   const extractor = new HtmlExtractor(pageUrl);
@@ -311,7 +311,7 @@ export function parseChapterPage(
   text: string,
   pageUrl: string,
   chapterPath: string,
-  config: SourceRules,
+  config: SourceConfig,
 ): PageEntry[] {
   const extractor = new HtmlExtractor(pageUrl);
   const script = chainElements(extractor, extractor.parseHtmlWithScript(text), config.chap_detail_info)
@@ -389,7 +389,7 @@ export class MangaparkAdapter extends HtmlSourceAdapter {
     mangaId: string,
     knownChapterIds: readonly string[],
   ): Promise<MangaDetail | undefined> {
-    const config = await this.getConfigs();
+    const config = configSnapshot(await this.getConfigs());
     if (!config.detail_url) return undefined;
     const url = config.detail_url.replace('{id}', pathSegment(mangaId));
     return parseDetailPage(
@@ -402,7 +402,7 @@ export class MangaparkAdapter extends HtmlSourceAdapter {
   }
 
   async getchapDetail(chapId: string, mangaId = ''): Promise<PageEntry[]> {
-    const config = await this.getConfigs();
+    const config = configSnapshot(await this.getConfigs());
     if (!config.chap_detail_url) return [];
     const chapterPath = chapId.replace(/ /g, '/');
     const url = config.chap_detail_url

@@ -4,6 +4,9 @@ import { findMatches } from './SelectorMatcher';
 
 /** Descendant text in document order, walked with an explicit stack. */
 function collectText(root: ParsedElement): string {
+  const only = root.children.length === 1 ? root.children[0] : undefined;
+  if (only instanceof ParsedText) return only.data;
+  if (root.children.length === 0) return '';
   const parts: string[] = [];
   const pending: ParsedNode[] = [];
   for (let i = root.children.length - 1; i >= 0; i--) pending.push(root.children[i]);
@@ -18,15 +21,9 @@ function collectText(root: ParsedElement): string {
   return parts.join('');
 }
 
-const views = new WeakMap<ParsedElement, ElementView>();
-
 export function viewOf(node: ParsedElement): ElementView {
-  let view = views.get(node);
-  if (view === undefined) {
-    view = new ElementView(node);
-    views.set(node, view);
-  }
-  return view;
+  if (node.view === undefined) node.view = new ElementView(node);
+  return node.view;
 }
 
 /** Our element model over a parsed domhandler node. The page is parsed once and never changes, so text is cached. */
@@ -40,7 +37,7 @@ export class ElementView implements HtmlElement {
   }
 
   get id(): string {
-    return this.node.attribs.id ?? '';
+    return this.node.id ?? '';
   }
 
   get classNames(): readonly string[] {
@@ -48,11 +45,11 @@ export class ElementView implements HtmlElement {
   }
 
   get rawAttributeText(): string {
-    return this.node.rawAttributeText;
+    return this.node.rawAttributeText();
   }
 
   get attributes(): Readonly<Record<string, string>> {
-    return this.node.attribs;
+    return this.node.attributes();
   }
 
   get text(): string {

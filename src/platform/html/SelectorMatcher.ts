@@ -35,11 +35,19 @@ function compile(selector: string): CompiledSelector {
 
 function stepMatches(step: SelectorStep, element: ParsedElement): boolean {
   if (step.tag !== undefined && element.name !== step.tag) return false;
-  if (step.id !== undefined && element.attribs.id !== step.id) return false;
+  if (step.id !== undefined && element.id !== step.id) return false;
   if (step.classes.length === 0) return true;
+  if (element.className === undefined) return false;
   const classes = element.classList();
-  return step.classes.every((name) => classes.includes(name));
+  for (let i = 0; i < step.classes.length; i++) {
+    if (!classes.includes(step.classes[i])) return false;
+  }
+  return true;
 }
+
+// The walk's stacks, reused between walks: a walk runs to its end without calling out, so walks never overlap.
+const pending: ParsedNode[] = [];
+const progress: number[] = [];
 
 /**
  * The descendants of `context` matching `selector`, in depth-first document order. A match's own subtree is not
@@ -47,12 +55,25 @@ function stepMatches(step: SelectorStep, element: ParsedElement): boolean {
  * nesting is fine; each node carries how many leading steps its ancestors (below `context`) have matched.
  */
 export function findMatches(context: ParsedElement, selector: string, firstOnly: boolean): ParsedElement[] {
+  if (context.lastSelector === selector) {
+    return firstOnly ? context.lastMatches.slice(0, 1) : context.lastMatches.slice();
+  }
+  const matches = walk(context, selector, firstOnly);
+  if (!firstOnly) {
+    context.lastSelector = selector;
+    context.lastMatches = matches;
+    return matches.slice();
+  }
+  return matches;
+}
+
+function walk(context: ParsedElement, selector: string, firstOnly: boolean): ParsedElement[] {
   const steps = compile(selector);
   const found: ParsedElement[] = [];
   if (steps.length === 0) return found;
   const last = steps.length - 1;
-  const pending: ParsedNode[] = [];
-  const progress: number[] = [];
+  pending.length = 0;
+  progress.length = 0;
   for (let i = context.children.length - 1; i >= 0; i--) {
     pending.push(context.children[i]);
     progress.push(0);
@@ -63,7 +84,11 @@ export function findMatches(context: ParsedElement, selector: string, firstOnly:
     if (!(node instanceof ParsedElement)) continue;
     if (matched === last && stepMatches(steps[last], node)) {
       found.push(node);
-      if (firstOnly) break;
+      if (firstOnly) {
+        pending.length = 0;
+        progress.length = 0;
+        break;
+      }
       continue;
     }
     const below = matched < last && stepMatches(steps[matched], node) ? matched + 1 : matched;

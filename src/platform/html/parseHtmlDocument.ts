@@ -94,7 +94,7 @@ const RAW_TEXT_ELEMENTS = new Set(['script']);
  * values stay raw; text is decoded here.
  */
 class TreeBuilder implements TokenizerCallbacks {
-  readonly document = new ParsedElement('', Object.create(null) as Record<string, string>);
+  readonly document: ParsedElement;
   private readonly open: ParsedElement[] = [];
   private readonly openCounts = new Map<string, number>();
   /** Index in `open` of the outermost element whose contents are being dropped, or -1. */
@@ -108,7 +108,9 @@ class TreeBuilder implements TokenizerCallbacks {
   constructor(
     private readonly html: string,
     private readonly droppedContents: ReadonlySet<string>,
-  ) {}
+  ) {
+    this.document = new ParsedElement('', html);
+  }
 
   onopentagname(start: number, endIndex: number): void {
     const name = this.html.slice(start, endIndex);
@@ -116,7 +118,7 @@ class TreeBuilder implements TokenizerCallbacks {
     if (closes !== undefined) {
       while (this.open.length > 0 && closes.has(this.open[this.open.length - 1].name)) this.closeTop();
     }
-    this.opening = new ParsedElement(name, Object.create(null) as Record<string, string>);
+    this.opening = new ParsedElement(name, this.html);
     this.openingNameEnd = endIndex;
   }
 
@@ -134,10 +136,7 @@ class TreeBuilder implements TokenizerCallbacks {
   }
 
   onattribend(_quote: QuoteType, _endIndex: number): void {
-    const attributes = this.opening?.attribs;
-    if (attributes !== undefined && !(this.attributeName in attributes)) {
-      attributes[this.attributeName] = this.attributeValue;
-    }
+    this.opening?.addAttribute(this.attributeName, this.attributeValue);
   }
 
   onopentagend(endIndex: number): void {
@@ -179,9 +178,9 @@ class TreeBuilder implements TokenizerCallbacks {
     const element = this.opening;
     if (element === null) return;
     this.opening = null;
-    let rawAttributes = this.html.slice(this.openingNameEnd, endIndex).trim();
-    if (selfClosing && rawAttributes.endsWith('/')) rawAttributes = rawAttributes.slice(0, -1).trimEnd();
-    element.rawAttributeText = rawAttributes;
+    element.attributesStart = this.openingNameEnd;
+    element.attributesEnd = endIndex;
+    element.selfClosing = selfClosing;
     if (this.droppingFrom === -1) this.currentParent().children.push(element);
     const name = element.name;
     if (VOID_ELEMENTS.has(name) || (selfClosing && this.foreignDepth > 0)) return;

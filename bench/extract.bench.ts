@@ -1,0 +1,107 @@
+/**
+ * HTML extraction: a mangapark detail page with 2,000 chapter rows read fully (every row parsed), against a plain
+ * htmlparser2 parse of the same page, and a latest-updates listing of 60 titles.
+ */
+import { parseDocument } from 'htmlparser2';
+
+import { logSinkSlot, RecordingLogSink } from '../src/platform/log/Logger';
+import { mangaparkConfig, parseDetailPage, parseLatestPage } from '../src/sources/MangaparkAdapter';
+import type { Report } from './run';
+
+const SITE = 'http://127.0.0.1:8720/mangapark';
+const CONFIG = mangaparkConfig(SITE);
+
+function detailPage(chapters: number): string {
+  const rows = Array.from({ length: chapters }, (_, i) => {
+    const number = chapters - i;
+    const chapter = `c${String(number).padStart(4, '0')}`;
+    return `<li class="item"><a class="ch" href="/manga/a-title/i${100000 + number}/${chapter}/1"><span class="tit">Vol.${Math.ceil(number / 10)} Ch.${number}:</span></a> <span class="txt">The chapter &amp; its title</span> <span class="time">${(i % 23) + 1} days ago</span></li>`;
+  });
+  const mirror = rows.slice(0, 3).join('\n');
+  const attributes = [
+    ['Rating', '8.6 / 10'],
+    ['Popularity', '12,345 follows'],
+    ['Rank', '7th, it has 2,000,000 monthly views'],
+    ['Alternative', 'Another name; Yet another'],
+    ['Author(s)', '<a href="/search?autart=Kim">Kim</a>, <a href="/search?autart=Lee">Lee</a>'],
+    ['Artist(s)', '<a href="/search?autart=Park">Park</a>'],
+    ['Genre(s)', '<a href="/search?genres=action">Action</a>, <a href="/search?genres=drama">Drama</a>'],
+    ['Type', 'Manga - Read from right to left.'],
+    ['Release', '2015'],
+    ['Status', 'Ongoing'],
+  ];
+  return `<!DOCTYPE html><html lang="en"><head><meta charset="utf-8"><title>A title</title>
+<script src="/static/site.js"></script><style>.item { color: red }</style></head><body>
+<div class="header"><a href="/">mangapark</a></div>
+<div class="content"><div class="manga">
+<div class="cover"><img src="//127.0.0.1:8720/mangapark/covers/1.png" alt="A title"></div>
+<h2><a href="/manga/a-title">A title</a></h2>
+<table class="attr">${attributes.map(([label, value]) => `<tr><th>${label}</th><td>${value}</td></tr>`).join('\n')}</table>
+</div>
+<div id="rating"><b>8.6</b> / 10 from 12,345 votes</div>
+<p class="summary">${'A long summary of the story. '.repeat(40)}</p>
+<div class="stream" id="stream_6"><div class="volume"><ul class="chapter">${mirror}</ul></div></div>
+<div class="stream" id="stream_3"><div class="volume"><ul class="chapter">
+${rows.join('\n')}
+</ul></div></div>
+</div></body></html>`;
+}
+
+function listingPage(titles: number): string {
+  const items = Array.from({ length: titles }, (_, i) => {
+    const chapters = [3, 2, 1]
+      .map(
+        (n) =>
+          `<li><span><a href="/manga/title-${i}/i${i}/c00${n}/1">Ch.${n} The chapter</a></span> <i>${n} hours ago</i></li>`,
+      )
+      .join('');
+    return `<div class="item">
+  <a class="cover" href="/manga/title-${i}"><img src="//127.0.0.1:8720/mangapark/covers/${i}.png" alt="Title ${i}"></a>
+  <div class="info"><h3><a href="/manga/title-${i}">Title ${i} &amp; more</a></h3>
+  <div class="gens"><a href="/search?genres=action">Action</a>, <a href="/search?genres=smut">Smut</a>, <a href="/search?genres=drama">Drama</a></div>
+  <ul class="chaps">${chapters}</ul></div>
+</div>`;
+  });
+  return `<!DOCTYPE html><html><head><title>Latest</title></head><body><div class="content"><h2>Latest releases</h2>
+<div class="ls1">${items.join('\n')}</div></div></body></html>`;
+}
+
+/**
+ * The median time of each piece of work over `runs` rounds. The pieces run in turns within each round, so that the
+ * load of a shared machine weighs on all of them alike; a few unmeasured rounds come first so the code is compiled.
+ */
+function medianMs(runs: number, ...work: (() => unknown)[]): number[] {
+  const times = work.map((): number[] => []);
+  for (let round = -5; round < runs; round++) {
+    work.forEach((piece, i) => {
+      const start = process.hrtime.bigint();
+      piece();
+      if (round >= 0) times[i].push(Number(process.hrtime.bigint() - start) / 1e6);
+    });
+  }
+  return times.map((list) => list.sort((a, b) => a - b)[Math.floor(list.length / 2)]);
+}
+
+export default async function extract(report: Report): Promise<void> {
+  logSinkSlot.install(new RecordingLogSink());
+  const detail = detailPage(2000);
+  const parsed = parseDetailPage(detail, `${SITE}/manga/a-title`, 'a-title', [], CONFIG);
+  if (parsed.new_chapters?.length !== 2000) throw new Error('the benchmark page did not extract fully');
+
+  const [baseline, extraction] = medianMs(
+    40,
+    () => parseDocument(detail),
+    () => parseDetailPage(detail, `${SITE}/manga/a-title`, 'a-title', [], CONFIG),
+  );
+  report('detail2000', extraction, 'ms');
+  report('detail2000.baseline', baseline, 'ms');
+  report('detail2000.ratio', extraction / baseline, 'x');
+
+  const listing = listingPage(60);
+  if (parseLatestPage(listing, `${SITE}/latest/1`, CONFIG, ['smut']).length !== 60) {
+    throw new Error('the benchmark listing did not extract fully');
+  }
+  const [latest] = medianMs(60, () => parseLatestPage(listing, `${SITE}/latest/1`, CONFIG, ['smut']));
+  report('listing60', latest, 'ms');
+  logSinkSlot.reset();
+}
