@@ -12,7 +12,10 @@ beforeEach(() => {
 afterEach(() => platform.dispose());
 
 function deferred() {
-  let settle: { resolve: () => void; reject: (error: Error) => void } = { resolve: () => {}, reject: () => {} };
+  let settle: { resolve: () => void; reject: (error: Error) => void } = {
+    resolve: () => {},
+    reject: () => {},
+  };
   const promise = new Promise<void>((resolve, reject) => {
     settle = { resolve, reject };
   });

@@ -20,7 +20,11 @@ export function MorePlaceholderScreen() {
             onPress={() => setTheme(key)}
             style={styles.option}
           >
-            <FontAwesome name={theme.key === key ? 'dot-circle-o' : 'circle-o'} size={18} color={theme.color} />
+            <FontAwesome
+              name={theme.key === key ? 'dot-circle-o' : 'circle-o'}
+              size={18}
+              color={theme.color}
+            />
             <Text style={[styles.label, { color: theme.color }]}>{`Theme ${key}`}</Text>
           </Pressable>
         ))}

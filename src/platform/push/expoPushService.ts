@@ -32,13 +32,16 @@ function fromTaskPayload(payload: Notifications.NotificationTaskPayload): PushMe
 
 export const expoPushService: PushService = {
   setBackgroundHandler(handler) {
-    TaskManager.defineTask<Notifications.NotificationTaskPayload>(BACKGROUND_PUSH_TASK, async ({ data, error }) => {
-      if (error) {
-        logger.warning('background push failed', error);
-        return;
-      }
-      await handler(fromTaskPayload(data));
-    });
+    TaskManager.defineTask<Notifications.NotificationTaskPayload>(
+      BACKGROUND_PUSH_TASK,
+      async ({ data, error }) => {
+        if (error) {
+          logger.warning('background push failed', error);
+          return;
+        }
+        await handler(fromTaskPayload(data));
+      },
+    );
     Notifications.registerTaskAsync(BACKGROUND_PUSH_TASK).catch((error: unknown) =>
       logger.warning('background push handler not registered', error),
     );

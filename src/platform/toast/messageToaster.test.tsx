@@ -21,7 +21,8 @@ describe('toasts', () => {
     expect(screen.getByText('New chapter')).toBeTruthy();
     expect(screen.getByText('Chapter 12 is out')).toBeTruthy();
     const drawnOn = screen.UNSAFE_root.findAll(
-      (node) => typeof node.type === 'string' && StyleSheet.flatten(node.props.style)?.backgroundColor === '#42a5f5',
+      (node) =>
+        typeof node.type === 'string' && StyleSheet.flatten(node.props.style)?.backgroundColor === '#42a5f5',
     );
     expect(drawnOn.length).toBeGreaterThan(0);
     fireEvent.press(screen.getByText('New chapter'));
@@ -30,7 +31,9 @@ describe('toasts', () => {
 
   it('draws the success tick when asked', () => {
     render(<ToastHost />);
-    act(() => messageToaster.show({ kind: 'info', text: 'Added to queue', successIcon: true, position: 'center' }));
+    act(() =>
+      messageToaster.show({ kind: 'info', text: 'Added to queue', successIcon: true, position: 'center' }),
+    );
     expect(screen.getByText('Added to queue')).toBeTruthy();
     const tick = screen.UNSAFE_root.findAll((node) => node.props.name === 'check-circle');
     expect(tick.length).toBeGreaterThan(0);

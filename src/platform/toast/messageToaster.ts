@@ -8,7 +8,17 @@ const TOAST_HEIGHT = 60;
 
 /** react-native-toast-message, drawn by `ToastHost`. It knows top and bottom; centred toasts sit mid-screen. */
 export const messageToaster: Toaster = {
-  show({ kind, text, description, position = 'top', visibilityTime, autoHide, backgroundColor, successIcon, onPress }) {
+  show({
+    kind,
+    text,
+    description,
+    position = 'top',
+    visibilityTime,
+    autoHide,
+    backgroundColor,
+    successIcon,
+    onPress,
+  }) {
     const look: ToastLook = { backgroundColor, successIcon };
     Toast.show({
       type: kind,
