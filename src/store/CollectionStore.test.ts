@@ -469,4 +469,5 @@ it('every store object shares the one file and sees the same data', async () => 
   } finally {
     second.dispose();
   }
+  expect(new CollectionStore('genre').findById('g')).toBeDefined();
 });

@@ -1,9 +1,10 @@
 /**
  * Test helper (Node only): call `installTempDatabase()` in `beforeEach` and `dispose()` in `afterEach`. It installs
- * a better-sqlite3 driver on a fresh temp folder into `sqlDriverSlot`; every store object created afterwards opens
- * its file there (store connections are kept per driver, so connections made before are never reused).
- * `dispose()` closes the connections, uninstalls the driver and deletes the folder. `readFile`/`writeFile` give
- * tests the raw bytes of a database file (to plant a damaged file, or to check one was left untouched).
+ * a better-sqlite3 driver on a fresh temp folder into `sqlDriverSlot`; from then on every store operation, of store
+ * objects old or new, works on a fresh `beta2.db` there (store connections are kept per driver, so none opened
+ * before is reused). `dispose()` closes the connections, puts back the driver installed before (if any) and
+ * deletes the folder. `readFile`/`writeFile` give tests the raw bytes of a database file (to plant a damaged file,
+ * or to check one was left untouched).
  */
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
@@ -23,6 +24,7 @@ export interface TempDatabase {
 export function installTempDatabase(): TempDatabase {
   const folder = mkdtempSync(path.join(os.tmpdir(), 'quillora-db-'));
   const driver = new NodeSqlDriver(folder);
+  const previous = sqlDriverSlot.isInstalled() ? sqlDriverSlot.get() : undefined;
   sqlDriverSlot.install(driver);
   const filePath = (fileName: string) => path.join(folder, checkDatabaseFileName(fileName));
   return {
@@ -31,7 +33,10 @@ export function installTempDatabase(): TempDatabase {
     writeFile: (fileName, content) => writeFileSync(filePath(fileName), content),
     dispose() {
       driver.closeAll();
-      if (sqlDriverSlot.isInstalled() && sqlDriverSlot.get() === driver) sqlDriverSlot.reset();
+      if (sqlDriverSlot.isInstalled() && sqlDriverSlot.get() === driver) {
+        if (previous === undefined) sqlDriverSlot.reset();
+        else sqlDriverSlot.install(previous);
+      }
       rmSync(folder, { recursive: true, force: true });
     },
   };
