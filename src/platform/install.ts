@@ -1,4 +1,6 @@
 /** The phone's platform set; Metro picks `install.web.ts` for the browser build. */
+import { noAdNetwork } from './ads/noAdNetwork';
+import { rewardedAdSlot } from './ads/RewardedAd';
 import { logAnalytics } from './analytics/logAnalytics';
 import { analyticsSlot } from './analytics/Analytics';
 import { alerterSlot } from './alert/Alerter';
@@ -13,6 +15,10 @@ import { ExpoFileSystem } from './files/ExpoFileSystem';
 import { fileSystemSlot } from './files/FileSystem';
 import { FetchHttpClient } from './http/FetchHttpClient';
 import { httpClientSlot } from './http/HttpClient';
+import { expoLinks } from './linking/expoLinks';
+import { linksSlot } from './linking/Links';
+import { expoMailComposer } from './mail/expoMailComposer';
+import { mailComposerSlot } from './mail/MailComposer';
 import { expoPushService } from './push/expoPushService';
 import { pushServiceSlot } from './push/PushService';
 import { appStateRunState } from './runState/appStateRunState';
@@ -38,5 +44,8 @@ export function installPlatform(): Promise<void> {
   backgroundJobSlot.install(expoBackgroundJobScheduler);
   analyticsSlot.install(logAnalytics);
   connectivitySlot.install(netInfoConnectivity);
+  linksSlot.install(expoLinks);
+  rewardedAdSlot.install(noAdNetwork);
+  mailComposerSlot.install(expoMailComposer);
   return Promise.resolve();
 }

@@ -1,6 +1,8 @@
 /** The browser's platform set: expo-sqlite's web build (the page is served cross-origin isolated) and web stand-ins. */
 import { openDatabaseAsync } from 'expo-sqlite';
 
+import { noAdNetwork } from './ads/noAdNetwork';
+import { rewardedAdSlot } from './ads/RewardedAd';
 import { logAnalytics } from './analytics/logAnalytics';
 import { analyticsSlot } from './analytics/Analytics';
 import { alerterSlot } from './alert/Alerter';
@@ -13,6 +15,10 @@ import { ExpoSqlDriver } from './database/ExpoSqlDriver';
 import { sqlDriverSlot } from './database/SqlDatabase';
 import { FetchHttpClient } from './http/FetchHttpClient';
 import { httpClientSlot } from './http/HttpClient';
+import { expoLinks } from './linking/expoLinks';
+import { linksSlot } from './linking/Links';
+import { mailtoComposer } from './mail/mailtoComposer';
+import { mailComposerSlot } from './mail/MailComposer';
 import { loggingPushService } from './push/loggingPushService';
 import { pushServiceSlot } from './push/PushService';
 import { appStateRunState } from './runState/appStateRunState';
@@ -52,5 +58,8 @@ export function installPlatform(): Promise<void> {
   backgroundJobSlot.install(noBackgroundJobScheduler);
   analyticsSlot.install(logAnalytics);
   connectivitySlot.install(netInfoConnectivity);
+  linksSlot.install(expoLinks);
+  rewardedAdSlot.install(noAdNetwork);
+  mailComposerSlot.install(mailtoComposer);
   return startSqlWorker();
 }

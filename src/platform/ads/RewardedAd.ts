@@ -1,10 +1,18 @@
 import { definePlatformSlot } from '../slot';
 
-export type RewardedAdOutcome = 'rewarded' | 'closed' | 'failed';
+export type RewardedAdEvent = 'loaded' | 'opened' | 'closed' | 'failedToLoad';
 
-/** A rewarded video advertisement: shows one ad of the unit and tells how it ended. */
+/** One rewarded video advertisement of an ad unit: load it, show it once loaded, and follow its events. */
 export interface RewardedAd {
-  show(unitId: string): Promise<RewardedAdOutcome>;
+  load(): void;
+  isLoaded(): boolean;
+  show(): void;
+  /** Returns the unsubscribe. */
+  on(event: RewardedAdEvent, listener: () => void): () => void;
 }
 
-export const rewardedAdSlot = definePlatformSlot<RewardedAd>('rewardedAd');
+export interface RewardedAdNetwork {
+  rewardedAd(unitId: string): RewardedAd;
+}
+
+export const rewardedAdSlot = definePlatformSlot<RewardedAdNetwork>('rewardedAd');

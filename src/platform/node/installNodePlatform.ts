@@ -4,6 +4,8 @@
  * native — and hands back the fakes so a test can drive and inspect them. Call `dispose()` in `afterEach`.
  */
 import { devStackConfig, appConfigSlot, type AppConfig } from '../config/AppConfig';
+import { rewardedAdSlot } from '../ads/RewardedAd';
+import { ScriptedAdNetwork } from '../ads/ScriptedAdNetwork';
 import { analyticsSlot } from '../analytics/Analytics';
 import { RecordingAnalytics } from '../analytics/RecordingAnalytics';
 import { alerterSlot } from '../alert/Alerter';
@@ -16,7 +18,11 @@ import { installTempDatabase, type TempDatabase } from '../database/tempDatabase
 import { installTempFileSystem, type TempFileSystem } from '../files/tempFileSystem';
 import { FetchHttpClient } from '../http/FetchHttpClient';
 import { httpClientSlot } from '../http/HttpClient';
+import { linksSlot } from '../linking/Links';
+import { RecordingLinks } from '../linking/RecordingLinks';
 import { logSinkSlot, RecordingLogSink } from '../log/Logger';
+import { mailComposerSlot } from '../mail/MailComposer';
+import { RecordingMailComposer } from '../mail/RecordingMailComposer';
 import { pushServiceSlot } from '../push/PushService';
 import { RecordingPushService } from '../push/RecordingPushService';
 import { ManualRunState } from '../runState/ManualRunState';
@@ -42,6 +48,9 @@ export interface NodePlatform {
   backgroundJob: ManualBackgroundJobScheduler;
   analytics: RecordingAnalytics;
   connectivity: SettableConnectivity;
+  links: RecordingLinks;
+  mail: RecordingMailComposer;
+  ads: ScriptedAdNetwork;
   dispose(): void;
 }
 
@@ -58,6 +67,9 @@ const installedSlots = [
   backgroundJobSlot,
   analyticsSlot,
   connectivitySlot,
+  linksSlot,
+  mailComposerSlot,
+  rewardedAdSlot,
 ];
 
 export function installNodePlatform(config: AppConfig = devStackConfig()): NodePlatform {
@@ -75,6 +87,9 @@ export function installNodePlatform(config: AppConfig = devStackConfig()): NodeP
     backgroundJob: new ManualBackgroundJobScheduler(),
     analytics: new RecordingAnalytics(),
     connectivity: new SettableConnectivity(),
+    links: new RecordingLinks(),
+    mail: new RecordingMailComposer(),
+    ads: new ScriptedAdNetwork(),
   };
   appConfigSlot.install(config);
   httpClientSlot.install(new FetchHttpClient());
@@ -88,6 +103,9 @@ export function installNodePlatform(config: AppConfig = devStackConfig()): NodeP
   backgroundJobSlot.install(platform.backgroundJob);
   analyticsSlot.install(platform.analytics);
   connectivitySlot.install(platform.connectivity);
+  linksSlot.install(platform.links);
+  mailComposerSlot.install(platform.mail);
+  rewardedAdSlot.install(platform.ads);
   return {
     ...platform,
     dispose() {
