@@ -4,7 +4,7 @@
  * on the same driver, into a file with the same schema.
  */
 import type { Report } from './run';
-import { installTempDatabase } from '../src/platform/database/tempDatabase';
+import { installTempDatabase, type TempDatabase } from '../src/platform/database/tempDatabase';
 import type { SqlDatabase } from '../src/platform/database/SqlDatabase';
 import { CollectionStore } from '../src/store/CollectionStore';
 import type { Condition, MangaRecord } from '../src/store';
@@ -150,17 +150,32 @@ export default async function storeBench(report: Report): Promise<void> {
   const titles = catalogue();
   const refreshed = refreshes();
 
-  // The baseline file gets the store's schema by opening it once through the store, then plain SQL only.
-  const baselineFile = installTempDatabase();
-  new CollectionStore('manga').findOne();
-  const baselineDb = new CollectionStore('manga').DB.db;
-  const push25kBaseline = time(() => baselinePush25k(baselineDb, titles));
-  const push1kx30Baseline = time(() => baselinePush1kx30(baselineDb, refreshed));
+  // Two alternating rounds on fresh files, keeping each figure's best, so warm-up and a busy moment of the shared
+  // machine weigh on both sides alike. A baseline file gets the store's schema by one store read, then plain SQL.
+  let push25kBaseline = Infinity;
+  let push1kx30Baseline = Infinity;
+  let push25k = Infinity;
+  let push1kx30 = Infinity;
+  const files: TempDatabase[] = [];
+  let store = new CollectionStore('manga');
+  for (let round = 0; round < 2; round += 1) {
+    for (const file of files.splice(0).reverse()) file.dispose();
+    files.push(installTempDatabase());
+    const baselineDb = new CollectionStore('manga').DB.db;
+    push25kBaseline = Math.min(
+      push25kBaseline,
+      time(() => baselinePush25k(baselineDb, titles)),
+    );
+    push1kx30Baseline = Math.min(
+      push1kx30Baseline,
+      time(() => baselinePush1kx30(baselineDb, refreshed)),
+    );
 
-  const storeFile = installTempDatabase();
-  const store = new CollectionStore('manga');
-  const push25k = await timeAsync(() => store.push(titles));
-  const push1kx30 = await timeAsync(() => store.push(refreshed));
+    files.push(installTempDatabase());
+    store = new CollectionStore('manga');
+    push25k = Math.min(push25k, await timeAsync(() => store.push(titles)));
+    push1kx30 = Math.min(push1kx30, await timeAsync(() => store.push(refreshed)));
+  }
 
   report('push25k', Math.round(push25k), 'ms');
   report('push25k.baseline', Math.round(push25kBaseline), 'ms');
@@ -211,6 +226,5 @@ export default async function storeBench(report: Report): Promise<void> {
   report('query.genres', median(genres), 'ms');
   report('rss', Math.round(process.memoryUsage().rss / 1024 / 1024), 'MB');
 
-  storeFile.dispose();
-  baselineFile.dispose();
+  for (const file of files.reverse()) file.dispose();
 }
