@@ -1,61 +1,84 @@
-import type { ElementView } from './ElementView';
-
-/** A run of text, entities decoded (script text as written). */
-export class ParsedText {
-  constructor(public data: string) {}
-}
+import type { HtmlElement } from './HtmlElement';
+import { ParsedText } from './ParsedText';
+import { findFirstMatch, findMatches } from './SelectorMatcher';
 
 export type ParsedNode = ParsedElement | ParsedText;
 
 const NO_MATCHES: readonly ParsedElement[] = Object.freeze([]);
 
+/** Descendant text in document order, walked with an explicit stack. */
+function collectText(root: ParsedElement): string {
+  const children = root.children;
+  if (children.length === 0) return '';
+  if (children.length === 1 && children[0] instanceof ParsedText) return children[0].data;
+  const parts: string[] = [];
+  const pending: ParsedNode[] = [];
+  for (let i = children.length - 1; i >= 0; i--) pending.push(children[i]);
+  while (pending.length > 0) {
+    const node = pending.pop() as ParsedNode;
+    if (node instanceof ParsedText) {
+      parts.push(node.data);
+    } else {
+      for (let i = node.children.length - 1; i >= 0; i--) pending.push(node.children[i]);
+    }
+  }
+  return parts.join('');
+}
+
 /**
- * A node of the parsed tree; the document root is an element named "". Kept cheap to build: attributes are a flat
- * list until someone reads them as a record, and the raw attribute text is cut from the page only when asked for.
+ * An element of the parsed tree, and the element model itself; the document root is an element named "". Kept
+ * cheap to build: attributes stay a flat list until someone reads them as a record, the raw attribute text is cut
+ * from the page only when asked for, and nothing wraps the node.
  */
-export class ParsedElement {
+export class ParsedElement implements HtmlElement {
   readonly children: ParsedNode[] = [];
   /** The first id and class attributes, which the selector matcher reads. */
-  id: string | undefined = undefined;
-  className: string | undefined = undefined;
+  idAttribute: string | undefined = undefined;
+  classAttribute: string | undefined = undefined;
   /** Attribute names and values in page order: name, value, name, value. */
   attributeList: string[] | null = null;
   /** Where the start tag's text after the name lies in the page. */
   attributesStart = 0;
   attributesEnd = 0;
   selfClosing = false;
-  /** The element model's object for this node, made when the node is first handed out. */
-  view: ElementView | undefined = undefined;
   /**
    * The last selector searched below this node, with every match. Extraction rules often repeat a selector on the
-   * same element (the rows of one table by position, a link's href and text), and the page never changes.
+   * same element (the rows of one table by position, a link's href and its text), and the page never changes.
    */
   lastSelector: string | undefined = undefined;
   lastMatches: readonly ParsedElement[] = NO_MATCHES;
   private classes: readonly string[] | undefined = undefined;
   private attributeRecord: Readonly<Record<string, string>> | undefined = undefined;
+  private cachedText: string | undefined = undefined;
 
   constructor(
-    readonly name: string,
+    readonly tagName: string,
     private readonly page: string,
   ) {}
 
   addAttribute(name: string, value: string): void {
     if (this.attributeList === null) this.attributeList = [];
     this.attributeList.push(name, value);
-    if (name === 'id' && this.id === undefined) this.id = value;
-    else if (name === 'class' && this.className === undefined) this.className = value;
+    if (name === 'id' && this.idAttribute === undefined) this.idAttribute = value;
+    else if (name === 'class' && this.classAttribute === undefined) this.classAttribute = value;
   }
 
-  classList(): readonly string[] {
+  get id(): string {
+    return this.idAttribute ?? '';
+  }
+
+  get classNames(): readonly string[] {
     if (this.classes === undefined) {
-      this.classes = this.className === undefined ? [] : this.className.split(/\s+/).filter((name) => name !== '');
+      const value = this.classAttribute;
+      if (value === undefined || value === '') this.classes = [];
+      else if (!/\s/.test(value)) this.classes = [value];
+      else this.classes = value.split(/\s+/).filter((name) => name !== '');
     }
     return this.classes;
   }
 
   /** Name → raw value; the first of repeated names wins. No prototype, so names such as "__proto__" are plain data. */
-  attributes(): Readonly<Record<string, string>> {
+  get attributes(): Readonly<Record<string, string>> {
     if (this.attributeRecord === undefined) {
       const record = Object.create(null) as Record<string, string>;
       const list = this.attributeList ?? [];
@@ -67,9 +90,22 @@ export class ParsedElement {
     return this.attributeRecord;
   }
 
-  rawAttributeText(): string {
+  get rawAttributeText(): string {
     let text = this.page.slice(this.attributesStart, this.attributesEnd).trim();
     if (this.selfClosing && text.endsWith('/')) text = text.slice(0, -1).trimEnd();
     return text;
+  }
+
+  get text(): string {
+    if (this.cachedText === undefined) this.cachedText = collectText(this);
+    return this.cachedText;
+  }
+
+  querySelector(selector: string): HtmlElement | null {
+    return findFirstMatch(this, selector);
+  }
+
+  querySelectorAll(selector: string): HtmlElement[] {
+    return [...findMatches(this, selector)];
   }
 }

@@ -2,9 +2,9 @@ import { decodeHTML } from 'entities';
 import { Tokenizer } from 'htmlparser2';
 import type { QuoteType } from 'htmlparser2';
 
-import { viewOf } from './ElementView';
 import type { HtmlElement, HtmlParseOptions } from './HtmlElement';
-import { ParsedElement, type ParsedNode, ParsedText } from './ParsedElement';
+import { ParsedElement, type ParsedNode } from './ParsedElement';
+import { ParsedText } from './ParsedText';
 
 type TokenizerCallbacks = ConstructorParameters<typeof Tokenizer>[1];
 
@@ -116,7 +116,7 @@ class TreeBuilder implements TokenizerCallbacks {
     const name = this.html.slice(start, endIndex);
     const closes = OPEN_IMPLIES_CLOSE.get(name);
     if (closes !== undefined) {
-      while (this.open.length > 0 && closes.has(this.open[this.open.length - 1].name)) this.closeTop();
+      while (this.open.length > 0 && closes.has(this.open[this.open.length - 1].tagName)) this.closeTop();
     }
     this.opening = new ParsedElement(name, this.html);
     this.openingNameEnd = endIndex;
@@ -159,7 +159,10 @@ class TreeBuilder implements TokenizerCallbacks {
     if (this.droppingFrom !== -1) return;
     const parent = this.currentParent();
     const raw = this.html.slice(start, endIndex);
-    this.appendText(parent, RAW_TEXT_ELEMENTS.has(parent.name) || !raw.includes('&') ? raw : decodeHTML(raw));
+    this.appendText(
+      parent,
+      RAW_TEXT_ELEMENTS.has(parent.tagName) || !raw.includes('&') ? raw : decodeHTML(raw),
+    );
   }
 
   ontextentity(codepoint: number): void {
@@ -182,7 +185,7 @@ class TreeBuilder implements TokenizerCallbacks {
     element.attributesEnd = endIndex;
     element.selfClosing = selfClosing;
     if (this.droppingFrom === -1) this.currentParent().children.push(element);
-    const name = element.name;
+    const name = element.tagName;
     if (VOID_ELEMENTS.has(name) || (selfClosing && this.foreignDepth > 0)) return;
     this.open.push(element);
     this.openCounts.set(name, (this.openCounts.get(name) ?? 0) + 1);
@@ -193,7 +196,7 @@ class TreeBuilder implements TokenizerCallbacks {
   /** Closes the innermost open element and returns its name. */
   private closeTop(): string {
     const element = this.open.pop() as ParsedElement;
-    const name = element.name;
+    const name = element.tagName;
     this.openCounts.set(name, (this.openCounts.get(name) ?? 1) - 1);
     if (FOREIGN_ELEMENTS.has(name)) this.foreignDepth -= 1;
     if (this.droppingFrom >= this.open.length) this.droppingFrom = -1;
@@ -226,5 +229,5 @@ export function parseHtmlDocument(html: string, options: HtmlParseOptions = {}):
   const tokenizer = new Tokenizer({ xmlMode: false, decodeEntities: false }, builder);
   tokenizer.write(html);
   tokenizer.end();
-  return viewOf(builder.document);
+  return builder.document;
 }
