@@ -64,8 +64,21 @@ export interface DemoCatalogue {
   findChapter(source: SourceId, path: string): { title: DemoTitle; chapter: DemoChapter } | undefined;
 }
 
+/**
+ * Titles per source by default. The two sources a reader can choose hold as many as the app's full first import asks
+ * for (numbered parts of 1,000), so a dev-stack install imports whole parts like a real one; the app never imports
+ * the other two afresh, so they stay small.
+ */
+export const DEMO_CATALOGUE_SIZES: Readonly<Record<SourceId, number>> = {
+  mangapark: 11_000,
+  mangaowl: 1_200,
+  mangakakalot: 25_000,
+  mangarock: 1_200,
+};
+
 export interface DemoCatalogueOptions {
-  titlesPerSource?: number;
+  /** One size for every source, or sizes by source; sources left out take `DEMO_CATALOGUE_SIZES`. */
+  titlesPerSource?: number | Partial<Record<SourceId, number>>;
   seed?: number;
   /** Defaults to the start of the current UTC day, so a catalogue stays the same all day. */
   referenceTime?: number;
@@ -337,10 +350,14 @@ function generateChapters(title: DemoTitle, seed: number): DemoChapter[] {
 
 export function createDemoCatalogue(options: DemoCatalogueOptions = {}): DemoCatalogue {
   const seed = options.seed ?? 1;
-  const titlesPerSource = options.titlesPerSource ?? 1200;
+  const sizeOf = (source: SourceId): number => {
+    const sizes = options.titlesPerSource;
+    if (typeof sizes === 'number') return sizes;
+    return sizes?.[source] ?? DEMO_CATALOGUE_SIZES[source];
+  };
   const referenceTime = options.referenceTime ?? Math.floor(Date.now() / DAY) * DAY;
   const titles = Object.fromEntries(
-    DEMO_SOURCES.map((source) => [source, generateTitles(source, titlesPerSource, seed, referenceTime)]),
+    DEMO_SOURCES.map((source) => [source, generateTitles(source, sizeOf(source), seed, referenceTime)]),
   ) as Record<SourceId, DemoTitle[]>;
   const byId = new Map<string, DemoTitle>();
   for (const source of DEMO_SOURCES)
@@ -362,4 +379,9 @@ export function createDemoCatalogue(options: DemoCatalogueOptions = {}): DemoCat
       return chapter !== undefined && chapter.path === path ? { title, chapter } : undefined;
     },
   };
+}
+
+/** "11000 mangapark, 1200 mangaowl, ..." for the start-up lines of the commands. */
+export function describeSizes(catalogue: DemoCatalogue): string {
+  return DEMO_SOURCES.map((source) => `${catalogue.titles[source].length} ${source}`).join(', ') + ' titles';
 }

@@ -3,7 +3,12 @@ import { DEV_SITES_PORT } from '../src/platform/config/AppConfig';
 
 type Environment = Record<string, string | undefined>;
 
-function integerSetting(env: Environment, name: string, fallback: number, max: number): number {
+function integerSetting<Fallback extends number | undefined>(
+  env: Environment,
+  name: string,
+  fallback: Fallback,
+  max: number,
+): number | Fallback {
   const text = env[name]?.trim();
   if (text === undefined || text === '') return fallback;
   if (!/^\d+$/.test(text) || Number(text) > max)
@@ -13,7 +18,8 @@ function integerSetting(env: Environment, name: string, fallback: number, max: n
 
 export interface DevSitesSettings {
   port: number;
-  titlesPerSource: number;
+  /** Unset: each source takes the size its full first import asks for (`DEMO_CATALOGUE_SIZES`). */
+  titlesPerSource?: number;
   seed: number;
 }
 
@@ -21,7 +27,7 @@ export interface DevSitesSettings {
 export function devSitesSettings(env: Environment = process.env): DevSitesSettings {
   return {
     port: integerSetting(env, 'QUILLORA_DEVSITES_PORT', DEV_SITES_PORT, 65_535),
-    titlesPerSource: integerSetting(env, 'QUILLORA_DEMO_TITLES', 1200, 100_000),
+    titlesPerSource: integerSetting(env, 'QUILLORA_DEMO_TITLES', undefined, 100_000),
     seed: integerSetting(env, 'QUILLORA_DEMO_SEED', 1, 2 ** 31),
   };
 }

@@ -1,4 +1,5 @@
 /** `npm run devsites`: the demo source sites alone, with their settings from the environment. */
+import { describeSizes } from './DemoCatalogue';
 import { devSitesSettings } from './devSitesSettings';
 import { startDevSites } from './startDevSites';
 
@@ -6,7 +7,7 @@ async function main(): Promise<void> {
   const settings = devSitesSettings();
   const sites = await startDevSites(settings);
   console.log(
-    `Demo sites on ${sites.url} (${settings.titlesPerSource} titles per source, seed ${settings.seed})`,
+    `Demo sites on ${sites.url} (${describeSizes(sites.catalogue)}, seed ${settings.seed})`,
   );
   const stop = () => {
     sites.close().then(

@@ -3,7 +3,7 @@
  * sites serve (QUILLORA_DEVSITES_PORT, QUILLORA_DEMO_TITLES, QUILLORA_DEMO_SEED). `--if-empty` leaves a store that
  * already holds documents alone.
  */
-import { createDemoCatalogue } from '../devsites/DemoCatalogue';
+import { createDemoCatalogue, describeSizes } from '../devsites/DemoCatalogue';
 import { devSitesSettings } from '../devsites/devSitesSettings';
 import { catalogueServerSettings } from './catalogueServerSettings';
 import { seedCatalogue, seedCatalogueIfEmpty } from './seedCatalogue';
@@ -21,7 +21,7 @@ async function main(): Promise<void> {
     console.log(
       summary === undefined
         ? `${dbPath} already holds documents; left as it is`
-        : `Seeded ${dbPath}: ${summary.documents} documents, ${sites.titlesPerSource} titles per source, pages at ${sitesUrl}`,
+        : `Seeded ${dbPath}: ${summary.documents} documents, ${describeSizes(catalogue)}, pages at ${sitesUrl}`,
     );
   } finally {
     await store.close();

@@ -59,7 +59,15 @@ export interface SeedOptions {
   now?: number;
   /** The country the demo geolocation answers: part of the mangarock cache names. */
   country?: string;
+  /**
+   * Titles per source (the first of the generated list) that installations have read, so the server holds their
+   * chapters and page lists; the others it knows without chapters, and the app reads their detail from the site the
+   * first time it opens them. Keeps the seeded store small when catalogues are large.
+   */
+  readTitles?: number;
 }
+
+export const DEFAULT_READ_TITLES = 1200;
 
 export interface SeedSummary {
   documents: number;
@@ -165,7 +173,7 @@ function titleDocument(
   crawlerTime: number,
   random: () => number,
 ): DocumentBody {
-  const newestFirst = context.catalogue.chaptersOf(title).reverse();
+  const newestFirst = freshness === 'unread' ? [] : context.catalogue.chaptersOf(title).reverse();
   // The JSON API lists chapters oldest first; the HTML sites newest first.
   const listed = title.source === 'mangarock' ? [...newestFirst].reverse() : newestFirst;
   const missing = freshness === 'behind' ? Math.min(newestFirst.length - 1, 1 + Math.floor(random() * 3)) : 0;
@@ -254,6 +262,7 @@ export async function seedCatalogue(
   const store = isStoreTarget(target) ? target.store : target;
   const now = options.now ?? Date.now();
   const country = options.country ?? 'Vietnam';
+  const readTitles = options.readTitles ?? DEFAULT_READ_TITLES;
   const context: SiteContext = {
     catalogue,
     sitesUrl: sitesUrl.replace(/\/+$/, ''),
@@ -270,6 +279,13 @@ export async function seedCatalogue(
     const random = seededRandom(catalogue.seed * 104_729 + DEMO_SOURCES.indexOf(source));
     const documents: DocumentBody[] = [];
     for (const title of catalogue.titles[source]) {
+      if (title.index >= readTitles) {
+        // Kept without chapters, so that a rebuild of the import parts still lists every title.
+        const document = titleDocument(context, title, 'unread', 0, random);
+        documents.push(document);
+        put(source, 'manga', title.id, document);
+        continue;
+      }
       const freshness = freshnessOf(random);
       const crawlerTime =
         freshness === 'fresh'
