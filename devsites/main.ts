@@ -6,9 +6,7 @@ import { startDevSites } from './startDevSites';
 async function main(): Promise<void> {
   const settings = devSitesSettings();
   const sites = await startDevSites(settings);
-  console.log(
-    `Demo sites on ${sites.url} (${describeSizes(sites.catalogue)}, seed ${settings.seed})`,
-  );
+  console.log(`Demo sites on ${sites.url} (${describeSizes(sites.catalogue)}, seed ${settings.seed})`);
   const stop = () => {
     sites.close().then(
       () => process.exit(0),
