@@ -29,6 +29,7 @@ const platformOnlyModules = [
   '@react-native-community/netinfo',
   'htmlparser2',
   'domhandler',
+  'entities',
   'better-sqlite3',
   'fs',
   'node:fs',

@@ -71,6 +71,8 @@ describe('id and text rules', () => {
     ['8.6', 4.3],
     [' 10 / 10 from 3 votes', 5],
     ['no score yet', 0],
+    ['Infinity', 0],
+    ['.5 of 10', 0.25],
   ])('the rating text %j gives %d', (text, rating) => {
     expect(ratingFromText(text)).toBe(rating);
   });

@@ -153,8 +153,8 @@ function keepNameCharacters(text: string): string {
 
 /** The leading number of a 0–10 score, on the app's 0–5 scale; 0 when the text does not begin with one. */
 export function ratingFromText(text: string): number {
-  const score = parseFloat(text.trim());
-  return Number.isNaN(score) ? 0 : (score * 5) / 10;
+  const leading = /^[+-]?(\d+(\.\d*)?|\.\d+)/.exec(text.trim());
+  return leading === null ? 0 : (Number(leading[0]) * 5) / 10;
 }
 
 /** "1st, it has 2M views" → 1; no digits before the first comma → unranked. */
@@ -280,7 +280,7 @@ export function parseDetailPage(
     const total = rows.length;
     result.total_chapters = total;
     const known = new Set(knownChapterIds);
-    const { parsedRows, replacesServerCopy } = knownChapterWindow(total, known.size);
+    const { parsedRows, replacesServerCopy } = knownChapterWindow(total, knownChapterIds.length);
     const parsed = rows
       .slice(0, parsedRows)
       .map((row, position) =>
