@@ -100,10 +100,27 @@ describe('write rules', () => {
     await store.upsert({ id: 'm2', chapters: [chapter] });
     expect((await new CollectionStore('chap').find()).length).toBe(1);
     const recent = new CollectionStore('recentChap');
+    const pages = new CollectionStore('recentPart');
     await recent.upsert({ id: 'r1', parts: [{ url: 'u0', order: 0 }] });
+    const first = pages.findOne();
     await recent.upsert({ id: 'r1', parts: [{ url: 'u0', order: 0 }] });
-    expect((await new CollectionStore('recentPart').find()).length).toBe(2);
+    // The page record the list stopped holding is gone, so a lookup by chapter and order finds the linked one.
+    expect((await pages.find()).length).toBe(1);
+    expect(first !== undefined && isStored(first)).toBe(false);
     expect(recent.findById('r1')?.parts.map((p) => p.url)).toEqual(['u0']);
+  });
+
+  it('writes back a shallow copy of a stored record with its lists intact', async () => {
+    const store = new CollectionStore('manga');
+    await store.upsert({ id: 'm1', chapters: [{ id: 'c1' }, { id: 'c2' }], genres: [{ id: 'g1' }] });
+    const copy = { ...store.findById('m1')!, name: 'Renamed' };
+    await store.upsert(copy);
+    const stored = store.findById('m1');
+    expect([stored?.name, ids(stored?.chapters ?? []), ids(stored?.genres ?? [])]).toEqual([
+      'Renamed',
+      ['c1', 'c2'],
+      ['g1'],
+    ]);
   });
 
   it('links a record the store handed out as it is', async () => {

@@ -202,15 +202,44 @@ export class RecordWriter {
     const table = quoteName(linkTableName(type.name, link.field.name));
     const ownerKey = typeof owner.linkKey === 'number' ? String(owner.linkKey) : owner.linkKey;
     const db = this.connection.db;
+    const target = SCHEMA[link.field.target as RecordTypeName];
+    // The items may be this very record's live list, which re-reads itself once its links are gone.
+    const items = [...link.items];
+    // Records without a key are written anew each time, so the ones a list stops holding would be left behind.
+    const replaced =
+      owner.created || target.key !== null
+        ? []
+        : db.all<{ target: number }>(`SELECT target FROM ${table} WHERE owner = ?`, [ownerKey]);
     // A record created by this write owns no links yet.
     if (!owner.created) db.run(`DELETE FROM ${table} WHERE owner = ?`, [ownerKey]);
-    const target = SCHEMA[link.field.target as RecordTypeName];
     const insert = `INSERT INTO ${table} (owner, position, target) VALUES (?, ?, ?)`;
-    link.items.forEach((item, position) => {
+    items.forEach((item, position) => {
       const written = this.write(target, item, mode, changes);
       db.run(insert, [ownerKey, position, written.linkKey]);
     });
     changes.changed(linkTableName(type.name, link.field.name));
+    if (replaced.length > 0)
+      this.deleteUnlinked(
+        target,
+        replaced.map((row) => row.target),
+        changes,
+      );
+  }
+
+  private deleteUnlinked(type: TypeSpec, rowIds: readonly number[], changes: ChangeSet): void {
+    const db = this.connection.db;
+    const pointing = linkTablesTargeting(type.name).map(
+      (table) => `SELECT 1 FROM ${quoteName(table)} WHERE target = ?`,
+    );
+    const isLinked = `${pointing.join(' UNION ALL ')} LIMIT 1`;
+    const unlinked = rowIds.filter(
+      (rowId) =>
+        db.get(
+          isLinked,
+          pointing.map(() => rowId),
+        ) === undefined,
+    );
+    if (unlinked.length > 0) this.delete(type, unlinked, changes);
   }
 
   /** Overwrites the fields `input` carries on one stored record (found by row id); its key cannot change. */
