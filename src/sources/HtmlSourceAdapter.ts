@@ -102,17 +102,30 @@ export function configSnapshot(record: SourceRecord): SourceConfig {
   };
 }
 
-/** The fields of one page, with the page address so that a missing field can say where it was missing. */
+/**
+ * The fields one set of rules gives on one element, keeping the rules and the page address so that a missing field
+ * says which selector chain found nothing, and on which page.
+ */
 export class PageFields {
-  constructor(
-    readonly fields: ExtractedFields,
-    readonly pageUrl: string,
-  ) {}
+  readonly fields: ExtractedFields;
+  readonly pageUrl: string;
 
-  /** A text field the post-processing cannot do without: absent, it fails the operation, naming field and page. */
+  constructor(
+    extractor: HtmlExtractor,
+    element: HtmlElement,
+    private readonly rules: readonly SelectorRule[],
+  ) {
+    this.fields = extractor.parseObjectFromConfig(element, rules);
+    this.pageUrl = extractor.pageUrl;
+  }
+
+  /** A text field the post-processing cannot do without: absent, it fails the operation. */
   text(name: string): string {
     const value = this.fields[name];
-    if (typeof value !== 'string') throw new Error(`No "${name}" on ${this.pageUrl}`);
+    if (typeof value !== 'string') {
+      const chain = this.rules.find((rule) => rule.id === name)?.selectors?.join(' → ') ?? '';
+      throw new Error(`No "${name}" (${chain}) on ${this.pageUrl}`);
+    }
     return value;
   }
 
@@ -252,11 +265,8 @@ export function listingItems(
   const extractor = new HtmlExtractor(pageUrl);
   const root = extractor.parseHtml(text);
   const list = kind === 'hotest' ? config.hotest_manga_list : config.lastest_manga_list;
-  const info: Iterable<SelectorRule> =
-    kind === 'hotest' ? config.hotest_manga_info : config.lastest_manga_info;
-  const items = chainElements(extractor, root, list).map(
-    (item) => new PageFields(extractor.parseObjectFromConfig(item, info), pageUrl),
-  );
+  const info = kind === 'hotest' ? config.hotest_manga_info : config.lastest_manga_info;
+  const items = chainElements(extractor, root, list).map((item) => new PageFields(extractor, item, info));
   return { extractor, items };
 }
 

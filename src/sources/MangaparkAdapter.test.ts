@@ -242,7 +242,7 @@ describe('latest listing parse', () => {
 
   it('fails the listing on an item without a thumbnail, naming the page', () => {
     expect(() => parseLatestPage(page(item('no image')), `${SITE}/latest/1`, CONFIG, [])).toThrow(
-      `No "thumbnail" on ${SITE}/latest/1`,
+      `No "thumbnail" (a.cover img) on ${SITE}/latest/1`,
     );
   });
 });

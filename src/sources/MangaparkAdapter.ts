@@ -166,7 +166,7 @@ export function rankFromText(text: string): number {
 function people(
   extractor: HtmlExtractor,
   links: HtmlElement[],
-  rules: Iterable<SelectorRule>,
+  rules: readonly SelectorRule[],
 ): PersonEntry[] {
   return links.map((link): PersonEntry => {
     const fields = extractor.parseObjectFromConfig(link, rules);
@@ -178,12 +178,12 @@ function people(
 function chapterRow(
   extractor: HtmlExtractor,
   row: HtmlElement,
-  rules: Iterable<SelectorRule>,
+  rules: readonly SelectorRule[],
   mangaId: string,
   order: number,
   now: number,
 ): ChapterEntry {
-  const fields = new PageFields(extractor.parseObjectFromConfig(row, rules), extractor.pageUrl);
+  const fields = new PageFields(extractor, row, rules);
   const name1 = keepNameCharacters(fields.text('name1'));
   const name2 = keepNameCharacters(fields.optionalText('name2') ?? '');
   const link = fields.text('id');
@@ -228,10 +228,7 @@ export function parseLatestPage(
       genre_ids: genreIds,
       is_adult: genreIds.some((id) => adultGenreIds.includes(id)),
       new_chapters: item.elements('newChaptersList').map((entry) => {
-        const chapter = new PageFields(
-          extractor.parseObjectFromConfig(entry, config.lastest_chap_info),
-          pageUrl,
-        );
+        const chapter = new PageFields(extractor, entry, config.lastest_chap_info);
         return {
           id: latestChapterId(chapter.text('id')),
           name: chapter.optionalText('name') ?? null,
@@ -253,10 +250,7 @@ export function parseDetailPage(
   now: number = Date.now(),
 ): MangaDetail {
   const extractor = new HtmlExtractor(pageUrl);
-  const page = new PageFields(
-    extractor.parseObjectFromConfig(extractor.parseHtml(text), config.detail_info),
-    pageUrl,
-  );
+  const page = new PageFields(extractor, extractor.parseHtml(text), config.detail_info);
   const result: MangaDetail = { id: mangaId, chapters: [], new_chapters: [], authors: [], artists: [] };
 
   // A status row that says neither leaves the decision to the release row.
