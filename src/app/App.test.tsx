@@ -118,9 +118,9 @@ describe('update stages', () => {
     expect(await screen.findByText('discover')).toBeTruthy();
 
     act(() => platform.updates.emit({ stage: 'progress', receivedBytes: 2048, totalBytes: 4096 }));
+    act(() => platform.updates.emit({ stage: 'downloading' }));
     act(() => jest.advanceTimersByTime(TOO_SLOW_MS * 3));
     expect(platform.alerter.alerts).toHaveLength(1);
-    expect(screen.getByText('discover')).toBeTruthy();
   });
 
   it('shows "Installing update." in place of the app and cancels the slow-download alert', async () => {

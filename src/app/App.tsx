@@ -17,7 +17,7 @@ export default function App() {
   if (status !== '') {
     return (
       <View style={styles.status}>
-        <Text>{text}</Text>
+        <Text numberOfLines={1}>{text}</Text>
       </View>
     );
   }

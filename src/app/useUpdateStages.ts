@@ -21,6 +21,8 @@ export function useUpdateStages(): UpdateStatus {
     let active = true;
     let syncing = false;
     let tooSlowTimer: ReturnType<typeof setTimeout> | undefined;
+    // "Too slow" is said at most once per update run.
+    let tooSlowArmed = false;
 
     const cancelTimer = () => {
       if (tooSlowTimer !== undefined) clearTimeout(tooSlowTimer);
@@ -36,8 +38,10 @@ export function useUpdateStages(): UpdateStatus {
           break;
         case 'downloading':
           setState({ status: 'downloading', text: 'Downloading package.' });
-          if (tooSlowTimer === undefined) {
+          if (!tooSlowArmed) {
+            tooSlowArmed = true;
             tooSlowTimer = setTimeout(() => {
+              tooSlowTimer = undefined;
               alerterSlot
                 .get()
                 .alert('Too slow', 'We will update application in background, app will restart after that');
@@ -64,6 +68,7 @@ export function useUpdateStages(): UpdateStatus {
     const sync = () => {
       if (syncing) return;
       syncing = true;
+      tooSlowArmed = false;
       updateServiceSlot
         .get()
         .sync(report)
