@@ -15,6 +15,8 @@ import { ExpoFileSystem } from './files/ExpoFileSystem';
 import { fileSystemSlot } from './files/FileSystem';
 import { FetchHttpClient } from './http/FetchHttpClient';
 import { httpClientSlot } from './http/HttpClient';
+import { nativePageImageSource } from './images/nativePageImageSource';
+import { pageImageSourceSlot } from './images/PageImageSource';
 import { expoLinks } from './linking/expoLinks';
 import { linksSlot } from './linking/Links';
 import { expoMailComposer } from './mail/expoMailComposer';
@@ -35,6 +37,7 @@ export function installPlatform(): Promise<void> {
   sqlDriverSlot.install(new ExpoSqlDriver());
   httpClientSlot.install(new FetchHttpClient());
   fileSystemSlot.install(new ExpoFileSystem());
+  pageImageSourceSlot.install(nativePageImageSource);
   toasterSlot.install(messageToaster);
   alerterSlot.install(nativeAlerter);
   statusBarSlot.install(expoStatusBar);

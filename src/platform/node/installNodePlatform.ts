@@ -18,6 +18,8 @@ import { installTempDatabase, type TempDatabase } from '../database/tempDatabase
 import { installTempFileSystem, type TempFileSystem } from '../files/tempFileSystem';
 import { FetchHttpClient } from '../http/FetchHttpClient';
 import { httpClientSlot } from '../http/HttpClient';
+import { nodePageImageSource } from '../images/NodePageImageSource';
+import { pageImageSourceSlot } from '../images/PageImageSource';
 import { linksSlot } from '../linking/Links';
 import { RecordingLinks } from '../linking/RecordingLinks';
 import { logSinkSlot, RecordingLogSink } from '../log/Logger';
@@ -57,6 +59,7 @@ export interface NodePlatform {
 const installedSlots = [
   appConfigSlot,
   httpClientSlot,
+  pageImageSourceSlot,
   logSinkSlot,
   toasterSlot,
   alerterSlot,
@@ -93,6 +96,7 @@ export function installNodePlatform(config: AppConfig = devStackConfig()): NodeP
   };
   appConfigSlot.install(config);
   httpClientSlot.install(new FetchHttpClient());
+  pageImageSourceSlot.install(nodePageImageSource);
   logSinkSlot.install(platform.logs);
   toasterSlot.install(platform.toaster);
   alerterSlot.install(platform.alerter);
