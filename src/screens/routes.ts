@@ -5,8 +5,16 @@ import type { ChapRecord, GenreRecord, MangaRecord } from '../store/records';
 /** A title as screens pass it: a stored record, or one holding only `id` and `source`. */
 export type MangaParam = MangaRecord | Pick<MangaRecord, 'id' | 'source'>;
 
+/** Filters the "All" grid opens with; other screens set them. */
+export type AllTabParams = { filteredGenres?: GenreRecord[]; filteredStatus?: boolean } | undefined;
+
+export type DiscoverTabParamList = {
+  'For You': undefined;
+  All: AllTabParams;
+};
+
 export type HomeTabParamList = {
-  discover: undefined;
+  discover: NavigatorScreenParams<DiscoverStackParamList> | undefined;
   favorites: undefined;
   recent: undefined;
   downloads: undefined;
@@ -14,7 +22,7 @@ export type HomeTabParamList = {
 };
 
 export type DiscoverStackParamList = {
-  Screen: undefined;
+  Screen: NavigatorScreenParams<DiscoverTabParamList> | undefined;
 };
 
 export type StackParamList = {

@@ -1,0 +1,276 @@
+import { useFocusEffect, useNavigation, useRoute } from '@react-navigation/native';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { FlatList, StyleSheet, Text, useWindowDimensions, View, type ViewToken } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { MangaService } from '../../catalogue/MangaService';
+import { logger } from '../../platform/log/Logger';
+import type { GenreRecord } from '../../store/records';
+import type { AllTabParams } from '../routes';
+import { useTheme } from '../state/ThemeContext';
+import { openGenresList, openMangaDetail, type AppNavigation } from './browseRoutes';
+import { CellVisibility } from './cellVisibility';
+import { FilterChips } from './FilterChips';
+import { gridLayout } from './gridLayout';
+import { requestGridLoad, type GridKind } from './gridLoads';
+import { LoadingView } from './LoadingView';
+import { MangaGridCell } from './MangaGridCell';
+import { SortSelector } from './SortSelector';
+import {
+  isLiveResult,
+  sortAndFilterTitles,
+  type GridTitle,
+  type LoadedTitles,
+  type SortKey,
+} from './titleSort';
+
+/** How long the grid shows itself busy after a sort change. */
+export const SORT_BUSY_MS = 200;
+const FIRST_ROWS = 4;
+
+export interface MangaGridProps {
+  kind?: GridKind;
+  /** Shown instead of the grid when a favourites grid has no titles. */
+  emptyView?: ReactNode;
+}
+
+function loadOf(kind: GridKind): () => Promise<LoadedTitles> {
+  return kind === 'all' ? () => new MangaService().getAll() : () => new MangaService().getListFavorites();
+}
+
+/** The titles of the active source (or the favourites) in a sortable, filterable grid of covers. */
+export function MangaGrid({ kind = 'all', emptyView }: MangaGridProps) {
+  const { theme } = useTheme();
+  const navigation = useNavigation() as AppNavigation & { setParams(params: AllTabParams): void };
+  const route = useRoute();
+  const params = route.params as AllTabParams;
+  const window = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const layout = useMemo(() => gridLayout(window, insets), [window, insets]);
+
+  const [sortKey, setSortKey] = useState<SortKey>('rank');
+  const [genres, setGenres] = useState<GenreRecord[]>(() => params?.filteredGenres ?? []);
+  const [status, setStatus] = useState<boolean | undefined>(() => params?.filteredStatus);
+  const [shown, setShown] = useState<readonly GridTitle[] | null>(null);
+  const [loading, setLoading] = useState(false);
+  const [failed, setFailed] = useState(false);
+  const [drawCount, setDrawCount] = useState(0);
+  const [visibility] = useState(() => new CellVisibility());
+
+  const loaded = useRef<LoadedTitles | null>(null);
+  const open = useRef(true);
+  // The latest filters and parameters, for the deferred work of focus events and chip taps.
+  const state = useRef({ sortKey, genres, status, params });
+  useLayoutEffect(() => {
+    state.current = { sortKey, genres, status, params };
+  });
+  const stopWatching = useRef<(() => void) | null>(null);
+  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+
+  const later = useCallback((work: () => void, ms = 0) => {
+    const timer = setTimeout(() => {
+      timers.current.delete(timer);
+      if (open.current) work();
+    }, ms);
+    timers.current.add(timer);
+  }, []);
+
+  const show = useCallback(
+    (
+      result: LoadedTitles,
+      key: SortKey,
+      filterGenres: readonly GenreRecord[],
+      filterStatus: boolean | undefined,
+    ) => {
+      const titles = sortAndFilterTitles(result, key, { genres: filterGenres, status: filterStatus });
+      visibility.setVisible(titles.slice(0, FIRST_ROWS * layout.columns).map((manga) => manga.id));
+      setShown(titles);
+      setSortKey(key);
+    },
+    [visibility, layout.columns],
+  );
+
+  const watch = useCallback(
+    (result: LoadedTitles) => {
+      stopWatching.current?.();
+      stopWatching.current = null;
+      if (kind !== 'favorite' || !isLiveResult(result)) return;
+      // A new favourite elsewhere: load again at the next focus.
+      stopWatching.current = result.observe((_results, changes) => {
+        if (changes.insertions.length === 0 || loaded.current !== result) return;
+        loaded.current = null;
+        stopWatching.current?.();
+        stopWatching.current = null;
+      });
+    },
+    [kind],
+  );
+
+  const load = useCallback(
+    (filterGenres: readonly GenreRecord[], filterStatus: boolean | undefined) => {
+      requestGridLoad(
+        kind,
+        (result) => {
+          if (!open.current) return;
+          if (result === null) {
+            setFailed(true);
+            setLoading(false);
+            return;
+          }
+          setFailed(false);
+          loaded.current = result;
+          watch(result);
+          show(result, state.current.sortKey, filterGenres, filterStatus);
+          setLoading(false);
+        },
+        loadOf(kind),
+      );
+    },
+    [kind, show, watch],
+  );
+
+  useFocusEffect(
+    useCallback(() => {
+      later(() => {
+        const current = state.current.params;
+        if (current?.filteredGenres !== undefined) {
+          setGenres(current.filteredGenres);
+          setStatus(current.filteredStatus);
+          load(current.filteredGenres, current.filteredStatus);
+        } else if (loaded.current === null) {
+          load(state.current.genres, state.current.status);
+        } else {
+          setDrawCount((count) => count + 1);
+        }
+      });
+    }, [later, load]),
+  );
+
+  useEffect(() => {
+    const pending = timers.current;
+    return () => {
+      open.current = false;
+      stopWatching.current?.();
+      for (const timer of pending) clearTimeout(timer);
+    };
+  }, []);
+
+  const changeSort = (key: SortKey) => {
+    const result = loaded.current;
+    if (key === sortKey || result === null) return;
+    setLoading(true);
+    show(result, key, genres, status);
+    later(() => setLoading(false), SORT_BUSY_MS);
+  };
+
+  const removeStatus = () => {
+    setStatus(undefined);
+    if (params?.filteredStatus !== undefined) navigation.setParams({ ...params, filteredStatus: undefined });
+    load(genres, undefined);
+  };
+
+  const removeGenre = (genre: GenreRecord) => {
+    setLoading(true);
+    later(() => {
+      const remaining = state.current.genres.filter((item) => item.id !== genre.id);
+      setGenres(remaining);
+      if (state.current.params?.filteredGenres !== undefined) {
+        navigation.setParams({ ...state.current.params, filteredGenres: remaining });
+      }
+      load(remaining, state.current.status);
+      setLoading(false);
+    });
+  };
+
+  const openTitle = useCallback((manga: GridTitle) => openMangaDetail(navigation, manga), [navigation]);
+  const toggleFavorite = useCallback((manga: GridTitle, favorite: boolean) => {
+    new MangaService()
+      .toggleLocalFavorite(manga.id, favorite)
+      .catch((error: unknown) => logger.warning('toggle favorite error', error));
+  }, []);
+
+  const onViewableItemsChanged = useCallback(
+    ({ viewableItems }: { viewableItems: ViewToken<GridTitle>[] }) => {
+      visibility.setVisible(viewableItems.map((token) => token.item.id));
+    },
+    [visibility],
+  );
+
+  if (failed) {
+    return (
+      <View style={[styles.screen, styles.centred, { backgroundColor: theme.backgroundColor }]}>
+        <Text style={{ color: theme.color }}>Error fetching data.</Text>
+      </View>
+    );
+  }
+  if (kind === 'favorite' && shown !== null && shown.length === 0 && emptyView !== undefined) {
+    return <>{emptyView}</>;
+  }
+  return (
+    <View style={[styles.screen, { backgroundColor: theme.backgroundColor }]} testID={`manga-grid-${kind}`}>
+      <FilterChips
+        genres={genres}
+        status={status}
+        onRemoveStatus={removeStatus}
+        onRemoveGenre={removeGenre}
+        onAdd={() => openGenresList(navigation, [...genres], status)}
+      />
+      <View style={styles.countLine}>
+        <Text style={[styles.count, { color: theme.color }]} testID="grid-count">
+          {`${shown?.length ?? 0} mangas`}
+        </Text>
+        <View style={styles.sort}>
+          <Text style={[styles.count, { color: theme.color1 }]}>Sort By: </Text>
+          <SortSelector value={sortKey} onChange={changeSort} />
+        </View>
+      </View>
+      {shown !== null ? (
+        <FlatList
+          key={`columns-${layout.columns}`}
+          testID="manga-grid"
+          data={shown}
+          numColumns={layout.columns}
+          style={[styles.list, { width: layout.listWidth }]}
+          keyExtractor={(manga) => manga.id}
+          extraData={drawCount}
+          initialNumToRender={FIRST_ROWS * layout.columns}
+          windowSize={5}
+          // With columns the list asks per row: every row is one item high.
+          getItemLayout={(_data, row) => ({
+            length: layout.itemHeight,
+            offset: layout.itemHeight * row,
+            index: row,
+          })}
+          onViewableItemsChanged={onViewableItemsChanged}
+          renderItem={({ item }) => (
+            <MangaGridCell
+              manga={item}
+              width={layout.itemWidth}
+              height={layout.itemHeight}
+              visibility={visibility}
+              drawCount={drawCount}
+              onOpen={openTitle}
+              onToggleFavorite={toggleFavorite}
+            />
+          )}
+        />
+      ) : null}
+      {shown === null || loading ? <LoadingView /> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  centred: { alignItems: 'center', justifyContent: 'center' },
+  countLine: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 8,
+    paddingVertical: 6,
+  },
+  count: { fontSize: 13 },
+  sort: { flexDirection: 'row', alignItems: 'center' },
+  list: { marginHorizontal: 4 },
+});

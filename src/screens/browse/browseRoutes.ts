@@ -1,0 +1,39 @@
+import type { NavigationProp } from '@react-navigation/native';
+
+import type { ChapRecord, GenreRecord } from '../../store/records';
+import type { AllTabParams, MangaParam, RootParamList } from '../routes';
+
+export type AppNavigation = NavigationProp<RootParamList>;
+
+export function openMangaDetail(navigation: AppNavigation, manga: MangaParam): void {
+  const title = 'name' in manga ? manga.name : null;
+  navigation.navigate('StackNavigator', { screen: 'MangaDetail', params: { manga, title } });
+}
+
+export function openReader(
+  navigation: AppNavigation,
+  manga: MangaParam,
+  chapter: ChapRecord,
+  readingNumber?: number,
+): void {
+  navigation.navigate('StackNavigator', {
+    screen: 'MangaRead',
+    params: readingNumber === undefined ? { manga, chapter } : { manga, chapter, readingNumber },
+  });
+}
+
+/** The Discover tab with its "All" grid, holding these filters. */
+export function openAllTab(navigation: AppNavigation, params: AllTabParams): void {
+  navigation.navigate('StackNavigator', {
+    screen: 'Home',
+    params: { screen: 'discover', params: { screen: 'Screen', params: { screen: 'All', params } } },
+  });
+}
+
+export function openGenresList(
+  navigation: AppNavigation,
+  selectedGenres: GenreRecord[],
+  filteredStatus: boolean | undefined,
+): void {
+  navigation.navigate('StackNavigator', { screen: 'GenresList', params: { selectedGenres, filteredStatus } });
+}

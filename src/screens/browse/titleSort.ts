@@ -1,0 +1,49 @@
+import type { GenreRecord, MangaRecord } from '../../store/records';
+import type { ResultSet } from '../../store/ResultSet';
+
+export type SortKey = 'rank' | 'last_updated' | 'name';
+
+export const SORT_OPTIONS: readonly { label: string; value: SortKey }[] = [
+  { label: 'Rank', value: 'rank' },
+  { label: 'Last Updated', value: 'last_updated' },
+  { label: 'Name', value: 'name' },
+];
+
+/** The fields a grid cell shows of a title. */
+export type GridTitle = Pick<MangaRecord, 'id' | 'source'> &
+  Partial<Pick<MangaRecord, 'name' | 'thumbnail' | 'rank' | 'local_favorite' | 'local_has_updated'>>;
+
+/** What a title list load completes with: a live result of the store, or a plain list from the server. */
+export type LoadedTitles = ResultSet<MangaRecord> | readonly GridTitle[];
+
+export interface TitleFilter {
+  genres: readonly Pick<GenreRecord, 'id'>[];
+  /** true: completed only; false: ongoing only; undefined: either. */
+  status: boolean | undefined;
+}
+
+export function isLiveResult(loaded: LoadedTitles): loaded is ResultSet<MangaRecord> {
+  return typeof (loaded as Partial<ResultSet<MangaRecord>>).filtered === 'function';
+}
+
+export function hasFilter(filter: TitleFilter): boolean {
+  return filter.genres.length > 0 || filter.status !== undefined;
+}
+
+/**
+ * The titles the grid shows. A live result is sorted (newest first for `last_updated`, else ascending) and
+ * narrowed to titles holding every genre of the filter and, when set, the asked status; a plain list is shown as
+ * it came.
+ */
+export function sortAndFilterTitles(loaded: LoadedTitles, key: SortKey, filter: TitleFilter): GridTitle[] {
+  if (!isLiveResult(loaded)) return [...loaded];
+  let result = loaded.sorted(key, key === 'last_updated');
+  for (const genre of filter.genres) {
+    result = result.filtered({ any: 'genres', field: 'id', eq: genre.id });
+  }
+  if (filter.status !== undefined) {
+    // An unset `completed` is NULL, which equals neither flag.
+    result = result.filtered({ field: 'completed', eq: filter.status });
+  }
+  return result.toArray();
+}
