@@ -61,9 +61,19 @@ async function until(condition: () => boolean): Promise<void> {
   expect(condition()).toBe(true);
 }
 
+interface StoredTitle {
+  refreshedAgo: number;
+  rank?: number;
+  completed?: boolean;
+  total_chapters?: number;
+  /** `last_updated` is later than the last refresh. */
+  newer?: boolean;
+  hasUpdated?: boolean;
+}
+
 describe('getDetail: when a stored title is refreshed', () => {
   const now = Date.now();
-  it.each([
+  it.each<[string, boolean, StoredTitle, boolean]>([
     [
       'completed and whole, months old, even when forced',
       false,
