@@ -11,7 +11,12 @@ const SCREENS = ['src/screens', 'src/reader/ui', 'src/downloads/ui'];
 const layerZones = [
   { target: 'src/platform', from: ['src/app', 'src/store', ...SERVICES, 'src/screens'] },
   { target: 'src/store', from: ['src/app', ...SERVICES, 'src/screens'] },
-  ...SERVICES.map((service) => ({ target: service, from: ['src/app', ...SCREENS], except: [] })),
+  // A service folder's own screens (src/reader/ui) are not the service, so they are left out of its target.
+  ...SERVICES.map((service) => ({
+    target: [`${service}/*`, `${service}/!(ui)/**`],
+    from: ['src/app', ...SCREENS],
+    except: [],
+  })),
   ...SCREENS.map((screen) => ({ target: screen, from: ['src/app'] })),
   { target: 'src', from: ['server', 'devsites', 'e2e', 'bench', 'scripts'] },
 ];

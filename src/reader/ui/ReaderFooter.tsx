@@ -1,0 +1,94 @@
+import { FontAwesome } from '@expo/vector-icons';
+import { useImperativeHandle, useReducer, useRef, useState, type Ref } from 'react';
+import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+
+import type { Theme } from '../../screens/state/themes';
+
+export interface ReaderFooterHandle {
+  setProgress(current: number): void;
+  showHide(): void;
+  hide(): void;
+  isVisible(): boolean;
+  reRender(): void;
+}
+
+export interface FooterChapter {
+  id: string;
+}
+
+export interface ReaderFooterProps<C extends FooterChapter> {
+  ref?: Ref<ReaderFooterHandle>;
+  preChap?: C | null;
+  nextChap?: C | null;
+  onPressLeft: (chapter: C | undefined) => void;
+  onPressRight: (chapter: C | undefined) => void;
+  processTotal: number;
+  defaultIndex?: number;
+  theme: Theme;
+}
+
+const TRANSPARENT = 'transparent';
+
+/** The reader's bottom bar: arrows to the chapters on either side and the page count. */
+export function ReaderFooter<C extends FooterChapter>({
+  ref,
+  preChap,
+  nextChap,
+  onPressLeft,
+  onPressRight,
+  processTotal,
+  defaultIndex,
+  theme,
+}: ReaderFooterProps<C>) {
+  const [visible, setVisible] = useState(true);
+  const visibleRef = useRef(true);
+  const [current, setCurrent] = useState(defaultIndex ?? 0);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  useWindowDimensions();
+
+  const show = (next: boolean) => {
+    visibleRef.current = next;
+    setVisible(next);
+  };
+  useImperativeHandle(ref, () => ({
+    setProgress: setCurrent,
+    showHide: () => show(!visibleRef.current),
+    hide: () => {
+      if (visibleRef.current) show(false);
+    },
+    isVisible: () => visibleRef.current,
+    reRender: () => {
+      if (visibleRef.current) redraw();
+    },
+  }));
+
+  if (!visible) return null;
+  return (
+    <View testID="reader-footer" style={[styles.bar, { backgroundColor: theme.backgroundColor3 }]}>
+      <Pressable testID="reader-previous" onPress={() => onPressLeft(preChap ?? undefined)} hitSlop={8}>
+        <FontAwesome name="backward" size={25} color={preChap ? theme.color2 : TRANSPARENT} />
+      </Pressable>
+      <Text testID="reader-page-count" style={{ color: theme.color }}>
+        {`${current}/${processTotal}`}
+      </Text>
+      <Pressable testID="reader-next" onPress={() => onPressRight(nextChap ?? undefined)} hitSlop={8}>
+        <FontAwesome name="forward" size={25} color={nextChap ? theme.color2 : TRANSPARENT} />
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    height: 50,
+    paddingHorizontal: 15,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    zIndex: 2,
+  },
+});

@@ -1,0 +1,118 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { FlatList, StyleSheet } from 'react-native';
+
+import { startDevSites, type DevSites } from '../../../devsites/startDevSites';
+import { toFileUri } from '../../platform/files/filePaths';
+import { installNodePlatform, type NodePlatform } from '../../platform/node/installNodePlatform';
+import { DEFAULT_THEME } from '../../screens/state/themes';
+import { renderInApp } from '../../screens/testing/renderInApp';
+import type { ReaderPage } from './PageEntries';
+import { withNodeFetch } from './testing/withNodeFetch';
+import { WebtoonPageList } from './WebtoonPageList';
+
+withNodeFetch();
+
+let sites: DevSites;
+let platform: NodePlatform;
+beforeAll(async () => {
+  sites = await startDevSites({ port: 0, titlesPerSource: 2 });
+});
+afterAll(() => sites.close());
+beforeEach(() => {
+  platform = installNodePlatform();
+});
+afterEach(() => platform.dispose());
+
+const pageUrl = (n: number) => `${sites.url}/mangapark/pages/0/1/${n}.png`;
+
+function renderList(parts: ReaderPage[]) {
+  const events = { loaded: [] as unknown[], ended: [] as number[], taps: 0 };
+  renderInApp(
+    <WebtoonPageList
+      parts={parts}
+      theme={DEFAULT_THEME}
+      onPressImage={() => (events.taps += 1)}
+      onMomentumScrollBeginListPart={() => undefined}
+      onLoadedImage={(data) => events.loaded.push(data)}
+      onLoadedAImage={(index) => events.ended.push(index)}
+    />,
+  );
+  return events;
+}
+
+function layOut(width: number) {
+  fireEvent(screen.getByTestId('webtoon-list'), 'layout', {
+    nativeEvent: { layout: { width, height: 800 } },
+  });
+}
+
+function showPages(indexes: number[], isViewable = true) {
+  const list = screen.UNSAFE_getByType(FlatList);
+  act(() =>
+    list.props.onViewableItemsChanged({
+      viewableItems: [],
+      changed: indexes.map((index) => ({ item: index, key: String(index), index, isViewable })),
+    }),
+  );
+}
+
+const heightOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style).height;
+
+describe('WebtoonPageList', () => {
+  it('shows "Loading image..." while it has no pages', () => {
+    renderList([]);
+    expect(screen.getByText('Loading image...')).toBeTruthy();
+  });
+
+  it('loads every page in order; a failed page in the middle leaves the later ones loading', async () => {
+    const parts = [1, 2, 999, 4, 5].map((n, order) => ({ url: pageUrl(n), order }));
+    const events = renderList(parts);
+    layOut(400);
+    await waitFor(() => expect(events.ended).toEqual([0, 1, 2, 3, 4]), { timeout: 5000 });
+    expect(events.loaded.map((data) => (data as { order: number }).order)).toEqual([0, 1, 3, 4]);
+    expect(events.loaded[3]).toEqual({
+      order: 4,
+      width: 720,
+      height: 1024,
+      uri: expect.stringMatching(/^file:\/\/.*\/cache\/[0-9a-f]{32}$/),
+      url: pageUrl(5),
+    });
+
+    showPages([1, 2, 3]);
+    expect(screen.getByTestId('page-image-1')).toBeTruthy();
+    expect(screen.getByText('Image load failed')).toBeTruthy();
+    expect(screen.getByText('Tap to reload')).toBeTruthy();
+    expect(heightOf('page-1')).toBeCloseTo((400 * 1024) / 720);
+    expect(heightOf('page-2')).toBe(300);
+
+    fireEvent.press(screen.getByTestId('page-reload-2'));
+    expect(screen.getByText('Requesting!')).toBeTruthy();
+    await waitFor(() => expect(events.ended).toHaveLength(6));
+    expect(screen.getByText('Image load failed')).toBeTruthy();
+
+    fireEvent.press(screen.getByTestId('page-1'));
+    expect(events.taps).toBe(1);
+  });
+
+  it('shows "Loading!" at full size for a page scrolled away, and its image when it comes back', async () => {
+    const events = renderList([{ url: pageUrl(1), order: 0 }]);
+    layOut(400);
+    await waitFor(() => expect(events.ended).toEqual([0]));
+    showPages([0]);
+    expect(screen.getByTestId('page-image-0')).toBeTruthy();
+    showPages([0], false);
+    expect(screen.getByText('Loading!')).toBeTruthy();
+    expect(heightOf('page-0')).toBeCloseTo((400 * 1024) / 720);
+    showPages([0]);
+    expect(screen.getByTestId('page-image-0')).toBeTruthy();
+  });
+
+  it('fetches a page again when its recorded file has vanished, and reports the new location', async () => {
+    const vanished = toFileUri(`${platform.files.fileSystem.cacheDirectory}/vanished`);
+    const events = renderList([{ url: pageUrl(2), uri: vanished, width: 720, height: 1024, order: 0 }]);
+    await waitFor(() => expect(events.loaded).toHaveLength(1));
+    const { uri } = events.loaded[0] as { uri: string };
+    expect(uri).not.toBe(vanished);
+    expect(await platform.files.fileSystem.exists(uri)).toBe(true);
+  });
+});
