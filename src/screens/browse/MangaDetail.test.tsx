@@ -283,7 +283,7 @@ describe('MangaDetail', () => {
     expect(await screen.findByText('8 Chaps')).toBeTruthy();
     expect(screen.getByTestId('header-with-divider')).toHaveTextContent(/Sun Knight/);
     // The screen took the new title in place: one route, so going back leaves it.
-    const stack = navigation.getRootState().routes[0]?.state;
+    const stack = navigation.getRootState()?.routes[0]?.state;
     expect(stack?.routes?.map((route) => route.name)).toEqual(['MangaDetail']);
   });
 
