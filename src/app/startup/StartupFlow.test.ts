@@ -1,0 +1,329 @@
+import { seedCatalogue } from '../../../server/seedCatalogue';
+import { startCatalogueServer, type CatalogueServer } from '../../../server/startCatalogueServer';
+import { startDevSites, type DevSites } from '../../../devsites/startDevSites';
+import { devStackConfig, type AppConfig } from '../../platform/config/AppConfig';
+import { installNodePlatform, type NodePlatform } from '../../platform/node/installNodePlatform';
+import type { MangaParam } from '../../screens/routes';
+import { CollectionStore } from '../../store/CollectionStore';
+import { MangaStore } from '../../store/MangaStore';
+import { SettingsStore } from '../../store/SettingsStore';
+import {
+  FORCE_SWITCH_EVENT,
+  MESSAGE_EMPTY_PART,
+  StartupFlow,
+  TEXT_FIRST_IMPORT,
+  TEXT_SYNC_DATA,
+} from './StartupFlow';
+import type { StartupNavigator } from './StartupNavigator';
+
+const HOUR = 3600000;
+const TITLES = 30;
+
+type Visit = { to: 'Home' } | { to: 'MangaDetail'; manga: MangaParam; title: string | null };
+
+class RecordingNavigator implements StartupNavigator {
+  readonly visits: Visit[] = [];
+  openHome(): void {
+    this.visits.push({ to: 'Home' });
+  }
+  openMangaDetail(params: { manga: MangaParam; title: string | null }): void {
+    this.visits.push({ to: 'MangaDetail', ...params });
+  }
+}
+
+let sites: DevSites;
+let server: CatalogueServer;
+let platform: NodePlatform;
+let navigator: RecordingNavigator;
+
+beforeAll(async () => {
+  sites = await startDevSites({ port: 0, titlesPerSource: TITLES });
+});
+afterAll(() => sites.close());
+
+const partName = (page: number, limit: number) => `manga_getAll_page_${page}_limit_${limit}`;
+
+/** Spreads the seeded catalogue of a source over the numbered parts the full import asks for. */
+async function spreadCatalogue(source: string, parts: number): Promise<void> {
+  const whole = (await server.store.get(source, 'cache', partName(0, 0)))?.data as unknown[];
+  for (let page = 1; page <= parts; page += 1) {
+    await server.store.put(source, 'cache', partName(page, 1000), {
+      data: whole.filter((_title, index) => index % parts === page - 1),
+      last_updated: Date.now(),
+      default_time_update: 604800000,
+    });
+  }
+}
+
+async function startStack(
+  config: (serverUrl: string) => AppConfig = (url) => devStackConfig(url, sites.url),
+) {
+  server = await startCatalogueServer({ port: 0, dbPath: ':memory:' });
+  await seedCatalogue(server, sites.catalogue, sites.url);
+  await spreadCatalogue('mangapark', 11);
+  platform = installNodePlatform(config(server.url));
+  navigator = new RecordingNavigator();
+}
+
+afterEach(async () => {
+  platform.dispose();
+  await server.close();
+});
+
+const settings = () => new SettingsStore();
+const partReads = () =>
+  server.requestLog.filter((entry) => entry.path.includes('/documents/cache/manga_getAll_page_'));
+const storedTitles = async () =>
+  (await new MangaStore().find({ where: { field: 'name', nonEmpty: true } })).length;
+
+async function started(): Promise<StartupFlow> {
+  const flow = new StartupFlow(navigator);
+  await flow.start();
+  return flow;
+}
+
+describe('the first start', () => {
+  beforeEach(() => startStack());
+
+  it('selects mangapark, imports it, stamps the import and opens Home', async () => {
+    const flow = new StartupFlow(navigator);
+    const titles: string[] = [];
+    flow.subscribe((state) => titles.push(state.title));
+    await flow.start();
+    expect(navigator.visits).toEqual([{ to: 'Home' }]);
+    expect(titles).toContain(TEXT_FIRST_IMPORT);
+    expect(settings().getActiveSource()).toBe('mangapark');
+    const stamp = settings().getValueAsync('version');
+    expect(stamp).toMatch(/^\d+$/);
+    expect(settings().getValueAsync('syncMangaVersion_mangapark')).toBe(stamp);
+    expect(settings().getValueAsync('lastUpdated_mangapark')).toBe(stamp);
+    expect(settings().getValueAsync('activeAdult')).toBe('true');
+    expect(settings().getValueAsync('dataVersion_mangapark')).toBe('1');
+    expect(flow.state.numImported).toBe(TITLES);
+    expect(flow.state.statusText).toMatch(/^fetch all data time: \d+$/);
+    expect(await storedTitles()).toBe(TITLES);
+    expect(partReads()).toHaveLength(11);
+    const genres = (await new CollectionStore('genre').find()).toArray();
+    expect(genres.length).toBeGreaterThan(0);
+    expect(genres.every((genre) => genre.source === 'mangapark')).toBe(true);
+  });
+
+  it('synchronises on the second start without importing again', async () => {
+    await started();
+    const readsAfterImport = partReads().length;
+    navigator = new RecordingNavigator();
+    const flow = new StartupFlow(navigator);
+    await flow.start();
+    expect(flow.state.title).toBe(TEXT_SYNC_DATA);
+    expect(flow.state.statusText).toBe('sync data success');
+    expect(navigator.visits).toEqual([{ to: 'Home' }]);
+    expect(partReads()).toHaveLength(readsAfterImport);
+  });
+
+  it('opens a linked title of mangaowl and imports nothing', async () => {
+    platform.links.initialUrl = 'quillora://mangaowl/123-some-title';
+    await started();
+    expect(navigator.visits).toEqual([
+      { to: 'MangaDetail', manga: { id: '123-some-title', source: 'mangaowl' }, title: null },
+    ]);
+    expect(server.requestLog).toEqual([]);
+  });
+
+  it.each(['quillora://mangaowl', 'quillora://mangaowl/../../etc', 'quillora://mangaowl/a%2F..%2Fb'])(
+    'goes on with the start after the link %s, which opens nothing',
+    async (url) => {
+      platform.links.initialUrl = url;
+      await started();
+      expect(navigator.visits).toEqual([{ to: 'Home' }]);
+    },
+  );
+
+  it('keeps the parts imported before a failure and writes them again on "RELOAD"', async () => {
+    await server.store.put('mangapark', 'cache', partName(5, 1000), { data: [], last_updated: Date.now() });
+    const flow = await started();
+    expect(flow.state.alertNoConnect).toBe(true);
+    expect(navigator.visits).toEqual([]);
+    expect(platform.logs.entries.some((entry) => String(entry.detail).includes(MESSAGE_EMPTY_PART))).toBe(
+      true,
+    );
+    expect(settings().getValueAsync('lastUpdated_mangapark')).toBeUndefined();
+    expect(await storedTitles()).toBeGreaterThan(0);
+    await spreadCatalogue('mangapark', 11);
+    await flow.reload();
+    expect(flow.state.alertNoConnect).toBe(false);
+    expect(navigator.visits).toEqual([{ to: 'Home' }]);
+    expect(await storedTitles()).toBe(TITLES);
+  });
+
+  it('shows the no-connection overlay offline and when the server is down', async () => {
+    platform.connectivity.connected = false;
+    expect((await started()).state.alertNoConnect).toBe(true);
+    platform.connectivity.connected = true;
+    await server.close();
+    const flow = await started();
+    expect(flow.state.alertNoConnect).toBe(true);
+    expect(navigator.visits).toEqual([]);
+    server = await startCatalogueServer({ port: 0, dbPath: ':memory:' });
+  });
+});
+
+describe('a store build', () => {
+  beforeEach(() => startStack((url) => ({ ...devStackConfig(url, sites.url), isBuildStore: true })));
+
+  it('imports exactly one part of 51 and writes no data version', async () => {
+    await started();
+    expect(partReads().map((entry) => entry.path.split('/').pop())).toEqual([partName(1, 51)]);
+    expect(settings().getValueAsync('dataVersion_mangapark')).toBeUndefined();
+    expect(navigator.visits).toEqual([{ to: 'Home' }]);
+  });
+});
+
+describe('a file converted from version 1', () => {
+  beforeEach(async () => {
+    await startStack();
+    await settings().setActiveSource('mangarock');
+    await settings().setValue('lastUpdated_mangarock', '1500000000000');
+  });
+
+  it('moves the user off mangarock to the default source, which it imports, when the version is set', async () => {
+    await settings().setValue('version', '1500000000000');
+    await started();
+    expect(platform.analytics.names()).toEqual([FORCE_SWITCH_EVENT]);
+    expect(settings().getActiveSource()).toBe('mangapark');
+    expect(settings().getValueAsync('lastUpdated_mangapark')).toMatch(/^\d+$/);
+    expect(await storedTitles()).toBe(TITLES);
+    expect(navigator.visits).toEqual([{ to: 'Home' }]);
+  });
+
+  it('opens Home without importing or synchronising when the version is empty', async () => {
+    await started();
+    expect(navigator.visits).toEqual([{ to: 'Home' }]);
+    expect(server.requestLog).toEqual([]);
+    expect(settings().getActiveSource()).toBe('mangarock');
+  });
+});
+
+describe('later starts', () => {
+  beforeEach(async () => {
+    await startStack();
+    await started();
+    navigator = new RecordingNavigator();
+  });
+
+  const cacheReads = (name: string) =>
+    server.requestLog.filter((entry) => entry.path.endsWith(`/cache/${name}`));
+
+  it.each([
+    ['latest 3 h ago, ranks 15 h ago', 3, 15, true, true],
+    ['latest 1 h ago, ranks 13 h ago', 1, 13, false, false],
+    ['latest 3 h ago, ranks never', 3, undefined, true, false],
+  ])('%s: latest due %s, ranks due %s', async (_case, latestAgo, rankAgo, latestDue, rankDue) => {
+    const now = Date.now();
+    await settings().setValue('syncLastestMangaVersion_mangapark', String(now - latestAgo * HOUR));
+    if (rankAgo === undefined) await settings().deleteValue('syncMangaVersion_mangapark');
+    else await settings().setValue('syncMangaVersion_mangapark', String(now - rankAgo * HOUR));
+    server.requestLog.length = 0;
+    await started();
+    expect(cacheReads('lastUpdatedManga_mangapark').length > 0).toBe(latestDue);
+    expect(cacheReads('allMangaRank_mangapark').length > 0).toBe(rankDue);
+    expect(Number(settings().getValueAsync('syncMangaVersion_mangapark'))).toBeGreaterThanOrEqual(now);
+    expect(Number(settings().getValueAsync('syncLastestMangaVersion_mangapark'))).toBeGreaterThanOrEqual(now);
+  });
+
+  it('opens without synchronising when offline', async () => {
+    platform.connectivity.connected = false;
+    server.requestLog.length = 0;
+    await started();
+    expect(navigator.visits).toEqual([{ to: 'Home' }]);
+    expect(server.requestLog).toEqual([]);
+  });
+
+  it.each([
+    ['a forced update', 31, true],
+    ['an optional update', 20, false],
+  ])('stays on the splash screen with the prompt for %s', async (_case, min, forced) => {
+    await server.store.put('mangarock', 'metaData', 'appVersion', {
+      min,
+      current: 35,
+      link: 'https://quillora.example/download',
+      note: ['Faster reader'],
+    });
+    const flow = await started();
+    expect(flow.state).toMatchObject({
+      alertUpdate: true,
+      isForceUpdate: forced,
+      linkUpdateApp: 'https://quillora.example/download',
+      noteUpdateApp: ['Faster reader'],
+    });
+    expect(navigator.visits).toEqual([]);
+    flow.updateApp();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(platform.links.opened).toEqual(['https://quillora.example/download']);
+    flow.cancelUpdateApp();
+    expect(navigator.visits).toEqual([{ to: 'Home' }]);
+  });
+});
+
+describe('push messages', () => {
+  beforeEach(() => startStack());
+
+  const message = (notificationId: string, data: Record<string, string>) => ({
+    notificationId,
+    title: 'New chapter',
+    body: 'Chapter 12 is out',
+    data,
+  });
+
+  it('opens the title of the notification that opened the app, once per notification', async () => {
+    await new MangaStore().upsert({ id: 'fav-1', name: 'Fav', source: 'mangapark' });
+    platform.push.initialNotification = message('opening-1', { mangaId: 'fav-1', chapId: 'c-9' });
+    await started();
+    expect(navigator.visits).toEqual([
+      { to: 'MangaDetail', manga: expect.objectContaining({ id: 'fav-1' }), title: 'Fav' },
+    ]);
+    navigator = new RecordingNavigator();
+    await started();
+    expect(navigator.visits).toEqual([{ to: 'Home' }]);
+  });
+
+  it('flags the title of a new chapter, recounts the badge and shows a toast that opens it', async () => {
+    await new MangaStore().upsert({ id: 'fav-2', name: 'Fav', source: 'mangapark', local_favorite: true });
+    await started();
+    navigator.visits.length = 0;
+    platform.push.deliver(message('n-2', { mangaId: 'fav-2', chapId: 'new-chapter' }));
+    expect(new MangaStore().findById('fav-2')?.local_has_updated).toBe(true);
+    const toast = platform.toaster.last();
+    expect(toast).toMatchObject({
+      kind: 'info',
+      text: 'New chapter',
+      description: 'Chapter 12 is out',
+      visibilityTime: 3000,
+      backgroundColor: '#42a5f5',
+    });
+    toast?.onPress?.();
+    expect(navigator.visits).toEqual([
+      { to: 'MangaDetail', manga: expect.objectContaining({ id: 'fav-2' }), title: 'Fav' },
+    ]);
+    for (
+      let tries = 0;
+      tries < 100 && settings().getValueAsync('notification_favorited') !== '1';
+      tries += 1
+    ) {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    expect(settings().getValueAsync('notification_favorited')).toBe('1');
+  });
+
+  it.each([
+    ['a chapter already stored', { mangaId: 'fav-3', chapId: 'stored-chapter' }],
+    ['no chapter id', { mangaId: 'fav-3' }],
+    ['a title id with a path in it', { mangaId: '../fav-3', chapId: 'c-1' }],
+    ['a chapter id with a control character', { mangaId: 'fav-3', chapId: 'c\u00001' }],
+  ])('ignores a message about %s', async (_case, data) => {
+    await new CollectionStore('chap').upsert({ id: 'stored-chapter' });
+    await started();
+    platform.push.deliver(message('n-3', data));
+    expect(platform.toaster.shown).toEqual([]);
+    expect(new MangaStore().findById('fav-3')).toBeUndefined();
+  });
+});

@@ -1,0 +1,136 @@
+/**
+ * What listens for the whole app run, whichever screen shows: push messages about new chapters and links that
+ * arrive while the app runs. The splash screen installs them at each start; they are installed once per platform.
+ */
+import { MangaService } from '../../catalogue/MangaService';
+import { appConfigSlot } from '../../platform/config/AppConfig';
+import { type Links, linksSlot } from '../../platform/linking/Links';
+import { logger } from '../../platform/log/Logger';
+import { type PushMessage, type PushService, pushServiceSlot } from '../../platform/push/PushService';
+import { toasterSlot } from '../../platform/toast/Toaster';
+import { themes } from '../../screens/state/themes';
+import { CommonService } from '../../sources/CommonService';
+import { CollectionStore } from '../../store/CollectionStore';
+import { MangaStore } from '../../store/MangaStore';
+import { SettingsStore } from '../../store/SettingsStore';
+import type { StartupNavigator } from './StartupNavigator';
+import { APP_SCHEME, isPlainId, parseTitleLink } from './titleLink';
+
+export const PUSH_TOAST_MS = 3000;
+/** The theme setting the theme provider keeps; a fresh install shows the second theme. */
+const THEME_SETTING = 'THEME_ID';
+
+interface Installed {
+  push: PushService;
+  links: Links;
+  navigator: StartupNavigator;
+  stop(): void;
+}
+
+let installed: Installed | undefined;
+/** Opening notifications already acted on in this app run. */
+const handledNotifications = new Set<string>();
+
+export function installRunHandlers(navigator: StartupNavigator): void {
+  const push = pushServiceSlot.get();
+  const links = linksSlot.get();
+  if (installed?.push === push && installed.links === links) {
+    installed.navigator = navigator;
+    return;
+  }
+  installed?.stop();
+  const stopMessages = push.onMessage((message) => handleRunningMessage(message, current.navigator));
+  const stopLinks = links.subscribe((url) => void openTitleLink(url, current.navigator));
+  const current: Installed = {
+    push,
+    links,
+    navigator,
+    stop() {
+      stopMessages();
+      stopLinks();
+    },
+  };
+  installed = current;
+}
+
+/** The title id of the notification that opened the app, once per notification and app run. */
+export async function takeOpeningNotification(): Promise<string | undefined> {
+  let message: PushMessage | null;
+  try {
+    message = await pushServiceSlot.get().getInitialNotification();
+  } catch (error) {
+    logger.log('get initial notification error', error);
+    return undefined;
+  }
+  if (message === null || handledNotifications.has(message.notificationId)) return undefined;
+  handledNotifications.add(message.notificationId);
+  const { mangaId } = message.data;
+  if (mangaId === undefined || mangaId === '') return undefined;
+  if (!isPlainId(mangaId)) {
+    logger.warning('opening notification names no plain title id, ignored', message.data);
+    return undefined;
+  }
+  return mangaId;
+}
+
+/** Opens the title a link names; tells whether it did. Links with ids that are not plain open nothing. */
+export function openTitleLink(url: string | null | undefined, navigator: StartupNavigator): boolean {
+  const link = parseTitleLink(url, appConfigSlot.get().webHost);
+  if (link === undefined) {
+    if (url?.startsWith(APP_SCHEME)) logger.log('link names no title', url);
+    return false;
+  }
+  if (!isPlainId(link.sourceId) || !isPlainId(link.mangaId)) {
+    logger.warning('link names no plain title id, ignored', url);
+    return false;
+  }
+  navigateToMangaDetail(navigator, link.mangaId, link.sourceId);
+  return true;
+}
+
+/**
+ * The title's detail: the stored record, or one with just the id and the source. A title never stored that comes
+ * without a source is taken as one of the active source.
+ */
+export function navigateToMangaDetail(navigator: StartupNavigator, mangaId: string, sourceId?: string): void {
+  const stored = new MangaStore().findById(mangaId);
+  if (stored !== undefined) {
+    navigator.openMangaDetail({ manga: stored, title: stored.name });
+    return;
+  }
+  const source = sourceId || new CommonService().getActiveSource();
+  if (source === '') {
+    logger.warning('title without a source cannot open, showing the tabs', mangaId);
+    navigator.openHome();
+    return;
+  }
+  navigator.openMangaDetail({ manga: { id: mangaId, source }, title: null });
+}
+
+/** A message about a new chapter not stored yet flags its title, recounts the badge and shows a toast. */
+export function handleRunningMessage(message: PushMessage, navigator: StartupNavigator): void {
+  const { mangaId, chapId } = message.data;
+  if (!mangaId || !chapId) return;
+  if (!isPlainId(mangaId) || !isPlainId(chapId)) {
+    logger.warning('push message names no plain ids, ignored', message.data);
+    return;
+  }
+  if (new CollectionStore('chap').findById(chapId) !== undefined) return;
+  new MangaStore()
+    .upsert({ id: mangaId, local_has_updated: true })
+    .then(() => new MangaService().updateCountNotificationFavorite())
+    .catch(() => undefined);
+  toasterSlot.get().show({
+    kind: 'info',
+    text: message.title ?? '',
+    description: message.body,
+    visibilityTime: PUSH_TOAST_MS,
+    backgroundColor: currentThemeColor2(),
+    onPress: () => navigateToMangaDetail(navigator, mangaId),
+  });
+}
+
+function currentThemeColor2(): string {
+  const themeId = new SettingsStore().getValueAsync(THEME_SETTING);
+  return (themes.find((theme) => theme.key === themeId) ?? themes[1]).color2;
+}
