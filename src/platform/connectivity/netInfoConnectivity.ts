@@ -7,4 +7,7 @@ export const netInfoConnectivity: ConnectivityProbe = {
     const state = await NetInfo.fetch();
     return state.isConnected === true;
   },
+  subscribe(listener) {
+    return NetInfo.addEventListener((state) => listener(state.isConnected !== false));
+  },
 };
