@@ -1,0 +1,97 @@
+import { createMaterialTopTabNavigator } from '@react-navigation/material-top-tabs';
+import { useIsFocused, useNavigation } from '@react-navigation/native';
+import { useEffect, useState, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import type { DiscoverTabParamList } from '../routes';
+import { useTheme } from '../state/ThemeContext';
+import type { AppNavigation } from './browseRoutes';
+import { ForYou } from './ForYou';
+import { MangaGrid } from './MangaGrid';
+import { RippleIconButton } from './RippleIconButton';
+import { ScreenHeader } from './ScreenHeader';
+
+/** Builds its content on the turn after it appears, so the tab switch itself draws at once. */
+function NextTurn({ children }: { children: ReactNode }) {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setReady(true), 0);
+    return () => clearTimeout(timer);
+  }, []);
+  return <View style={styles.fill}>{ready ? children : null}</View>;
+}
+
+/** Only the shown inner tab exists: leaving it closes its screen, coming back makes it anew. */
+function WhileShown({ children }: { children: ReactNode }) {
+  const focused = useIsFocused();
+  return focused ? <NextTurn>{children}</NextTurn> : <View style={styles.fill} />;
+}
+
+function ForYouTab() {
+  return (
+    <WhileShown>
+      <ForYou />
+    </WhileShown>
+  );
+}
+
+function AllTab() {
+  return (
+    <WhileShown>
+      <MangaGrid kind="all" />
+    </WhileShown>
+  );
+}
+
+const Tabs = createMaterialTopTabNavigator<DiscoverTabParamList>();
+
+/** The Discover tab: a header with the source and search buttons over the "For You" and "All" tabs. */
+export function Discover() {
+  const { theme } = useTheme();
+  const navigation = useNavigation() as AppNavigation;
+  return (
+    <View style={[styles.fill, { backgroundColor: theme.backgroundColor }]} testID="discover">
+      <ScreenHeader
+        title="Discover"
+        left={
+          <RippleIconButton
+            testID="discover-source"
+            name="th-large"
+            size={18}
+            color={theme.color}
+            onPress={() => navigation.navigate('StackNavigator', { screen: 'SelectSource' })}
+          />
+        }
+        right={
+          <RippleIconButton
+            testID="discover-search"
+            name="search"
+            size={18}
+            color={theme.color}
+            onPress={() => navigation.navigate('StackNavigator', { screen: 'Search' })}
+          />
+        }
+      />
+      <Tabs.Navigator
+        initialRouteName="For You"
+        screenOptions={{
+          lazy: true,
+          swipeEnabled: false,
+          tabBarActiveTintColor: theme.color2,
+          tabBarInactiveTintColor: theme.color1,
+          tabBarIndicatorStyle: { backgroundColor: theme.color2 },
+          tabBarStyle: { backgroundColor: theme.backgroundColor },
+          tabBarLabelStyle: { fontWeight: '600', textTransform: 'none' },
+          sceneStyle: { backgroundColor: theme.backgroundColor },
+        }}
+      >
+        <Tabs.Screen name="For You" component={ForYouTab} />
+        <Tabs.Screen name="All" component={AllTab} />
+      </Tabs.Navigator>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});
