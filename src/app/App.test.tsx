@@ -7,11 +7,13 @@ import { SettingsStore } from '../store/SettingsStore';
 import App from './App';
 import { homeTabs } from './navigation/HomeTabs';
 import { TOO_SLOW_MS } from './useUpdateStages';
+import { openTabsAtStart } from './startup/testing/openTabsAtStart';
 
 let platform: NodePlatform;
 
-beforeEach(() => {
+beforeEach(async () => {
   platform = installNodePlatform();
+  await openTabsAtStart(platform);
 });
 
 afterEach(() => {

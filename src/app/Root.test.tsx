@@ -2,11 +2,13 @@ import { act, render, screen } from '@testing-library/react-native';
 
 import { installNodePlatform, type NodePlatform } from '../platform/node/installNodePlatform';
 import { createRoot } from './Root';
+import { openTabsAtStart } from './startup/testing/openTabsAtStart';
 
 let platform: NodePlatform;
 
-beforeEach(() => {
+beforeEach(async () => {
   platform = installNodePlatform();
+  await openTabsAtStart(platform);
 });
 
 afterEach(() => platform.dispose());

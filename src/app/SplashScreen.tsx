@@ -1,13 +1,128 @@
-import { useNavigation } from '@react-navigation/native';
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { PlaceholderScreen } from '../screens/PlaceholderScreen';
+import { logger } from '../platform/log/Logger';
+import { ReloadNotice } from '../screens/browse/ReloadNotice';
+import { useTheme } from '../screens/state/ThemeContext';
+import { rootNavigator } from './startup/rootNavigation';
+import { type SplashState, StartupFlow } from './startup/StartupFlow';
+import type { StartupNavigator } from './startup/StartupNavigator';
 
-/** The startup screen. Until the catalogue import is built, startup is complete at once. */
-export function SplashScreen() {
-  const navigation = useNavigation();
-  useEffect(() => {
-    navigation.reset({ index: 0, routes: [{ name: 'StackNavigator', params: { screen: 'Home' } }] });
-  }, [navigation]);
-  return <PlaceholderScreen name="SplashScreen" />;
+const LOGO = require('./startup/images/logo.png');
+const INDICATOR_COLOR = '#0000ff';
+
+export interface SplashViewProps {
+  state: SplashState;
+  onReload(): void;
+  onUpdate(): void;
+  onCancelUpdate(): void;
 }
+
+/** The update prompt: forced updates offer no way to go on. */
+function UpdatePrompt({ state, onUpdate, onCancelUpdate }: Omit<SplashViewProps, 'onReload'>) {
+  const { theme } = useTheme();
+  return (
+    <View style={[styles.overlay, { backgroundColor: theme.backgroundColor1 }]} testID="update-prompt">
+      <Text style={[styles.heading, { color: theme.color }]}>We have new version of application!</Text>
+      <Text style={[styles.text, { color: theme.color }]}>
+        {state.isForceUpdate
+          ? "Application's version is old, plese download new version with better quality!"
+          : 'Do you want to download new version?'}
+      </Text>
+      {state.noteUpdateApp.length > 0 && (
+        <View style={styles.notes}>
+          <Text style={[styles.text, { color: theme.color2 }]}>New version update:</Text>
+          {state.noteUpdateApp.map((note, index) => (
+            <Text key={index} style={[styles.text, { color: theme.color }]}>
+              {`* ${note}`}
+            </Text>
+          ))}
+        </View>
+      )}
+      <View style={styles.buttons}>
+        <Pressable onPress={onUpdate} style={[styles.button, { backgroundColor: theme.color2 }]}>
+          <Text style={styles.buttonText}>Download new</Text>
+        </Pressable>
+        {!state.isForceUpdate && (
+          <Pressable
+            onPress={onCancelUpdate}
+            style={[styles.button, styles.outlined, { borderColor: theme.color2 }]}
+          >
+            <Text style={[styles.buttonText, { color: theme.color2 }]}>No, thanks</Text>
+          </Pressable>
+        )}
+      </View>
+    </View>
+  );
+}
+
+/** What the splash screen shows: the logo, the headline and progress line, the indicator and its overlays. */
+export function SplashView({ state, onReload, onUpdate, onCancelUpdate }: SplashViewProps) {
+  const { theme } = useTheme();
+  return (
+    <View style={[styles.screen, { backgroundColor: theme.backgroundColor }]} testID="splash-screen">
+      <Image source={LOGO} style={styles.logo} resizeMode="contain" accessibilityIgnoresInvertColors />
+      {state.title !== '' && (
+        <Text style={[styles.title, { color: theme.color }]} testID="splash-title">
+          {state.title}
+        </Text>
+      )}
+      {state.statusText !== '' && (
+        <Text style={[styles.text, { color: theme.color1 }]} testID="splash-status">
+          {state.statusText}
+        </Text>
+      )}
+      <ActivityIndicator size="large" color={INDICATOR_COLOR} testID="splash-indicator" />
+      {state.alertNoConnect && (
+        <View style={[styles.overlay, { backgroundColor: theme.backgroundColor }]} testID="no-connection">
+          <ReloadNotice onReload={onReload} />
+        </View>
+      )}
+      {state.alertUpdate && (
+        <UpdatePrompt state={state} onUpdate={onUpdate} onCancelUpdate={onCancelUpdate} />
+      )}
+    </View>
+  );
+}
+
+/** The first route: runs the start sequence each time it is shown, and leads to the tabs or a title. */
+export function SplashScreen({ navigator = rootNavigator }: { navigator?: StartupNavigator }) {
+  const [flow] = useState(() => new StartupFlow(navigator));
+  const [state, setState] = useState(flow.state);
+  useEffect(() => {
+    const stop = flow.subscribe(setState);
+    flow.start().catch((error: unknown) => logger.warning('start sequence error', error));
+    return stop;
+  }, [flow]);
+  return (
+    <SplashView
+      state={state}
+      onReload={() => void flow.reload().catch((error: unknown) => logger.warning('reload error', error))}
+      onUpdate={() => flow.updateApp()}
+      onCancelUpdate={() => flow.cancelUpdateApp()}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
+  logo: { width: 200, height: 200 },
+  title: { fontSize: 16, fontWeight: 'bold', marginTop: 12, textAlign: 'center' },
+  text: { fontSize: 14, marginTop: 6, textAlign: 'center' },
+  overlay: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+  },
+  heading: { fontSize: 18, fontWeight: 'bold', textAlign: 'center' },
+  notes: { marginTop: 12, alignItems: 'flex-start' },
+  buttons: { flexDirection: 'row', marginTop: 20 },
+  button: { marginHorizontal: 8, paddingHorizontal: 20, paddingVertical: 10, borderRadius: 4 },
+  outlined: { borderWidth: 1, backgroundColor: 'transparent' },
+  buttonText: { color: '#ffffff', fontWeight: 'bold' },
+});

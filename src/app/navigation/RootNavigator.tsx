@@ -11,6 +11,7 @@ import type { RootParamList } from '../../screens/routes';
 import { useTheme } from '../../screens/state/ThemeContext';
 import type { Theme } from '../../screens/state/themes';
 import { SplashScreen } from '../SplashScreen';
+import { rootNavigationRef } from '../startup/rootNavigation';
 import { StackNavigator } from './StackNavigator';
 
 const Root = createNativeStackNavigator<RootParamList>();
@@ -35,7 +36,7 @@ export function RootNavigator() {
   const { theme } = useTheme();
   const navigationTheme = useMemo(() => navigationThemeOf(theme), [theme]);
   return (
-    <NavigationContainer theme={navigationTheme}>
+    <NavigationContainer ref={rootNavigationRef} theme={navigationTheme}>
       <Root.Navigator
         initialRouteName="SplashScreen"
         screenOptions={{ headerShown: false, animation: 'none', gestureEnabled: false }}
