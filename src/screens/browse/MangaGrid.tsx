@@ -51,7 +51,7 @@ export function MangaGrid({ kind = 'all', emptyView }: MangaGridProps) {
   const [sortKey, setSortKey] = useState<SortKey>('rank');
   const [genres, setGenres] = useState<GenreRecord[]>(() => params?.filteredGenres ?? []);
   const [status, setStatus] = useState<boolean | undefined>(() => params?.filteredStatus);
-  const [shown, setShown] = useState<readonly GridTitle[] | null>(null);
+  const [shown, setShown] = useState<ArrayLike<GridTitle> | null>(null);
   const [loading, setLoading] = useState(false);
   const [failed, setFailed] = useState(false);
   const [drawCount, setDrawCount] = useState(0);
@@ -83,7 +83,10 @@ export function MangaGrid({ kind = 'all', emptyView }: MangaGridProps) {
       filterStatus: boolean | undefined,
     ) => {
       const titles = sortAndFilterTitles(result, key, { genres: filterGenres, status: filterStatus });
-      visibility.setVisible(titles.slice(0, FIRST_ROWS * layout.columns).map((manga) => manga.id));
+      const first: string[] = [];
+      for (let i = 0; i < Math.min(titles.length, FIRST_ROWS * layout.columns); i += 1)
+        first.push(titles[i].id);
+      visibility.setVisible(first);
       setShown(titles);
       setSortKey(key);
     },

@@ -1,5 +1,6 @@
 import type { GenreRecord, MangaRecord } from '../../store/records';
 import type { ResultSet } from '../../store/ResultSet';
+import { titleWindow } from './TitleWindow';
 
 export type SortKey = 'rank' | 'last_updated' | 'name';
 
@@ -35,7 +36,11 @@ export function hasFilter(filter: TitleFilter): boolean {
  * narrowed to titles holding every genre of the filter and, when set, the asked status; a plain list is shown as
  * it came.
  */
-export function sortAndFilterTitles(loaded: LoadedTitles, key: SortKey, filter: TitleFilter): GridTitle[] {
+export function sortAndFilterTitles(
+  loaded: LoadedTitles,
+  key: SortKey,
+  filter: TitleFilter,
+): ArrayLike<GridTitle> {
   if (!isLiveResult(loaded)) return [...loaded];
   let result = loaded.sorted(key, key === 'last_updated');
   for (const genre of filter.genres) {
@@ -45,5 +50,5 @@ export function sortAndFilterTitles(loaded: LoadedTitles, key: SortKey, filter: 
     // An unset `completed` is NULL, which equals neither flag.
     result = result.filtered({ field: 'completed', eq: filter.status });
   }
-  return result.toArray();
+  return titleWindow(result);
 }
