@@ -1,12 +1,12 @@
 import { registerRootComponent } from 'expo';
 
-import { installAppConfig } from './src/app/config';
+import { devStackOverride, installAppConfig } from './src/app/config';
 import { readPublicEnv } from './src/app/publicEnv';
 import { registerEntryPoints } from './src/app/registerEntryPoints';
 import { createRoot } from './src/app/Root';
 import { installPlatform } from './src/platform/install';
 
 const platformReady = installPlatform();
-installAppConfig(readPublicEnv());
+installAppConfig({ ...readPublicEnv(), ...devStackOverride(globalThis) });
 registerEntryPoints();
 registerRootComponent(createRoot(platformReady));

@@ -1,5 +1,5 @@
 import { DEV_API_KEY, devStackConfig } from '../platform/config/AppConfig';
-import { appIdentity, buildAppConfig } from './config';
+import { appIdentity, buildAppConfig, devStackOverride } from './config';
 
 describe('deployment configuration', () => {
   it('falls back to the dev stack for every unset or empty variable', () => {
@@ -52,5 +52,28 @@ describe('deployment configuration', () => {
       appIdentity.version,
       appIdentity.versionNumber,
     ]);
+  });
+});
+
+describe('dev-stack override of a page', () => {
+  it('moves the dev stack to the loopback addresses the page set', () => {
+    const scope = {
+      quilloraDevStack: { serverUrl: 'http://127.0.0.1:41000/', sitesUrl: 'http://localhost:41001' },
+    };
+    expect(buildAppConfig(devStackOverride(scope))).toEqual(
+      devStackConfig('http://127.0.0.1:41000', 'http://localhost:41001'),
+    );
+  });
+
+  it.each([
+    ['no override', {}],
+    [
+      'outside hosts',
+      { quilloraDevStack: { serverUrl: 'https://api.example.test', sitesUrl: 'http://10.0.0.1:1' } },
+    ],
+    ['other schemes', { quilloraDevStack: { serverUrl: 'file:///etc', sitesUrl: 'javascript:alert(1)' } }],
+    ['values of another shape', { quilloraDevStack: 'http://127.0.0.1:1' }],
+  ])('takes nothing from %s', (_case, scope) => {
+    expect(devStackOverride(scope)).toEqual({});
   });
 });

@@ -43,6 +43,38 @@ export function buildAppConfig(env: PublicEnv): AppConfig {
   };
 }
 
+/** Where a page may point the web build at another dev stack before the bundle runs. */
+export const DEV_STACK_OVERRIDE = 'quilloraDevStack';
+
+function isLoopbackAddress(value: unknown): value is string {
+  if (typeof value !== 'string') return false;
+  try {
+    const url = new URL(value);
+    return /^https?:$/.test(url.protocol) && ['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname);
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The dev-stack addresses a page set as `window.quilloraDevStack = { serverUrl, sitesUrl }` before the web build
+ * loaded: browser journeys start their catalogue server and demo sites on free ports, after the bundle was built
+ * with the defaults. Only loopback addresses are taken; anything else is ignored, so no page can point the app at
+ * an outside host this way.
+ */
+export function devStackOverride(scope: unknown): PublicEnv {
+  const override =
+    typeof scope === 'object' && scope !== null
+      ? (scope as Record<string, unknown>)[DEV_STACK_OVERRIDE]
+      : undefined;
+  if (typeof override !== 'object' || override === null) return {};
+  const { serverUrl, sitesUrl } = override as { serverUrl?: unknown; sitesUrl?: unknown };
+  return {
+    ...(isLoopbackAddress(serverUrl) ? { EXPO_PUBLIC_SERVER_URL: serverUrl.replace(/\/+$/, '') } : {}),
+    ...(isLoopbackAddress(sitesUrl) ? { EXPO_PUBLIC_SITES_URL: sitesUrl.replace(/\/+$/, '') } : {}),
+  };
+}
+
 /** Done once at start, before any service reads `appConfigSlot`. */
 export function installAppConfig(env: PublicEnv): AppConfig {
   const config = buildAppConfig(env);
