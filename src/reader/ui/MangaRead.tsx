@@ -1,0 +1,358 @@
+import { FontAwesome } from '@expo/vector-icons';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
+import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { alerterSlot } from '../../platform/alert/Alerter';
+import { logger } from '../../platform/log/Logger';
+import { ChapterList } from '../../screens/browse/ChapterList';
+import type { StackParamList } from '../../screens/routes';
+import { useTheme } from '../../screens/state/ThemeContext';
+import type { Theme } from '../../screens/state/themes';
+import type { ChapterPageOptions } from '../../sources/SourceAdapter';
+import { SettingsStore } from '../../store/SettingsStore';
+import { dropChapterPartsReceiver, loadChapterParts } from '../loadChapterParts';
+import { RecentService } from '../RecentService';
+import { relatedChapters } from '../relatedChapters';
+import type { LoadedImageData, ReaderPage } from './PageEntries';
+import { PagingImageViewer } from './PagingImageViewer';
+import { ReaderFooter, type ReaderFooterHandle } from './ReaderFooter';
+import { ReaderHeader, type ReaderHeaderHandle } from './ReaderHeader';
+import {
+  DEFAULT_READING_MODE,
+  READING_MODE_H,
+  READING_MODE_V,
+  type ListChapter,
+  type ReaderChapter,
+  type ReaderMode,
+  type ReaderTitle,
+} from './readerTypes';
+import { ReadingSettingsOverlay } from './ReadingSettingsOverlay';
+import { WebtoonPageList } from './WebtoonPageList';
+
+export const MESSAGE_LOAD_FAILED = 'Something wrong!, please try again!';
+const END_TEXT_WEBTOON = '#ffffff';
+
+type Props = NativeStackScreenProps<StackParamList, 'MangaRead'>;
+
+interface ReadingSettings {
+  readingMode: ReaderMode;
+  isRightToLeft: boolean;
+}
+
+function readReadingSettings(): ReadingSettings {
+  try {
+    const settings = new SettingsStore();
+    const stored = settings.getReadingMode();
+    const modes: readonly string[] = [DEFAULT_READING_MODE, READING_MODE_H, READING_MODE_V];
+    return {
+      readingMode: (modes.includes(stored) ? stored : READING_MODE_H) as ReaderMode,
+      isRightToLeft: settings.getReadingDirector() === 'RTL',
+    };
+  } catch (error) {
+    logger.warning('read reading settings error', error);
+    return { readingMode: DEFAULT_READING_MODE, isRightToLeft: false };
+  }
+}
+
+const pagesOf = (chapter: ReaderChapter): ReaderPage[] => (chapter.parts ? [...chapter.parts] : []);
+
+function EndOfChapter({
+  chapter,
+  hasNext,
+  color,
+  theme,
+  onNext,
+}: {
+  chapter: ReaderChapter;
+  hasNext: boolean;
+  color: string;
+  theme: Theme;
+  onNext: () => void;
+}) {
+  return (
+    <View style={styles.end} testID="end-of-chapter">
+      <Text style={[styles.endTitle, { color }]}>End Of Chapter</Text>
+      <Text style={[styles.endName, { color }]}>{chapter.name ?? ''}</Text>
+      {hasNext && (
+        <Pressable
+          testID="go-to-next-chap"
+          onPress={onNext}
+          style={[styles.nextButton, { borderColor: theme.color2 }]}
+        >
+          <Text style={{ color }}>Go to next chap</Text>
+        </Pressable>
+      )}
+    </View>
+  );
+}
+
+/** The full-screen reader: a chapter's pages in the chosen mode, with the way to the chapters around it. */
+export function MangaRead({ navigation, route }: Props) {
+  const { theme } = useTheme();
+  const manga: ReaderTitle = route.params.manga;
+  const [chapter, setChapter] = useState<ReaderChapter>(route.params.chapter);
+  const [parts, setParts] = useState<{ list: ReaderPage[]; version: number }>({ list: [], version: 0 });
+  const [showSetting, setShowSetting] = useState(false);
+  const [showListChapters, setShowListChapters] = useState(false);
+  const [reading, setReading] = useState(readReadingSettings);
+  const [recentService] = useState(() => new RecentService());
+  const header = useRef<ReaderHeaderHandle>(null);
+  const footer = useRef<ReaderFooterHandle>(null);
+  const loadedCount = useRef(0);
+  const mounted = useRef(false);
+  const current = useRef({ chapter, total: 0 });
+
+  const { preChap, nextChap } = relatedChapters(manga.chapters, chapter.order);
+
+  const showPages = useCallback((list: ReaderPage[]) => {
+    current.current.total = list.length;
+    setParts((shown) => ({ list, version: shown.version + 1 }));
+  }, []);
+
+  const loadImage = (target: ReaderChapter, options?: ChapterPageOptions) => {
+    loadedCount.current = 0;
+    header.current?.setProcessBar(0, 1);
+    const own = pagesOf(target);
+    if (own.length > 0) {
+      showPages(own);
+      return;
+    }
+    loadChapterParts(
+      target.id,
+      manga.id,
+      manga.source,
+      options,
+      (pages) => {
+        if (!mounted.current) return;
+        showPages(pages ?? []);
+        void recentService.addMangaToRecentList(manga.id, { id: target.id, parts: pages ?? [] });
+      },
+      () => alertMessage(MESSAGE_LOAD_FAILED, manga.source === 'mangakakalot'),
+    );
+  };
+
+  const alertMessage = (text: string, offerSecondServer: boolean) => {
+    const target = current.current.chapter;
+    alerterSlot
+      .get()
+      .alert('Warning!', text, [
+        { text: 'Cancel', style: 'cancel', onPress: () => navigation.goBack() },
+        ...(offerSecondServer
+          ? [{ text: 'Retry With server 2', onPress: () => loadImage(target, { server: 2 }) }]
+          : []),
+        { text: 'Retry', onPress: () => loadImage(target) },
+      ]);
+  };
+
+  const open = useEffectEvent(() => loadImage(current.current.chapter));
+  useEffect(() => {
+    navigation.setOptions({ gestureEnabled: false });
+    mounted.current = true;
+    open();
+    return () => {
+      mounted.current = false;
+      dropChapterPartsReceiver();
+    };
+  }, [navigation]);
+
+  const goToChap = (target: ListChapter | ReaderChapter | undefined) => {
+    if (!target) return;
+    current.current = { chapter: target, total: 0 };
+    setChapter(target);
+    showPages(pagesOf(target));
+    loadImage(target);
+  };
+
+  const onLoadedAImage = useCallback(() => {
+    loadedCount.current += 1;
+    header.current?.setProcessBar(loadedCount.current, current.current.total);
+    header.current?.reRender();
+  }, []);
+
+  const onLoadedImageData = useCallback(
+    ({ order, width, height, uri, url }: LoadedImageData) => {
+      const chapId = current.current.chapter.id;
+      setTimeout(() => {
+        recentService
+          .updatePart({ chapId, order, width, height, uri, ...(url ? { url } : {}) })
+          .catch((error: unknown) => logger.log('update part error', error));
+      }, 0);
+    },
+    [recentService],
+  );
+
+  const onPageChange = useCallback(
+    (index: number) => {
+      const chapId = current.current.chapter.id;
+      setTimeout(() => {
+        header.current?.hide();
+        footer.current?.hide();
+        footer.current?.setProgress(index + 1);
+        recentService
+          .updateReadingPartNumber(chapId, index)
+          .catch((error: unknown) => logger.log('update reading part number error', error));
+      }, 0);
+    },
+    [recentService],
+  );
+
+  const toggleBars = useCallback(() => {
+    header.current?.showHide();
+    footer.current?.showHide();
+  }, []);
+  const hideBars = useCallback(() => {
+    header.current?.hide();
+    footer.current?.hide();
+  }, []);
+
+  const onOk = () => {
+    setShowSetting(false);
+    const settings = new SettingsStore();
+    settings.setReadingMode(reading.readingMode);
+    settings.setReadingDirecter(reading.isRightToLeft);
+  };
+
+  const hasPages = parts.list.length > 0;
+  const isWebtoon = reading.readingMode === DEFAULT_READING_MODE;
+  const endBlock = (
+    <EndOfChapter
+      chapter={chapter}
+      hasNext={nextChap !== undefined}
+      color={isWebtoon ? END_TEXT_WEBTOON : theme.color}
+      theme={theme}
+      onNext={() => goToChap(nextChap)}
+    />
+  );
+  const viewKey = `${chapter.id}-${parts.version}-${reading.readingMode}`;
+
+  return (
+    <SafeAreaView
+      edges={['bottom', 'left', 'right']}
+      style={[styles.screen, { backgroundColor: theme.backgroundColor }]}
+      testID="manga-read"
+    >
+      {!hasPages ? (
+        <View style={styles.fetching}>
+          <ActivityIndicator size="large" color={theme.color2} />
+          <Text style={{ color: theme.color }}>Fetching data...</Text>
+        </View>
+      ) : isWebtoon ? (
+        <WebtoonPageList
+          key={viewKey}
+          parts={parts.list}
+          theme={theme}
+          readingMode={reading.readingMode}
+          onPressImage={toggleBars}
+          onMomentumScrollBeginListPart={hideBars}
+          onLoadedImage={onLoadedImageData}
+          onLoadedAImage={onLoadedAImage}
+          bottomComponent={endBlock}
+        />
+      ) : (
+        <PagingImageViewer
+          key={viewKey}
+          images={parts.list}
+          preloading
+          horizontal={reading.readingMode === READING_MODE_H}
+          isRightToLeft={reading.isRightToLeft}
+          startPage={chapter.readingPartNumber ?? 0}
+          backgroundColor={theme.backgroundColor}
+          textColor={theme.color}
+          onTap={toggleBars}
+          onPageChange={onPageChange}
+          onLoadedImage={onLoadedImageData}
+          onLoadedAImage={onLoadedAImage}
+          bottomComponent={endBlock}
+        />
+      )}
+      <ReaderHeader
+        ref={header}
+        onBack={() => navigation.goBack()}
+        showBackButton
+        subTitle1={manga.name ?? ''}
+        subTitle2={chapter.name ?? ''}
+        onPressSubTitle2={() => setShowListChapters(true)}
+        theme={theme}
+        right={
+          <Pressable
+            testID="reader-settings"
+            accessibilityRole="button"
+            onPress={() => hasPages && setShowSetting(true)}
+            hitSlop={8}
+            style={styles.settingsIcon}
+          >
+            <FontAwesome name="columns" size={22} color={theme.color2} />
+          </Pressable>
+        }
+      />
+      <ReaderFooter
+        key={`footer-${chapter.id}`}
+        ref={footer}
+        preChap={preChap}
+        nextChap={nextChap}
+        onPressLeft={goToChap}
+        onPressRight={goToChap}
+        processTotal={parts.list.length}
+        defaultIndex={(chapter.readingPartNumber ?? 0) + 1}
+        theme={theme}
+      />
+      <ReadingSettingsOverlay
+        visible={showSetting}
+        readingMode={reading.readingMode}
+        isRightToLeft={reading.isRightToLeft}
+        theme={theme}
+        onChangeReadingMode={(readingMode) => setReading((settings) => ({ ...settings, readingMode }))}
+        onChangeDirection={(isRightToLeft) => setReading((settings) => ({ ...settings, isRightToLeft }))}
+        onOk={onOk}
+      />
+      <Modal
+        transparent
+        visible={showListChapters}
+        animationType="fade"
+        onRequestClose={() => setShowListChapters(false)}
+      >
+        <Pressable
+          testID="chapter-list-backdrop"
+          style={styles.listBackdrop}
+          onPress={() => setShowListChapters(false)}
+        >
+          <Pressable style={[styles.listPanel, { backgroundColor: theme.backgroundColor }]}>
+            <ChapterList
+              chapters={manga.chapters ?? []}
+              isDesc={false}
+              currentChapter={chapter.order === undefined ? undefined : { ...listed(chapter) }}
+              onPress={(picked) => {
+                setShowListChapters(false);
+                goToChap(picked);
+              }}
+            />
+          </Pressable>
+        </Pressable>
+      </Modal>
+    </SafeAreaView>
+  );
+}
+
+function listed(chapter: ReaderChapter): ListChapter {
+  return {
+    id: chapter.id,
+    name: chapter.name ?? null,
+    order: chapter.order ?? null,
+    local_is_read: null,
+    local_status: null,
+  };
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  fetching: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12 },
+  settingsIcon: { padding: 8 },
+  end: { alignItems: 'center', paddingVertical: 40, paddingHorizontal: 16, gap: 10 },
+  endTitle: { fontSize: 16 },
+  endName: { fontSize: 14 },
+  nextButton: { borderWidth: 1, borderRadius: 4, paddingHorizontal: 20, paddingVertical: 8, marginTop: 6 },
+  listBackdrop: { flex: 1, justifyContent: 'center', padding: 24, backgroundColor: 'rgba(0,0,0,0.5)' },
+  listPanel: { maxHeight: '80%', borderRadius: 6, overflow: 'hidden' },
+});
