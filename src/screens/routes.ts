@@ -1,6 +1,7 @@
 import type { NavigatorScreenParams } from '@react-navigation/native';
 
-import type { ChapRecord, GenreRecord, MangaRecord } from '../store/records';
+import type { ReaderChapter } from '../reader/ui/readerTypes';
+import type { GenreRecord, MangaRecord } from '../store/records';
 
 /** A title as screens pass it: a stored record, or one holding only `id` and `source`. */
 export type MangaParam = MangaRecord | Pick<MangaRecord, 'id' | 'source'>;
@@ -30,7 +31,8 @@ export type StackParamList = {
   Search: undefined;
   SelectSource: undefined;
   MangaDetail: { manga: MangaParam; title: string | null };
-  MangaRead: { manga: MangaParam; chapter: ChapRecord; readingNumber?: number };
+  /** `chapter`: a `chap` record, or a chapter's merged view from the reading history. */
+  MangaRead: { manga: MangaParam; chapter: ReaderChapter; readingNumber?: number };
   ListChapter: { manga: MangaParam; isDesc: boolean; title: string | null };
   DownloadManga: { manga: MangaParam };
   DownloadDetail: { manga: MangaParam } | undefined;

@@ -63,7 +63,7 @@ function openReader(params: StackParamList['MangaRead']) {
   );
 }
 
-const asChapter = (chapter: ReaderChapter) => chapter as StackParamList['MangaRead']['chapter'];
+const asChapter = (chapter: ReaderChapter) => chapter;
 const icon = (name: string) => screen.UNSAFE_getByProps({ name, size: 25 }).props.color;
 
 describe('MangaRead', () => {
