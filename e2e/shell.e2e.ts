@@ -10,6 +10,8 @@ const TABS = [
   { route: 'downloads', label: 'Downloads' },
   { route: 'More', label: 'More' },
 ];
+/** The inner tabs of Discover are tabs too. */
+const DISCOVER_INNER_TABS = ['For You', 'All'];
 const BLACK = 'rgb(0, 0, 0)';
 const WHITE = 'rgb(255, 255, 255)';
 
@@ -37,14 +39,16 @@ async function withApp(journey: (session: AppSession) => Promise<void>): Promise
 describe('app shell in the browser', () => {
   it('boots on the Discover tab with the five tabs in order on the Dark theme', () =>
     withApp(async ({ page }) => {
-      await page.getByTestId('placeholder-discover').waitFor();
+      await page.getByTestId('discover').waitFor();
       const tabs = page.getByRole('tab');
       assert.deepEqual(
-        (await tabs.allTextContents()).map((text) => text.replace(/[^\x20-\x7e]/g, '').trim()),
+        (await tabs.allTextContents())
+          .map((text) => text.replace(/[^\x20-\x7e]/g, '').trim())
+          .filter((text) => !DISCOVER_INNER_TABS.includes(text)),
         TABS.map(({ label }) => label),
       );
-      assert.equal(await backgroundOf(page, 'placeholder-discover'), BLACK);
-      const tabBar = page.getByRole('tablist').locator('..');
+      assert.equal(await backgroundOf(page, 'discover'), BLACK);
+      const tabBar = page.getByRole('tablist').last().locator('..');
       const barStyle = await tabBar.evaluate((element) => {
         const style = getComputedStyle(element);
         return [style.backgroundColor, style.borderTopWidth, style.borderTopColor];
@@ -54,17 +58,18 @@ describe('app shell in the browser', () => {
 
   it('shows each tab placeholder, with a screenshot of each', () =>
     withApp(async ({ page }) => {
-      await page.getByTestId('placeholder-discover').waitFor();
+      await page.getByTestId('discover').waitFor();
       for (const { route, label } of TABS) {
         await page.getByRole('tab', { name: label }).first().click();
-        const placeholder = page.getByTestId(`placeholder-${route}`);
+        const screenId = route === 'discover' ? 'discover' : `placeholder-${route}`;
+        const placeholder = page.getByTestId(screenId);
         await placeholder.waitFor();
-        assert.equal(await placeholder.textContent(), route);
+        if (route !== 'discover') assert.equal(await placeholder.textContent(), route);
         assert.equal(
           await page.getByRole('tab', { name: label }).first().getAttribute('aria-selected'),
           'true',
         );
-        assert.equal(await backgroundOf(page, `placeholder-${route}`), BLACK);
+        assert.equal(await backgroundOf(page, screenId), BLACK);
         await screenshot(page, `tab-${route}`);
       }
     }));
@@ -78,8 +83,8 @@ describe('app shell in the browser', () => {
         return screen !== null && getComputedStyle(screen).backgroundColor === white;
       }, WHITE);
       await page.reload();
-      await page.getByTestId('placeholder-discover').waitFor();
-      assert.equal(await backgroundOf(page, 'placeholder-discover'), WHITE);
+      await page.getByTestId('discover').waitFor();
+      assert.equal(await backgroundOf(page, 'discover'), WHITE);
       await screenshot(page, 'light-after-reload');
     }));
 });

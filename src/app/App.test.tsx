@@ -28,22 +28,22 @@ function backgroundOf(testID: string): unknown {
 describe('root view', () => {
   it('opens on the Dark theme at a fresh start, past the splash screen to the Discover tab', async () => {
     render(<App />);
-    expect(await screen.findByText('discover')).toBeTruthy();
-    expect(backgroundOf('placeholder-discover')).toBe('#000000');
+    expect(await screen.findByTestId('discover')).toBeTruthy();
+    expect(backgroundOf('discover')).toBe('#000000');
     expect(platform.statusBar.content).toBe('light');
   });
 
   it('opens on the stored theme', async () => {
     await new SettingsStore().setValue('THEME_ID', 'Light');
     render(<App />);
-    await screen.findByText('discover');
-    expect(backgroundOf('placeholder-discover')).toBe('#ffffff');
+    await screen.findByTestId('discover');
+    expect(backgroundOf('discover')).toBe('#ffffff');
     expect(platform.statusBar.content).toBe('dark');
   });
 
   it('shows the five tabs in order with their labels and glyphs, each opening its placeholder', async () => {
     render(<App />);
-    await screen.findByText('discover');
+    await screen.findByTestId('discover');
     const tabs = homeTabs.map(({ route }) => screen.getByTestId(`tab-${route}`));
     const buttons = screen.getAllByRole('button');
     expect(tabs.map((tab) => buttons.indexOf(tab))).toEqual([0, 1, 2, 3, 4]);
@@ -59,7 +59,9 @@ describe('root view', () => {
     ]);
     // The tab bar draws each icon twice, active and inactive, to fade between them.
     const glyphs = new Set(
-      screen.UNSAFE_getAllByType(FontAwesome).map(({ props }) => `${props.name} ${props.size}`),
+      tabs
+        .flatMap((tab) => within(tab).UNSAFE_getAllByType(FontAwesome))
+        .map(({ props }) => `${props.name} ${props.size}`),
     );
     expect([...glyphs]).toEqual([
       'home 22',
@@ -70,13 +72,15 @@ describe('root view', () => {
     ]);
     for (const route of ['favorites', 'recent', 'downloads', 'More', 'discover']) {
       fireEvent.press(screen.getByTestId(`tab-${route}`));
-      expect(await screen.findByTestId(`placeholder-${route}`)).toBeTruthy();
+      expect(
+        await screen.findByTestId(route === 'discover' ? 'discover' : `placeholder-${route}`),
+      ).toBeTruthy();
     }
   });
 
   it('draws the tab bar on the theme background with a 1 pixel divider on top', async () => {
     render(<App />);
-    await screen.findByText('discover');
+    await screen.findByTestId('discover');
     const bar = screen.UNSAFE_getAllByType(View).find((view) => {
       const style = StyleSheet.flatten(view.props.style) ?? {};
       return style.borderTopColor === '#616161';
@@ -91,7 +95,7 @@ describe('root view', () => {
 describe('update stages', () => {
   async function renderApp() {
     render(<App />);
-    await screen.findByText('discover');
+    await screen.findByTestId('discover');
     expect(platform.updates.syncCount).toBe(1);
   }
 
@@ -99,11 +103,11 @@ describe('update stages', () => {
     jest.useFakeTimers();
     await renderApp();
     act(() => platform.updates.emit({ stage: 'checking' }));
-    expect(screen.getByText('discover')).toBeTruthy();
+    expect(screen.getByTestId('discover')).toBeTruthy();
 
     act(() => platform.updates.emit({ stage: 'downloading' }));
     expect(screen.getByText('Downloading package.')).toBeTruthy();
-    expect(screen.queryByText('discover')).toBeNull();
+    expect(screen.queryByTestId('discover')).toBeNull();
     act(() => platform.updates.emit({ stage: 'progress', receivedBytes: 1024, totalBytes: 4096 }));
     expect(screen.getByText('1024 of 4096 received.')).toBeTruthy();
 
@@ -117,7 +121,7 @@ describe('update stages', () => {
         buttons: [],
       },
     ]);
-    expect(await screen.findByText('discover')).toBeTruthy();
+    expect(await screen.findByTestId('discover')).toBeTruthy();
 
     act(() => platform.updates.emit({ stage: 'progress', receivedBytes: 2048, totalBytes: 4096 }));
     act(() => platform.updates.emit({ stage: 'downloading' }));
@@ -143,7 +147,7 @@ describe('update stages', () => {
 
     act(() => platform.updates.emit({ stage: 'installing' }));
     act(() => platform.updates.emit({ stage: 'installed' }));
-    expect(await screen.findByTestId('placeholder-discover')).toBeTruthy();
+    expect(await screen.findByTestId('discover')).toBeTruthy();
     expect(screen.queryByTestId('placeholder-recent')).toBeNull();
   });
 
@@ -155,7 +159,7 @@ describe('update stages', () => {
     async (stage: 'checking' | 'upToDate', text: string) => {
       await renderApp();
       act(() => platform.updates.emit({ stage }));
-      expect(screen.getByTestId('placeholder-discover')).toBeTruthy();
+      expect(screen.getByTestId('discover')).toBeTruthy();
       expect(screen.queryByText(text)).toBeNull();
     },
   );

@@ -31,7 +31,7 @@ describe('registered root view', () => {
     render(<Root />);
     expect(screen.toJSON()).toBeNull();
     await act(async () => ready.resolve());
-    expect(await screen.findByTestId('placeholder-discover')).toBeTruthy();
+    expect(await screen.findByTestId('discover')).toBeTruthy();
   });
 
   it('still opens the app when the platform start failed, with the failure logged', async () => {
@@ -39,7 +39,7 @@ describe('registered root view', () => {
     const Root = createRoot(ready.promise);
     render(<Root />);
     await act(async () => ready.reject(new Error('no worker')));
-    expect(await screen.findByTestId('placeholder-discover')).toBeTruthy();
+    expect(await screen.findByTestId('discover')).toBeTruthy();
     expect(platform.logs.messages('warning')).toContain('platform start error');
   });
 });

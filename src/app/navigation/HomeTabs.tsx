@@ -4,6 +4,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ComponentProps } from 'react';
 import { StyleSheet } from 'react-native';
 
+import { Discover } from '../../screens/browse/Discover';
 import { MorePlaceholderScreen } from '../../screens/MorePlaceholderScreen';
 import { placeholderScreen } from '../../screens/PlaceholderScreen';
 import type { DiscoverStackParamList, HomeTabParamList } from '../../screens/routes';
@@ -29,12 +30,11 @@ export const homeTabs: readonly TabSpec[] = [
 ];
 
 const DiscoverStack = createNativeStackNavigator<DiscoverStackParamList>();
-const DiscoverScreen = placeholderScreen('discover');
 
 function DiscoverTab() {
   return (
     <DiscoverStack.Navigator screenOptions={{ headerShown: false, gestureEnabled: false, animation: 'none' }}>
-      <DiscoverStack.Screen name="Screen" component={DiscoverScreen} />
+      <DiscoverStack.Screen name="Screen" component={Discover} />
     </DiscoverStack.Navigator>
   );
 }

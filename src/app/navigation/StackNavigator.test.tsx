@@ -36,13 +36,14 @@ describe('stack routes', () => {
         </NavigationContainer>
       </ThemeContextProvider>,
     );
-    await screen.findByTestId('placeholder-discover');
+    await screen.findByTestId('discover');
     act(() =>
       (navigation.navigate as (name: string, params: object) => void)(route, {
         manga: { id: 'm1', source: 'mangapark' },
       }),
     );
-    expect(await screen.findByTestId(`placeholder-${route}`)).toBeTruthy();
+    const shown = route === 'MangaDetail' ? 'manga-detail' : `placeholder-${route}`;
+    expect(await screen.findByTestId(shown)).toBeTruthy();
     const options = navigation.getCurrentOptions() as {
       title?: string;
       headerShown?: boolean;

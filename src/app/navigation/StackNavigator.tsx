@@ -1,5 +1,6 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
+import { MangaDetail } from '../../screens/browse/MangaDetail';
 import { placeholderScreen } from '../../screens/PlaceholderScreen';
 import type { StackParamList } from '../../screens/routes';
 import { HomeTabs } from './HomeTabs';
@@ -12,7 +13,7 @@ type StackRoute = Exclude<keyof StackParamList, 'Home'>;
 export const stackRoutes: readonly { route: StackRoute; title?: string; screen: React.ComponentType }[] = [
   { route: 'Search', screen: placeholderScreen('Search') },
   { route: 'SelectSource', title: 'Sources', screen: placeholderScreen('SelectSource') },
-  { route: 'MangaDetail', title: 'Discover', screen: placeholderScreen('MangaDetail') },
+  { route: 'MangaDetail', title: 'Discover', screen: MangaDetail },
   { route: 'MangaRead', screen: placeholderScreen('MangaRead') },
   { route: 'ListChapter', screen: placeholderScreen('ListChapter') },
   { route: 'DownloadManga', screen: placeholderScreen('DownloadManga') },
