@@ -12,7 +12,6 @@ import { CollectionStore } from '../../store/CollectionStore';
 import { SettingsStore } from '../../store/SettingsStore';
 import { dropChapterPartsReceiver } from '../loadChapterParts';
 import { MangaRead } from './MangaRead';
-import type { ReaderChapter } from './readerTypes';
 import { withNodeFetch } from './testing/withNodeFetch';
 
 withNodeFetch();
@@ -63,7 +62,6 @@ function openReader(params: StackParamList['MangaRead']) {
   );
 }
 
-const asChapter = (chapter: ReaderChapter) => chapter;
 const icon = (name: string) => screen.UNSAFE_getByProps({ name, size: 25 }).props.color;
 
 describe('MangaRead', () => {
@@ -71,7 +69,7 @@ describe('MangaRead', () => {
     const { manga, chapters } = demoTitle('mangapark');
     sites.faults.pathPrefix = `/mangapark/manga/${manga.id}/${chapters[0].id.split(' ')[0]}`;
     sites.faults.delayMs = 400;
-    openReader({ manga, chapter: asChapter(chapters[0]) });
+    openReader({ manga, chapter: chapters[0] });
     expect(screen.getByText('Fetching data...')).toBeTruthy();
     expect(icon('backward')).toBe('transparent');
 
@@ -89,7 +87,7 @@ describe('MangaRead', () => {
 
   it('does nothing on the transparent backward arrow of the first chapter', async () => {
     const { manga, chapters } = demoTitle('mangapark', 1);
-    openReader({ manga, chapter: asChapter(chapters[0]) });
+    openReader({ manga, chapter: chapters[0] });
     await screen.findByText(`1/${chapters[0].pageCount}`);
     expect(icon('backward')).toBe('transparent');
     fireEvent.press(screen.getByTestId('reader-previous'));
@@ -103,7 +101,7 @@ describe('MangaRead', () => {
   ])('stores %s on "Ok"', async (_case, choices, mode, direction) => {
     const { manga, chapters } = demoTitle('mangapark', 2);
     await new SettingsStore().setValue('readingMode', 'webtoon');
-    openReader({ manga, chapter: asChapter(chapters[0]) });
+    openReader({ manga, chapter: chapters[0] });
     await screen.findByTestId('webtoon-list');
     fireEvent.press(screen.getByTestId('reader-settings'));
     expect(screen.getByText('Setting Reading Orientation')).toBeTruthy();
@@ -124,7 +122,7 @@ describe('MangaRead', () => {
       order,
     }));
     const before = sites.requestLog.length;
-    openReader({ manga, chapter: asChapter({ ...chapters[0], parts }) });
+    openReader({ manga, chapter: { ...chapters[0], parts } });
     expect(screen.getByText('1/3')).toBeTruthy();
     expect(sites.requestLog.slice(before).every((entry) => entry.path.endsWith('.png'))).toBe(true);
     await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
@@ -134,7 +132,7 @@ describe('MangaRead', () => {
   it('reopens the paging viewer at the saved page, counting it from 1', async () => {
     const { manga, chapters } = demoTitle('mangapark', 0);
     await new SettingsStore().setValue('readingMode', 'horizontal');
-    openReader({ manga, chapter: asChapter({ ...chapters[2], readingPartNumber: 2 }) });
+    openReader({ manga, chapter: { ...chapters[2], readingPartNumber: 2 } });
     await screen.findByText(`3/${chapters[2].pageCount}`);
     expect(screen.getByTestId('paging-viewer')).toBeTruthy();
   });
@@ -147,7 +145,7 @@ describe('MangaRead', () => {
     async (source, buttons) => {
       const { manga, chapters } = demoTitle(source);
       sites.faults.serverError = true;
-      openReader({ manga, chapter: asChapter(chapters[0]) });
+      openReader({ manga, chapter: chapters[0] });
       await waitFor(() => expect(platform.alerter.alerts).toHaveLength(1), { timeout: 5000 });
       const [alert] = platform.alerter.alerts;
       expect([alert.title, alert.message]).toEqual(['Warning!', 'Something wrong!, please try again!']);
@@ -159,7 +157,7 @@ describe('MangaRead', () => {
   it('loads the pages again on "Retry"', async () => {
     const { manga, chapters } = demoTitle('mangapark', 1);
     sites.faults.serverError = true;
-    openReader({ manga, chapter: asChapter(chapters[1]) });
+    openReader({ manga, chapter: chapters[1] });
     await waitFor(() => expect(platform.alerter.alerts).toHaveLength(1), { timeout: 5000 });
     sites.resetFaults();
     act(() => platform.alerter.press('Retry'));
