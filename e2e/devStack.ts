@@ -1,0 +1,99 @@
+/**
+ * A dev stack for a journey: demo sites and a seeded catalogue server on free loopback ports, and pages of the web
+ * build pointed at them (through the override `src/app/config.ts` reads) before the bundle runs.
+ */
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { startDevSites, type DevSites } from '../devsites/startDevSites';
+import { seedCatalogue } from '../server/seedCatalogue';
+import { startCatalogueServer, type CatalogueServer } from '../server/startCatalogueServer';
+import { PHONE_VIEWPORT } from './browser';
+
+export interface DevStack {
+  sites: DevSites;
+  server: CatalogueServer;
+  close(): Promise<void>;
+}
+
+const importPartName = (page: number, limit: number) => `manga_getAll_page_${page}_limit_${limit}`;
+
+/**
+ * Spreads a small seeded catalogue over the numbered parts a full first import asks for, so that no part is
+ * empty: every part gets some of the titles.
+ */
+export async function spreadImportParts(
+  server: CatalogueServer,
+  source: string,
+  parts: number,
+  limit = 1000,
+): Promise<void> {
+  const whole = ((await server.store.get(source, 'cache', importPartName(0, 0)))?.data ?? []) as unknown[];
+  for (let page = 1; page <= parts; page += 1) {
+    await server.store.put(source, 'cache', importPartName(page, limit), {
+      data: whole.filter((_title, index) => index % parts === page - 1),
+      last_updated: Date.now(),
+      default_time_update: 604800000,
+    });
+  }
+}
+
+/** A catalogue server on `port` (0: a free one), seeded from the sites' catalogue with mangapark's 11 parts filled. */
+export async function startSeededServer(sites: DevSites, port = 0): Promise<CatalogueServer> {
+  const server = await startCatalogueServer({ port, dbPath: ':memory:' });
+  await seedCatalogue(server, sites.catalogue, sites.url);
+  await spreadImportParts(server, 'mangapark', 11);
+  return server;
+}
+
+export async function startDevStack(titlesPerSource = 60): Promise<DevStack> {
+  const sites = await startDevSites({ port: 0, titlesPerSource });
+  const server = await startSeededServer(sites);
+  return {
+    sites,
+    server,
+    async close() {
+      await server.close();
+      await sites.close();
+    },
+  };
+}
+
+export interface StackPage {
+  page: Page;
+  context: BrowserContext;
+  outsideRequests: string[];
+  pageErrors: string[];
+  close(): Promise<void>;
+}
+
+function isLoopback(url: string): boolean {
+  if (url.startsWith('blob:') || url.startsWith('data:')) return true;
+  const { hostname } = new URL(url);
+  return hostname === '127.0.0.1' || hostname === 'localhost' || hostname === '[::1]';
+}
+
+/**
+ * Opens the web build in a fresh profile, pointed at the given dev stack addresses. `beforeLoad` runs in the page
+ * (a script text) before the bundle, for journeys that watch what the page shows from the first frame.
+ */
+export async function openOnStack(
+  browser: Browser,
+  webUrl: string,
+  stack: { serverUrl: string; sitesUrl: string },
+  beforeLoad?: string,
+): Promise<StackPage> {
+  const context = await browser.newContext({ viewport: PHONE_VIEWPORT });
+  await context.addInitScript((addresses) => {
+    (window as unknown as { quilloraDevStack: unknown }).quilloraDevStack = addresses;
+  }, stack);
+  if (beforeLoad) await context.addInitScript(beforeLoad);
+  const outsideRequests: string[] = [];
+  const pageErrors: string[] = [];
+  context.on('request', (request) => {
+    if (!isLoopback(request.url())) outsideRequests.push(request.url());
+  });
+  const page = await context.newPage();
+  page.on('pageerror', (error) => pageErrors.push(error.message));
+  await page.goto(webUrl);
+  return { page, context, outsideRequests, pageErrors, close: () => context.close() };
+}
