@@ -40,9 +40,20 @@ describe('stack routes', () => {
     act(() =>
       (navigation.navigate as (name: string, params: object) => void)(route, {
         manga: { id: 'm1', source: 'mangapark' },
+        chapter: {
+          id: 'c1',
+          name: 'Chapter 1',
+          order: 0,
+          parts: [{ url: 'http://127.0.0.1:9/1.png', order: 0 }],
+        },
       }),
     );
-    const shown = route === 'MangaDetail' ? 'manga-detail' : `placeholder-${route}`;
+    const shown =
+      route === 'MangaDetail'
+        ? 'manga-detail'
+        : route === 'MangaRead'
+          ? 'manga-read'
+          : `placeholder-${route}`;
     expect(await screen.findByTestId(shown)).toBeTruthy();
     const options = navigation.getCurrentOptions() as {
       title?: string;

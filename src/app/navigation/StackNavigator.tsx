@@ -3,6 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { MangaDetail } from '../../screens/browse/MangaDetail';
 import { placeholderScreen } from '../../screens/PlaceholderScreen';
 import type { StackParamList } from '../../screens/routes';
+import { MangaRead } from '../../reader/ui/MangaRead';
 import { HomeTabs } from './HomeTabs';
 
 const Stack = createNativeStackNavigator<StackParamList>();
@@ -14,7 +15,7 @@ export const stackRoutes: readonly { route: StackRoute; title?: string; screen: 
   { route: 'Search', screen: placeholderScreen('Search') },
   { route: 'SelectSource', title: 'Sources', screen: placeholderScreen('SelectSource') },
   { route: 'MangaDetail', title: 'Discover', screen: MangaDetail },
-  { route: 'MangaRead', screen: placeholderScreen('MangaRead') },
+  { route: 'MangaRead', screen: MangaRead },
   { route: 'ListChapter', screen: placeholderScreen('ListChapter') },
   { route: 'DownloadManga', screen: placeholderScreen('DownloadManga') },
   { route: 'DownloadDetail', screen: placeholderScreen('DownloadDetail') },

@@ -1,5 +1,5 @@
 import { FontAwesome } from '@expo/vector-icons';
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
 import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -33,8 +33,6 @@ import { WebtoonPageList } from './WebtoonPageList';
 
 export const MESSAGE_LOAD_FAILED = 'Something wrong!, please try again!';
 const END_TEXT_WEBTOON = '#ffffff';
-
-type Props = NativeStackScreenProps<StackParamList, 'MangaRead'>;
 
 interface ReadingSettings {
   readingMode: ReaderMode;
@@ -89,10 +87,16 @@ function EndOfChapter({
 }
 
 /** The full-screen reader: a chapter's pages in the chosen mode, with the way to the chapters around it. */
-export function MangaRead({ navigation, route }: Props) {
+export function MangaRead() {
+  const navigation = useNavigation();
+  const route = useRoute<RouteProp<StackParamList, 'MangaRead'>>();
   const { theme } = useTheme();
   const manga: ReaderTitle = route.params.manga;
-  const [chapter, setChapter] = useState<ReaderChapter>(route.params.chapter);
+  const [chapter, setChapter] = useState<ReaderChapter>(() => ({
+    ...route.params.chapter,
+    // Screens that open a stored chapter pass the page reached beside it.
+    readingPartNumber: route.params.chapter.readingPartNumber ?? route.params.readingNumber ?? null,
+  }));
   const [parts, setParts] = useState<{ list: ReaderPage[]; version: number }>({ list: [], version: 0 });
   const [showSetting, setShowSetting] = useState(false);
   const [showListChapters, setShowListChapters] = useState(false);
