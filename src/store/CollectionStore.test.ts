@@ -447,6 +447,14 @@ describe('live records', () => {
     expect([isStored(record), record.id, record.name]).toEqual([false, 'm1', 'New']);
   });
 
+  it('turn into text like plain objects, as route parameters of the browser build are', async () => {
+    const store = new CollectionStore('manga');
+    await store.upsert({ id: 'm1', name: 'A' });
+    const record = store.findById('m1') as MangaRecord;
+    expect([String(record), `${record}`]).toEqual(['[object Object]', '[object Object]']);
+    expect((record as unknown as { then?: unknown }).then).toBeUndefined();
+  });
+
   it('load a list field in one query when first touched, and sort it', async () => {
     const store = new CollectionStore('manga');
     await store.upsert({ id: 'm1', chapters: [3, 1, 2].map((n) => ({ id: `c${n}`, order: n })) });

@@ -112,9 +112,9 @@ function fieldMap(type: TypeSpec): Map<string, FieldSpec> {
 const recordHandler: ProxyHandler<RecordState> = {
   get(state, property) {
     if (property === RECORD_STATE) return state;
-    if (typeof property !== 'string') return undefined;
-    const field = fieldMap(state.type).get(property);
-    if (field === undefined) return undefined;
+    // Not a field: what a plain object inherits (so String(record) works as for any object), else nothing.
+    const field = typeof property === 'string' ? fieldMap(state.type).get(property) : undefined;
+    if (field === undefined) return Reflect.get(Object.prototype, property);
     refresh(state);
     return fieldValue(state, field);
   },
