@@ -1,7 +1,7 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { FlatList } from 'react-native';
+import { FlatList, Text } from 'react-native';
 
 import { installNodePlatform, type NodePlatform } from '../../platform/node/installNodePlatform';
 import { MangaStore } from '../../store/MangaStore';
@@ -47,14 +47,21 @@ async function seedTitles() {
 
 const Stack = createNativeStackNavigator();
 
+function Away() {
+  return <Text>away</Text>;
+}
+
 function renderDiscover() {
+  const navigation = createNavigationContainerRef<{ Screen: undefined; Away: undefined }>();
   renderInApp(
-    <NavigationContainer>
+    <NavigationContainer ref={navigation}>
       <Stack.Navigator screenOptions={{ headerShown: false }}>
         <Stack.Screen name="Screen" component={Discover} />
+        <Stack.Screen name="Away" component={Away} />
       </Stack.Navigator>
     </NavigationContainer>,
   );
+  return navigation;
 }
 
 function sectionTitles(): string[] {
@@ -116,5 +123,19 @@ describe('Discover', () => {
     fireEvent.press(screen.getAllByText('All')[0]);
     expect(await screen.findByText('3 mangas')).toBeTruthy();
     await waitFor(() => expect(screen.queryByText('Most Popular')).toBeNull());
+  });
+
+  it('keeps the grid as it was under a screen opened over Discover', async () => {
+    await seedTitles();
+    const navigation = renderDiscover();
+    await screen.findByText('Most Popular');
+    fireEvent.press(screen.getAllByText('All')[0]);
+    await screen.findByText('3 mangas');
+    fireEvent.press(screen.getByTestId('sort-selector'));
+    fireEvent.press(screen.getByTestId('sort-option-name'));
+    act(() => navigation.navigate('Away'));
+    await screen.findByText('away');
+    act(() => navigation.goBack());
+    await waitFor(() => expect(screen.getByTestId('sort-selector')).toHaveTextContent(/Name/));
   });
 });

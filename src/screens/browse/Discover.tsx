@@ -1,5 +1,5 @@
 import { createMaterialTopTabNavigator } from '@react-navigation/material-top-tabs';
-import { useIsFocused, useNavigation } from '@react-navigation/native';
+import { useNavigation, useNavigationState, useRoute } from '@react-navigation/native';
 import { useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -21,10 +21,14 @@ function NextTurn({ children }: { children: ReactNode }) {
   return <View style={styles.fill}>{ready ? children : null}</View>;
 }
 
-/** Only the shown inner tab exists: leaving it closes its screen, coming back makes it anew. */
+/**
+ * Only the selected inner tab exists: switching to the other closes its screen, coming back makes it anew. A
+ * screen opened over Discover leaves it as it is.
+ */
 function WhileShown({ children }: { children: ReactNode }) {
-  const focused = useIsFocused();
-  return focused ? <NextTurn>{children}</NextTurn> : <View style={styles.fill} />;
+  const route = useRoute();
+  const selected = useNavigationState((state) => state.routes[state.index]?.key === route.key);
+  return selected ? <NextTurn>{children}</NextTurn> : <View style={styles.fill} />;
 }
 
 function ForYouTab() {

@@ -65,7 +65,7 @@ function MangaGridCellView({
           {visible ? <FavoriteRibbon favorite={favorite} onPress={toggle} /> : null}
         </View>
         <View style={styles.caption}>
-          <Text numberOfLines={1} style={[styles.name, { color: theme.color }]}>
+          <Text numberOfLines={1} style={[styles.name, { color: theme.color }]} testID="cell-name">
             {manga.name ?? ''}
           </Text>
           <Text numberOfLines={1} style={[styles.rank, { color: theme.color1 }]}>

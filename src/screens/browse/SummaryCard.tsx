@@ -51,7 +51,9 @@ export function SummaryCard({ title, moreInfo, onGenre, onMoreInfo }: SummaryCar
         ) : null}
         <View style={styles.genres}>
           {(title.genres ?? []).map((genre) => (
-            <TagChip key={genre.id} title={genre.name || genre.id} onPress={() => onGenre(genre)} />
+            <View key={genre.id} testID={`genre-${genre.id}`}>
+              <TagChip title={genre.name || genre.id} onPress={() => onGenre(genre)} />
+            </View>
           ))}
         </View>
         {!moreInfo.shown ? (
