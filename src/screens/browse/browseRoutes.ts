@@ -22,11 +22,12 @@ export function openReader(
   });
 }
 
-/** The Discover tab with its "All" grid, holding these filters. */
+/** The Discover tab with its "All" grid, holding these filters; back at the tabs, not on a second copy of them. */
 export function openAllTab(navigation: AppNavigation, params: AllTabParams): void {
   navigation.navigate('StackNavigator', {
     screen: 'Home',
     params: { screen: 'discover', params: { screen: 'Screen', params: { screen: 'All', params } } },
+    pop: true,
   });
 }
 

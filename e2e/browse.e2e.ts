@@ -1,0 +1,134 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import type { Locator, Page } from 'playwright-core';
+
+import { screenshot, startAppHarness, type AppHarness } from './browser';
+import { openOnStack, startDevStack, type DevStack, type StackPage } from './devStack';
+
+const IMPORT_TIMEOUT = 60_000;
+const DETAIL_TIMEOUT = 20_000;
+
+let harness: AppHarness;
+let stack: DevStack;
+let session: StackPage;
+
+before(async () => {
+  harness = await startAppHarness();
+  stack = await startDevStack();
+  session = await openOnStack(harness.browser, harness.server.url, {
+    serverUrl: stack.server.url,
+    sitesUrl: stack.sites.url,
+  });
+  await session.page.getByTestId('discover').waitFor({ timeout: IMPORT_TIMEOUT });
+});
+
+after(async () => {
+  await session?.close();
+  await stack.close();
+  await harness.close();
+});
+
+/** Waits until the element stops moving (pagers and lists animate into place). */
+async function settled(locator: Locator): Promise<void> {
+  let last = '';
+  for (let i = 0; i < 20; i += 1) {
+    const box = JSON.stringify(await locator.boundingBox());
+    if (box === last) return;
+    last = box;
+    await locator.page().waitForTimeout(100);
+  }
+}
+
+async function cellNames(page: Page, count: number): Promise<string[]> {
+  const cells = page.locator('[data-testid^="grid-cell-"]');
+  await cells.first().waitFor();
+  const names: string[] = [];
+  for (let i = 0; i < count; i += 1) {
+    names.push((await cells.nth(i).getByTestId('cell-name').textContent()) ?? '');
+  }
+  return names;
+}
+
+function shownCount(text: string | null): number {
+  return Number((text ?? '').replace(' mangas', ''));
+}
+
+describe('browsing in the browser', () => {
+  it('shows "Hot Updates" and "Most Popular" on "For You"', async () => {
+    const { page } = session;
+    await page.getByText('Most Popular').waitFor();
+    await page.getByText('Hot Updates').first().waitFor();
+    await settled(page.getByTestId('for-you'));
+    await screenshot(page, 'browse-for-you');
+  });
+
+  it('lists every title on "All", sorts it by "Name", opens a title and toggles its favourite', async () => {
+    const { page } = session;
+    await page.getByRole('tab', { name: 'All' }).first().click();
+    const count = page.getByTestId('grid-count');
+    await page.waitForFunction(() => {
+      const text = document.querySelector('[data-testid="grid-count"]')?.textContent ?? '';
+      return /^[1-9]\d* mangas$/.test(text);
+    });
+    const all = shownCount(await count.textContent());
+    await page.locator('[data-testid="loading-overlay"]').waitFor({ state: 'detached' });
+    await screenshot(page, 'browse-all-by-rank');
+
+    await page.getByTestId('sort-selector').click();
+    await page.getByTestId('sort-option-name').click();
+    await page.locator('[data-testid="loading-overlay"]').waitFor({ state: 'detached' });
+    const names = await cellNames(page, 6);
+    assert.deepEqual(
+      names,
+      [...names].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0)),
+    );
+    assert.equal(shownCount(await count.textContent()), all);
+    await screenshot(page, 'browse-all-by-name');
+
+    const firstCell = page.locator('[data-testid^="grid-cell-"]').first();
+    const cellId = await firstCell.getAttribute('data-testid');
+    await firstCell.getByTestId('ribbon-empty').waitFor();
+    await firstCell.getByTestId('cell-name').click();
+    await page.getByTestId('manga-detail').waitFor();
+    await page.getByTestId('latest-chapters').waitFor({ timeout: DETAIL_TIMEOUT });
+    const latest = page.locator('[data-testid^="latest-"]:not([data-testid="latest-chapters"])');
+    await latest.first().waitFor();
+    assert.ok((await latest.count()) > 0);
+    const chapterCount = (await page.getByTestId('chapter-count').textContent()) ?? '';
+    assert.match(chapterCount.replace(/[^\x20-\x7e]/g, '').trim(), /^\d+ Chaps$/);
+
+    await page.getByTestId('detail-head').getByTestId('favorite-ribbon').click();
+    await page.getByTestId('detail-head').getByTestId('ribbon-filled').waitFor();
+    await screenshot(page, 'browse-detail');
+
+    await page.getByTestId('header-back').click();
+    const sameCell = page.getByTestId(cellId ?? '');
+    await sameCell.getByTestId('ribbon-filled').waitFor();
+  });
+
+  it('filters "All" on a genre from a title\'s genre chip', async () => {
+    const { page } = session;
+    const all = shownCount(await page.getByTestId('grid-count').textContent());
+    await page.locator('[data-testid^="grid-cell-"]').nth(1).getByTestId('cell-name').click();
+    await page.getByTestId('summary').waitFor({ timeout: DETAIL_TIMEOUT });
+    const chip = page.getByTestId('summary').locator('[data-testid^="genre-"]').first();
+    await chip.waitFor();
+    const genreName = ((await chip.textContent()) ?? '').trim();
+    await chip.click();
+
+    const filterChips = page.getByTestId('filter-chips');
+    await filterChips.waitFor();
+    await filterChips.getByText(genreName).waitFor();
+    await page.waitForFunction((before) => {
+      const text = document.querySelector('[data-testid="grid-count"]')?.textContent ?? '';
+      const shown = Number(text.replace(' mangas', ''));
+      return shown > 0 && shown < before;
+    }, all);
+    await page.locator('[data-testid="loading-overlay"]').waitFor({ state: 'detached' });
+    assert.equal(await page.getByTestId('grid-count').count(), 1);
+    await screenshot(page, 'browse-all-filtered');
+    assert.deepEqual(session.pageErrors, []);
+    assert.deepEqual(session.outsideRequests, []);
+  });
+});
