@@ -67,14 +67,18 @@ function AllScreen() {
   return <MangaGrid />;
 }
 
+function FavoritesScreen() {
+  return <MangaGrid kind="favorite" emptyView={<Text>no favourites</Text>} />;
+}
+
 const Stack = createNativeStackNavigator();
 
-function renderGrid(params?: AllTabParams) {
+function renderGrid(params?: AllTabParams, Grid = AllScreen) {
   const navigation = createNavigationContainerRef<{ All: AllTabParams; Away: undefined }>();
   renderInApp(
     <NavigationContainer ref={navigation}>
       <Stack.Navigator screenOptions={{ headerShown: false }}>
-        <Stack.Screen name="All" component={AllScreen} initialParams={params} />
+        <Stack.Screen name="All" component={Grid} initialParams={params} />
         <Stack.Screen name="Away" component={Away} />
       </Stack.Navigator>
     </NavigationContainer>,
@@ -246,5 +250,29 @@ describe('MangaGrid', () => {
     fireEvent.press(screen.getByText('Status: Ongoing'));
     expect(await screen.findByText('5 mangas')).toBeTruthy();
     expect(screen.queryByTestId('filter-chips')).toBeNull();
+  });
+
+  it('shows only "Error fetching data." after a failed load, and the grid once a later focus loads', async () => {
+    await seedTitles();
+    jest.spyOn(MangaService.prototype, 'getAll').mockRejectedValueOnce(new Error('store closed'));
+    const view = renderGrid();
+    expect(await screen.findByText('Error fetching data.')).toBeTruthy();
+    expect(screen.queryByTestId('sort-selector')).toBeNull();
+    await view.leaveAndReturn();
+    expect(await screen.findByText('5 mangas')).toBeTruthy();
+  });
+
+  it('loads the favourites again at the next focus once another title became a favourite', async () => {
+    await seedTitles();
+    const getListFavorites = jest.spyOn(MangaService.prototype, 'getListFavorites');
+    const view = renderGrid(undefined, FavoritesScreen);
+    expect(await screen.findByText('no favourites')).toBeTruthy();
+    await new MangaStore().upsert({ id: 'b', local_favorite: true });
+    await view.leaveAndReturn();
+    expect(await screen.findByText('1 mangas')).toBeTruthy();
+    expect(getListFavorites).toHaveBeenCalledTimes(2);
+    await view.leaveAndReturn();
+    await waitFor(() => expect(screen.getByTestId('grid-cell-b')).toBeTruthy());
+    expect(getListFavorites).toHaveBeenCalledTimes(2);
   });
 });
