@@ -81,6 +81,7 @@ export class StartupFlow {
   private readonly listeners = new Set<(state: SplashState) => void>();
   private readonly settings = new SettingsStore();
   private readonly commonService = new CommonService();
+  private started: Promise<void> | undefined;
 
   constructor(private readonly navigator: StartupNavigator) {
     this.sourceService = getSourceService();
@@ -97,8 +98,13 @@ export class StartupFlow {
     for (const listener of [...this.listeners]) listener(this.state);
   }
 
-  /** The start sequence, run each time the splash screen is shown. */
-  async start(): Promise<void> {
+  /** The start sequence, run each time the splash screen is shown; once per flow, however often it is asked. */
+  start(): Promise<void> {
+    this.started ??= this.runStartSequence();
+    return this.started;
+  }
+
+  private async runStartSequence(): Promise<void> {
     const key = LAST_UPDATED + this.commonService.getActiveSource();
     await this.addNotificationListender();
     let initialUrl: string | null = null;
