@@ -371,3 +371,81 @@ describe('getAllFromServer', () => {
     expect(rebuilds()[0].body).toMatchObject({ page: 1, limit: 3 });
   });
 });
+
+describe('getAll', () => {
+  it('reads the whole catalogue from the server when nothing is stored, and keeps it', async () => {
+    await server.store.put('mangapark', 'cache', 'manga_getAll_page_0_limit_0', {
+      last_updated: Date.now(),
+      data: [
+        { id: 'a', name: 'A', rank: 2 },
+        { id: 'b', name: 'B', rank: 1 },
+      ],
+    });
+    const service = new MangaService();
+    expect([...(await service.getAll())].map((title) => title.id).sort()).toEqual(['a', 'b']);
+    expect(await service.getAll({ limit: 1 })).toHaveLength(1);
+    expect(server.requestLog.filter((entry) => entry.path.endsWith('limit_0'))).toHaveLength(1);
+  });
+});
+
+describe('updateMangaToServer', () => {
+  const sent = async () => {
+    await until(() => uploads().length === 1);
+    return (uploads()[0].body as { data: Record<string, unknown> }).data;
+  };
+
+  it('sends the whole list of a title the server must replace, with the times filled in', async () => {
+    const chapters = [{ id: 'c2' }, { id: 'c1' }];
+    new MangaService().updateMangaToServer(
+      { chapters: [{ id: 'c3' }, { id: 'c2' }, { id: 'c1' }] },
+      { id: 'x', source: 'mangapark', chapters, isNeedFixDataServer: true },
+    );
+    const data = await sent();
+    expect(data).toMatchObject({ id: 'x', chapters, isNeedFixDataServer: true });
+    expect(data.last_updated).toEqual(data.crawler_time);
+    expect(data).not.toHaveProperty('new_chapters');
+  });
+
+  it('matches chapters by oid when they have no id', async () => {
+    new MangaService().updateMangaToServer(
+      { chapters: [{ oid: 'c1' }] },
+      { id: 'x', source: 'mangapark', last_updated: 5, chapters: [{ oid: 'c2' }, { oid: 'c1' }] },
+    );
+    expect(await sent()).toMatchObject({ last_updated: 5, new_chapters: [{ oid: 'c2' }] });
+  });
+});
+
+describe('convertMangaDetail', () => {
+  it('maps a record of the JSON API to the app shape', () => {
+    const converted = new MangaService().convertMangaDetail({
+      id: 'm1',
+      name: 'M',
+      release_frequency: 'weekly',
+      social_stats: { rank: 4, read: 900 },
+      chapters: [{ oid: 'c1' }, { id: 'c2', oid: 'other' }],
+      last_updated: 7,
+    });
+    expect(converted).toMatchObject({
+      id: 'm1',
+      name: 'M',
+      categories: [],
+      alias: [],
+      total_chapters: 0,
+      releaseFrequency: 'weekly',
+      social_stats_rank: 4,
+      social_stats_read: 900,
+      feature_collections: [],
+      plot_points: [],
+      last_updated: 7,
+      chapters: [
+        { oid: 'c1', id: 'c1' },
+        { id: 'c2', oid: 'other' },
+      ],
+    });
+    expect(new MangaService().convertMangaDetail({ id: 'm2' })).toMatchObject({
+      social_stats_rank: 0,
+      social_stats_read: 0,
+      last_updated: expect.any(Number),
+    });
+  });
+});
