@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { backgroundOf, screenshot, startAppHarness, type AppHarness, type AppSession } from './browser';
+import { backgroundOf, screenshot, startAppHarness, type AppHarness } from './browser';
+import { openOnStack, startDevStack, type DevStack, type StackPage } from './devStack';
 
 const TABS = [
   { route: 'discover', label: 'Discover' },
@@ -10,24 +11,32 @@ const TABS = [
   { route: 'downloads', label: 'Downloads' },
   { route: 'More', label: 'More' },
 ];
-/** The inner tabs of Discover are tabs too. */
-const DISCOVER_INNER_TABS = ['For You', 'All'];
 const BLACK = 'rgb(0, 0, 0)';
 const WHITE = 'rgb(255, 255, 255)';
 
+/** A fresh profile imports the catalogue before the tabs show. */
+const FIRST_START_TIMEOUT = 60_000;
+
 let harness: AppHarness;
+let stack: DevStack;
 
 before(async () => {
   harness = await startAppHarness();
+  stack = await startDevStack();
 });
 
 after(async () => {
+  await stack.close();
   await harness.close();
 });
 
-async function withApp(journey: (session: AppSession) => Promise<void>): Promise<void> {
-  const session = await harness.open();
+async function withApp(journey: (session: StackPage) => Promise<void>): Promise<void> {
+  const session = await openOnStack(harness.browser, harness.server.url, {
+    serverUrl: stack.server.url,
+    sitesUrl: stack.sites.url,
+  });
   try {
+    await session.page.getByTestId('discover').waitFor({ timeout: FIRST_START_TIMEOUT });
     await journey(session);
     assert.deepEqual(session.pageErrors, []);
     assert.deepEqual(session.outsideRequests, []);
@@ -40,11 +49,10 @@ describe('app shell in the browser', () => {
   it('boots on the Discover tab with the five tabs in order on the Dark theme', () =>
     withApp(async ({ page }) => {
       await page.getByTestId('discover').waitFor();
-      const tabs = page.getByRole('tab');
+      // The bar at the bottom; Discover's inner tabs form a tab list of their own above it.
+      const tabs = page.getByRole('tablist').last().getByRole('tab');
       assert.deepEqual(
-        (await tabs.allTextContents())
-          .map((text) => text.replace(/[^\x20-\x7e]/g, '').trim())
-          .filter((text) => !DISCOVER_INNER_TABS.includes(text)),
+        (await tabs.allTextContents()).map((text) => text.replace(/[^\x20-\x7e]/g, '').trim()),
         TABS.map(({ label }) => label),
       );
       assert.equal(await backgroundOf(page, 'discover'), BLACK);
