@@ -133,6 +133,13 @@ describe('MangaDetail', () => {
     expect(screen.getByTestId('detail-download')).toBeTruthy();
   });
 
+  it('reads "Manga Detail" in the header of a title opened without a name', async () => {
+    await storeTitle();
+    renderDetail({ id: 'm1', source: 'mangapark' }, null);
+    await screen.findByText('3 Chaps');
+    expect(screen.getByTestId('header-with-divider')).toHaveTextContent(/Manga Detail/);
+  });
+
   it('lists 2 chapters highest first, read ones in grey, and reads from the lowest without history', async () => {
     await storeTitle({}, 0);
     await new MangaStore().upsert({
