@@ -73,6 +73,7 @@ describe('browsing in the browser', () => {
     });
     const all = shownCount(await count.textContent());
     await page.locator('[data-testid="loading-overlay"]').waitFor({ state: 'detached' });
+    await settled(page.getByTestId('manga-grid-all'));
     await screenshot(page, 'browse-all-by-rank');
 
     await page.getByTestId('sort-selector').click();

@@ -81,6 +81,7 @@ export function Discover() {
         screenOptions={{
           lazy: true,
           swipeEnabled: false,
+          animationEnabled: false,
           tabBarActiveTintColor: theme.color2,
           tabBarInactiveTintColor: theme.color1,
           tabBarIndicatorStyle: { backgroundColor: theme.color2 },
