@@ -114,6 +114,21 @@ describe('loadChapterParts', () => {
     await settle(300);
     expect(gone.calls).toEqual([]);
   });
+
+  it('starts a new request for a retry asked from inside the failure handler', async () => {
+    const chapter = demoChapter(4);
+    sites.faults.pathPrefix = `/mangapark/manga/${chapter.mangaId}/`;
+    sites.faults.serverError = true;
+    const retried = recorder();
+    const load = (onFailure: (error: unknown) => void) =>
+      loadChapterParts(chapter.chapId, chapter.mangaId, 'mangapark', undefined, retried.onPages, onFailure);
+    load(() => {
+      sites.resetFaults();
+      load(retried.onFailure);
+    });
+    await until(() => retried.calls.length === 1);
+    expect(retried.calls).toEqual([{ pages: chapter.pageCount }]);
+  });
 });
 
 describe('relatedChapters', () => {

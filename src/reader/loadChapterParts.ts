@@ -25,22 +25,20 @@ export function loadChapterParts(
   const key = `${mangaId}_${chapId}`;
   if (key === pendingKey) return;
   pendingKey = key;
-  const isCurrent = () => key === pendingKey && receiver !== null;
-  new ChapService()
-    .getParts(chapId, mangaId, source ?? undefined, options)
-    .then(
-      (pages) => {
-        if (isCurrent()) receiver?.(pages);
-      },
-      (error: unknown) => {
-        if (isCurrent()) onFailure(error);
-      },
-    )
-    .finally(() => {
-      if (key !== pendingKey) return;
-      pendingKey = null;
-      receiver = null;
-    });
+  // The bookkeeping is settled before a handler runs, so a retry started from a handler is a new request.
+  const settle = (): PagesHandler | null => {
+    if (key !== pendingKey) return null;
+    const current = receiver;
+    pendingKey = null;
+    receiver = null;
+    return current;
+  };
+  new ChapService().getParts(chapId, mangaId, source ?? undefined, options).then(
+    (pages) => settle()?.(pages),
+    (error: unknown) => {
+      if (settle() !== null) onFailure(error);
+    },
+  );
 }
 
 /** The reader has gone: what arrives from now on is dropped. */
