@@ -1,0 +1,143 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { screenshot, startAppHarness, type AppHarness } from './browser';
+import { openOnStack, startDevStack, type DevStack, type StackPage } from './devStack';
+
+const IMPORT_TIMEOUT = 60_000;
+const LOAD_TIMEOUT = 20_000;
+
+let harness: AppHarness;
+let stack: DevStack;
+let session: StackPage;
+
+before(async () => {
+  harness = await startAppHarness();
+  stack = await startDevStack();
+  session = await openOnStack(harness.browser, harness.server.url, {
+    serverUrl: stack.server.url,
+    sitesUrl: stack.sites.url,
+  });
+  await session.page.getByTestId('discover').waitFor({ timeout: IMPORT_TIMEOUT });
+});
+
+after(async () => {
+  await session?.close();
+  await stack.close();
+  await harness.close();
+});
+
+/** Opens the n-th title of "All" and waits for its chapters. */
+async function openTitle(page: Page, n: number): Promise<void> {
+  await page.getByRole('tab', { name: 'All' }).first().click();
+  await page.waitForFunction(
+    () => /^[1-9]\d* mangas$/.test(document.querySelector('[data-testid="grid-count"]')?.textContent ?? ''),
+    undefined,
+    { timeout: LOAD_TIMEOUT },
+  );
+  await page.locator('[data-testid="loading-overlay"]').waitFor({ state: 'detached', timeout: LOAD_TIMEOUT });
+  await page.locator('[data-testid^="grid-cell-"]').nth(n).getByTestId('cell-name').click();
+  await page.getByTestId('manga-detail').waitFor();
+  await page.getByTestId('latest-chapters').waitFor({ timeout: LOAD_TIMEOUT });
+}
+
+async function chooseSettings(page: Page, choices: string[]): Promise<void> {
+  await page.getByTestId('reader-settings').click();
+  await page.getByText('Setting Reading Orientation').waitFor();
+  for (const choice of choices) await page.getByTestId(`setting-${choice}`).click();
+  await page.getByTestId('reading-settings-ok').click();
+  await page.getByText('Setting Reading Orientation').waitFor({ state: 'detached' });
+}
+
+async function progressFilled(page: Page): Promise<number> {
+  return page.getByTestId('reader-progress-fill').evaluate((fill) => {
+    const track = fill.parentElement as HTMLElement;
+    return fill.getBoundingClientRect().width / track.getBoundingClientRect().width;
+  });
+}
+
+/** The footer's "page/total" once the bars are shown again by a tap on the page. */
+async function pageCount(page: Page): Promise<string> {
+  const count = page.getByTestId('reader-page-count');
+  if (!(await count.isVisible())) await page.mouse.click(195, 420);
+  await count.waitFor();
+  return (await count.textContent()) ?? '';
+}
+
+describe('reading in the browser', () => {
+  it('reads a chapter in webtoon mode, pages it right to left, and resumes at the page reached', async () => {
+    const { page } = session;
+    await openTitle(page, 0);
+    await page.getByText('Read', { exact: true }).click();
+    await page.getByTestId('manga-read').waitFor();
+    await page.getByTestId('paging-viewer').waitFor({ timeout: LOAD_TIMEOUT });
+
+    await chooseSettings(page, ['Webtoon']);
+    await page.getByTestId('webtoon-list').waitFor();
+    await page.getByTestId('page-image-0').waitFor({ timeout: LOAD_TIMEOUT });
+    await page.waitForFunction(
+      () => {
+        const fill = document.querySelector('[data-testid="reader-progress-fill"]') as HTMLElement | null;
+        const track = fill?.parentElement;
+        return (
+          !!fill && !!track && fill.getBoundingClientRect().width >= track.getBoundingClientRect().width - 1
+        );
+      },
+      undefined,
+      { timeout: LOAD_TIMEOUT },
+    );
+    assert.ok((await progressFilled(page)) > 0.99);
+    await screenshot(page, 'reader-webtoon');
+
+    await chooseSettings(page, ['Horizontal', 'Right To left']);
+    await page.getByTestId('paged-image-0').waitFor({ timeout: LOAD_TIMEOUT });
+    const total = (await pageCount(page)).split('/')[1];
+    for (const reached of [2, 3]) {
+      await page.keyboard.press('ArrowLeft');
+      await page.getByTestId(`paged-image-${reached - 1}`).waitFor({ timeout: LOAD_TIMEOUT });
+      await page.waitForFunction(
+        (text) => document.querySelector('[data-testid="reader-page-count"]')?.textContent !== text,
+        `${reached - 1}/${total}`,
+      );
+    }
+    assert.equal(await pageCount(page), `3/${total}`);
+    await screenshot(page, 'reader-horizontal-rtl');
+
+    await page.getByTestId('reader-back').click();
+    await page.getByTestId('manga-detail').waitFor();
+    await page.getByText('Resume', { exact: true }).click();
+    await page.getByTestId('paging-viewer').waitFor({ timeout: LOAD_TIMEOUT });
+    assert.equal(await pageCount(page), `3/${total}`);
+    await page.getByTestId('paged-image-2').waitFor({ timeout: LOAD_TIMEOUT });
+
+    await chooseSettings(page, ['Vertical']);
+    await page.getByTestId('paged-image-2').waitFor({ timeout: LOAD_TIMEOUT });
+    await screenshot(page, 'reader-vertical');
+    await page.getByTestId('reader-back').click();
+    await page.getByTestId('header-back').click();
+  });
+
+  it('warns with "Retry" when a chapter\'s page list cannot be had, and reads it once the site is back', async () => {
+    const { page } = session;
+    await openTitle(page, 1);
+    stack.sites.faults.pathPrefix = '/mangapark/manga/';
+    stack.sites.faults.serverError = true;
+    const warned = page.waitForEvent('dialog', { timeout: LOAD_TIMEOUT });
+    await page.getByText('Read', { exact: true }).click();
+    const dialog = await warned;
+    assert.equal(dialog.message(), 'Warning!\n\nSomething wrong!, please try again!');
+    stack.sites.resetFaults();
+    // The browser's confirm dialog stands in for the alert: accepting it is "Retry".
+    await dialog.accept();
+    await page.getByTestId('manga-read').waitFor();
+    await page
+      .getByTestId('paged-image-0')
+      .or(page.getByTestId('page-image-0'))
+      .waitFor({ timeout: LOAD_TIMEOUT });
+    await page.getByTestId('reader-back').click();
+    assert.deepEqual(session.pageErrors, []);
+    assert.deepEqual(session.outsideRequests, []);
+  });
+});
