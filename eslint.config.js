@@ -62,7 +62,9 @@ module.exports = defineConfig([
     rules: {
       'no-restricted-imports': [
         'error',
-        { paths: platformOnlyModules.map((name) => ({ name, message: 'Reach this through src/platform/.' })) },
+        {
+          paths: platformOnlyModules.map((name) => ({ name, message: 'Reach this through src/platform/.' })),
+        },
       ],
       'no-restricted-globals': ['error', { name: 'fetch', message: 'Use the HTTP client of src/platform/.' }],
     },
@@ -89,6 +91,13 @@ module.exports = defineConfig([
     files: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
     rules: {
       'import/no-restricted-paths': ['error', { zones: layerZones.filter((zone) => zone.target !== 'src') }],
+    },
+  },
+  {
+    // Install-time scripts run in plain Node.
+    files: ['scripts/**/*.js'],
+    languageOptions: {
+      globals: { __dirname: 'readonly', require: 'readonly', process: 'readonly', console: 'readonly' },
     },
   },
   {
