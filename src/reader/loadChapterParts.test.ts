@@ -22,6 +22,8 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   dropChapterPartsReceiver();
+  // Page lists read from the site are uploaded in the background; let them land before the server closes.
+  await settle(150);
   platform.dispose();
   await server.close();
 });

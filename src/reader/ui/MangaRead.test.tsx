@@ -12,6 +12,7 @@ import { CollectionStore } from '../../store/CollectionStore';
 import { SettingsStore } from '../../store/SettingsStore';
 import { dropChapterPartsReceiver } from '../loadChapterParts';
 import { MangaRead } from './MangaRead';
+import { unmountAndSettle } from './testing/unmountAndSettle';
 import { withNodeFetch } from './testing/withNodeFetch';
 
 withNodeFetch();
@@ -32,6 +33,7 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   dropChapterPartsReceiver();
+  await unmountAndSettle();
   platform.dispose();
   await server.close();
 });

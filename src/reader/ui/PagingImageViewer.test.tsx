@@ -5,6 +5,7 @@ import { startDevSites, type DevSites } from '../../../devsites/startDevSites';
 import { installNodePlatform, type NodePlatform } from '../../platform/node/installNodePlatform';
 import { renderInApp } from '../../screens/testing/renderInApp';
 import { PagingImageViewer } from './PagingImageViewer';
+import { unmountAndSettle } from './testing/unmountAndSettle';
 import { withNodeFetch } from './testing/withNodeFetch';
 
 withNodeFetch();
@@ -18,7 +19,10 @@ afterAll(() => sites.close());
 beforeEach(() => {
   platform = installNodePlatform();
 });
-afterEach(() => platform.dispose());
+afterEach(async () => {
+  await unmountAndSettle();
+  platform.dispose();
+});
 
 const pages = (count: number) =>
   Array.from({ length: count }, (_, order) => ({

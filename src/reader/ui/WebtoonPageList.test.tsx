@@ -7,6 +7,7 @@ import { installNodePlatform, type NodePlatform } from '../../platform/node/inst
 import { DEFAULT_THEME } from '../../screens/state/themes';
 import { renderInApp } from '../../screens/testing/renderInApp';
 import type { ReaderPage } from './PageEntries';
+import { unmountAndSettle } from './testing/unmountAndSettle';
 import { withNodeFetch } from './testing/withNodeFetch';
 import { WebtoonPageList } from './WebtoonPageList';
 
@@ -21,7 +22,10 @@ afterAll(() => sites.close());
 beforeEach(() => {
   platform = installNodePlatform();
 });
-afterEach(() => platform.dispose());
+afterEach(async () => {
+  await unmountAndSettle();
+  platform.dispose();
+});
 
 const pageUrl = (n: number) => `${sites.url}/mangapark/pages/0/1/${n}.png`;
 
