@@ -1,7 +1,8 @@
 /**
  * The reader in Chromium against the demo sites: from "Read" on a 40-page chapter to its first page drawn and to
  * every page loaded (the header's progress bar full), in webtoon mode. Baselines fetch the same images with plain
- * `fetch` in the same page, one after another as the reader does.
+ * `fetch` in the same page, one after another as the reader does. Then the JS heap after scrolling through a
+ * 200-strip webtoon chapter, against the heap just before it was opened.
  */
 import type { Page } from 'playwright-core';
 
@@ -13,23 +14,60 @@ import { ensureWebBuild } from '../scripts/webBuild';
 import type { Report } from './run';
 
 const PAGES = 40;
+const WEBTOON_PAGES = 200;
 const RUNS = 3;
 const TIMEOUT = 60_000;
 
-/** The demo catalogue with the most popular mangapark title's first chapter made 40 pages long. */
-function catalogueWithLongChapter(): { catalogue: DemoCatalogue; title: DemoTitle } {
+/**
+ * The demo catalogue with the most popular mangapark title's first chapter made 40 pages long, and the first
+ * chapter of a webtoon title further down the ranking made 200 strips long.
+ */
+function benchCatalogue(): { catalogue: DemoCatalogue; title: DemoTitle; webtoonCell: number } {
   const base = createDemoCatalogue({ titlesPerSource: 60 });
-  const title = [...base.titles.mangapark].sort((a, b) => a.rank - b.rank)[0];
+  const ranked = [...base.titles.mangapark].sort((a, b) => a.rank - b.rank);
+  const title = ranked[0];
+  const webtoonCell = ranked.findIndex((candidate, cell) => cell >= 2 && candidate.webtoon);
+  const webtoon = ranked[webtoonCell];
+  const lengths = new Map([
+    [title, PAGES],
+    [webtoon, WEBTOON_PAGES],
+  ]);
   const catalogue: DemoCatalogue = {
     ...base,
     chaptersOf: (of) =>
       base
         .chaptersOf(of)
         .map((chapter) =>
-          of === title && chapter.number === 1 ? { ...chapter, pageCount: PAGES } : chapter,
+          chapter.number === 1 && lengths.has(of) ? { ...chapter, pageCount: lengths.get(of) ?? 0 } : chapter,
         ),
   };
-  return { catalogue, title };
+  return { catalogue, title, webtoonCell };
+}
+
+async function jsHeapMegabytes(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  await cdp.detach();
+  return (metrics.find((metric) => metric.name === 'JSHeapUsedSize')?.value ?? 0) / 1024 / 1024;
+}
+
+/** Opens the webtoon chapter and scrolls through it to its end; the heap once there, and before opening it. */
+async function scrollWebtoon(page: Page, cell: number): Promise<{ before: number; after: number }> {
+  await openTitle(page, cell);
+  const before = await jsHeapMegabytes(page);
+  await page.getByText('Read', { exact: true }).click();
+  await page.getByTestId('page-image-0').waitFor({ timeout: TIMEOUT });
+  await page.mouse.move(195, 420);
+  const end = page.getByTestId('end-of-chapter');
+  for (let step = 0; step < 400 && !(await end.isVisible()); step += 1) {
+    await page.mouse.wheel(0, 4000);
+    await page.waitForTimeout(30);
+  }
+  if (!(await end.isVisible())) throw new Error('The webtoon chapter did not scroll to its end');
+  await page.waitForTimeout(500);
+  return { before, after: await jsHeapMegabytes(page) };
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
@@ -84,7 +122,7 @@ async function readOnce(page: Page): Promise<{ first: number; all: number }> {
 
 export default async function readerBench(report: Report): Promise<void> {
   ensureWebBuild();
-  const { catalogue, title } = catalogueWithLongChapter();
+  const { catalogue, title, webtoonCell } = benchCatalogue();
   const sites = await startDevSites({ port: 0, catalogue });
   const server = await startSeededServer(sites);
   const harness = await startAppHarness();
@@ -119,6 +157,15 @@ export default async function readerBench(report: Report): Promise<void> {
       );
       await session.close();
     }
+    const memory = await openOnStack(harness.browser, harness.server.url, {
+      serverUrl: server.url,
+      sitesUrl: sites.url,
+    });
+    await memory.page.getByTestId('discover').waitFor({ timeout: TIMEOUT });
+    await chooseWebtoon(memory.page);
+    const heap = await scrollWebtoon(memory.page, webtoonCell);
+    await memory.close();
+
     const first = median(reads.map((r) => r.first));
     const all = median(reads.map((r) => r.all));
     const firstBase = median(baselines.map((b) => b.first));
@@ -129,6 +176,9 @@ export default async function readerBench(report: Report): Promise<void> {
     report('allpages40', all, 'ms');
     report('allpages40.baseline', allBase, 'ms');
     report('allpages40.ratio', all / Math.max(allBase, 1), 'x');
+    report('webtoon200.heap', heap.after, 'MB');
+    report('webtoon200.heap.baseline', heap.before, 'MB');
+    report('webtoon200.heap.ratio', heap.after / Math.max(heap.before, 1), 'x');
   } finally {
     await harness.close();
     await server.close();
