@@ -78,8 +78,11 @@ function columnValue(type: TypeSpec, input: Input, field: FieldSpec, value: unkn
   }
 }
 
+// Read the message without `instanceof Error`: a native driver's errors may come from another JS realm.
 function isUniqueViolation(error: unknown): boolean {
-  return error instanceof Error && /UNIQUE constraint failed/.test(error.message);
+  const message =
+    typeof error === 'object' && error !== null ? (error as { message?: unknown }).message : undefined;
+  return typeof message === 'string' && message.includes('UNIQUE constraint failed');
 }
 
 interface LinkWrite {

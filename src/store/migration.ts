@@ -36,7 +36,9 @@ export const conversionSteps = {
 };
 
 function describeOpenError(error: unknown): Error {
-  const reason = error instanceof Error ? error.message : String(error);
+  const message =
+    typeof error === 'object' && error !== null ? (error as { message?: unknown }).message : undefined;
+  const reason = typeof message === 'string' ? message : String(error);
   return new Error(`${DATABASE_FILE} cannot be opened as a database (${reason}); the file was left as it is`);
 }
 
