@@ -2,6 +2,7 @@
  * Writes of records and their nested records, inside a transaction the caller runs. Values are checked against the
  * schema and always bound as parameters.
  */
+import { errorMessage } from './errorMessage';
 import type { SqlValue } from '../platform/database/SqlDatabase';
 import { recordKey, recordState, type Row } from './LiveRecord';
 import type { RecordTypeName } from './records';
@@ -78,11 +79,8 @@ function columnValue(type: TypeSpec, input: Input, field: FieldSpec, value: unkn
   }
 }
 
-// Read the message without `instanceof Error`: a native driver's errors may come from another JS realm.
 function isUniqueViolation(error: unknown): boolean {
-  const message =
-    typeof error === 'object' && error !== null ? (error as { message?: unknown }).message : undefined;
-  return typeof message === 'string' && message.includes('UNIQUE constraint failed');
+  return errorMessage(error)?.includes('UNIQUE constraint failed') ?? false;
 }
 
 interface LinkWrite {

@@ -2,6 +2,7 @@
  * Opening the store file: a new file gets the whole schema; an older file is converted (columns added and dropped
  * to match the schema, then the data steps) in one transaction, so an interrupted conversion leaves it as it was.
  */
+import { errorMessage } from './errorMessage';
 import type { SqlDatabase } from '../platform/database/SqlDatabase';
 import { SCHEMA, DATABASE_FILE, SCHEMA_VERSION } from './schema';
 import {
@@ -36,9 +37,7 @@ export const conversionSteps = {
 };
 
 function describeOpenError(error: unknown): Error {
-  const message =
-    typeof error === 'object' && error !== null ? (error as { message?: unknown }).message : undefined;
-  const reason = typeof message === 'string' ? message : String(error);
+  const reason = errorMessage(error) ?? String(error);
   return new Error(`${DATABASE_FILE} cannot be opened as a database (${reason}); the file was left as it is`);
 }
 
