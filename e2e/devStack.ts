@@ -7,7 +7,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startDevSites, type DevSites } from '../devsites/startDevSites';
 import { seedCatalogue } from '../server/seedCatalogue';
 import { startCatalogueServer, type CatalogueServer } from '../server/startCatalogueServer';
-import { PHONE_VIEWPORT } from './browser';
+import { PHONE_VIEWPORT, startAppHarness, type AppHarness } from './browser';
 
 export interface DevStack {
   sites: DevSites;
@@ -96,4 +96,32 @@ export async function openOnStack(
   page.on('pageerror', (error) => pageErrors.push(error.message));
   await page.goto(webUrl);
   return { page, context, outsideRequests, pageErrors, close: () => context.close() };
+}
+
+export interface ImportedApp {
+  harness: AppHarness;
+  stack: DevStack;
+  session: StackPage;
+  close(): Promise<void>;
+}
+
+/** The web build on its own dev stack, past the first import: Discover is showing. */
+export async function openImportedApp(importTimeoutMs = 60_000): Promise<ImportedApp> {
+  const harness = await startAppHarness();
+  const stack = await startDevStack();
+  const session = await openOnStack(harness.browser, harness.server.url, {
+    serverUrl: stack.server.url,
+    sitesUrl: stack.sites.url,
+  });
+  await session.page.getByTestId('discover').waitFor({ timeout: importTimeoutMs });
+  return {
+    harness,
+    stack,
+    session,
+    async close() {
+      await session.close();
+      await stack.close();
+      await harness.close();
+    },
+  };
 }

@@ -3,30 +3,22 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { screenshot, startAppHarness, type AppHarness } from './browser';
-import { openOnStack, startDevStack, type DevStack, type StackPage } from './devStack';
+import { screenshot } from './browser';
+import { openImportedApp, type DevStack, type ImportedApp, type StackPage } from './devStack';
 
-const IMPORT_TIMEOUT = 60_000;
 const LOAD_TIMEOUT = 20_000;
 
-let harness: AppHarness;
+let app: ImportedApp;
 let stack: DevStack;
 let session: StackPage;
 
 before(async () => {
-  harness = await startAppHarness();
-  stack = await startDevStack();
-  session = await openOnStack(harness.browser, harness.server.url, {
-    serverUrl: stack.server.url,
-    sitesUrl: stack.sites.url,
-  });
-  await session.page.getByTestId('discover').waitFor({ timeout: IMPORT_TIMEOUT });
+  app = await openImportedApp();
+  ({ stack, session } = app);
 });
 
 after(async () => {
-  await session?.close();
-  await stack.close();
-  await harness.close();
+  await app?.close();
 });
 
 /** Opens the n-th title of "All" and waits for its chapters. */
