@@ -174,6 +174,36 @@ describe('write rules', () => {
     await expect(new CollectionStore('recentPart').upsert({ order: 1 })).rejects.toThrow('"url" is missing');
   });
 
+  it('writes a push as one upsert after another would, when it names a record twice or reuses stored lists', async () => {
+    const store = new CollectionStore('manga');
+    await store.push([{ id: 'old', name: 'Old', genres: [{ id: 'g1', name: 'One' }, { id: 'g2' }] }]);
+    const old = store.findById('old')!;
+    await store.push([
+      { id: 'm1', genres: [{ id: 'g1' }, { id: 'g3', name: 'Three' }] },
+      { id: 'old', name: 'Old', genres: [{ id: 'g2' }] },
+      { id: 'copy', genres: old.genres },
+      { id: 'm1', name: 'Again', genres: [{ id: 'g3', name: 'Renamed' }] },
+      { id: 'm1', authors: [{ id: 'a1' }] },
+    ]);
+    const genresOf = (id: string) => ids(store.findById(id)?.genres ?? []);
+    expect([genresOf('m1'), genresOf('old'), genresOf('copy')]).toEqual([['g3'], ['g2'], ['g2']]);
+    expect(ids(store.findById('m1')?.authors ?? [])).toEqual(['a1']);
+    expect(store.findById('m1')?.name).toBe('Again');
+    const genres = await new CollectionStore('genre').find({ sort: { field: 'id' } });
+    expect(genres.toArray().map((g) => [g.id, g.name])).toEqual([
+      ['g1', 'One'],
+      ['g2', null],
+      ['g3', 'Renamed'],
+    ]);
+    const recent = new CollectionStore('recentChap');
+    await recent.push([
+      { id: 'r1', parts: [{ url: 'u0' }, { url: 'u1' }] },
+      { id: 'r1', parts: [{ url: 'u2' }] },
+    ]);
+    expect(recent.findById('r1')?.parts.map((p) => p.url)).toEqual(['u2']);
+    expect((await new CollectionStore('recentPart').find()).length).toBe(1);
+  });
+
   it('stores nothing of a push of 100 whose 50th object is bad', async () => {
     const store = new CollectionStore('manga');
     await store.push([{ id: 'before', name: 'kept as it was' }]);

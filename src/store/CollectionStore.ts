@@ -115,9 +115,7 @@ export class CollectionStore<N extends RecordTypeName, T extends RecordTypes[N] 
   pushSync(objects: readonly RecordInput<T>[]): void {
     const connection = this.DB;
     const writer = writerFor(connection);
-    connection.write((changes) => {
-      for (const object of objects) writer.write(this.type, object, 'upsert', changes);
-    });
+    connection.write((changes) => writer.writeAll(this.type, objects, changes));
   }
 
   /** Overwrites the fields `changes` carries on a stored record; every other field keeps its value. */

@@ -179,6 +179,13 @@ function compareBy(field: string, descending: boolean) {
   };
 }
 
+const liveLists = new WeakSet<object>();
+
+/** Whether a value is a list field of a record handed out by the store, which reads its link table when touched. */
+export function isLiveList(value: unknown): boolean {
+  return typeof value === 'object' && value !== null && liveLists.has(value);
+}
+
 function liveList(owner: RecordState, field: FieldSpec): unknown[] {
   const target = SCHEMA[field.target as RecordTypeName];
   const table = linkTableName(owner.type.name, field.name);
@@ -201,7 +208,7 @@ function liveList(owner: RecordState, field: FieldSpec): unknown[] {
     return [...items].sort(compareBy(by, descending) as (a: unknown, b: unknown) => number);
   };
   const what = `The ${field.name} list of a ${owner.type.name} record`;
-  return new Proxy(items, {
+  const proxy = new Proxy(items, {
     get(list, property, receiver) {
       load();
       if (property === 'sorted') return sorted;
@@ -223,4 +230,6 @@ function liveList(owner: RecordState, field: FieldSpec): unknown[] {
     defineProperty: () => readOnly(what),
     deleteProperty: () => readOnly(what),
   });
+  liveLists.add(proxy);
+  return proxy;
 }

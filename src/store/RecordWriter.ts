@@ -4,7 +4,7 @@
  */
 import { errorMessage } from './errorMessage';
 import type { SqlValue } from '../platform/database/SqlDatabase';
-import { recordKey, recordState, type Row } from './LiveRecord';
+import { isLiveList, recordKey, recordState, type Row } from './LiveRecord';
 import type { RecordTypeName } from './records';
 import { SCHEMA, type FieldSpec, type TypeSpec } from './schema';
 import { isColumnField, linkTableName, quoteName, ROW_ID, targetKeyColumn } from './schemaSql';
@@ -88,10 +88,143 @@ interface LinkWrite {
   items: readonly unknown[];
 }
 
+type LinkRow = readonly [owner: SqlValue, position: number, target: SqlValue];
+
+/** A stored row as a batch knows it: its row id and the column values written or read in this transaction. */
+interface KnownRow {
+  rowId: number;
+  columns: Row;
+}
+
+/** The keys of one record type a batch carries, and the columns its objects write. */
+interface BatchKeys {
+  keys: Set<string>;
+  columns: Set<string>;
+}
+
+/**
+ * What a bulk write knows while it runs: the stored rows of the keys it carries (null: not stored), found with
+ * one query per record type, and the link rows not inserted yet.
+ */
+class WriteBatch {
+  readonly known = new Map<RecordTypeName, Map<string, KnownRow | null>>();
+  readonly pendingLinks = new Map<string, LinkRow[]>();
+  /** Link table and owner of every held row, so a rewrite of an owner's links knows when to insert them first. */
+  readonly pendingOwners = new Set<string>();
+  pendingCount = 0;
+
+  holds(table: string, owner: SqlValue): boolean {
+    return this.pendingOwners.has(`${table}\n${String(owner)}`);
+  }
+
+  lookup(type: RecordTypeName, key: SqlValue): KnownRow | null | undefined {
+    return typeof key === 'string' ? this.known.get(type)?.get(key) : undefined;
+  }
+
+  remember(type: RecordTypeName, key: SqlValue, row: KnownRow): void {
+    if (typeof key === 'string') this.known.get(type)?.set(key, row);
+  }
+}
+
+/** Link rows per INSERT: the largest of a few fixed sizes, so the driver keeps only a few prepared statements. */
+const LINK_CHUNK_SIZES = [256, 64, 16, 4, 1];
+
+function sameValue(known: Row, column: string, written: SqlValue): boolean {
+  return Object.prototype.hasOwnProperty.call(known, column) && known[column] === written;
+}
+
+/** Collects the keys of every keyed record in `inputs`, nested records included. */
+function collectKeys(type: TypeSpec, inputs: readonly unknown[], keys: Map<RecordTypeName, BatchKeys>): void {
+  for (const input of inputs) {
+    if (typeof input !== 'object' || input === null || Array.isArray(input)) continue;
+    if (recordState(input) !== undefined || isLiveList(input)) continue;
+    const object = input as Input;
+    if (type.key !== null && typeof object[type.key] === 'string') {
+      let found = keys.get(type.name);
+      if (found === undefined) {
+        found = { keys: new Set(), columns: new Set() };
+        keys.set(type.name, found);
+      }
+      found.keys.add(object[type.key] as string);
+      for (const field of type.fields) {
+        if (isColumnField(field) && object[field.name] !== undefined) found.columns.add(field.name);
+      }
+    }
+    for (const field of type.fields) {
+      if (isColumnField(field)) continue;
+      const value = object[field.name];
+      // Live lists hold stored records, which are linked as they are.
+      if (value === null || typeof value !== 'object' || isLiveList(value)) continue;
+      const target = SCHEMA[field.target as RecordTypeName];
+      collectKeys(target, Array.isArray(value) ? value : [value], keys);
+    }
+  }
+}
+
 export class RecordWriter {
   private readonly sqlCache = new Map<string, string>();
+  private batch: WriteBatch | null = null;
 
   constructor(private readonly connection: StoreConnection) {}
+
+  /**
+   * Upserts many records with their nested records. It does what one `write` per record does, with fewer SQL
+   * calls: one lookup of the stored keys per record type, no update of rows that already hold the values, and
+   * link rows inserted many at a time.
+   */
+  writeAll(type: TypeSpec, inputs: readonly unknown[], changes: ChangeSet): void {
+    const batch = new WriteBatch();
+    this.batch = batch;
+    try {
+      const keys = new Map<RecordTypeName, BatchKeys>();
+      collectKeys(type, inputs, keys);
+      for (const [name, found] of keys) batch.known.set(name, this.storedRows(SCHEMA[name], found));
+      for (const input of inputs) this.write(type, input, 'upsert', changes);
+      this.flushLinks();
+    } finally {
+      this.batch = null;
+    }
+  }
+
+  /** The stored rows of the keys, with the columns the batch writes only: reading whole rows costs more. */
+  private storedRows(type: TypeSpec, { keys, columns }: BatchKeys): Map<string, KnownRow | null> {
+    const key = type.key as string;
+    const read = [ROW_ID, key, ...[...columns].filter((c) => c !== key)].map((c) => `t.${quoteName(c)}`);
+    const rows = this.connection.db.all<Row>(
+      `SELECT ${read.join(', ')} FROM json_each(?) j JOIN ${quoteName(type.name)} t ` +
+        `ON t.${quoteName(key)} = j.value`,
+      [JSON.stringify([...keys])],
+    );
+    const known = new Map<string, KnownRow | null>();
+    for (const k of keys) known.set(k, null);
+    for (const row of rows) known.set(row[key] as string, { rowId: row[ROW_ID] as number, columns: row });
+    return known;
+  }
+
+  /** Inserts the link rows a batch holds back; anything that reads or deletes links must see them first. */
+  private flushLinks(): void {
+    const batch = this.batch;
+    if (batch === null || batch.pendingCount === 0) return;
+    for (const [table, rows] of batch.pendingLinks) this.insertLinks(table, rows);
+    batch.pendingLinks.clear();
+    batch.pendingOwners.clear();
+    batch.pendingCount = 0;
+  }
+
+  private insertLinks(table: string, rows: readonly LinkRow[]): void {
+    let start = 0;
+    while (start < rows.length) {
+      const size = LINK_CHUNK_SIZES.find((n) => n <= rows.length - start) as number;
+      const sql = this.cachedSql(
+        `links ${table} ${size}`,
+        () =>
+          `INSERT INTO ${quoteName(table)} (owner, position, target) VALUES ` +
+          Array.from({ length: size }, () => '(?, ?, ?)').join(', '),
+      );
+      this.connection.db.run(sql, rows.slice(start, start + size).flat());
+      start += size;
+    }
+  }
 
   private cachedSql(cacheKey: string, build: () => string): string {
     let sql = this.sqlCache.get(cacheKey);
@@ -164,6 +297,14 @@ export class RecordWriter {
         throw new Error(`${label(type, input)}: a record with this key already exists`);
       throw error;
     }
+    if (type.key !== null) {
+      const batch = this.batch;
+      if (batch !== null) {
+        const written: Row = {};
+        columns.forEach((c, i) => (written[c] = values[i]));
+        batch.remember(type.name, input[type.key] as string, { rowId, columns: written });
+      }
+    }
     return { rowId, linkKey: type.key === null ? rowId : (input[type.key] as string), created: true };
   }
 
@@ -172,16 +313,24 @@ export class RecordWriter {
     const key = type.key as string;
     const linkKey = values[columns.indexOf(key)];
     const db = this.connection.db;
-    const found = db.get<{ rowId: number }>(
-      this.cachedSql(
-        `find ${type.name}`,
-        () => `SELECT ${quoteName(ROW_ID)} AS rowId FROM ${quoteName(type.name)} WHERE ${quoteName(key)} = ?`,
-      ),
-      [linkKey],
-    );
-    if (found === undefined) return this.insertRow(type, input, columns, values);
+    const known = this.batch?.lookup(type.name, linkKey);
+    const found =
+      known !== undefined
+        ? known
+        : db.get<{ rowId: number }>(
+            this.cachedSql(
+              `find ${type.name}`,
+              () => `SELECT ${quoteName(ROW_ID)} AS rowId FROM ${quoteName(type.name)} WHERE ${quoteName(key)} = ?`,
+            ),
+            [linkKey],
+          );
+    if (found === undefined || found === null) return this.insertRow(type, input, columns, values);
     const updated = columns.filter((c) => c !== key);
-    if (updated.length > 0) {
+    const unchanged =
+      known !== undefined &&
+      known !== null &&
+      columns.every((c, i) => sameValue(known.columns, c, values[i]));
+    if (updated.length > 0 && !unchanged) {
       const sql = this.cachedSql(
         `update ${type.name} ${updated.join(',')}`,
         () =>
@@ -189,6 +338,7 @@ export class RecordWriter {
           `WHERE ${quoteName(ROW_ID)} = ?`,
       );
       db.run(sql, [...values.filter((_v, i) => columns[i] !== key), found.rowId]);
+      if (known) columns.forEach((c, i) => (known.columns[c] = values[i]));
     }
     return { rowId: found.rowId, linkKey, created: false };
   }
@@ -204,6 +354,8 @@ export class RecordWriter {
     const ownerKey = typeof owner.linkKey === 'number' ? String(owner.linkKey) : owner.linkKey;
     const db = this.connection.db;
     const target = SCHEMA[link.field.target as RecordTypeName];
+    const tableName = linkTableName(type.name, link.field.name);
+    if (isLiveList(link.items) || (!owner.created && this.batch?.holds(tableName, ownerKey))) this.flushLinks();
     // The items may be this very record's live list, which re-reads itself once its links are gone.
     const items = [...link.items];
     // Records without a key are written anew each time, so the ones a list stops holding would be left behind.
@@ -213,12 +365,13 @@ export class RecordWriter {
         : db.all<{ target: number }>(`SELECT target FROM ${table} WHERE owner = ?`, [ownerKey]);
     // A record created by this write owns no links yet.
     if (!owner.created) db.run(`DELETE FROM ${table} WHERE owner = ?`, [ownerKey]);
-    const insert = `INSERT INTO ${table} (owner, position, target) VALUES (?, ?, ?)`;
-    items.forEach((item, position) => {
+    const rows = items.map((item, position): LinkRow => {
       const written = this.write(target, item, mode, changes);
-      db.run(insert, [ownerKey, position, written.linkKey]);
+      return [ownerKey, position, written.linkKey];
     });
-    changes.changed(linkTableName(type.name, link.field.name));
+    if (this.batch === null) this.insertLinks(tableName, rows);
+    else this.holdLinks(tableName, rows);
+    changes.changed(tableName);
     if (replaced.length > 0)
       this.deleteUnlinked(
         target,
@@ -227,7 +380,23 @@ export class RecordWriter {
       );
   }
 
+  private holdLinks(table: string, rows: readonly LinkRow[]): void {
+    const batch = this.batch as WriteBatch;
+    let held = batch.pendingLinks.get(table);
+    if (held === undefined) {
+      held = [];
+      batch.pendingLinks.set(table, held);
+    }
+    for (const row of rows) {
+      held.push(row);
+      batch.pendingOwners.add(`${table}\n${String(row[0])}`);
+    }
+    batch.pendingCount += rows.length;
+    if (batch.pendingCount >= LINK_CHUNK_SIZES[0] * 4) this.flushLinks();
+  }
+
   private deleteUnlinked(type: TypeSpec, rowIds: readonly number[], changes: ChangeSet): void {
+    this.flushLinks();
     const db = this.connection.db;
     const pointing = linkTablesTargeting(type.name).map(
       (table) => `SELECT 1 FROM ${quoteName(table)} WHERE target = ?`,
@@ -284,6 +453,9 @@ export class RecordWriter {
 
   /** Deletes records by row id, with the links they own and the links that point at them (never their targets). */
   delete(type: TypeSpec, rowIds: readonly number[], changes: ChangeSet): void {
+    this.flushLinks();
+    // The batch no longer knows which of its keys are stored.
+    this.batch?.known.delete(type.name);
     const db = this.connection.db;
     const owned = type.fields.filter((f) => !isColumnField(f)).map((f) => linkTableName(type.name, f.name));
     const pointing = linkTablesTargeting(type.name);
