@@ -56,7 +56,12 @@ interface Journey {
 }
 
 /** One fresh profile on disk, as a first start on a phone: the store's speed differs a lot in a private window. */
-async function journey(webUrl: string, server: CatalogueServer, sitesUrl: string, count: number): Promise<Journey> {
+async function journey(
+  webUrl: string,
+  server: CatalogueServer,
+  sitesUrl: string,
+  count: number,
+): Promise<Journey> {
   await fillImportParts(server, count);
   const profile = mkdtempSync(path.join(os.tmpdir(), 'quillora-bench-profile-'));
   const context = await chromium.launchPersistentContext(profile, {
@@ -81,8 +86,13 @@ async function journey(webUrl: string, server: CatalogueServer, sitesUrl: string
     await page.locator('[data-testid^="grid-cell-"]').first().waitFor({ timeout: 60_000 });
     const firstCellMs = performance.now() - clicked;
     // The ranking and latest-updates lists of the import add a few titles of their own.
-    const shown = (await page.getByText(/\d+ mangas/).first().textContent()) ?? '';
-    if (!(Number.parseInt(shown, 10) >= count)) throw new Error(`the grid shows "${shown}", not ${count} titles`);
+    const shown =
+      (await page
+        .getByText(/\d+ mangas/)
+        .first()
+        .textContent()) ?? '';
+    if (!(Number.parseInt(shown, 10) >= count))
+      throw new Error(`the grid shows "${shown}", not ${count} titles`);
     return { importMs, firstCellMs };
   } finally {
     await context.close();

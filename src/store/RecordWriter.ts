@@ -320,7 +320,8 @@ export class RecordWriter {
         : db.get<{ rowId: number }>(
             this.cachedSql(
               `find ${type.name}`,
-              () => `SELECT ${quoteName(ROW_ID)} AS rowId FROM ${quoteName(type.name)} WHERE ${quoteName(key)} = ?`,
+              () =>
+                `SELECT ${quoteName(ROW_ID)} AS rowId FROM ${quoteName(type.name)} WHERE ${quoteName(key)} = ?`,
             ),
             [linkKey],
           );
@@ -355,7 +356,8 @@ export class RecordWriter {
     const db = this.connection.db;
     const target = SCHEMA[link.field.target as RecordTypeName];
     const tableName = linkTableName(type.name, link.field.name);
-    if (isLiveList(link.items) || (!owner.created && this.batch?.holds(tableName, ownerKey))) this.flushLinks();
+    if (isLiveList(link.items) || (!owner.created && this.batch?.holds(tableName, ownerKey)))
+      this.flushLinks();
     // The items may be this very record's live list, which re-reads itself once its links are gone.
     const items = [...link.items];
     // Records without a key are written anew each time, so the ones a list stops holding would be left behind.
