@@ -3,6 +3,7 @@ import { genreList } from './genreList';
 import { HtmlSourceAdapter, type SelectorConfig, type SourceConfig } from './HtmlSourceAdapter';
 import type { LatestManga, MangaDetail, PageEntry } from './SourceAdapter';
 import { unavailableListing, unavailableRead } from './unavailableOperation';
+import { artistLinkRules, authorLinkRules } from './personLinkRules';
 
 export const MANGAKAKALOT_CONFIG_VERSION = 19;
 
@@ -124,16 +125,8 @@ export function mangakakalotConfig(site: string): SourceConfig {
       { id: 'last_updated', selectors: ['a span'], indexs: [2] },
       { id: 'name', selectors: ['a'] },
     ],
-    detail_author_detail: [
-      { id: 'name', selectors: [] },
-      { id: 'id', selectors: [], attr: 'href' },
-      { id: 'url', selectors: [], attr: 'href' },
-    ],
-    detail_artist_detail: [
-      { id: 'name', selectors: [] },
-      { id: 'url', selectors: [], attr: 'href' },
-      { id: 'id', selectors: [], attr: 'href' },
-    ],
+    detail_author_detail: authorLinkRules(),
+    detail_artist_detail: artistLinkRules(),
     chap_detail_url: `${site}/chapter/{mangaId}/{chapId}`,
     chap_detail_info: { id: 'parts', selectors: ['#vungdoc img'], isArray: true },
     chap_detail_part_info: [{ id: 'url', selectors: [], attr: 'src' }],

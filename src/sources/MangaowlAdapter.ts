@@ -3,6 +3,7 @@ import { genreList } from './genreList';
 import { HtmlSourceAdapter, type SourceConfig } from './HtmlSourceAdapter';
 import type { LatestManga, MangaDetail, PageEntry } from './SourceAdapter';
 import { unavailableListing, unavailableRead } from './unavailableOperation';
+import { artistLinkRules, authorLinkRules } from './personLinkRules';
 
 export const MANGAOWL_CONFIG_VERSION = 7;
 
@@ -118,16 +119,8 @@ export function mangaowlConfig(site: string): SourceConfig {
       { id: 'last_updated', selectors: ['a small'] },
       { id: 'name', selectors: ['a'] },
     ],
-    detail_author_detail: [
-      { id: 'name', selectors: [] },
-      { id: 'id', selectors: [], attr: 'href' },
-      { id: 'url', selectors: [], attr: 'href' },
-    ],
-    detail_artist_detail: [
-      { id: 'name', selectors: [] },
-      { id: 'url', selectors: [], attr: 'href' },
-      { id: 'id', selectors: [], attr: 'href' },
-    ],
+    detail_author_detail: authorLinkRules(),
+    detail_artist_detail: artistLinkRules(),
     chap_detail_url: `${site}/reader/{chapId}`,
     chap_detail_info: { id: 'parts', selectors: ['.owl-carousel .owl-lazy'], isArray: true },
     chap_detail_part_info: [{ id: 'url', selectors: [], attr: 'data-src' }],

@@ -13,6 +13,7 @@ import {
 } from './HtmlSourceAdapter';
 import { pathSegment, pathSegments, withHttps } from './pagePaths';
 import type { ChapterEntry, LatestManga, MangaDetail, PageEntry, PersonEntry } from './SourceAdapter';
+import { artistLinkRules, authorLinkRules } from './personLinkRules';
 
 export const MANGAPARK_CONFIG_VERSION = 6;
 export const MESSAGE_NO_CHAPTER_STREAM = 'Have some problem with this manga!';
@@ -114,16 +115,8 @@ export function mangaparkConfig(site: string): SourceConfig {
       { id: 'name1', selectors: ['.tit'] },
       { id: 'name2', selectors: ['.txt'] },
     ],
-    detail_author_detail: [
-      { id: 'name', selectors: [] },
-      { id: 'id', selectors: [], attr: 'href' },
-      { id: 'url', selectors: [], attr: 'href' },
-    ],
-    detail_artist_detail: [
-      { id: 'name', selectors: [] },
-      { id: 'url', selectors: [], attr: 'href' },
-      { id: 'id', selectors: [], attr: 'href' },
-    ],
+    detail_author_detail: authorLinkRules(),
+    detail_artist_detail: artistLinkRules(),
     chap_detail_url: `${site}/manga/{mangaId}/{chapId}`,
     chap_detail_info: { id: 'parts', selectors: ['script'], isArray: true },
     chap_detail_part_info: [{ id: 'url', selectors: [], attr: 'src' }],
