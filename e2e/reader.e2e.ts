@@ -116,13 +116,19 @@ describe('reading in the browser', () => {
     await openTitle(page, 1);
     stack.sites.faults.pathPrefix = '/mangapark/manga/';
     stack.sites.faults.serverError = true;
-    const warned = page.waitForEvent('dialog', { timeout: LOAD_TIMEOUT });
+    // The browser's confirm dialog stands in for the alert: accepting it is "Retry". It is answered from the
+    // listener because an open dialog freezes the page, and a click still waiting on the page would never return.
+    const warning = new Promise<string>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error('no warning dialog')), LOAD_TIMEOUT);
+      page.once('dialog', (dialog) => {
+        clearTimeout(timer);
+        stack.sites.resetFaults();
+        resolve(dialog.message());
+        void dialog.accept();
+      });
+    });
     await page.getByText('Read', { exact: true }).click();
-    const dialog = await warned;
-    assert.equal(dialog.message(), 'Warning!\n\nSomething wrong!, please try again!');
-    stack.sites.resetFaults();
-    // The browser's confirm dialog stands in for the alert: accepting it is "Retry".
-    await dialog.accept();
+    assert.equal(await warning, 'Warning!\n\nSomething wrong!, please try again!');
     await page.getByTestId('manga-read').waitFor();
     await page
       .getByTestId('paged-image-0')
