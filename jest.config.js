@@ -1,6 +1,8 @@
 // One `npx jest`, two projects: `core` runs store, services, adapters and servers in plain Node on real
 // SQLite files and loopback HTTP; `ui` renders screens and widgets with the React Native preset.
+// Tests cross real HTTP and SQLite, so a busy machine gets thirty seconds a test, not Jest's five.
 module.exports = {
+  testTimeout: 30_000,
   projects: [
     {
       displayName: 'ui',

@@ -1,3 +1,4 @@
+import { configure } from '@testing-library/react-native';
 import 'react-native-gesture-handler/jestSetup';
 
 jest.mock(
@@ -14,3 +15,6 @@ jest.mock('expo-font', () => ({
   isLoaded: () => true,
   loadAsync: () => Promise.resolve(),
 }));
+
+// Screens wait on real loopback servers; RNTL's one-second default for findBy/waitFor is too short on a busy machine.
+configure({ asyncUtilTimeout: 10_000 });

@@ -8,6 +8,7 @@ import { CollectionStore } from '../store/CollectionStore';
 import { MangaStore } from '../store/MangaStore';
 import { SettingsStore } from '../store/SettingsStore';
 import { MESSAGE_ADULT, MESSAGE_PROBLEM, MangaService } from './MangaService';
+import { until } from '../testing/until';
 
 const HOUR = 3600000;
 const DAY = 24 * HOUR;
@@ -55,11 +56,6 @@ const putServerCopy = (id: string, fields: Record<string, unknown>) =>
     crawler_time: 0,
     ...fields,
   });
-
-async function until(condition: () => boolean): Promise<void> {
-  for (let tries = 0; tries < 200 && !condition(); tries += 1) await new Promise((r) => setTimeout(r, 5));
-  expect(condition()).toBe(true);
-}
 
 interface StoredTitle {
   refreshedAgo: number;

@@ -5,6 +5,7 @@ import { installNodePlatform, type NodePlatform } from '../platform/node/install
 import { MangaStore } from '../store/MangaStore';
 import { SettingsStore } from '../store/SettingsStore';
 import { ServerCacheService } from './ServerCacheService';
+import { until } from '../testing/until';
 
 const MINUTE = 60000;
 const HOUR = 60 * MINUTE;
@@ -37,11 +38,6 @@ const cacheUploads = () =>
 
 /** Lets a request that was sent without waiting reach the server's log. */
 const quietPeriod = () => new Promise((resolve) => setTimeout(resolve, 50));
-
-async function until(condition: () => boolean): Promise<void> {
-  for (let tries = 0; tries < 200 && !condition(); tries += 1) await new Promise((r) => setTimeout(r, 5));
-  expect(condition()).toBe(true);
-}
 
 /** The ids of the demo mangapark titles, most popular first, as its popular listing shows them. */
 function demoRanking(): string[] {

@@ -8,6 +8,7 @@ import { installNodePlatform, type NodePlatform } from '../platform/node/install
 import { CollectionStore } from '../store/CollectionStore';
 import { SettingsStore } from '../store/SettingsStore';
 import { RecentService } from './RecentService';
+import { until } from '../testing/until';
 
 let server: CatalogueServer;
 let platform: NodePlatform;
@@ -29,12 +30,6 @@ afterEach(async () => {
 
 const plain = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T;
 const settle = () => new Promise((resolve) => setImmediate(resolve));
-
-async function until(condition: () => Promise<boolean>): Promise<void> {
-  for (let tries = 0; tries < 200 && !(await condition()); tries += 1)
-    await new Promise((r) => setTimeout(r, 5));
-  expect(await condition()).toBe(true);
-}
 
 function pages(chapId: string, count: number) {
   return Array.from({ length: count }, (_, order) => ({ url: `http://img/${chapId}/${order}`, order }));

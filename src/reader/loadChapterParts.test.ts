@@ -5,6 +5,7 @@ import { installNodePlatform, type NodePlatform } from '../platform/node/install
 import { SettingsStore } from '../store/SettingsStore';
 import { dropChapterPartsReceiver, loadChapterParts } from './loadChapterParts';
 import { relatedChapters } from './relatedChapters';
+import { until } from '../testing/until';
 
 let server: CatalogueServer;
 let sites: DevSites;
@@ -43,11 +44,6 @@ function recorder() {
     onPages: (pages: unknown[]) => calls.push({ pages: pages.length }),
     onFailure: (error: unknown) => calls.push({ failure: (error as Error).message }),
   };
-}
-
-async function until(condition: () => boolean): Promise<void> {
-  for (let tries = 0; tries < 400 && !condition(); tries += 1) await settle(5);
-  expect(condition()).toBe(true);
 }
 
 describe('loadChapterParts', () => {

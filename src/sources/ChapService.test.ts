@@ -5,6 +5,7 @@ import { installNodePlatform, type NodePlatform } from '../platform/node/install
 import { CollectionStore } from '../store/CollectionStore';
 import { SettingsStore } from '../store/SettingsStore';
 import { ChapService, MANGAKAKALOT_PAGES_VALID_SINCE, numberPages, type ChapterPage } from './ChapService';
+import { until } from '../testing/until';
 
 let server: CatalogueServer;
 let sites: DevSites;
@@ -56,11 +57,6 @@ const reports = () =>
   server.requestLog
     .filter((entry) => entry.path === '/functions/sendMailDebug')
     .map((entry) => JSON.parse((entry.body as { content: string }).content) as Record<string, unknown>);
-
-async function until(condition: () => boolean): Promise<void> {
-  for (let tries = 0; tries < 200 && !condition(); tries += 1) await new Promise((r) => setTimeout(r, 5));
-  expect(condition()).toBe(true);
-}
 
 describe('getParts from the reading history', () => {
   it.each([

@@ -15,6 +15,7 @@ import {
   TEXT_SYNC_DATA,
 } from './StartupFlow';
 import type { StartupNavigator } from './StartupNavigator';
+import { until } from '../../testing/until';
 
 const HOUR = 3600000;
 const TITLES = 30;
@@ -304,14 +305,7 @@ describe('push messages', () => {
     expect(navigator.visits).toEqual([
       { to: 'MangaDetail', manga: expect.objectContaining({ id: 'fav-2' }), title: 'Fav' },
     ]);
-    for (
-      let tries = 0;
-      tries < 100 && settings().getValueAsync('notification_favorited') !== '1';
-      tries += 1
-    ) {
-      await new Promise((resolve) => setTimeout(resolve, 5));
-    }
-    expect(settings().getValueAsync('notification_favorited')).toBe('1');
+    await until(() => settings().getValueAsync('notification_favorited') === '1');
   });
 
   it.each([

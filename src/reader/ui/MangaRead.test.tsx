@@ -148,7 +148,7 @@ describe('MangaRead', () => {
       const { manga, chapters } = demoTitle(source);
       sites.faults.serverError = true;
       openReader({ manga, chapter: chapters[0] });
-      await waitFor(() => expect(platform.alerter.alerts).toHaveLength(1), { timeout: 5000 });
+      await waitFor(() => expect(platform.alerter.alerts).toHaveLength(1));
       const [alert] = platform.alerter.alerts;
       expect([alert.title, alert.message]).toEqual(['Warning!', 'Something wrong!, please try again!']);
       expect(alert.buttons.map((button) => button.text)).toEqual(buttons);
@@ -160,9 +160,9 @@ describe('MangaRead', () => {
     const { manga, chapters } = demoTitle('mangapark', 1);
     sites.faults.serverError = true;
     openReader({ manga, chapter: chapters[1] });
-    await waitFor(() => expect(platform.alerter.alerts).toHaveLength(1), { timeout: 5000 });
+    await waitFor(() => expect(platform.alerter.alerts).toHaveLength(1));
     sites.resetFaults();
     act(() => platform.alerter.press('Retry'));
-    await screen.findByText(`1/${chapters[1].pageCount}`, undefined, { timeout: 5000 });
+    await screen.findByText(`1/${chapters[1].pageCount}`, undefined);
   });
 });

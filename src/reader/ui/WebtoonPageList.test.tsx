@@ -72,7 +72,7 @@ describe('WebtoonPageList', () => {
     const parts = [1, 2, 999, 4, 5].map((n, order) => ({ url: pageUrl(n), order }));
     const events = renderList(parts);
     layOut(400);
-    await waitFor(() => expect(events.ended).toEqual([0, 1, 2, 3, 4]), { timeout: 5000 });
+    await waitFor(() => expect(events.ended).toEqual([0, 1, 2, 3, 4]));
     expect(events.loaded.map((data) => (data as { order: number }).order)).toEqual([0, 1, 3, 4]);
     expect(events.loaded[3]).toEqual({
       order: 4,
