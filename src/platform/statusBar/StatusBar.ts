@@ -5,6 +5,8 @@ export type StatusBarContent = 'light' | 'dark';
 
 export interface StatusBar {
   setContent(content: StatusBarContent): void;
+  /** Shows or hides the status bar at once, without animation. */
+  setHidden(hidden: boolean): void;
 }
 
 export const statusBarSlot = definePlatformSlot<StatusBar>('statusBar');

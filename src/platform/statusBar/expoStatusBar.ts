@@ -1,9 +1,12 @@
-import { setStatusBarStyle } from 'expo-status-bar';
+import { setStatusBarHidden, setStatusBarStyle } from 'expo-status-bar';
 
 import type { StatusBar } from './StatusBar';
 
 export const expoStatusBar: StatusBar = {
   setContent(content) {
     setStatusBarStyle(content);
+  },
+  setHidden(hidden) {
+    setStatusBarHidden(hidden, 'none');
   },
 };

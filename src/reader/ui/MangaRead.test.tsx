@@ -97,6 +97,15 @@ describe('MangaRead', () => {
     expect(screen.getAllByText(chapters[0].name).length).toBeGreaterThan(0);
   });
 
+  it('shows the status bar again when the reader is left', async () => {
+    const { manga, chapters } = demoTitle('mangapark', 1);
+    openReader({ manga, chapter: chapters[0] });
+    await screen.findByText(`1/${chapters[0].pageCount}`);
+    platform.statusBar.hidden = true;
+    screen.unmount();
+    expect(platform.statusBar.hidden).toBe(false);
+  });
+
   it.each<[string, string[], string, string]>([
     ['"Vertical" with the direction held', ['Vertical'], 'vertical', 'LTR'],
     ['"Horizontal" from right to left', ['Horizontal', 'Right To left'], 'horizontal', 'RTL'],

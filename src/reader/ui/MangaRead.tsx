@@ -6,6 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { alerterSlot } from '../../platform/alert/Alerter';
 import { logger } from '../../platform/log/Logger';
+import { statusBarSlot } from '../../platform/statusBar/StatusBar';
 import { ChapterList } from '../../screens/browse/ChapterList';
 import type { StackParamList } from '../../screens/routes';
 import { useTheme } from '../../screens/state/ThemeContext';
@@ -156,6 +157,8 @@ export function MangaRead() {
     mounted.current = true;
     open();
     return () => {
+      // Whatever hid the status bar while reading (a full-screen page, a zoomed image), the rest of the app needs it.
+      statusBarSlot.get().setHidden(false);
       mounted.current = false;
       dropChapterPartsReceiver();
     };
