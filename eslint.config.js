@@ -29,6 +29,7 @@ const platformOnlyModules = [
   'expo-updates',
   'expo-background-task',
   'expo-mail-composer',
+  'expo-media-library',
   'expo-linking',
   'expo-crypto',
   '@react-native-community/netinfo',

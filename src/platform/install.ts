@@ -1,6 +1,8 @@
 /** The phone's platform set; Metro picks `install.web.ts` for the browser build. */
 import { noAdNetwork } from './ads/noAdNetwork';
 import { rewardedAdSlot } from './ads/RewardedAd';
+import { expoPhotoAlbum } from './album/expoPhotoAlbum';
+import { photoAlbumSlot } from './album/PhotoAlbum';
 import { logAnalytics } from './analytics/logAnalytics';
 import { analyticsSlot } from './analytics/Analytics';
 import { alerterSlot } from './alert/Alerter';
@@ -41,6 +43,7 @@ export function installPlatform(): Promise<void> {
   toasterSlot.install(messageToaster);
   alerterSlot.install(nativeAlerter);
   statusBarSlot.install(expoStatusBar);
+  photoAlbumSlot.install(expoPhotoAlbum);
   runStateSlot.install(appStateRunState);
   updateServiceSlot.install(expoUpdateService);
   pushServiceSlot.install(expoPushService);

@@ -3,6 +3,8 @@ import { openDatabaseAsync } from 'expo-sqlite';
 
 import { noAdNetwork } from './ads/noAdNetwork';
 import { rewardedAdSlot } from './ads/RewardedAd';
+import { downloadPhotoAlbum } from './album/downloadPhotoAlbum';
+import { photoAlbumSlot } from './album/PhotoAlbum';
 import { logAnalytics } from './analytics/logAnalytics';
 import { analyticsSlot } from './analytics/Analytics';
 import { alerterSlot } from './alert/Alerter';
@@ -55,7 +57,9 @@ export function installPlatform(): Promise<void> {
   httpClientSlot.install(new FetchHttpClient());
   const files = new WebFileSystem();
   fileSystemSlot.install(files);
-  pageImageSourceSlot.install(webPageImageSource(files));
+  const pageImages = webPageImageSource(files);
+  pageImageSourceSlot.install(pageImages);
+  photoAlbumSlot.install(downloadPhotoAlbum(pageImages.displayUri));
   toasterSlot.install(messageToaster);
   alerterSlot.install(webAlerter);
   statusBarSlot.install(expoStatusBar);

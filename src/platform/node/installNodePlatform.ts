@@ -33,6 +33,8 @@ import { RecordingStatusBar } from '../statusBar/RecordingStatusBar';
 import { statusBarSlot } from '../statusBar/StatusBar';
 import { RecordingToaster } from '../toast/RecordingToaster';
 import { toasterSlot } from '../toast/Toaster';
+import { photoAlbumSlot } from '../album/PhotoAlbum';
+import { RecordingPhotoAlbum } from '../album/RecordingPhotoAlbum';
 import { ScriptedUpdateService } from '../updates/ScriptedUpdateService';
 import { updateServiceSlot } from '../updates/UpdateService';
 
@@ -44,6 +46,7 @@ export interface NodePlatform {
   toaster: RecordingToaster;
   alerter: RecordingAlerter;
   statusBar: RecordingStatusBar;
+  photoAlbum: RecordingPhotoAlbum;
   runState: ManualRunState;
   updates: ScriptedUpdateService;
   push: RecordingPushService;
@@ -64,6 +67,7 @@ const installedSlots = [
   toasterSlot,
   alerterSlot,
   statusBarSlot,
+  photoAlbumSlot,
   runStateSlot,
   updateServiceSlot,
   pushServiceSlot,
@@ -84,6 +88,7 @@ export function installNodePlatform(config: AppConfig = devStackConfig()): NodeP
     toaster: new RecordingToaster(),
     alerter: new RecordingAlerter(),
     statusBar: new RecordingStatusBar(),
+    photoAlbum: new RecordingPhotoAlbum(),
     runState: new ManualRunState(),
     updates: new ScriptedUpdateService(),
     push: new RecordingPushService(),
@@ -101,6 +106,7 @@ export function installNodePlatform(config: AppConfig = devStackConfig()): NodeP
   toasterSlot.install(platform.toaster);
   alerterSlot.install(platform.alerter);
   statusBarSlot.install(platform.statusBar);
+  photoAlbumSlot.install(platform.photoAlbum);
   runStateSlot.install(platform.runState);
   updateServiceSlot.install(platform.updates);
   pushServiceSlot.install(platform.push);

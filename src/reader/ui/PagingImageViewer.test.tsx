@@ -1,9 +1,12 @@
 import { act, screen, waitFor } from '@testing-library/react-native';
 import { FlatList, Text } from 'react-native';
+import { State } from 'react-native-gesture-handler';
+import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
 import { startDevSites, type DevSites } from '../../../devsites/startDevSites';
 import { installNodePlatform, type NodePlatform } from '../../platform/node/installNodePlatform';
 import { renderInApp } from '../../screens/testing/renderInApp';
+import { SAVE_TO_ALBUM_FAILED, SAVED_TO_ALBUM } from '../pageMenu';
 import { PagingImageViewer } from './PagingImageViewer';
 import { unmountAndSettle } from './testing/unmountAndSettle';
 import { withNodeFetch } from './testing/withNodeFetch';
@@ -93,5 +96,47 @@ describe('PagingImageViewer', () => {
   it('holds a start page beyond the chapter to its last page', () => {
     renderViewer({ startPage: 40 });
     expect(screen.UNSAFE_getByType(FlatList).props.initialScrollIndex).toBe(4);
+  });
+
+  describe('long press on a shown page', () => {
+    const longPress = (index: number) =>
+      fireGestureHandler(getByGestureTestId(`paged-long-press-${index}`), [
+        { state: State.BEGAN },
+        { state: State.ACTIVE },
+        { state: State.END },
+      ]);
+
+    it('offers "save to the album" and "cancel", and saves the stored image', async () => {
+      renderViewer();
+      await screen.findByTestId('paged-image-0');
+      longPress(0);
+      const [menu] = platform.alerter.alerts;
+      expect(menu.buttons.map((button) => button.text)).toEqual(['cancel', 'save to the album']);
+      platform.alerter.press('save to the album');
+      await waitFor(() =>
+        expect(platform.toaster.shown.map((toast) => toast.text)).toEqual([SAVED_TO_ALBUM]),
+      );
+      expect(platform.photoAlbum.saved).toEqual([
+        expect.stringMatching(/^file:\/\/.*\/cache\/[0-9a-f]{32}$/),
+      ]);
+    });
+
+    it('warns when the album refuses the page, and keeps the page shown', async () => {
+      platform.photoAlbum.failure = new Error('no permission to add photos');
+      renderViewer();
+      await screen.findByTestId('paged-image-0');
+      longPress(0);
+      platform.alerter.press('save to the album');
+      await waitFor(() => expect(platform.alerter.alerts).toHaveLength(2));
+      expect(platform.alerter.alerts[1]).toMatchObject({ title: 'Warning!', message: SAVE_TO_ALBUM_FAILED });
+      expect(platform.toaster.shown).toEqual([]);
+      expect(screen.getByTestId('paged-image-0')).toBeTruthy();
+    });
+
+    it('offers nothing while the page is still loading', () => {
+      renderViewer();
+      longPress(0);
+      expect(platform.alerter.alerts).toEqual([]);
+    });
   });
 });

@@ -9,6 +9,7 @@ import {
   type ViewToken,
 } from 'react-native';
 
+import { openPageMenu } from '../pageMenu';
 import { resolvePageImage } from '../resolvePageImage';
 import { PageEntries, type LoadedImageData, type ReaderPage } from './PageEntries';
 import { ZoomablePage } from './ZoomablePage';
@@ -166,6 +167,7 @@ export function PagingImageViewer({
               onTap={onTap}
               onZoomChange={setZoomed}
               onReload={(index) => void loadPage(index)}
+              onLongPress={(index, location) => openPageMenu(index + 1, location)}
             />
           )
         }

@@ -17,6 +17,8 @@ export interface ZoomablePageProps {
   onTap: () => void;
   onZoomChange: (zoomed: boolean) => void;
   onReload: (index: number) => void;
+  /** A long press on a shown page, with the page's stored image. */
+  onLongPress: (index: number, location: string) => void;
 }
 
 const MAX_SCALE = 4;
@@ -33,6 +35,7 @@ export function ZoomablePage({
   onTap,
   onZoomChange,
   onReload,
+  onLongPress,
 }: ZoomablePageProps) {
   const entry = usePageEntry(entries, index);
   const [zoomed, setZoomed] = useState(false);
@@ -88,7 +91,19 @@ export function ZoomablePage({
   const singleTap = Gesture.Tap()
     .runOnJS(true)
     .onEnd(() => onTap());
-  const gesture = Gesture.Simultaneous(pinch, pan, Gesture.Exclusive(doubleTap, singleTap));
+  const shownLocation = entry?.status === 'success' ? entry.uri : null;
+  const longPress = Gesture.LongPress()
+    .withTestId(`paged-long-press-${index}`)
+    .enabled(shownLocation !== null)
+    .runOnJS(true)
+    .onStart(() => {
+      if (shownLocation !== null) onLongPress(index, shownLocation);
+    });
+  const gesture = Gesture.Simultaneous(
+    pinch,
+    pan,
+    Gesture.Race(longPress, Gesture.Exclusive(doubleTap, singleTap)),
+  );
 
   const zoomStyle = useAnimatedStyle(() => ({
     transform: [{ translateX: offsetX.value }, { translateY: offsetY.value }, { scale: scale.value }],
