@@ -35,6 +35,22 @@ async function openTitle(page: Page, n: number): Promise<void> {
   await page.getByTestId('latest-chapters').waitFor({ timeout: LOAD_TIMEOUT });
 }
 
+/**
+ * Answers the next browser dialog (the app's alerts) as soon as it opens, and gives its text. An open dialog freezes
+ * the page, so a click still waiting on the page would never return if the dialog were answered after it.
+ */
+function answerNextDialog(page: Page, accept: boolean, beforeAnswer?: () => void): Promise<string> {
+  return new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('no dialog opened')), LOAD_TIMEOUT);
+    page.once('dialog', (dialog) => {
+      clearTimeout(timer);
+      beforeAnswer?.();
+      resolve(dialog.message());
+      void (accept ? dialog.accept() : dialog.dismiss());
+    });
+  });
+}
+
 async function chooseSettings(page: Page, choices: string[]): Promise<void> {
   await page.getByTestId('reader-settings').click();
   await page.getByText('Setting Reading Orientation').waitFor();
@@ -97,6 +113,16 @@ describe('reading in the browser', () => {
     assert.equal(await pageCount(page), `3/${total}`);
     await screenshot(page, 'reader-horizontal-rtl');
 
+    // A long press offers the page menu; in the browser "save to the album" downloads the page.
+    const menu = answerNextDialog(page, true);
+    const download = page.waitForEvent('download', { timeout: LOAD_TIMEOUT });
+    await page.mouse.move(195, 420);
+    await page.mouse.down();
+    await page.waitForTimeout(900);
+    await page.mouse.up();
+    assert.equal(await menu, 'Page 3');
+    assert.match((await download).suggestedFilename(), /^[0-9a-f]{32}(\.png)?$/);
+
     await page.getByTestId('reader-back').click();
     await page.getByTestId('manga-detail').waitFor();
     await page.getByText('Resume', { exact: true }).click();
@@ -116,17 +142,8 @@ describe('reading in the browser', () => {
     await openTitle(page, 1);
     stack.sites.faults.pathPrefix = '/mangapark/manga/';
     stack.sites.faults.serverError = true;
-    // The browser's confirm dialog stands in for the alert: accepting it is "Retry". It is answered from the
-    // listener because an open dialog freezes the page, and a click still waiting on the page would never return.
-    const warning = new Promise<string>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error('no warning dialog')), LOAD_TIMEOUT);
-      page.once('dialog', (dialog) => {
-        clearTimeout(timer);
-        stack.sites.resetFaults();
-        resolve(dialog.message());
-        void dialog.accept();
-      });
-    });
+    // The browser's confirm dialog stands in for the alert: accepting it is "Retry".
+    const warning = answerNextDialog(page, true, () => stack.sites.resetFaults());
     await page.getByText('Read', { exact: true }).click();
     assert.equal(await warning, 'Warning!\n\nSomething wrong!, please try again!');
     await page.getByTestId('manga-read').waitFor();
