@@ -18,7 +18,7 @@ const layerZones = [
     except: [],
   })),
   ...SCREENS.map((screen) => ({ target: screen, from: ['src/app'] })),
-  { target: 'src', from: ['server', 'devsites', 'e2e', 'bench', 'scripts'] },
+  { target: 'src', from: ['server', 'devsites', 'e2e', 'bench', 'scripts', 'src/testing'] },
 ];
 
 // Only the platform layer talks to native modules, the file system, the network or the HTML parser.
@@ -89,7 +89,7 @@ module.exports = defineConfig([
   },
   {
     // Tests start the catalogue server and the demo sites they talk to over loopback.
-    files: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
+    files: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/testing/**'],
     rules: {
       'import/no-restricted-paths': ['error', { zones: layerZones.filter((zone) => zone.target !== 'src') }],
     },

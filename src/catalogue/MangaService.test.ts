@@ -1,13 +1,12 @@
-import { startCatalogueServer, type CatalogueServer } from '../../server/startCatalogueServer';
-import { startDevSites, type DevSites } from '../../devsites/startDevSites';
 import { devStackConfig } from '../platform/config/AppConfig';
-import { installNodePlatform, type NodePlatform } from '../platform/node/installNodePlatform';
+import { installNodePlatform } from '../platform/node/installNodePlatform';
 import { MangaparkAdapter } from '../sources/MangaparkAdapter';
 import type { ChapterEntry } from '../sources/SourceAdapter';
 import { CollectionStore } from '../store/CollectionStore';
 import { MangaStore } from '../store/MangaStore';
 import { SettingsStore } from '../store/SettingsStore';
 import { MESSAGE_ADULT, MESSAGE_PROBLEM, MangaService } from './MangaService';
+import { setUpTestStack } from '../testing/testStack';
 import { until } from '../testing/until';
 
 const HOUR = 3600000;
@@ -17,39 +16,24 @@ const FORTY_THREE = 'wild-harbor';
 const FIFTEEN = 'last-blade-second-life';
 const ECCHI = 'azure-orchard';
 
-let server: CatalogueServer;
-let sites: DevSites;
-let platform: NodePlatform;
+const stack = setUpTestStack({ titlesPerSource: 40 });
 /** Each title's chapters as the site lists them, newest first. */
 const siteChapters = new Map<string, ChapterEntry[]>();
 
 beforeAll(async () => {
-  sites = await startDevSites({ port: 0, titlesPerSource: 40 });
-  const probe = installNodePlatform(devStackConfig('http://127.0.0.1:9', sites.url));
+  const probe = installNodePlatform(devStackConfig('http://127.0.0.1:9', stack.sites.url));
   for (const id of [FORTY_THREE, FIFTEEN, ECCHI]) {
     const detail = await new MangaparkAdapter().getMangaDetail(id, []);
     siteChapters.set(id, detail ? (detail.new_chapters ?? []) : []);
   }
   probe.dispose();
 });
-afterAll(() => sites.close());
-
-beforeEach(async () => {
-  server = await startCatalogueServer({ port: 0, dbPath: ':memory:' });
-  platform = installNodePlatform(devStackConfig(server.url, sites.url));
-  await new SettingsStore().setActiveSource('mangapark');
-});
-
-afterEach(async () => {
-  platform.dispose();
-  await server.close();
-});
 
 const chaptersOf = (id: string) => siteChapters.get(id) ?? [];
-const detailReads = () => server.requestLog.filter((entry) => entry.path.includes('/documents/manga/'));
-const uploads = () => server.requestLog.filter((entry) => entry.path === '/update');
+const detailReads = () => stack.server.requestLog.filter((entry) => entry.path.includes('/documents/manga/'));
+const uploads = () => stack.server.requestLog.filter((entry) => entry.path === '/update');
 const putServerCopy = (id: string, fields: Record<string, unknown>) =>
-  server.store.put('mangapark', 'manga', id, {
+  stack.server.store.put('mangapark', 'manga', id, {
     id,
     name: id,
     source: 'mangapark',
@@ -120,10 +104,10 @@ describe('getDetail: when a stored title is refreshed', () => {
   });
 
   it('always refreshes a title that is not stored, and fails offline with the message', async () => {
-    platform.connectivity.connected = false;
+    stack.platform.connectivity.connected = false;
     await expect(new MangaService().getDetail(FIFTEEN)).rejects.toThrow(MESSAGE_PROBLEM);
     expect(detailReads()).toEqual([]);
-    platform.connectivity.connected = true;
+    stack.platform.connectivity.connected = true;
     const detail = await new MangaService().getDetail(FIFTEEN);
     expect(detail).toMatchObject({ id: FIFTEEN, source: 'mangapark', local_has_updated: false });
     expect(detail.chapters).toHaveLength(15);
@@ -133,26 +117,26 @@ describe('getDetail: when a stored title is refreshed', () => {
   it('falls back to a server copy with chapters when the site fails, and reports it', async () => {
     const serverChapters = chaptersOf(FIFTEEN).slice(2);
     await putServerCopy(FIFTEEN, { chapters: serverChapters });
-    sites.faults.serverError = true;
+    stack.sites.faults.serverError = true;
     try {
       const detail = await new MangaService().getDetail(FIFTEEN);
       expect(detail.chapters?.map((chapter) => chapter.id)).toEqual(
         serverChapters.map((chapter) => chapter.id),
       );
     } finally {
-      sites.resetFaults();
+      stack.sites.resetFaults();
     }
-    await until(() => server.requestLog.some((entry) => entry.path === '/functions/sendMailDebug'));
-    const report = server.requestLog.find((entry) => entry.path === '/functions/sendMailDebug');
+    await until(() => stack.server.requestLog.some((entry) => entry.path === '/functions/sendMailDebug'));
+    const report = stack.server.requestLog.find((entry) => entry.path === '/functions/sendMailDebug');
     expect(JSON.stringify(report?.body)).toContain(`get manga detail error ID ${FIFTEEN}`);
   });
 
   it('fails with the message when neither the site nor the server has chapters', async () => {
-    sites.faults.serverError = true;
+    stack.sites.faults.serverError = true;
     try {
       await expect(new MangaService().getDetail(FIFTEEN)).rejects.toThrow(MESSAGE_PROBLEM);
     } finally {
-      sites.resetFaults();
+      stack.sites.resetFaults();
     }
   });
 });
@@ -210,13 +194,13 @@ describe('the adult gate', () => {
     async (_case, activeAdult, opens) => {
       await new SettingsStore().setValue('activeAdult', activeAdult);
       await putServerCopy(ECCHI, { genres: [{ id: 'ecchi' }], chapters: chaptersOf(ECCHI) });
-      sites.faults.serverError = true;
+      stack.sites.faults.serverError = true;
       try {
         const detail = new MangaService().getDetail(ECCHI);
         if (opens) await expect(detail).resolves.toMatchObject({ id: ECCHI, genres: [{ id: 'ecchi' }] });
         else await expect(detail).rejects.toThrow(MESSAGE_ADULT);
       } finally {
-        sites.resetFaults();
+        stack.sites.resetFaults();
       }
       expect(new MangaStore().findById(ECCHI) !== undefined).toBe(opens);
     },
@@ -227,9 +211,9 @@ describe('favourites', () => {
   it('follows the title push topic, stores the flag and stops following it again', async () => {
     const service = new MangaService();
     await expect(service.toggleLocalFavorite(FIFTEEN, true)).resolves.toMatchObject({ local_favorite: true });
-    expect([...platform.push.topics]).toEqual([FIFTEEN]);
+    expect([...stack.platform.push.topics]).toEqual([FIFTEEN]);
     await service.toggleLocalFavorite(FIFTEEN, false);
-    expect(platform.push.topics.size).toBe(0);
+    expect(stack.platform.push.topics.size).toBe(0);
     expect(new MangaStore().findById(FIFTEEN)?.local_favorite).toBe(false);
   });
 
@@ -330,10 +314,10 @@ describe('list operations', () => {
 
 describe('getAllFromServer', () => {
   const part = 'manga_getAll_page_1_limit_3';
-  const rebuilds = () => server.requestLog.filter((entry) => entry.path.endsWith('/manga/checkGetAll'));
+  const rebuilds = () => stack.server.requestLog.filter((entry) => entry.path.endsWith('/manga/checkGetAll'));
 
   it('turns id lists into records, stamps the source and skips items of the wrong shape', async () => {
-    await server.store.put('mangapark', 'cache', part, {
+    await stack.server.store.put('mangapark', 'cache', part, {
       last_updated: Date.now(),
       data: [
         { id: 'a', name: 'A', genre_ids: ['action'], author_ids: ['x'], source: 'mangaowl' },
@@ -352,7 +336,9 @@ describe('getAllFromServer', () => {
       }),
       expect.objectContaining({ id: 'b', source: 'mangapark', genres: [{ id: 'drama' }] }),
     ]);
-    expect(platform.logs.messages()).toContain(`import part ${part} holds items of the wrong shape, skipped`);
+    expect(stack.platform.logs.messages()).toContain(
+      `import part ${part} holds items of the wrong shape, skipped`,
+    );
     await new Promise((resolve) => setTimeout(resolve, 30));
     expect(rebuilds()).toEqual([]);
   });
@@ -361,7 +347,7 @@ describe('getAllFromServer', () => {
     ['missing', undefined],
     ['a week old', { data: [{ id: 'a', name: 'A' }], last_updated: Date.now() - 8 * DAY }],
   ])('asks the server to rebuild a part that is %s', async (_case, body) => {
-    if (body) await server.store.put('mangapark', 'cache', part, body);
+    if (body) await stack.server.store.put('mangapark', 'cache', part, body);
     await new MangaService().getAllFromServer(1, 3);
     await until(() => rebuilds().length === 1);
     expect(rebuilds()[0].body).toMatchObject({ page: 1, limit: 3 });
@@ -370,7 +356,7 @@ describe('getAllFromServer', () => {
 
 describe('getAll', () => {
   it('reads the whole catalogue from the server when nothing is stored, and keeps it', async () => {
-    await server.store.put('mangapark', 'cache', 'manga_getAll_page_0_limit_0', {
+    await stack.server.store.put('mangapark', 'cache', 'manga_getAll_page_0_limit_0', {
       last_updated: Date.now(),
       data: [
         { id: 'a', name: 'A', rank: 2 },
@@ -380,7 +366,7 @@ describe('getAll', () => {
     const service = new MangaService();
     expect([...(await service.getAll())].map((title) => title.id).sort()).toEqual(['a', 'b']);
     expect(await service.getAll({ limit: 1 })).toHaveLength(1);
-    expect(server.requestLog.filter((entry) => entry.path.endsWith('limit_0'))).toHaveLength(1);
+    expect(stack.server.requestLog.filter((entry) => entry.path.endsWith('limit_0'))).toHaveLength(1);
   });
 });
 

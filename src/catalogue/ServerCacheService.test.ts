@@ -1,47 +1,28 @@
-import { startCatalogueServer, type CatalogueServer } from '../../server/startCatalogueServer';
-import { startDevSites, type DevSites } from '../../devsites/startDevSites';
+import { startCatalogueServer } from '../../server/startCatalogueServer';
 import { devStackConfig } from '../platform/config/AppConfig';
-import { installNodePlatform, type NodePlatform } from '../platform/node/installNodePlatform';
+import { installNodePlatform } from '../platform/node/installNodePlatform';
 import { MangaStore } from '../store/MangaStore';
 import { SettingsStore } from '../store/SettingsStore';
 import { ServerCacheService } from './ServerCacheService';
 import { until } from '../testing/until';
+import { setUpTestStack } from '../testing/testStack';
 
 const MINUTE = 60000;
 const HOUR = 60 * MINUTE;
 
-let server: CatalogueServer;
-let sites: DevSites;
-let platform: NodePlatform;
-
-beforeAll(async () => {
-  sites = await startDevSites({ port: 0, titlesPerSource: 12 });
-});
-afterAll(() => sites.close());
-
-beforeEach(async () => {
-  server = await startCatalogueServer({ port: 0, dbPath: ':memory:' });
-  platform = installNodePlatform(devStackConfig(server.url, sites.url));
-  await new SettingsStore().setActiveSource('mangapark');
-  sites.resetFaults();
-});
-
-afterEach(async () => {
-  platform.dispose();
-  await server.close();
-});
+const stack = setUpTestStack({ titlesPerSource: 12 });
 
 const putCache = (name: string, body: Record<string, unknown>) =>
-  server.store.put('mangapark', 'cache', name, body);
+  stack.server.store.put('mangapark', 'cache', name, body);
 const cacheUploads = () =>
-  server.requestLog.filter((entry) => entry.path === '/projects/mangapark/api/v1/cache/updateData');
+  stack.server.requestLog.filter((entry) => entry.path === '/projects/mangapark/api/v1/cache/updateData');
 
 /** Lets a request that was sent without waiting reach the server's log. */
 const quietPeriod = () => new Promise((resolve) => setTimeout(resolve, 50));
 
 /** The ids of the demo mangapark titles, most popular first, as its popular listing shows them. */
 function demoRanking(): string[] {
-  return [...sites.catalogue.titles.mangapark].sort((a, b) => a.rank - b.rank).map((title) => title.id);
+  return [...stack.sites.catalogue.titles.mangapark].sort((a, b) => a.rank - b.rank).map((title) => title.id);
 }
 
 describe('getServerCacheByName', () => {
@@ -66,7 +47,7 @@ describe('getServerCacheByName', () => {
     const service = new ServerCacheService();
     expect(await service.getServerCacheByName('nope')).toEqual({ message: 'MISSING_DATA', last_updated: 0 });
     expect(await service.getServerCacheByName('bad/../name')).toBeUndefined();
-    expect(platform.logs.messages()).toEqual(['get server cache error']);
+    expect(stack.platform.logs.messages()).toEqual(['get server cache error']);
   });
 });
 
@@ -75,18 +56,21 @@ describe('updateServerCache', () => {
     const service = new ServerCacheService();
     expect(await service.updateServerCache('c1', ['x', 'y'])).toEqual({ message: 'SUCCESS', name: 'c1' });
     expect(cacheUploads().map((entry) => entry.body)).toEqual([
-      { apiKey: platform.config.apiKey, name: 'c1', data: ['x', 'y'] },
+      { apiKey: stack.platform.config.apiKey, name: 'c1', data: ['x', 'y'] },
     ]);
     expect(await service.getServerCacheByName('c1')).toMatchObject({ message: 'SUCCESS', data: ['x', 'y'] });
   });
 
   it('hands back a refused request in place of the answer and logs it', async () => {
-    platform.dispose();
-    platform = installNodePlatform({ ...devStackConfig(server.url, sites.url), apiKey: 'not-the-key' });
+    stack.platform.dispose();
+    stack.platform = installNodePlatform({
+      ...devStackConfig(stack.server.url, stack.sites.url),
+      apiKey: 'not-the-key',
+    });
     await new SettingsStore().setActiveSource('mangapark');
     const answer = await new ServerCacheService().updateServerCache('c1', []);
     expect(answer).toBeInstanceOf(Error);
-    expect(platform.logs.messages()).toEqual(['message error']);
+    expect(stack.platform.logs.messages()).toEqual(['message error']);
   });
 });
 
@@ -141,8 +125,8 @@ describe('syncManga', () => {
   it('fails when the cache cannot be read, writing nothing', async () => {
     const deadServer = await startCatalogueServer({ port: 0, dbPath: ':memory:' });
     await deadServer.close();
-    platform.dispose();
-    platform = installNodePlatform(devStackConfig(deadServer.url, sites.url));
+    stack.platform.dispose();
+    stack.platform = installNodePlatform(devStackConfig(deadServer.url, stack.sites.url));
     await new SettingsStore().setActiveSource('mangapark');
     const service = new ServerCacheService();
     await expect(service.syncManga()).rejects.toThrow('can not read the server cache allMangaRank_mangapark');
@@ -151,7 +135,7 @@ describe('syncManga', () => {
   });
 
   it('writes and uploads nothing when the site gives no ranking', async () => {
-    sites.faults.serverError = true;
+    stack.sites.faults.serverError = true;
     const result = await new ServerCacheService().syncManga();
     expect(result).toEqual({ isNeedUpdate: true, data: [] });
     expect((await new MangaStore().find()).length).toBe(0);
@@ -186,7 +170,7 @@ describe('syncMangaLastUpdated', () => {
   });
 
   it('stores and uploads nothing when the site gives no list', async () => {
-    sites.faults.serverError = true;
+    stack.sites.faults.serverError = true;
     expect(await new ServerCacheService().syncMangaLastUpdated()).toEqual([]);
     expect((await new MangaStore().find()).length).toBe(0);
     await quietPeriod();
@@ -197,7 +181,7 @@ describe('syncMangaLastUpdated', () => {
     await putCache('lastUpdatedManga_mangapark', { data: { l1: 'x' }, last_updated: Date.now() });
     expect((await new ServerCacheService().syncMangaLastUpdated()).length).toBeGreaterThan(0);
     await until(() => cacheUploads().length === 1);
-    expect(platform.logs.messages('warning')).toContain(
+    expect(stack.platform.logs.messages('warning')).toContain(
       'server cache lastUpdatedManga_mangapark holds data of an unexpected shape, built again',
     );
   });

@@ -1,41 +1,24 @@
-import { startCatalogueServer, type CatalogueServer } from '../../server/startCatalogueServer';
-import { startDevSites, type DevSites } from '../../devsites/startDevSites';
-import { devStackConfig } from '../platform/config/AppConfig';
-import { installNodePlatform, type NodePlatform } from '../platform/node/installNodePlatform';
-import { SettingsStore } from '../store/SettingsStore';
 import { dropChapterPartsReceiver, loadChapterParts } from './loadChapterParts';
 import { relatedChapters } from './relatedChapters';
 import { until } from '../testing/until';
+import { setUpTestStack } from '../testing/testStack';
 
-let server: CatalogueServer;
-let sites: DevSites;
-let platform: NodePlatform;
+const settle = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-beforeAll(async () => {
-  sites = await startDevSites({ port: 0, titlesPerSource: 6 });
-});
-afterAll(() => sites.close());
-beforeEach(async () => {
-  server = await startCatalogueServer({ port: 0, dbPath: ':memory:' });
-  platform = installNodePlatform(devStackConfig(server.url, sites.url));
-  await new SettingsStore().setActiveSource('mangapark');
-  sites.resetFaults();
-});
-afterEach(async () => {
-  dropChapterPartsReceiver();
-  // Page lists read from the site are uploaded in the background; let them land before the server closes.
-  await settle(150);
-  platform.dispose();
-  await server.close();
+const stack = setUpTestStack({
+  titlesPerSource: 6,
+  settle: async () => {
+    dropChapterPartsReceiver();
+    // Page lists read from the site are uploaded in the background; let them land before the server closes.
+    await settle(150);
+  },
 });
 
 function demoChapter(index: number) {
-  const title = sites.catalogue.titles.mangapark[index];
-  const chapter = sites.catalogue.chaptersOf(title)[0];
+  const title = stack.sites.catalogue.titles.mangapark[index];
+  const chapter = stack.sites.catalogue.chaptersOf(title)[0];
   return { mangaId: title.id, chapId: chapter.path.replace(/\//g, ' '), pageCount: chapter.pageCount };
 }
-
-const settle = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 function recorder() {
   const calls: { pages?: number; failure?: string }[] = [];
@@ -50,8 +33,8 @@ describe('loadChapterParts', () => {
   it('drops the pages of a request overtaken by one for another chapter', async () => {
     const first = demoChapter(0);
     const second = demoChapter(1);
-    sites.faults.pathPrefix = `/mangapark/manga/${first.mangaId}/`;
-    sites.faults.delayMs = 300;
+    stack.sites.faults.pathPrefix = `/mangapark/manga/${first.mangaId}/`;
+    stack.sites.faults.delayMs = 300;
     const overtaken = recorder();
     const current = recorder();
     loadChapterParts(
@@ -86,14 +69,14 @@ describe('loadChapterParts', () => {
     await settle(50);
     expect(newer.calls).toEqual([{ pages: chapter.pageCount }]);
     expect(older.calls).toEqual([]);
-    const siteReads = sites.requestLog.filter((entry) => entry.path.includes(chapter.mangaId));
+    const siteReads = stack.sites.requestLog.filter((entry) => entry.path.includes(chapter.mangaId));
     expect(siteReads).toHaveLength(1);
   });
 
   it('hands a failure to the failure handler, and nothing at all once the reader has gone', async () => {
     const chapter = demoChapter(3);
-    sites.faults.pathPrefix = `/mangapark/manga/${chapter.mangaId}/`;
-    sites.faults.serverError = true;
+    stack.sites.faults.pathPrefix = `/mangapark/manga/${chapter.mangaId}/`;
+    stack.sites.faults.serverError = true;
     const failing = recorder();
     loadChapterParts(
       chapter.chapId,
@@ -115,13 +98,13 @@ describe('loadChapterParts', () => {
 
   it('starts a new request for a retry asked from inside the failure handler', async () => {
     const chapter = demoChapter(4);
-    sites.faults.pathPrefix = `/mangapark/manga/${chapter.mangaId}/`;
-    sites.faults.serverError = true;
+    stack.sites.faults.pathPrefix = `/mangapark/manga/${chapter.mangaId}/`;
+    stack.sites.faults.serverError = true;
     const retried = recorder();
     const load = (onFailure: (error: unknown) => void) =>
       loadChapterParts(chapter.chapId, chapter.mangaId, 'mangapark', undefined, retried.onPages, onFailure);
     load(() => {
-      sites.resetFaults();
+      stack.sites.resetFaults();
       load(retried.onFailure);
     });
     await until(() => retried.calls.length === 1);

@@ -1,38 +1,14 @@
-import { startCatalogueServer, type CatalogueServer } from '../../server/startCatalogueServer';
-import { startDevSites, type DevSites } from '../../devsites/startDevSites';
-import { devStackConfig } from '../platform/config/AppConfig';
-import { installNodePlatform, type NodePlatform } from '../platform/node/installNodePlatform';
 import { CollectionStore } from '../store/CollectionStore';
-import { SettingsStore } from '../store/SettingsStore';
 import { ChapService, MANGAKAKALOT_PAGES_VALID_SINCE, numberPages, type ChapterPage } from './ChapService';
 import { until } from '../testing/until';
+import { setUpTestStack } from '../testing/testStack';
 
-let server: CatalogueServer;
-let sites: DevSites;
-let platform: NodePlatform;
-
-beforeAll(async () => {
-  sites = await startDevSites({ port: 0, titlesPerSource: 12 });
-});
-afterAll(() => sites.close());
-
-beforeEach(async () => {
-  server = await startCatalogueServer({ port: 0, dbPath: ':memory:' });
-  platform = installNodePlatform(devStackConfig(server.url, sites.url));
-  await new SettingsStore().setActiveSource('mangapark');
-  sites.requestLog.length = 0;
-  sites.resetFaults();
-});
-
-afterEach(async () => {
-  platform.dispose();
-  await server.close();
-});
+const stack = setUpTestStack({ titlesPerSource: 12 });
 
 /** A chapter of the demo mangapark site, in the adapter's id form. */
 function demoChapter(index = 0) {
-  const title = sites.catalogue.titles.mangapark[index];
-  const chapter = sites.catalogue.chaptersOf(title)[0];
+  const title = stack.sites.catalogue.titles.mangapark[index];
+  const chapter = stack.sites.catalogue.chaptersOf(title)[0];
   return { mangaId: title.id, chapId: chapter.path.replace(/\//g, ' '), pageCount: chapter.pageCount };
 }
 
@@ -54,7 +30,7 @@ async function storeHistory(chapId: string, count: number, lastUpdated: number) 
 }
 
 const reports = () =>
-  server.requestLog
+  stack.server.requestLog
     .filter((entry) => entry.path === '/functions/sendMailDebug')
     .map((entry) => JSON.parse((entry.body as { content: string }).content) as Record<string, unknown>);
 
@@ -69,13 +45,13 @@ describe('getParts from the reading history', () => {
     const parts = await new ChapService().getParts('c1', 'm1', source);
     expect(parts.map((page) => page.url)).toEqual(historyPages('c1', 12).map((page) => page.url));
     expect(parts.map((page) => page.order)).toEqual([...Array(12).keys()]);
-    expect(server.requestLog).toEqual([]);
-    expect(sites.requestLog).toEqual([]);
+    expect(stack.server.requestLog).toEqual([]);
+    expect(stack.sites.requestLog).toEqual([]);
   });
 
   it('asks further when the history record has no pages', async () => {
     await storeHistory('c1', 0, Date.now());
-    await server.store.put('mangapark', 'chap', 'c1', {
+    await stack.server.store.put('mangapark', 'chap', 'c1', {
       parts: [{ id: 'p1', url: 'http://server/1', order: 1 }],
     });
     expect((await new ChapService().getParts('c1', 'm1', 'mangapark')).map((p) => p.url)).toEqual([
@@ -86,7 +62,7 @@ describe('getParts from the reading history', () => {
 
 describe('getParts from the catalogue server', () => {
   it('uses the server copy of the adapter project without asking the site', async () => {
-    await server.store.put('mangapark', 'chap', 'c1', {
+    await stack.server.store.put('mangapark', 'chap', 'c1', {
       parts: [
         { id: 'c1-1', url: 'http://server/1' },
         { id: 'c1-2', url: 'http://server/2' },
@@ -97,11 +73,11 @@ describe('getParts from the catalogue server', () => {
       { id: 'c1-1', url: 'http://server/1', order: 0 },
       { id: 'c1-2', url: 'http://server/2', order: 1 },
     ]);
-    expect(server.requestLog.map((entry) => entry.path)).toEqual([
+    expect(stack.server.requestLog.map((entry) => entry.path)).toEqual([
       '/',
       '/projects/mangapark/documents/chap/c1',
     ]);
-    expect(sites.requestLog).toEqual([]);
+    expect(stack.sites.requestLog).toEqual([]);
   });
 
   it.each([
@@ -110,20 +86,20 @@ describe('getParts from the catalogue server', () => {
     ['an empty list', { parts: [] }],
   ])('goes to the site for %s', async (_case, body) => {
     const { mangaId, chapId, pageCount } = demoChapter();
-    if (body) await server.store.put('mangapark', 'chap', chapId, body);
+    if (body) await stack.server.store.put('mangapark', 'chap', chapId, body);
     const parts = await new ChapService().getParts(chapId, mangaId, 'mangapark');
     expect(parts).toHaveLength(pageCount);
-    expect(sites.requestLog.length).toBeGreaterThan(0);
+    expect(stack.sites.requestLog.length).toBeGreaterThan(0);
   });
 
   it('getPartsFromServer answers SUCCESS with the list, MISSING_DATA without one, and logs a bad shape', async () => {
-    await server.store.put('mangapark', 'chap', 'good', { parts: [{ url: 'u' }] });
-    await server.store.put('mangapark', 'chap', 'bad', { parts: { 0: 'u' } });
+    await stack.server.store.put('mangapark', 'chap', 'good', { parts: [{ url: 'u' }] });
+    await stack.server.store.put('mangapark', 'chap', 'bad', { parts: { 0: 'u' } });
     const service = new ChapService();
     expect(await service.getPartsFromServer('good')).toEqual({ message: 'SUCCESS', data: [{ url: 'u' }] });
     expect(await service.getPartsFromServer('none')).toEqual({ message: 'MISSING_DATA' });
     expect(await service.getPartsFromServer('bad')).toEqual({ message: 'MISSING_DATA' });
-    expect(platform.logs.messages('warning')).toEqual([
+    expect(stack.platform.logs.messages('warning')).toEqual([
       'server document chap/bad has parts that are not a page list, ignored',
     ]);
   });
@@ -135,9 +111,9 @@ describe('getParts from the source site', () => {
     const before = Date.now();
     const parts = await new ChapService().getParts(chapId, mangaId, 'mangapark');
     expect(parts).toHaveLength(pageCount);
-    expect(parts.every((page) => page.url?.startsWith(sites.url))).toBe(true);
-    await until(() => server.requestLog.some((entry) => entry.path === '/update'));
-    const upload = server.requestLog.find((entry) => entry.path === '/update')?.body as Record<
+    expect(parts.every((page) => page.url?.startsWith(stack.sites.url))).toBe(true);
+    await until(() => stack.server.requestLog.some((entry) => entry.path === '/update'));
+    const upload = stack.server.requestLog.find((entry) => entry.path === '/update')?.body as Record<
       string,
       unknown
     >;
@@ -145,7 +121,7 @@ describe('getParts from the source site', () => {
     const data = upload.data as { parts: unknown[]; last_updated: number };
     expect(data.parts).toHaveLength(pageCount);
     expect(data.last_updated).toBeGreaterThanOrEqual(before);
-    expect(await server.store.get('mangapark', 'chap', chapId)).toMatchObject({ id: chapId });
+    expect(await stack.server.store.get('mangapark', 'chap', chapId)).toMatchObject({ id: chapId });
     expect(reports()).toEqual([]);
   });
 
@@ -167,7 +143,7 @@ describe('getParts from the source site', () => {
   });
 
   it('reports twice and fails when the site fails, and keeps the adapter it switched to', async () => {
-    sites.faults.serverError = true;
+    stack.sites.faults.serverError = true;
     const { mangaId, chapId } = demoChapter();
     const service = new ChapService();
     await expect(service.getParts(chapId, mangaId, 'mangapark')).rejects.toThrow(
@@ -191,7 +167,7 @@ describe('getParts from the source site', () => {
       'something wrong!, please try again!',
     );
     expect(service.sourceService.id).toBe('mangaowl');
-    await server.store.put('mangaowl', 'chap', 'owl', { parts: [{ url: 'o' }] });
+    await stack.server.store.put('mangaowl', 'chap', 'owl', { parts: [{ url: 'o' }] });
     expect(await service.getPartsFromServer('owl')).toEqual({ message: 'SUCCESS', data: [{ url: 'o' }] });
   });
 });
@@ -206,7 +182,7 @@ describe('mangakakalot page lists', () => {
     if (kind === 'undated') {
       await new CollectionStore('recentChap').upsert({ id: 'k1', parts: historyPages('k1', 5) });
     }
-    await server.store.put('mangakakalot', 'chap', 'k1', { parts: historyPages('k1', 5) });
+    await stack.server.store.put('mangakakalot', 'chap', 'k1', { parts: historyPages('k1', 5) });
     await expect(new ChapService().getParts('k1', 'm1', 'mangakakalot')).rejects.toThrow(
       'something wrong!, please try again!',
     );

@@ -2,10 +2,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { startCatalogueServer, type CatalogueServer } from '../../../server/startCatalogueServer';
-import { startDevSites, type DevSites } from '../../../devsites/startDevSites';
-import { devStackConfig, type SourceId } from '../../platform/config/AppConfig';
-import { installNodePlatform, type NodePlatform } from '../../platform/node/installNodePlatform';
+import type { SourceId } from '../../platform/config/AppConfig';
 import type { StackParamList } from '../../screens/routes';
 import { renderInApp } from '../../screens/testing/renderInApp';
 import { CollectionStore } from '../../store/CollectionStore';
@@ -14,34 +11,22 @@ import { dropChapterPartsReceiver } from '../loadChapterParts';
 import { MangaRead } from './MangaRead';
 import { unmountAndSettle } from './testing/unmountAndSettle';
 import { withNodeFetch } from './testing/withNodeFetch';
+import { setUpTestStack } from '../../testing/testStack';
 
 withNodeFetch();
 
-let server: CatalogueServer;
-let sites: DevSites;
-let platform: NodePlatform;
-
-beforeAll(async () => {
-  sites = await startDevSites({ port: 0, titlesPerSource: 4 });
-});
-afterAll(() => sites.close());
-beforeEach(async () => {
-  server = await startCatalogueServer({ port: 0, dbPath: ':memory:' });
-  platform = installNodePlatform(devStackConfig(server.url, sites.url));
-  await new SettingsStore().setActiveSource('mangapark');
-  sites.resetFaults();
-});
-afterEach(async () => {
-  dropChapterPartsReceiver();
-  await unmountAndSettle();
-  platform.dispose();
-  await server.close();
+const stack = setUpTestStack({
+  titlesPerSource: 4,
+  settle: async () => {
+    dropChapterPartsReceiver();
+    await unmountAndSettle();
+  },
 });
 
 /** A demo title as the reader gets it, its chapters numbered from 0 in the adapter's id form. */
 function demoTitle(source: SourceId, index = 0) {
-  const title = sites.catalogue.titles[source][index];
-  const chapters = sites.catalogue.chaptersOf(title).map((chapter, order) => ({
+  const title = stack.sites.catalogue.titles[source][index];
+  const chapters = stack.sites.catalogue.chaptersOf(title).map((chapter, order) => ({
     id: chapter.path.replace(/\//g, ' '),
     name: `Chapter ${chapter.number}`,
     order,
@@ -69,13 +54,13 @@ const icon = (name: string) => screen.UNSAFE_getByProps({ name, size: 25 }).prop
 describe('MangaRead', () => {
   it('shows the pages of the chapter reached with the forward arrow, never the overtaken one', async () => {
     const { manga, chapters } = demoTitle('mangapark');
-    sites.faults.pathPrefix = `/mangapark/manga/${manga.id}/${chapters[0].id.split(' ')[0]}`;
-    sites.faults.delayMs = 400;
+    stack.sites.faults.pathPrefix = `/mangapark/manga/${manga.id}/${chapters[0].id.split(' ')[0]}`;
+    stack.sites.faults.delayMs = 400;
     openReader({ manga, chapter: chapters[0] });
     expect(screen.getByText('Fetching data...')).toBeTruthy();
     expect(icon('backward')).toBe('transparent');
 
-    sites.resetFaults();
+    stack.sites.resetFaults();
     fireEvent.press(screen.getByTestId('reader-next'));
     await waitFor(() => expect(screen.getByText(`1/${chapters[1].pageCount}`)).toBeTruthy());
     expect(screen.getAllByText(chapters[1].name).length).toBeGreaterThan(0);
@@ -101,9 +86,9 @@ describe('MangaRead', () => {
     const { manga, chapters } = demoTitle('mangapark', 1);
     openReader({ manga, chapter: chapters[0] });
     await screen.findByText(`1/${chapters[0].pageCount}`);
-    platform.statusBar.hidden = true;
+    stack.platform.statusBar.hidden = true;
     screen.unmount();
-    expect(platform.statusBar.hidden).toBe(false);
+    expect(stack.platform.statusBar.hidden).toBe(false);
   });
 
   it.each<[string, string[], string, string]>([
@@ -129,13 +114,13 @@ describe('MangaRead', () => {
   it('shows a chapter that carries its pages at once, without fetching or recording it', async () => {
     const { manga, chapters } = demoTitle('mangapark', 3);
     const parts = [1, 2, 3].map((n, order) => ({
-      url: `${sites.url}/mangapark/pages/3/1/${n}.png`,
+      url: `${stack.sites.url}/mangapark/pages/3/1/${n}.png`,
       order,
     }));
-    const before = sites.requestLog.length;
+    const before = stack.sites.requestLog.length;
     openReader({ manga, chapter: { ...chapters[0], parts } });
     expect(screen.getByText('1/3')).toBeTruthy();
-    expect(sites.requestLog.slice(before).every((entry) => entry.path.endsWith('.png'))).toBe(true);
+    expect(stack.sites.requestLog.slice(before).every((entry) => entry.path.endsWith('.png'))).toBe(true);
     await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
     expect(new CollectionStore('recentChap').findById(chapters[0].id)).toBeUndefined();
   });
@@ -155,10 +140,10 @@ describe('MangaRead', () => {
     'alerts a failed page list of a %s title with %j, the spinner left under it',
     async (source, buttons) => {
       const { manga, chapters } = demoTitle(source);
-      sites.faults.serverError = true;
+      stack.sites.faults.serverError = true;
       openReader({ manga, chapter: chapters[0] });
-      await waitFor(() => expect(platform.alerter.alerts).toHaveLength(1));
-      const [alert] = platform.alerter.alerts;
+      await waitFor(() => expect(stack.platform.alerter.alerts).toHaveLength(1));
+      const [alert] = stack.platform.alerter.alerts;
       expect([alert.title, alert.message]).toEqual(['Warning!', 'Something wrong!, please try again!']);
       expect(alert.buttons.map((button) => button.text)).toEqual(buttons);
       expect(screen.getByText('Fetching data...')).toBeTruthy();
@@ -167,11 +152,11 @@ describe('MangaRead', () => {
 
   it('loads the pages again on "Retry"', async () => {
     const { manga, chapters } = demoTitle('mangapark', 1);
-    sites.faults.serverError = true;
+    stack.sites.faults.serverError = true;
     openReader({ manga, chapter: chapters[1] });
-    await waitFor(() => expect(platform.alerter.alerts).toHaveLength(1));
-    sites.resetFaults();
-    act(() => platform.alerter.press('Retry'));
+    await waitFor(() => expect(stack.platform.alerter.alerts).toHaveLength(1));
+    stack.sites.resetFaults();
+    act(() => stack.platform.alerter.press('Retry'));
     await screen.findByText(`1/${chapters[1].pageCount}`, undefined);
   });
 });
