@@ -17,6 +17,7 @@ import { ExpoSqlDriver } from './database/ExpoSqlDriver';
 import { sqlDriverSlot } from './database/SqlDatabase';
 import { FetchHttpClient } from './http/FetchHttpClient';
 import { fileSystemSlot } from './files/FileSystem';
+import { cacheStorageBacking } from './files/cacheStorageBacking';
 import { WebFileSystem } from './files/WebFileSystem';
 import { httpClientSlot } from './http/HttpClient';
 import { pageImageSourceSlot } from './images/PageImageSource';
@@ -55,7 +56,7 @@ export function installPlatform(): Promise<void> {
   allowLongSqlWaits();
   sqlDriverSlot.install(new ExpoSqlDriver());
   httpClientSlot.install(new FetchHttpClient());
-  const files = new WebFileSystem();
+  const files = new WebFileSystem(cacheStorageBacking());
   fileSystemSlot.install(files);
   const pageImages = webPageImageSource(files);
   pageImageSourceSlot.install(pageImages);
@@ -72,5 +73,5 @@ export function installPlatform(): Promise<void> {
   linksSlot.install(expoLinks);
   rewardedAdSlot.install(noAdNetwork);
   mailComposerSlot.install(mailtoComposer);
-  return startSqlWorker();
+  return Promise.all([startSqlWorker(), files.restore()]).then(() => undefined);
 }

@@ -1,4 +1,6 @@
 import { startDevSites, type DevSites } from '../../../devsites/startDevSites';
+import { logSinkSlot, RecordingLogSink } from '../log/Logger';
+import { MemoryFileBacking } from './FileBacking';
 import { toFileUri } from './filePaths';
 import { WebFileSystem } from './WebFileSystem';
 
@@ -41,5 +43,53 @@ describe('WebFileSystem', () => {
     await files.writeBase64(`${chapter}/p.webp`, Buffer.from('RIFF0000WEBP').toString('base64'));
     expect(await files.size(`${files.documentDirectory}/m1`)).toBe(12);
     await expect(files.exists('https://127.0.0.1/a')).rejects.toThrow('Not a local file location');
+  });
+
+  describe('with a backing that outlives the page', () => {
+    const base64 = (text: string) => Buffer.from(text).toString('base64');
+
+    it("finds an earlier page's files, takes one in when looked for, and deletes it from the backing", async () => {
+      const backing = new MemoryFileBacking();
+      const earlier = new WebFileSystem(backing);
+      const page = `${earlier.documentDirectory}/m1/c1/p1`;
+      await earlier.writeBase64(page, base64('abc'));
+
+      const later = new WebFileSystem(backing);
+      await later.restore();
+      expect(later.objectUrlOf(page)).toBeUndefined();
+      expect(await later.exists(`${later.documentDirectory}/m1`)).toBe(true);
+      expect(await later.size(later.documentDirectory)).toBe(3);
+      expect(await later.exists(toFileUri(page))).toBe(true);
+      expect(later.objectUrlOf(page)).toMatch(/^blob:/);
+
+      await later.delete(`${later.documentDirectory}/m1`);
+      expect([...backing.files.keys()]).toEqual([]);
+      const third = new WebFileSystem(backing);
+      await third.restore();
+      expect(await third.exists(page)).toBe(false);
+    });
+
+    it('counts a file the backing listed but lost as missing', async () => {
+      const lost = new MemoryFileBacking();
+      lost.paths = async () => ['/quillora/cache/gone'];
+      const files = new WebFileSystem(lost);
+      await files.restore();
+      expect(await files.exists('/quillora/cache/gone')).toBe(false);
+    });
+
+    it('keeps a file the backing refuses for the life of the page, and says so in the log', async () => {
+      const logs = new RecordingLogSink();
+      logSinkSlot.install(logs);
+      try {
+        const backing = new MemoryFileBacking();
+        backing.write = () => Promise.reject(new Error('quota exceeded'));
+        const files = new WebFileSystem(backing);
+        await files.writeBase64(`${files.cacheDirectory}/ab12`, base64('abc'));
+        expect(await files.exists(`${files.cacheDirectory}/ab12`)).toBe(true);
+        expect(logs.messages()).toEqual(['file not kept']);
+      } finally {
+        logSinkSlot.reset();
+      }
+    });
   });
 });

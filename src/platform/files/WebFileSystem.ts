@@ -1,3 +1,5 @@
+import { logger } from '../log/Logger';
+import { MemoryFileBacking, type FileBacking } from './FileBacking';
 import type { DownloadOptions, FileSystem } from './FileSystem';
 import { toFilePath } from './filePaths';
 
@@ -11,6 +13,11 @@ function isWithin(path: string, folder: string): boolean {
   return path === folder || path.startsWith(`${folder}/`);
 }
 
+function parentsOf(path: string): string[] {
+  const pieces = path.split('/');
+  return Array.from({ length: pieces.length - 2 }, (_, i) => pieces.slice(0, i + 2).join('/'));
+}
+
 const TYPES: Record<string, string> = { webp: 'image/webp', png: 'image/png', jpg: 'image/jpeg' };
 
 function typeOf(path: string): string {
@@ -18,24 +25,44 @@ function typeOf(path: string): string {
 }
 
 /**
- * The browser's files: blobs held by path for the life of the page (expo-file-system has no web build). Image views
- * load them through object addresses (`objectUrlOf`); a reload starts empty, and readers fetch pages again.
+ * The browser's files (expo-file-system has no web build). Every file is written through to a backing store that
+ * outlives the page (Cache Storage in the app); the page holds as blobs only the files it has written or looked
+ * for since it loaded, because image views need a synchronous object address (`objectUrlOf`) for a stored file.
+ * A file is taken from the backing into the page by `exists`, which every reader checks before it shows one.
  */
 export class WebFileSystem implements FileSystem {
   readonly cacheDirectory = '/quillora/cache';
   readonly documentDirectory = '/quillora/document';
   private readonly files = new Map<string, Blob>();
+  /** Files the backing holds that the page has not taken in yet. */
+  private readonly stored = new Set<string>();
   private readonly folders = new Set<string>([this.cacheDirectory, this.documentDirectory]);
   private readonly objectUrls = new Map<string, string>();
 
+  constructor(private readonly backing: FileBacking = new MemoryFileBacking()) {}
+
+  /** Learns which files the backing holds from earlier pages. */
+  async restore(): Promise<void> {
+    try {
+      for (const path of await this.backing.paths()) {
+        if (this.files.has(path)) continue;
+        this.stored.add(path);
+        for (const folder of parentsOf(path)) this.folders.add(folder);
+      }
+    } catch (error) {
+      logger.warning('stored files could not be listed', error);
+    }
+  }
+
   async exists(location: string): Promise<boolean> {
     const path = pathOf(location);
-    return this.files.has(path) || this.folders.has(path);
+    if (this.files.has(path) || this.folders.has(path)) return true;
+    return (await this.takeIn(path)) !== undefined;
   }
 
   async makeDirectory(location: string): Promise<void> {
-    const pieces = pathOf(location).split('/');
-    for (let end = 2; end <= pieces.length; end++) this.folders.add(pieces.slice(0, end).join('/'));
+    const path = pathOf(location);
+    for (const folder of [...parentsOf(path), path]) this.folders.add(folder);
   }
 
   async writeBase64(location: string, base64: string): Promise<void> {
@@ -43,19 +70,24 @@ export class WebFileSystem implements FileSystem {
     const bytes = new Uint8Array(binary.length);
     for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
     const path = pathOf(location);
-    this.store(path, new Blob([bytes], { type: typeOf(path) }));
+    await this.store(path, new Blob([bytes], { type: typeOf(path) }));
   }
 
   async delete(location: string): Promise<void> {
     const path = pathOf(location);
-    for (const file of [...this.files.keys()]) if (isWithin(file, path)) this.forget(file);
+    const doomed = [...this.files.keys(), ...this.stored].filter((file) => isWithin(file, path));
+    for (const file of doomed) this.forget(file);
     for (const folder of [...this.folders]) if (isWithin(folder, path)) this.folders.delete(folder);
+    await Promise.all(doomed.map((file) => this.backing.delete(file).catch(this.warnNotDeleted)));
   }
 
   async size(location: string): Promise<number> {
     const path = pathOf(location);
     let total = 0;
     for (const [file, blob] of this.files) if (isWithin(file, path)) total += blob.size;
+    for (const file of this.stored) {
+      if (isWithin(file, path)) total += (await this.backing.read(file).catch(() => undefined))?.size ?? 0;
+    }
     return total;
   }
 
@@ -66,11 +98,11 @@ export class WebFileSystem implements FileSystem {
       await response.body?.cancel();
       throw new Error(`Unable to download ${url}: HTTP ${response.status}`);
     }
-    this.store(path, await response.blob());
+    await this.store(path, await response.blob());
     return path;
   }
 
-  /** An address an image view can load for a stored file, or undefined when nothing is stored there. */
+  /** An address an image view can load for a stored file, or undefined when the page does not hold it. */
   objectUrlOf(location: string): string | undefined {
     const path = toFilePath(location);
     const blob = path === null ? undefined : this.files.get(path);
@@ -83,15 +115,29 @@ export class WebFileSystem implements FileSystem {
     return url;
   }
 
-  private store(path: string, blob: Blob): void {
+  private async takeIn(path: string): Promise<Blob | undefined> {
+    if (!this.stored.has(path)) return undefined;
+    const blob = await this.backing.read(path).catch(() => undefined);
+    if (!this.stored.delete(path)) return this.files.get(path);
+    if (blob !== undefined && !this.files.has(path)) this.files.set(path, blob);
+    return this.files.get(path);
+  }
+
+  /** The page holds the file at once; a backing that cannot take it (full, say) costs only its next reload. */
+  private async store(path: string, blob: Blob): Promise<void> {
     this.forget(path);
     this.files.set(path, blob);
+    for (const folder of parentsOf(path)) this.folders.add(folder);
+    await this.backing.write(path, blob).catch((error: unknown) => logger.warning('file not kept', error));
   }
 
   private forget(path: string): void {
     this.files.delete(path);
+    this.stored.delete(path);
     const url = this.objectUrls.get(path);
     if (url !== undefined) URL.revokeObjectURL(url);
     this.objectUrls.delete(path);
   }
+
+  private readonly warnNotDeleted = (error: unknown) => logger.warning('stored file not deleted', error);
 }
