@@ -155,4 +155,28 @@ describe('reading in the browser', () => {
     assert.deepEqual(session.pageErrors, []);
     assert.deepEqual(session.outsideRequests, []);
   });
+
+  it('keeps the pages it has read in the browser: after a reload the chapter resumes without fetching them again', async () => {
+    const { page } = session;
+    await page.reload();
+    await page.getByTestId('discover').waitFor({ timeout: LOAD_TIMEOUT });
+    await openTitle(page, 0);
+    // From here the site is out of reach; routing also keeps the browser's HTTP cache out of the way.
+    const asked: string[] = [];
+    const unreachable = `${stack.sites.url}/**`;
+    await page.route(unreachable, (route) => {
+      asked.push(new URL(route.request().url()).pathname);
+      return route.abort();
+    });
+    try {
+      await page.getByText('Resume', { exact: true }).click();
+      await page.getByTestId('paged-image-2').waitFor({ timeout: LOAD_TIMEOUT });
+      assert.match(await pageCount(page), /^3\//);
+      assert.deepEqual(asked, [], 'the page list and the page images come from the browser, not the site');
+      await page.getByTestId('reader-back').click();
+    } finally {
+      await page.unroute(unreachable);
+    }
+    assert.deepEqual(session.pageErrors, []);
+  });
 });
