@@ -8,7 +8,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { chromium } from 'playwright-core';
+import { chromium, type Page } from 'playwright-core';
 
 import type { Report } from './run';
 import { startDevSites } from '../devsites/startDevSites';
@@ -50,18 +50,24 @@ async function fillImportParts(server: CatalogueServer, count: number): Promise<
   }
 }
 
-interface Journey {
+export interface ImportedAll {
+  page: Page;
+  /** From opening the app on a fresh profile until Discover shows "Hot Updates". */
   importMs: number;
+  /** From the click on the "All" tab until its first cell is in the page. */
   firstCellMs: number;
 }
 
-/** One fresh profile on disk, as a first start on a phone: the store's speed differs a lot in a private window. */
-async function journey(
-  webUrl: string,
-  server: CatalogueServer,
-  sitesUrl: string,
+/**
+ * Imports `count` titles on one fresh profile on disk, as a first start on a phone (the store's speed differs a lot
+ * in a private window), opens "All" and hands the page to `measure` before the profile is thrown away.
+ */
+export async function withImportedAll<T>(
+  stack: BenchStack,
   count: number,
-): Promise<Journey> {
+  measure: (app: ImportedAll) => Promise<T>,
+): Promise<T> {
+  const { server } = stack;
   await fillImportParts(server, count);
   const profile = mkdtempSync(path.join(os.tmpdir(), 'quillora-bench-profile-'));
   const context = await chromium.launchPersistentContext(profile, {
@@ -74,11 +80,11 @@ async function journey(
       ({ name, addresses }) => {
         (window as unknown as Record<string, unknown>)[name] = addresses;
       },
-      { name: DEV_STACK_OVERRIDE, addresses: { serverUrl: server.url, sitesUrl } },
+      { name: DEV_STACK_OVERRIDE, addresses: { serverUrl: server.url, sitesUrl: stack.sitesUrl } },
     );
     const start = performance.now();
     const page = context.pages()[0] ?? (await context.newPage());
-    await page.goto(webUrl);
+    await page.goto(stack.webUrl);
     await page.getByText('Hot Updates').first().waitFor({ timeout: 300_000 });
     const importMs = performance.now() - start;
     const clicked = performance.now();
@@ -93,25 +99,49 @@ async function journey(
         .textContent()) ?? '';
     if (!(Number.parseInt(shown, 10) >= count))
       throw new Error(`the grid shows "${shown}", not ${count} titles`);
-    return { importMs, firstCellMs };
+    return await measure({ page, importMs, firstCellMs });
   } finally {
     await context.close();
     rmSync(profile, { recursive: true, force: true });
   }
 }
 
-export default async function webImportBench(report: Report): Promise<void> {
+export interface BenchStack {
+  webUrl: string;
+  sitesUrl: string;
+  server: CatalogueServer;
+  close(): Promise<void>;
+}
+
+/** Demo sites with 25,000 titles a source, a catalogue server seeded from them, and the web build's server. */
+export async function startBenchStack(): Promise<BenchStack> {
   if (!existsSync(path.join(__dirname, '..', 'dist', 'index.html'))) {
     throw new Error('No web build in dist/: run `npm run web:build` first');
   }
   const sites = await startDevSites({ port: 0, titlesPerSource: 25_000 });
   const server = await startCatalogueServer({ port: 0, dbPath: ':memory:' });
   const web = await startWebServer({ port: 0 });
+  const close = async () => {
+    await web.close();
+    await server.close();
+    await sites.close();
+  };
   try {
     await seedCatalogue(server, sites.catalogue, sites.url);
-    const baseline = await journey(web.url, server, sites.url, 110);
-    const full11k = await journey(web.url, server, sites.url, 11_000);
-    const full25k = await journey(web.url, server, sites.url, 25_000);
+  } catch (error) {
+    await close();
+    throw error;
+  }
+  return { webUrl: web.url, sitesUrl: sites.url, server, close };
+}
+
+export default async function webImportBench(report: Report): Promise<void> {
+  const stack = await startBenchStack();
+  const timings = ({ importMs, firstCellMs }: ImportedAll) => Promise.resolve({ importMs, firstCellMs });
+  try {
+    const baseline = await withImportedAll(stack, 110, timings);
+    const full11k = await withImportedAll(stack, 11_000, timings);
+    const full25k = await withImportedAll(stack, 25_000, timings);
     report('import.baseline', Math.round(baseline.importMs), 'ms');
     report('import11k', Math.round(full11k.importMs), 'ms');
     report('import11k.ratio', full11k.importMs / baseline.importMs, 'x');
@@ -121,8 +151,6 @@ export default async function webImportBench(report: Report): Promise<void> {
     report('allgrid25k', Math.round(full25k.firstCellMs), 'ms');
     report('allgrid25k.ratio', full25k.firstCellMs / baseline.firstCellMs, 'x');
   } finally {
-    await web.close();
-    await server.close();
-    await sites.close();
+    await stack.close();
   }
 }
