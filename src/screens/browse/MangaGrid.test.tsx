@@ -6,6 +6,7 @@ import { Pressable, Text } from 'react-native';
 import { MangaService } from '../../catalogue/MangaService';
 import { installNodePlatform, type NodePlatform } from '../../platform/node/installNodePlatform';
 import { MangaStore } from '../../store/MangaStore';
+import { ResultSet } from '../../store/ResultSet';
 import type { GenreRecord } from '../../store/records';
 import { SettingsStore } from '../../store/SettingsStore';
 import type { AllTabParams } from '../routes';
@@ -175,6 +176,25 @@ describe('MangaGrid', () => {
     fireEvent.press(screen.getByTestId('sort-option-name'));
     expect(shownNames()).toEqual(['Alpha', 'Bravo', 'Charlie', 'Delta', 'Echo']);
     expect(getAll).toHaveBeenCalledTimes(1);
+  });
+
+  it('reads only the titles near the top of a long catalogue, before and after a sort change', async () => {
+    await new MangaStore().push(
+      Array.from({ length: 2_000 }, (_, i) => ({
+        id: `m${i}`,
+        name: `Title ${i}`,
+        rank: i,
+        source: 'mangapark',
+      })),
+    );
+    const reads = jest.spyOn(ResultSet.prototype, 'slice');
+    renderGrid();
+    await screen.findByText('2000 mangas');
+    fireEvent.press(screen.getByTestId('sort-selector'));
+    fireEvent.press(screen.getByTestId('sort-option-name'));
+    await waitFor(() => expect(screen.queryByTestId('loading-overlay')).toBeNull());
+    const furthest = Math.max(...reads.mock.calls.map(([start = 0]) => start));
+    expect(furthest).toBeLessThan(300);
   });
 
   it('keeps a plain list in the order it came; a sort change only shows the busy overlay', async () => {

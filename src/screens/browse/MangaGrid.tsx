@@ -16,6 +16,7 @@ import { requestGridLoad, type GridKind } from './gridLoads';
 import { LoadingView } from './LoadingView';
 import { MangaGridCell } from './MangaGridCell';
 import { SortSelector } from './SortSelector';
+import { positionsOf } from './TitleWindow';
 import {
   isLiveResult,
   sortAndFilterTitles,
@@ -192,9 +193,23 @@ export function MangaGrid({ kind = 'all', emptyView }: MangaGridProps) {
       .catch((error: unknown) => logger.warning('toggle favorite error', error));
   }, []);
 
+  const positions = useMemo(() => (shown === null ? null : positionsOf(shown.length)), [shown]);
+  // The newest titles for the list's callbacks, which it may keep from an earlier drawing.
+  const shownNow = useRef(shown);
+  useLayoutEffect(() => {
+    shownNow.current = shown;
+  });
+
   const onViewableItemsChanged = useCallback(
-    ({ viewableItems }: { viewableItems: ViewToken<GridTitle>[] }) => {
-      visibility.setVisible(viewableItems.map((token) => token.item.id));
+    ({ viewableItems }: { viewableItems: ViewToken<number>[] }) => {
+      const titles = shownNow.current;
+      if (titles === null) return;
+      visibility.setVisible(
+        viewableItems.flatMap((token) => {
+          const title = titles[token.item];
+          return title === undefined ? [] : [title.id];
+        }),
+      );
     },
     [visibility],
   );
@@ -227,14 +242,14 @@ export function MangaGrid({ kind = 'all', emptyView }: MangaGridProps) {
           <SortSelector value={sortKey} onChange={changeSort} />
         </View>
       </View>
-      {shown !== null ? (
+      {shown !== null && positions !== null ? (
         <FlatList
           key={`columns-${layout.columns}`}
           testID="manga-grid"
-          data={shown}
+          data={positions}
           numColumns={layout.columns}
           style={[styles.list, { width: layout.listWidth }]}
-          keyExtractor={(manga) => manga.id}
+          keyExtractor={(position) => String(position)}
           extraData={drawCount}
           initialNumToRender={FIRST_ROWS * layout.columns}
           windowSize={5}
@@ -245,9 +260,9 @@ export function MangaGrid({ kind = 'all', emptyView }: MangaGridProps) {
             index: row,
           })}
           onViewableItemsChanged={onViewableItemsChanged}
-          renderItem={({ item }) => (
+          renderItem={({ item: position }) => (
             <MangaGridCell
-              manga={item}
+              manga={shown[position]}
               width={layout.itemWidth}
               height={layout.itemHeight}
               visibility={visibility}

@@ -27,3 +27,19 @@ export function titleWindow<T>(result: ResultSet<T>, pageSize = TITLE_PAGE_SIZE)
     },
   });
 }
+
+/**
+ * The positions 0 to length - 1 as list data. The list reads an item to key each row it lays out, binary searches
+ * over far-off rows included, so the grid hands it positions and reads the titles only of the cells it draws.
+ */
+export function positionsOf(length: number): ArrayLike<number> {
+  return new Proxy({ length } as ArrayLike<number>, {
+    get(target, property, receiver) {
+      if (typeof property === 'string' && /^\d+$/.test(property)) {
+        const index = Number(property);
+        return index < length ? index : undefined;
+      }
+      return Reflect.get(target, property, receiver);
+    },
+  });
+}
