@@ -1,6 +1,6 @@
 import { FontAwesome } from '@expo/vector-icons';
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
-import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
+import { useCallback, useEffect, useEffectEvent, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -109,7 +109,15 @@ export function MangaRead() {
   const mounted = useRef(false);
   const current = useRef({ chapter, total: 0 });
 
-  const { preChap, nextChap } = relatedChapters(manga.chapters, chapter.order);
+  // A stored title's chapters read their row again after any write to the chapter table, and reading writes it
+  // (page lists, history): the orders are read once, so finding the neighbours at each drawing costs no query.
+  const chapterOrders = useMemo(
+    () => (manga.chapters ?? []).map((listedChapter, index) => ({ order: listedChapter.order, index })),
+    [manga],
+  );
+  const neighbours = relatedChapters(chapterOrders, chapter.order);
+  const preChap = neighbours.preChap && manga.chapters?.[neighbours.preChap.index];
+  const nextChap = neighbours.nextChap && manga.chapters?.[neighbours.nextChap.index];
 
   const showPages = useCallback((list: ReaderPage[]) => {
     current.current.total = list.length;
