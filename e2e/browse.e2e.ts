@@ -99,6 +99,38 @@ describe('browsing in the browser', () => {
     await sameCell.getByTestId('ribbon-filled').waitFor();
   });
 
+  it('starts a re-sorted grid at its top, with the covers of the rows shown drawn', async () => {
+    const { page } = session;
+    const grid = page.getByTestId('manga-grid');
+    await page.mouse.move(195, 500);
+    for (let turn = 0; turn < 4; turn += 1) await page.mouse.wheel(0, 600);
+    await page.waitForFunction(
+      () => (document.querySelector('[data-testid="manga-grid"]')?.scrollTop ?? 0) > 1000,
+    );
+    await page.getByTestId('sort-selector').click();
+    await page.getByTestId('sort-option-last_updated').click();
+    await page.locator('[data-testid="loading-overlay"]').waitFor({ state: 'detached' });
+    assert.equal(await grid.evaluate((list) => list.scrollTop), 0);
+    // A cell draws its cover and ribbon only while the list counts it as on screen.
+    await page.waitForFunction(
+      () => {
+        const list = document.querySelector('[data-testid="manga-grid"]');
+        if (list === null) return false;
+        const view = list.getBoundingClientRect();
+        const onScreen = Array.from(list.querySelectorAll('[data-testid^="grid-cell-"]')).filter((cell) => {
+          const box = cell.getBoundingClientRect();
+          return box.bottom > view.top + 20 && box.top < view.bottom - 20;
+        });
+        return (
+          onScreen.length > 0 &&
+          onScreen.every((cell) => cell.querySelector('[data-testid="favorite-ribbon"]'))
+        );
+      },
+      undefined,
+      { timeout: 2_000 },
+    );
+  });
+
   it('filters "All" on a genre from a title\'s genre chip', async () => {
     const { page } = session;
     const all = shownCount(await page.getByTestId('grid-count').textContent());

@@ -16,7 +16,7 @@ import { requestGridLoad, type GridKind } from './gridLoads';
 import { LoadingView } from './LoadingView';
 import { MangaGridCell } from './MangaGridCell';
 import { SortSelector } from './SortSelector';
-import { positionsOf } from './TitleWindow';
+import { positionsOf, type ListPosition } from './TitleWindow';
 import {
   isLiveResult,
   sortAndFilterTitles,
@@ -57,6 +57,7 @@ export function MangaGrid({ kind = 'all', emptyView }: MangaGridProps) {
   const [failed, setFailed] = useState(false);
   const [drawCount, setDrawCount] = useState(0);
   const [visibility] = useState(() => new CellVisibility());
+  const list = useRef<FlatList<ListPosition<GridTitle>>>(null);
 
   const loaded = useRef<LoadedTitles | null>(null);
   const open = useRef(true);
@@ -89,6 +90,8 @@ export function MangaGrid({ kind = 'all', emptyView }: MangaGridProps) {
         first.push(titles[i].id);
       visibility.setVisible(first);
       setShown(titles);
+      // A new order or filter starts at its first row, the one the visible cells above were taken from.
+      list.current?.scrollToOffset({ offset: 0, animated: false });
       setSortKey(key);
     },
     [visibility, layout.columns],
@@ -193,20 +196,13 @@ export function MangaGrid({ kind = 'all', emptyView }: MangaGridProps) {
       .catch((error: unknown) => logger.warning('toggle favorite error', error));
   }, []);
 
-  const positions = useMemo(() => (shown === null ? null : positionsOf(shown.length)), [shown]);
-  // The newest titles for the list's callbacks, which it may keep from an earlier drawing.
-  const shownNow = useRef(shown);
-  useLayoutEffect(() => {
-    shownNow.current = shown;
-  });
+  const positions = useMemo(() => (shown === null ? null : positionsOf(shown)), [shown]);
 
   const onViewableItemsChanged = useCallback(
-    ({ viewableItems }: { viewableItems: ViewToken<number>[] }) => {
-      const titles = shownNow.current;
-      if (titles === null) return;
+    ({ viewableItems }: { viewableItems: ViewToken<ListPosition<GridTitle>>[] }) => {
       visibility.setVisible(
-        viewableItems.flatMap((token) => {
-          const title = titles[token.item];
+        viewableItems.flatMap(({ item }) => {
+          const title = item.of[item.index];
           return title === undefined ? [] : [title.id];
         }),
       );
@@ -242,14 +238,15 @@ export function MangaGrid({ kind = 'all', emptyView }: MangaGridProps) {
           <SortSelector value={sortKey} onChange={changeSort} />
         </View>
       </View>
-      {shown !== null && positions !== null ? (
+      {positions !== null ? (
         <FlatList
+          ref={list}
           key={`columns-${layout.columns}`}
           testID="manga-grid"
           data={positions}
           numColumns={layout.columns}
           style={[styles.list, { width: layout.listWidth }]}
-          keyExtractor={(position) => String(position)}
+          keyExtractor={(position) => position.key}
           extraData={drawCount}
           initialNumToRender={FIRST_ROWS * layout.columns}
           windowSize={5}
@@ -262,7 +259,7 @@ export function MangaGrid({ kind = 'all', emptyView }: MangaGridProps) {
           onViewableItemsChanged={onViewableItemsChanged}
           renderItem={({ item: position }) => (
             <MangaGridCell
-              manga={shown[position]}
+              manga={position.of[position.index]}
               width={layout.itemWidth}
               height={layout.itemHeight}
               visibility={visibility}

@@ -28,16 +28,29 @@ export function titleWindow<T>(result: ResultSet<T>, pageSize = TITLE_PAGE_SIZE)
   });
 }
 
+/** A place in a list of titles: what the list keys and lays out, without reading the title itself. */
+export interface ListPosition<T> {
+  readonly index: number;
+  readonly of: ArrayLike<T>;
+  /** New for every list of titles, so that a list re-sorted in place reports what it now shows. */
+  readonly key: string;
+}
+
+let listsMade = 0;
+
 /**
- * The positions 0 to length - 1 as list data. The list reads an item to key each row it lays out, binary searches
- * over far-off rows included, so the grid hands it positions and reads the titles only of the cells it draws.
+ * The positions of `items` as list data. The list reads an item to key each row it lays out, binary searches over
+ * far-off rows included, so the grid hands it positions and reads the titles only of the cells it draws.
  */
-export function positionsOf(length: number): ArrayLike<number> {
-  return new Proxy({ length } as ArrayLike<number>, {
+export function positionsOf<T>(items: ArrayLike<T>): ArrayLike<ListPosition<T>> {
+  listsMade += 1;
+  const list = listsMade;
+  const { length } = items;
+  return new Proxy({ length } as ArrayLike<ListPosition<T>>, {
     get(target, property, receiver) {
       if (typeof property === 'string' && /^\d+$/.test(property)) {
         const index = Number(property);
-        return index < length ? index : undefined;
+        return index < length ? { index, of: items, key: `${list}:${index}` } : undefined;
       }
       return Reflect.get(target, property, receiver);
     },
