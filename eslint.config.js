@@ -4,20 +4,31 @@ const expoConfig = require('eslint-config-expo/flat');
 const tseslint = require('typescript-eslint');
 const prettierConfig = require('eslint-config-prettier');
 
+// The layers, top to bottom: a module imports its own layer or one below it, never one above.
+const FEATURE_SCREENS = ['src/reader/ui', 'src/downloads/ui'];
+const LAYERS = [
+  { name: 'app', paths: ['src/app'] },
+  { name: 'screens', paths: ['src/screens', ...FEATURE_SCREENS] },
+  { name: 'state', paths: ['src/state'] },
+  // The feature folders without their own screens.
+  {
+    name: 'feature services',
+    paths: ['src/reader', 'src/downloads'],
+    targets: ['src/reader/!(ui)', 'src/reader/!(ui)/**', 'src/downloads/!(ui)', 'src/downloads/!(ui)/**'],
+  },
+  { name: 'catalogue', paths: ['src/catalogue'] },
+  { name: 'sources', paths: ['src/sources'] },
+  { name: 'store', paths: ['src/store'] },
+  { name: 'platform', paths: ['src/platform'] },
+];
 const SERVICES = ['src/catalogue', 'src/sources', 'src/reader', 'src/downloads'];
-const SCREENS = ['src/screens', 'src/reader/ui', 'src/downloads/ui'];
 
-// Modules import downward only: app -> screens -> services -> store -> platform.
 const layerZones = [
-  { target: 'src/platform', from: ['src/app', 'src/store', ...SERVICES, 'src/screens'] },
-  { target: 'src/store', from: ['src/app', ...SERVICES, 'src/screens'] },
-  // A service folder's own screens (src/reader/ui) are not the service, so they are left out of its target.
-  ...SERVICES.map((service) => ({
-    target: [`${service}/*`, `${service}/!(ui)/**`],
-    from: ['src/app', ...SCREENS],
-    except: [],
+  ...LAYERS.slice(1).map((layer, index) => ({
+    target: layer.targets ?? layer.paths,
+    from: LAYERS.slice(0, index + 1).flatMap((above) => above.paths),
+    message: `The ${layer.name} layer imports only its own layer or those below it.`,
   })),
-  ...SCREENS.map((screen) => ({ target: screen, from: ['src/app'] })),
   { target: 'src', from: ['server', 'devsites', 'e2e', 'bench', 'scripts', 'src/testing'] },
 ];
 
@@ -43,6 +54,39 @@ const platformOnlyModules = [
   'js-md5',
 ];
 
+const platformOnly = {
+  paths: platformOnlyModules.map((name) => ({ name, message: 'Reach this through src/platform/.' })),
+  // Subpaths too: `expo-file-system/legacy` is as native as `expo-file-system`.
+  patterns: [
+    {
+      group: [...platformOnlyModules.map((name) => `${name}/*`), 'react-native/Libraries/*'],
+      message: 'Reach this through src/platform/.',
+    },
+  ],
+};
+
+// Test helpers, recording fakes and the node platform serve tests only.
+const testOnly = {
+  group: [
+    '**/testing/*',
+    '**/platform/node/*',
+    '**/Recording*',
+    '**/Scripted*',
+    '**/Settable*',
+    '**/ManualBackgroundJobScheduler',
+    '**/ManualRunState',
+    '**/tempDatabase',
+    '**/tempFileSystem',
+  ],
+  message: 'Only tests import test helpers, fakes and the node platform.',
+};
+const withTestFence = (options) => ({ ...options, patterns: [...(options.patterns ?? []), testOnly] });
+const PRODUCT_FILES_EXCEPT = ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/testing/**', 'src/platform/node/**'];
+const reactFree = [
+  { name: 'react', message: 'Services hold no React.' },
+  { name: 'react-native', message: 'Services hold no React Native.' },
+];
+
 module.exports = defineConfig([
   {
     ignores: ['node_modules/**', 'dist/**', 'dist-android/**', 'data/**', 'e2e/artifacts/**', '.expo/**'],
@@ -61,28 +105,49 @@ module.exports = defineConfig([
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/platform/**'],
     rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          paths: platformOnlyModules.map((name) => ({ name, message: 'Reach this through src/platform/.' })),
-        },
-      ],
+      'no-restricted-imports': ['error', platformOnly],
       'no-restricted-globals': ['error', { name: 'fetch', message: 'Use the HTTP client of src/platform/.' }],
     },
   },
   {
     // Services and the store hold no React.
     files: ['src/store/**', ...SERVICES.map((s) => `${s}/**`)],
-    ignores: ['src/reader/ui/**', 'src/downloads/ui/**'],
+    ignores: FEATURE_SCREENS.map((screens) => `${screens}/**`),
+    rules: {
+      'no-restricted-imports': ['error', { ...platformOnly, paths: [...platformOnly.paths, ...reactFree] }],
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/platform/**', 'src/store/**', ...SERVICES.map((s) => `${s}/**`), ...PRODUCT_FILES_EXCEPT],
+    rules: { 'no-restricted-imports': ['error', withTestFence(platformOnly)] },
+  },
+  {
+    files: ['src/store/**', ...SERVICES.map((s) => `${s}/**`)],
+    ignores: [...FEATURE_SCREENS.map((screens) => `${screens}/**`), ...PRODUCT_FILES_EXCEPT],
     rules: {
       'no-restricted-imports': [
         'error',
+        withTestFence({ ...platformOnly, paths: [...platformOnly.paths, ...reactFree] }),
+      ],
+    },
+  },
+  {
+    files: ['src/platform/**'],
+    ignores: PRODUCT_FILES_EXCEPT,
+    rules: { 'no-restricted-imports': ['error', { patterns: [testOnly] }] },
+  },
+  {
+    // One order for imports: packages first, then our own modules from the farthest to the nearest.
+    files: ['**/*.{ts,tsx}'],
+    ignores: ['server/**'],
+    rules: {
+      'import/order': [
+        'error',
         {
-          paths: [
-            ...platformOnlyModules.map((name) => ({ name, message: 'Reach this through src/platform/.' })),
-            { name: 'react', message: 'Services hold no React.' },
-            { name: 'react-native', message: 'Services hold no React Native.' },
-          ],
+          groups: ['builtin', 'external', 'internal', 'parent', 'sibling', 'index'],
+          'newlines-between': 'always',
+          alphabetize: { order: 'asc', caseInsensitive: true },
         },
       ],
     },

@@ -6,6 +6,7 @@ import { parseDocument } from 'htmlparser2';
 
 import { logSinkSlot, RecordingLogSink } from '../src/platform/log/Logger';
 import { mangaparkConfig, parseDetailPage, parseLatestPage } from '../src/sources/MangaparkAdapter';
+
 import type { Report } from './run';
 
 const SITE = 'http://127.0.0.1:8720/mangapark';

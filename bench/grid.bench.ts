@@ -3,13 +3,14 @@
  * read (`firstcells`), a sort change on the loaded result (`sort`) and the slowest page read while scrolling
  * through 1,000 rows (`scrollpage`). 25,000 titles against 1,000 in the same run.
  */
-import type { Report } from './run';
 import { MangaService } from '../src/catalogue/MangaService';
 import { installNodePlatform } from '../src/platform/node/installNodePlatform';
-import { TITLE_PAGE_SIZE } from '../src/screens/browse/TitleWindow';
 import { sortAndFilterTitles, type LoadedTitles } from '../src/screens/browse/titleSort';
+import { TITLE_PAGE_SIZE } from '../src/screens/browse/TitleWindow';
 import { MangaStore } from '../src/store/MangaStore';
 import { SettingsStore } from '../src/store/SettingsStore';
+
+import type { Report } from './run';
 
 /** 3 columns of a 360 x 640 phone, 4 rows drawn first. */
 const FIRST_CELLS = 12;

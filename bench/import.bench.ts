@@ -3,15 +3,16 @@
  * build) read from a real catalogue server over loopback into a fresh store, through the start sequence. The
  * baseline reads the same parts from the same server and inserts the same rows with prepared statements.
  */
-import type { Report } from './run';
-import { startCatalogueServer } from '../server/startCatalogueServer';
 import type { DocumentEntry } from '../server/DocumentStore';
+import { startCatalogueServer } from '../server/startCatalogueServer';
 import { StartupFlow } from '../src/app/startup/StartupFlow';
 import { devStackConfig } from '../src/platform/config/AppConfig';
 import type { SqlDatabase } from '../src/platform/database/SqlDatabase';
 import { installNodePlatform } from '../src/platform/node/installNodePlatform';
 import { CollectionStore } from '../src/store/CollectionStore';
 import { SettingsStore } from '../src/store/SettingsStore';
+
+import type { Report } from './run';
 
 const SOURCE = 'mangakakalot';
 const PARTS = 25;

@@ -11,6 +11,7 @@ import { startDevSites } from '../devsites/startDevSites';
 import { startAppHarness } from '../e2e/browser';
 import { openOnStack, startSeededServer } from '../e2e/devStack';
 import { ensureWebBuild } from '../scripts/webBuild';
+
 import type { Report } from './run';
 
 const PAGES = 40;

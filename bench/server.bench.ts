@@ -10,6 +10,7 @@ import { createDemoCatalogue } from '../devsites/DemoCatalogue';
 import { seedCatalogue } from '../server/seedCatalogue';
 import { startCatalogueServer } from '../server/startCatalogueServer';
 import { DEV_UPDATE_KEY } from '../src/platform/config/AppConfig';
+
 import type { Report } from './run';
 
 interface LoadRequest {

@@ -3,11 +3,12 @@
  * queries on 25,000 titles. Each baseline writes the same rows with plain prepared statements in one transaction
  * on the same driver, into a file with the same schema.
  */
-import type { Report } from './run';
-import { installTempDatabase, type TempDatabase } from '../src/platform/database/tempDatabase';
 import type { SqlDatabase } from '../src/platform/database/SqlDatabase';
-import { CollectionStore } from '../src/store/CollectionStore';
+import { installTempDatabase, type TempDatabase } from '../src/platform/database/tempDatabase';
 import type { Condition, MangaRecord } from '../src/store';
+import { CollectionStore } from '../src/store/CollectionStore';
+
+import type { Report } from './run';
 
 const TITLES = 25_000;
 const GENRES = 40;

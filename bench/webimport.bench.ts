@@ -10,13 +10,14 @@ import path from 'node:path';
 
 import { chromium, type Page } from 'playwright-core';
 
-import type { Report } from './run';
 import { startDevSites } from '../devsites/startDevSites';
 import { chromiumPath, PHONE_VIEWPORT } from '../e2e/browser';
+import { startWebServer } from '../scripts/webServer';
 import { seedCatalogue } from '../server/seedCatalogue';
 import { startCatalogueServer, type CatalogueServer } from '../server/startCatalogueServer';
-import { startWebServer } from '../scripts/webServer';
 import { DEV_STACK_OVERRIDE } from '../src/app/config';
+
+import type { Report } from './run';
 
 const CHROMIUM_FLAGS = [
   '--headless',

@@ -3,6 +3,7 @@
  * seed script and the sites all agree on what a page holds without sharing any state.
  */
 import type { SourceId } from '../src/platform/config/AppConfig';
+
 import { ADULT_GENRES, SITE_GENRES } from './siteGenres';
 
 export const DEMO_SOURCES: readonly SourceId[] = ['mangapark', 'mangaowl', 'mangakakalot', 'mangarock'];

@@ -1,5 +1,6 @@
 /** Covers, chapter pages (PNG, or .mri for the JSON API) and the sites' fixed pictures. */
 import type { SourceId } from '../src/platform/config/AppConfig';
+
 import { encodeMri } from './mriContainer';
 import { COVER_SIZE, type ImageSpec, imageColour, renderPng } from './pageImages';
 import { pageSize, type SiteAnswer, type SiteContext } from './siteKit';

@@ -1,5 +1,6 @@
 /** `npm run devsites`: the demo source sites alone, with their settings from the environment. */
 import { runUntilStopped } from '../scripts/runUntilStopped';
+
 import { describeSizes } from './DemoCatalogue';
 import { devSitesSettings } from './devSitesSettings';
 import { startDevSites } from './startDevSites';

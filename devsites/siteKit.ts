@@ -1,5 +1,6 @@
 /** What every demo site module shares: the answer shape, HTML escaping, dates as the sites print them. */
 import type { SourceId } from '../src/platform/config/AppConfig';
+
 import type { DemoCatalogue, DemoChapter, DemoTitle } from './DemoCatalogue';
 import { PAGE_SIZE, STRIP_SIZE } from './pageImages';
 

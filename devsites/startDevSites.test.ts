@@ -2,6 +2,7 @@ import type { Element } from 'domhandler';
 import { PNG } from 'pngjs';
 
 import type { SourceId } from '../src/platform/config/AppConfig';
+
 import { createDemoCatalogue, DEMO_SOURCES, type DemoTitle } from './DemoCatalogue';
 import { mangakakalotLayout, mangakakalotRedirects } from './mangakakalotSite';
 import { mangaparkStreams } from './mangaparkSite';

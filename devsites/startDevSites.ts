@@ -6,6 +6,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 
 import type { SourceId } from '../src/platform/config/AppConfig';
+
 import { createDemoCatalogue, type DemoCatalogue } from './DemoCatalogue';
 import { imageRoute } from './imageRoutes';
 import { mangakakalotSite } from './mangakakalotSite';

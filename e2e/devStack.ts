@@ -7,6 +7,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startDevSites, type DevSites } from '../devsites/startDevSites';
 import { seedCatalogue } from '../server/seedCatalogue';
 import { startCatalogueServer, type CatalogueServer } from '../server/startCatalogueServer';
+
 import { PHONE_VIEWPORT, startAppHarness, type AppHarness } from './browser';
 
 export interface DevStack {

@@ -9,6 +9,7 @@ import { catalogueServerSettings, portSetting } from '../server/catalogueServerS
 import { seedCatalogueIfEmpty } from '../server/seedCatalogue';
 import { startCatalogueServer } from '../server/startCatalogueServer';
 import { DEV_WEB_PORT } from '../src/platform/config/AppConfig';
+
 import { runUntilStopped } from './runUntilStopped';
 import { ensureWebBuild } from './webBuild';
 import { startWebServer } from './webServer';

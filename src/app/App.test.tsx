@@ -4,10 +4,11 @@ import { StyleSheet, View } from 'react-native';
 
 import { installNodePlatform, type NodePlatform } from '../platform/node/installNodePlatform';
 import { SettingsStore } from '../store/SettingsStore';
+import { openTabsAtStart } from '../testing/openTabsAtStart';
+
 import App from './App';
 import { homeTabs } from './navigation/HomeTabs';
 import { TOO_SLOW_MS } from './useUpdateStages';
-import { openTabsAtStart } from './startup/testing/openTabsAtStart';
 
 let platform: NodePlatform;
 

@@ -2,8 +2,9 @@ import { StyleSheet, Text, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import { ToastHost } from '../platform/toast/ToastHost';
-import { SettingContextProvider } from '../screens/state/SettingContext';
-import { ThemeContextProvider } from '../screens/state/ThemeContext';
+import { SettingContextProvider } from '../state/SettingContext';
+import { ThemeContextProvider } from '../state/ThemeContext';
+
 import { RootNavigator } from './navigation/RootNavigator';
 import { useUpdateStages } from './useUpdateStages';
 

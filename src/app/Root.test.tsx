@@ -1,8 +1,9 @@
 import { act, render, screen } from '@testing-library/react-native';
 
 import { installNodePlatform, type NodePlatform } from '../platform/node/installNodePlatform';
+import { openTabsAtStart } from '../testing/openTabsAtStart';
+
 import { createRoot } from './Root';
-import { openTabsAtStart } from './startup/testing/openTabsAtStart';
 
 let platform: NodePlatform;
 

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 
 import { logger } from '../platform/log/Logger';
+
 import App from './App';
 
 /** The registered root view: the app, once the installed platform is ready. */

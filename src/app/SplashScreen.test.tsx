@@ -2,11 +2,12 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { installNodePlatform, type NodePlatform } from '../platform/node/installNodePlatform';
-import { renderInApp } from '../screens/testing/renderInApp';
+import { openTabsAtStart } from '../testing/openTabsAtStart';
+import { renderInApp } from '../testing/renderInApp';
+
 import { SplashScreen, SplashView, type SplashViewProps } from './SplashScreen';
 import { INITIAL_SPLASH_STATE, type SplashState } from './startup/StartupFlow';
 import type { StartupNavigator } from './startup/StartupNavigator';
-import { openTabsAtStart } from './startup/testing/openTabsAtStart';
 
 let platform: NodePlatform;
 

@@ -3,7 +3,8 @@ import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'rea
 
 import { logger } from '../platform/log/Logger';
 import { ReloadNotice } from '../screens/browse/ReloadNotice';
-import { useTheme } from '../screens/state/ThemeContext';
+import { useTheme } from '../state/ThemeContext';
+
 import { rootNavigator } from './startup/rootNavigation';
 import { type SplashState, StartupFlow } from './startup/StartupFlow';
 import type { StartupNavigator } from './startup/StartupNavigator';

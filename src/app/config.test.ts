@@ -1,4 +1,5 @@
 import { DEV_API_KEY, devStackConfig } from '../platform/config/AppConfig';
+
 import { appIdentity, buildAppConfig, devStackOverride } from './config';
 
 describe('deployment configuration', () => {

@@ -1,5 +1,6 @@
 /** The deployment's configuration, built from its `EXPO_PUBLIC_*` variables over the dev-stack defaults. */
 import { appConfigSlot, devStackConfig, type AppConfig } from '../platform/config/AppConfig';
+
 import type { PublicEnv } from './publicEnv';
 
 export { appIdentity } from '../platform/config/appIdentity';

@@ -1,5 +1,6 @@
 import { installNodePlatform, type NodePlatform } from '../platform/node/installNodePlatform';
 import { CollectionStore } from '../store/CollectionStore';
+
 import { registerEntryPoints } from './registerEntryPoints';
 
 let platform: NodePlatform;

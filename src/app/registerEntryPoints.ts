@@ -2,6 +2,7 @@ import { backgroundJobSlot } from '../platform/backgroundJob/BackgroundJobSchedu
 import { logger } from '../platform/log/Logger';
 import { pushServiceSlot, type PushMessage } from '../platform/push/PushService';
 import { runStateSlot } from '../platform/runState/RunStateEvents';
+
 import { restartDownloads } from './downloadRestart';
 
 /** A message that arrives while the app is not in the foreground is only logged; it changes nothing. */

@@ -2,6 +2,7 @@ import { startCatalogueServer, type CatalogueServer } from '../../server/startCa
 import { devStackConfig } from '../platform/config/AppConfig';
 import { installNodePlatform, type NodePlatform } from '../platform/node/installNodePlatform';
 import { SettingsStore } from '../store/SettingsStore';
+
 import { AppConfigService, versionVerdict } from './AppConfigService';
 
 let server: CatalogueServer;

@@ -1,6 +1,7 @@
 import { appIdentity } from '../platform/config/appIdentity';
 import { logger } from '../platform/log/Logger';
 import { SettingsStore } from '../store/SettingsStore';
+
 import { CatalogueClient } from './CatalogueClient';
 import { type DocumentBody, isDocumentBody, MESSAGE_OUT_OF_DATE, MESSAGE_SUCCESS } from './documentFreshness';
 

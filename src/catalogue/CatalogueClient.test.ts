@@ -3,6 +3,7 @@ import { devStackConfig, DEV_UPDATE_KEY } from '../platform/config/AppConfig';
 import { installNodePlatform, type NodePlatform } from '../platform/node/installNodePlatform';
 import { CollectionStore } from '../store/CollectionStore';
 import { SettingsStore } from '../store/SettingsStore';
+
 import { CatalogueClient } from './CatalogueClient';
 
 const HOUR = 3600000;

@@ -6,9 +6,10 @@ import { logger } from '../platform/log/Logger';
 import { getSourceService } from '../sources/getSourceService';
 import type { SourceAdapter } from '../sources/SourceAdapter';
 import { CollectionStore } from '../store/CollectionStore';
-import type { ResultSet } from '../store/ResultSet';
 import type { RecordTypeName, RecordTypes } from '../store/records';
+import type { ResultSet } from '../store/ResultSet';
 import { isRecordTypeName } from '../store/schema';
+
 import {
   DEFAULT_TIME_UPDATE,
   DEFAULT_TIME_UPDATE_HOT,

@@ -1,5 +1,6 @@
 import { installNodePlatform, type NodePlatform } from '../platform/node/installNodePlatform';
 import { SettingsStore } from '../store/SettingsStore';
+
 import { GenreListService } from './GenreListService';
 
 let platform: NodePlatform;

@@ -5,9 +5,10 @@ import type { ChapterEntry } from '../sources/SourceAdapter';
 import { CollectionStore } from '../store/CollectionStore';
 import { MangaStore } from '../store/MangaStore';
 import { SettingsStore } from '../store/SettingsStore';
-import { MESSAGE_ADULT, MESSAGE_PROBLEM, MangaService } from './MangaService';
 import { setUpTestStack } from '../testing/testStack';
 import { until } from '../testing/until';
+
+import { MESSAGE_ADULT, MESSAGE_PROBLEM, MangaService } from './MangaService';
 
 const HOUR = 3600000;
 const DAY = 24 * HOUR;

@@ -3,7 +3,6 @@ import { connectivitySlot } from '../platform/connectivity/ConnectivityProbe';
 import { httpClientSlot, JSON_HEADERS } from '../platform/http/HttpClient';
 import { logger } from '../platform/log/Logger';
 import { pushServiceSlot } from '../platform/push/PushService';
-import { type RecentChapView, RecentService } from '../reader/RecentService';
 import { CommonService, SELECTABLE_SOURCES } from '../sources/CommonService';
 import { ErrorReporter } from '../sources/ErrorReporter';
 import { getSourceService } from '../sources/getSourceService';
@@ -14,8 +13,10 @@ import { type MangaInput, MangaStore } from '../store/MangaStore';
 import type { AuthorRecord, GenreRecord, LiveList, MangaRecord } from '../store/records';
 import type { ResultSet } from '../store/ResultSet';
 import { SettingsStore } from '../store/SettingsStore';
+
 import { CatalogueClient } from './CatalogueClient';
 import { type DocumentBody, isDocumentBody } from './documentFreshness';
+import { type RecentChapView, RecentService } from './RecentService';
 import { ServerCacheService } from './ServerCacheService';
 
 export const MESSAGE_PROBLEM = 'have some problem with this manga, please try again!';

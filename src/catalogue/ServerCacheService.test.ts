@@ -3,9 +3,11 @@ import { devStackConfig } from '../platform/config/AppConfig';
 import { installNodePlatform } from '../platform/node/installNodePlatform';
 import { MangaStore } from '../store/MangaStore';
 import { SettingsStore } from '../store/SettingsStore';
-import { ServerCacheService } from './ServerCacheService';
-import { until } from '../testing/until';
 import { setUpTestStack } from '../testing/testStack';
+import { until } from '../testing/until';
+
+import { ServerCacheService } from './ServerCacheService';
+
 
 const MINUTE = 60000;
 const HOUR = 60 * MINUTE;

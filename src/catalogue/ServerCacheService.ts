@@ -1,6 +1,7 @@
 import { httpClientSlot } from '../platform/http/HttpClient';
 import { logger } from '../platform/log/Logger';
 import { MangaStore } from '../store/MangaStore';
+
 import { CatalogueClient } from './CatalogueClient';
 import {
   cacheFreshness,

@@ -5,6 +5,7 @@ import { createServer, type AddressInfo, type Server, type Socket } from 'node:n
 
 import { startDevSites, type DevSites } from '../../devsites/startDevSites';
 import { installNodePlatform, type NodePlatform } from '../platform/node/installNodePlatform';
+
 import { ImageFetcher, inflightRequests } from './ImageFetcher';
 
 const digest = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');

@@ -2,6 +2,7 @@ import { md5Hex } from '../platform/digest/md5';
 import { fileSystemSlot } from '../platform/files/FileSystem';
 import { HttpError, httpClientSlot } from '../platform/http/HttpClient';
 import { logger } from '../platform/log/Logger';
+
 import { bytesToBase64 } from './bytesToBase64';
 import { MriDecoder } from './MriDecoder';
 

@@ -1,5 +1,6 @@
 import { encodeMri } from '../../devsites/mriContainer';
 import { solidWebp } from '../../devsites/solidWebp';
+
 import { MriDecoder, MriFormatError } from './MriDecoder';
 
 /** Width and height from the VP8L header: 14 bits each, less one, right after the signature byte. */

@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import { startDevSites, type DevSites } from '../../devsites/startDevSites';
 import { toFileUri } from '../platform/files/filePaths';
 import { installNodePlatform, type NodePlatform } from '../platform/node/installNodePlatform';
+
 import { resolvePageImage } from './resolvePageImage';
 
 let sites: DevSites;

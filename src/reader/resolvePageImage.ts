@@ -1,7 +1,8 @@
-import { fileSystemSlot } from '../platform/files/FileSystem';
 import { toFileUri } from '../platform/files/filePaths';
+import { fileSystemSlot } from '../platform/files/FileSystem';
 import { type ImageSize, pageImageSourceSlot } from '../platform/images/PageImageSource';
 import { logger } from '../platform/log/Logger';
+
 import { ImageFetcher } from './ImageFetcher';
 
 export interface PageImageRequest {

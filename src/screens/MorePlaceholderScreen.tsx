@@ -1,8 +1,9 @@
 import { FontAwesome } from '@expo/vector-icons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useTheme } from '../state/ThemeContext';
+
 import { PlaceholderScreen } from './PlaceholderScreen';
-import { useTheme } from './state/ThemeContext';
 
 /** Stands in for the More tab; it already offers the theme choice, which the app keeps across starts. */
 export function MorePlaceholderScreen() {

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useTheme } from './state/ThemeContext';
+import { useTheme } from '../state/ThemeContext';
 
 /** Stands in for a screen that is not built yet: it shows its route's name. */
 export function PlaceholderScreen({ name }: { name: string }) {

@@ -2,6 +2,7 @@ import { type DevSites, startDevSites } from '../../devsites/startDevSites';
 import { devStackConfig } from '../platform/config/AppConfig';
 import { installNodePlatform, type NodePlatform } from '../platform/node/installNodePlatform';
 import { SettingsStore } from '../store/SettingsStore';
+
 import { CommonService } from './CommonService';
 
 let sites: DevSites;

@@ -2,6 +2,7 @@ import { type CatalogueServer, startCatalogueServer } from '../../server/startCa
 import { appConfigSlot, devStackConfig } from '../platform/config/AppConfig';
 import { FetchHttpClient } from '../platform/http/FetchHttpClient';
 import { httpClientSlot } from '../platform/http/HttpClient';
+
 import { ErrorReporter } from './ErrorReporter';
 
 let server: CatalogueServer;

@@ -1,8 +1,9 @@
-import { type CatalogueServer, startCatalogueServer } from '../../server/startCatalogueServer';
 import { type DevSites, startDevSites } from '../../devsites/startDevSites';
+import { type CatalogueServer, startCatalogueServer } from '../../server/startCatalogueServer';
 import { DEV_API_KEY, devStackConfig } from '../platform/config/AppConfig';
 import { installNodePlatform, type NodePlatform } from '../platform/node/installNodePlatform';
 import { CollectionStore } from '../store/CollectionStore';
+
 import { knownChapterWindow } from './HtmlSourceAdapter';
 import { MangakakalotAdapter } from './MangakakalotAdapter';
 import { MangaowlAdapter } from './MangaowlAdapter';

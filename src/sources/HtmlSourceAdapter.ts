@@ -4,6 +4,7 @@ import { httpClientSlot } from '../platform/http/HttpClient';
 import { logger } from '../platform/log/Logger';
 import { CollectionStore } from '../store/CollectionStore';
 import type { SelectorRecord, SourceRecord } from '../store/records';
+
 import { checkUpdatedFavourites } from './favouritesCheck';
 import { type ExtractedFields, HtmlExtractor, type SelectorRule } from './html/HtmlExtractor';
 import type {

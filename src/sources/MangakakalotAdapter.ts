@@ -1,9 +1,10 @@
 import { appConfigSlot } from '../platform/config/AppConfig';
+
 import { genreList } from './genreList';
 import { HtmlSourceAdapter, type SelectorConfig, type SourceConfig } from './HtmlSourceAdapter';
+import { artistLinkRules, authorLinkRules } from './personLinkRules';
 import type { LatestManga, MangaDetail, PageEntry } from './SourceAdapter';
 import { unavailableListing, unavailableRead } from './unavailableOperation';
-import { artistLinkRules, authorLinkRules } from './personLinkRules';
 
 export const MANGAKAKALOT_CONFIG_VERSION = 19;
 

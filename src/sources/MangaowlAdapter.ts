@@ -1,9 +1,10 @@
 import { appConfigSlot } from '../platform/config/AppConfig';
+
 import { genreList } from './genreList';
 import { HtmlSourceAdapter, type SourceConfig } from './HtmlSourceAdapter';
+import { artistLinkRules, authorLinkRules } from './personLinkRules';
 import type { LatestManga, MangaDetail, PageEntry } from './SourceAdapter';
 import { unavailableListing, unavailableRead } from './unavailableOperation';
-import { artistLinkRules, authorLinkRules } from './personLinkRules';
 
 export const MANGAOWL_CONFIG_VERSION = 7;
 

@@ -1,9 +1,10 @@
-import { type CatalogueServer, startCatalogueServer } from '../../server/startCatalogueServer';
 import type { DemoTitle } from '../../devsites/DemoCatalogue';
 import { type DevSites, startDevSites } from '../../devsites/startDevSites';
+import { type CatalogueServer, startCatalogueServer } from '../../server/startCatalogueServer';
 import { devStackConfig } from '../platform/config/AppConfig';
 import { logSinkSlot, RecordingLogSink } from '../platform/log/Logger';
 import { installNodePlatform, type NodePlatform } from '../platform/node/installNodePlatform';
+
 import {
   detailChapterId,
   latestChapterId,

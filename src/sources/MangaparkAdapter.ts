@@ -1,5 +1,6 @@
 import { appConfigSlot } from '../platform/config/AppConfig';
 import type { HtmlElement } from '../platform/html/HtmlElement';
+
 import { genreList } from './genreList';
 import { HtmlExtractor, type SelectorRule } from './html/HtmlExtractor';
 import {
@@ -12,8 +13,8 @@ import {
   type SourceConfig,
 } from './HtmlSourceAdapter';
 import { pathSegment, pathSegments, withHttps } from './pagePaths';
-import type { ChapterEntry, LatestManga, MangaDetail, PageEntry, PersonEntry } from './SourceAdapter';
 import { artistLinkRules, authorLinkRules } from './personLinkRules';
+import type { ChapterEntry, LatestManga, MangaDetail, PageEntry, PersonEntry } from './SourceAdapter';
 
 export const MANGAPARK_CONFIG_VERSION = 6;
 export const MESSAGE_NO_CHAPTER_STREAM = 'Have some problem with this manga!';

@@ -1,4 +1,5 @@
 import { appConfigSlot } from '../platform/config/AppConfig';
+
 import { CommonService } from './CommonService';
 import { checkUpdatedFavourites } from './favouritesCheck';
 import type { LatestManga, MangaDetail, PageEntry, SourceAdapter, UpdatedFavourites } from './SourceAdapter';

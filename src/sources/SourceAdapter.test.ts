@@ -5,6 +5,7 @@
 import { type DevSites, startDevSites } from '../../devsites/startDevSites';
 import { devStackConfig } from '../platform/config/AppConfig';
 import { installNodePlatform, type NodePlatform } from '../platform/node/installNodePlatform';
+
 import { MangaparkAdapter } from './MangaparkAdapter';
 import type { ChapterEntry, SourceAdapter } from './SourceAdapter';
 

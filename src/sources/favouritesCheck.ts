@@ -1,5 +1,6 @@
 import { appConfigSlot } from '../platform/config/AppConfig';
 import { httpClientSlot, JSON_HEADERS } from '../platform/http/HttpClient';
+
 import type { UpdatedFavourites } from './SourceAdapter';
 
 function isUpdatedFavourites(value: unknown): value is UpdatedFavourites {

@@ -1,6 +1,7 @@
 import { devStackConfig } from '../platform/config/AppConfig';
 import { installNodePlatform, type NodePlatform } from '../platform/node/installNodePlatform';
 import { SettingsStore } from '../store/SettingsStore';
+
 import { getSourceService } from './getSourceService';
 import { HtmlSourceAdapter } from './HtmlSourceAdapter';
 

@@ -1,5 +1,6 @@
 import type { SqlValue } from '../platform/database/SqlDatabase';
 import { logger } from '../platform/log/Logger';
+
 import { compileQuery, sortKeys, type Filter } from './Filter';
 import { liveRecord, recordState, type Row } from './LiveRecord';
 import type { RecordInput, RecordTypeName, RecordTypes } from './records';

@@ -2,6 +2,7 @@
  * Filters and sorts as typed predicate objects, compiled to parameterized SQL: values are bound, never spliced in.
  */
 import type { SqlValue } from '../platform/database/SqlDatabase';
+
 import type { LiveList, RecordTypeName } from './records';
 import { SCHEMA, fieldOf, type FieldSpec, type TypeSpec } from './schema';
 import { isColumnField, linkTableName, quoteName, ROW_ID, targetKeyColumn } from './schemaSql';

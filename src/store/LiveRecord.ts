@@ -3,6 +3,7 @@
  * list fields from their link table in one query when first touched.
  */
 import type { SqlValue } from '../platform/database/SqlDatabase';
+
 import type { RecordTypeName } from './records';
 import { SCHEMA, type FieldSpec, type TypeSpec } from './schema';
 import { linkTableName, quoteName, ROW_ID, targetKeyColumn } from './schemaSql';

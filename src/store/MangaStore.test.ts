@@ -1,4 +1,5 @@
 import { installNodePlatform, type NodePlatform } from '../platform/node/installNodePlatform';
+
 import { CollectionStore } from './CollectionStore';
 import { MangaStore } from './MangaStore';
 import type { MangaRecord } from './records';

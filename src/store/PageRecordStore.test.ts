@@ -1,4 +1,5 @@
 import { installNodePlatform, type NodePlatform } from '../platform/node/installNodePlatform';
+
 import { CollectionStore } from './CollectionStore';
 import { PageRecordStore, type PageInput } from './PageRecordStore';
 

@@ -2,8 +2,9 @@
  * Writes of records and their nested records, inside a transaction the caller runs. Values are checked against the
  * schema and always bound as parameters.
  */
-import { errorMessage } from './errorMessage';
 import type { SqlValue } from '../platform/database/SqlDatabase';
+
+import { errorMessage } from './errorMessage';
 import { isLiveList, recordKey, recordState, type Row } from './LiveRecord';
 import type { RecordTypeName } from './records';
 import { SCHEMA, type FieldSpec, type TypeSpec } from './schema';

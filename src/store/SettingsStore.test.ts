@@ -1,5 +1,6 @@
 import { installTempDatabase, type TempDatabase } from '../platform/database/tempDatabase';
 import { logSinkSlot, RecordingLogSink } from '../platform/log/Logger';
+
 import { SettingsStore } from './SettingsStore';
 
 let temp: TempDatabase;

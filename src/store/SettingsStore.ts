@@ -1,4 +1,5 @@
 import { logger } from '../platform/log/Logger';
+
 import { CollectionStore } from './CollectionStore';
 import type { MetaDataRecord } from './records';
 

@@ -1,5 +1,6 @@
 import { sqlDriverSlot, type SqlDatabase, type SqlDriver } from '../platform/database/SqlDatabase';
 import { logger } from '../platform/log/Logger';
+
 import { openStoreFile } from './migration';
 import { DATABASE_FILE } from './schema';
 

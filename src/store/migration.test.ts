@@ -1,5 +1,6 @@
 import { NodeSqlDriver } from '../platform/database/NodeSqlDriver';
 import { installTempDatabase, type TempDatabase } from '../platform/database/tempDatabase';
+
 import { CollectionStore } from './CollectionStore';
 import { conversionSteps } from './migration';
 import { SettingsStore } from './SettingsStore';

@@ -2,8 +2,9 @@
  * Opening the store file: a new file gets the whole schema; an older file is converted (columns added and dropped
  * to match the schema, then the data steps) in one transaction, so an interrupted conversion leaves it as it was.
  */
-import { errorMessage } from './errorMessage';
 import type { SqlDatabase } from '../platform/database/SqlDatabase';
+
+import { errorMessage } from './errorMessage';
 import { SCHEMA, DATABASE_FILE, SCHEMA_VERSION } from './schema';
 import {
   columnDefinition,

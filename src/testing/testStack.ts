@@ -1,5 +1,5 @@
-import { startCatalogueServer, type CatalogueServer } from '../../server/startCatalogueServer';
 import { startDevSites, type DevSites } from '../../devsites/startDevSites';
+import { startCatalogueServer, type CatalogueServer } from '../../server/startCatalogueServer';
 import { devStackConfig } from '../platform/config/AppConfig';
 import { installNodePlatform, type NodePlatform } from '../platform/node/installNodePlatform';
 import { SettingsStore } from '../store/SettingsStore';

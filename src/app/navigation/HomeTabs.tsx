@@ -8,7 +8,7 @@ import { Discover } from '../../screens/browse/Discover';
 import { MorePlaceholderScreen } from '../../screens/MorePlaceholderScreen';
 import { placeholderScreen } from '../../screens/PlaceholderScreen';
 import type { DiscoverStackParamList, HomeTabParamList } from '../../screens/routes';
-import { useTheme } from '../../screens/state/ThemeContext';
+import { useTheme } from '../../state/ThemeContext';
 
 type Glyph = ComponentProps<typeof FontAwesome>['name'];
 

@@ -8,10 +8,11 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useMemo } from 'react';
 
 import type { RootParamList } from '../../screens/routes';
-import { useTheme } from '../../screens/state/ThemeContext';
-import type { Theme } from '../../screens/state/themes';
+import { useTheme } from '../../state/ThemeContext';
+import type { Theme } from '../../state/themes';
 import { SplashScreen } from '../SplashScreen';
 import { rootNavigationRef } from '../startup/rootNavigation';
+
 import { StackNavigator } from './StackNavigator';
 
 const Root = createNativeStackNavigator<RootParamList>();

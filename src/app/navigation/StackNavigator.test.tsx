@@ -3,7 +3,8 @@ import { act, render, screen } from '@testing-library/react-native';
 
 import { installNodePlatform, type NodePlatform } from '../../platform/node/installNodePlatform';
 import type { StackParamList } from '../../screens/routes';
-import { ThemeContextProvider } from '../../screens/state/ThemeContext';
+import { ThemeContextProvider } from '../../state/ThemeContext';
+
 import { StackNavigator } from './StackNavigator';
 
 let platform: NodePlatform;

@@ -1,9 +1,10 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
+import { MangaRead } from '../../reader/ui/MangaRead';
 import { MangaDetail } from '../../screens/browse/MangaDetail';
 import { placeholderScreen } from '../../screens/PlaceholderScreen';
 import type { StackParamList } from '../../screens/routes';
-import { MangaRead } from '../../reader/ui/MangaRead';
+
 import { HomeTabs } from './HomeTabs';
 
 const Stack = createNativeStackNavigator<StackParamList>();

@@ -1,12 +1,14 @@
+import { startDevSites, type DevSites } from '../../../devsites/startDevSites';
 import { seedCatalogue } from '../../../server/seedCatalogue';
 import { startCatalogueServer, type CatalogueServer } from '../../../server/startCatalogueServer';
-import { startDevSites, type DevSites } from '../../../devsites/startDevSites';
 import { devStackConfig, type AppConfig } from '../../platform/config/AppConfig';
 import { installNodePlatform, type NodePlatform } from '../../platform/node/installNodePlatform';
 import type { MangaParam } from '../../screens/routes';
 import { CollectionStore } from '../../store/CollectionStore';
 import { MangaStore } from '../../store/MangaStore';
 import { SettingsStore } from '../../store/SettingsStore';
+import { until } from '../../testing/until';
+
 import {
   FORCE_SWITCH_EVENT,
   MESSAGE_EMPTY_PART,
@@ -15,7 +17,6 @@ import {
   TEXT_SYNC_DATA,
 } from './StartupFlow';
 import type { StartupNavigator } from './StartupNavigator';
-import { until } from '../../testing/until';
 
 const HOUR = 3600000;
 const TITLES = 30;

@@ -14,6 +14,7 @@ import type { SourceAdapter } from '../../sources/SourceAdapter';
 import { CollectionStore } from '../../store/CollectionStore';
 import { MangaStore } from '../../store/MangaStore';
 import { SettingsStore } from '../../store/SettingsStore';
+
 import {
   installRunHandlers,
   navigateToMangaDetail,

@@ -2,6 +2,7 @@ import { createNavigationContainerRef } from '@react-navigation/native';
 
 import { logger } from '../../platform/log/Logger';
 import type { RootParamList } from '../../screens/routes';
+
 import type { StartupNavigator } from './StartupNavigator';
 
 /** The app's navigation container: startup and the handlers of the app run lead from it, whichever screen shows. */

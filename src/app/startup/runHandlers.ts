@@ -8,11 +8,12 @@ import { type Links, linksSlot } from '../../platform/linking/Links';
 import { logger } from '../../platform/log/Logger';
 import { type PushMessage, type PushService, pushServiceSlot } from '../../platform/push/PushService';
 import { toasterSlot } from '../../platform/toast/Toaster';
-import { themes } from '../../screens/state/themes';
 import { CommonService } from '../../sources/CommonService';
+import { themes } from '../../state/themes';
 import { CollectionStore } from '../../store/CollectionStore';
 import { MangaStore } from '../../store/MangaStore';
 import { SettingsStore } from '../../store/SettingsStore';
+
 import type { StartupNavigator } from './StartupNavigator';
 import { APP_SCHEME, isPlainId, parseTitleLink } from './titleLink';
 

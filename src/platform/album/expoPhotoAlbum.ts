@@ -3,6 +3,7 @@ import { Asset, requestPermissionsAsync } from 'expo-media-library';
 
 import { toFilePath, toFileUri } from '../files/filePaths';
 import { imageFileExtension } from '../images/imageFileExtension';
+
 import type { PhotoAlbum } from './PhotoAlbum';
 
 const HEADER_BYTES = 12;

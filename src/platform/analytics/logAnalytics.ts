@@ -1,4 +1,5 @@
 import { logger } from '../log/Logger';
+
 import type { Analytics } from './Analytics';
 
 /** No analytics network is chosen yet: events go to the debug log. */

@@ -2,6 +2,7 @@ import * as BackgroundTask from 'expo-background-task';
 import * as TaskManager from 'expo-task-manager';
 
 import { logger } from '../log/Logger';
+
 import type { BackgroundJobScheduler } from './BackgroundJobScheduler';
 
 const JOB_TASK = 'quillora-background-job';

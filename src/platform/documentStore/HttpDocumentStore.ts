@@ -1,5 +1,6 @@
 import type { ProjectId } from '../config/AppConfig';
 import { HttpError, httpClientSlot } from '../http/HttpClient';
+
 import type { DocumentStore } from './DocumentStore';
 
 const CONNECT_TIMEOUT_MS = 15000;

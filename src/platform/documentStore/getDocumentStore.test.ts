@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { appConfigSlot, devStackConfig } from '../config/AppConfig';
 import { FetchHttpClient } from '../http/FetchHttpClient';
 import { httpClientSlot } from '../http/HttpClient';
+
 import { getDocumentStore } from './getDocumentStore';
 
 // A stand-in for the document API that records what it was asked; `healthy` decides whether it answers the probe.

@@ -1,4 +1,5 @@
 import { appConfigSlot, type ProjectId } from '../config/AppConfig';
+
 import type { DocumentStore } from './DocumentStore';
 import { HttpDocumentStore } from './HttpDocumentStore';
 

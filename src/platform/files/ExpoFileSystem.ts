@@ -1,7 +1,7 @@
 import { Directory, File, Paths } from 'expo-file-system';
 
-import type { DownloadOptions, FileSystem } from './FileSystem';
 import { toFilePath, toFileUri, withoutTrailingSlash } from './filePaths';
+import type { DownloadOptions, FileSystem } from './FileSystem';
 
 function uriOf(location: string): string {
   const filePath = toFilePath(location);

@@ -1,10 +1,10 @@
+import { readFileSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { fileSystemSlot } from './FileSystem';
 import { toFileUri } from './filePaths';
+import { fileSystemSlot } from './FileSystem';
 import { installTempFileSystem, type TempFileSystem } from './tempFileSystem';
 
 describe('NodeFileSystem', () => {

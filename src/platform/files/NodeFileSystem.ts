@@ -5,8 +5,8 @@ import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { ReadableStream as WebReadableStream } from 'node:stream/web';
 
-import type { DownloadOptions, FileSystem } from './FileSystem';
 import { toFilePath, withoutTrailingSlash } from './filePaths';
+import type { DownloadOptions, FileSystem } from './FileSystem';
 
 function pathOf(location: string): string {
   const filePath = toFilePath(location);

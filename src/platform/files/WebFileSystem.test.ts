@@ -1,5 +1,6 @@
 import { startDevSites, type DevSites } from '../../../devsites/startDevSites';
 import { logSinkSlot, RecordingLogSink } from '../log/Logger';
+
 import { MemoryFileBacking } from './FileBacking';
 import { toFileUri } from './filePaths';
 import { WebFileSystem } from './WebFileSystem';

@@ -1,7 +1,8 @@
 import { logger } from '../log/Logger';
+
 import { MemoryFileBacking, type FileBacking } from './FileBacking';
-import type { DownloadOptions, FileSystem } from './FileSystem';
 import { toFilePath } from './filePaths';
+import type { DownloadOptions, FileSystem } from './FileSystem';
 
 function pathOf(location: string): string {
   const filePath = toFilePath(location);

@@ -1,6 +1,7 @@
 import { open } from 'node:fs/promises';
 
 import { toFilePath } from '../files/filePaths';
+
 import type { ImageSize, PageImageSource } from './PageImageSource';
 import { readImageSize } from './readImageSize';
 

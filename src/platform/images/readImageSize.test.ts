@@ -1,5 +1,6 @@
 import { renderPng } from '../../../devsites/pageImages';
 import { solidWebp } from '../../../devsites/solidWebp';
+
 import { readImageSize } from './readImageSize';
 
 describe('readImageSize', () => {

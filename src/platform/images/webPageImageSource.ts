@@ -1,4 +1,5 @@
 import type { WebFileSystem } from '../files/WebFileSystem';
+
 import { imageLoaderSize } from './nativePageImageSource';
 import type { PageImageSource } from './PageImageSource';
 

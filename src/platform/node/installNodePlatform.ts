@@ -3,15 +3,17 @@
  * folders, the real HTTP client, the dev-stack configuration (or the one given) and recording fakes for everything
  * native — and hands back the fakes so a test can drive and inspect them. Call `dispose()` in `afterEach`.
  */
-import { devStackConfig, appConfigSlot, type AppConfig } from '../config/AppConfig';
 import { rewardedAdSlot } from '../ads/RewardedAd';
 import { ScriptedAdNetwork } from '../ads/ScriptedAdNetwork';
-import { analyticsSlot } from '../analytics/Analytics';
-import { RecordingAnalytics } from '../analytics/RecordingAnalytics';
+import { photoAlbumSlot } from '../album/PhotoAlbum';
+import { RecordingPhotoAlbum } from '../album/RecordingPhotoAlbum';
 import { alerterSlot } from '../alert/Alerter';
 import { RecordingAlerter } from '../alert/RecordingAlerter';
+import { analyticsSlot } from '../analytics/Analytics';
+import { RecordingAnalytics } from '../analytics/RecordingAnalytics';
 import { backgroundJobSlot } from '../backgroundJob/BackgroundJobScheduler';
 import { ManualBackgroundJobScheduler } from '../backgroundJob/ManualBackgroundJobScheduler';
+import { devStackConfig, appConfigSlot, type AppConfig } from '../config/AppConfig';
 import { connectivitySlot } from '../connectivity/ConnectivityProbe';
 import { SettableConnectivity } from '../connectivity/SettableConnectivity';
 import { installTempDatabase, type TempDatabase } from '../database/tempDatabase';
@@ -33,8 +35,6 @@ import { RecordingStatusBar } from '../statusBar/RecordingStatusBar';
 import { statusBarSlot } from '../statusBar/StatusBar';
 import { RecordingToaster } from '../toast/RecordingToaster';
 import { toasterSlot } from '../toast/Toaster';
-import { photoAlbumSlot } from '../album/PhotoAlbum';
-import { RecordingPhotoAlbum } from '../album/RecordingPhotoAlbum';
 import { ScriptedUpdateService } from '../updates/ScriptedUpdateService';
 import { updateServiceSlot } from '../updates/UpdateService';
 

@@ -2,6 +2,7 @@ import * as Notifications from 'expo-notifications';
 import * as TaskManager from 'expo-task-manager';
 
 import { logger } from '../log/Logger';
+
 import { textData, type PushMessage, type PushService } from './PushService';
 
 const BACKGROUND_PUSH_TASK = 'quillora-background-push';

@@ -1,4 +1,5 @@
 import { logger } from '../log/Logger';
+
 import type { PushService } from './PushService';
 
 /** Browsers get no push messages from the catalogue's push service; calls are logged so a demo shows them. */

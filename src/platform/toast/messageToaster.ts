@@ -1,8 +1,8 @@
 import { Dimensions } from 'react-native';
 import Toast from 'react-native-toast-message';
 
-import type { ToastLook } from './ToastHost';
 import type { Toaster } from './Toaster';
+import type { ToastLook } from './ToastHost';
 
 const TOAST_HEIGHT = 60;
 

@@ -2,6 +2,7 @@ import * as Updates from 'expo-updates';
 import { Alert } from 'react-native';
 
 import { logger } from '../log/Logger';
+
 import type { UpdateService } from './UpdateService';
 
 const DIALOG_TITLE = 'Update available';

@@ -4,14 +4,15 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import type { SourceId } from '../../platform/config/AppConfig';
 import type { StackParamList } from '../../screens/routes';
-import { renderInApp } from '../../screens/testing/renderInApp';
 import { CollectionStore } from '../../store/CollectionStore';
 import { SettingsStore } from '../../store/SettingsStore';
-import { dropChapterPartsReceiver } from '../loadChapterParts';
-import { MangaRead } from './MangaRead';
-import { unmountAndSettle } from './testing/unmountAndSettle';
-import { withNodeFetch } from './testing/withNodeFetch';
+import { renderInApp } from '../../testing/renderInApp';
 import { setUpTestStack } from '../../testing/testStack';
+import { unmountAndSettle } from '../../testing/unmountAndSettle';
+import { withNodeFetch } from '../../testing/withNodeFetch';
+
+import { dropChapterPartsReceiver } from './loadChapterParts';
+import { MangaRead } from './MangaRead';
 
 withNodeFetch();
 

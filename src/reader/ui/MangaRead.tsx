@@ -4,18 +4,19 @@ import { useCallback, useEffect, useEffectEvent, useMemo, useRef, useState } fro
 import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { RecentService } from '../../catalogue/RecentService';
 import { alerterSlot } from '../../platform/alert/Alerter';
 import { logger } from '../../platform/log/Logger';
 import { statusBarSlot } from '../../platform/statusBar/StatusBar';
 import { ChapterList } from '../../screens/browse/ChapterList';
 import type { StackParamList } from '../../screens/routes';
-import { useTheme } from '../../screens/state/ThemeContext';
-import type { Theme } from '../../screens/state/themes';
 import type { ChapterPageOptions } from '../../sources/SourceAdapter';
+import { useTheme } from '../../state/ThemeContext';
+import type { Theme } from '../../state/themes';
 import { SettingsStore } from '../../store/SettingsStore';
-import { dropChapterPartsReceiver, loadChapterParts } from '../loadChapterParts';
-import { RecentService } from '../RecentService';
 import { relatedChapters } from '../relatedChapters';
+
+import { dropChapterPartsReceiver, loadChapterParts } from './loadChapterParts';
 import type { LoadedImageData, ReaderPage } from './PageEntries';
 import { PagingImageViewer } from './PagingImageViewer';
 import { ReaderFooter, type ReaderFooterHandle } from './ReaderFooter';

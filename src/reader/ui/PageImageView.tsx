@@ -3,9 +3,10 @@ import { useCallback, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { pageImageSourceSlot } from '../../platform/images/PageImageSource';
-import type { Theme } from '../../screens/state/themes';
-import type { PageEntries, PageEntry } from './PageEntries';
+import type { Theme } from '../../state/themes';
+
 import { pageBox } from './pageBox';
+import type { PageEntries, PageEntry } from './PageEntries';
 
 export interface PageImageViewProps {
   entries: PageEntries;

@@ -5,11 +5,12 @@ import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-han
 
 import { startDevSites, type DevSites } from '../../../devsites/startDevSites';
 import { installNodePlatform, type NodePlatform } from '../../platform/node/installNodePlatform';
-import { renderInApp } from '../../screens/testing/renderInApp';
-import { SAVE_TO_ALBUM_FAILED, SAVED_TO_ALBUM } from '../pageMenu';
+import { renderInApp } from '../../testing/renderInApp';
+import { unmountAndSettle } from '../../testing/unmountAndSettle';
+import { withNodeFetch } from '../../testing/withNodeFetch';
+
+import { SAVE_TO_ALBUM_FAILED, SAVED_TO_ALBUM } from './pageMenu';
 import { PagingImageViewer } from './PagingImageViewer';
-import { unmountAndSettle } from './testing/unmountAndSettle';
-import { withNodeFetch } from './testing/withNodeFetch';
 
 withNodeFetch();
 

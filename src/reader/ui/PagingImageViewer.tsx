@@ -9,9 +9,10 @@ import {
   type ViewToken,
 } from 'react-native';
 
-import { openPageMenu } from '../pageMenu';
 import { resolvePageImage } from '../resolvePageImage';
+
 import { PageEntries, type LoadedImageData, type ReaderPage } from './PageEntries';
+import { openPageMenu } from './pageMenu';
 import { ZoomablePage } from './ZoomablePage';
 
 export interface PagingImageViewerProps {

@@ -3,8 +3,9 @@ import { createRef } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { installNodePlatform, type NodePlatform } from '../../platform/node/installNodePlatform';
-import { DEFAULT_THEME } from '../../screens/state/themes';
-import { renderInApp } from '../../screens/testing/renderInApp';
+import { DEFAULT_THEME } from '../../state/themes';
+import { renderInApp } from '../../testing/renderInApp';
+
 import { ReaderFooter, type ReaderFooterHandle } from './ReaderFooter';
 import { ReaderHeader, type ReaderHeaderHandle } from './ReaderHeader';
 

@@ -2,7 +2,7 @@ import { FontAwesome } from '@expo/vector-icons';
 import { useImperativeHandle, useReducer, useRef, useState, type Ref } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import type { Theme } from '../../screens/state/themes';
+import type { Theme } from '../../state/themes';
 
 export interface ReaderFooterHandle {
   setProgress(current: number): void;

@@ -3,7 +3,7 @@ import { useImperativeHandle, useReducer, useRef, useState, type ReactNode, type
 import { Platform, Pressable, StatusBar, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { Theme } from '../../screens/state/themes';
+import type { Theme } from '../../state/themes';
 
 export interface ReaderHeaderHandle {
   showHide(): void;

@@ -1,7 +1,8 @@
 import { FontAwesome } from '@expo/vector-icons';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { Theme } from '../../screens/state/themes';
+import type { Theme } from '../../state/themes';
+
 import { DEFAULT_READING_MODE, READING_MODE_H, READING_MODE_V, type ReaderMode } from './readerTypes';
 
 export interface ReadingSettingsOverlayProps {

@@ -4,11 +4,12 @@ import { FlatList, StyleSheet } from 'react-native';
 import { startDevSites, type DevSites } from '../../../devsites/startDevSites';
 import { toFileUri } from '../../platform/files/filePaths';
 import { installNodePlatform, type NodePlatform } from '../../platform/node/installNodePlatform';
-import { DEFAULT_THEME } from '../../screens/state/themes';
-import { renderInApp } from '../../screens/testing/renderInApp';
+import { DEFAULT_THEME } from '../../state/themes';
+import { renderInApp } from '../../testing/renderInApp';
+import { unmountAndSettle } from '../../testing/unmountAndSettle';
+import { withNodeFetch } from '../../testing/withNodeFetch';
+
 import type { ReaderPage } from './PageEntries';
-import { unmountAndSettle } from './testing/unmountAndSettle';
-import { withNodeFetch } from './testing/withNodeFetch';
 import { WebtoonPageList } from './WebtoonPageList';
 
 withNodeFetch();

@@ -10,8 +10,9 @@ import {
   type ViewToken,
 } from 'react-native';
 
+import type { Theme } from '../../state/themes';
 import { resolvePageImage } from '../resolvePageImage';
-import type { Theme } from '../../screens/state/themes';
+
 import { PageEntries, type LoadedImageData, type ReaderPage } from './PageEntries';
 import { PageImageView } from './PageImageView';
 

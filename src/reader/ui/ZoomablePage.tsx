@@ -5,8 +5,9 @@ import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import Animated, { runOnJS, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
 import { pageImageSourceSlot } from '../../platform/images/PageImageSource';
-import { usePageEntry } from './PageImageView';
+
 import type { PageEntries } from './PageEntries';
+import { usePageEntry } from './PageImageView';
 
 export interface ZoomablePageProps {
   entries: PageEntries;

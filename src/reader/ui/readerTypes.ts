@@ -1,4 +1,5 @@
 import type { ChapRecord, MangaRecord } from '../../store/records';
+
 import type { ReaderPage } from './PageEntries';
 
 /** A chapter as the reader opens it: a `chap` record, or a chapter's merged view from the history. */

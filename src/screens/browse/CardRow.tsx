@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 
 import type { MangaRecord } from '../../store/records';
+
 import { openMangaDetail, openReader, type AppNavigation } from './browseRoutes';
 import { CHAPTER_CARD_WIDTH, ChapterCard } from './ChapterCard';
 import { COVER_END_THRESHOLD } from './CoverRow';

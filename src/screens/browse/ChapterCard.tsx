@@ -1,8 +1,9 @@
 import { Image } from 'expo-image';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useTheme } from '../../state/ThemeContext';
 import type { ChapRecord, MangaRecord } from '../../store/records';
-import { useTheme } from '../state/ThemeContext';
+
 import { relativeTime } from './relativeTime';
 
 export const CHAPTER_CARD_WIDTH = 295;

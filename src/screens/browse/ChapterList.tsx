@@ -1,8 +1,9 @@
 import { useMemo, type ReactElement } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
+import { useTheme } from '../../state/ThemeContext';
 import type { LiveList } from '../../store/records';
-import { useTheme } from '../state/ThemeContext';
+
 import { CHAPTER_ROW_HEIGHT, ChapterRow, type ListedChapter } from './ChapterRow';
 
 /** A live list of the store sorts itself; a plain list keeps its order. */

@@ -1,8 +1,9 @@
 import { FontAwesome } from '@expo/vector-icons';
 import { Pressable, StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
 
+import { useTheme } from '../../state/ThemeContext';
 import type { ChapRecord } from '../../store/records';
-import { useTheme } from '../state/ThemeContext';
+
 import { capitalizeWords } from './capitalizeWords';
 
 /** A chapter as the lists show it; choosing screens mark the chosen ones `selected`. */

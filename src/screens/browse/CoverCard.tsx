@@ -1,8 +1,9 @@
 import { Image } from 'expo-image';
 import { Pressable, StyleSheet, Text, useWindowDimensions } from 'react-native';
 
+import { useTheme } from '../../state/ThemeContext';
 import type { MangaRecord } from '../../store/records';
-import { useTheme } from '../state/ThemeContext';
+
 import { relativeTime } from './relativeTime';
 
 export type CoverManga = Pick<MangaRecord, 'id' | 'source' | 'name' | 'thumbnail' | 'last_updated'>;

@@ -2,7 +2,8 @@ import { FontAwesome } from '@expo/vector-icons';
 import { Image } from 'expo-image';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useTheme } from '../state/ThemeContext';
+import { useTheme } from '../../state/ThemeContext';
+
 import type { DetailTitle } from './detailTitle';
 import { FavoriteRibbon } from './FavoriteRibbon';
 import { figuresLine, statusLine } from './figureLines';

@@ -6,7 +6,8 @@ import { FlatList, Text } from 'react-native';
 import { installNodePlatform, type NodePlatform } from '../../platform/node/installNodePlatform';
 import { MangaStore } from '../../store/MangaStore';
 import { SettingsStore } from '../../store/SettingsStore';
-import { renderInApp } from '../testing/renderInApp';
+import { renderInApp } from '../../testing/renderInApp';
+
 import { Discover } from './Discover';
 
 let platform: NodePlatform;

@@ -3,8 +3,9 @@ import { useNavigation, useNavigationState, useRoute } from '@react-navigation/n
 import { useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { useTheme } from '../../state/ThemeContext';
 import type { DiscoverTabParamList } from '../routes';
-import { useTheme } from '../state/ThemeContext';
+
 import type { AppNavigation } from './browseRoutes';
 import { ForYou } from './ForYou';
 import { MangaGrid } from './MangaGrid';

@@ -1,7 +1,8 @@
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
+import { useTheme } from '../../state/ThemeContext';
 import type { GenreRecord } from '../../store/records';
-import { useTheme } from '../state/ThemeContext';
+
 import { RippleIconButton } from './RippleIconButton';
 import { TagChip } from './TagChip';
 

@@ -5,8 +5,9 @@ import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native
 import { MangaService } from '../../catalogue/MangaService';
 import { connectivitySlot } from '../../platform/connectivity/ConnectivityProbe';
 import { logger } from '../../platform/log/Logger';
+import { useTheme } from '../../state/ThemeContext';
 import type { MangaRecord } from '../../store/records';
-import { useTheme } from '../state/ThemeContext';
+
 import { CardRow } from './CardRow';
 import { CoverRow } from './CoverRow';
 

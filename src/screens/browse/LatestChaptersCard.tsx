@@ -1,7 +1,8 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useTheme } from '../../state/ThemeContext';
 import type { ChapRecord } from '../../store/records';
-import { useTheme } from '../state/ThemeContext';
+
 import { SectionTitle } from './SectionTitle';
 
 const READ_GREY = '#9e9e9e';

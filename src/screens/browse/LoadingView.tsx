@@ -1,6 +1,6 @@
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { useTheme } from '../state/ThemeContext';
+import { useTheme } from '../../state/ThemeContext';
 
 /** Small: a busy indicator centred in its area. Otherwise: a busy overlay over the whole screen. */
 export function LoadingView({ small = false }: { small?: boolean }) {

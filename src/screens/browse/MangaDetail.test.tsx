@@ -4,13 +4,14 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { Text } from 'react-native';
 
 import { MangaService } from '../../catalogue/MangaService';
+import { RecentService } from '../../catalogue/RecentService';
 import { installNodePlatform, type NodePlatform } from '../../platform/node/installNodePlatform';
-import { RecentService } from '../../reader/RecentService';
 import { MangaStore } from '../../store/MangaStore';
 import type { MangaRecord } from '../../store/records';
 import { SettingsStore } from '../../store/SettingsStore';
+import { renderInApp } from '../../testing/renderInApp';
 import type { MangaParam } from '../routes';
-import { renderInApp } from '../testing/renderInApp';
+
 import { figuresLine } from './figureLines';
 import { MangaDetail, OTHER_SOURCE_MESSAGE } from './MangaDetail';
 

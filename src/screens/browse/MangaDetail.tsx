@@ -6,12 +6,13 @@ import { MangaService } from '../../catalogue/MangaService';
 import { alerterSlot } from '../../platform/alert/Alerter';
 import { logger } from '../../platform/log/Logger';
 import { CommonService } from '../../sources/CommonService';
+import { useTheme } from '../../state/ThemeContext';
 import type { ChapRecord, GenreRecord } from '../../store/records';
 import type { MangaParam, StackParamList } from '../routes';
-import { useTheme } from '../state/ThemeContext';
+
 import { openAllTab, openReader, type AppNavigation } from './browseRoutes';
-import { dropDetailReceiver, requestDetailLoad, type LoadedDetail } from './detailLoads';
 import { DetailHeadCard } from './DetailHeadCard';
+import { dropDetailReceiver, requestDetailLoad, type LoadedDetail } from './detailLoads';
 import { chaptersByOrder, newestChapters, type DetailTitle } from './detailTitle';
 import { LatestChaptersCard } from './LatestChaptersCard';
 import { LoadingView } from './LoadingView';

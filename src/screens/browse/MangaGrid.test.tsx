@@ -6,11 +6,12 @@ import { Pressable, Text } from 'react-native';
 import { MangaService } from '../../catalogue/MangaService';
 import { installNodePlatform, type NodePlatform } from '../../platform/node/installNodePlatform';
 import { MangaStore } from '../../store/MangaStore';
-import { ResultSet } from '../../store/ResultSet';
 import type { GenreRecord } from '../../store/records';
+import { ResultSet } from '../../store/ResultSet';
 import { SettingsStore } from '../../store/SettingsStore';
+import { renderInApp } from '../../testing/renderInApp';
 import type { AllTabParams } from '../routes';
-import { renderInApp } from '../testing/renderInApp';
+
 import { gridLayout } from './gridLayout';
 import { requestGridLoad } from './gridLoads';
 import { MangaGrid } from './MangaGrid';

@@ -5,9 +5,10 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { MangaService } from '../../catalogue/MangaService';
 import { logger } from '../../platform/log/Logger';
+import { useTheme } from '../../state/ThemeContext';
 import type { GenreRecord } from '../../store/records';
 import type { AllTabParams } from '../routes';
-import { useTheme } from '../state/ThemeContext';
+
 import { openGenresList, openMangaDetail, type AppNavigation } from './browseRoutes';
 import { CellVisibility } from './cellVisibility';
 import { FilterChips } from './FilterChips';
@@ -16,7 +17,6 @@ import { requestGridLoad, type GridKind } from './gridLoads';
 import { LoadingView } from './LoadingView';
 import { MangaGridCell } from './MangaGridCell';
 import { SortSelector } from './SortSelector';
-import { positionsOf, type ListPosition } from './TitleWindow';
 import {
   isLiveResult,
   sortAndFilterTitles,
@@ -24,6 +24,7 @@ import {
   type LoadedTitles,
   type SortKey,
 } from './titleSort';
+import { positionsOf, type ListPosition } from './TitleWindow';
 
 /** How long the grid shows itself busy after a sort change. */
 export const SORT_BUSY_MS = 200;

@@ -2,7 +2,8 @@ import { Image } from 'expo-image';
 import { memo, useCallback, useState, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useTheme } from '../state/ThemeContext';
+import { useTheme } from '../../state/ThemeContext';
+
 import type { CellVisibility } from './cellVisibility';
 import { CountBadge } from './CountBadge';
 import { FavoriteRibbon } from './FavoriteRibbon';

@@ -1,7 +1,7 @@
 import { FontAwesome } from '@expo/vector-icons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useTheme } from '../state/ThemeContext';
+import { useTheme } from '../../state/ThemeContext';
 
 export function ReloadNotice({ onReload }: { onReload: () => void }) {
   const { theme } = useTheme();

@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useTheme } from '../state/ThemeContext';
+import { useTheme } from '../../state/ThemeContext';
+
 import { RippleIconButton } from './RippleIconButton';
 
 export interface ScreenHeaderProps {

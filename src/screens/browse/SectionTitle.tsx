@@ -1,6 +1,6 @@
 import { StyleSheet, Text } from 'react-native';
 
-import { useTheme } from '../state/ThemeContext';
+import { useTheme } from '../../state/ThemeContext';
 
 export function SectionTitle({ text }: { text: string }) {
   const { theme } = useTheme();

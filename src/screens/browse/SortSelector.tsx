@@ -2,7 +2,8 @@ import { FontAwesome } from '@expo/vector-icons';
 import { useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useTheme } from '../state/ThemeContext';
+import { useTheme } from '../../state/ThemeContext';
+
 import { SORT_OPTIONS, type SortKey } from './titleSort';
 
 /** A dropdown of the three sort keys with the current one selected. */

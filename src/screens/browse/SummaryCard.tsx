@@ -1,7 +1,8 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useTheme } from '../../state/ThemeContext';
 import type { GenreRecord, MangaRecord } from '../../store/records';
-import { useTheme } from '../state/ThemeContext';
+
 import { CoverRow } from './CoverRow';
 import type { DetailTitle } from './detailTitle';
 import { LoadingView } from './LoadingView';

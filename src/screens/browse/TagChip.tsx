@@ -1,7 +1,8 @@
 import { FontAwesome } from '@expo/vector-icons';
 import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 
-import { useTheme } from '../state/ThemeContext';
+import { useTheme } from '../../state/ThemeContext';
+
 import { capitalizeWords } from './capitalizeWords';
 
 export interface TagChipProps {

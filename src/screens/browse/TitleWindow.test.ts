@@ -1,5 +1,6 @@
 import { installTempDatabase, type TempDatabase } from '../../platform/database/tempDatabase';
 import { CollectionStore } from '../../store/CollectionStore';
+
 import { titleWindow } from './TitleWindow';
 
 let database: TempDatabase;

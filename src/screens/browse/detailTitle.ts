@@ -1,4 +1,4 @@
-import type { RecentChapView } from '../../reader/RecentService';
+import type { RecentChapView } from '../../catalogue/RecentService';
 import type { ChapRecord, LiveList, MangaRecord } from '../../store/records';
 
 /** A title as the detail screen shows it: the route's record (maybe only `id` and `source`) or a loaded copy. */

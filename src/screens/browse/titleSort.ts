@@ -1,5 +1,6 @@
 import type { GenreRecord, MangaRecord } from '../../store/records';
 import type { ResultSet } from '../../store/ResultSet';
+
 import { titleWindow } from './TitleWindow';
 
 export type SortKey = 'rank' | 'last_updated' | 'name';

@@ -5,7 +5,8 @@ import { Animated, Easing, FlatList, StyleSheet, Text } from 'react-native';
 
 import { installNodePlatform, type NodePlatform } from '../../platform/node/installNodePlatform';
 import { CollectionStore } from '../../store/CollectionStore';
-import { renderInApp } from '../testing/renderInApp';
+import { renderInApp } from '../../testing/renderInApp';
+
 import { ChapterList, chapterListStartPosition } from './ChapterList';
 import { ChapterRow, type ListedChapter } from './ChapterRow';
 import { CountBadge } from './CountBadge';

@@ -1,4 +1,5 @@
 import { logSinkSlot, RecordingLogSink } from '../../platform/log/Logger';
+
 import { HtmlExtractor, LOG_NO_MATCH, type SelectorRule } from './HtmlExtractor';
 
 const ATTRIBUTE_TABLE = `

@@ -1,6 +1,5 @@
-import { CatalogueClient } from '../catalogue/CatalogueClient';
-import { fileSystemSlot } from '../platform/files/FileSystem';
 import { isInsideFolder } from '../platform/files/filePaths';
+import { fileSystemSlot } from '../platform/files/FileSystem';
 import { logger } from '../platform/log/Logger';
 import { CollectionStore } from '../store/CollectionStore';
 import { MangaStore } from '../store/MangaStore';
@@ -15,6 +14,8 @@ import type {
   RecentPartRecord,
 } from '../store/records';
 import type { ResultSet } from '../store/ResultSet';
+
+import { CatalogueClient } from './CatalogueClient';
 
 export const LIMIT_MANGA = 10;
 export const LIMIT_CHAP = 10;

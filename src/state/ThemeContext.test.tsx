@@ -1,8 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 
-import { installNodePlatform, type NodePlatform } from '../../platform/node/installNodePlatform';
-import { SettingsStore } from '../../store/SettingsStore';
+import { installNodePlatform, type NodePlatform } from '../platform/node/installNodePlatform';
+import { SettingsStore } from '../store/SettingsStore';
+
 import { ThemeContextProvider, useTheme, withTheme, type ThemeProps } from './ThemeContext';
 import { themes } from './themes';
 

@@ -8,9 +8,9 @@ import {
   type ReactNode,
 } from 'react';
 
-import { appConfigSlot } from '../../platform/config/AppConfig';
-import { logger } from '../../platform/log/Logger';
-import { SettingsStore } from '../../store/SettingsStore';
+import { appConfigSlot } from '../platform/config/AppConfig';
+import { logger } from '../platform/log/Logger';
+import { SettingsStore } from '../store/SettingsStore';
 
 export const ACTIVE_ADULT = 'activeAdult';
 

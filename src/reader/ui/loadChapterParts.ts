@@ -1,5 +1,5 @@
-import { type ChapterPage, ChapService } from '../sources/ChapService';
-import type { ChapterPageOptions } from '../sources/SourceAdapter';
+import { type ChapterPage, ChapService } from '../../catalogue/ChapService';
+import type { ChapterPageOptions } from '../../sources/SourceAdapter';
 
 export type PagesHandler = (pages: ChapterPage[]) => void;
 export type PagesFailureHandler = (error: unknown) => void;

@@ -2,13 +2,14 @@ import path from 'node:path';
 
 import { startCatalogueServer, type CatalogueServer } from '../../server/startCatalogueServer';
 import { devStackConfig } from '../platform/config/AppConfig';
-import { fileSystemSlot } from '../platform/files/FileSystem';
 import { toFileUri } from '../platform/files/filePaths';
+import { fileSystemSlot } from '../platform/files/FileSystem';
 import { installNodePlatform, type NodePlatform } from '../platform/node/installNodePlatform';
 import { CollectionStore } from '../store/CollectionStore';
 import { SettingsStore } from '../store/SettingsStore';
-import { RecentService } from './RecentService';
 import { until } from '../testing/until';
+
+import { RecentService } from './RecentService';
 
 let server: CatalogueServer;
 let platform: NodePlatform;

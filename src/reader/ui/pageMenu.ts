@@ -1,7 +1,7 @@
-import { photoAlbumSlot } from '../platform/album/PhotoAlbum';
-import { alerterSlot } from '../platform/alert/Alerter';
-import { logger } from '../platform/log/Logger';
-import { toasterSlot } from '../platform/toast/Toaster';
+import { photoAlbumSlot } from '../../platform/album/PhotoAlbum';
+import { alerterSlot } from '../../platform/alert/Alerter';
+import { logger } from '../../platform/log/Logger';
+import { toasterSlot } from '../../platform/toast/Toaster';
 
 export const SAVED_TO_ALBUM = 'Saved to the album';
 export const SAVE_TO_ALBUM_FAILED = 'The page could not be saved to the album.';

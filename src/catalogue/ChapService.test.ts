@@ -1,7 +1,9 @@
 import { CollectionStore } from '../store/CollectionStore';
-import { ChapService, MANGAKAKALOT_PAGES_VALID_SINCE, numberPages, type ChapterPage } from './ChapService';
-import { until } from '../testing/until';
 import { setUpTestStack } from '../testing/testStack';
+import { until } from '../testing/until';
+
+import { ChapService, MANGAKAKALOT_PAGES_VALID_SINCE, numberPages, type ChapterPage } from './ChapService';
+
 
 const stack = setUpTestStack({ titlesPerSource: 12 });
 

@@ -1,15 +1,16 @@
+import { logger } from '../platform/log/Logger';
+import { ErrorReporter } from '../sources/ErrorReporter';
+import { getSourceService } from '../sources/getSourceService';
+import type { ChapterPageOptions } from '../sources/SourceAdapter';
+
+import { CatalogueClient } from './CatalogueClient';
 import {
   type DocumentBody,
   isDocumentBody,
   MESSAGE_MISSING_DATA,
   MESSAGE_SUCCESS,
-} from '../catalogue/documentFreshness';
-import { CatalogueClient } from '../catalogue/CatalogueClient';
-import { logger } from '../platform/log/Logger';
-import { RecentService } from '../reader/RecentService';
-import { ErrorReporter } from './ErrorReporter';
-import { getSourceService } from './getSourceService';
-import type { ChapterPageOptions } from './SourceAdapter';
+} from './documentFreshness';
+import { RecentService } from './RecentService';
 
 export const MESSAGE_GET_PARTS_FAILED = 'something wrong!, please try again!';
 /** Page lists of `mangakakalot` stored before this time point at images the site no longer serves. */

@@ -1,7 +1,8 @@
+import { setUpTestStack } from '../../testing/testStack';
+import { until } from '../../testing/until';
+import { relatedChapters } from '../relatedChapters';
+
 import { dropChapterPartsReceiver, loadChapterParts } from './loadChapterParts';
-import { relatedChapters } from './relatedChapters';
-import { until } from '../testing/until';
-import { setUpTestStack } from '../testing/testStack';
 
 const settle = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 

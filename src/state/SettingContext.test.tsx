@@ -1,9 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 
-import { devStackConfig } from '../../platform/config/AppConfig';
-import { installNodePlatform, type NodePlatform } from '../../platform/node/installNodePlatform';
-import { SettingsStore } from '../../store/SettingsStore';
+import { devStackConfig } from '../platform/config/AppConfig';
+import { installNodePlatform, type NodePlatform } from '../platform/node/installNodePlatform';
+import { SettingsStore } from '../store/SettingsStore';
+
 import { SettingContextProvider, withConfig, type ConfigProps } from './SettingContext';
 
 let platform: NodePlatform;

@@ -2,9 +2,9 @@
  * Test helper for views that show the whole app: settings of an install whose catalogue was imported before, and
  * no connection, so the start sequence opens the tabs at once without any server.
  */
-import type { NodePlatform } from '../../../platform/node/installNodePlatform';
-import { SettingsStore } from '../../../store/SettingsStore';
-import { LAST_UPDATED } from '../StartupFlow';
+import { LAST_UPDATED } from '../app/startup/StartupFlow';
+import type { NodePlatform } from '../platform/node/installNodePlatform';
+import { SettingsStore } from '../store/SettingsStore';
 
 export async function openTabsAtStart(platform: NodePlatform, sourceId = 'mangapark'): Promise<void> {
   const settings = new SettingsStore();

@@ -9,9 +9,10 @@ import {
   type ReactNode,
 } from 'react';
 
-import { logger } from '../../platform/log/Logger';
-import { statusBarSlot } from '../../platform/statusBar/StatusBar';
-import { SettingsStore } from '../../store/SettingsStore';
+import { logger } from '../platform/log/Logger';
+import { statusBarSlot } from '../platform/statusBar/StatusBar';
+import { SettingsStore } from '../store/SettingsStore';
+
 import { DEFAULT_THEME, statusBarContentOf, themeOf, themes, type Theme } from './themes';
 
 export const THEME_ID = 'THEME_ID';
