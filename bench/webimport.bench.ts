@@ -11,23 +11,13 @@ import path from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 
 import { startDevSites } from '../devsites/startDevSites';
-import { chromiumPath, PHONE_VIEWPORT } from '../e2e/browser';
+import { CHROMIUM_FLAGS, chromiumPath, PHONE_VIEWPORT } from '../e2e/browser';
 import { startWebServer } from '../scripts/webServer';
 import { seedCatalogue } from '../server/seedCatalogue';
 import { startCatalogueServer, type CatalogueServer } from '../server/startCatalogueServer';
 import { DEV_STACK_OVERRIDE } from '../src/app/config';
 
 import type { Report } from './run';
-
-const CHROMIUM_FLAGS = [
-  '--headless',
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
 
 const PARTS = 11;
 const partName = (page: number) => `manga_getAll_page_${page}_limit_1000`;

@@ -12,7 +12,8 @@ import { startWebServer, type WebServer } from '../scripts/webServer';
 export const PHONE_VIEWPORT = { width: 390, height: 844 };
 export const ARTIFACTS_DIR = path.join(__dirname, 'artifacts');
 
-const CHROMIUM_FLAGS = [
+/** The machine's network is closed: without these, Chromium's own background connections fail many at a time. */
+export const CHROMIUM_FLAGS = [
   '--headless',
   '--disable-gpu',
   '--disable-quic',
@@ -46,13 +47,9 @@ export function chromiumPath(): string {
   throw new Error('No Chromium found: install it (apt-get install -y chromium) or set CHROMIUM_PATH');
 }
 
-export interface AppSession {
+export interface AppSession extends PageWatch {
   page: Page;
   context: BrowserContext;
-  /** Addresses the page asked for outside the loopback interface; journeys expect none. */
-  outsideRequests: string[];
-  /** Errors thrown in the page. */
-  pageErrors: string[];
   close(): Promise<void>;
 }
 
@@ -69,6 +66,25 @@ function isLoopback(url: string): boolean {
   return hostname === '127.0.0.1' || hostname === 'localhost' || hostname === '[::1]';
 }
 
+export interface PageWatch {
+  /** Addresses the pages of the context asked for outside the loopback interface; journeys expect none. */
+  outsideRequests: string[];
+  /** Errors thrown in the page. */
+  pageErrors: string[];
+}
+
+/** Opens a page in `context`, recording what it asks for outside the machine and what it throws. */
+export async function openWatchedPage(context: BrowserContext): Promise<PageWatch & { page: Page }> {
+  const outsideRequests: string[] = [];
+  const pageErrors: string[] = [];
+  context.on('request', (request) => {
+    if (!isLoopback(request.url())) outsideRequests.push(request.url());
+  });
+  const page = await context.newPage();
+  page.on('pageerror', (error) => pageErrors.push(error.message));
+  return { page, outsideRequests, pageErrors };
+}
+
 export async function startAppHarness(): Promise<AppHarness> {
   const server = await startWebServer({ port: 0 });
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_FLAGS });
@@ -77,13 +93,7 @@ export async function startAppHarness(): Promise<AppHarness> {
     browser,
     async open() {
       const context = await browser.newContext({ viewport: PHONE_VIEWPORT });
-      const outsideRequests: string[] = [];
-      const pageErrors: string[] = [];
-      context.on('request', (request) => {
-        if (!isLoopback(request.url())) outsideRequests.push(request.url());
-      });
-      const page = await context.newPage();
-      page.on('pageerror', (error) => pageErrors.push(error.message));
+      const { page, outsideRequests, pageErrors } = await openWatchedPage(context);
       await page.goto(server.url);
       return { page, context, outsideRequests, pageErrors, close: () => context.close() };
     },

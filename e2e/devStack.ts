@@ -2,13 +2,20 @@
  * A dev stack for a journey: demo sites and a seeded catalogue server on free loopback ports, and pages of the web
  * build pointed at them (through the override `src/app/config.ts` reads) before the bundle runs.
  */
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 
 import { startDevSites, type DevSites } from '../devsites/startDevSites';
 import { seedCatalogue } from '../server/seedCatalogue';
 import { startCatalogueServer, type CatalogueServer } from '../server/startCatalogueServer';
+import { DEV_STACK_OVERRIDE } from '../src/app/config';
 
-import { PHONE_VIEWPORT, startAppHarness, type AppHarness } from './browser';
+import {
+  openWatchedPage,
+  PHONE_VIEWPORT,
+  startAppHarness,
+  type AppHarness,
+  type AppSession,
+} from './browser';
 
 export interface DevStack {
   sites: DevSites;
@@ -59,19 +66,7 @@ export async function startDevStack(titlesPerSource = 60): Promise<DevStack> {
   };
 }
 
-export interface StackPage {
-  page: Page;
-  context: BrowserContext;
-  outsideRequests: string[];
-  pageErrors: string[];
-  close(): Promise<void>;
-}
-
-function isLoopback(url: string): boolean {
-  if (url.startsWith('blob:') || url.startsWith('data:')) return true;
-  const { hostname } = new URL(url);
-  return hostname === '127.0.0.1' || hostname === 'localhost' || hostname === '[::1]';
-}
+export type StackPage = AppSession;
 
 /**
  * Opens the web build in a fresh profile, pointed at the given dev stack addresses. `beforeLoad` runs in the page
@@ -84,17 +79,14 @@ export async function openOnStack(
   beforeLoad?: string,
 ): Promise<StackPage> {
   const context = await browser.newContext({ viewport: PHONE_VIEWPORT });
-  await context.addInitScript((addresses) => {
-    (window as unknown as { quilloraDevStack: unknown }).quilloraDevStack = addresses;
-  }, stack);
+  await context.addInitScript(
+    ({ name, addresses }) => {
+      (window as unknown as Record<string, unknown>)[name] = addresses;
+    },
+    { name: DEV_STACK_OVERRIDE, addresses: stack },
+  );
   if (beforeLoad) await context.addInitScript(beforeLoad);
-  const outsideRequests: string[] = [];
-  const pageErrors: string[] = [];
-  context.on('request', (request) => {
-    if (!isLoopback(request.url())) outsideRequests.push(request.url());
-  });
-  const page = await context.newPage();
-  page.on('pageerror', (error) => pageErrors.push(error.message));
+  const { page, outsideRequests, pageErrors } = await openWatchedPage(context);
   await page.goto(webUrl);
   return { page, context, outsideRequests, pageErrors, close: () => context.close() };
 }
