@@ -29,7 +29,10 @@ export interface RecordState {
 function refresh(state: RecordState): void {
   const version = state.connection.version(state.type.name);
   if (version === state.version || state.deleted) return;
+  const since = state.version;
   state.version = version;
+  // Writes of other rows leave this one as it was read.
+  if (!state.connection.changedSince(state.type.name, since, state.rowId)) return;
   const row = state.connection.db.get<Row>(
     `SELECT * FROM ${quoteName(state.type.name)} WHERE ${quoteName(ROW_ID)} = ?`,
     [state.rowId],
@@ -50,6 +53,10 @@ function readLink(state: RecordState, field: FieldSpec): unknown {
   const version = state.connection.version(table);
   const cached = state.values.get(field.name) as { version: number; value: unknown } | undefined;
   if (cached !== undefined && cached.version === version) return cached.value;
+  if (cached !== undefined && !state.connection.changedSince(table, cached.version, String(ownerKey(state)))) {
+    state.values.set(field.name, { version, value: cached.value });
+    return cached.value;
+  }
   const target = SCHEMA[field.target as RecordTypeName];
   const row = state.connection.db.get<Row>(
     `SELECT t.* FROM ${quoteName(table)} l JOIN ${quoteName(target.name)} t ON t.${quoteName(targetKeyColumn(target.name))} = l.target ` +
@@ -199,7 +206,10 @@ function liveList(owner: RecordState, field: FieldSpec): unknown[] {
     refresh(owner);
     const version = owner.connection.version(table);
     if (version === loadedVersion) return;
+    const unchanged =
+      loadedVersion >= 0 && !owner.connection.changedSince(table, loadedVersion, String(ownerKey(owner)));
     loadedVersion = version;
+    if (unchanged) return;
     const rows = owner.deleted ? [] : owner.connection.db.all<Row>(sql, [ownerKey(owner)]);
     items.length = 0;
     for (const row of rows) items.push(liveRecord(owner.connection, target, row));

@@ -374,7 +374,7 @@ export class RecordWriter {
     });
     if (this.batch === null) this.insertLinks(tableName, rows);
     else this.holdLinks(tableName, rows);
-    changes.changed(tableName);
+    changes.linked(tableName, String(ownerKey));
     if (replaced.length > 0)
       this.deleteUnlinked(
         target,
@@ -469,12 +469,17 @@ export class RecordWriter {
       const deleted = db.get<{ linkKey: SqlValue }>(find, [rowId]);
       if (deleted === undefined) continue;
       db.run(remove, [rowId]);
+      changes.touched(type.name, rowId);
       const asOwner = typeof deleted.linkKey === 'number' ? String(deleted.linkKey) : deleted.linkKey;
-      for (const table of owned) db.run(`DELETE FROM ${quoteName(table)} WHERE owner = ?`, [asOwner]);
+      for (const table of owned) {
+        db.run(`DELETE FROM ${quoteName(table)} WHERE owner = ?`, [asOwner]);
+        changes.linked(table, String(asOwner));
+      }
       for (const table of pointing)
         db.run(`DELETE FROM ${quoteName(table)} WHERE target = ?`, [deleted.linkKey]);
     }
-    for (const table of [type.name, ...owned, ...pointing]) changes.changed(table);
+    // Links pointing at a deleted record may belong to any owner.
+    for (const table of pointing) changes.changed(table);
   }
 
   deleteAll(type: TypeSpec, changes: ChangeSet): void {

@@ -6,9 +6,9 @@ import {
   type SortField,
   type SortKey,
 } from './Filter';
-import { liveRecord, type Row } from './LiveRecord';
+import { liveRecord, recordKey, type Row } from './LiveRecord';
 import type { TypeSpec } from './schema';
-import { quoteName, ROW_ID } from './schemaSql';
+import { linkTableName, quoteName, ROW_ID } from './schemaSql';
 import type { StoreConnection } from './StoreConnection';
 
 /** Positions in the result before (`deletions`) and after (`insertions`, `modifications`) a write. */
@@ -28,7 +28,10 @@ export class ResultSet<T> implements Iterable<T> {
   private readonly rowsQuery: CompiledSql;
   private rows: Row[] | null = null;
   private records: (T | undefined)[] = [];
-  private loadedStamp = '';
+  /** The version of each table of `rowsQuery.tables` when the rows were read. */
+  private loadedVersions: number[] = [];
+  /** The row ids and link owners of the rows read. */
+  private loadedKeys: Set<number | string> | null = null;
 
   constructor(
     private readonly connection: StoreConnection,
@@ -39,20 +42,75 @@ export class ResultSet<T> implements Iterable<T> {
     this.rowsQuery = compileQuery(type, conditions, sort, `${'r'}.*`);
   }
 
-  private stamp(): string {
-    return this.rowsQuery.tables.map((t) => this.connection.version(t)).join(',');
+  private versions(): number[] {
+    return this.rowsQuery.tables.map((t) => this.connection.version(t));
   }
 
   private freshRows(): Row[] | null {
-    return this.rows !== null && this.loadedStamp === this.stamp() ? this.rows : null;
+    if (this.rows === null) return null;
+    const versions = this.versions();
+    if (versions.every((version, i) => version === this.loadedVersions[i])) return this.rows;
+    if (!this.unchangedBy(versions)) return null;
+    this.loadedVersions = versions;
+    return this.rows;
+  }
+
+  /**
+   * Whether the writes since the rows were read left the result as it was: they touched only rows of this type
+   * (and their own links) that were not in the result and do not match it now.
+   */
+  private unchangedBy(versions: number[]): boolean {
+    const rowIds: number[] = [];
+    const owners: string[] = [];
+    const ownLinks = new Set(this.type.fields.map((f) => linkTableName(this.type.name, f.name)));
+    for (const [i, table] of this.rowsQuery.tables.entries()) {
+      if (versions[i] === this.loadedVersions[i]) continue;
+      if (table !== this.type.name && !ownLinks.has(table)) return false;
+      const keys = this.connection.keysChangedSince(table, this.loadedVersions[i]);
+      if (keys === null) return false;
+      for (const key of keys) {
+        if (table === this.type.name) rowIds.push(key as number);
+        else owners.push(String(key));
+      }
+    }
+    const loaded = this.loadedKeyset();
+    if (rowIds.some((id) => loaded.has(id)) || owners.some((owner) => loaded.has(owner))) return false;
+    const matching = this.connection.db.get(
+      `SELECT 1 FROM (${this.membersQuery.sql}) m WHERE m.id IN (SELECT value FROM json_each(?)) ` +
+        `OR m.owner IN (SELECT value FROM json_each(?)) LIMIT 1`,
+      [...this.membersQuery.params, JSON.stringify(rowIds), JSON.stringify(owners)],
+    );
+    return matching === undefined;
+  }
+
+  private get membersQuery(): CompiledSql {
+    const key = this.type.key === null ? ROW_ID : this.type.key;
+    return compileQuery(
+      this.type,
+      this.conditions,
+      [],
+      `r.${quoteName(ROW_ID)} AS id, CAST(r.${quoteName(key)} AS TEXT) AS owner`,
+    );
+  }
+
+  private loadedKeyset(): Set<number | string> {
+    if (this.loadedKeys === null) {
+      this.loadedKeys = new Set();
+      for (const row of this.rows ?? []) {
+        this.loadedKeys.add(row[ROW_ID] as number);
+        this.loadedKeys.add(String(recordKey(this.type, row)));
+      }
+    }
+    return this.loadedKeys;
   }
 
   private loadRows(): Row[] {
     const fresh = this.freshRows();
     if (fresh !== null) return fresh;
-    this.loadedStamp = this.stamp();
+    this.loadedVersions = this.versions();
     this.rows = this.connection.db.all<Row>(this.rowsQuery.sql, this.rowsQuery.params);
     this.records = new Array<T | undefined>(this.rows.length);
+    this.loadedKeys = null;
     return this.rows;
   }
 

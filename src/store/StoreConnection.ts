@@ -8,22 +8,28 @@ import { DATABASE_FILE } from './schema';
 export class ChangeSet {
   readonly tables = new Set<string>();
   private readonly rows = new Map<string, Set<number>>();
+  /** Link tables whose rows changed only for these owners. */
+  private readonly owners = new Map<string, Set<string>>();
+  /** Tables changed in ways no row list describes (deletes by target, deleting everything). */
+  private readonly wholeTables = new Set<string>();
   /** Rows created or updated, nested records included. */
   touchedCount = 0;
 
   changed(table: string): void {
     this.tables.add(table);
+    this.wholeTables.add(table);
   }
 
   touched(table: string, rowId: number): void {
     this.tables.add(table);
-    let ids = this.rows.get(table);
-    if (ids === undefined) {
-      ids = new Set();
-      this.rows.set(table, ids);
-    }
-    ids.add(rowId);
+    addTo(this.rows, table, rowId);
     this.touchedCount += 1;
+  }
+
+  /** The links of one owner in a link table were rewritten or deleted. */
+  linked(table: string, owner: string): void {
+    this.tables.add(table);
+    addTo(this.owners, table, owner);
   }
 
   wasTouched(table: string, rowId: number): boolean {
@@ -34,7 +40,86 @@ export class ChangeSet {
     for (const table of tables) if (this.tables.has(table)) return true;
     return false;
   }
+
+  /** The row ids or owners this transaction changed in `table`, or null when it changed more than those. */
+  keysOf(table: string): ReadonlySet<number | string> | null {
+    if (this.wholeTables.has(table)) return null;
+    return this.rows.get(table) ?? this.owners.get(table) ?? new Set();
+  }
 }
+
+function addTo<K, V>(map: Map<K, Set<V>>, key: K, value: V): void {
+  let values = map.get(key);
+  if (values === undefined) {
+    values = new Set();
+    map.set(key, values);
+  }
+  values.add(value);
+}
+
+/**
+ * Which rows (or link owners) of each table were written at which table version, so that a live record of a row no
+ * write touched keeps its values without a query. Per row it keeps the last version; a bounded log per table lets a
+ * result list the keys written since it read. Past its bounds it forgets, and what it forgot counts as changed.
+ */
+class WriteHistory {
+  private readonly lastWrite = new Map<string, Map<number | string, number>>();
+  /** The last version of each table that changed beyond a list of keys (or that the history forgot). */
+  private readonly lastWhole = new Map<string, number>();
+  private readonly log = new Map<string, { version: number; keys: ReadonlySet<number | string> }[]>();
+  private rememberedKeys = 0;
+
+  record(table: string, version: number, keys: ReadonlySet<number | string> | null): void {
+    if (keys === null) {
+      this.lastWhole.set(table, version);
+      this.log.delete(table);
+      return;
+    }
+    let rows = this.lastWrite.get(table);
+    if (rows === undefined) {
+      rows = new Map();
+      this.lastWrite.set(table, rows);
+    }
+    for (const key of keys) rows.set(key, version);
+    this.rememberedKeys += keys.size;
+    let entries = this.log.get(table);
+    if (entries === undefined) {
+      entries = [];
+      this.log.set(table, entries);
+    }
+    entries.push({ version, keys });
+    if (entries.length > LOG_ENTRIES) entries.splice(0, entries.length - LOG_ENTRIES);
+    if (this.rememberedKeys > REMEMBERED_KEYS) this.forget(version);
+  }
+
+  /** Whether a write after `since` may have changed the row or owner `key` of `table`. */
+  changedSince(table: string, since: number, key: number | string): boolean {
+    if ((this.lastWhole.get(table) ?? 0) > since) return true;
+    return (this.lastWrite.get(table)?.get(key) ?? 0) > since;
+  }
+
+  /** The keys written to `table` after `since`, up to `upTo`, or null when the history cannot tell them all. */
+  keysSince(table: string, since: number, upTo: number): Set<number | string> | null {
+    if ((this.lastWhole.get(table) ?? 0) > since) return null;
+    const entries = (this.log.get(table) ?? []).filter((entry) => entry.version > since);
+    // Every version after `since` must be in the log, or a forgotten one may hide a key.
+    if (entries.length !== upTo - since) return null;
+    const keys = new Set<number | string>();
+    for (const entry of entries) for (const key of entry.keys) keys.add(key);
+    return keys;
+  }
+
+  private forget(version: number): void {
+    for (const table of this.lastWrite.keys()) this.lastWhole.set(table, version);
+    this.lastWrite.clear();
+    this.log.clear();
+    this.rememberedKeys = 0;
+  }
+}
+
+/** Enough for the writes a screen sees between two drawings; an import forgets and re-reads once. */
+const LOG_ENTRIES = 256;
+const REMEMBERED_KEYS = 200_000;
 
 export type ChangeListener = (changes: ChangeSet) => void;
 
@@ -44,6 +129,7 @@ export type ChangeListener = (changes: ChangeSet) => void;
  */
 export class StoreConnection {
   private readonly versions = new Map<string, number>();
+  private readonly history = new WriteHistory();
   private readonly listeners = new Set<ChangeListener>();
   private pending: ChangeSet | null = null;
 
@@ -51,6 +137,16 @@ export class StoreConnection {
 
   version(table: string): number {
     return this.versions.get(table) ?? 0;
+  }
+
+  /** Whether a committed write after version `since` of `table` may have changed its row or link owner `key`. */
+  changedSince(table: string, since: number, key: number | string): boolean {
+    return this.history.changedSince(table, since, key);
+  }
+
+  /** The row ids or link owners of `table` written after version `since`, or null when that is not known. */
+  keysChangedSince(table: string, since: number): Set<number | string> | null {
+    return this.history.keysSince(table, since, this.version(table));
   }
 
   /**
@@ -68,7 +164,11 @@ export class StoreConnection {
     } finally {
       this.pending = null;
       // Also after a rollback: anything read inside the transaction may have seen rows that are gone now.
-      for (const table of changes.tables) this.versions.set(table, this.version(table) + 1);
+      for (const table of changes.tables) {
+        const version = this.version(table) + 1;
+        this.versions.set(table, version);
+        this.history.record(table, version, changes.keysOf(table));
+      }
     }
     if (changes.touchedCount >= BULK_WRITE_ROWS) this.refreshQueryStatistics();
     if (changes.tables.size > 0) this.notify(changes);
