@@ -1,9 +1,11 @@
 import { act, render, screen } from '@testing-library/react-native';
 
+import { OpenInAnotherTabError } from '../platform/instance/singleInstance';
 import { installNodePlatform, type NodePlatform } from '../platform/node/installNodePlatform';
 import { openTabsAtStart } from '../testing/openTabsAtStart';
 
-import { createRoot } from './Root';
+
+import { createRoot, OPEN_IN_ANOTHER_TAB } from './Root';
 
 let platform: NodePlatform;
 
@@ -42,5 +44,15 @@ describe('registered root view', () => {
     await act(async () => ready.reject(new Error('no worker')));
     expect(await screen.findByTestId('discover')).toBeTruthy();
     expect(platform.logs.messages('warning')).toContain('platform start error');
+  });
+
+  it('says so, and opens nothing, when the app is open in another tab', async () => {
+    const ready = deferred();
+    const Root = createRoot(ready.promise);
+    render(<Root />);
+    await act(async () => ready.reject(new OpenInAnotherTabError()));
+    expect(await screen.findByText(OPEN_IN_ANOTHER_TAB)).toBeTruthy();
+    expect(screen.queryByTestId('discover')).toBeNull();
+    expect(platform.logs.messages('warning')).toEqual([]);
   });
 });

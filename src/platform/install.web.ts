@@ -22,6 +22,7 @@ import { FetchHttpClient } from './http/FetchHttpClient';
 import { httpClientSlot } from './http/HttpClient';
 import { pageImageSourceSlot } from './images/PageImageSource';
 import { webPageImageSource } from './images/webPageImageSource';
+import { holdAppLock } from './instance/singleInstance';
 import { expoLinks } from './linking/expoLinks';
 import { linksSlot } from './linking/Links';
 import { mailComposerSlot } from './mail/MailComposer';
@@ -53,6 +54,8 @@ async function startSqlWorker(): Promise<void> {
 }
 
 export function installPlatform(): Promise<void> {
+  // Before anything opens the store: a second tab would otherwise wait on the first one's file lock.
+  const appLock = holdAppLock((navigator as { locks?: Parameters<typeof holdAppLock>[0] }).locks);
   allowLongSqlWaits();
   sqlDriverSlot.install(new ExpoSqlDriver());
   httpClientSlot.install(new FetchHttpClient());
@@ -73,5 +76,5 @@ export function installPlatform(): Promise<void> {
   linksSlot.install(expoLinks);
   rewardedAdSlot.install(noAdNetwork);
   mailComposerSlot.install(mailtoComposer);
-  return Promise.all([startSqlWorker(), files.restore()]).then(() => undefined);
+  return appLock.then(() => Promise.all([startSqlWorker(), files.restore()])).then(() => undefined);
 }
