@@ -147,6 +147,19 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
+/** Counts the statements sent through `db` from the last reset on. */
+function countStatements(db: SqlDatabase): { count(): number; reset(): void } {
+  let count = 0;
+  for (const method of ['run', 'get', 'all'] as const) {
+    const original = db[method].bind(db) as (...args: unknown[]) => unknown;
+    (db as unknown as Record<string, unknown>)[method] = (...args: unknown[]) => {
+      count += 1;
+      return original(...args);
+    };
+  }
+  return { count: () => count, reset: () => (count = 0) };
+}
+
 export default async function storeBench(report: Report): Promise<void> {
   const titles = catalogue();
   const refreshed = refreshes();
@@ -226,6 +239,23 @@ export default async function storeBench(report: Report): Promise<void> {
   report('query.sorted', median(sorted), 'ms');
   report('query.genres', median(genres), 'ms');
   report('rss', Math.round(process.memoryUsage().rss / 1024 / 1024), 'MB');
+
+  // Statements the store sends for one refresh of a title with 40 chapters, and the queries 1,000 titles on screen
+  // make when read again after 1,000 other titles were written one by one (the goal is none).
+  const statements = countStatements(store.DB.db);
+  const shown = (await store.find({ sort: { field: 'rank' } })).slice(0, 1_000);
+  const shownIds = new Set(shown.map((m) => m.id));
+  const readShown = () => shown.reduce((sum, m) => sum + (m.name?.length ?? 0) + m.genres.length, 0);
+  readShown();
+  const chapters = Array.from({ length: 40 }, (_, i) => ({ id: `manga-1-chap-${i}`, name: `Chapter ${i}` }));
+  statements.reset();
+  await store.upsert({ ...titles[1], chapters });
+  report('upsert40.statements', statements.count(), 'statements');
+  for (const title of titles.slice(0, 2_000).filter((t) => !shownIds.has(t.id)).slice(0, 1_000))
+    await store.upsert({ ...title, name: `${title.name} again` });
+  statements.reset();
+  readShown();
+  report('liveRereads1k', statements.count(), 'queries');
 
   for (const file of files.reverse()) file.dispose();
 }
