@@ -240,7 +240,7 @@ export default async function storeBench(report: Report): Promise<void> {
   report('query.genres', median(genres), 'ms');
   report('rss', Math.round(process.memoryUsage().rss / 1024 / 1024), 'MB');
 
-  // Statements the store sends for one refresh of a title with 40 chapters, and the queries 1,000 titles on screen
+  // Statements the store sends for a refresh that finds one new chapter on a title of 40, and the queries 1,000 titles on screen
   // make when read again after 1,000 other titles were written one by one (the goal is none).
   const statements = countStatements(store.DB.db);
   const shown = (await store.find({ sort: { field: 'rank' } })).slice(0, 1_000);
@@ -248,9 +248,10 @@ export default async function storeBench(report: Report): Promise<void> {
   const readShown = () => shown.reduce((sum, m) => sum + (m.name?.length ?? 0) + m.genres.length, 0);
   readShown();
   const chapters = Array.from({ length: 40 }, (_, i) => ({ id: `manga-1-chap-${i}`, name: `Chapter ${i}` }));
-  statements.reset();
   await store.upsert({ ...titles[1], chapters });
-  report('upsert40.statements', statements.count(), 'statements');
+  statements.reset();
+  await store.upsert({ ...titles[1], chapters: [...chapters, { id: 'manga-1-chap-40', name: 'Chapter 40' }] });
+  report('refresh40.statements', statements.count(), 'statements');
   for (const title of titles.slice(0, 2_000).filter((t) => !shownIds.has(t.id)).slice(0, 1_000))
     await store.upsert({ ...title, name: `${title.name} again` });
   statements.reset();

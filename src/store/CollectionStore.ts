@@ -107,8 +107,9 @@ export class CollectionStore<N extends RecordTypeName, T extends RecordTypes[N] 
 
   upsertSync(object: RecordInput<T>): T {
     const connection = this.DB;
-    const { rowId } = connection.write((changes) =>
-      writerFor(connection).write(this.type, object, 'upsert', changes),
+    // The bulk path: one key lookup per record type, unchanged rows left alone, link rows many at a time.
+    const [{ rowId }] = connection.write((changes) =>
+      writerFor(connection).writeAll(this.type, [object], changes),
     );
     return this.recordByRowId(connection, rowId);
   }

@@ -127,8 +127,17 @@ class WriteBatch {
   }
 }
 
-/** Link rows per INSERT: the largest of a few fixed sizes, so the driver keeps only a few prepared statements. */
-const LINK_CHUNK_SIZES = [256, 64, 16, 4, 1];
+/** Link rows a bulk write holds back before it inserts them. */
+const HELD_LINK_ROWS = 1024;
+
+/** Link keys are texts or row ids; anything else has no faithful JSON form. */
+function jsonLinkRow(row: LinkRow): readonly (string | number)[] {
+  return row.map((value) => {
+    if (typeof value === 'string' || typeof value === 'number') return value;
+    if (typeof value === 'bigint' && Number.isSafeInteger(Number(value))) return Number(value);
+    throw new TypeError(`a link key must be a text or a row id, not ${describe(value)}`);
+  });
+}
 
 function sameValue(known: Row, column: string, written: SqlValue): boolean {
   return Object.prototype.hasOwnProperty.call(known, column) && known[column] === written;
@@ -173,15 +182,16 @@ export class RecordWriter {
    * calls: one lookup of the stored keys per record type, no update of rows that already hold the values, and
    * link rows inserted many at a time.
    */
-  writeAll(type: TypeSpec, inputs: readonly unknown[], changes: ChangeSet): void {
+  writeAll(type: TypeSpec, inputs: readonly unknown[], changes: ChangeSet): WrittenRecord[] {
     const batch = new WriteBatch();
     this.batch = batch;
     try {
       const keys = new Map<RecordTypeName, BatchKeys>();
       collectKeys(type, inputs, keys);
       for (const [name, found] of keys) batch.known.set(name, this.storedRows(SCHEMA[name], found));
-      for (const input of inputs) this.write(type, input, 'upsert', changes);
+      const written = inputs.map((input) => this.write(type, input, 'upsert', changes));
       this.flushLinks();
+      return written;
     } finally {
       this.batch = null;
     }
@@ -212,19 +222,16 @@ export class RecordWriter {
     batch.pendingCount = 0;
   }
 
+  /** One statement per call: the rows travel as one JSON list, which matters where each statement is a round trip. */
   private insertLinks(table: string, rows: readonly LinkRow[]): void {
-    let start = 0;
-    while (start < rows.length) {
-      const size = LINK_CHUNK_SIZES.find((n) => n <= rows.length - start) as number;
-      const sql = this.cachedSql(
-        `links ${table} ${size}`,
-        () =>
-          `INSERT INTO ${quoteName(table)} (owner, position, target) VALUES ` +
-          Array.from({ length: size }, () => '(?, ?, ?)').join(', '),
-      );
-      this.connection.db.run(sql, rows.slice(start, start + size).flat());
-      start += size;
-    }
+    if (rows.length === 0) return;
+    const sql = this.cachedSql(
+      `links ${table}`,
+      () =>
+        `INSERT INTO ${quoteName(table)} (owner, position, target) ` +
+        `SELECT json_extract(value, '$[0]'), json_extract(value, '$[1]'), json_extract(value, '$[2]') FROM json_each(?)`,
+    );
+    this.connection.db.run(sql, [JSON.stringify(rows.map(jsonLinkRow))]);
   }
 
   private cachedSql(cacheKey: string, build: () => string): string {
@@ -395,7 +402,7 @@ export class RecordWriter {
       batch.pendingOwners.add(`${table}\n${String(row[0])}`);
     }
     batch.pendingCount += rows.length;
-    if (batch.pendingCount >= LINK_CHUNK_SIZES[0] * 4) this.flushLinks();
+    if (batch.pendingCount >= HELD_LINK_ROWS) this.flushLinks();
   }
 
   private deleteUnlinked(type: TypeSpec, rowIds: readonly number[], changes: ChangeSet): void {
