@@ -52,6 +52,9 @@ const platformOnlyModules = [
   'node:fs',
   'node:fs/promises',
   'js-md5',
+  'expo-sharing',
+  'expo-document-picker',
+  'fflate',
 ];
 
 const platformOnly = {

@@ -9,6 +9,8 @@ import { analyticsSlot } from './analytics/Analytics';
 import { logAnalytics } from './analytics/logAnalytics';
 import { backgroundJobSlot } from './backgroundJob/BackgroundJobScheduler';
 import { expoBackgroundJobScheduler } from './backgroundJob/expoBackgroundJobScheduler';
+import { backupFilesSlot } from './backupFiles/BackupFiles';
+import { expoBackupFiles } from './backupFiles/expoBackupFiles';
 import { connectivitySlot } from './connectivity/ConnectivityProbe';
 import { netInfoConnectivity } from './connectivity/netInfoConnectivity';
 import { ExpoSqlDriver } from './database/ExpoSqlDriver';
@@ -52,6 +54,7 @@ export function installPlatform(): Promise<void> {
   connectivitySlot.install(netInfoConnectivity);
   linksSlot.install(expoLinks);
   rewardedAdSlot.install(noAdNetwork);
+  backupFilesSlot.install(expoBackupFiles);
   mailComposerSlot.install(expoMailComposer);
   return Promise.resolve();
 }

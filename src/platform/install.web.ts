@@ -11,6 +11,8 @@ import { analyticsSlot } from './analytics/Analytics';
 import { logAnalytics } from './analytics/logAnalytics';
 import { backgroundJobSlot } from './backgroundJob/BackgroundJobScheduler';
 import { noBackgroundJobScheduler } from './backgroundJob/noBackgroundJobScheduler';
+import { backupFilesSlot } from './backupFiles/BackupFiles';
+import { webBackupFiles } from './backupFiles/webBackupFiles';
 import { connectivitySlot } from './connectivity/ConnectivityProbe';
 import { netInfoConnectivity } from './connectivity/netInfoConnectivity';
 import { ExpoSqlDriver } from './database/ExpoSqlDriver';
@@ -75,6 +77,7 @@ export function installPlatform(): Promise<void> {
   connectivitySlot.install(netInfoConnectivity);
   linksSlot.install(expoLinks);
   rewardedAdSlot.install(noAdNetwork);
+  backupFilesSlot.install(webBackupFiles());
   mailComposerSlot.install(mailtoComposer);
   return appLock.then(() => Promise.all([startSqlWorker(), files.restore()])).then(() => undefined);
 }

@@ -3,6 +3,8 @@
  * folders, the real HTTP client, the dev-stack configuration (or the one given) and recording fakes for everything
  * native — and hands back the fakes so a test can drive and inspect them. Call `dispose()` in `afterEach`.
  */
+import path from 'node:path';
+
 import { rewardedAdSlot } from '../ads/RewardedAd';
 import { ScriptedAdNetwork } from '../ads/ScriptedAdNetwork';
 import { photoAlbumSlot } from '../album/PhotoAlbum';
@@ -13,6 +15,8 @@ import { analyticsSlot } from '../analytics/Analytics';
 import { RecordingAnalytics } from '../analytics/RecordingAnalytics';
 import { backgroundJobSlot } from '../backgroundJob/BackgroundJobScheduler';
 import { ManualBackgroundJobScheduler } from '../backgroundJob/ManualBackgroundJobScheduler';
+import { backupFilesSlot } from '../backupFiles/BackupFiles';
+import { NodeBackupFiles } from '../backupFiles/NodeBackupFiles';
 import { devStackConfig, appConfigSlot, type AppConfig } from '../config/AppConfig';
 import { connectivitySlot } from '../connectivity/ConnectivityProbe';
 import { SettableConnectivity } from '../connectivity/SettableConnectivity';
@@ -56,6 +60,7 @@ export interface NodePlatform {
   links: RecordingLinks;
   mail: RecordingMailComposer;
   ads: ScriptedAdNetwork;
+  backupFiles: NodeBackupFiles;
   dispose(): void;
 }
 
@@ -77,13 +82,15 @@ const installedSlots = [
   linksSlot,
   mailComposerSlot,
   rewardedAdSlot,
+  backupFilesSlot,
 ];
 
 export function installNodePlatform(config: AppConfig = devStackConfig()): NodePlatform {
+  const files = installTempFileSystem();
   const platform = {
     config,
     database: installTempDatabase(),
-    files: installTempFileSystem(),
+    files,
     logs: new RecordingLogSink(),
     toaster: new RecordingToaster(),
     alerter: new RecordingAlerter(),
@@ -98,6 +105,7 @@ export function installNodePlatform(config: AppConfig = devStackConfig()): NodeP
     links: new RecordingLinks(),
     mail: new RecordingMailComposer(),
     ads: new ScriptedAdNetwork(),
+    backupFiles: new NodeBackupFiles(path.join(files.root, 'backups')),
   };
   appConfigSlot.install(config);
   httpClientSlot.install(new FetchHttpClient());
@@ -116,6 +124,7 @@ export function installNodePlatform(config: AppConfig = devStackConfig()): NodeP
   linksSlot.install(platform.links);
   mailComposerSlot.install(platform.mail);
   rewardedAdSlot.install(platform.ads);
+  backupFilesSlot.install(platform.backupFiles);
   return {
     ...platform,
     dispose() {

@@ -1,0 +1,191 @@
+/**
+ * The library backup file: one gzip-packed JSON document. The format has its own version, so that an older app
+ * can refuse a file a newer one wrote instead of misreading it.
+ */
+export const BACKUP_FORMAT = 'quillora-backup';
+export const BACKUP_FORMAT_VERSION = 1;
+/** Unpacked, a backup of 5,000 favourites and 50,000 chapters read is about 7 MB. */
+export const MAX_UNPACKED_BYTES = 64 * 1024 * 1024;
+const MAX_ENTRIES = 200_000;
+const MAX_TEXT = 2_000;
+const MAX_ID = 256;
+
+export interface BackupTitle {
+  id: string;
+  /** Titles stored by early versions may have none. */
+  source: string | null;
+  name: string | null;
+  /** An http(s) address, never a file of the phone. */
+  thumbnail: string | null;
+}
+
+export interface BackupFavourite extends BackupTitle {
+  /** The title had new chapters not opened yet. */
+  hasNewChapters: boolean;
+}
+
+export interface BackupChapter {
+  id: string;
+  mangaId: string;
+  /** The page reached. */
+  readingPartNumber: number | null;
+  /** When it was last read, in milliseconds. */
+  lastRead: number;
+}
+
+export interface BackupHistoryTitle extends BackupTitle {
+  lastRead: number;
+}
+
+export interface BackupSettings {
+  theme?: string;
+  readingMode?: string;
+  readingDirection?: string;
+  activeSource?: string;
+}
+
+export interface LibraryBackup {
+  format: typeof BACKUP_FORMAT;
+  version: number;
+  appVersion: string;
+  createdAt: number;
+  favourites: BackupFavourite[];
+  historyTitles: BackupHistoryTitle[];
+  chapters: BackupChapter[];
+  downloads: BackupTitle[];
+  settings: BackupSettings;
+}
+
+/** What is wrong with a file that is offered as a backup, in words the reader can act on. */
+export class BackupError extends Error {}
+
+type Json = Record<string, unknown>;
+
+function fail(where: string, what: string): never {
+  throw new BackupError(`This backup cannot be read: ${where} ${what}.`);
+}
+
+function object(value: unknown, where: string): Json {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) fail(where, 'is not an object');
+  return value as Json;
+}
+
+function list(value: unknown, where: string): unknown[] {
+  if (!Array.isArray(value)) fail(where, 'is not a list');
+  if (value.length > MAX_ENTRIES) fail(where, `holds more than ${MAX_ENTRIES} entries`);
+  return value;
+}
+
+function text(value: unknown, where: string, max = MAX_TEXT): string {
+  if (typeof value !== 'string') fail(where, 'is not a text');
+  if (value.length > max) fail(where, `is longer than ${max} characters`);
+  return value;
+}
+
+function optionalText(value: unknown, where: string): string | null {
+  return value === null || value === undefined ? null : text(value, where);
+}
+
+function time(value: unknown, where: string): number {
+  if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 0) fail(where, 'is not a time');
+  return value;
+}
+
+/**
+ * Ids become keys of the store and parts of addresses; a backup may carry only plain ones: no path separators,
+ * no "." or "..", no control characters.
+ */
+export function isPlainId(value: string): boolean {
+  return (
+    value.length > 0 &&
+    value.length <= MAX_ID &&
+    value !== '.' &&
+    value !== '..' &&
+    !/[/\\]/.test(value) &&
+     
+    !/[\u0000-\u001f\u007f]/.test(value)
+  );
+}
+
+function id(value: unknown, where: string): string {
+  const read = text(value, where, MAX_ID);
+  if (!isPlainId(read)) fail(where, 'is not a plain id');
+  return read;
+}
+
+/** Only a web address survives a restore: a local file named by a backup is never used. */
+function webAddress(value: unknown, where: string): string | null {
+  const read = optionalText(value, where);
+  return read !== null && /^https?:\/\//i.test(read) ? read : null;
+}
+
+function title(value: unknown, where: string): BackupTitle {
+  const entry = object(value, where);
+  return {
+    id: id(entry.id, `${where}.id`),
+    source: entry.source === null || entry.source === undefined ? null : id(entry.source, `${where}.source`),
+    name: optionalText(entry.name, `${where}.name`),
+    thumbnail: webAddress(entry.thumbnail, `${where}.thumbnail`),
+  };
+}
+
+function settings(value: unknown): BackupSettings {
+  const entry = object(value, 'settings');
+  const out: BackupSettings = {};
+  for (const key of ['theme', 'readingMode', 'readingDirection', 'activeSource'] as const) {
+    if (entry[key] !== undefined) out[key] = text(entry[key], `settings.${key}`, 100);
+  }
+  return out;
+}
+
+/** Checks every field of a parsed backup document; throws a `BackupError` naming the first thing wrong. */
+export function readBackup(value: unknown): LibraryBackup {
+  if (typeof value !== 'object' || value === null || (value as Json).format !== BACKUP_FORMAT)
+    throw new BackupError('This file is not a Quillora backup.');
+  const document = value as Json;
+  const version = document.version;
+  if (typeof version !== 'number' || !Number.isInteger(version) || version < 1) fail('version', 'is not a number');
+  if (version > BACKUP_FORMAT_VERSION)
+    throw new BackupError(
+      `This backup was made by a newer Quillora (format ${version}); update the app to restore it.`,
+    );
+  return {
+    format: BACKUP_FORMAT,
+    version,
+    appVersion: text(document.appVersion, 'appVersion', 100),
+    createdAt: time(document.createdAt, 'createdAt'),
+    favourites: list(document.favourites, 'favourites').map((entry, i) => {
+      const where = `favourites[${i}]`;
+      const hasNew = object(entry, where).hasNewChapters;
+      if (typeof hasNew !== 'boolean') fail(`${where}.hasNewChapters`, 'is not true or false');
+      return { ...title(entry, where), hasNewChapters: hasNew };
+    }),
+    historyTitles: list(document.historyTitles, 'historyTitles').map((entry, i) => ({
+      ...title(entry, `historyTitles[${i}]`),
+      lastRead: time((entry as Json).lastRead, `historyTitles[${i}].lastRead`),
+    })),
+    chapters: list(document.chapters, 'chapters').map((value, i) => {
+      const where = `chapters[${i}]`;
+      const entry = object(value, where);
+      const page = entry.readingPartNumber;
+      if (page !== null && (typeof page !== 'number' || !Number.isSafeInteger(page) || page < 0))
+        fail(`${where}.readingPartNumber`, 'is not a page number');
+      return {
+        id: id(entry.id, `${where}.id`),
+        mangaId: id(entry.mangaId, `${where}.mangaId`),
+        readingPartNumber: page,
+        lastRead: time(entry.lastRead, `${where}.lastRead`),
+      };
+    }),
+    downloads: list(document.downloads, 'downloads').map((entry, i) => title(entry, `downloads[${i}]`)),
+    settings: settings(document.settings),
+  };
+}
+
+/** "quillora-backup-2026-12-23.json.gz" for a backup made on that (local) day. */
+export function backupFileName(at: Date): string {
+  const day = [at.getFullYear(), at.getMonth() + 1, at.getDate()].map((n) => String(n).padStart(2, '0'));
+  return `${BACKUP_FORMAT}-${day.join('-')}.json.gz`;
+}
+
+export const BACKUP_FILE_NAME = /^quillora-backup-\d{4}-\d{2}-\d{2}\.json\.gz$/;
