@@ -52,11 +52,17 @@ const UNREACHABLE_CODES = new Set([
 const UNREACHABLE_MESSAGES =
   /timeout exceeded when trying to connect|Connection terminated|Query read timeout|not queryable|connection error/i;
 
+/** Checked by shape: errors of Node's sockets need not share this module's `Error`. */
+function errorCode(error: unknown): string | undefined {
+  const code = typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
+  return typeof code === 'string' ? code : undefined;
+}
+
 function isUnreachable(error: unknown): boolean {
-  if (!(error instanceof Error)) return false;
-  const code = (error as { code?: unknown }).code;
-  if (typeof code === 'string' && (UNREACHABLE_CODES.has(code) || code.startsWith('08'))) return true;
-  return UNREACHABLE_MESSAGES.test(error.message);
+  const code = errorCode(error);
+  if (code !== undefined && (UNREACHABLE_CODES.has(code) || code.startsWith('08'))) return true;
+  const message = typeof error === 'object' && error !== null ? (error as { message?: unknown }).message : '';
+  return typeof message === 'string' && UNREACHABLE_MESSAGES.test(message);
 }
 
 /** A deadlock or a serialisation failure: the transaction did nothing and may simply run again. */
@@ -124,8 +130,10 @@ export class PostgresDocumentStore implements DocumentStore {
       query_timeout: options.queryTimeoutMillis ?? DEFAULT_QUERY_TIMEOUT_MS,
       idleTimeoutMillis: 10_000,
     });
-    // An idle connection the database closed is dropped by the pool; without a listener it would end the process.
+    // A connection the database closed is dropped by the pool and fails the statement it was running; without
+    // these listeners its error event would end the process.
     pool.on('error', (error) => console.warn(`catalogue store: idle connection lost (${error.message})`));
+    pool.on('connect', (client) => client.on('error', () => undefined));
     const store = new PostgresDocumentStore(pool);
     try {
       const client = await store.connect();

@@ -44,7 +44,8 @@ export async function migratePostgresSchema(client: ClientBase, where: string): 
     for (let version = from + 1; version <= SCHEMA_VERSION; version++) {
       await client.query(MIGRATIONS[version - 1]);
     }
-    if (rows.length === 0) await client.query('INSERT INTO quillora_schema (version) VALUES ($1)', [SCHEMA_VERSION]);
+    if (rows.length === 0)
+      await client.query('INSERT INTO quillora_schema (version) VALUES ($1)', [SCHEMA_VERSION]);
     else await client.query('UPDATE quillora_schema SET version = $1', [SCHEMA_VERSION]);
     await client.query('COMMIT');
     return { from, to: SCHEMA_VERSION };

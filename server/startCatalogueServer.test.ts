@@ -81,6 +81,29 @@ describe.each(storeBackends())('on $name', (backend) => {
       expect(await response.json()).toEqual({ error: expect.any(String) });
     });
 
+    it('treats ids and bodies that look like SQL as plain text', async () => {
+      await server.store.put('mangapark', 'manga', 'kept', { id: 'kept' });
+      const ids = [
+        "x' OR '1'='1",
+        'x"; DROP TABLE documents; --',
+        '%',
+        '_',
+        '$1',
+        "'); DELETE FROM documents; --",
+      ];
+      const answer = await upload(ids.map((id) => ({ id, name: `${id} \\ '' $2 ::jsonb` })));
+      expect(answer).toEqual({ status: 200, json: { message: 'SUCCESS', updated: ids.length } });
+      for (const id of ids) {
+        const response = await fetch(
+          `${server.url}/projects/mangapark/documents/manga/${encodeURIComponent(id)}`,
+        );
+        expect(await response.json()).toMatchObject({ id, name: `${id} \\ '' $2 ::jsonb` });
+      }
+      const wildcard = await fetch(`${server.url}/projects/mangapark/documents/manga/k%25`);
+      expect(wildcard.status).toBe(404);
+      expect(await server.store.count('mangapark', 'manga')).toBe(ids.length + 1);
+    });
+
     it('answers the health check, CORS preflight and every answer with the cross-origin headers', async () => {
       const health = await fetch(`${server.url}/`);
       expect(await health.json()).toEqual({ service: 'quillora-catalogue', status: 'ok', documents: 0 });

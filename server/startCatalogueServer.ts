@@ -142,7 +142,8 @@ export async function startCatalogueServer(options: CatalogueServerOptions = {})
   if (updateKey === '' || apiKey === '') throw new Error('The update key and the API key must not be empty');
   const now = options.now ?? Date.now;
   const store =
-    options.store ?? (await openDocumentStore(options.dbPath ?? ':memory:', { poolSize: options.dbPoolSize }));
+    options.store ??
+    (await openDocumentStore(options.dbPath ?? ':memory:', { poolSize: options.dbPoolSize }));
   const mailLimit = options.mailLimit ?? { max: 10, windowMs: 60_000 };
   const mailLimiter = new RateLimiter(mailLimit.max, mailLimit.windowMs, now);
   const requestLog: RequestLogEntry[] = [];

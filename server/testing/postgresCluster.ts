@@ -42,7 +42,9 @@ export function postgresBinDir(): string {
         .sort((a, b) => Number(b) - Number(a))
     : [];
   if (versions.length === 0) {
-    throw new Error('PostgreSQL is not installed: apt-get install -y postgresql (initdb and pg_ctl are needed)');
+    throw new Error(
+      'PostgreSQL is not installed: apt-get install -y postgresql (initdb and pg_ctl are needed)',
+    );
   }
   return path.join(root, versions[0], 'bin');
 }
@@ -85,7 +87,8 @@ export async function startPostgresCluster(): Promise<PostgresCluster> {
     '-c full_page_writes=off',
     '-c max_connections=300',
   ].join(' ');
-  const start = () => run('pg_ctl', ['-D', data, '-o', settings, '-l', path.join(folder, 'log'), '-w', 'start']);
+  const start = () =>
+    run('pg_ctl', ['-D', data, '-o', settings, '-l', path.join(folder, 'log'), '-w', 'start']);
   let running = false;
   const stop = () => {
     if (!running) return;
