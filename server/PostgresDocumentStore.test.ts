@@ -120,6 +120,14 @@ it('refuses with 400 text PostgreSQL cannot hold, and stores nothing of the uplo
   }
 });
 
+it('says which database it cannot open, without its password', async () => {
+  const url = `postgres://app:secret-word@127.0.0.1:${cluster.port}/no_such_database`;
+  const opening = startCatalogueServer({ dbPath: url });
+  await expect(opening).rejects.toThrow(
+    `Cannot open the catalogue store ${url.replace('secret-word', '***')}: database "no_such_database" does not exist`,
+  );
+});
+
 describe('faults', () => {
   let server: CatalogueServer;
   let url: string;

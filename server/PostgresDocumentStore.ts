@@ -134,19 +134,24 @@ export class PostgresDocumentStore implements DocumentStore {
     // these listeners its error event would end the process.
     pool.on('error', (error) => console.warn(`catalogue store: idle connection lost (${error.message})`));
     pool.on('connect', (client) => client.on('error', () => undefined));
-    const store = new PostgresDocumentStore(pool);
+    const where = describePostgresAddress(url);
     try {
-      const client = await store.connect();
+      const client = await pool.connect();
       try {
-        await migratePostgresSchema(client, describePostgresAddress(url));
+        await migratePostgresSchema(client, where);
       } finally {
         client.release();
       }
     } catch (error) {
       await pool.end();
+      if (isUnreachable(error) || error instanceof DatabaseError) {
+        throw new Error(`Cannot open the catalogue store ${where}: ${(error as Error).message}`, {
+          cause: error,
+        });
+      }
       throw error;
     }
-    return store;
+    return new PostgresDocumentStore(pool);
   }
 
   async getText(project: string, collection: string, id: string): Promise<string | undefined> {
