@@ -85,11 +85,13 @@ function uploadBody(title: string, chapter: string): string {
   });
 }
 
-/** Reads per second of several servers loaded at once, one generator each, summed. */
+/**
+ * Reads per second of several servers loaded at once, one generator each, summed. One server gets the generator
+ * of the other figures; several get two worker threads each, so that the generator is not what limits them.
+ */
 async function loadAll(urls: string[], requests: LoadRequest[]): Promise<number> {
-  const results = await Promise.all(
-    urls.map((url) => load(url, requests, CONNECTIONS, Math.max(1, Math.floor((WORKERS * 2) / urls.length)))),
-  );
+  const workers = urls.length === 1 ? WORKERS : 2;
+  const results = await Promise.all(urls.map((url) => load(url, requests, CONNECTIONS, workers)));
   return results.reduce((sum, result) => sum + result.requests.average, 0);
 }
 
