@@ -1,7 +1,9 @@
 /**
  * Catalogue server throughput over loopback with a load generator: document reads per second and their p99
  * latency, and uploads per second, each against a bare node:http server doing the least the same request needs
- * (the baseline, measured in the same run).
+ * (the baseline, measured in the same run). Then the same on PostgreSQL (a throwaway cluster), against SQLite; the
+ * reads of four server processes on one database against one; and 200 concurrent uploads of new chapters to one
+ * title from four processes, whose chapters must all be stored.
  */
 import { createServer, type Server } from 'node:http';
 import { createRequire } from 'node:module';
@@ -9,6 +11,8 @@ import { createRequire } from 'node:module';
 import { createDemoCatalogue } from '../devsites/DemoCatalogue';
 import { seedCatalogue } from '../server/seedCatalogue';
 import { startCatalogueServer } from '../server/startCatalogueServer';
+import { startPostgresCluster } from '../server/testing/postgresCluster';
+import { startServerProcesses } from '../server/testing/serverProcesses';
 import { DEV_UPDATE_KEY } from '../src/platform/config/AppConfig';
 
 import type { Report } from './run';
@@ -41,14 +45,13 @@ const SECONDS = 5;
 const WORKERS = 4;
 
 /** Each connection walks through the requests in turn. */
-async function load(url: string, requests: LoadRequest[]): Promise<LoadResult> {
-  const result = await autocannon({
-    url,
-    connections: CONNECTIONS,
-    duration: SECONDS,
-    workers: WORKERS,
-    requests,
-  });
+async function load(
+  url: string,
+  requests: LoadRequest[],
+  connections = CONNECTIONS,
+  workers = WORKERS,
+): Promise<LoadResult> {
+  const result = await autocannon({ url, connections, duration: SECONDS, workers, requests });
   if (result.non2xx > 0 || result.errors > 0) {
     throw new Error(`${result.non2xx} answers were not 2xx and ${result.errors} requests failed`);
   }
@@ -60,6 +63,37 @@ async function listen(server: Server): Promise<string> {
   const address = server.address();
   if (address === null || typeof address === 'string') throw new Error('no address');
   return `http://127.0.0.1:${address.port}`;
+}
+
+const readRequests = (ids: string[]): LoadRequest[] =>
+  ids.map((id) => ({ method: 'GET', path: `/projects/mangapark/documents/manga/${encodeURIComponent(id)}` }));
+
+/** Each upload reports a new chapter of a title, as installations do after reading its site. */
+const uploadRequests = (ids: string[], count: number, tag: string): LoadRequest[] =>
+  Array.from({ length: count }, (_, i) => ({
+    method: 'POST',
+    path: '/update',
+    headers: { 'content-type': 'application/json' },
+    body: uploadBody(ids[i % ids.length], `${tag} ${i}`),
+  }));
+
+function uploadBody(title: string, chapter: string): string {
+  return JSON.stringify({
+    apiKey: DEV_UPDATE_KEY,
+    sourceId: 'mangapark',
+    collection: 'manga',
+    data: { id: title, crawler_time: Date.now(), new_chapters: [{ id: chapter, name: 'New' }] },
+  });
+}
+
+/**
+ * Reads per second of several servers loaded at once, one generator each, summed. One server gets the generator
+ * of the other figures; several get two worker threads each, so that the generator is not what limits them.
+ */
+async function loadAll(urls: string[], requests: LoadRequest[]): Promise<number> {
+  const workers = urls.length === 1 ? WORKERS : 2;
+  const results = await Promise.all(urls.map((url) => load(url, requests, CONNECTIONS, workers)));
+  return results.reduce((sum, result) => sum + result.requests.average, 0);
 }
 
 export default async function serverBench(report: Report): Promise<void> {
@@ -88,37 +122,22 @@ export default async function serverBench(report: Report): Promise<void> {
   });
   const baselineUrl = await listen(baseline);
 
+  let sqliteReads: number;
+  let sqliteUpdates: number;
   try {
-    const readRequests = ids.map((id) => ({
-      method: 'GET',
-      path: `/projects/mangapark/documents/manga/${encodeURIComponent(id)}`,
-    }));
-    const reads = await load(server.url, readRequests);
-    const baseReads = await load(baselineUrl, readRequests);
+    const reads = await load(server.url, readRequests(ids));
+    const baseReads = await load(baselineUrl, readRequests(ids));
+    sqliteReads = reads.requests.average;
     report('reads', Math.round(reads.requests.average), 'req/s');
     report('reads.p99', reads.latency.p99, 'ms');
     report('reads.baseline', Math.round(baseReads.requests.average), 'req/s');
     report('reads.baseline.p99', baseReads.latency.p99, 'ms');
     report('reads.ratio', reads.requests.average / baseReads.requests.average, 'x');
 
-    // Each upload reports a new chapter of a title, as installations do after reading its site.
-    const uploads = Array.from({ length: 3000 }, (_, i) => ({
-      method: 'POST',
-      path: '/update',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({
-        apiKey: DEV_UPDATE_KEY,
-        sourceId: 'mangapark',
-        collection: 'manga',
-        data: {
-          id: ids[i % ids.length],
-          crawler_time: Date.now(),
-          new_chapters: [{ id: `bench ${i}`, name: 'New' }],
-        },
-      }),
-    }));
+    const uploads = uploadRequests(ids, 3000, 'bench');
     const updates = await load(server.url, uploads);
     const baseUpdates = await load(baselineUrl, uploads);
+    sqliteUpdates = updates.requests.average;
     report('updates', Math.round(updates.requests.average), 'uploads/s');
     report('updates.p99', updates.latency.p99, 'ms');
     report('updates.baseline', Math.round(baseUpdates.requests.average), 'uploads/s');
@@ -126,5 +145,57 @@ export default async function serverBench(report: Report): Promise<void> {
   } finally {
     await new Promise<void>((resolve) => baseline.close(() => resolve()));
     await server.close();
+  }
+
+  const cluster = await startPostgresCluster();
+  try {
+    const url = await cluster.createDatabase('bench');
+    const pgServer = await startCatalogueServer({ dbPath: url });
+    try {
+      await seedCatalogue(pgServer, catalogue, 'http://127.0.0.1:8720');
+      const reads = await load(pgServer.url, readRequests(ids));
+      report('postgres.reads', Math.round(reads.requests.average), 'req/s');
+      report('postgres.reads.p99', reads.latency.p99, 'ms');
+      report('postgres.reads.ratio', reads.requests.average / sqliteReads, 'x of SQLite');
+      const updates = await load(pgServer.url, uploadRequests(ids, 3000, 'bench'));
+      report('postgres.updates', Math.round(updates.requests.average), 'uploads/s');
+      report('postgres.updates.p99', updates.latency.p99, 'ms');
+      report('postgres.updates.ratio', updates.requests.average / sqliteUpdates, 'x of SQLite');
+    } finally {
+      await pgServer.close();
+    }
+
+    const processes = await startServerProcesses(4, { QUILLORA_SERVER_DB: url });
+    try {
+      const one = await loadAll(processes.urls.slice(0, 1), readRequests(ids));
+      const four = await loadAll(processes.urls, readRequests(ids));
+      report('postgres.reads.1process', Math.round(one), 'req/s');
+      report('postgres.reads.4processes', Math.round(four), 'req/s');
+      report('postgres.reads.4processes.ratio', four / one, 'x');
+
+      const started = performance.now();
+      const answers = await Promise.all(
+        Array.from({ length: 200 }, (_, i) =>
+          fetch(`${processes.urls[i % processes.urls.length]}/update`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: uploadBody('concurrent', `chapter ${i}`),
+          }),
+        ),
+      );
+      report('postgres.concurrentUploads.time', Math.round(performance.now() - started), 'ms');
+      const refused = answers.filter((answer) => answer.status !== 200).length;
+      const stored = (await (
+        await fetch(`${processes.urls[0]}/projects/mangapark/documents/manga/concurrent`)
+      ).json()) as { chapters: unknown[] };
+      report('postgres.concurrentUploads.chapters', stored.chapters.length, 'of 200 stored');
+      if (refused > 0 || stored.chapters.length !== 200) {
+        throw new Error(`${refused} uploads refused, ${stored.chapters.length} of 200 chapters stored`);
+      }
+    } finally {
+      await processes.close();
+    }
+  } finally {
+    cluster.destroy();
   }
 }

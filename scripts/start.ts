@@ -6,6 +6,7 @@ import { describeSizes } from '../devsites/DemoCatalogue';
 import { devSitesSettings } from '../devsites/devSitesSettings';
 import { startDevSites } from '../devsites/startDevSites';
 import { catalogueServerSettings, portSetting } from '../server/catalogueServerSettings';
+import { describeStoreAddress } from '../server/openDocumentStore';
 import { seedCatalogueIfEmpty } from '../server/seedCatalogue';
 import { startCatalogueServer } from '../server/startCatalogueServer';
 import { DEV_WEB_PORT } from '../src/platform/config/AppConfig';
@@ -26,7 +27,7 @@ runUntilStopped(async (keep) => {
   keep(server);
   const seeded = await seedCatalogueIfEmpty(server, sites.catalogue, sites.url);
   console.log(
-    `Catalogue server  ${server.url}  (${serverSettings.dbPath}: ${
+    `Catalogue server  ${server.url}  (${describeStoreAddress(serverSettings.dbPath)}: ${
       seeded === undefined ? 'kept as it was' : `seeded with ${seeded.documents} documents`
     })`,
   );

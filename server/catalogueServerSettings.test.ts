@@ -7,17 +7,25 @@ describe('settings from the environment', () => {
     expect(catalogueServerSettings({})).toEqual({
       port: DEV_SERVER_PORT,
       dbPath: 'data/catalogue.db',
+      dbPoolSize: 10,
       updateKey: DEV_UPDATE_KEY,
       apiKey: DEV_API_KEY,
     });
     expect(
       catalogueServerSettings({
         QUILLORA_SERVER_PORT: '0',
-        QUILLORA_SERVER_DB: ':memory:',
+        QUILLORA_SERVER_DB: 'postgres://app@127.0.0.1:5432/catalogue',
+        QUILLORA_SERVER_DB_POOL: '40',
         QUILLORA_UPDATE_KEY: 'u',
         QUILLORA_API_KEY: 'a',
       }),
-    ).toEqual({ port: 0, dbPath: ':memory:', updateKey: 'u', apiKey: 'a' });
+    ).toEqual({
+      port: 0,
+      dbPath: 'postgres://app@127.0.0.1:5432/catalogue',
+      dbPoolSize: 40,
+      updateKey: 'u',
+      apiKey: 'a',
+    });
     expect(devSitesSettings({ QUILLORA_DEVSITES_PORT: '9000', QUILLORA_DEMO_TITLES: '50' })).toEqual({
       port: 9000,
       titlesPerSource: 50,
@@ -28,6 +36,8 @@ describe('settings from the environment', () => {
   it.each([
     [() => catalogueServerSettings({ QUILLORA_SERVER_PORT: 'http' }), /QUILLORA_SERVER_PORT/],
     [() => catalogueServerSettings({ QUILLORA_SERVER_PORT: '70000' }), /QUILLORA_SERVER_PORT/],
+    [() => catalogueServerSettings({ QUILLORA_SERVER_DB_POOL: '0' }), /QUILLORA_SERVER_DB_POOL/],
+    [() => catalogueServerSettings({ QUILLORA_SERVER_DB_POOL: 'ten' }), /QUILLORA_SERVER_DB_POOL/],
     [() => devSitesSettings({ QUILLORA_DEVSITES_PORT: '-1' }), /QUILLORA_DEVSITES_PORT/],
     [() => devSitesSettings({ QUILLORA_DEMO_TITLES: 'many' }), /QUILLORA_DEMO_TITLES/],
   ])('refuse a value that is not a number in range (%#)', (read, message) => {

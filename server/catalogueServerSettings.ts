@@ -1,5 +1,6 @@
 /** The catalogue server's settings from the environment, with the dev stack's defaults. */
 import { DEV_API_KEY, DEV_SERVER_PORT, DEV_UPDATE_KEY } from '../src/platform/config/AppConfig';
+import { DEFAULT_POOL_SIZE } from './PostgresDocumentStore';
 import type { CatalogueServerOptions } from './startCatalogueServer';
 
 export const DEFAULT_DB_PATH = 'data/catalogue.db';
@@ -15,6 +16,15 @@ export function portSetting(env: Environment, name: string, fallback: number): n
   return Number(text);
 }
 
+/** A whole number from a setting, at least `min`; the default when unset or empty. */
+function countSetting(env: Environment, name: string, fallback: number, min: number): number {
+  const text = env[name];
+  if (text === undefined || text.trim() === '') return fallback;
+  if (!/^\d{1,6}$/.test(text.trim()) || Number(text) < min)
+    throw new Error(`${name} must be a whole number of at least ${min}, not "${text}"`);
+  return Number(text);
+}
+
 function textSetting(env: Environment, name: string, fallback: string): string {
   const text = env[name];
   return text === undefined || text === '' ? fallback : text;
@@ -22,10 +32,11 @@ function textSetting(env: Environment, name: string, fallback: string): string {
 
 export function catalogueServerSettings(
   env: Environment = process.env,
-): Required<Pick<CatalogueServerOptions, 'port' | 'dbPath' | 'updateKey' | 'apiKey'>> {
+): Required<Pick<CatalogueServerOptions, 'port' | 'dbPath' | 'dbPoolSize' | 'updateKey' | 'apiKey'>> {
   return {
     port: portSetting(env, 'QUILLORA_SERVER_PORT', DEV_SERVER_PORT),
     dbPath: textSetting(env, 'QUILLORA_SERVER_DB', DEFAULT_DB_PATH),
+    dbPoolSize: countSetting(env, 'QUILLORA_SERVER_DB_POOL', DEFAULT_POOL_SIZE, 1),
     updateKey: textSetting(env, 'QUILLORA_UPDATE_KEY', DEV_UPDATE_KEY),
     apiKey: textSetting(env, 'QUILLORA_API_KEY', DEV_API_KEY),
   };

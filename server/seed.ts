@@ -6,13 +6,14 @@
 import { createDemoCatalogue, describeSizes } from '../devsites/DemoCatalogue';
 import { devSitesSettings } from '../devsites/devSitesSettings';
 import { catalogueServerSettings } from './catalogueServerSettings';
+import { describeStoreAddress, openDocumentStore } from './openDocumentStore';
 import { seedCatalogue, seedCatalogueIfEmpty } from './seedCatalogue';
-import { SqliteDocumentStore } from './SqliteDocumentStore';
 
 async function main(): Promise<void> {
-  const { dbPath } = catalogueServerSettings();
+  const { dbPath, dbPoolSize } = catalogueServerSettings();
+  const where = describeStoreAddress(dbPath);
   const sites = devSitesSettings();
-  const store = new SqliteDocumentStore(dbPath);
+  const store = await openDocumentStore(dbPath, { poolSize: dbPoolSize });
   try {
     const catalogue = createDemoCatalogue({ titlesPerSource: sites.titlesPerSource, seed: sites.seed });
     const sitesUrl = `http://127.0.0.1:${sites.port}`;
@@ -20,8 +21,8 @@ async function main(): Promise<void> {
     const summary = await seed(store, catalogue, sitesUrl);
     console.log(
       summary === undefined
-        ? `${dbPath} already holds documents; left as it is`
-        : `Seeded ${dbPath}: ${summary.documents} documents, ${describeSizes(catalogue)}, pages at ${sitesUrl}`,
+        ? `${where} already holds documents; left as it is`
+        : `Seeded ${where}: ${summary.documents} documents, ${describeSizes(catalogue)}, pages at ${sitesUrl}`,
     );
   } finally {
     await store.close();

@@ -16,10 +16,11 @@ import {
 } from './DocumentStore';
 import { buildImportPart, IMPORT_PART_FRESHNESS_MS, importPartName } from './importParts';
 import { mergeChapUpload, mergeMangaUpload } from './mergeUpload';
+import { openDocumentStore } from './openDocumentStore';
 import { isPlainId } from './plainId';
 import { RateLimiter } from './RateLimiter';
 import { secretsMatch } from './secretsMatch';
-import { SqliteDocumentStore } from './SqliteDocumentStore';
+import { StoreUnavailableError } from './storeErrors';
 
 export interface RequestLogEntry {
   method: string;
@@ -31,8 +32,10 @@ export interface RequestLogEntry {
 export interface CatalogueServerOptions {
   port?: number;
   host?: string;
-  /** A SQLite file path, or ":memory:". Ignored when `store` is given. */
+  /** A SQLite file path, ":memory:", or a `postgres://` address. Ignored when `store` is given. */
   dbPath?: string;
+  /** Connections to PostgreSQL the server may open at once. */
+  dbPoolSize?: number;
   /** A store the caller opened (and closes); by default the server opens and closes its own. */
   store?: DocumentStore;
   /** The key `POST /update` requires. */
@@ -138,7 +141,9 @@ export async function startCatalogueServer(options: CatalogueServerOptions = {})
   const apiKey = options.apiKey ?? DEV_API_KEY;
   if (updateKey === '' || apiKey === '') throw new Error('The update key and the API key must not be empty');
   const now = options.now ?? Date.now;
-  const store = options.store ?? new SqliteDocumentStore(options.dbPath ?? ':memory:');
+  const store =
+    options.store ??
+    (await openDocumentStore(options.dbPath ?? ':memory:', { poolSize: options.dbPoolSize }));
   const mailLimit = options.mailLimit ?? { max: 10, windowMs: 60_000 };
   const mailLimiter = new RateLimiter(mailLimit.max, mailLimit.windowMs, now);
   const requestLog: RequestLogEntry[] = [];
@@ -162,6 +167,10 @@ export async function startCatalogueServer(options: CatalogueServerOptions = {})
       requestLog.splice(0, requestLog.length - REQUEST_LOG_LIMIT / 2);
   });
   app.setErrorHandler((error: Error & { statusCode?: number }, _request, reply) => {
+    if (error instanceof StoreUnavailableError) {
+      console.warn(`${error.message}: ${String(error.cause)}`);
+      return reply.status(503).header('retry-after', '5').send({ error: error.message });
+    }
     const status = error instanceof HttpError ? error.statusCode : (error.statusCode ?? 500);
     const message = status >= 500 ? 'internal error' : error.message;
     if (status >= 500) console.error(error);
@@ -208,13 +217,18 @@ export async function startCatalogueServer(options: CatalogueServerOptions = {})
       }
       return result.data as DocumentBody & { id: string };
     });
-    for (const record of records) {
-      await store.update(project, collection, record.id, (stored) =>
-        collection === 'manga'
-          ? { source: project, ...mergeMangaUpload(stored, record) }
-          : mergeChapUpload(stored, record),
-      );
-    }
+    // One transaction: an upload is stored whole or not at all.
+    await store.updateMany(
+      records.map((record) => ({
+        project,
+        collection,
+        id: record.id,
+        change: (stored: DocumentBody | undefined) =>
+          collection === 'manga'
+            ? { source: project, ...mergeMangaUpload(stored, record) }
+            : mergeChapUpload(stored, record),
+      })),
+    );
     return { message: 'SUCCESS', updated: records.length };
   });
 

@@ -1,0 +1,104 @@
+import type { DocumentBody, DocumentStore } from './DocumentStore';
+import { openDocumentStore } from './openDocumentStore';
+import { storeBackends } from './testing/backends';
+
+describe.each(storeBackends())('the document store on $name', (backend) => {
+  let store: DocumentStore;
+  beforeAll(() => backend.setUp());
+  afterAll(() => backend.tearDown());
+  beforeEach(async () => {
+    store = await openDocumentStore(await backend.freshAddress());
+  });
+  afterEach(() => store.close());
+
+  const appendChapter = (chapter: string) => (stored: DocumentBody | undefined) => ({
+    ...stored,
+    chapters: [...((stored?.chapters as string[] | undefined) ?? []), chapter],
+  });
+
+  it('keeps the order documents were first stored in, through updates, and serves it in pages', async () => {
+    await store.putMany(
+      ['c', 'a', 'b', 'a'].map((id, i) => ({ project: 'p', collection: 'manga', id, body: { id, i } })),
+    );
+    await store.put('p', 'manga', 'c', { id: 'c', i: 9 });
+    await store.update('p', 'manga', 'd', () => ({ id: 'd' }));
+    await store.put('p', 'cache', 'x', { id: 'x' });
+
+    expect((await store.list('p', 'manga')).map((body) => body.id)).toEqual(['c', 'a', 'b', 'd']);
+    expect(JSON.parse(await store.listText('p', 'manga'))).toEqual([
+      { id: 'c', i: 9 },
+      { id: 'a', i: 3 },
+      { id: 'b', i: 2 },
+      { id: 'd' },
+    ]);
+    const page = async (offset: number, limit: number) =>
+      (JSON.parse(await store.listTextPage('p', 'manga', offset, limit)) as DocumentBody[]).map((b) => b.id);
+    expect(await page(0, 2)).toEqual(['c', 'a']);
+    expect(await page(1, 2)).toEqual(['a', 'b']);
+    expect(await page(3, 10)).toEqual(['d']);
+    expect(await page(4, 10)).toEqual([]);
+    expect(await store.listTextPage('p', 'nothing', 0, 10)).toBe('[]');
+    expect(await store.listText('p', 'nothing')).toBe('[]');
+    expect([await store.count(), await store.count('p', 'manga')]).toEqual([5, 4]);
+  });
+
+  it('serves the stored body as JSON text, and nothing for a missing document', async () => {
+    const body = { id: 'q', name: 'Quote \' " \\ and $1', nested: { list: [1, 'two', null, true] }, n: 1.5 };
+    await store.put('p', 'manga', 'q', body);
+    expect(JSON.parse((await store.getText('p', 'manga', 'q')) as string)).toEqual(body);
+    expect(await store.get('p', 'manga', 'q')).toEqual(body);
+    expect(await store.getText('p', 'manga', 'missing')).toBeUndefined();
+    expect(await store.get('p', 'chap', 'q')).toBeUndefined();
+  });
+
+  it('updates a batch in order, each change seeing the ones before it', async () => {
+    await store.put('p', 'manga', 't', { chapters: ['c1'] });
+    const results = await store.updateMany([
+      { project: 'p', collection: 'manga', id: 't', change: appendChapter('c2') },
+      { project: 'p', collection: 'manga', id: 'new', change: appendChapter('n1') },
+      { project: 'p', collection: 'manga', id: 't', change: appendChapter('c3') },
+    ]);
+    expect(results).toEqual([
+      { chapters: ['c1', 'c2'] },
+      { chapters: ['n1'] },
+      { chapters: ['c1', 'c2', 'c3'] },
+    ]);
+    expect(await store.get('p', 'manga', 't')).toEqual({ chapters: ['c1', 'c2', 'c3'] });
+    expect(await store.get('p', 'manga', 'new')).toEqual({ chapters: ['n1'] });
+    expect(await store.updateMany([])).toEqual([]);
+  });
+
+  it('stores none of a batch when one change throws', async () => {
+    await store.put('p', 'manga', 't', { chapters: ['c1'] });
+    const failing = store.updateMany([
+      { project: 'p', collection: 'manga', id: 't', change: appendChapter('c2') },
+      { project: 'p', collection: 'manga', id: 'new', change: appendChapter('n1') },
+      {
+        project: 'p',
+        collection: 'manga',
+        id: 'other',
+        change: () => {
+          throw new Error('refused');
+        },
+      },
+    ]);
+    await expect(failing).rejects.toThrow('refused');
+    expect(await store.get('p', 'manga', 't')).toEqual({ chapters: ['c1'] });
+    expect(await store.get('p', 'manga', 'new')).toBeUndefined();
+    expect(await store.count()).toBe(1);
+  });
+
+  it('loses no change when many writers update one document at once', async () => {
+    const writers = Array.from({ length: 60 }, (_, i) =>
+      i % 2 === 0
+        ? store.update('p', 'manga', 'busy', appendChapter(`c${i}`))
+        : store.updateMany([
+            { project: 'p', collection: 'manga', id: `side-${i}`, change: appendChapter('x') },
+            { project: 'p', collection: 'manga', id: 'busy', change: appendChapter(`c${i}`) },
+          ]),
+    );
+    await Promise.all(writers);
+    const chapters = (await store.get('p', 'manga', 'busy'))?.chapters as string[];
+    expect([...chapters].sort()).toEqual(Array.from({ length: 60 }, (_, i) => `c${i}`).sort());
+  });
+});

@@ -1,0 +1,336 @@
+import { DatabaseError, Pool, type PoolClient, type QueryConfig, type QueryResultRow } from 'pg';
+
+import type { DocumentBody, DocumentChange, DocumentEntry, DocumentStore } from './DocumentStore';
+import { migratePostgresSchema } from './PostgresSchema';
+import { DocumentRejectedError, StoreUnavailableError } from './storeErrors';
+
+export interface PostgresStoreOptions {
+  /** Connections the pool may open. */
+  poolSize?: number;
+  /** How long a request waits for a free connection before it is answered 503. */
+  connectionTimeoutMillis?: number;
+  /** How long one statement may take before its request is answered 503. */
+  queryTimeoutMillis?: number;
+}
+
+export const DEFAULT_POOL_SIZE = 10;
+const DEFAULT_CONNECTION_TIMEOUT_MS = 5_000;
+const DEFAULT_QUERY_TIMEOUT_MS = 30_000;
+/** Rows per statement when a batch is written: keeps each statement's parameters a few megabytes at most. */
+const WRITE_CHUNK = 1_000;
+const TRANSACTION_ATTEMPTS = 4;
+
+/** A database address fit for messages: the password left out. */
+export function describePostgresAddress(url: string): string {
+  try {
+    const parsed = new URL(url);
+    if (parsed.password !== '') parsed.password = '***';
+    return parsed.toString();
+  } catch {
+    return 'postgres://…';
+  }
+}
+
+export function isPostgresAddress(value: string): boolean {
+  return /^postgres(ql)?:\/\//.test(value);
+}
+
+const UNREACHABLE_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EPIPE',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  '57P01', // admin_shutdown
+  '57P02', // crash_shutdown
+  '57P03', // cannot_connect_now
+  '53300', // too_many_connections
+]);
+const UNREACHABLE_MESSAGES =
+  /timeout exceeded when trying to connect|Connection terminated|Query read timeout|not queryable|connection error/i;
+
+/** Checked by shape: errors of Node's sockets need not share this module's `Error`. */
+function errorCode(error: unknown): string | undefined {
+  const code = typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
+  return typeof code === 'string' ? code : undefined;
+}
+
+function isUnreachable(error: unknown): boolean {
+  const code = errorCode(error);
+  if (code !== undefined && (UNREACHABLE_CODES.has(code) || code.startsWith('08'))) return true;
+  const message = typeof error === 'object' && error !== null ? (error as { message?: unknown }).message : '';
+  return typeof message === 'string' && UNREACHABLE_MESSAGES.test(message);
+}
+
+/** A deadlock or a serialisation failure: the transaction did nothing and may simply run again. */
+function isRetryable(error: unknown): boolean {
+  return error instanceof DatabaseError && (error.code === '40P01' || error.code === '40001');
+}
+
+/** Errors of the database become the store's own; a change's own error passes as it is. */
+function storeError(error: unknown): unknown {
+  if (isUnreachable(error)) return new StoreUnavailableError(error);
+  if (error instanceof DatabaseError) {
+    // Text PostgreSQL cannot hold: U+0000, lone surrogates, bytes that are not UTF-8.
+    if (error.code === '22P05' || error.code === '22P02' || error.code === '22021') {
+      return new DocumentRejectedError(`the store cannot hold this text: ${error.message}`);
+    }
+  }
+  return error;
+}
+
+interface DocumentKey {
+  project: string;
+  collection: string;
+  id: string;
+}
+
+const keyOf = ({ project, collection, id }: DocumentKey) => JSON.stringify([project, collection, id]);
+
+/** The distinct keys of a batch in the order they first appear. */
+function distinctKeys(keys: readonly DocumentKey[]): DocumentKey[] {
+  const seen = new Map<string, DocumentKey>();
+  for (const key of keys) if (!seen.has(keyOf(key))) seen.set(keyOf(key), key);
+  return [...seen.values()];
+}
+
+function columns(keys: readonly DocumentKey[]): [string[], string[], string[]] {
+  return [keys.map((k) => k.project), keys.map((k) => k.collection), keys.map((k) => k.id)];
+}
+
+function chunks<T>(items: readonly T[], size: number): T[][] {
+  const result: T[][] = [];
+  for (let start = 0; start < items.length; start += size) result.push(items.slice(start, start + size));
+  return result;
+}
+
+const UPSERT_ROWS = `
+  INSERT INTO documents (project, collection, id, body)
+  SELECT e.project, e.collection, e.id, e.body::jsonb
+  FROM unnest($1::text[], $2::text[], $3::text[], $4::text[]) WITH ORDINALITY AS e(project, collection, id, body, n)
+  ORDER BY e.n
+  ON CONFLICT (project, collection, id) DO UPDATE SET body = excluded.body`;
+
+/**
+ * The document store on PostgreSQL through a connection pool: one row per document, its body as jsonb. Several
+ * server processes may share one database: every read-modify-write locks the rows it changes.
+ */
+export class PostgresDocumentStore implements DocumentStore {
+  private constructor(private readonly pool: Pool) {}
+
+  /** Connects, brings the schema to this server's version, and resolves to the store. */
+  static async open(url: string, options: PostgresStoreOptions = {}): Promise<PostgresDocumentStore> {
+    const pool = new Pool({
+      connectionString: url,
+      max: options.poolSize ?? DEFAULT_POOL_SIZE,
+      connectionTimeoutMillis: options.connectionTimeoutMillis ?? DEFAULT_CONNECTION_TIMEOUT_MS,
+      query_timeout: options.queryTimeoutMillis ?? DEFAULT_QUERY_TIMEOUT_MS,
+      idleTimeoutMillis: 10_000,
+    });
+    // A connection the database closed is dropped by the pool and fails the statement it was running; without
+    // these listeners its error event would end the process.
+    pool.on('error', (error) => console.warn(`catalogue store: idle connection lost (${error.message})`));
+    pool.on('connect', (client) => client.on('error', () => undefined));
+    const where = describePostgresAddress(url);
+    try {
+      const client = await pool.connect();
+      try {
+        await migratePostgresSchema(client, where);
+      } finally {
+        client.release();
+      }
+    } catch (error) {
+      await pool.end();
+      if (isUnreachable(error) || error instanceof DatabaseError) {
+        throw new Error(`Cannot open the catalogue store ${where}: ${(error as Error).message}`, {
+          cause: error,
+        });
+      }
+      throw error;
+    }
+    return new PostgresDocumentStore(pool);
+  }
+
+  async getText(project: string, collection: string, id: string): Promise<string | undefined> {
+    const { rows } = await this.query<{ body: string }>({
+      name: 'document-text',
+      text: 'SELECT body::text AS body FROM documents WHERE project = $1 AND collection = $2 AND id = $3',
+      values: [project, collection, id],
+    });
+    return rows[0]?.body;
+  }
+
+  async get(project: string, collection: string, id: string): Promise<DocumentBody | undefined> {
+    const { rows } = await this.query<{ body: DocumentBody }>({
+      name: 'document-body',
+      text: 'SELECT body FROM documents WHERE project = $1 AND collection = $2 AND id = $3',
+      values: [project, collection, id],
+    });
+    return rows[0]?.body;
+  }
+
+  async list(project: string, collection: string): Promise<DocumentBody[]> {
+    const { rows } = await this.query<{ body: DocumentBody }>({
+      name: 'collection-bodies',
+      text: 'SELECT body FROM documents WHERE project = $1 AND collection = $2 ORDER BY position',
+      values: [project, collection],
+    });
+    return rows.map((row) => row.body);
+  }
+
+  async listText(project: string, collection: string): Promise<string> {
+    const { rows } = await this.query<{ texts: string }>({
+      name: 'collection-text',
+      text: `SELECT coalesce(string_agg(body::text, ',' ORDER BY position), '') AS texts
+             FROM documents WHERE project = $1 AND collection = $2`,
+      values: [project, collection],
+    });
+    return `[${rows[0].texts}]`;
+  }
+
+  async listTextPage(project: string, collection: string, offset: number, limit: number): Promise<string> {
+    const { rows } = await this.query<{ texts: string }>({
+      name: 'collection-text-page',
+      text: `SELECT coalesce(string_agg(body, ',' ORDER BY position), '') AS texts
+             FROM (SELECT body::text AS body, position FROM documents
+                   WHERE project = $1 AND collection = $2 ORDER BY position OFFSET $3 LIMIT $4) AS page`,
+      values: [project, collection, offset, limit],
+    });
+    return `[${rows[0].texts}]`;
+  }
+
+  async put(project: string, collection: string, id: string, body: DocumentBody): Promise<void> {
+    await this.query({
+      name: 'document-put',
+      text: `INSERT INTO documents (project, collection, id, body) VALUES ($1, $2, $3, $4::jsonb)
+             ON CONFLICT (project, collection, id) DO UPDATE SET body = excluded.body`,
+      values: [project, collection, id, JSON.stringify(body)],
+    });
+  }
+
+  async putMany(entries: readonly DocumentEntry[]): Promise<void> {
+    // One statement may not write a row twice: the last body of a key wins, at the place the key came first.
+    const last = new Map<string, DocumentEntry>();
+    for (const entry of entries) last.set(keyOf(entry), entry);
+    const rows = distinctKeys(entries).map((key) => last.get(keyOf(key)) as DocumentEntry);
+    if (rows.length === 0) return;
+    await this.transaction(async (client) => {
+      for (const chunk of chunks(rows, WRITE_CHUNK)) {
+        await client.query(UPSERT_ROWS, [...columns(chunk), chunk.map((row) => JSON.stringify(row.body))]);
+      }
+    });
+  }
+
+  async update(
+    project: string,
+    collection: string,
+    id: string,
+    change: (stored: DocumentBody | undefined) => DocumentBody,
+  ): Promise<DocumentBody> {
+    const [next] = await this.updateMany([{ project, collection, id, change }]);
+    return next;
+  }
+
+  async updateMany(changes: readonly DocumentChange[]): Promise<DocumentBody[]> {
+    if (changes.length === 0) return [];
+    const keys = distinctKeys(changes);
+    return this.transaction(async (client) => {
+      const current = new Map<string, DocumentBody | undefined>();
+      for (const chunk of chunks(keys, WRITE_CHUNK)) {
+        // A missing row is inserted first (JSON null until the end of the transaction, which no reader sees),
+        // so that it can be locked like a stored one: a concurrent upload of the same new title waits here.
+        await client.query(
+          `INSERT INTO documents (project, collection, id, body)
+           SELECT k.project, k.collection, k.id, 'null'::jsonb
+           FROM unnest($1::text[], $2::text[], $3::text[]) WITH ORDINALITY AS k(project, collection, id, n)
+           ORDER BY k.n
+           ON CONFLICT (project, collection, id) DO NOTHING`,
+          columns(chunk),
+        );
+        const locked = await client.query<DocumentKey & { body: DocumentBody | null }>(
+          `SELECT d.project, d.collection, d.id, d.body
+           FROM documents AS d
+           JOIN unnest($1::text[], $2::text[], $3::text[]) AS k(project, collection, id)
+             ON d.project = k.project AND d.collection = k.collection AND d.id = k.id
+           ORDER BY d.project, d.collection, d.id
+           FOR UPDATE OF d`,
+          columns(chunk),
+        );
+        for (const row of locked.rows) current.set(keyOf(row), row.body ?? undefined);
+      }
+      const results = changes.map((change) => {
+        const next = change.change(current.get(keyOf(change)));
+        current.set(keyOf(change), next);
+        return next;
+      });
+      for (const chunk of chunks(keys, WRITE_CHUNK)) {
+        await client.query(
+          `UPDATE documents AS d SET body = v.body::jsonb
+           FROM unnest($1::text[], $2::text[], $3::text[], $4::text[]) AS v(project, collection, id, body)
+           WHERE d.project = v.project AND d.collection = v.collection AND d.id = v.id`,
+          [...columns(chunk), chunk.map((key) => JSON.stringify(current.get(keyOf(key))))],
+        );
+      }
+      return results;
+    });
+  }
+
+  async count(project?: string, collection?: string): Promise<number> {
+    const { rows } =
+      project !== undefined && collection !== undefined
+        ? await this.query<{ n: number }>({
+            name: 'collection-count',
+            text: 'SELECT count(*)::integer AS n FROM documents WHERE project = $1 AND collection = $2',
+            values: [project, collection],
+          })
+        : await this.query<{ n: number }>('SELECT count(*)::integer AS n FROM documents');
+    return rows[0].n;
+  }
+
+  async close(): Promise<void> {
+    await this.pool.end();
+  }
+
+  private async query<Row extends QueryResultRow>(query: QueryConfig | string) {
+    try {
+      return await this.pool.query<Row>(query);
+    } catch (error) {
+      throw storeError(error);
+    }
+  }
+
+  private async connect(): Promise<PoolClient> {
+    try {
+      return await this.pool.connect();
+    } catch (error) {
+      throw storeError(error);
+    }
+  }
+
+  /** Runs `work` in one transaction, again when the database undid it for a deadlock with another writer. */
+  private async transaction<T>(work: (client: PoolClient) => Promise<T>): Promise<T> {
+    for (let attempt = 1; ; attempt++) {
+      const client = await this.connect();
+      let broken: unknown;
+      try {
+        await client.query('BEGIN');
+        const result = await work(client);
+        await client.query('COMMIT');
+        return result;
+      } catch (error) {
+        await client.query('ROLLBACK').catch((rollbackError: unknown) => {
+          broken = rollbackError;
+        });
+        if (isUnreachable(error)) broken = error;
+        if (attempt < TRANSACTION_ATTEMPTS && isRetryable(error)) continue;
+        throw storeError(error);
+      } finally {
+        // A connection that failed is closed rather than handed to the next request.
+        client.release(broken instanceof Error ? broken : broken !== undefined);
+      }
+    }
+  }
+}
