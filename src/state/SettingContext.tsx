@@ -12,8 +12,6 @@ import { appConfigSlot } from '../platform/config/AppConfig';
 import { logger } from '../platform/log/Logger';
 import { SettingsStore } from '../store/SettingsStore';
 
-export const ACTIVE_ADULT = 'activeAdult';
-
 export interface ConfigProps {
   hideAdult: boolean;
   confirmedAdult: boolean;
@@ -24,7 +22,7 @@ const SettingContext = createContext<ConfigProps | null>(null);
 
 function readConfirmedAdult(): boolean {
   try {
-    return Boolean(new SettingsStore().getValueAsync(ACTIVE_ADULT));
+    return Boolean(new SettingsStore().getValueAsync(SettingsStore.ACTIVE_ADULT));
   } catch (error) {
     logger.warning('read adult setting error', error);
     return false;
@@ -38,7 +36,7 @@ export function SettingContextProvider({ children }: { children: ReactNode }) {
 
   const setConfirmedAdult = useCallback((confirmed: boolean) => {
     new SettingsStore()
-      .setValue(ACTIVE_ADULT, confirmed ? 'true' : '')
+      .setValue(SettingsStore.ACTIVE_ADULT, confirmed ? 'true' : '')
       .catch((error: unknown) => logger.warning('save adult setting error', error));
     setConfirmed(confirmed);
   }, []);

@@ -13,9 +13,7 @@ import { logger } from '../platform/log/Logger';
 import { statusBarSlot } from '../platform/statusBar/StatusBar';
 import { SettingsStore } from '../store/SettingsStore';
 
-import { DEFAULT_THEME, statusBarContentOf, themeOf, themes, type Theme } from './themes';
-
-export const THEME_ID = 'THEME_ID';
+import { statusBarContentOf, storedTheme, themeOf, themes, type Theme } from './themes';
 
 export interface ThemeProps {
   themes: readonly Theme[];
@@ -26,12 +24,7 @@ export interface ThemeProps {
 const ThemeContext = createContext<ThemeProps | null>(null);
 
 function readThemeID(): string {
-  try {
-    return themeOf(new SettingsStore().getValueAsync(THEME_ID)).key;
-  } catch (error) {
-    logger.warning('read theme error', error);
-    return DEFAULT_THEME.key;
-  }
+  return storedTheme().key;
 }
 
 /**
@@ -47,7 +40,7 @@ export function ThemeContextProvider({ children }: { children: ReactNode }) {
 
   const setTheme = useCallback((key: string) => {
     new SettingsStore()
-      .setValue(THEME_ID, key)
+      .setValue(SettingsStore.THEME_ID, key)
       .catch((error: unknown) => logger.warning('save theme error', error));
     setThemeID(key);
   }, []);

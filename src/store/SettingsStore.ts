@@ -16,6 +16,10 @@ export class SettingsStore extends CollectionStore<'metaData'> {
   static readonly ACTIVE_SOURCE = 'activeSource';
   static readonly READING_MODE = 'readingMode';
   static readonly READING_DIRECTOR = 'readingDirector';
+  /** "true" once the user confirmed being an adult, "" otherwise. */
+  static readonly ACTIVE_ADULT = 'activeAdult';
+  /** The key of the theme the user picked. */
+  static readonly THEME_ID = 'THEME_ID';
 
   readonly VERSION_NAME = SettingsStore.VERSION_NAME;
   readonly NOTIFICATION_FAVORITED = SettingsStore.NOTIFICATION_FAVORITED;

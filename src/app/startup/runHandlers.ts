@@ -9,17 +9,14 @@ import { logger } from '../../platform/log/Logger';
 import { type PushMessage, type PushService, pushServiceSlot } from '../../platform/push/PushService';
 import { toasterSlot } from '../../platform/toast/Toaster';
 import { CommonService } from '../../sources/CommonService';
-import { themes } from '../../state/themes';
+import { storedTheme } from '../../state/themes';
 import { CollectionStore } from '../../store/CollectionStore';
 import { MangaStore } from '../../store/MangaStore';
-import { SettingsStore } from '../../store/SettingsStore';
 
 import type { StartupNavigator } from './StartupNavigator';
 import { APP_SCHEME, isPlainId, parseTitleLink } from './titleLink';
 
 export const PUSH_TOAST_MS = 3000;
-/** The theme setting the theme provider keeps; a fresh install shows the second theme. */
-const THEME_SETTING = 'THEME_ID';
 
 interface Installed {
   push: PushService;
@@ -132,6 +129,5 @@ export function handleRunningMessage(message: PushMessage, navigator: StartupNav
 }
 
 function currentThemeColor2(): string {
-  const themeId = new SettingsStore().getValueAsync(THEME_SETTING);
-  return (themes.find((theme) => theme.key === themeId) ?? themes[1]).color2;
+  return storedTheme().color2;
 }
