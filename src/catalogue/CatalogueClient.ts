@@ -46,6 +46,9 @@ interface IdQueries<T> {
   find(filter: { where: { or: { field: 'id'; eq: string }[] } }): Promise<ResultSet<T>>;
 }
 
+/** The maker's main project, which also holds the app's own documents, goes by the oldest source's id. */
+const MAIN_PROJECT: SourceId = 'mangarock';
+
 /** Lists of records a title document carries; anything else in their place is dropped, never merged. */
 const LIST_FIELDS = ['chapters', 'new_chapters'] as const;
 
@@ -101,9 +104,9 @@ export class CatalogueClient<C extends CollectionName = CollectionName> {
     this.localStore = store;
   }
 
-  /** The document-store handle of a source's project; the `mangarock` project when no id is given. */
+  /** The document-store handle of a source's project; the maker's main project when no id is given. */
   getDocumentStore(sourceId?: SourceId): Promise<DocumentStore> {
-    return getDocumentStore(sourceId ?? 'mangarock');
+    return getDocumentStore(sourceId ?? MAIN_PROJECT);
   }
 
   /** Every document body of the collection in the current source's project; entries that are no object are left out. */
