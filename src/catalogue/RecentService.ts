@@ -1,3 +1,4 @@
+import { backgroundWork } from '../platform/backgroundWork/BackgroundWork';
 import { isInsideFolder } from '../platform/files/filePaths';
 import { fileSystemSlot } from '../platform/files/FileSystem';
 import { logger } from '../platform/log/Logger';
@@ -81,10 +82,10 @@ export class RecentService extends CatalogueClient<'recentManga'> {
     } catch {
       // The store has logged it; the trims still run.
     }
-    if (chap?.id) this.chapDB.upsert({ id: chap.id, local_is_read: true }).catch(() => undefined);
+    if (chap?.id) backgroundWork.track(this.chapDB.upsert({ id: chap.id, local_is_read: true }));
     if (!skipTrim) {
-      void this.trimTitles();
-      void this.trimChapters();
+      backgroundWork.run(() => this.trimTitles());
+      backgroundWork.run(() => this.trimChapters());
     }
     return recorded;
   }
@@ -100,7 +101,7 @@ export class RecentService extends CatalogueClient<'recentManga'> {
     } catch {
       // Logged by the store.
     }
-    if (!skipTrim) void this.trimChapters();
+    if (!skipTrim) backgroundWork.run(() => this.trimChapters());
     return recorded;
   }
 
@@ -177,7 +178,7 @@ export class RecentService extends CatalogueClient<'recentManga'> {
    */
   deleteParts(parts: readonly RecentPartRecord[]): void {
     for (const part of parts) this.deletePageFile(part.uri);
-    this.partDB.delete([...parts]).catch(() => undefined);
+    backgroundWork.track(this.partDB.delete([...parts]));
   }
 
   addPartToRecentList(page: PageInput): Promise<RecentPartRecord> {
@@ -200,7 +201,7 @@ export class RecentService extends CatalogueClient<'recentManga'> {
         logger.warning('page file outside the app folders left alone', uri);
         return;
       }
-      files.delete(uri).catch((error: unknown) => logger.log('delete page file error', error));
+      backgroundWork.track(files.delete(uri), 'delete page file error');
     } catch (error) {
       // No file system (the browser build): the record goes all the same.
       logger.log('delete page file error', error);

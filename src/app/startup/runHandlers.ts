@@ -3,6 +3,7 @@
  * arrive while the app runs. The splash screen installs them at each start; they are installed once per platform.
  */
 import { MangaService } from '../../catalogue/MangaService';
+import { backgroundWork } from '../../platform/backgroundWork/BackgroundWork';
 import { appConfigSlot } from '../../platform/config/AppConfig';
 import { type Links, linksSlot } from '../../platform/linking/Links';
 import { logger } from '../../platform/log/Logger';
@@ -114,10 +115,11 @@ export function handleRunningMessage(message: PushMessage, navigator: StartupNav
     return;
   }
   if (new CollectionStore('chap').findById(chapId) !== undefined) return;
-  new MangaStore()
-    .upsert({ id: mangaId, local_has_updated: true })
-    .then(() => new MangaService().updateCountNotificationFavorite())
-    .catch(() => undefined);
+  backgroundWork.track(
+    new MangaStore()
+      .upsert({ id: mangaId, local_has_updated: true })
+      .then(() => new MangaService().updateCountNotificationFavorite()),
+  );
   toasterSlot.get().show({
     kind: 'info',
     text: message.title ?? '',

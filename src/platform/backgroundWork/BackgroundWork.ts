@@ -8,18 +8,23 @@ import { logger } from '../log/Logger';
 export class BackgroundWork {
   private readonly pending = new Set<Promise<void>>();
 
-  /** Starts nothing itself: `work` is already running. Its failure goes to the log as `failureMessage`. */
-  track(work: PromiseLike<unknown>, failureMessage: string): void {
+  /**
+   * Starts nothing itself: `work` is already running. Its failure goes to the log as `failureMessage`; without one
+   * it is left to the work itself, which logged it already (the stores do).
+   */
+  track(work: PromiseLike<unknown>, failureMessage?: string): void {
     const settled = Promise.resolve(work).then(
       () => undefined,
-      (error: unknown) => logger.log(failureMessage, error),
+      (error: unknown) => {
+        if (failureMessage !== undefined) logger.log(failureMessage, error);
+      },
     );
     this.pending.add(settled);
     void settled.finally(() => this.pending.delete(settled));
   }
 
   /** Runs `work` now without waiting for it; a synchronous throw counts as its failure. */
-  run(work: () => PromiseLike<unknown>, failureMessage: string): void {
+  run(work: () => PromiseLike<unknown>, failureMessage?: string): void {
     let started: PromiseLike<unknown>;
     try {
       started = work();
