@@ -8,6 +8,7 @@ import {
   type ReactNode,
 } from 'react';
 
+import { backgroundWork } from '../platform/backgroundWork/BackgroundWork';
 import { appConfigSlot } from '../platform/config/AppConfig';
 import { logger } from '../platform/log/Logger';
 import { SettingsStore } from '../store/SettingsStore';
@@ -35,9 +36,11 @@ export function SettingContextProvider({ children }: { children: ReactNode }) {
   const [confirmedAdult, setConfirmed] = useState(readConfirmedAdult);
 
   const setConfirmedAdult = useCallback((confirmed: boolean) => {
-    new SettingsStore()
-      .setValue(SettingsStore.ACTIVE_ADULT, confirmed ? 'true' : '')
-      .catch((error: unknown) => logger.warning('save adult setting error', error));
+    backgroundWork.track(
+      new SettingsStore()
+        .setValue(SettingsStore.ACTIVE_ADULT, confirmed ? 'true' : '')
+        .catch((error: unknown) => logger.warning('save adult setting error', error)),
+    );
     setConfirmed(confirmed);
   }, []);
 

@@ -9,6 +9,7 @@ import {
   type ReactNode,
 } from 'react';
 
+import { backgroundWork } from '../platform/backgroundWork/BackgroundWork';
 import { logger } from '../platform/log/Logger';
 import { statusBarSlot } from '../platform/statusBar/StatusBar';
 import { SettingsStore } from '../store/SettingsStore';
@@ -39,9 +40,11 @@ export function ThemeContextProvider({ children }: { children: ReactNode }) {
   }, [themeID]);
 
   const setTheme = useCallback((key: string) => {
-    new SettingsStore()
-      .setValue(SettingsStore.THEME_ID, key)
-      .catch((error: unknown) => logger.warning('save theme error', error));
+    backgroundWork.track(
+      new SettingsStore()
+        .setValue(SettingsStore.THEME_ID, key)
+        .catch((error: unknown) => logger.warning('save theme error', error)),
+    );
     setThemeID(key);
   }, []);
 
