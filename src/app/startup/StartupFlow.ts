@@ -2,6 +2,7 @@ import { AppConfigService, type VersionVerdict } from '../../catalogue/AppConfig
 import { CatalogueImportService } from '../../catalogue/CatalogueImportService';
 import { MESSAGE_OUT_OF_DATE } from '../../catalogue/documentFreshness';
 import { analyticsSlot } from '../../platform/analytics/Analytics';
+import { backgroundWork } from '../../platform/backgroundWork/BackgroundWork';
 import { connectivitySlot } from '../../platform/connectivity/ConnectivityProbe';
 import { linksSlot } from '../../platform/linking/Links';
 import { logger } from '../../platform/log/Logger';
@@ -262,10 +263,7 @@ export class StartupFlow {
       logger.warning('update link is not a web address, not opened', link);
       return;
     }
-    linksSlot
-      .get()
-      .openUrl(link)
-      .catch((error: unknown) => logger.log('open update link error', error));
+    backgroundWork.run(() => linksSlot.get().openUrl(link), 'open update link error');
   }
 
   /** "No, thanks": on without updating. */
