@@ -66,10 +66,18 @@ export class RecentService extends CatalogueClient<'recentManga'> {
   }
 
   /** Records an opened chapter of a title and marks the chapter read; then trims the history unless told not to. */
-  async addMangaToRecentList(
+  addMangaToRecentList(
     mangaId: string,
     chap: OpenedChapter,
     skipTrim = false,
+  ): Promise<RecentMangaRecord | undefined> {
+    return recording(this.recordOpenedChapter(mangaId, chap, skipTrim));
+  }
+
+  private async recordOpenedChapter(
+    mangaId: string,
+    chap: OpenedChapter,
+    skipTrim: boolean,
   ): Promise<RecentMangaRecord | undefined> {
     const now = Date.now();
     let recorded: RecentMangaRecord | undefined;
@@ -182,15 +190,15 @@ export class RecentService extends CatalogueClient<'recentManga'> {
   }
 
   addPartToRecentList(page: PageInput): Promise<RecentPartRecord> {
-    return this.partDB.upsert(page);
+    return recording(this.partDB.upsert(page));
   }
 
   updatePart(page: PageInput): Promise<void> {
-    return this.partDB.update(page);
+    return recording(this.partDB.update(page));
   }
 
   async updateReadingPartNumber(chapId: string, readingPartNumber: number): Promise<void> {
-    await this.recentChapDB.upsert({ id: chapId, readingPartNumber });
+    await recording(this.recentChapDB.upsert({ id: chapId, readingPartNumber }));
   }
 
   private deletePageFile(uri: string | null): void {
@@ -229,6 +237,15 @@ export class RecentService extends CatalogueClient<'recentManga'> {
       // Logged by the store; the next recording trims again.
     }
   }
+}
+
+/**
+ * A recording the reader often starts without waiting for it: tracked, so that a test can wait for it to land.
+ * The caller still gets the outcome and handles a failure.
+ */
+function recording<T>(work: Promise<T>): Promise<T> {
+  backgroundWork.track(work);
+  return work;
 }
 
 /**
