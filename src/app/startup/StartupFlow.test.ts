@@ -182,6 +182,18 @@ describe('a store build', () => {
   });
 });
 
+describe('a stored choice of a source no longer offered', () => {
+  beforeEach(() => startStack());
+
+  it('moves a mangaowl user to the default source at a start without a version, and imports it', async () => {
+    await settings().setActiveSource('mangaowl');
+    await started();
+    expect(settings().getActiveSource()).toBe('mangapark');
+    expect(await storedTitles()).toBe(TITLES);
+    expect(navigator.visits).toEqual([{ to: 'Home' }]);
+  });
+});
+
 describe('a file converted from version 1', () => {
   beforeEach(async () => {
     await startStack();
