@@ -15,9 +15,7 @@ import { authorString, type CatalogueItem, type ForYouList, TitleLists } from '.
 import { isFinished, MESSAGE_PROBLEM, needsRefresh, type RefreshOptions, TitleRefresh } from './TitleRefresh';
 import { isNonEmptyList, listOf, type PlainManga, plainCopy, type Title } from './titleValues';
 
-export { CODE_UNAVAILABLE, MESSAGE_PROBLEM, MESSAGE_SOMETHING_WRONG, needsRefresh } from './TitleRefresh';
-export type { CatalogueItem, ForYouList } from './TitleLists';
-export { plainCopy, type PlainManga } from './titleValues';
+export { MESSAGE_PROBLEM } from './TitleRefresh';
 
 export const MESSAGE_ADULT =
   'This is adult manga! Please verify your age in settings to continue read this manga.';
