@@ -28,9 +28,12 @@ console.error = (...args: unknown[]) => {
   consoleErrors.push(format(...args));
   printError(...args);
 };
-afterEach(() => {
+function failOnConsoleErrors(): void {
   const errors = consoleErrors.splice(0);
   if (errors.length > 0) {
     throw new Error(`console.error was called ${errors.length} time(s):\n${errors.join('\n---\n')}`);
   }
-});
+}
+afterEach(failOnConsoleErrors);
+// An error logged after the last test's clean-up fails the file.
+afterAll(failOnConsoleErrors);
