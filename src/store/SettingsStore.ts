@@ -1,3 +1,4 @@
+import { backgroundWork } from '../platform/backgroundWork/BackgroundWork';
 import { logger } from '../platform/log/Logger';
 
 import { CollectionStore } from './CollectionStore';
@@ -65,8 +66,10 @@ export class SettingsStore extends CollectionStore<'metaData'> {
   }
 
   setReadingMode(mode: ReadingMode | string): void {
-    this.setValue(SettingsStore.READING_MODE, mode).catch((error: unknown) =>
-      logger.warning('set reading mode error', error),
+    backgroundWork.track(
+      this.setValue(SettingsStore.READING_MODE, mode).catch((error: unknown) =>
+        logger.warning('set reading mode error', error),
+      ),
     );
   }
 
@@ -76,8 +79,10 @@ export class SettingsStore extends CollectionStore<'metaData'> {
 
   setReadingDirecter(rightToLeft: boolean): void {
     const direction: ReadingDirection = rightToLeft ? 'RTL' : 'LTR';
-    this.setValue(SettingsStore.READING_DIRECTOR, direction).catch((error: unknown) =>
-      logger.warning('set reading direction error', error),
+    backgroundWork.track(
+      this.setValue(SettingsStore.READING_DIRECTOR, direction).catch((error: unknown) =>
+        logger.warning('set reading direction error', error),
+      ),
     );
   }
 
@@ -144,12 +149,12 @@ export class SettingsStore extends CollectionStore<'metaData'> {
   }
 
   increaseValue(key: string): void {
-    this.setValue(key, this.readInt(key) + 1).catch(() => undefined);
+    backgroundWork.track(this.setValue(key, this.readInt(key) + 1));
   }
 
   /** Never below 0; the record is written even when the count stays 0. */
   decreaseValue(key: string): void {
     const count = this.readInt(key);
-    this.setValue(key, count > 0 ? count - 1 : count).catch(() => undefined);
+    backgroundWork.track(this.setValue(key, count > 0 ? count - 1 : count));
   }
 }
