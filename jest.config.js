@@ -7,7 +7,7 @@ module.exports = {
     {
       displayName: 'ui',
       preset: 'jest-expo',
-      setupFilesAfterEnv: ['<rootDir>/jest.setup.ui.ts'],
+      setupFilesAfterEnv: ['<rootDir>/jest.setup.ui.unmount.ts', '<rootDir>/jest.setup.ui.ts'],
       resolver: 'react-native-worklets/jest/resolver',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
     },

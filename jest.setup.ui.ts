@@ -1,3 +1,5 @@
+import { format } from 'node:util';
+
 import { configure } from '@testing-library/react-native';
 import 'react-native-gesture-handler/jestSetup';
 
@@ -18,3 +20,20 @@ jest.mock('expo-font', () => ({
 
 // Screens wait on real loopback servers; RNTL's one-second default for findBy/waitFor is too short on a busy machine.
 configure({ asyncUtilTimeout: 10_000 });
+
+// A screen test fails on any console.error: act warnings, key warnings and logged render errors are faults.
+const consoleErrors: string[] = [];
+const printError = console.error.bind(console);
+console.error = (...args: unknown[]) => {
+  consoleErrors.push(format(...args));
+  printError(...args);
+};
+function failOnConsoleErrors(): void {
+  const errors = consoleErrors.splice(0);
+  if (errors.length > 0) {
+    throw new Error(`console.error was called ${errors.length} time(s):\n${errors.join('\n---\n')}`);
+  }
+}
+afterEach(failOnConsoleErrors);
+// An error logged after the last test's clean-up fails the file.
+afterAll(failOnConsoleErrors);

@@ -1,4 +1,5 @@
 import { startCatalogueServer, type CatalogueServer } from '../../server/startCatalogueServer';
+import { backgroundWork } from '../platform/backgroundWork/BackgroundWork';
 import { devStackConfig } from '../platform/config/AppConfig';
 import { installNodePlatform, type NodePlatform } from '../platform/node/installNodePlatform';
 import { SettingsStore } from '../store/SettingsStore';
@@ -76,13 +77,12 @@ describe('getAdsConfigs', () => {
     count: 4,
   };
   const settings = () => new SettingsStore();
-  const settled = () => new Promise((resolve) => setTimeout(resolve, 20));
 
   it('copies every field of a newer configuration: lists as list values, the rest as text', async () => {
     await putConfig('adsConfigs', document);
     await settings().setValue('adsConfigVersion', '2');
     await new AppConfigService().getAdsConfigs();
-    await settled();
+    await backgroundWork.idle();
     expect(settings().getValueAsync('adsConfigVersion')).toBe('3');
     expect(settings().getValueAsync('admobRewardedPlacementId')).toBe('reward-1');
     expect(settings().getValueAsync('count')).toBe('4');
@@ -93,7 +93,7 @@ describe('getAdsConfigs', () => {
     await putConfig('adsConfigs', document);
     await settings().setValue('adsConfigVersion', '3');
     await new AppConfigService().getAdsConfigs();
-    await settled();
+    await backgroundWork.idle();
     expect(settings().getValueAsync('admobRewardedPlacementId')).toBeUndefined();
   });
 

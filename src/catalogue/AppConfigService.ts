@@ -1,3 +1,4 @@
+import { backgroundWork } from '../platform/backgroundWork/BackgroundWork';
 import { appIdentity } from '../platform/config/appIdentity';
 import { logger } from '../platform/log/Logger';
 import { SettingsStore } from '../store/SettingsStore';
@@ -73,11 +74,13 @@ export class AppConfigService extends CatalogueClient<'metaData'> {
       const stored = await this.settings.getValueInt(ADS_CONFIG_VERSION);
       if (stored >= (numberOf(document[ADS_CONFIG_VERSION]) ?? 0)) return;
       for (const [key, value] of Object.entries(document)) {
-        const write =
-          typeof value === 'object' && value !== null
-            ? this.settings.setMegaValue(key, listValue(value))
-            : this.settings.setValue(key, String(value));
-        write.catch((error: unknown) => logger.log('save ads config error', error));
+        backgroundWork.run(
+          () =>
+            typeof value === 'object' && value !== null
+              ? this.settings.setMegaValue(key, listValue(value))
+              : this.settings.setValue(key, String(value)),
+          'save ads config error',
+        );
       }
     } catch (error) {
       logger.log('get ads configs error', error);

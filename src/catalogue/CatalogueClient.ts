@@ -6,7 +6,7 @@ import { logger } from '../platform/log/Logger';
 import { getSourceService } from '../sources/getSourceService';
 import type { SourceAdapter } from '../sources/SourceAdapter';
 import { CollectionStore } from '../store/CollectionStore';
-import type { RecordTypeName, RecordTypes } from '../store/records';
+import type { MangaRecord, RecordTypeName, RecordTypes } from '../store/records';
 import type { ResultSet } from '../store/ResultSet';
 import { isRecordTypeName } from '../store/schema';
 
@@ -33,10 +33,21 @@ export type CollectionName = RecordTypeName | 'cache';
 type LocalStoreOf<C extends CollectionName> = C extends RecordTypeName ? CollectionStore<C> : never;
 type LocalRecordOf<C extends CollectionName> = C extends RecordTypeName ? RecordTypes[C] : never;
 
+/**
+ * What `getAll` lists: the documents of the server collection, except for titles, whose service lists the local
+ * catalogue (live) instead.
+ */
+export type CollectionListing<C extends CollectionName> = C extends 'manga'
+  ? ResultSet<MangaRecord> | readonly MangaRecord[] | DocumentBody[]
+  : DocumentBody[];
+
 /** The one query every keyed collection answers: records whose `id` is any of the given ones. */
 interface IdQueries<T> {
   find(filter: { where: { or: { field: 'id'; eq: string }[] } }): Promise<ResultSet<T>>;
 }
+
+/** The maker's main project, which also holds the app's own documents, goes by the oldest source's id. */
+const MAIN_PROJECT: SourceId = 'mangarock';
 
 /** Lists of records a title document carries; anything else in their place is dropped, never merged. */
 const LIST_FIELDS = ['chapters', 'new_chapters'] as const;
@@ -93,13 +104,13 @@ export class CatalogueClient<C extends CollectionName = CollectionName> {
     this.localStore = store;
   }
 
-  /** The document-store handle of a source's project; the `mangarock` project when no id is given. */
+  /** The document-store handle of a source's project; the maker's main project when no id is given. */
   getDocumentStore(sourceId?: SourceId): Promise<DocumentStore> {
-    return getDocumentStore(sourceId ?? 'mangarock');
+    return getDocumentStore(sourceId ?? MAIN_PROJECT);
   }
 
   /** Every document body of the collection in the current source's project; entries that are no object are left out. */
-  async getAll(): Promise<DocumentBody[]> {
+  async getAll(_options?: { limit?: number }): Promise<CollectionListing<C>> {
     const store = await this.getDocumentStore(this.sourceService.id);
     const bodies = await store.getCollection(this.name);
     const documents = bodies.filter(isDocumentBody);
@@ -109,7 +120,8 @@ export class CatalogueClient<C extends CollectionName = CollectionName> {
         bodies.length - documents.length,
       );
     }
-    return documents;
+    // Documents are a listing of every collection, titles included.
+    return documents as CollectionListing<C>;
   }
 
   getDetailFromDB(id: string): LocalRecordOf<C> | undefined {
@@ -159,7 +171,7 @@ export class CatalogueClient<C extends CollectionName = CollectionName> {
   }
 
   /** Address of a per-source endpoint of the current adapter: `{apiUrl}{apiVersion}/{path}`. */
-  protected sourceApiUrl(path: string): string {
+  sourceApiUrl(path: string): string {
     return `${this.sourceService.apiUrl}${this.sourceService.apiVersion}/${path}`;
   }
 

@@ -1,8 +1,10 @@
+import { MANGAKAKALOT_PAGES_VALID_SINCE } from '../sources/MangakakalotAdapter';
 import { CollectionStore } from '../store/CollectionStore';
 import { setUpTestStack } from '../testing/testStack';
 import { until } from '../testing/until';
 
-import { ChapService, MANGAKAKALOT_PAGES_VALID_SINCE, numberPages, type ChapterPage } from './ChapService';
+
+import { ChapService, numberPages, type ChapterPage } from './ChapService';
 
 
 const stack = setUpTestStack({ titlesPerSource: 12 });

@@ -1,3 +1,4 @@
+import { backgroundWork } from '../platform/backgroundWork/BackgroundWork';
 import { logger } from '../platform/log/Logger';
 import { ErrorReporter } from '../sources/ErrorReporter';
 import { getSourceService } from '../sources/getSourceService';
@@ -13,8 +14,6 @@ import {
 import { RecentService } from './RecentService';
 
 export const MESSAGE_GET_PARTS_FAILED = 'something wrong!, please try again!';
-/** Page lists of `mangakakalot` stored before this time point at images the site no longer serves. */
-export const MANGAKAKALOT_PAGES_VALID_SINCE = 1588951280000;
 
 export type ChapterPage = DocumentBody & { order?: number | null; url?: string };
 
@@ -77,36 +76,39 @@ export class ChapService extends CatalogueClient<'chap'> {
       }
     }
 
+    const titleAdapter = sourceId ? getSourceService(sourceId) : undefined;
     let missing = found === undefined || found.message === MESSAGE_MISSING_DATA;
-    if (sourceId === 'mangakakalot' && found) {
+    const validSince = titleAdapter?.pagesValidSinceMs;
+    if (validSince !== undefined && found) {
       const storedAt = found.last_updated;
-      if (typeof storedAt !== 'number' || storedAt < MANGAKAKALOT_PAGES_VALID_SINCE) missing = true;
+      if (typeof storedAt !== 'number' || storedAt < validSince) missing = true;
     }
     if (!missing && candidate.length > 0) return numberPages(candidate);
 
-    if (sourceId) this.sourceService = getSourceService(sourceId);
+    if (titleAdapter) this.sourceService = titleAdapter;
     const adapter = this.sourceService;
     let fetched: ChapterPage[] = [];
     try {
       fetched = ((await adapter.getchapDetail(chapId, mangaId, options)) ?? []) as ChapterPage[];
     } catch (error) {
-      this.report({
+      this.errorReporter.report({
         error: describeFailure(error),
         source: adapter.id,
         message: `get chap detail error ${chapId}`,
       });
     }
     if (fetched.length === 0) {
-      this.report({
+      this.errorReporter.report({
         error: `can not load list parts of chap id ${chapId}`,
         source: adapter.id,
         message: 'get chap detail error',
       });
       throw new Error(MESSAGE_GET_PARTS_FAILED);
     }
-    this.upsert({ id: chapId, parts: fetched, last_updated: Date.now() }).catch((error: unknown) => {
-      logger.log('update chap to server error', error);
-    });
+    backgroundWork.run(
+      () => this.upsert({ id: chapId, parts: fetched, last_updated: Date.now() }),
+      'update chap to server error',
+    );
     return numberPages(fetched);
   }
 
@@ -123,11 +125,5 @@ export class ChapService extends CatalogueClient<'chap'> {
       return { message: MESSAGE_MISSING_DATA };
     }
     return { message: MESSAGE_SUCCESS, data: body.parts };
-  }
-
-  private report(report: { error: unknown; source: string; message: string }): void {
-    this.errorReporter
-      .sendEmailError(report)
-      .catch((error: unknown) => logger.log('send error report error', error));
   }
 }

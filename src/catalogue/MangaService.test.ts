@@ -1,3 +1,4 @@
+import { backgroundWork } from '../platform/backgroundWork/BackgroundWork';
 import { devStackConfig } from '../platform/config/AppConfig';
 import { installNodePlatform } from '../platform/node/installNodePlatform';
 import { MangaparkAdapter } from '../sources/MangaparkAdapter';
@@ -115,6 +116,15 @@ describe('getDetail: when a stored title is refreshed', () => {
     expect(detail.lastestChap).toBeNull();
   });
 
+  it('fails with its own message, logging the cause, when the connectivity probe throws', async () => {
+    jest
+      .spyOn(stack.platform.connectivity, 'isConnected')
+      .mockRejectedValueOnce(new Error('probe unavailable'));
+    await expect(new MangaService().getDetail(FIFTEEN)).rejects.toThrow(new Error(MESSAGE_PROBLEM));
+    expect(stack.platform.logs.messages()).toContain('connection probe error');
+    expect(detailReads()).toEqual([]);
+  });
+
   it('falls back to a server copy with chapters when the site fails, and reports it', async () => {
     const serverChapters = chaptersOf(FIFTEEN).slice(2);
     await putServerCopy(FIFTEEN, { chapters: serverChapters });
@@ -163,7 +173,7 @@ describe('getDetail: the upload of what the site has beyond the server copy', ()
     await putServerCopy(FORTY_THREE, { chapters: chaptersOf(FORTY_THREE) });
     const detail = await new MangaService().getDetail(FORTY_THREE);
     expect(detail.chapters).toHaveLength(43);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await backgroundWork.idle();
     expect(uploads()).toEqual([]);
   });
 
@@ -216,6 +226,16 @@ describe('favourites', () => {
     await service.toggleLocalFavorite(FIFTEEN, false);
     expect(stack.platform.push.topics.size).toBe(0);
     expect(new MangaStore().findById(FIFTEEN)?.local_favorite).toBe(false);
+  });
+
+  it.each([
+    ['already allowed: not asked again', true, 0],
+    ['not allowed yet: asked once', false, 1],
+  ])('asks for the notification permission only when needed, %s', async (_case, granted, requests) => {
+    stack.platform.push.permissionGranted = granted;
+    await new MangaService().toggleLocalFavorite(FIFTEEN, true);
+    await new MangaService().toggleLocalFavorite(FIFTEEN, false);
+    expect(stack.platform.push.permissionRequests).toBe(requests);
   });
 
   it('flags favourites the server has more chapters of and writes the badge count', async () => {
@@ -340,7 +360,7 @@ describe('getAllFromServer', () => {
     expect(stack.platform.logs.messages()).toContain(
       `import part ${part} holds items of the wrong shape, skipped`,
     );
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    await backgroundWork.idle();
     expect(rebuilds()).toEqual([]);
   });
 

@@ -1,13 +1,13 @@
 import path from 'node:path';
 
 import { startCatalogueServer, type CatalogueServer } from '../../server/startCatalogueServer';
+import { backgroundWork } from '../platform/backgroundWork/BackgroundWork';
 import { devStackConfig } from '../platform/config/AppConfig';
 import { toFileUri } from '../platform/files/filePaths';
 import { fileSystemSlot } from '../platform/files/FileSystem';
 import { installNodePlatform, type NodePlatform } from '../platform/node/installNodePlatform';
 import { CollectionStore } from '../store/CollectionStore';
 import { SettingsStore } from '../store/SettingsStore';
-import { until } from '../testing/until';
 
 import { RecentService } from './RecentService';
 
@@ -30,7 +30,6 @@ afterEach(async () => {
 });
 
 const plain = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T;
-const settle = () => new Promise((resolve) => setImmediate(resolve));
 
 function pages(chapId: string, count: number) {
   return Array.from({ length: count }, (_, order) => ({ url: `http://img/${chapId}/${order}`, order }));
@@ -42,7 +41,7 @@ describe('recording and trimming', () => {
     for (let i = 1; i <= 11; i += 1) {
       await recent.addMangaToRecentList(`m${i}`, { id: `c${i}`, parts: pages(`c${i}`, 2) });
     }
-    await settle();
+    await backgroundWork.idle();
     const titles = (await recent.getListRecent('manga')).toArray().map((t) => t.id);
     expect(titles).toEqual(['m11', 'm10', 'm9', 'm8', 'm7', 'm6', 'm5', 'm4', 'm3', 'm2']);
     expect(recent.getChapFromRecentList('c1')).toBeNull();
@@ -55,7 +54,7 @@ describe('recording and trimming', () => {
     const recent = new RecentService();
     await recent.addMangaToRecentList('old', { id: 'old-c', parts: pages('old-c', 1) });
     for (let i = 1; i <= 10; i += 1) await recent.addMangaToRecentList(`m${i}`, { id: 'shared-c' }, i < 10);
-    await settle();
+    await backgroundWork.idle();
     expect(recent.DB.findById('old')).toBeUndefined();
     expect(recent.getChapFromRecentList('old-c')?.mangaId).toBe('old');
   });
@@ -64,7 +63,7 @@ describe('recording and trimming', () => {
     const recent = new RecentService();
     for (let i = 1; i <= 10; i += 1) await recent.addMangaToRecentList(`m${i}`, { id: 'shared-c' }, true);
     const failed = await recent.addMangaToRecentList('m11', { id: undefined as unknown as string });
-    await settle();
+    await backgroundWork.idle();
     expect(failed).toBeUndefined();
     expect(platform.logs.messages()).toContain('upsert DB error');
     expect((await recent.getListRecent('manga')).length).toBe(10);
@@ -103,7 +102,7 @@ describe('recording and trimming', () => {
     expect(recent.getChapFromRecentList('oldest')).not.toBeNull();
 
     await recent.addChapToRecentList({ id: 'c10', mangaId: 'm1', parts: pages('c10', 1) });
-    await settle();
+    await backgroundWork.idle();
 
     expect(recent.getChapFromRecentList('oldest')).toBeNull();
     expect(recent.getChapFromRecentList('downloading')?.parts.length).toBe(1);
@@ -114,8 +113,7 @@ describe('recording and trimming', () => {
         .map((p) => p.url)
         .sort(),
     ).toEqual(['d0', 'http://img/c10/0']);
-    await until(async () => !(await files.exists(cached)) && !(await files.exists(downloaded)));
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect([await files.exists(cached), await files.exists(downloaded)]).toEqual([false, false]);
     expect(await files.exists(outside)).toBe(true);
     expect(await files.exists(keptFile)).toBe(true);
     expect(platform.logs.messages('warning')).toEqual([

@@ -1,3 +1,4 @@
+import { backgroundWork } from '../platform/backgroundWork/BackgroundWork';
 import { isInsideFolder } from '../platform/files/filePaths';
 import { fileSystemSlot } from '../platform/files/FileSystem';
 import { logger } from '../platform/log/Logger';
@@ -65,10 +66,18 @@ export class RecentService extends CatalogueClient<'recentManga'> {
   }
 
   /** Records an opened chapter of a title and marks the chapter read; then trims the history unless told not to. */
-  async addMangaToRecentList(
+  addMangaToRecentList(
     mangaId: string,
     chap: OpenedChapter,
     skipTrim = false,
+  ): Promise<RecentMangaRecord | undefined> {
+    return recording(this.recordOpenedChapter(mangaId, chap, skipTrim));
+  }
+
+  private async recordOpenedChapter(
+    mangaId: string,
+    chap: OpenedChapter,
+    skipTrim: boolean,
   ): Promise<RecentMangaRecord | undefined> {
     const now = Date.now();
     let recorded: RecentMangaRecord | undefined;
@@ -81,10 +90,10 @@ export class RecentService extends CatalogueClient<'recentManga'> {
     } catch {
       // The store has logged it; the trims still run.
     }
-    if (chap?.id) this.chapDB.upsert({ id: chap.id, local_is_read: true }).catch(() => undefined);
+    if (chap?.id) backgroundWork.track(this.chapDB.upsert({ id: chap.id, local_is_read: true }));
     if (!skipTrim) {
-      void this.trimTitles();
-      void this.trimChapters();
+      backgroundWork.run(() => this.trimTitles());
+      backgroundWork.run(() => this.trimChapters());
     }
     return recorded;
   }
@@ -100,7 +109,7 @@ export class RecentService extends CatalogueClient<'recentManga'> {
     } catch {
       // Logged by the store.
     }
-    if (!skipTrim) void this.trimChapters();
+    if (!skipTrim) backgroundWork.run(() => this.trimChapters());
     return recorded;
   }
 
@@ -177,19 +186,19 @@ export class RecentService extends CatalogueClient<'recentManga'> {
    */
   deleteParts(parts: readonly RecentPartRecord[]): void {
     for (const part of parts) this.deletePageFile(part.uri);
-    this.partDB.delete([...parts]).catch(() => undefined);
+    backgroundWork.track(this.partDB.delete([...parts]));
   }
 
   addPartToRecentList(page: PageInput): Promise<RecentPartRecord> {
-    return this.partDB.upsert(page);
+    return recording(this.partDB.upsert(page));
   }
 
   updatePart(page: PageInput): Promise<void> {
-    return this.partDB.update(page);
+    return recording(this.partDB.update(page));
   }
 
   async updateReadingPartNumber(chapId: string, readingPartNumber: number): Promise<void> {
-    await this.recentChapDB.upsert({ id: chapId, readingPartNumber });
+    await recording(this.recentChapDB.upsert({ id: chapId, readingPartNumber }));
   }
 
   private deletePageFile(uri: string | null): void {
@@ -200,7 +209,7 @@ export class RecentService extends CatalogueClient<'recentManga'> {
         logger.warning('page file outside the app folders left alone', uri);
         return;
       }
-      files.delete(uri).catch((error: unknown) => logger.log('delete page file error', error));
+      backgroundWork.track(files.delete(uri), 'delete page file error');
     } catch (error) {
       // No file system (the browser build): the record goes all the same.
       logger.log('delete page file error', error);
@@ -228,6 +237,15 @@ export class RecentService extends CatalogueClient<'recentManga'> {
       // Logged by the store; the next recording trims again.
     }
   }
+}
+
+/**
+ * A recording the reader often starts without waiting for it: tracked, so that a test can wait for it to land.
+ * The caller still gets the outcome and handles a failure.
+ */
+function recording<T>(work: Promise<T>): Promise<T> {
+  backgroundWork.track(work);
+  return work;
 }
 
 /**

@@ -1,4 +1,5 @@
 import { startCatalogueServer } from '../../server/startCatalogueServer';
+import { backgroundWork } from '../platform/backgroundWork/BackgroundWork';
 import { devStackConfig } from '../platform/config/AppConfig';
 import { installNodePlatform } from '../platform/node/installNodePlatform';
 import { MangaStore } from '../store/MangaStore';
@@ -19,8 +20,6 @@ const putCache = (name: string, body: Record<string, unknown>) =>
 const cacheUploads = () =>
   stack.server.requestLog.filter((entry) => entry.path === '/projects/mangapark/api/v1/cache/updateData');
 
-/** Lets a request that was sent without waiting reach the server's log. */
-const quietPeriod = () => new Promise((resolve) => setTimeout(resolve, 50));
 
 /** The ids of the demo mangapark titles, most popular first, as its popular listing shows them. */
 function demoRanking(): string[] {
@@ -141,7 +140,7 @@ describe('syncManga', () => {
     const result = await new ServerCacheService().syncManga();
     expect(result).toEqual({ isNeedUpdate: true, data: [] });
     expect((await new MangaStore().find()).length).toBe(0);
-    await quietPeriod();
+    await backgroundWork.idle();
     expect(cacheUploads()).toEqual([]);
   });
 });
@@ -175,7 +174,7 @@ describe('syncMangaLastUpdated', () => {
     stack.sites.faults.serverError = true;
     expect(await new ServerCacheService().syncMangaLastUpdated()).toEqual([]);
     expect((await new MangaStore().find()).length).toBe(0);
-    await quietPeriod();
+    await backgroundWork.idle();
     expect(cacheUploads()).toEqual([]);
   });
 

@@ -1,3 +1,4 @@
+import { backgroundWork } from '../platform/backgroundWork/BackgroundWork';
 import { httpClientSlot } from '../platform/http/HttpClient';
 import { logger } from '../platform/log/Logger';
 import { MangaStore } from '../store/MangaStore';
@@ -95,7 +96,7 @@ export class ServerCacheService extends CatalogueClient<'cache'> {
     let ranking: string[] | undefined;
     if (cached === undefined) {
       ranking = (await this.sourceService.getAllMangaRank()) ?? undefined;
-      if (ranking && ranking.length > 0) void this.updateServerCache(cacheName, ranking);
+      if (ranking && ranking.length > 0) backgroundWork.track(this.updateServerCache(cacheName, ranking));
     } else {
       ranking = cached;
     }
@@ -116,7 +117,7 @@ export class ServerCacheService extends CatalogueClient<'cache'> {
     const titles = ((await this.sourceService.lastUpdated()) ?? []) as DocumentBody[];
     // An empty list would pass for a fresh cache on every installation.
     if (titles.length === 0) return [];
-    void this.updateServerCache(cacheName, titles);
+    backgroundWork.track(this.updateServerCache(cacheName, titles));
     await this.mangaDB.push(titles);
     return titles;
   }

@@ -9,7 +9,7 @@ let sites: DevSites;
 let platform: NodePlatform;
 
 beforeAll(async () => {
-  sites = await startDevSites({ port: 0, country: 'Japan' });
+  sites = await startDevSites({ port: 0, titlesPerSource: 50, country: 'Japan' });
 });
 afterAll(() => sites.close());
 

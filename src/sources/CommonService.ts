@@ -15,7 +15,6 @@ export const SELECTABLE_SOURCES: readonly SelectableSource[] = [
   { id: 'mangakakalot', name: 'Server EN 2' },
 ];
 
-export const ACTIVE_ADULT = 'activeAdult';
 export const COUNTRY = 'country';
 export const FALLBACK_COUNTRY = 'Vietnam';
 /** Material Design blue 400. */
@@ -55,15 +54,15 @@ export class CommonService {
   /** True when adult titles must be hidden: the build hides them and the user has not confirmed being an adult. */
   async getHideAdultStatus(): Promise<boolean> {
     if (!appConfigSlot.get().hideAdult) return false;
-    return !(await this.settings.getValue(ACTIVE_ADULT));
+    return !(await this.settings.getValue(SettingsStore.ACTIVE_ADULT));
   }
 
   async activeAdult(): Promise<void> {
-    await this.settings.setValue(ACTIVE_ADULT, 'true');
+    await this.settings.setValue(SettingsStore.ACTIVE_ADULT, 'true');
   }
 
   async inactiveAdult(): Promise<void> {
-    await this.settings.setValue(ACTIVE_ADULT, '');
+    await this.settings.setValue(SettingsStore.ACTIVE_ADULT, '');
   }
 
   /** The stored country, or one lookup of the geolocation service whose answer (or the fallback) is stored. */

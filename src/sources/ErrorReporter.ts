@@ -1,3 +1,4 @@
+import { backgroundWork } from '../platform/backgroundWork/BackgroundWork';
 import { appConfigSlot } from '../platform/config/AppConfig';
 import { httpClientSlot } from '../platform/http/HttpClient';
 
@@ -25,7 +26,7 @@ function reportContent(report: unknown): string {
   }
 }
 
-/** Tells the maker when a source fails to deliver. Fire-and-forget: callers log a failed post and go on. */
+/** Tells the maker when a source fails to deliver. */
 export class ErrorReporter {
   /** Completes with the endpoint's answer. */
   sendMail(type: string, subject: string = '', content: string): Promise<unknown> {
@@ -36,5 +37,10 @@ export class ErrorReporter {
 
   sendEmailError(report: ErrorReport | string, subject?: string): Promise<unknown> {
     return this.sendMail(REPORT_TYPE_ERROR, subject, reportContent(report));
+  }
+
+  /** Sends the report without waiting for it; a failed post is logged and changes nothing. */
+  report(report: ErrorReport): void {
+    backgroundWork.run(() => this.sendEmailError(report), 'send error report error');
   }
 }

@@ -29,7 +29,7 @@ describe('with the catalogue server and the demo sites', () => {
   let platform: NodePlatform;
 
   beforeAll(async () => {
-    sites = await startDevSites({ port: 0 });
+    sites = await startDevSites({ port: 0, titlesPerSource: 50 });
     server = await startCatalogueServer({ port: 0, dbPath: ':memory:' });
   });
   afterAll(async () => {

@@ -5,7 +5,7 @@ import { logger } from '../platform/log/Logger';
 import { CollectionStore } from '../store/CollectionStore';
 import type { SelectorRecord, SourceRecord } from '../store/records';
 
-import { checkUpdatedFavourites } from './favouritesCheck';
+import { checkUpdatedFavorites } from './favoritesCheck';
 import { type ExtractedFields, HtmlExtractor, type SelectorRule } from './html/HtmlExtractor';
 import type {
   ChapterPageOptions,
@@ -13,7 +13,7 @@ import type {
   MangaDetail,
   PageEntry,
   SourceAdapter,
-  UpdatedFavourites,
+  UpdatedFavorites,
 } from './SourceAdapter';
 
 export type HtmlSourceId = Exclude<SourceId, 'mangarock'>;
@@ -193,8 +193,8 @@ export abstract class HtmlSourceAdapter implements SourceAdapter {
 
   syncFavoritedManga(
     chapterCounts: Readonly<Record<string, number>>,
-  ): Promise<UpdatedFavourites | undefined> {
-    return checkUpdatedFavourites(this.apiUrl, this.apiVersion, chapterCounts);
+  ): Promise<UpdatedFavorites | undefined> {
+    return checkUpdatedFavorites(this.apiUrl, this.apiVersion, chapterCounts);
   }
 
   /** The stored configuration, rewritten from the built-in one when that is newer or when forced. */

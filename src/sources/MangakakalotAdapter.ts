@@ -7,6 +7,8 @@ import type { LatestManga, MangaDetail, PageEntry } from './SourceAdapter';
 import { unavailableListing, unavailableRead } from './unavailableOperation';
 
 export const MANGAKAKALOT_CONFIG_VERSION = 19;
+/** Page lists stored before this time point at images the site no longer serves. */
+export const MANGAKAKALOT_PAGES_VALID_SINCE = 1588951280000;
 
 export const MANGAKAKALOT_GENRES = genreList(
   [
@@ -52,16 +54,7 @@ export const MANGAKAKALOT_GENRES = genreList(
     'yaoi',
     'yuri',
   ],
-  {
-    'gender-bender': 'Gender Bender',
-    'martial-arts': 'Martial Arts',
-    'one-shot': 'One shot',
-    'school-life': 'School life',
-    'sci-fi': 'Sci fi',
-    'shoujo-ai': 'Shoujo ai',
-    'shounen-ai': 'Shounen ai',
-    'slice-of-life': 'Slice of life',
-  },
+  { 'gender-bender': 'Gender Bender', 'martial-arts': 'Martial Arts' },
 );
 
 /** An alternate chapter-page endpoint: its address template and selectors. */
@@ -143,6 +136,8 @@ export class MangakakalotAdapter extends HtmlSourceAdapter {
   readonly sourceUrl: string;
   readonly server: Readonly<Record<number, AlternateServer>>;
   readonly configVersion = MANGAKAKALOT_CONFIG_VERSION;
+  readonly offersAlternatePageServer = true;
+  readonly pagesValidSinceMs = MANGAKAKALOT_PAGES_VALID_SINCE;
   private readonly site: string;
 
   constructor() {

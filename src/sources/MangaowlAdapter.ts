@@ -68,19 +68,7 @@ export const MANGAOWL_GENRES = genreList(
     'yaoi',
     'yuri',
   ],
-  {
-    cars: 'cars',
-    school: 'school',
-    'gender-bender': 'Gender Bender',
-    'martial-arts': 'Martial Arts',
-    'one-shot': 'One shot',
-    'school-life': 'School life',
-    'sci-fi': 'Sci fi',
-    'shoujo-ai': 'Shoujo ai',
-    'shounen-ai': 'Shounen ai',
-    'slice-of-life': 'Slice of life',
-    'supper-power': 'Supper power',
-  },
+  { cars: 'cars', school: 'school', 'gender-bender': 'Gender Bender', 'martial-arts': 'Martial Arts' },
 );
 
 export function mangaowlConfig(site: string): SourceConfig {
@@ -134,6 +122,8 @@ export class MangaowlAdapter extends HtmlSourceAdapter {
   readonly genres = MANGAOWL_GENRES;
   readonly sourceUrl: string;
   readonly configVersion = MANGAOWL_CONFIG_VERSION;
+  /** No longer selectable: a fresh start moves its users to the default source. */
+  readonly replacedAtFreshStart = true;
 
   constructor() {
     const sizes = { numberMangaPart: 1, limitMangaPerPart: 51, dataVersion: 0 };

@@ -289,7 +289,7 @@ describe('over HTTP against the demo site', () => {
   let platform: NodePlatform;
 
   beforeAll(async () => {
-    sites = await startDevSites({ port: 0 });
+    sites = await startDevSites({ port: 0, titlesPerSource: 50 });
     server = await startCatalogueServer({ port: 0, dbPath: ':memory:' });
   });
   afterAll(async () => {

@@ -1,6 +1,7 @@
 import { appConfigSlot } from '../platform/config/AppConfig';
 import type { HtmlElement } from '../platform/html/HtmlElement';
 
+import { ADULT_GENRE_IDS } from './adultGenres';
 import { genreList } from './genreList';
 import { HtmlExtractor, type SelectorRule } from './html/HtmlExtractor';
 import {
@@ -342,7 +343,7 @@ export interface MangaparkOptions {
 }
 
 export class MangaparkAdapter extends HtmlSourceAdapter {
-  readonly adultGenreIds = ['mature', 'smut', 'thriller', 'adult', 'hentai', 'ecchi'];
+  readonly adultGenreIds = ADULT_GENRE_IDS;
   readonly genres = MANGAPARK_GENRES;
   readonly sourceUrl: string;
   readonly configVersion = MANGAPARK_CONFIG_VERSION;

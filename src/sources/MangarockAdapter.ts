@@ -1,8 +1,8 @@
 import { appConfigSlot } from '../platform/config/AppConfig';
 
 import { CommonService } from './CommonService';
-import { checkUpdatedFavourites } from './favouritesCheck';
-import type { LatestManga, MangaDetail, PageEntry, SourceAdapter, UpdatedFavourites } from './SourceAdapter';
+import { checkUpdatedFavorites } from './favoritesCheck';
+import type { LatestManga, MangaDetail, PageEntry, SourceAdapter, UpdatedFavorites } from './SourceAdapter';
 import { unavailableListing, unavailableRead } from './unavailableOperation';
 
 export const MANGAROCK_API_VERSION = 'web401';
@@ -21,6 +21,9 @@ export class MangarockAdapter implements SourceAdapter {
   readonly genres: readonly { id: string; name: string }[] = [];
   readonly version = MANGAROCK_API_VERSION;
   readonly sourceUrl: string;
+  readonly servesApiRecords = true;
+  /** Its API is gone: a later start moves its users to the default source. */
+  readonly replacedAtLaterStart = true;
 
   constructor() {
     const config = appConfigSlot.get();
@@ -37,8 +40,8 @@ export class MangarockAdapter implements SourceAdapter {
 
   syncFavoritedManga(
     chapterCounts: Readonly<Record<string, number>>,
-  ): Promise<UpdatedFavourites | undefined> {
-    return checkUpdatedFavourites(this.apiUrl, this.apiVersion, chapterCounts);
+  ): Promise<UpdatedFavorites | undefined> {
+    return checkUpdatedFavorites(this.apiUrl, this.apiVersion, chapterCounts);
   }
 
   getAllMangaRank(): Promise<string[] | undefined> {

@@ -15,7 +15,7 @@ let sites: DevSites;
 let platform: NodePlatform;
 
 beforeAll(async () => {
-  sites = await startDevSites({ port: 0 });
+  sites = await startDevSites({ port: 0, titlesPerSource: 50 });
 });
 afterAll(() => sites.close());
 beforeEach(() => {

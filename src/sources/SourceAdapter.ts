@@ -80,7 +80,7 @@ export interface ChapterPageOptions {
 }
 
 /** Title id → true when the catalogue server has more chapters than the app holds. */
-export type UpdatedFavourites = Record<string, boolean>;
+export type UpdatedFavorites = Record<string, boolean>;
 
 /** The operations and settings every source offers; one adapter per source, made by `getSourceService`. */
 export interface SourceAdapter {
@@ -99,6 +99,16 @@ export interface SourceAdapter {
   readonly sourceUrl: string;
   readonly homePageUrl?: string;
   readonly version?: string;
+  /** Chapter pages can also be read from an alternate endpoint (`ChapterPageOptions.server`): the reader offers it. */
+  readonly offersAlternatePageServer?: boolean;
+  /** Page lists stored before this time point at images the site no longer serves: they are read again. */
+  readonly pagesValidSinceMs?: number;
+  /** Detail results and server copies come in the JSON API's record shape (see `convertMangarockRecord`). */
+  readonly servesApiRecords?: boolean;
+  /** A start without a stored app version moves a user whose stored choice is this source to the default one. */
+  readonly replacedAtFreshStart?: boolean;
+  /** A later start moves a user of this source to the default one. */
+  readonly replacedAtLaterStart?: boolean;
 
   getCacheName(prefix: string): Promise<string>;
   /** Title ids in the site's popularity order; nothing when the page cannot be read. */
@@ -117,5 +127,5 @@ export interface SourceAdapter {
   convertMangaDetail(detail: MangaDetail): MangaDetail;
   getchapDetail(chapId: string, mangaId?: string, options?: ChapterPageOptions): Promise<PageEntry[]>;
   /** Chapter counts: title id → number of chapters the app holds. */
-  syncFavoritedManga(chapterCounts: Readonly<Record<string, number>>): Promise<UpdatedFavourites | undefined>;
+  syncFavoritedManga(chapterCounts: Readonly<Record<string, number>>): Promise<UpdatedFavorites | undefined>;
 }

@@ -1,7 +1,13 @@
-/** Genre records of a source: each name is the id with its first letter in upper case, unless listed. */
+/** A genre's name as the sources show it: hyphens become spaces and the first letter is upper case. */
+export function genreName(id: string): string {
+  const spaced = id.replace(/-/g, ' ');
+  return spaced.charAt(0).toUpperCase() + spaced.slice(1);
+}
+
+/** Genre records of a source: each name follows `genreName`, unless the source names it otherwise. */
 export function genreList(
   ids: readonly string[],
-  names: Readonly<Record<string, string>> = {},
+  exceptions: Readonly<Record<string, string>> = {},
 ): readonly { id: string; name: string }[] {
-  return ids.map((id) => ({ id, name: names[id] ?? id.charAt(0).toUpperCase() + id.slice(1) }));
+  return ids.map((id) => ({ id, name: exceptions[id] ?? genreName(id) }));
 }

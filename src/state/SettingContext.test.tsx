@@ -1,6 +1,7 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 
+import { backgroundWork } from '../platform/backgroundWork/BackgroundWork';
 import { devStackConfig } from '../platform/config/AppConfig';
 import { installNodePlatform, type NodePlatform } from '../platform/node/installNodePlatform';
 import { SettingsStore } from '../store/SettingsStore';
@@ -49,10 +50,12 @@ describe('setting state', () => {
   it('stores "true" on confirming and empty text on withdrawing', async () => {
     platform = installNodePlatform();
     renderConfigured();
-    await act(async () => fireEvent.press(screen.getByTestId('state')));
+    fireEvent.press(screen.getByTestId('state'));
+    await backgroundWork.idle();
     expect(screen.getByTestId('state')).toHaveTextContent('hide true confirmed true');
     expect(new SettingsStore().getValueAsync('activeAdult')).toBe('true');
-    await act(async () => fireEvent.press(screen.getByTestId('state')));
+    fireEvent.press(screen.getByTestId('state'));
+    await backgroundWork.idle();
     expect(screen.getByTestId('state')).toHaveTextContent('hide true confirmed false');
     expect(new SettingsStore().getValueAsync('activeAdult')).toBe('');
   });

@@ -8,11 +8,10 @@ import {
   type ReactNode,
 } from 'react';
 
+import { backgroundWork } from '../platform/backgroundWork/BackgroundWork';
 import { appConfigSlot } from '../platform/config/AppConfig';
 import { logger } from '../platform/log/Logger';
 import { SettingsStore } from '../store/SettingsStore';
-
-export const ACTIVE_ADULT = 'activeAdult';
 
 export interface ConfigProps {
   hideAdult: boolean;
@@ -24,7 +23,7 @@ const SettingContext = createContext<ConfigProps | null>(null);
 
 function readConfirmedAdult(): boolean {
   try {
-    return Boolean(new SettingsStore().getValueAsync(ACTIVE_ADULT));
+    return Boolean(new SettingsStore().getValueAsync(SettingsStore.ACTIVE_ADULT));
   } catch (error) {
     logger.warning('read adult setting error', error);
     return false;
@@ -37,9 +36,11 @@ export function SettingContextProvider({ children }: { children: ReactNode }) {
   const [confirmedAdult, setConfirmed] = useState(readConfirmedAdult);
 
   const setConfirmedAdult = useCallback((confirmed: boolean) => {
-    new SettingsStore()
-      .setValue(ACTIVE_ADULT, confirmed ? 'true' : '')
-      .catch((error: unknown) => logger.warning('save adult setting error', error));
+    backgroundWork.track(
+      new SettingsStore()
+        .setValue(SettingsStore.ACTIVE_ADULT, confirmed ? 'true' : '')
+        .catch((error: unknown) => logger.warning('save adult setting error', error)),
+    );
     setConfirmed(confirmed);
   }, []);
 

@@ -1,6 +1,7 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 
+import { backgroundWork } from '../platform/backgroundWork/BackgroundWork';
 import { installNodePlatform, type NodePlatform } from '../platform/node/installNodePlatform';
 import { SettingsStore } from '../store/SettingsStore';
 
@@ -50,7 +51,8 @@ describe('theme state', () => {
 
   it('stores a chosen "Light", switches the status bar at once and starts on it next time', async () => {
     const first = renderThemed();
-    await act(async () => fireEvent.press(screen.getByTestId('probe')));
+    fireEvent.press(screen.getByTestId('probe'));
+    await backgroundWork.idle();
     expect(screen.getByTestId('probe')).toHaveTextContent('Light #ffffff');
     expect(platform.statusBar.content).toBe('dark');
     expect(new SettingsStore().getValueAsync('THEME_ID')).toBe('Light');

@@ -9,13 +9,12 @@ import {
   type ReactNode,
 } from 'react';
 
+import { backgroundWork } from '../platform/backgroundWork/BackgroundWork';
 import { logger } from '../platform/log/Logger';
 import { statusBarSlot } from '../platform/statusBar/StatusBar';
 import { SettingsStore } from '../store/SettingsStore';
 
-import { DEFAULT_THEME, statusBarContentOf, themeOf, themes, type Theme } from './themes';
-
-export const THEME_ID = 'THEME_ID';
+import { statusBarContentOf, storedTheme, themeOf, themes, type Theme } from './themes';
 
 export interface ThemeProps {
   themes: readonly Theme[];
@@ -26,12 +25,7 @@ export interface ThemeProps {
 const ThemeContext = createContext<ThemeProps | null>(null);
 
 function readThemeID(): string {
-  try {
-    return themeOf(new SettingsStore().getValueAsync(THEME_ID)).key;
-  } catch (error) {
-    logger.warning('read theme error', error);
-    return DEFAULT_THEME.key;
-  }
+  return storedTheme().key;
 }
 
 /**
@@ -46,9 +40,11 @@ export function ThemeContextProvider({ children }: { children: ReactNode }) {
   }, [themeID]);
 
   const setTheme = useCallback((key: string) => {
-    new SettingsStore()
-      .setValue(THEME_ID, key)
-      .catch((error: unknown) => logger.warning('save theme error', error));
+    backgroundWork.track(
+      new SettingsStore()
+        .setValue(SettingsStore.THEME_ID, key)
+        .catch((error: unknown) => logger.warning('save theme error', error)),
+    );
     setThemeID(key);
   }, []);
 

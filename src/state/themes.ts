@@ -1,3 +1,6 @@
+import { logger } from '../platform/log/Logger';
+import { SettingsStore } from '../store/SettingsStore';
+
 /** The colour roles every screen draws with. */
 export interface Theme {
   key: string;
@@ -52,6 +55,16 @@ export const DEFAULT_THEME = themes[1];
 /** The record of a key; a stored key that names no theme falls back to the default. */
 export function themeOf(key: string | undefined): Theme {
   return themes.find((theme) => theme.key === key) ?? DEFAULT_THEME;
+}
+
+/** The theme the user picked, read from the settings at once; the default when none is stored or it is unreadable. */
+export function storedTheme(): Theme {
+  try {
+    return themeOf(new SettingsStore().getValueAsync(SettingsStore.THEME_ID));
+  } catch (error) {
+    logger.warning('read theme error', error);
+    return DEFAULT_THEME;
+  }
 }
 
 /** Dark status-bar content over "Light", light content over every other theme. */

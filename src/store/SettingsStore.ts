@@ -1,3 +1,4 @@
+import { backgroundWork } from '../platform/backgroundWork/BackgroundWork';
 import { logger } from '../platform/log/Logger';
 
 import { CollectionStore } from './CollectionStore';
@@ -16,6 +17,10 @@ export class SettingsStore extends CollectionStore<'metaData'> {
   static readonly ACTIVE_SOURCE = 'activeSource';
   static readonly READING_MODE = 'readingMode';
   static readonly READING_DIRECTOR = 'readingDirector';
+  /** "true" once the user confirmed being an adult, "" otherwise. */
+  static readonly ACTIVE_ADULT = 'activeAdult';
+  /** The key of the theme the user picked. */
+  static readonly THEME_ID = 'THEME_ID';
 
   readonly VERSION_NAME = SettingsStore.VERSION_NAME;
   readonly NOTIFICATION_FAVORITED = SettingsStore.NOTIFICATION_FAVORITED;
@@ -61,8 +66,10 @@ export class SettingsStore extends CollectionStore<'metaData'> {
   }
 
   setReadingMode(mode: ReadingMode | string): void {
-    this.setValue(SettingsStore.READING_MODE, mode).catch((error: unknown) =>
-      logger.warning('set reading mode error', error),
+    backgroundWork.track(
+      this.setValue(SettingsStore.READING_MODE, mode).catch((error: unknown) =>
+        logger.warning('set reading mode error', error),
+      ),
     );
   }
 
@@ -72,8 +79,10 @@ export class SettingsStore extends CollectionStore<'metaData'> {
 
   setReadingDirecter(rightToLeft: boolean): void {
     const direction: ReadingDirection = rightToLeft ? 'RTL' : 'LTR';
-    this.setValue(SettingsStore.READING_DIRECTOR, direction).catch((error: unknown) =>
-      logger.warning('set reading direction error', error),
+    backgroundWork.track(
+      this.setValue(SettingsStore.READING_DIRECTOR, direction).catch((error: unknown) =>
+        logger.warning('set reading direction error', error),
+      ),
     );
   }
 
@@ -140,12 +149,12 @@ export class SettingsStore extends CollectionStore<'metaData'> {
   }
 
   increaseValue(key: string): void {
-    this.setValue(key, this.readInt(key) + 1).catch(() => undefined);
+    backgroundWork.track(this.setValue(key, this.readInt(key) + 1));
   }
 
   /** Never below 0; the record is written even when the count stays 0. */
   decreaseValue(key: string): void {
     const count = this.readInt(key);
-    this.setValue(key, count > 0 ? count - 1 : count).catch(() => undefined);
+    backgroundWork.track(this.setValue(key, count > 0 ? count - 1 : count));
   }
 }

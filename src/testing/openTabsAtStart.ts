@@ -2,7 +2,7 @@
  * Test helper for views that show the whole app: settings of an install whose catalogue was imported before, and
  * no connection, so the start sequence opens the tabs at once without any server.
  */
-import { LAST_UPDATED } from '../app/startup/StartupFlow';
+import { LAST_UPDATED } from '../catalogue/CatalogueImportService';
 import type { NodePlatform } from '../platform/node/installNodePlatform';
 import { SettingsStore } from '../store/SettingsStore';
 

@@ -1,5 +1,6 @@
 import { startDevSites, type DevSites } from '../../devsites/startDevSites';
 import { startCatalogueServer, type CatalogueServer } from '../../server/startCatalogueServer';
+import { backgroundWork } from '../platform/backgroundWork/BackgroundWork';
 import { devStackConfig } from '../platform/config/AppConfig';
 import { installNodePlatform, type NodePlatform } from '../platform/node/installNodePlatform';
 import { SettingsStore } from '../store/SettingsStore';
@@ -13,7 +14,7 @@ export interface TestStack {
 
 export interface TestStackOptions {
   titlesPerSource: number;
-  /** Runs after each test before the platform and the server go: where background uploads are let land. */
+  /** Runs after each test, once its background work has finished, before the platform and the server go. */
   settle?: () => Promise<void> | void;
 }
 
@@ -36,6 +37,7 @@ export function setUpTestStack({ titlesPerSource, settle }: TestStackOptions): T
     stack.sites.resetFaults();
   });
   afterEach(async () => {
+    await backgroundWork.idle();
     await settle?.();
     stack.platform.dispose();
     await stack.server.close();

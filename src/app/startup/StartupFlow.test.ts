@@ -1,6 +1,7 @@
 import { startDevSites, type DevSites } from '../../../devsites/startDevSites';
 import { seedCatalogue } from '../../../server/seedCatalogue';
 import { startCatalogueServer, type CatalogueServer } from '../../../server/startCatalogueServer';
+import { backgroundWork } from '../../platform/backgroundWork/BackgroundWork';
 import { devStackConfig, type AppConfig } from '../../platform/config/AppConfig';
 import { installNodePlatform, type NodePlatform } from '../../platform/node/installNodePlatform';
 import type { MangaParam } from '../../screens/routes';
@@ -68,6 +69,7 @@ async function startStack(
 }
 
 afterEach(async () => {
+  await backgroundWork.idle();
   platform.dispose();
   await server.close();
 });
@@ -180,6 +182,18 @@ describe('a store build', () => {
   });
 });
 
+describe('a stored choice of a source no longer offered', () => {
+  beforeEach(() => startStack());
+
+  it('moves a mangaowl user to the default source at a start without a version, and imports it', async () => {
+    await settings().setActiveSource('mangaowl');
+    await started();
+    expect(settings().getActiveSource()).toBe('mangapark');
+    expect(await storedTitles()).toBe(TITLES);
+    expect(navigator.visits).toEqual([{ to: 'Home' }]);
+  });
+});
+
 describe('a file converted from version 1', () => {
   beforeEach(async () => {
     await startStack();
@@ -259,7 +273,7 @@ describe('later starts', () => {
     });
     expect(navigator.visits).toEqual([]);
     flow.updateApp();
-    await new Promise((resolve) => setImmediate(resolve));
+    await backgroundWork.idle();
     expect(platform.links.opened).toEqual(['https://quillora.example/download']);
     flow.cancelUpdateApp();
     expect(navigator.visits).toEqual([{ to: 'Home' }]);

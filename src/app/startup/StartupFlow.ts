@@ -1,18 +1,14 @@
 import { AppConfigService, type VersionVerdict } from '../../catalogue/AppConfigService';
-import { CatalogueClient } from '../../catalogue/CatalogueClient';
+import { CatalogueImportService } from '../../catalogue/CatalogueImportService';
 import { MESSAGE_OUT_OF_DATE } from '../../catalogue/documentFreshness';
-import { MangaService } from '../../catalogue/MangaService';
-import { ServerCacheService } from '../../catalogue/ServerCacheService';
 import { analyticsSlot } from '../../platform/analytics/Analytics';
-import { appConfigSlot } from '../../platform/config/AppConfig';
+import { backgroundWork } from '../../platform/backgroundWork/BackgroundWork';
 import { connectivitySlot } from '../../platform/connectivity/ConnectivityProbe';
 import { linksSlot } from '../../platform/linking/Links';
 import { logger } from '../../platform/log/Logger';
 import { CommonService } from '../../sources/CommonService';
 import { getSourceService } from '../../sources/getSourceService';
 import type { SourceAdapter } from '../../sources/SourceAdapter';
-import { CollectionStore } from '../../store/CollectionStore';
-import { MangaStore } from '../../store/MangaStore';
 import { SettingsStore } from '../../store/SettingsStore';
 
 import {
@@ -25,18 +21,15 @@ import type { StartupNavigator } from './StartupNavigator';
 
 export const TEXT_SYNC_DATA = 'Sync data...';
 export const TEXT_FIRST_IMPORT = 'First time download data, it will take about 1 minute...';
-export const TEXT_EXTENDING_DATA = 'Extending Data..';
-export const MESSAGE_EMPTY_PART = 'Can not load list manga';
 export const FORCE_SWITCH_EVENT = 'force_switch_source_mangaowl';
-
-const LATEST_SYNC_DUE = 7200000;
-const RANK_SYNC_DUE = 50400000;
-
-export const LAST_UPDATED = 'lastUpdated_';
-export const SYNC_MANGA_VERSION = 'syncMangaVersion_';
-export const SYNC_LASTEST_MANGA_VERSION = 'syncLastestMangaVersion_';
-export const DATA_VERSION = 'dataVersion_';
-const ACTIVE_ADULT = 'activeAdult';
+export {
+  DATA_VERSION,
+  LAST_UPDATED,
+  MESSAGE_EMPTY_PART,
+  SYNC_LASTEST_MANGA_VERSION,
+  SYNC_MANGA_VERSION,
+  TEXT_EXTENDING_DATA,
+} from '../../catalogue/CatalogueImportService';
 
 /** What the splash screen shows. */
 export interface SplashState {
@@ -61,10 +54,6 @@ export const INITIAL_SPLASH_STATE: SplashState = {
   noteUpdateApp: [],
 };
 
-function range(count: number): number[] {
-  return Array.from({ length: count }, (_, i) => i + 1);
-}
-
 function isOpenableAddress(link: string): boolean {
   return /^https?:\/\//i.test(link);
 }
@@ -76,17 +65,25 @@ function isOpenableAddress(link: string): boolean {
  */
 export class StartupFlow {
   state: SplashState = INITIAL_SPLASH_STATE;
-  sourceService: SourceAdapter;
   /** What runs when startup is complete: the tabs, unless an opening notification named a title. */
   afterSyncData: () => void;
   private readonly listeners = new Set<(state: SplashState) => void>();
   private readonly settings = new SettingsStore();
   private readonly commonService = new CommonService();
+  private readonly importer = new CatalogueImportService((change) => this.show(change));
   private started: Promise<void> | undefined;
 
   constructor(private readonly navigator: StartupNavigator) {
-    this.sourceService = getSourceService();
     this.afterSyncData = () => this.navigator.openHome();
+  }
+
+  /** The adapter of this run's source; the import service works with the same one. */
+  get sourceService(): SourceAdapter {
+    return this.importer.sourceService;
+  }
+
+  set sourceService(adapter: SourceAdapter) {
+    this.importer.sourceService = adapter;
   }
 
   subscribe(listener: (state: SplashState) => void): () => void {
@@ -106,7 +103,7 @@ export class StartupFlow {
   }
 
   private async runStartSequence(): Promise<void> {
-    const key = LAST_UPDATED + this.commonService.getActiveSource();
+    const activeSourceId = this.commonService.getActiveSource();
     await this.addNotificationListender();
     let initialUrl: string | null = null;
     try {
@@ -116,12 +113,12 @@ export class StartupFlow {
     }
     if (this._handleOpenURL(initialUrl)) return;
 
-    const [version, lastUpdated] = await Promise.all([
+    const [version, imported] = await Promise.all([
       this.settings.getVersion(),
-      this.settings.getValue(key),
+      this.importer.isImported(activeSourceId),
     ]);
     if (version !== '') {
-      if (lastUpdated) {
+      if (imported) {
         if ((await this._syncData()) === true) this.afterSyncData();
       } else {
         await this._initData();
@@ -129,7 +126,9 @@ export class StartupFlow {
       return;
     }
     const activeSource = this.settings.getActiveSource();
-    if (!activeSource || activeSource === 'mangaowl') await this.commonService.selectDefaultSource();
+    if (!activeSource || getSourceService(activeSource).replacedAtFreshStart === true) {
+      await this.commonService.selectDefaultSource();
+    }
     await this.afterSelectSource();
   }
 
@@ -154,9 +153,9 @@ export class StartupFlow {
     await this._initData();
   }
 
-  /** A later start: moves `mangarock` users to the default source, otherwise synchronises when connected. */
+  /** A later start: moves users of a retired source to the default one, otherwise synchronises when connected. */
   async _syncData(): Promise<true | undefined> {
-    if (this.sourceService.id === 'mangarock') {
+    if (this.sourceService.replacedAtLaterStart === true) {
       await this.commonService.selectDefaultSource();
       analyticsSlot.get().record(FORCE_SWITCH_EVENT);
       await this.afterSelectSource();
@@ -191,9 +190,8 @@ export class StartupFlow {
 
   /** The first import of the active source's catalogue; the no-connection overlay when anything fails. */
   async _initData(): Promise<void> {
-    const sourceId = this.sourceService.id;
-    await this.settings.setValue(ACTIVE_ADULT, 'true');
-    if (await this.settings.getValue(LAST_UPDATED + sourceId)) {
+    await this.commonService.activeAdult();
+    if (await this.importer.isImported()) {
       this.afterSyncData();
       return;
     }
@@ -203,7 +201,6 @@ export class StartupFlow {
     }
     this.show({ title: TEXT_FIRST_IMPORT });
     const start = Date.now();
-    const stamp = String(start);
     try {
       await Promise.all([
         this.fetchAllManga(),
@@ -212,10 +209,7 @@ export class StartupFlow {
         this.checkAppVersion(),
         this.getAdsConfigs(),
       ]);
-      await this.settings.getVersion();
-      await this.settings.updateVersion(stamp);
-      await this.settings.setValue(SYNC_MANGA_VERSION + sourceId, stamp);
-      await this.settings.setValue(LAST_UPDATED + sourceId, stamp);
+      await this.importer.recordFirstImport(String(start));
     } catch (error) {
       logger.log('init data error', error);
       this.show({ alertNoConnect: true });
@@ -231,102 +225,24 @@ export class StartupFlow {
     return this._initData();
   }
 
-  /** Every part of the catalogue at once; the data version is noted once all are in. */
-  async fetchAllManga(): Promise<void> {
-    this.show({ statusText: 'start download manags' });
-    const { numberMangaPart, limitMangaPerPart, dataVersion } = this.sourceService;
-    await Promise.all(range(numberMangaPart).map((page) => this.importMangaByPart(page, limitMangaPerPart)));
-    if (dataVersion) await this.settings.setValue(DATA_VERSION + this.sourceService.id, String(dataVersion));
+  fetchAllManga(): Promise<void> {
+    return this.importer.fetchAllManga();
   }
 
-  async importMangaByPart(page: number, limit: number): Promise<void> {
-    try {
-      const service = new MangaService();
-      service.sourceService = this.sourceService;
-      const titles = await service.getAllFromServer(page, limit);
-      if (titles.length === 0) throw new Error(MESSAGE_EMPTY_PART);
-      try {
-        await new MangaStore().push(titles);
-      } catch (error) {
-        logger.log('import manga error', error);
-        throw error;
-      }
-      const total = this.sourceService.numberMangaPart * this.sourceService.limitMangaPerPart;
-      const numImported = this.state.numImported + titles.length;
-      this.show({ statusText: `Importing manga ${numImported}/${total}`, numImported });
-    } catch (error) {
-      logger.log('get data manga error', error);
-      throw error;
-    }
+  importMangaByPart(page: number, limit: number): Promise<void> {
+    return this.importer.importMangaByPart(page, limit);
   }
 
-  /** The source's genres; a failure is logged and does not stop the import. */
-  async fetchAllGenges(): Promise<void> {
-    try {
-      const client = new CatalogueClient('genre');
-      client.sourceService = this.sourceService;
-      const genres = (await client.getAll()).filter(
-        (genre) => typeof genre.id === 'string' && genre.id !== '',
-      );
-      await new CollectionStore('genre').push(
-        genres.map((genre) => ({ ...genre, source: this.sourceService.id })),
-      );
-      this.show({ statusText: 'fetch all genres success' });
-    } catch (error) {
-      logger.log('after get all genres error', error);
-    }
+  fetchAllGenges(): Promise<void> {
+    return this.importer.fetchAllGenges();
   }
 
-  /** Ranks and latest updates when each is due; both times are noted when the due ones went well. */
-  async syncManga(): Promise<void> {
-    if (appConfigSlot.get().isBuildStore) return;
-    const now = Date.now();
-    const sourceId = this.sourceService.id;
-    const mangaService = new MangaService();
-    mangaService.sourceService = this.sourceService;
-    mangaService
-      .syncFavoritedManga()
-      .catch((error: unknown) => logger.log('sync favorited manga error', error));
-    const latestAt = await this.settings.getValue(SYNC_LASTEST_MANGA_VERSION + sourceId);
-    this.show({ statusText: 'meta version' });
-    const rankAt = await this.settings.getValue(SYNC_MANGA_VERSION + sourceId);
-    const latestDue = now - (latestAt ? Number(latestAt) : 0) > LATEST_SYNC_DUE;
-    const rankDue = now - (rankAt ? Number(rankAt) : now) > RANK_SYNC_DUE;
-    const cache = new ServerCacheService();
-    cache.sourceService = this.sourceService;
-    const upload = (records: readonly unknown[]) =>
-      mangaService
-        .updateMulti(records)
-        .catch((error: unknown) => logger.log('update multi manga error', error));
-    try {
-      await Promise.all([
-        latestDue &&
-          cache.syncMangaLastUpdated().then((latest) => {
-            if (latest.length > 0) void upload(latest);
-          }),
-        rankDue &&
-          cache.syncManga().then((ranks) => {
-            if (ranks.isNeedUpdate && ranks.data.length > 0) void upload(ranks.data);
-          }),
-      ]);
-      await this.settings.setValue(SYNC_LASTEST_MANGA_VERSION + sourceId, String(now));
-      await this.settings.setValue(SYNC_MANGA_VERSION + sourceId, String(now));
-    } catch (error) {
-      this.show({ statusText: 'sync data failed' });
-      throw error;
-    }
-    this.show({ statusText: 'sync manga success' });
+  syncManga(): Promise<void> {
+    return this.importer.syncManga();
   }
 
-  /** A new full import when the adapter's catalogue data version rose past the one imported. */
-  async checkMangaDataVersion(): Promise<void> {
-    if (appConfigSlot.get().isBuildStore) return;
-    const key = DATA_VERSION + this.sourceService.id;
-    const dataVersion = this.sourceService.dataVersion;
-    if (dataVersion === undefined || (await this.settings.getValueInt(key)) >= dataVersion) return;
-    this.show({ title: TEXT_EXTENDING_DATA });
-    await this.fetchAllManga();
-    await this.settings.setValue(key, String(dataVersion));
+  checkMangaDataVersion(): Promise<void> {
+    return this.importer.checkMangaDataVersion();
   }
 
   async checkAppVersion(): Promise<VersionVerdict | undefined> {
@@ -347,10 +263,7 @@ export class StartupFlow {
       logger.warning('update link is not a web address, not opened', link);
       return;
     }
-    linksSlot
-      .get()
-      .openUrl(link)
-      .catch((error: unknown) => logger.log('open update link error', error));
+    backgroundWork.run(() => linksSlot.get().openUrl(link), 'open update link error');
   }
 
   /** "No, thanks": on without updating. */

@@ -3,23 +3,21 @@
  * arrive while the app runs. The splash screen installs them at each start; they are installed once per platform.
  */
 import { MangaService } from '../../catalogue/MangaService';
+import { backgroundWork } from '../../platform/backgroundWork/BackgroundWork';
 import { appConfigSlot } from '../../platform/config/AppConfig';
 import { type Links, linksSlot } from '../../platform/linking/Links';
 import { logger } from '../../platform/log/Logger';
 import { type PushMessage, type PushService, pushServiceSlot } from '../../platform/push/PushService';
 import { toasterSlot } from '../../platform/toast/Toaster';
 import { CommonService } from '../../sources/CommonService';
-import { themes } from '../../state/themes';
+import { storedTheme } from '../../state/themes';
 import { CollectionStore } from '../../store/CollectionStore';
 import { MangaStore } from '../../store/MangaStore';
-import { SettingsStore } from '../../store/SettingsStore';
 
 import type { StartupNavigator } from './StartupNavigator';
 import { APP_SCHEME, isPlainId, parseTitleLink } from './titleLink';
 
 export const PUSH_TOAST_MS = 3000;
-/** The theme setting the theme provider keeps; a fresh install shows the second theme. */
-const THEME_SETTING = 'THEME_ID';
 
 interface Installed {
   push: PushService;
@@ -117,10 +115,11 @@ export function handleRunningMessage(message: PushMessage, navigator: StartupNav
     return;
   }
   if (new CollectionStore('chap').findById(chapId) !== undefined) return;
-  new MangaStore()
-    .upsert({ id: mangaId, local_has_updated: true })
-    .then(() => new MangaService().updateCountNotificationFavorite())
-    .catch(() => undefined);
+  backgroundWork.track(
+    new MangaStore()
+      .upsert({ id: mangaId, local_has_updated: true })
+      .then(() => new MangaService().updateCountNotificationFavorite()),
+  );
   toasterSlot.get().show({
     kind: 'info',
     text: message.title ?? '',
@@ -132,6 +131,5 @@ export function handleRunningMessage(message: PushMessage, navigator: StartupNav
 }
 
 function currentThemeColor2(): string {
-  const themeId = new SettingsStore().getValueAsync(THEME_SETTING);
-  return (themes.find((theme) => theme.key === themeId) ?? themes[1]).color2;
+  return storedTheme().color2;
 }

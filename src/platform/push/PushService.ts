@@ -17,6 +17,8 @@ export interface PushService {
   getInitialNotification(): Promise<PushMessage | null>;
   subscribeToTopic(topic: string): Promise<void>;
   unsubscribeFromTopic(topic: string): Promise<void>;
+  /** Tells whether the app may show notifications, without asking the user. */
+  hasPermission(): Promise<boolean>;
   /** Asks for the permission to show notifications; tells whether it is granted. */
   requestPermission(): Promise<boolean>;
 }

@@ -5,6 +5,8 @@ export class RecordingPushService implements PushService {
   readonly topics = new Set<string>();
   initialNotification: PushMessage | null = null;
   permissionGranted = true;
+  /** How often the app asked the user for the permission. */
+  permissionRequests = 0;
   private backgroundHandler: ((message: PushMessage) => Promise<void>) | undefined;
   private readonly handlers = new Set<(message: PushMessage) => void>();
 
@@ -29,7 +31,12 @@ export class RecordingPushService implements PushService {
     this.topics.delete(topic);
   }
 
+  async hasPermission(): Promise<boolean> {
+    return this.permissionGranted;
+  }
+
   async requestPermission(): Promise<boolean> {
+    this.permissionRequests += 1;
     return this.permissionGranted;
   }
 

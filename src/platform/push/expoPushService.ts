@@ -63,6 +63,10 @@ export const expoPushService: PushService = {
   async unsubscribeFromTopic(topic) {
     await Notifications.unsubscribeFromTopicAsync(topic);
   },
+  async hasPermission() {
+    const permission = await Notifications.getPermissionsAsync();
+    return permission.granted;
+  },
   async requestPermission() {
     const permission = await Notifications.requestPermissionsAsync();
     return permission.granted;

@@ -17,6 +17,9 @@ export const loggingPushService: PushService = {
   async unsubscribeFromTopic(topic) {
     logger.log('push topic unsubscribed (no push on the web)', topic);
   },
+  async hasPermission() {
+    return false;
+  },
   async requestPermission() {
     return false;
   },

@@ -10,6 +10,7 @@ import { logger } from '../../platform/log/Logger';
 import { statusBarSlot } from '../../platform/statusBar/StatusBar';
 import { ChapterList } from '../../screens/browse/ChapterList';
 import type { StackParamList } from '../../screens/routes';
+import { getSourceService } from '../../sources/getSourceService';
 import type { ChapterPageOptions } from '../../sources/SourceAdapter';
 import { useTheme } from '../../state/ThemeContext';
 import type { Theme } from '../../state/themes';
@@ -57,6 +58,10 @@ function readReadingSettings(): ReadingSettings {
 }
 
 const pagesOf = (chapter: ReaderChapter): ReaderPage[] => (chapter.parts ? [...chapter.parts] : []);
+
+/** Whether the title's source can serve a chapter's pages from a second server, offered when loading fails. */
+const offersAlternatePageServer = (sourceId: string | null | undefined): boolean =>
+  sourceId ? getSourceService(sourceId).offersAlternatePageServer === true : false;
 
 function EndOfChapter({
   chapter,
@@ -143,7 +148,7 @@ export function MangaRead() {
         showPages(pages ?? []);
         void recentService.addMangaToRecentList(manga.id, { id: target.id, parts: pages ?? [] });
       },
-      () => alertMessage(MESSAGE_LOAD_FAILED, manga.source === 'mangakakalot'),
+      () => alertMessage(MESSAGE_LOAD_FAILED, offersAlternatePageServer(manga.source)),
     );
   };
 

@@ -1,9 +1,9 @@
 import { appConfigSlot } from '../platform/config/AppConfig';
 import { httpClientSlot, JSON_HEADERS } from '../platform/http/HttpClient';
 
-import type { UpdatedFavourites } from './SourceAdapter';
+import type { UpdatedFavorites } from './SourceAdapter';
 
-function isUpdatedFavourites(value: unknown): value is UpdatedFavourites {
+function isUpdatedFavorites(value: unknown): value is UpdatedFavorites {
   return (
     typeof value === 'object' &&
     value !== null &&
@@ -16,11 +16,11 @@ function isUpdatedFavourites(value: unknown): value is UpdatedFavourites {
  * Asks the catalogue server which favourites have more chapters than the app holds. Completes with nothing when
  * the answer carries no such map; a failed call fails.
  */
-export async function checkUpdatedFavourites(
+export async function checkUpdatedFavorites(
   apiUrl: string,
   apiVersion: string,
   chapterCounts: Readonly<Record<string, number>>,
-): Promise<UpdatedFavourites | undefined> {
+): Promise<UpdatedFavorites | undefined> {
   const answer = await httpClientSlot
     .get()
     .postJson(
@@ -30,5 +30,5 @@ export async function checkUpdatedFavourites(
     );
   const data =
     typeof answer === 'object' && answer !== null ? (answer as { data?: unknown }).data : undefined;
-  return isUpdatedFavourites(data) ? data : undefined;
+  return isUpdatedFavorites(data) ? data : undefined;
 }

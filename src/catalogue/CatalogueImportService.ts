@@ -1,0 +1,158 @@
+import { backgroundWork } from '../platform/backgroundWork/BackgroundWork';
+import { appConfigSlot } from '../platform/config/AppConfig';
+import { logger } from '../platform/log/Logger';
+import { getSourceService } from '../sources/getSourceService';
+import type { SourceAdapter } from '../sources/SourceAdapter';
+import { CollectionStore } from '../store/CollectionStore';
+import { MangaStore } from '../store/MangaStore';
+import { SettingsStore } from '../store/SettingsStore';
+
+import { CatalogueClient } from './CatalogueClient';
+import { MangaService } from './MangaService';
+import { ServerCacheService } from './ServerCacheService';
+
+export const TEXT_EXTENDING_DATA = 'Extending Data..';
+export const MESSAGE_EMPTY_PART = 'Can not load list manga';
+
+export const LAST_UPDATED = 'lastUpdated_';
+export const SYNC_MANGA_VERSION = 'syncMangaVersion_';
+export const SYNC_LASTEST_MANGA_VERSION = 'syncLastestMangaVersion_';
+export const DATA_VERSION = 'dataVersion_';
+
+const LATEST_SYNC_DUE = 7200000;
+const RANK_SYNC_DUE = 50400000;
+
+/** What the import tells the splash screen as it goes. */
+export interface ImportProgress {
+  title?: string;
+  statusText?: string;
+  numImported?: number;
+}
+
+function range(count: number): number[] {
+  return Array.from({ length: count }, (_, i) => i + 1);
+}
+
+/**
+ * The local catalogue of one source against the catalogue server: the first import in numbered parts with the
+ * genres, the synchronisation of ranks and latest updates on later starts, and a new import when the adapter's
+ * catalogue data version rose. Progress goes to the given listener.
+ */
+export class CatalogueImportService {
+  /** Titles imported so far by this service. */
+  numImported = 0;
+  private readonly settings = new SettingsStore();
+
+  constructor(
+    private readonly progress: (change: ImportProgress) => void = () => {},
+    public sourceService: SourceAdapter = getSourceService(),
+  ) {}
+
+  /** Whether the source's catalogue was imported before: its `lastUpdated_` key is set. */
+  async isImported(sourceId: string = this.sourceService.id): Promise<boolean> {
+    return Boolean(await this.settings.getValue(LAST_UPDATED + sourceId));
+  }
+
+  /** Notes a finished first import: the app version stamp and both keys of the source hold the same stamp. */
+  async recordFirstImport(stamp: string): Promise<void> {
+    const sourceId = this.sourceService.id;
+    await this.settings.getVersion();
+    await this.settings.updateVersion(stamp);
+    await this.settings.setValue(SYNC_MANGA_VERSION + sourceId, stamp);
+    await this.settings.setValue(LAST_UPDATED + sourceId, stamp);
+  }
+
+  /** Every part of the catalogue at once; the data version is noted once all are in. */
+  async fetchAllManga(): Promise<void> {
+    this.progress({ statusText: 'start download manags' });
+    const { numberMangaPart, limitMangaPerPart, dataVersion } = this.sourceService;
+    await Promise.all(range(numberMangaPart).map((page) => this.importMangaByPart(page, limitMangaPerPart)));
+    if (dataVersion) await this.settings.setValue(DATA_VERSION + this.sourceService.id, String(dataVersion));
+  }
+
+  async importMangaByPart(page: number, limit: number): Promise<void> {
+    try {
+      const service = new MangaService();
+      service.sourceService = this.sourceService;
+      const titles = await service.getAllFromServer(page, limit);
+      if (titles.length === 0) throw new Error(MESSAGE_EMPTY_PART);
+      try {
+        await new MangaStore().push(titles);
+      } catch (error) {
+        logger.log('import manga error', error);
+        throw error;
+      }
+      const total = this.sourceService.numberMangaPart * this.sourceService.limitMangaPerPart;
+      this.numImported += titles.length;
+      this.progress({ statusText: `Importing manga ${this.numImported}/${total}`, numImported: this.numImported });
+    } catch (error) {
+      logger.log('get data manga error', error);
+      throw error;
+    }
+  }
+
+  /** The source's genres; a failure is logged and does not stop the import. */
+  async fetchAllGenges(): Promise<void> {
+    try {
+      const client = new CatalogueClient('genre');
+      client.sourceService = this.sourceService;
+      const genres = (await client.getAll()).filter(
+        (genre) => typeof genre.id === 'string' && genre.id !== '',
+      );
+      await new CollectionStore('genre').push(
+        genres.map((genre) => ({ ...genre, source: this.sourceService.id })),
+      );
+      this.progress({ statusText: 'fetch all genres success' });
+    } catch (error) {
+      logger.log('after get all genres error', error);
+    }
+  }
+
+  /** Ranks and latest updates when each is due; both times are noted when the due ones went well. */
+  async syncManga(): Promise<void> {
+    if (appConfigSlot.get().isBuildStore) return;
+    const now = Date.now();
+    const sourceId = this.sourceService.id;
+    const mangaService = new MangaService();
+    mangaService.sourceService = this.sourceService;
+    backgroundWork.run(() => mangaService.syncFavoritedManga(), 'sync favorited manga error');
+    const latestAt = await this.settings.getValue(SYNC_LASTEST_MANGA_VERSION + sourceId);
+    this.progress({ statusText: 'meta version' });
+    const rankAt = await this.settings.getValue(SYNC_MANGA_VERSION + sourceId);
+    const latestDue = now - (latestAt ? Number(latestAt) : 0) > LATEST_SYNC_DUE;
+    const rankDue = now - (rankAt ? Number(rankAt) : now) > RANK_SYNC_DUE;
+    const cache = new ServerCacheService();
+    cache.sourceService = this.sourceService;
+    const upload = (records: readonly unknown[]) =>
+      backgroundWork.run(() => mangaService.updateMulti(records), 'update multi manga error');
+    try {
+      await Promise.all([
+        latestDue &&
+          cache.syncMangaLastUpdated().then((latest) => {
+            if (latest.length > 0) upload(latest);
+          }),
+        rankDue &&
+          cache.syncManga().then((ranks) => {
+            if (ranks.isNeedUpdate && ranks.data.length > 0) upload(ranks.data);
+          }),
+      ]);
+      await this.settings.setValue(SYNC_LASTEST_MANGA_VERSION + sourceId, String(now));
+      await this.settings.setValue(SYNC_MANGA_VERSION + sourceId, String(now));
+    } catch (error) {
+      this.progress({ statusText: 'sync data failed' });
+      throw error;
+    }
+    this.progress({ statusText: 'sync manga success' });
+  }
+
+  /** A new full import when the adapter's catalogue data version rose past the one imported. */
+  async checkMangaDataVersion(): Promise<void> {
+    if (appConfigSlot.get().isBuildStore) return;
+    const key = DATA_VERSION + this.sourceService.id;
+    const dataVersion = this.sourceService.dataVersion;
+    if (dataVersion === undefined || (await this.settings.getValueInt(key)) >= dataVersion) return;
+    this.progress({ title: TEXT_EXTENDING_DATA });
+    await this.fetchAllManga();
+    await this.settings.setValue(key, String(dataVersion));
+  }
+}
