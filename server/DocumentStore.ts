@@ -20,6 +20,14 @@ export interface DocumentEntry {
   body: DocumentBody;
 }
 
+export interface DocumentChange {
+  project: string;
+  collection: string;
+  id: string;
+  /** Computes the new body from the stored one; throwing aborts the whole batch. */
+  change: (stored: DocumentBody | undefined) => DocumentBody;
+}
+
 export interface DocumentStore {
   /** The stored JSON text of one document, served as it is. */
   getText(project: string, collection: string, id: string): Promise<string | undefined>;
@@ -41,6 +49,16 @@ export interface DocumentStore {
     id: string,
     change: (stored: DocumentBody | undefined) => DocumentBody,
   ): Promise<DocumentBody>;
+  /**
+   * Applies every change in one transaction, each seeing the bodies written before it in the batch: all are
+   * stored or, when any change throws or the write fails, none is. Resolves to the new bodies in order.
+   */
+  updateMany(changes: readonly DocumentChange[]): Promise<DocumentBody[]>;
+  /**
+   * One page of a collection's stored JSON texts joined into a JSON array, in the order documents were first
+   * stored: the `limit` documents after the first `offset`.
+   */
+  listTextPage(project: string, collection: string, offset: number, limit: number): Promise<string>;
   /** Number of documents, of one collection of a project when both are given. */
   count(project?: string, collection?: string): Promise<number>;
   close(): Promise<void>;

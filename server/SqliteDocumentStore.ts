@@ -3,13 +3,14 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import type { DocumentBody, DocumentEntry, DocumentStore } from './DocumentStore';
+import type { DocumentBody, DocumentChange, DocumentEntry, DocumentStore } from './DocumentStore';
 
 /** The document store in one SQLite file (or in memory for tests), WAL mode, one table. */
 export class SqliteDocumentStore implements DocumentStore {
   private readonly db: Database.Database;
   private readonly selectOne: Database.Statement<[string, string, string], { body: string }>;
   private readonly selectAll: Database.Statement<[string, string], { body: string }>;
+  private readonly selectPage: Database.Statement<[string, string, number, number], { body: string }>;
   private readonly upsert: Database.Statement<[string, string, string, string]>;
 
   constructor(file: string) {
@@ -20,11 +21,16 @@ export class SqliteDocumentStore implements DocumentStore {
     this.db.exec(`CREATE TABLE IF NOT EXISTS documents (
       project TEXT NOT NULL, collection TEXT NOT NULL, id TEXT NOT NULL, body TEXT NOT NULL,
       PRIMARY KEY (project, collection, id))`);
+    // Pages walk a collection in rowid order; this index holds (project, collection, rowid) so no page sorts.
+    this.db.exec('CREATE INDEX IF NOT EXISTS documents_in_order ON documents (project, collection)');
     this.selectOne = this.db.prepare(
       'SELECT body FROM documents WHERE project = ? AND collection = ? AND id = ?',
     );
     this.selectAll = this.db.prepare(
       'SELECT body FROM documents WHERE project = ? AND collection = ? ORDER BY rowid',
+    );
+    this.selectPage = this.db.prepare(
+      'SELECT body FROM documents WHERE project = ? AND collection = ? ORDER BY rowid LIMIT ? OFFSET ?',
     );
     this.upsert = this.db.prepare(
       `INSERT INTO documents (project, collection, id, body) VALUES (?, ?, ?, ?)
@@ -52,6 +58,11 @@ export class SqliteDocumentStore implements DocumentStore {
       .join(',')}]`;
   }
 
+  async listTextPage(project: string, collection: string, offset: number, limit: number): Promise<string> {
+    const rows = this.selectPage.all(project, collection, limit, offset);
+    return `[${rows.map((row) => row.body).join(',')}]`;
+  }
+
   async put(project: string, collection: string, id: string, body: DocumentBody): Promise<void> {
     this.upsert.run(project, collection, id, JSON.stringify(body));
   }
@@ -70,13 +81,20 @@ export class SqliteDocumentStore implements DocumentStore {
     id: string,
     change: (stored: DocumentBody | undefined) => DocumentBody,
   ): Promise<DocumentBody> {
-    // Synchronous inside one transaction: no other write can come between the read and the write.
-    return this.db.transaction(() => {
-      const row = this.selectOne.get(project, collection, id);
-      const next = change(row === undefined ? undefined : (JSON.parse(row.body) as DocumentBody));
-      this.upsert.run(project, collection, id, JSON.stringify(next));
-      return next;
-    })();
+    const [next] = await this.updateMany([{ project, collection, id, change }]);
+    return next;
+  }
+
+  async updateMany(changes: readonly DocumentChange[]): Promise<DocumentBody[]> {
+    // One transaction: a change that throws rolls back every write before it.
+    return this.db.transaction(() =>
+      changes.map(({ project, collection, id, change }) => {
+        const row = this.selectOne.get(project, collection, id);
+        const next = change(row === undefined ? undefined : (JSON.parse(row.body) as DocumentBody));
+        this.upsert.run(project, collection, id, JSON.stringify(next));
+        return next;
+      }),
+    )();
   }
 
   async count(project?: string, collection?: string): Promise<number> {
