@@ -9,6 +9,7 @@ describe('settings from the environment', () => {
       dbPath: 'data/catalogue.db',
       updateKey: DEV_UPDATE_KEY,
       apiKey: DEV_API_KEY,
+      limits: {},
     });
     expect(
       catalogueServerSettings({
@@ -16,8 +17,16 @@ describe('settings from the environment', () => {
         QUILLORA_SERVER_DB: ':memory:',
         QUILLORA_UPDATE_KEY: 'u',
         QUILLORA_API_KEY: 'a',
+        QUILLORA_SERVER_MAX_CONNECTIONS_PER_CLIENT: '8',
+        QUILLORA_SERVER_UPLOADS_PER_MINUTE: ' 50 ',
       }),
-    ).toEqual({ port: 0, dbPath: ':memory:', updateKey: 'u', apiKey: 'a' });
+    ).toEqual({
+      port: 0,
+      dbPath: ':memory:',
+      updateKey: 'u',
+      apiKey: 'a',
+      limits: { maxConnectionsPerClient: 8, uploadsPerMinute: 50 },
+    });
     expect(devSitesSettings({ QUILLORA_DEVSITES_PORT: '9000', QUILLORA_DEMO_TITLES: '50' })).toEqual({
       port: 9000,
       titlesPerSource: 50,
@@ -28,6 +37,11 @@ describe('settings from the environment', () => {
   it.each([
     [() => catalogueServerSettings({ QUILLORA_SERVER_PORT: 'http' }), /QUILLORA_SERVER_PORT/],
     [() => catalogueServerSettings({ QUILLORA_SERVER_PORT: '70000' }), /QUILLORA_SERVER_PORT/],
+    [() => catalogueServerSettings({ QUILLORA_SERVER_MAX_PAGE_SIZE: '0' }), /QUILLORA_SERVER_MAX_PAGE_SIZE/],
+    [
+      () => catalogueServerSettings({ QUILLORA_SERVER_MAX_CONNECTIONS: '1e3' }),
+      /QUILLORA_SERVER_MAX_CONNECTIONS/,
+    ],
     [() => devSitesSettings({ QUILLORA_DEVSITES_PORT: '-1' }), /QUILLORA_DEVSITES_PORT/],
     [() => devSitesSettings({ QUILLORA_DEMO_TITLES: 'many' }), /QUILLORA_DEMO_TITLES/],
   ])('refuse a value that is not a number in range (%#)', (read, message) => {
