@@ -191,7 +191,7 @@ export async function startCatalogueServer(options: CatalogueServerOptions = {})
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
     logger: false,
-    maxParamLength: MAX_PARAM_LENGTH,
+    routerOptions: { maxParamLength: MAX_PARAM_LENGTH },
     requestTimeout: limits.requestTimeoutMs,
     keepAliveTimeout: limits.keepAliveTimeoutMs,
     connectionTimeout: limits.idleTimeoutMs,
