@@ -2,7 +2,7 @@
  * Random requests against every endpoint: none gets a 5xx, a refused one changes nothing, and an accepted upload
  * can be read back under every id it stored.
  */
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { DEV_API_KEY, DEV_UPDATE_KEY } from '../src/platform/config/AppConfig';
 import { PROJECTS } from './DocumentStore';
