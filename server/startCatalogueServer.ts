@@ -67,6 +67,12 @@ const UPLOAD_COLLECTIONS = ['manga', 'chap'] as const;
 /** Long enough for any escaped path segment, so an over-long id is refused as one rather than unrouted. */
 const MAX_PARAM_LENGTH = 16 * 1024;
 const MINUTE_MS = 60_000;
+const WRITE_ROUTES = new Set([
+  '/update',
+  '/projects/:project/api/v1/manga/checkGetAll',
+  '/projects/:project/api/v1/cache/updateData',
+]);
+const KEYED_ROUTES = new Set([...WRITE_ROUTES, '/projects/:project/api/v1/manga/checkUpdated']);
 
 const plainId = z.custom<string>(isPlainId, {
   message: 'must be a plain id (no "/", "..", control characters)',
@@ -204,17 +210,20 @@ export async function startCatalogueServer(options: CatalogueServerOptions = {})
   capConnections(app.server, limits.maxConnections, limits.maxConnectionsPerClient);
 
   /** Refuses a keyed request without the right key; a client that keeps guessing is held off for a while. */
-  const requireKey = (request: FastifyRequest, presented: string | undefined, expected: string): void => {
+  const holdOffGuesser = (request: FastifyRequest): void => {
     const wait = keyFailures.waitMs(request.ip);
     if (wait > 0) throw new HttpError(429, 'too many attempts with a wrong key, try again later', wait);
+  };
+  const requireKey = (request: FastifyRequest, presented: string | undefined, expected: string): void => {
+    holdOffGuesser(request);
     if (!secretsMatch(presented, expected)) {
       keyFailures.allow(request.ip);
       throw new HttpError(401, 'missing or wrong api key');
     }
   };
+  const tooManyWrites = (wait: number) => new HttpError(429, 'too many uploads, try again later', wait);
   const countWrite = (request: FastifyRequest): void => {
-    if (!writes.allow(request.ip))
-      throw new HttpError(429, 'too many uploads, try again later', writes.waitMs(request.ip));
+    if (!writes.allow(request.ip)) throw tooManyWrites(writes.waitMs(request.ip));
   };
 
   // The default parser with a depth check first: deep nesting would otherwise overflow the stack of whatever
@@ -240,6 +249,11 @@ export async function startCatalogueServer(options: CatalogueServerOptions = {})
       'access-control-max-age': '600',
       'cross-origin-resource-policy': 'cross-origin',
     });
+    // A client that is held off is refused before its body is read and parsed.
+    const route = request.routeOptions.url ?? '';
+    if (KEYED_ROUTES.has(route)) holdOffGuesser(request);
+    const wait = WRITE_ROUTES.has(route) ? writes.waitMs(request.ip) : 0;
+    if (wait > 0) throw tooManyWrites(wait);
   });
   app.addHook('onResponse', async (request, reply) => {
     const bytes = bodyBytes.get(request.raw) ?? headerBytes(request.headers['content-length']);
