@@ -185,10 +185,10 @@ export async function startCatalogueServer(options: CatalogueServerOptions = {})
   const apiKey = options.apiKey ?? DEV_API_KEY;
   if (updateKey === '' || apiKey === '') throw new Error('The update key and the API key must not be empty');
   const now = options.now ?? Date.now;
+  const limits = resolveLimits(options.limits);
   const store = options.store ?? new SqliteDocumentStore(options.dbPath ?? ':memory:');
   const mailLimit = options.mailLimit ?? { max: 10, windowMs: 60_000 };
   const mailLimiter = new RateLimiter(mailLimit.max, mailLimit.windowMs, now);
-  const limits = resolveLimits(options.limits);
   const keyFailures = new RateLimiter(limits.keyFailuresPerMinute, MINUTE_MS, now);
   const writes = new RateLimiter(limits.uploadsPerMinute, MINUTE_MS, now);
   const requestLog = new RequestLog(limits.requestLogBytes);
