@@ -24,10 +24,14 @@ let server: CatalogueServer;
 let port: number;
 const sockets: Socket[] = [];
 
-async function start(headersTimeoutMs: number, requestTimeoutMs: number): Promise<void> {
+async function start(
+  headersTimeoutMs: number,
+  requestTimeoutMs: number,
+  maxConnections = FLOOD + 500,
+): Promise<void> {
   server = await startCatalogueServer({
     limits: {
-      maxConnections: FLOOD + 500,
+      maxConnections,
       maxConnectionsPerClient: PER_CLIENT,
       headersTimeoutMs,
       requestTimeoutMs,
@@ -152,4 +156,23 @@ it('cuts a body sent too slowly at the request deadline and stores nothing', asy
   } finally {
     stop();
   }
+});
+
+it('closes connections over the overall cap at once, whichever address they come from', async () => {
+  await start(HEADERS_TIMEOUT_MS, HEADERS_TIMEOUT_MS, 50);
+  const addresses = ['127.0.0.5', '127.0.0.6', '127.0.0.7', '127.0.0.8'];
+  const opened = await Promise.all(
+    Array.from({ length: 80 }, (_, i) => open(addresses[i % addresses.length])),
+  );
+  // The server drops the excess: wait for the first 30 closes, then every other connection still gets answers.
+  await new Promise<void>((resolve) => {
+    let closed = 0;
+    for (const tracked of opened) void tracked.closed.then(() => ++closed === 30 && resolve());
+  });
+  const kept = opened.filter((tracked) => tracked.closedAt === undefined);
+  expect(kept).toHaveLength(50);
+  for (const { socket } of kept) socket.write('GET / HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
+  await Promise.all(kept.map((tracked) => tracked.closed));
+  for (const tracked of kept) expect(tracked.answer).toMatch(/^HTTP\/1.1 200/);
+  expect((await healthCheck()).status).toBe(200);
 });
