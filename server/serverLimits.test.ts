@@ -236,3 +236,23 @@ describe('the request log', () => {
     expect(kept).toEqual(bodies.slice(30 - kept.length).map((body) => body.id));
   });
 });
+
+it('builds an import part from every title across the pages it reads them in', async () => {
+  const titles = Array.from({ length: 1_203 }, (_, i) => ({
+    id: `t${String(i).padStart(4, '0')}`,
+    name: `T${i}`,
+    rank: 1_203 - i,
+    chapters: chapters('c1'),
+  }));
+  await server.store.putMany(
+    titles.map((body) => ({ project: 'mangaowl', collection: 'manga', id: body.id, body })),
+  );
+  const answer = await request('/projects/mangaowl/api/v1/manga/checkGetAll', {
+    apiKey: DEV_API_KEY,
+    page: 0,
+    limit: 0,
+  });
+  expect(answer.json).toMatchObject({ count: 1_203 });
+  const part = await server.store.get('mangaowl', 'cache', 'manga_getAll_page_0_limit_0');
+  expect((part?.data as DocumentBody[]).map((title) => title.id)).toEqual(titles.map((t) => t.id).reverse());
+});

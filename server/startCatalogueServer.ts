@@ -15,7 +15,7 @@ import {
   isSourceProject,
 } from './DocumentStore';
 import { capConnections } from './connectionCap';
-import { buildImportPart, IMPORT_PART_FRESHNESS_MS, importPartName } from './importParts';
+import { buildImportPart, IMPORT_PART_FRESHNESS_MS, importPartName, readImportItems } from './importParts';
 import { MAX_JSON_DEPTH, nestsDeeperThan } from './jsonDepth';
 import { chapterKey, mergeChapUpload, mergeMangaUpload } from './mergeUpload';
 import { isPlainId } from './plainId';
@@ -337,7 +337,7 @@ export async function startCatalogueServer(options: CatalogueServerOptions = {})
     const body = parseBody(checkGetAllBody, request.body);
     requireKey(request, body.apiKey, apiKey);
     countWrite(request);
-    const part = buildImportPart(await store.list(project, 'manga'), body.page, body.limit);
+    const part = buildImportPart(await readImportItems(store, project), body.page, body.limit);
     const name = importPartName(body.page, body.limit);
     await store.put(project, 'cache', name, {
       data: part,
