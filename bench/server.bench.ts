@@ -98,7 +98,11 @@ async function loadAll(urls: string[], requests: LoadRequest[]): Promise<number>
 
 export default async function serverBench(report: Report): Promise<void> {
   const catalogue = createDemoCatalogue({ titlesPerSource: 300 });
-  const server = await startCatalogueServer({ dbPath: ':memory:' });
+  // One load generator is one client: lift the per-client write limit so it measures throughput, not refusals.
+  const server = await startCatalogueServer({
+    dbPath: ':memory:',
+    limits: { uploadsPerMinute: 1_000_000_000 },
+  });
   await seedCatalogue(server, catalogue, 'http://127.0.0.1:8720');
   const ids = catalogue.titles.mangapark.map((title) => title.id);
   const texts = new Map<string, string>();

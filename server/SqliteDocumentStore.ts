@@ -21,6 +21,8 @@ export class SqliteDocumentStore implements DocumentStore {
     this.db.exec(`CREATE TABLE IF NOT EXISTS documents (
       project TEXT NOT NULL, collection TEXT NOT NULL, id TEXT NOT NULL, body TEXT NOT NULL,
       PRIMARY KEY (project, collection, id))`);
+    // Pages walk a collection in rowid order; this index holds (project, collection, rowid) so no page sorts.
+    this.db.exec('CREATE INDEX IF NOT EXISTS documents_in_order ON documents (project, collection)');
     this.selectOne = this.db.prepare(
       'SELECT body FROM documents WHERE project = ? AND collection = ? AND id = ?',
     );
@@ -84,7 +86,7 @@ export class SqliteDocumentStore implements DocumentStore {
   }
 
   async updateMany(changes: readonly DocumentChange[]): Promise<DocumentBody[]> {
-    // Synchronous inside one transaction: no other write can come between the reads and the writes.
+    // One transaction: a change that throws rolls back every write before it.
     return this.db.transaction(() =>
       changes.map(({ project, collection, id, change }) => {
         const row = this.selectOne.get(project, collection, id);

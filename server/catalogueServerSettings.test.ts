@@ -10,6 +10,7 @@ describe('settings from the environment', () => {
       dbPoolSize: 10,
       updateKey: DEV_UPDATE_KEY,
       apiKey: DEV_API_KEY,
+      limits: {},
     });
     expect(
       catalogueServerSettings({
@@ -18,6 +19,8 @@ describe('settings from the environment', () => {
         QUILLORA_SERVER_DB_POOL: '40',
         QUILLORA_UPDATE_KEY: 'u',
         QUILLORA_API_KEY: 'a',
+        QUILLORA_SERVER_MAX_CONNECTIONS_PER_CLIENT: '8',
+        QUILLORA_SERVER_UPLOADS_PER_MINUTE: ' 50 ',
       }),
     ).toEqual({
       port: 0,
@@ -25,6 +28,7 @@ describe('settings from the environment', () => {
       dbPoolSize: 40,
       updateKey: 'u',
       apiKey: 'a',
+      limits: { maxConnectionsPerClient: 8, uploadsPerMinute: 50 },
     });
     expect(devSitesSettings({ QUILLORA_DEVSITES_PORT: '9000', QUILLORA_DEMO_TITLES: '50' })).toEqual({
       port: 9000,
@@ -38,6 +42,11 @@ describe('settings from the environment', () => {
     [() => catalogueServerSettings({ QUILLORA_SERVER_PORT: '70000' }), /QUILLORA_SERVER_PORT/],
     [() => catalogueServerSettings({ QUILLORA_SERVER_DB_POOL: '0' }), /QUILLORA_SERVER_DB_POOL/],
     [() => catalogueServerSettings({ QUILLORA_SERVER_DB_POOL: 'ten' }), /QUILLORA_SERVER_DB_POOL/],
+    [() => catalogueServerSettings({ QUILLORA_SERVER_MAX_PAGE_SIZE: '0' }), /QUILLORA_SERVER_MAX_PAGE_SIZE/],
+    [
+      () => catalogueServerSettings({ QUILLORA_SERVER_MAX_CONNECTIONS: '1e3' }),
+      /QUILLORA_SERVER_MAX_CONNECTIONS/,
+    ],
     [() => devSitesSettings({ QUILLORA_DEVSITES_PORT: '-1' }), /QUILLORA_DEVSITES_PORT/],
     [() => devSitesSettings({ QUILLORA_DEMO_TITLES: 'many' }), /QUILLORA_DEMO_TITLES/],
   ])('refuse a value that is not a number in range (%#)', (read, message) => {

@@ -2,7 +2,7 @@
  * The catalogue import parts: the project's named titles ordered by rank then id, cut into pages. The app reads
  * them as cache documents named after the page and the limit.
  */
-import type { DocumentBody } from './DocumentStore';
+import type { DocumentBody, DocumentStore } from './DocumentStore';
 
 export const IMPORT_PART_FRESHNESS_MS = 604_800_000;
 
@@ -20,6 +20,21 @@ function rankOf(title: DocumentBody): number {
 export function importItem(title: DocumentBody): DocumentBody {
   const { chapters: _chapters, new_chapters: _newChapters, ...item } = title;
   return item;
+}
+
+const READ_PAGE = 500;
+
+/**
+ * The project's titles as import parts list them, read a page at a time, so that only the titles without their
+ * chapter lists are ever held together.
+ */
+export async function readImportItems(store: DocumentStore, project: string): Promise<DocumentBody[]> {
+  const items: DocumentBody[] = [];
+  for (let offset = 0; ; offset += READ_PAGE) {
+    const page = JSON.parse(await store.listTextPage(project, 'manga', offset, READ_PAGE)) as DocumentBody[];
+    for (const title of page) items.push(importItem(title));
+    if (page.length < READ_PAGE) return items;
+  }
 }
 
 function compareIds(a: string, b: string): number {

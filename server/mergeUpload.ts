@@ -11,9 +11,11 @@ import type { DocumentBody } from './DocumentStore';
 
 type Chapter = Record<string, unknown>;
 
-function chapterKey(chapter: Chapter): string | undefined {
+/** A chapter's id (or `oid`) as text; none when it has no usable one (missing, empty, not text or a number). */
+export function chapterKey(chapter: Chapter): string | undefined {
   const key = chapter.id ?? chapter.oid;
-  return typeof key === 'string' || typeof key === 'number' ? String(key) : undefined;
+  if (typeof key === 'string') return key === '' ? undefined : key;
+  return typeof key === 'number' && Number.isFinite(key) ? String(key) : undefined;
 }
 
 function chapterUrl(chapter: Chapter): string | undefined {

@@ -1,8 +1,9 @@
 /**
  * Document ids arrive from the app, sites and links. A plain id is short text without path separators, parent
- * references or control characters; anything else is refused before it reaches the store.
+ * references or control characters; anything else is refused before it reaches the store. Writes and reads use
+ * the same rule, so nothing is stored that cannot be read back.
  */
-const MAX_ID_LENGTH = 256;
+export const MAX_ID_LENGTH = 100;
 
 export function isPlainId(value: unknown): value is string {
   if (typeof value !== 'string' || value.length === 0 || value.length > MAX_ID_LENGTH) return false;

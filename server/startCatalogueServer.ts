@@ -14,20 +14,19 @@ import {
   isReadableCollection,
   isSourceProject,
 } from './DocumentStore';
-import { buildImportPart, IMPORT_PART_FRESHNESS_MS, importPartName } from './importParts';
-import { mergeChapUpload, mergeMangaUpload } from './mergeUpload';
+import { capConnections } from './connectionCap';
+import { buildImportPart, IMPORT_PART_FRESHNESS_MS, importPartName, readImportItems } from './importParts';
+import { MAX_JSON_DEPTH, nestsDeeperThan } from './jsonDepth';
+import { chapterKey, mergeChapUpload, mergeMangaUpload } from './mergeUpload';
 import { openDocumentStore } from './openDocumentStore';
 import { isPlainId } from './plainId';
 import { RateLimiter } from './RateLimiter';
+import { RequestLog, type RequestLogEntry } from './RequestLog';
 import { secretsMatch } from './secretsMatch';
+import { resolveLimits, type ServerLimits } from './serverLimits';
 import { StoreUnavailableError } from './storeErrors';
 
-export interface RequestLogEntry {
-  method: string;
-  /** The request's path with its query. */
-  path: string;
-  body?: unknown;
-}
+export type { RequestLogEntry } from './RequestLog';
 
 export interface CatalogueServerOptions {
   port?: number;
@@ -44,13 +43,18 @@ export interface CatalogueServerOptions {
   apiKey?: string;
   /** Error reports each client may send per window. */
   mailLimit?: { max: number; windowMs: number };
+  /** Limits laid over `DEFAULT_SERVER_LIMITS`. */
+  limits?: Partial<ServerLimits>;
   now?: () => number;
 }
 
 export interface CatalogueServer {
   /** No trailing slash. */
   url: string;
-  /** Requests in the order they were answered (the most recent 10,000 at least). */
+  /**
+   * Requests in the order they were answered, the most recent ones as far as the log's byte budget holds them:
+   * accepted ones with their body, refused ones with their status and body size.
+   */
   requestLog: RequestLogEntry[];
   store: DocumentStore;
   close(): Promise<void>;
@@ -61,19 +65,31 @@ export const REPORTS_PROJECT = 'default';
 export const REPORTS_COLLECTION = 'debugMail';
 
 const BODY_LIMIT = 4 * 1024 * 1024;
-const REQUEST_LOG_LIMIT = 20_000;
 const MAIL_BODY_LIMIT = 256 * 1024;
 const UPLOAD_COLLECTIONS = ['manga', 'chap'] as const;
+/** Long enough for any escaped path segment, so an over-long id is refused as one rather than unrouted. */
+const MAX_PARAM_LENGTH = 16 * 1024;
+const MINUTE_MS = 60_000;
+const WRITE_ROUTES = new Set([
+  '/update',
+  '/projects/:project/api/v1/manga/checkGetAll',
+  '/projects/:project/api/v1/cache/updateData',
+]);
+const KEYED_ROUTES = new Set([...WRITE_ROUTES, '/projects/:project/api/v1/manga/checkUpdated']);
 
 const plainId = z.custom<string>(isPlainId, {
   message: 'must be a plain id (no "/", "..", control characters)',
 });
 const documentBody = z.record(z.unknown());
+// A chapter without an id could be neither merged nor found again: the upload is refused, not trimmed.
+const chapter = z
+  .record(z.unknown())
+  .refine((item) => chapterKey(item) !== undefined, 'chapter has no usable id (a non-empty "id" or "oid")');
 const mangaRecord = z
   .object({
     id: plainId,
-    chapters: z.array(z.record(z.unknown())).max(10_000).optional(),
-    new_chapters: z.array(z.record(z.unknown())).max(10_000).optional(),
+    chapters: z.array(chapter).max(10_000).optional(),
+    new_chapters: z.array(chapter).max(10_000).optional(),
   })
   .passthrough();
 const chapRecord = z
@@ -107,6 +123,8 @@ class HttpError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
+    /** Sent as `Retry-After` with a 429. */
+    readonly retryAfterMs?: number,
   ) {
     super(message);
   }
@@ -122,8 +140,18 @@ function parseBody<T>(schema: z.ZodType<T, z.ZodTypeDef, unknown>, body: unknown
   return result.data;
 }
 
-function requireKey(presented: string | undefined, expected: string): void {
-  if (!secretsMatch(presented, expected)) throw new HttpError(401, 'missing or wrong api key');
+/** A whole number from the query in [min, max], or the fallback when the query leaves it out. */
+function queryNumber(value: unknown, name: string, min: number, max: number, fallback: number): number {
+  if (value === undefined) return fallback;
+  const number = typeof value === 'string' && /^\d{1,16}$/.test(value) ? Number(value) : NaN;
+  if (!(number >= min && number <= max))
+    throw new HttpError(400, `invalid query: ${name} must be a whole number from ${min} to ${max}`);
+  return number;
+}
+
+function headerBytes(value: string | undefined): number {
+  const bytes = Number(value);
+  return Number.isSafeInteger(bytes) && bytes > 0 ? bytes : 0;
 }
 
 function projectParam(request: FastifyRequest, accepts: (project: string) => boolean = isProject): string {
@@ -136,19 +164,86 @@ function sendJsonText(reply: FastifyReply, text: string): FastifyReply {
   return reply.type('application/json; charset=utf-8').send(text);
 }
 
+/** Refuses a document a write would make too large, before anything is stored. */
+function checkDocumentSize(body: DocumentBody, limits: ServerLimits, where: string): DocumentBody {
+  const chapters = body.chapters;
+  if (Array.isArray(chapters) && chapters.length > limits.maxChaptersPerTitle) {
+    throw new HttpError(
+      413,
+      `${where}: the title would hold ${chapters.length} chapters, more than ${limits.maxChaptersPerTitle}`,
+    );
+  }
+  const bytes = Buffer.byteLength(JSON.stringify(body));
+  if (bytes > limits.maxDocumentBytes) {
+    throw new HttpError(
+      413,
+      `${where}: the document would take ${bytes} bytes, more than ${limits.maxDocumentBytes}`,
+    );
+  }
+  return body;
+}
+
 export async function startCatalogueServer(options: CatalogueServerOptions = {}): Promise<CatalogueServer> {
   const updateKey = options.updateKey ?? DEV_UPDATE_KEY;
   const apiKey = options.apiKey ?? DEV_API_KEY;
   if (updateKey === '' || apiKey === '') throw new Error('The update key and the API key must not be empty');
   const now = options.now ?? Date.now;
+  const limits = resolveLimits(options.limits);
   const store =
     options.store ??
     (await openDocumentStore(options.dbPath ?? ':memory:', { poolSize: options.dbPoolSize }));
   const mailLimit = options.mailLimit ?? { max: 10, windowMs: 60_000 };
   const mailLimiter = new RateLimiter(mailLimit.max, mailLimit.windowMs, now);
-  const requestLog: RequestLogEntry[] = [];
+  const keyFailures = new RateLimiter(limits.keyFailuresPerMinute, MINUTE_MS, now);
+  const writes = new RateLimiter(limits.uploadsPerMinute, MINUTE_MS, now);
+  const requestLog = new RequestLog(limits.requestLogBytes);
+  const bodyBytes = new WeakMap<object, number>();
 
-  const app = Fastify({ bodyLimit: BODY_LIMIT, logger: false });
+  const app = Fastify({
+    bodyLimit: BODY_LIMIT,
+    logger: false,
+    routerOptions: { maxParamLength: MAX_PARAM_LENGTH },
+    requestTimeout: limits.requestTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    connectionTimeout: limits.idleTimeoutMs,
+    http: {
+      headersTimeout: limits.headersTimeoutMs,
+      requestTimeout: limits.requestTimeoutMs,
+      connectionsCheckingInterval: limits.deadlineCheckMs,
+    },
+  });
+  capConnections(app.server, limits.maxConnections, limits.maxConnectionsPerClient);
+
+  /** Refuses a keyed request without the right key; a client that keeps guessing is held off for a while. */
+  const holdOffGuesser = (request: FastifyRequest): void => {
+    const wait = keyFailures.waitMs(request.ip);
+    if (wait > 0) throw new HttpError(429, 'too many attempts with a wrong key, try again later', wait);
+  };
+  const requireKey = (request: FastifyRequest, presented: string | undefined, expected: string): void => {
+    holdOffGuesser(request);
+    if (!secretsMatch(presented, expected)) {
+      keyFailures.allow(request.ip);
+      throw new HttpError(401, 'missing or wrong api key');
+    }
+  };
+  const tooManyWrites = (wait: number) => new HttpError(429, 'too many uploads, try again later', wait);
+  const countWrite = (request: FastifyRequest): void => {
+    if (!writes.allow(request.ip)) throw tooManyWrites(writes.waitMs(request.ip));
+  };
+
+  // The default parser with a depth check first: deep nesting would otherwise overflow the stack of whatever
+  // walks the body next (validation, storage), and be stored for every client to choke on.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, text, done) => {
+    const body = text as string;
+    bodyBytes.set(request.raw, Buffer.byteLength(body));
+    if (nestsDeeperThan(body, MAX_JSON_DEPTH)) {
+      done(new HttpError(400, `invalid body: JSON nested deeper than ${MAX_JSON_DEPTH} levels`), undefined);
+      return;
+    }
+    parseJson(request, body, done);
+  });
 
   app.addHook('onRequest', async (request, reply) => {
     // The web build runs cross-origin isolated: it may read only answers that allow it explicitly.
@@ -159,12 +254,16 @@ export async function startCatalogueServer(options: CatalogueServerOptions = {})
       'access-control-max-age': '600',
       'cross-origin-resource-policy': 'cross-origin',
     });
+    // A client that is held off is refused before its body is read and parsed.
+    const route = request.routeOptions.url ?? '';
+    if (KEYED_ROUTES.has(route)) holdOffGuesser(request);
+    const wait = WRITE_ROUTES.has(route) ? writes.waitMs(request.ip) : 0;
+    if (wait > 0) throw tooManyWrites(wait);
   });
-  app.addHook('onResponse', async (request) => {
-    requestLog.push({ method: request.method, path: request.url, body: request.body });
-    // A long-running server keeps only the recent requests.
-    if (requestLog.length > REQUEST_LOG_LIMIT)
-      requestLog.splice(0, requestLog.length - REQUEST_LOG_LIMIT / 2);
+  app.addHook('onResponse', async (request, reply) => {
+    const bytes = bodyBytes.get(request.raw) ?? headerBytes(request.headers['content-length']);
+    if (reply.statusCode >= 400) requestLog.refused(request.method, request.url, reply.statusCode, bytes);
+    else requestLog.accepted(request.method, request.url, request.body, bytes);
   });
   app.setErrorHandler((error: Error & { statusCode?: number }, _request, reply) => {
     if (error instanceof StoreUnavailableError) {
@@ -174,6 +273,8 @@ export async function startCatalogueServer(options: CatalogueServerOptions = {})
     const status = error instanceof HttpError ? error.statusCode : (error.statusCode ?? 500);
     const message = status >= 500 ? 'internal error' : error.message;
     if (status >= 500) console.error(error);
+    if (error instanceof HttpError && error.retryAfterMs !== undefined)
+      reply.header('retry-after', String(Math.max(1, Math.ceil(error.retryAfterMs / 1000))));
     return reply.status(status).send({ error: message });
   });
   app.setNotFoundHandler((_request, reply) => reply.status(404).send({ error: 'not found' }));
@@ -196,12 +297,16 @@ export async function startCatalogueServer(options: CatalogueServerOptions = {})
     const project = projectParam(request);
     const { collection } = request.params as { collection: string };
     if (!isReadableCollection(collection)) throw new HttpError(404, `unknown collection "${collection}"`);
-    return sendJsonText(reply, await store.listText(project, collection));
+    const query = request.query as { offset?: unknown; limit?: unknown };
+    const offset = queryNumber(query.offset, 'offset', 0, Number.MAX_SAFE_INTEGER, 0);
+    const limit = queryNumber(query.limit, 'limit', 1, limits.maxPageSize, limits.maxPageSize);
+    return sendJsonText(reply, await store.listTextPage(project, collection, offset, limit));
   });
 
   app.post('/update', async (request) => {
     const body = parseBody(updateBody, request.body);
-    requireKey(body.apiKey, updateKey);
+    requireKey(request, body.apiKey, updateKey);
+    countWrite(request);
     const { sourceId: project, collection } = body;
     if (!isSourceProject(project)) throw new HttpError(400, `unknown source "${project}"`);
     if (!(UPLOAD_COLLECTIONS as readonly string[]).includes(collection)) {
@@ -217,16 +322,20 @@ export async function startCatalogueServer(options: CatalogueServerOptions = {})
       }
       return result.data as DocumentBody & { id: string };
     });
-    // One transaction: an upload is stored whole or not at all.
+    // One transaction: the upload is stored whole or, when any record fails its checks, not at all.
     await store.updateMany(
-      records.map((record) => ({
+      records.map((record, index) => ({
         project,
         collection,
         id: record.id,
         change: (stored: DocumentBody | undefined) =>
-          collection === 'manga'
-            ? { source: project, ...mergeMangaUpload(stored, record) }
-            : mergeChapUpload(stored, record),
+          checkDocumentSize(
+            collection === 'manga'
+              ? { source: project, ...mergeMangaUpload(stored, record) }
+              : mergeChapUpload(stored, record),
+            limits,
+            `record ${index}`,
+          ),
       })),
     );
     return { message: 'SUCCESS', updated: records.length };
@@ -235,8 +344,9 @@ export async function startCatalogueServer(options: CatalogueServerOptions = {})
   app.post('/projects/:project/api/v1/manga/checkGetAll', async (request) => {
     const project = projectParam(request, isSourceProject);
     const body = parseBody(checkGetAllBody, request.body);
-    requireKey(body.apiKey, apiKey);
-    const part = buildImportPart(await store.list(project, 'manga'), body.page, body.limit);
+    requireKey(request, body.apiKey, apiKey);
+    countWrite(request);
+    const part = buildImportPart(await readImportItems(store, project), body.page, body.limit);
     const name = importPartName(body.page, body.limit);
     await store.put(project, 'cache', name, {
       data: part,
@@ -249,20 +359,19 @@ export async function startCatalogueServer(options: CatalogueServerOptions = {})
   app.post('/projects/:project/api/v1/cache/updateData', async (request) => {
     const project = projectParam(request, isSourceProject);
     const body = parseBody(updateDataBody, request.body);
-    requireKey(body.apiKey, apiKey);
+    requireKey(request, body.apiKey, apiKey);
     if (body.data === undefined) throw new HttpError(400, 'invalid body: data: Required');
-    await store.update(project, 'cache', body.name, (stored) => ({
-      ...stored,
-      data: body.data,
-      last_updated: now(),
-    }));
+    countWrite(request);
+    await store.update(project, 'cache', body.name, (stored) =>
+      checkDocumentSize({ ...stored, data: body.data, last_updated: now() }, limits, `cache "${body.name}"`),
+    );
     return { message: 'SUCCESS', name: body.name };
   });
 
   app.post('/projects/:project/api/v1/manga/checkUpdated', async (request) => {
     const project = projectParam(request, isSourceProject);
     const body = parseBody(checkUpdatedBody, request.body);
-    requireKey(body.apiKey, apiKey);
+    requireKey(request, body.apiKey, apiKey);
     const data: Record<string, boolean> = {};
     for (const [id, known] of Object.entries(body.data)) {
       const stored = isPlainId(id) ? await store.get(project, 'manga', id) : undefined;
@@ -272,11 +381,10 @@ export async function startCatalogueServer(options: CatalogueServerOptions = {})
     return { message: 'SUCCESS', data };
   });
 
-  app.post('/functions/sendMailDebug', { bodyLimit: MAIL_BODY_LIMIT }, async (request, reply) => {
+  app.post('/functions/sendMailDebug', { bodyLimit: MAIL_BODY_LIMIT }, async (request) => {
     const body = parseBody(mailBody, request.body);
-    if (!mailLimiter.allow(request.ip)) {
-      return reply.status(429).send({ error: 'too many reports, try again later' });
-    }
+    if (!mailLimiter.allow(request.ip))
+      throw new HttpError(429, 'too many reports, try again later', mailLimiter.waitMs(request.ip));
     const receivedAt = now();
     const id = `${receivedAt}-${Math.random().toString(36).slice(2, 10)}`;
     await store.put(REPORTS_PROJECT, REPORTS_COLLECTION, id, { ...body, received_at: receivedAt });
@@ -290,7 +398,7 @@ export async function startCatalogueServer(options: CatalogueServerOptions = {})
   const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
   return {
     url: `http://${host}:${address.port}`,
-    requestLog,
+    requestLog: requestLog.entries,
     store,
     async close() {
       await app.close();

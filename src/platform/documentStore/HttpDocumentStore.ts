@@ -5,6 +5,8 @@ import type { DocumentStore } from './DocumentStore';
 
 const CONNECT_TIMEOUT_MS = 15000;
 const READ_TIMEOUT_MS = 30000;
+/** Documents asked for per page of a collection: the most the catalogue server hands out by default. */
+const COLLECTION_PAGE_SIZE = 100;
 
 /**
  * The document store read over the catalogue server's HTTP API:
@@ -37,11 +39,17 @@ export class HttpDocumentStore implements DocumentStore {
     }
   }
 
+  /** The server hands out collections in pages: read page after page until one comes back short. */
   async getCollection(collection: string): Promise<unknown[]> {
-    const url = this.collectionUrl(collection);
-    const answer = await httpClientSlot.get().getJson(url, { timeoutMs: READ_TIMEOUT_MS });
-    if (!Array.isArray(answer)) throw new Error(`The answer of GET ${url} is not a list of documents`);
-    return answer;
+    const bodies: unknown[] = [];
+    for (;;) {
+      const url = `${this.collectionUrl(collection)}?offset=${bodies.length}&limit=${COLLECTION_PAGE_SIZE}`;
+      const page = await httpClientSlot.get().getJson(url, { timeoutMs: READ_TIMEOUT_MS });
+      if (!Array.isArray(page)) throw new Error(`The answer of GET ${url} is not a list of documents`);
+      bodies.push(...page);
+      // A longer page comes from a server that does not page: it is the whole collection.
+      if (page.length !== COLLECTION_PAGE_SIZE) return bodies;
+    }
   }
 
   private collectionUrl(collection: string): string {

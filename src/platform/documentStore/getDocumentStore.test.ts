@@ -12,6 +12,8 @@ let server: Server;
 let baseUrl: string;
 let healthy = true;
 const requests: string[] = [];
+// The genre collection, handed out in pages as the catalogue server does.
+let genres: { id: string }[] = [];
 
 beforeAll(async () => {
   server = createServer((request, response) => {
@@ -22,8 +24,13 @@ beforeAll(async () => {
       response.writeHead(status, { 'Content-Type': 'application/json' }).end(JSON.stringify(body));
     if (url === '/') return healthy ? json(200, { ok: true }) : json(503, { error: 'starting' });
     if (url === '/projects/mangapark/documents/chap/c%2F..%2F1') return json(200, { parts: [{ url: 'p' }] });
-    if (url === '/projects/mangapark/documents/genre') return json(200, [{ id: 'action' }, { id: 'adult' }]);
-    if (url === '/projects/mangapark/documents/cache') return json(200, { not: 'a list' });
+    const [route, query = ''] = url.split('?');
+    const page = new URLSearchParams(query);
+    if (route === '/projects/mangapark/documents/genre') {
+      const offset = Number(page.get('offset') ?? 0);
+      return json(200, genres.slice(offset, offset + Number(page.get('limit') ?? 100)));
+    }
+    if (route === '/projects/mangapark/documents/cache') return json(200, { not: 'a list' });
     json(404, { error: 'not found' });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -74,9 +81,21 @@ describe('reading documents', () => {
     expect(await store.getDocument('chap', 'nope')).toBeNull();
   });
 
-  it('reads a whole collection and rejects an answer that is not a list', async () => {
+  it.each([
+    [0, ['?offset=0&limit=100']],
+    [2, ['?offset=0&limit=100']],
+    [200, ['?offset=0&limit=100', '?offset=100&limit=100', '?offset=200&limit=100']],
+    [250, ['?offset=0&limit=100', '?offset=100&limit=100', '?offset=200&limit=100']],
+  ])('reads a whole collection of %i documents page by page', async (count, pages) => {
+    genres = Array.from({ length: count }, (_, i) => ({ id: `g${i}` }));
     const store = await getDocumentStore('mangapark');
-    expect(await store.getCollection('genre')).toEqual([{ id: 'action' }, { id: 'adult' }]);
+    requests.length = 0;
+    expect(await store.getCollection('genre')).toEqual(genres);
+    expect(requests).toEqual(pages.map((query) => `/projects/mangapark/documents/genre${query}`));
+  });
+
+  it('rejects a collection answer that is not a list', async () => {
+    const store = await getDocumentStore('mangapark');
     await expect(store.getCollection('cache')).rejects.toThrow('is not a list of documents');
   });
 });

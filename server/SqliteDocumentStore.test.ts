@@ -1,0 +1,68 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import type { DocumentBody } from './DocumentStore';
+import { SqliteDocumentStore } from './SqliteDocumentStore';
+
+let folder: string;
+let file: string;
+let store: SqliteDocumentStore;
+
+beforeEach(() => {
+  folder = mkdtempSync(path.join(os.tmpdir(), 'documents-'));
+  file = path.join(folder, 'documents.db');
+  store = new SqliteDocumentStore(file);
+});
+afterEach(async () => {
+  await store.close();
+  rmSync(folder, { recursive: true, force: true });
+});
+
+const counter = (id: string) => ({
+  project: 'mangapark',
+  collection: 'manga',
+  id,
+  change: (stored: DocumentBody | undefined) => ({ id, n: ((stored?.n as number) ?? 0) + 1 }),
+});
+
+describe('updateMany', () => {
+  it('applies changes in order, each seeing the writes before it, and keeps them after reopening', async () => {
+    await store.put('mangapark', 'manga', 'a', { id: 'a', n: 5 });
+    expect(await store.updateMany([counter('a'), counter('b'), counter('a')])).toEqual([
+      { id: 'a', n: 6 },
+      { id: 'b', n: 1 },
+      { id: 'a', n: 7 },
+    ]);
+    await store.close();
+    store = new SqliteDocumentStore(file);
+    expect(await store.get('mangapark', 'manga', 'a')).toEqual({ id: 'a', n: 7 });
+  });
+
+  it('stores nothing when a change throws, even after earlier ones ran', async () => {
+    await store.put('mangapark', 'manga', 'a', { id: 'a', n: 5 });
+    const failing = {
+      ...counter('c'),
+      change: () => {
+        throw new Error('refused');
+      },
+    };
+    await expect(store.updateMany([counter('a'), counter('b'), failing])).rejects.toThrow('refused');
+    expect(await store.get('mangapark', 'manga', 'a')).toEqual({ id: 'a', n: 5 });
+    expect(await store.count()).toBe(1);
+  });
+});
+
+describe('listTextPage', () => {
+  it('pages a collection in first-stored order, an update keeping its place', async () => {
+    for (const id of ['d', 'a', 'c', 'b']) await store.put('mangapark', 'genre', id, { id });
+    await store.put('mangaowl', 'genre', 'x', { id: 'x' });
+    await store.put('mangapark', 'genre', 'a', { id: 'a', renamed: true });
+    const page = async (offset: number, limit: number) =>
+      JSON.parse(await store.listTextPage('mangapark', 'genre', offset, limit)) as DocumentBody[];
+    expect(await page(0, 2)).toEqual([{ id: 'd' }, { id: 'a', renamed: true }]);
+    expect(await page(2, 2)).toEqual([{ id: 'c' }, { id: 'b' }]);
+    expect(await page(4, 2)).toEqual([]);
+    expect(await page(3, 100)).toEqual([{ id: 'b' }]);
+  });
+});
