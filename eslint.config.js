@@ -143,7 +143,6 @@ module.exports = defineConfig([
   {
     // One order for imports: packages first, then our own modules from the farthest to the nearest.
     files: ['**/*.{ts,tsx}'],
-    ignores: ['server/**'],
     rules: {
       'import/order': [
         'error',

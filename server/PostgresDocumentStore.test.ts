@@ -1,6 +1,7 @@
 import { Client } from 'pg';
 
 import { DEV_UPDATE_KEY } from '../src/platform/config/AppConfig';
+
 import type { DocumentBody } from './DocumentStore';
 import { PostgresDocumentStore } from './PostgresDocumentStore';
 import { SCHEMA_VERSION } from './PostgresSchema';

@@ -1,5 +1,6 @@
-import { DEV_API_KEY, DEV_SERVER_PORT, DEV_UPDATE_KEY } from '../src/platform/config/AppConfig';
 import { devSitesSettings } from '../devsites/devSitesSettings';
+import { DEV_API_KEY, DEV_SERVER_PORT, DEV_UPDATE_KEY } from '../src/platform/config/AppConfig';
+
 import { catalogueServerSettings } from './catalogueServerSettings';
 
 describe('settings from the environment', () => {

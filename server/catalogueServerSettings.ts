@@ -1,5 +1,6 @@
 /** The catalogue server's settings from the environment, with the dev stack's defaults. */
 import { DEV_API_KEY, DEV_SERVER_PORT, DEV_UPDATE_KEY } from '../src/platform/config/AppConfig';
+
 import { DEFAULT_POOL_SIZE } from './PostgresDocumentStore';
 import { LIMIT_SETTINGS, type ServerLimits } from './serverLimits';
 import type { CatalogueServerOptions } from './startCatalogueServer';

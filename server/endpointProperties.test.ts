@@ -5,6 +5,7 @@
 import * as fc from 'fast-check';
 
 import { DEV_API_KEY, DEV_UPDATE_KEY } from '../src/platform/config/AppConfig';
+
 import { PROJECTS } from './DocumentStore';
 import { SqliteDocumentStore } from './SqliteDocumentStore';
 import { type CatalogueServer, REPORTS_COLLECTION, startCatalogueServer } from './startCatalogueServer';

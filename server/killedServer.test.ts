@@ -10,6 +10,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 
 import { DEV_UPDATE_KEY } from '../src/platform/config/AppConfig';
+
 import { SqliteDocumentStore } from './SqliteDocumentStore';
 
 const KILLS = 30;

@@ -1,5 +1,6 @@
 /** `npm run server`: the catalogue server alone, with its settings from the environment. */
 import { runUntilStopped } from '../scripts/runUntilStopped';
+
 import { catalogueServerSettings } from './catalogueServerSettings';
 import { describeStoreAddress } from './openDocumentStore';
 import { startCatalogueServer } from './startCatalogueServer';

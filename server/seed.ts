@@ -5,6 +5,7 @@
  */
 import { createDemoCatalogue, describeSizes } from '../devsites/DemoCatalogue';
 import { devSitesSettings } from '../devsites/devSitesSettings';
+
 import { catalogueServerSettings } from './catalogueServerSettings';
 import { describeStoreAddress, openDocumentStore } from './openDocumentStore';
 import { seedCatalogue, seedCatalogueIfEmpty } from './seedCatalogue';

@@ -1,7 +1,8 @@
-import { DEV_UPDATE_KEY } from '../src/platform/config/AppConfig';
 import { createDemoCatalogue, DEMO_SOURCES } from '../devsites/DemoCatalogue';
 import { type DevSites, startDevSites } from '../devsites/startDevSites';
 import { parsePage, selectAll } from '../devsites/testSelector';
+import { DEV_UPDATE_KEY } from '../src/platform/config/AppConfig';
+
 import type { DocumentBody } from './DocumentStore';
 import {
   ADS_CONFIG_DOCUMENT,

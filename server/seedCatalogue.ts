@@ -3,7 +3,6 @@
  * for a while: most titles fresh, some stale, some behind their site by a few chapters, a few never read yet; the
  * genres; the import parts, ranking and latest-updates caches; and the app's version and ads documents.
  */
-import type { SourceId } from '../src/platform/config/AppConfig';
 import {
   DEMO_SOURCES,
   type DemoCatalogue,
@@ -21,6 +20,8 @@ import { mangaowlChapterLink, mangaowlTitleLink } from '../devsites/mangaowlSite
 import { mangaparkChapterLink } from '../devsites/mangaparkSite';
 import { ADULT_GENRES, genreName, SITE_GENRES } from '../devsites/siteGenres';
 import { coverUrl, LISTING_PAGE_SIZE, pageImageUrl, type SiteContext } from '../devsites/siteKit';
+import type { SourceId } from '../src/platform/config/AppConfig';
+
 import type { DocumentBody, DocumentEntry, DocumentStore } from './DocumentStore';
 import { buildImportPart, IMPORT_PART_FRESHNESS_MS, importPartName } from './importParts';
 

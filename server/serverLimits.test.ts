@@ -1,4 +1,5 @@
 import { DEV_API_KEY, DEV_UPDATE_KEY } from '../src/platform/config/AppConfig';
+
 import type { DocumentBody } from './DocumentStore';
 import type { ServerLimits } from './serverLimits';
 import { type CatalogueServer, startCatalogueServer } from './startCatalogueServer';

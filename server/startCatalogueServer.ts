@@ -7,6 +7,8 @@ import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
 import { z } from 'zod';
 
 import { DEV_API_KEY, DEV_UPDATE_KEY } from '../src/platform/config/AppConfig';
+
+import { capConnections } from './connectionCap';
 import {
   type DocumentBody,
   type DocumentStore,
@@ -14,7 +16,6 @@ import {
   isReadableCollection,
   isSourceProject,
 } from './DocumentStore';
-import { capConnections } from './connectionCap';
 import { buildImportPart, IMPORT_PART_FRESHNESS_MS, importPartName, readImportItems } from './importParts';
 import { MAX_JSON_DEPTH, nestsDeeperThan } from './jsonDepth';
 import { chapterKey, mergeChapUpload, mergeMangaUpload } from './mergeUpload';

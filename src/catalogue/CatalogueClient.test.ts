@@ -1,5 +1,6 @@
 import { startCatalogueServer, type CatalogueServer } from '../../server/startCatalogueServer';
 import { devStackConfig, DEV_UPDATE_KEY } from '../platform/config/AppConfig';
+import { httpClientSlot } from '../platform/http/HttpClient';
 import { installNodePlatform, type NodePlatform } from '../platform/node/installNodePlatform';
 import { CollectionStore } from '../store/CollectionStore';
 import { SettingsStore } from '../store/SettingsStore';
@@ -150,7 +151,19 @@ describe('uploads', () => {
     platform.dispose();
     platform = installNodePlatform({ ...devStackConfig(server.url), updateKey: '' });
     await new SettingsStore().setActiveSource('mangapark');
+    // The server keeps no body of a refused request: look at what the client posted.
+    const http = httpClientSlot.get();
+    const posted: unknown[] = [];
+    httpClientSlot.install({
+      getJson: (url, options) => http.getJson(url, options),
+      getText: (url, options) => http.getText(url, options),
+      getBytes: (url, options) => http.getBytes(url, options),
+      postJson(url, body, options) {
+        posted.push(body);
+        return http.postJson(url, body, options);
+      },
+    });
     await expect(new CatalogueClient('chap').upsert({ id: 'c1', parts: [] })).rejects.toThrow('HTTP 401');
-    expect(uploads()).toEqual([{ data: { id: 'c1', parts: [] }, sourceId: 'mangapark', collection: 'chap' }]);
+    expect(posted).toEqual([{ data: { id: 'c1', parts: [] }, sourceId: 'mangapark', collection: 'chap' }]);
   });
 });
