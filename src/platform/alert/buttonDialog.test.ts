@@ -13,7 +13,7 @@ describe('a dialog of several buttons', () => {
     showButtonDialog(document, 'Warning!', 'something <b>wrong</b>', buttons);
     const dialog = document.querySelector('[role="alertdialog"]');
     expect(dialog?.textContent).toContain('something <b>wrong</b>');
-    const shown = [...(dialog?.querySelectorAll('button') ?? [])];
+    const shown = Array.from(dialog?.querySelectorAll('button') ?? []);
     expect(shown.map((button) => button.textContent)).toEqual(['Cancel', 'Retry With server 2', 'Retry']);
     shown[1].click();
     expect(pressed).toEqual(['Retry With server 2']);
