@@ -142,7 +142,7 @@ describe('over HTTP against the demo site', () => {
       chapters.map((chapter) => chapter.path.replace('/', '-')),
     );
     expect(detail).toMatchObject({ id: demo.id, name: demo.name, rating: (demo.rating / 10) * 5 });
-    expect(detail?.authors?.map((author) => author.name.trim())).toEqual(demo.authors);
+    expect(detail?.authors?.map((author) => author.name?.trim())).toEqual(demo.authors);
     const pages = await adapter.getchapDetail(detail?.new_chapters?.[0]?.id ?? '');
     expect(pages).toHaveLength(chapters[0].pageCount);
     expect(stack.sites.requestLog.map((entry) => entry.path)).toEqual([
