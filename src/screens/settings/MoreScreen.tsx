@@ -91,7 +91,7 @@ export function MoreScreen() {
   };
 
   return (
-    <View style={[styles.screen, { backgroundColor: theme.backgroundColor }]}>
+    <View testID="more" style={[styles.screen, { backgroundColor: theme.backgroundColor }]}>
       <ScreenHeader title="More" divider />
       <ScrollView>
         <SectionTitle text="General" />
