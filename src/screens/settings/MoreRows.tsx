@@ -19,18 +19,27 @@ export function MoreRow({
   testID?: string;
 }) {
   const { theme } = useTheme();
-  return (
-    <Pressable
-      testID={testID}
-      disabled={onPress === undefined}
-      onPress={onPress}
-      style={[styles.row, { borderBottomColor: theme.dividerColor }]}
-    >
+  const content = (
+    <>
       <Text style={[styles.title, { color: theme.color }]}>{title}</Text>
       <View style={styles.right}>
         {right}
         {chevron && <FontAwesome name="chevron-right" size={14} color={theme.color1} style={styles.chevron} />}
       </View>
+    </>
+  );
+  const rowStyle = [styles.row, { borderBottomColor: theme.dividerColor }];
+  // A row without an action is no button: a button it holds (such as "Clear cache") must stay pressable.
+  if (onPress === undefined) {
+    return (
+      <View testID={testID} style={rowStyle}>
+        {content}
+      </View>
+    );
+  }
+  return (
+    <Pressable testID={testID} onPress={onPress} style={rowStyle}>
+      {content}
     </Pressable>
   );
 }
@@ -54,8 +63,8 @@ export function CheckRow({
   return (
     <Pressable
       testID={testID}
-      accessibilityRole={radio ? 'radio' : 'checkbox'}
-      accessibilityState={{ checked }}
+      role={radio ? 'radio' : 'checkbox'}
+      aria-checked={checked}
       onPress={onPress}
       style={[styles.row, { borderBottomColor: theme.dividerColor }]}
     >

@@ -35,7 +35,7 @@ async function renderMore() {
   await screen.findByText(/^\d+\.\d MB$/);
 }
 
-const checked = (testID: string) => screen.getByTestId(testID).props.accessibilityState?.checked;
+const checked = (testID: string): unknown => screen.getByTestId(testID).props.accessibilityState?.checked;
 
 describe('More tab', () => {
   it('shows both sections, the version and the cache size of the cache folder', async () => {

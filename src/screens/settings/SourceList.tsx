@@ -39,8 +39,8 @@ export function SourceList({ onSelected }: { onSelected: (sourceId: string) => v
           <Pressable
             key={id}
             testID={`source-${id}`}
-            accessibilityRole="checkbox"
-            accessibilityState={{ checked }}
+            role="checkbox"
+            aria-checked={checked}
             onPress={() => void select(id)}
             style={[styles.row, { borderBottomColor: theme.dividerColor }]}
           >
