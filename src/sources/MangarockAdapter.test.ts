@@ -1,3 +1,7 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { appConfigSlot } from '../platform/config/AppConfig';
 import { SettingsStore } from '../store/SettingsStore';
 import { setUpTestStack } from '../testing/testStack';
 
@@ -152,5 +156,36 @@ describe('over HTTP against the demo API', () => {
     await expect(adapter.getchapDetail(chapter.path)).rejects.toThrow('The answer is not JSON');
     await expect(adapter.lastUpdated()).resolves.toBeUndefined();
     expect(stack.platform.logs.messages()).toContain('get lastest manga of mangarock error');
+  });
+
+  describe('an API answering with the wrong types', () => {
+    let api: Server;
+    beforeAll(async () => {
+      api = createServer((request, response) => {
+        request.resume();
+        response.setHeader('content-type', 'application/json');
+        response.end(JSON.stringify({ code: 0, data: request.url?.includes('manga_detail') ? { x: 1 } : 'oops' }));
+      });
+      await new Promise<void>((resolve) => api.listen(0, '127.0.0.1', resolve));
+    });
+    afterAll(() => new Promise<void>((resolve) => api.close(() => resolve())));
+
+    it('fails each call naming the field and the address', async () => {
+      const base = `http://127.0.0.1:${(api.address() as AddressInfo).port}`;
+      const config = appConfigSlot.get();
+      appConfigSlot.install({ ...config, sourceUrls: { ...config.sourceUrls, mangarock: base } });
+      const adapter = new MangarockAdapter();
+      const query = `${base}/query/web401`;
+      await expect(adapter.getAllMangaRank()).rejects.toThrow(
+        `The answer's "data" is not a list of title ids: ${query}/mrs_filter`,
+      );
+      await expect(adapter.getMangaDetail('mrs-serie-1')).rejects.toThrow(
+        `The answer's "data.mrs-serie-1" is not a title record: ${query}/manga_detail`,
+      );
+      await expect(adapter.getchapDetail('c1')).rejects.toThrow(
+        `The answer's "data" is not a list of pages: ${query}/pagesv2`,
+      );
+      await expect(adapter.lastUpdated()).resolves.toBeUndefined();
+    });
   });
 });
