@@ -1,10 +1,12 @@
 /**
  * HTML extraction: a mangapark detail page with 2,000 chapter rows read fully (every row parsed), against a plain
- * htmlparser2 parse of the same page, and a latest-updates listing of 60 titles.
+ * htmlparser2 parse of the same page, and a latest-updates listing of 60 titles; then mangakakalot detail pages of
+ * 2,000 rows in each of its two layouts, against the plain parse of the same page.
  */
 import { parseDocument } from 'htmlparser2';
 
 import { logSinkSlot, RecordingLogSink } from '../src/platform/log/Logger';
+import { mangakakalotConfig, parseDetailPage as parseKakalotDetail } from '../src/sources/MangakakalotAdapter';
 import { mangaparkConfig, parseDetailPage, parseLatestPage } from '../src/sources/MangaparkAdapter';
 
 import type { Report } from './run';
@@ -46,6 +48,42 @@ function detailPage(chapters: number): string {
 ${rows.join('\n')}
 </ul></div></div>
 </div></body></html>`;
+}
+
+const KAKALOT = 'http://127.0.0.1:8720/mangakakalot';
+const KAKALOT_CONFIG = mangakakalotConfig(KAKALOT);
+
+/** A mangakakalot detail page in its first (table) or second (list) layout. */
+function kakalotDetailPage(chapters: number, layout: 1 | 2): string {
+  const row = (number: number) => {
+    const link = `${KAKALOT}/chapter/ab100001/chapter_${number}`;
+    return `<a class="chapter-name" href="${link}" title="A title chapter ${number}">Chapter ${number}: The chapter &amp; its title</a>
+<a class="chapter-time" href="${link}"><span class="icon"></span><span class="chapter-view">${number * 7}</span><span class="chapter-date">Apr 03,2020 13:45</span></a>`;
+  };
+  const numbers = Array.from({ length: chapters }, (_, i) => chapters - i);
+  const authors = '<a href="/author/kim">Kim</a> - <a href="/author/lee">Lee</a>';
+  const genres = '<a href="/genre-2">Action</a> - <a href="/genre-3">Martial Arts</a> - <a href="/genre-4">Drama</a>';
+  const body =
+    layout === 1
+      ? `<div class="panel-story-info"><span class="info-image"><img src="${KAKALOT}/covers/1.png" alt="A title"></span>
+<h1>A title</h1><table class="variations-tableInfo"><tbody>
+<tr><td class="table-label">Alternative :</td><td class="table-value"><h2>Another name</h2></td></tr>
+<tr><td class="table-label">Author(s) :</td><td class="table-value">${authors}</td></tr>
+<tr><td class="table-label">Status :</td><td class="table-value">Ongoing</td></tr>
+<tr><td class="table-label">Genres :</td><td class="table-value">${genres}</td></tr></tbody></table>
+<div class="story-info-right-extent"><p><span class="stre-label">Updated :</span><span class="stre-value">Apr 03,2020 - 01:23 AM</span></p>
+<p><span class="stre-label">View :</span><span class="stre-value">1,234,567</span></p>
+<p><em id="rate_row_cmd">Mangakakalot.com rate : 4.5 / 1234 votes</em></p></div></div>
+<div class="panel-story-info-description">${'A long summary of the story. '.repeat(40)}</div>
+<ul class="row-content-chapter">${numbers.map((n) => `<li class="a-h">${row(n)}</li>`).join('\n')}</ul>`
+      : `<div class="manga-info-top"><div class="manga-info-pic"><img src="${KAKALOT}/covers/1.png" alt="A title"></div>
+<ul class="manga-info-text"><li><h1>A title</h1></li><li>Author(s) : ${authors}</li><li>Status : Ongoing</li>
+<li>Last updated : Apr-03-2020 01:23:45 AM</li><li>View : 1,234,567</li><li class="genres">Genres : ${genres}</li>
+<li>Mangakakalot.com rate : 4.5 / 5 - 1234 votes</li></ul></div>
+<div id="noidungm">${'A long summary of the story. '.repeat(40)}</div>
+<div class="chapter-list">${numbers.map((n) => `<div class="row"><span>${row(n)}</span></div>`).join('\n')}</div>`;
+  return `<!DOCTYPE html><html><head><meta charset="utf-8"><title>A title</title><script src="/s.js"></script></head>
+<body><div class="main-wrapper"><div class="leftCol">${body}</div></div></body></html>`;
 }
 
 function listingPage(titles: number): string {
@@ -104,5 +142,18 @@ export default async function extract(report: Report): Promise<void> {
   }
   const [latest] = medianMs(60, () => parseLatestPage(listing, `${SITE}/latest/1`, CONFIG, ['smut']));
   report('listing60', latest, 'ms');
+
+  for (const layout of [1, 2] as const) {
+    const page = kakalotDetailPage(2000, layout);
+    const read = () => parseKakalotDetail(page, `${KAKALOT}/manga/ab100001`, 'ab100001', [], KAKALOT_CONFIG);
+    const outcome = read();
+    if (!('detail' in outcome) || outcome.detail.new_chapters?.length !== 2000) {
+      throw new Error(`the mangakakalot benchmark page of layout ${layout} did not extract fully`);
+    }
+    const [bare, kakalot] = medianMs(40, () => parseDocument(page), read);
+    report(`kakalotDetail2000.layout${layout}`, kakalot, 'ms');
+    report(`kakalotDetail2000.layout${layout}.baseline`, bare, 'ms');
+    report(`kakalotDetail2000.layout${layout}.ratio`, kakalot / bare, 'x');
+  }
   logSinkSlot.reset();
 }

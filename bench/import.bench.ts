@@ -2,6 +2,8 @@
  * The first catalogue import of a full-size source: 25 parts of 1,000 titles (the mangakakalot sizes of a non-store
  * build) read from a real catalogue server over loopback into a fresh store, through the start sequence. The
  * baseline reads the same parts from the same server and inserts the same rows with prepared statements.
+ * Then the same import reached through source selection (mangapark imported first, mangakakalot chosen), its time
+ * per title against that of the mangapark import of 11 parts.
  */
 import type { DocumentEntry } from '../server/DocumentStore';
 import { startCatalogueServer } from '../server/startCatalogueServer';
@@ -9,6 +11,7 @@ import { StartupFlow } from '../src/app/startup/StartupFlow';
 import { devStackConfig } from '../src/platform/config/AppConfig';
 import type { SqlDatabase } from '../src/platform/database/SqlDatabase';
 import { installNodePlatform } from '../src/platform/node/installNodePlatform';
+import { CommonService } from '../src/sources/CommonService';
 import { CollectionStore } from '../src/store/CollectionStore';
 import { SettingsStore } from '../src/store/SettingsStore';
 
@@ -16,6 +19,7 @@ import type { Report } from './run';
 
 const SOURCE = 'mangakakalot';
 const PARTS = 25;
+const MANGAPARK_PARTS = 11;
 const PER_PART = 1000;
 const GENRES = [
   'action',
@@ -51,12 +55,12 @@ interface PartTitle {
   authors: { id: string; name: string }[];
 }
 
-function partTitles(page: number, now: number): PartTitle[] {
+function partTitles(page: number, now: number, source = SOURCE): PartTitle[] {
   return Array.from({ length: PER_PART }, (_, i) => {
     const n = (page - 1) * PER_PART + i;
     const author = `Author ${n % 3000}`;
     return {
-      id: `title-${n}`,
+      id: `${source === SOURCE ? 'title' : source}-${n}`,
       name: `Demo Title ${n}`,
       thumbnail: `http://127.0.0.1/covers/${n}.png`,
       url: `/manga/title-${n}`,
@@ -142,6 +146,22 @@ export default async function importBench(report: Report): Promise<void> {
       id: `lastUpdatedManga_${SOURCE}`,
       body: { data: [], last_updated: now },
     });
+    for (let page = 1; page <= MANGAPARK_PARTS; page += 1) {
+      entries.push({
+        project: 'mangapark',
+        collection: 'cache',
+        id: partName(page),
+        body: { data: partTitles(page, now, 'mangapark'), last_updated: now, default_time_update: 604800000 },
+      });
+    }
+    for (const id of GENRES)
+      entries.push({ project: 'mangapark', collection: 'genre', id, body: { id, name: id } });
+    entries.push({
+      project: 'mangapark',
+      collection: 'cache',
+      id: 'lastUpdatedManga_mangapark',
+      body: { data: [], last_updated: now },
+    });
     await server.store.putMany(entries);
 
     let importMs = Infinity;
@@ -188,6 +208,33 @@ export default async function importBench(report: Report): Promise<void> {
     report('parts25x1000', Math.round(importMs), 'ms');
     report('parts25x1000.baseline', Math.round(baselineMs), 'ms');
     report('parts25x1000.ratio', importMs / baselineMs, 'x');
+
+    // Source selection: mangapark imported at the first start, then mangakakalot chosen, as a reader does it.
+    let parkPerTitle = Infinity;
+    let selectedPerTitle = Infinity;
+    for (let round = 0; round < 2; round += 1) {
+      const app = installNodePlatform(devStackConfig(server.url, NO_SITES));
+      try {
+        const openHome = () => undefined;
+        const navigator = { openHome, openMangaDetail: () => undefined };
+        await new SettingsStore().setActiveSource('mangapark');
+        let start = performance.now();
+        await new StartupFlow(navigator).afterSelectSource();
+        parkPerTitle = Math.min(parkPerTitle, (performance.now() - start) / (MANGAPARK_PARTS * PER_PART));
+
+        start = performance.now();
+        await new CommonService().selectSource(SOURCE);
+        await new StartupFlow(navigator).afterSelectSource();
+        selectedPerTitle = Math.min(selectedPerTitle, (performance.now() - start) / (PARTS * PER_PART));
+        const stored = (await new CollectionStore('manga').find({ where: { field: 'source', eq: SOURCE } })).length;
+        if (stored !== PARTS * PER_PART) throw new Error(`the selected source's import stored ${stored} titles`);
+      } finally {
+        app.dispose();
+      }
+    }
+    report('selected25x1000.perTitle', selectedPerTitle * 1000, 'us');
+    report('selected25x1000.perTitle.baseline', parkPerTitle * 1000, 'us');
+    report('selected25x1000.perTitle.ratio', selectedPerTitle / parkPerTitle, 'x');
   } finally {
     await server.close();
   }

@@ -69,10 +69,11 @@ describe('app shell in the browser', () => {
       await page.getByTestId('discover').waitFor();
       for (const { route, label } of TABS) {
         await page.getByRole('tab', { name: label }).first().click();
-        const screenId = route === 'discover' ? 'discover' : `placeholder-${route}`;
+        const built: Record<string, string> = { discover: 'discover', More: 'more' };
+        const screenId = built[route] ?? `placeholder-${route}`;
         const placeholder = page.getByTestId(screenId);
         await placeholder.waitFor();
-        if (route !== 'discover') assert.equal(await placeholder.textContent(), route);
+        if (built[route] === undefined) assert.equal(await placeholder.textContent(), route);
         assert.equal(
           await page.getByRole('tab', { name: label }).first().getAttribute('aria-selected'),
           'true',
@@ -87,7 +88,7 @@ describe('app shell in the browser', () => {
       await page.getByRole('tab', { name: 'More' }).first().click();
       await page.getByTestId('theme-Light').click();
       await page.waitForFunction((white) => {
-        const screen = document.querySelector('[data-testid="placeholder-More"]');
+        const screen = document.querySelector('[data-testid="more"]');
         return screen !== null && getComputedStyle(screen).backgroundColor === white;
       }, WHITE);
       await page.reload();

@@ -23,6 +23,7 @@ describe('deployment configuration', () => {
       EXPO_PUBLIC_IS_BUILD_STORE: 'true',
       EXPO_PUBLIC_HIDE_ADULT: 'false',
       EXPO_PUBLIC_MANGAKAKALOT_URL: 'https://kakalot.example.test',
+      EXPO_PUBLIC_MANGAKAKALOT_HOME_URL: 'https://www.kakalot.example.test',
       EXPO_PUBLIC_ADMOD_UNIT_ID: 'unit-7',
     });
     expect(config).toMatchObject({
@@ -34,6 +35,7 @@ describe('deployment configuration', () => {
       admodUnitId: 'unit-7',
     });
     expect(config.sourceUrls.mangakakalot).toBe('https://kakalot.example.test');
+    expect(config.mangakakalotHomeUrl).toBe('https://www.kakalot.example.test');
     expect(config.sourceUrls.mangapark).toBe(devStackConfig().sourceUrls.mangapark);
   });
 

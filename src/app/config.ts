@@ -37,6 +37,7 @@ export function buildAppConfig(env: PublicEnv): AppConfig {
       mangakakalot: text(env.EXPO_PUBLIC_MANGAKAKALOT_URL, dev.sourceUrls.mangakakalot),
       mangarock: text(env.EXPO_PUBLIC_MANGAROCK_API_URL, dev.sourceUrls.mangarock),
     },
+    mangakakalotHomeUrl: text(env.EXPO_PUBLIC_MANGAKAKALOT_HOME_URL, dev.mangakakalotHomeUrl),
     ipLookupUrl: text(env.EXPO_PUBLIC_IP_LOOKUP_URL, dev.ipLookupUrl),
     webHost: text(env.EXPO_PUBLIC_WEB_HOST, dev.webHost),
     makerSiteUrl: text(env.EXPO_PUBLIC_MAKER_SITE_URL, dev.makerSiteUrl),

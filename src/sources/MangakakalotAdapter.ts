@@ -1,14 +1,40 @@
 import { appConfigSlot } from '../platform/config/AppConfig';
+import type { HtmlElement } from '../platform/html/HtmlElement';
+import { logger } from '../platform/log/Logger';
 
+import { readCalendarDate } from './calendarDate';
 import { genreList } from './genreList';
-import { HtmlSourceAdapter, type SelectorConfig, type SourceConfig } from './HtmlSourceAdapter';
+import { HtmlExtractor } from './html/HtmlExtractor';
+import {
+  chainElements,
+  configSnapshot,
+  HtmlSourceAdapter,
+  knownChapterWindow,
+  listingItems,
+  PageFields,
+  type SelectorConfig,
+  type SourceConfig,
+} from './HtmlSourceAdapter';
+import { pathSegment, pathSegments } from './pagePaths';
 import { artistLinkRules, authorLinkRules } from './personLinkRules';
-import type { LatestManga, MangaDetail, PageEntry } from './SourceAdapter';
-import { unavailableListing, unavailableRead } from './unavailableOperation';
+import type {
+  ChapterEntry,
+  ChapterPageOptions,
+  GenreEntry,
+  LatestManga,
+  MangaDetail,
+  PageEntry,
+  PersonEntry,
+} from './SourceAdapter';
 
 export const MANGAKAKALOT_CONFIG_VERSION = 19;
 /** Page lists stored before this time point at images the site no longer serves. */
 export const MANGAKAKALOT_PAGES_VALID_SINCE = 1588951280000;
+export const DETAIL_TIMEOUT_MS = 2000;
+/** Moved detail pages are followed this many times; a longer chain is a loop or a broken site. */
+export const MAX_REDIRECTS = 3;
+export const LOG_PROBLEM_DATA = 'problem data kakalot';
+export const MANGAKAKALOT_ADULT_GENRES: readonly string[] = ['adult', 'mature', 'smut', 'ecchi'];
 
 export const MANGAKAKALOT_GENRES = genreList(
   [
@@ -127,11 +153,276 @@ export function mangakakalotConfig(site: string): SourceConfig {
   };
 }
 
-/** The second selectable source; its page operations are still to be built. */
+/** Piece 4 of an absolute title link "{origin}/{base}/{id}"; "" when there is none. */
+export function titleIdFromLink(link: string): string {
+  return link.split('/')[4] ?? '';
+}
+
+/** The title id with its first "-" turned into "/". */
+export function titlePath(mangaId: string): string {
+  return mangaId.replace('-', '/');
+}
+
+/** "{site}/chapter/ab123/chapter_5" → "ab123-chapter_5": the link's last two pieces. */
+export function chapterIdFromLink(link: string): string {
+  return link.split('/').slice(-2).join('-');
+}
+
+/** The chapter id without its title id and "-": "ab123-chapter_5" on title ab123 → "chapter_5". */
+export function chapterPath(chapId: string, mangaId: string): string {
+  return chapId.replace(`${mangaId}-`, '');
+}
+
+const digitsOf = (text: string): string => text.replace(/\D/g, '');
+const integerOf = (text: string): number => {
+  const digits = digitsOf(text);
+  return digits === '' ? 0 : parseInt(digits, 10);
+};
+const decimalOf = (text: string): number => {
+  const kept = text.replace(/[^\d.]/g, '');
+  const value = parseFloat(kept);
+  return Number.isFinite(value) ? value : 0;
+};
+
+/** The text between the first and the second ":" (or to the end). */
+function afterFirstColon(text: string): string {
+  const pieces = text.split(':');
+  return pieces.length < 2 ? '' : pieces[1];
+}
+
+/** "rate : 4.5 / 5 - 123 votes" → 4.5 and 123. */
+export function rateFromItem(text: string): { rating: number; numberVote?: number } {
+  const [score, rest] = afterFirstColon(text).split('/');
+  const rating = decimalOf(score ?? '');
+  if (rest === undefined) return { rating };
+  const votes = rest.split('-')[1];
+  return { rating, numberVote: votes === undefined ? 0 : integerOf(votes.replace(/[^\d.]/g, '').split('.')[0]) };
+}
+
+/** "rate : 4.5 / 123 votes" → 4.5 and 123; the vote count stops at its first ".". */
+export function rateFromRow(text: string): { rating: number; numberVote?: number } {
+  const [score, votes] = afterFirstColon(text).split('/');
+  const rating = decimalOf(score ?? '');
+  if (votes === undefined) return { rating };
+  return { rating, numberVote: integerOf(votes.replace(/[^\d.]/g, '').split('.')[0]) };
+}
+
+/** The script redirect of a moved page: window.location.assign("…"), up to the last quote before ")". */
+export function scriptRedirect(text: string): string {
+  for (const line of text.split('\n')) {
+    const match = /window\.location\.assign\(\s*(["'])(.*)\1\s*\)/.exec(line);
+    if (match !== null && match[2] !== '') return match[2];
+  }
+  return '';
+}
+
+function people(extractor: HtmlExtractor, row: HtmlElement, config: SourceConfig): PersonEntry[] {
+  return extractor.selectorAll(row, 'a').map((link): PersonEntry => {
+    const fields = new PageFields(extractor, link, config.detail_author_detail);
+    const name = fields.optionalText('name') ?? '';
+    return { name, url: fields.optionalText('url') ?? null, id: name.toLowerCase() };
+  });
+}
+
+function genresOf(extractor: HtmlExtractor, row: HtmlElement): GenreEntry[] {
+  return extractor
+    .selectorAll(row, 'a')
+    .filter((link) => Boolean(link.attributes.href))
+    .map((link) => ({ id: link.text.toLowerCase().replace(/ /g, '-'), name: link.text }));
+}
+
+function fieldText(extractor: HtmlExtractor, element: HtmlElement, selector: string): string | undefined {
+  return extractor.selector(element, selector)?.text;
+}
+
+/** Reads the information rows of both layouts into the result. */
+function readInformation(extractor: HtmlExtractor, page: PageFields, config: SourceConfig, result: MangaDetail) {
+  const addGenres = (row: HtmlElement) => {
+    const genres = genresOf(extractor, row);
+    result.genres = [...(result.genres ?? []), ...genres];
+    if (genres.some((genre) => MANGAKAKALOT_ADULT_GENRES.includes(genre.id))) result.is_adult = true;
+  };
+  const addAuthors = (row: HtmlElement) => {
+    result.authors = [...(result.authors ?? []), ...people(extractor, row, config)];
+  };
+
+  for (const row of page.elements('topInfo')) {
+    const label = fieldText(extractor, row, '.table-label');
+    if (label === undefined) continue;
+    const value = fieldText(extractor, row, '.table-value') ?? '';
+    if (label.includes('Author')) addAuthors(row);
+    if (label.includes('Status') && value.includes('Completed')) result.completed = true;
+    if (label.includes('Genres')) addGenres(row);
+  }
+
+  for (const item of page.elements('topInfo2')) {
+    const text = item.text;
+    if (text.includes('Status')) result.completed = text.includes('Completed');
+    if (text.includes('View')) result.social_stats_read = integerOf(text);
+    if (text.includes('Author')) addAuthors(item);
+    if (text.includes('Genres')) addGenres(item);
+    if (text.includes('Last updated')) {
+      const date = text.replace('Last updated :', '').trim().replace(' AM', '').replace(' PM', '');
+      result.last_updated = readCalendarDate(date) ?? Date.now();
+    }
+    if (text.includes('rate')) Object.assign(result, rateFromItem(text));
+  }
+
+  for (const row of page.elements('bottomInfo')) {
+    if (row.classNames.length > 0) continue;
+    const label = fieldText(extractor, row, '.stre-label');
+    if (label === undefined) {
+      const rate = fieldText(extractor, row, '#rate_row_cmd');
+      if (rate !== undefined) Object.assign(result, rateFromRow(rate));
+      continue;
+    }
+    const value = fieldText(extractor, row, '.stre-value') ?? '';
+    if (label.includes('View')) result.social_stats_read = integerOf(value);
+    if (label.includes('Updated') && value !== '') {
+      const time = readCalendarDate(value.split('-')[0].trim().replace(',', ' '));
+      if (time !== null) result.last_updated = time;
+    }
+  }
+}
+
+function chapterRow(
+  extractor: HtmlExtractor,
+  row: HtmlElement,
+  config: SourceConfig,
+  order: number,
+): ChapterEntry {
+  const fields = new PageFields(extractor, row, config.detail_chap_detail);
+  const link = fields.text('id');
+  return {
+    id: chapterIdFromLink(link),
+    url: fields.optionalText('url') ?? link,
+    name: (fields.optionalText('name') ?? '').trim(),
+    order,
+    last_updated: readCalendarDate(fields.optionalText('last_updated') ?? ''),
+  };
+}
+
+/** What one detail page gives: the detail, or the address it moved to when it lists no chapters. */
+export type DetailPageResult = { detail: MangaDetail } | { redirect: string } | { noChapters: true };
+
+/** A detail page of either layout. `readUrl` is set on the result when the page was reached by a redirect. */
+export function parseDetailPage(
+  text: string,
+  pageUrl: string,
+  mangaId: string,
+  knownChapterIds: readonly string[],
+  config: SourceConfig,
+  readUrl?: string,
+): DetailPageResult {
+  const extractor = new HtmlExtractor(pageUrl);
+  const page = new PageFields(extractor, extractor.parseHtml(text), config.detail_info);
+  let rows = page.elements('listChapters');
+  if (rows.length === 0) rows = page.elements('listChapters2');
+  if (rows.length === 0) {
+    const redirect = scriptRedirect(text);
+    return redirect === '' ? { noChapters: true } : { redirect };
+  }
+
+  const result: MangaDetail = {
+    id: mangaId,
+    new_chapters: [],
+    chapters: [],
+    authors: [],
+    artists: [],
+    genres: [],
+  };
+  readInformation(extractor, page, config, result);
+  const description = (page.optionalText('description') ?? '').trim();
+  result.description = description !== '' ? description : (page.optionalText('description2') ?? '').trim();
+  const thumbnail = page.optionalText('thumbnail2') ?? page.optionalText('thumbnail');
+  if (thumbnail !== undefined) result.thumbnail = thumbnail;
+  const name = page.optionalText('name');
+  if (name !== undefined) result.name = name;
+
+  const total = rows.length;
+  result.total_chapters = total;
+  const { parsedRows, replacesServerCopy } = knownChapterWindow(total, knownChapterIds.length);
+  if (replacesServerCopy) {
+    logger.log(LOG_PROBLEM_DATA, { rows: total, known: knownChapterIds.length, page: pageUrl });
+  }
+  const parsed = rows
+    .slice(0, parsedRows)
+    .map((row, position) => chapterRow(extractor, row, config, total - position));
+  if (replacesServerCopy) {
+    result.chapters = parsed;
+    result.isNeedFixDataServer = true;
+  } else {
+    const known = new Set(knownChapterIds);
+    result.new_chapters = parsed.filter((chapter) => !known.has(chapter.id));
+  }
+  if (readUrl !== undefined) result.url = readUrl;
+  result.source = 'mangakakalot';
+  return { detail: result };
+}
+
+/** A listing page's title items; a page without any is not the listing the configuration reads. */
+function listingPageItems(
+  kind: 'hotest' | 'lastest',
+  text: string,
+  pageUrl: string,
+  config: SourceConfig,
+): PageFields[] {
+  const { items } = listingItems(kind, text, pageUrl, config);
+  if (items.length === 0) {
+    const list = kind === 'hotest' ? config.hotest_manga_list : config.lastest_manga_list;
+    throw new Error(`No title items (${list.selectors.join(' → ')}) on ${pageUrl}`);
+  }
+  return items;
+}
+
+export function parseRankPage(text: string, pageUrl: string, config: SourceConfig): string[] {
+  return listingPageItems('hotest', text, pageUrl, config).map((item) => titleIdFromLink(item.text('url')));
+}
+
+export function parseLatestPage(
+  text: string,
+  pageUrl: string,
+  config: SourceConfig,
+  now: number = Date.now(),
+): LatestManga[] {
+  return listingPageItems('lastest', text, pageUrl, config).map((item): LatestManga => {
+    const url = item.text('url');
+    return {
+      thumbnail: item.optionalText('thumbnail') ?? null,
+      name: item.optionalText('name') ?? null,
+      url,
+      id: titleIdFromLink(url),
+      last_updated: now,
+    };
+  });
+}
+
+/** A reading page's images; sized ones are advertisements, skipped with their positions left as gaps. */
+export function parseChapterPage(
+  text: string,
+  pageUrl: string,
+  chapId: string,
+  endpoint: Pick<ChapterEndpoint, 'parts' | 'partInfo'>,
+): PageEntry[] {
+  const extractor = new HtmlExtractor(pageUrl);
+  const candidates = chainElements(extractor, extractor.parseHtml(text), endpoint.parts);
+  return candidates.flatMap((image, position): PageEntry[] => {
+    if (image.attributes.width || image.attributes.height) return [];
+    const url = new PageFields(extractor, image, endpoint.partInfo).text('url');
+    return [{ order: position, url, id: `${chapId}-${position}` }];
+  });
+}
+
+export interface MangakakalotOptions {
+  /** The detail page's time limit; tests shorten it. */
+  detailTimeoutMs?: number;
+}
+
+/** The second selectable source: two detail layouts, moved detail pages, and a second chapter-page server. */
 export class MangakakalotAdapter extends HtmlSourceAdapter {
-  readonly adultGenreIds = ['adult', 'mature', 'smut', 'ecchi'];
+  readonly adultGenreIds = MANGAKAKALOT_ADULT_GENRES;
   readonly genres = MANGAKAKALOT_GENRES;
-  /** The site's home address; the catalogue host's address is the same setting. */
+  /** Completes the site-relative detail addresses the server copies store. */
   readonly homePageUrl: string;
   readonly sourceUrl: string;
   readonly server: Readonly<Record<number, AlternateServer>>;
@@ -139,15 +430,18 @@ export class MangakakalotAdapter extends HtmlSourceAdapter {
   readonly offersAlternatePageServer = true;
   readonly pagesValidSinceMs = MANGAKAKALOT_PAGES_VALID_SINCE;
   private readonly site: string;
+  private readonly detailTimeoutMs: number;
 
-  constructor() {
+  constructor(options: MangakakalotOptions = {}) {
     super('mangakakalot', {
       store: { numberMangaPart: 1, limitMangaPerPart: 51, dataVersion: 0 },
       other: { numberMangaPart: 25, limitMangaPerPart: 1000, dataVersion: 1 },
     });
-    this.site = appConfigSlot.get().sourceUrls.mangakakalot;
-    this.homePageUrl = this.site;
+    const config = appConfigSlot.get();
+    this.site = config.sourceUrls.mangakakalot;
+    this.homePageUrl = config.mangakakalotHomeUrl;
     this.sourceUrl = `${this.homePageUrl}/`;
+    this.detailTimeoutMs = options.detailTimeoutMs ?? DETAIL_TIMEOUT_MS;
     this.server = {
       2: {
         mangaDetail: `${this.site}/manga/{id}`,
@@ -165,18 +459,80 @@ export class MangakakalotAdapter extends HtmlSourceAdapter {
   }
 
   getAllMangaRank(): Promise<string[] | undefined> {
-    return unavailableListing(this.id, 'getAllMangaRank');
+    return this.readListing('hotest', parseRankPage);
   }
 
   lastUpdated(): Promise<LatestManga[] | undefined> {
-    return unavailableListing(this.id, 'lastUpdated');
+    return this.readListing('lastest', (text, pageUrl, config) => parseLatestPage(text, pageUrl, config));
   }
 
-  getMangaDetail(): Promise<MangaDetail | false | undefined> {
-    return unavailableRead(this.id, 'getMangaDetail');
+  /**
+   * The detail page at the stored address (site-relative ones under the home address) or at the title's own.
+   * A page without chapters that moved is followed, up to `MAX_REDIRECTS` times; the result then carries the
+   * address read in `url` (`updateUrlIfSuccess`).
+   */
+  async getMangaDetail(
+    mangaId: string,
+    knownChapterIds: readonly string[],
+    detailUrl = '',
+    updateUrlIfSuccess = false,
+  ): Promise<MangaDetail | false | undefined> {
+    const config = configSnapshot(await this.getConfigs());
+    if (!config.detail_url) return undefined;
+    let url = this.detailAddress(config, mangaId, detailUrl);
+    let redirected = updateUrlIfSuccess;
+    for (let hop = 0; ; hop++) {
+      const outcome = parseDetailPage(
+        await this.readPage(url, this.detailTimeoutMs),
+        url,
+        mangaId,
+        knownChapterIds,
+        config,
+        redirected ? url : undefined,
+      );
+      if ('detail' in outcome) return outcome.detail;
+      if ('noChapters' in outcome) {
+        logger.log(`no chapter rows on ${url}`);
+        return false;
+      }
+      if (hop >= MAX_REDIRECTS) {
+        logger.warning(`detail redirects of ${mangaId} stopped after ${MAX_REDIRECTS}`, url);
+        return false;
+      }
+      url = this.followAddress(outcome.redirect);
+      redirected = true;
+    }
   }
 
-  getchapDetail(): Promise<PageEntry[]> {
-    return unavailableRead(this.id, 'getchapDetail');
+  private detailAddress(config: SourceConfig, mangaId: string, detailUrl: string): string {
+    if (detailUrl !== '') return this.followAddress(detailUrl);
+    return config.detail_url.replace('{id}', pathSegments(titlePath(mangaId)));
+  }
+
+  /** An address from the site or a server copy: absolute http(s) as it is, anything else under the home address. */
+  private followAddress(address: string): string {
+    if (address.includes('http://') || address.includes('https://')) {
+      const parsed = new URL(address);
+      if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
+        throw new Error(`Not a web address: ${address}`);
+      }
+      return parsed.href;
+    }
+    return `${this.homePageUrl}${address.startsWith('/') ? '' : '/'}${address}`;
+  }
+
+  async getchapDetail(chapId: string, mangaId = '', options: ChapterPageOptions = {}): Promise<PageEntry[]> {
+    const config = configSnapshot(await this.getConfigs());
+    const alternate = options.server === undefined ? undefined : this.server[options.server];
+    const endpoint: ChapterEndpoint = alternate?.chapDetail ?? {
+      url: config.chap_detail_url,
+      parts: config.chap_detail_info,
+      partInfo: config.chap_detail_part_info,
+    };
+    if (!endpoint.url) return [];
+    const url = endpoint.url
+      .replace('{mangaId}', pathSegment(mangaId))
+      .replace('{chapId}', pathSegment(chapterPath(chapId, mangaId)));
+    return parseChapterPage(await this.readPage(url), url, chapId, endpoint);
   }
 }

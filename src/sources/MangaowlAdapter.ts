@@ -1,12 +1,27 @@
 import { appConfigSlot } from '../platform/config/AppConfig';
+import { decodeHtmlEntities } from '../platform/html/decodeHtmlEntities';
+import type { HtmlElement } from '../platform/html/HtmlElement';
+import { logger } from '../platform/log/Logger';
 
+import { readCalendarDate } from './calendarDate';
+import { ErrorReporter } from './ErrorReporter';
 import { genreList } from './genreList';
-import { HtmlSourceAdapter, type SourceConfig } from './HtmlSourceAdapter';
+import { HtmlExtractor } from './html/HtmlExtractor';
+import {
+  chainElements,
+  configSnapshot,
+  HtmlSourceAdapter,
+  knownChapterWindow,
+  listingItems,
+  PageFields,
+  type SourceConfig,
+} from './HtmlSourceAdapter';
+import { pathSegments } from './pagePaths';
 import { artistLinkRules, authorLinkRules } from './personLinkRules';
-import type { LatestManga, MangaDetail, PageEntry } from './SourceAdapter';
-import { unavailableListing, unavailableRead } from './unavailableOperation';
+import type { ChapterEntry, LatestManga, MangaDetail, PageEntry } from './SourceAdapter';
 
 export const MANGAOWL_CONFIG_VERSION = 7;
+export const ERROR_NO_CHAPTERS = 'Can not load list chapters';
 
 export const MANGAOWL_GENRES = genreList(
   [
@@ -116,7 +131,156 @@ export function mangaowlConfig(site: string): SourceConfig {
   };
 }
 
-/** Serves titles stored under mangaowl; the page operations are still to be built. */
+/** "{site}/single/551/some-title" → "551-some-title": pieces 4 and 5 of the link; "" without piece 4. */
+export function titleIdFromLink(link: string): string {
+  const pieces = link.split('/');
+  const number = pieces[4];
+  if (number === undefined) return '';
+  return pieces[5] === undefined ? number : `${number}-${pieces[5]}`;
+}
+
+/** The id with its first "-" turned into "/": "551-some-title" → "551/some-title". */
+export function firstDashAsSlash(id: string): string {
+  return id.replace('-', '/');
+}
+
+/** "{site}/reader/12345/some-title" → "12345-some-title": the link's last two pieces. */
+export function chapterIdFromLink(link: string): string {
+  return link.split('/').slice(-2).join('-');
+}
+
+const keepNameCharacters = (text: string): string => text.replace(/[^\p{L}\p{N}: ]/gu, '').trim();
+
+/** "Rating: 8.2 / 10" → 4.1: the score before the first "/", from 0–10 to 0–5. */
+export function ratingFromRow(text: string): number {
+  const value = parseFloat(text.split('/')[0].replace(/[^\d.]/g, ''));
+  return Number.isFinite(value) ? (value / 10) * 5 : 0;
+}
+
+/** "Author(s): Kim, Lee" → "Kim" and " Lee": the pieces keep their spaces, as the site writes them. */
+export function authorsFromRow(text: string): { id: string; name: string }[] {
+  const colon = text.indexOf(':');
+  const names = (colon < 0 ? '' : text.slice(colon + 1)).trim();
+  if (names === '') return [];
+  return names.split(',').map((name) => ({ name, id: name.toLowerCase() }));
+}
+
+function readInformation(extractor: HtmlExtractor, rows: HtmlElement[], result: MangaDetail): void {
+  for (const row of rows) {
+    const label = extractor.selector(row, 'span')?.text;
+    const text = row.text;
+    if (label === undefined) {
+      if (row.classNames.includes('fexi_header_para')) continue;
+      for (const link of extractor.selectorAll(row, 'a')) {
+        const href = link.attributes.href;
+        if (!href) continue;
+        const id = href.split('/').pop() ?? '';
+        if (id !== '') result.genres = [...(result.genres ?? []), { id, name: link.text }];
+      }
+      continue;
+    }
+    if (label.includes('Pub. status') && text.includes('Completed')) result.completed = true;
+    if (label.includes('Views')) {
+      const digits = text.replace(/\D/g, '');
+      result.social_stats_read = digits === '' ? 0 : parseInt(digits, 10);
+    }
+    if (label.includes('Rating')) result.rating = ratingFromRow(text);
+    if (label.includes('Author')) result.authors = [...(result.authors ?? []), ...authorsFromRow(text)];
+  }
+}
+
+function chapterRow(extractor: HtmlExtractor, row: HtmlElement, config: SourceConfig, order: number): ChapterEntry {
+  const fields = new PageFields(extractor, row, config.detail_chap_detail);
+  const link = fields.text('id');
+  return {
+    id: chapterIdFromLink(link),
+    url: fields.optionalText('url') ?? link,
+    name: keepNameCharacters(fields.optionalText('name') ?? ''),
+    order,
+    last_updated: readCalendarDate(fields.optionalText('last_updated') ?? ''),
+  };
+}
+
+/**
+ * A detail page: its information rows, description and chapter rows. A page without a description is not a
+ * detail page and fails; one without chapter rows completes with empty lists (`hasChapters` false).
+ */
+export function parseDetailPage(
+  text: string,
+  pageUrl: string,
+  mangaId: string,
+  knownChapterIds: readonly string[],
+  config: SourceConfig,
+): { detail: MangaDetail; hasChapters: boolean } {
+  const extractor = new HtmlExtractor(pageUrl);
+  const page = new PageFields(extractor, extractor.parseHtml(text), config.detail_info);
+  const result: MangaDetail = { id: mangaId, new_chapters: [], chapters: [], authors: [], artists: [], genres: [] };
+  readInformation(extractor, page.elements('info'), result);
+  // The name comes from the cover's raw "title" attribute.
+  const name = page.optionalText('name');
+  if (name !== undefined) result.name = decodeHtmlEntities(name);
+  const thumbnail = page.optionalText('thumbnail');
+  if (thumbnail !== undefined) result.thumbnail = thumbnail;
+  result.description = page.text('description').trim();
+
+  const rows = page.elements('listChapters');
+  if (rows.length === 0) return { detail: result, hasChapters: false };
+  const total = rows.length;
+  const { parsedRows, replacesServerCopy } = knownChapterWindow(total, knownChapterIds.length);
+  const parsed = rows.slice(0, parsedRows).map((row, position) => chapterRow(extractor, row, config, total - position));
+  result.last_updated = parsed[0]?.last_updated ?? null;
+  if (replacesServerCopy) {
+    result.chapters = parsed;
+    result.isNeedFixDataServer = true;
+  } else {
+    const known = new Set(knownChapterIds);
+    result.new_chapters = parsed.filter((chapter) => !known.has(chapter.id));
+  }
+  return { detail: result, hasChapters: true };
+}
+
+function listingPageItems(kind: 'hotest' | 'lastest', text: string, pageUrl: string, config: SourceConfig) {
+  const { items } = listingItems(kind, text, pageUrl, config);
+  if (items.length === 0) {
+    const list = kind === 'hotest' ? config.hotest_manga_list : config.lastest_manga_list;
+    throw new Error(`No title items (${list.selectors.join(' → ')}) on ${pageUrl}`);
+  }
+  return items;
+}
+
+export function parseRankPage(text: string, pageUrl: string, config: SourceConfig): string[] {
+  return listingPageItems('hotest', text, pageUrl, config).map((item) => titleIdFromLink(item.text('url')));
+}
+
+export function parseLatestPage(
+  text: string,
+  pageUrl: string,
+  config: SourceConfig,
+  now: number = Date.now(),
+): LatestManga[] {
+  return listingPageItems('lastest', text, pageUrl, config).map((item): LatestManga => {
+    const url = item.text('url');
+    return {
+      thumbnail: item.optionalText('thumbnail') ?? null,
+      name: item.optionalText('name') ?? null,
+      url,
+      id: titleIdFromLink(url),
+      last_updated: now,
+    };
+  });
+}
+
+/** A reading page: every carousel image, numbered from 0. */
+export function parseChapterPage(text: string, pageUrl: string, chapId: string, config: SourceConfig): PageEntry[] {
+  const extractor = new HtmlExtractor(pageUrl);
+  return chainElements(extractor, extractor.parseHtml(text), config.chap_detail_info).map((image, position) => ({
+    order: position,
+    url: new PageFields(extractor, image, config.chap_detail_part_info).text('url'),
+    id: `${chapId}-${position}`,
+  }));
+}
+
+/** Serves titles stored under mangaowl, which is no longer offered for selection. */
 export class MangaowlAdapter extends HtmlSourceAdapter {
   readonly adultGenreIds = ['mature', 'smut', 'thriller', 'ecchi'];
   readonly genres = MANGAOWL_GENRES;
@@ -136,18 +300,31 @@ export class MangaowlAdapter extends HtmlSourceAdapter {
   }
 
   getAllMangaRank(): Promise<string[] | undefined> {
-    return unavailableListing(this.id, 'getAllMangaRank');
+    return this.readListing('hotest', parseRankPage);
   }
 
   lastUpdated(): Promise<LatestManga[] | undefined> {
-    return unavailableListing(this.id, 'lastUpdated');
+    return this.readListing('lastest', (text, pageUrl, config) => parseLatestPage(text, pageUrl, config));
   }
 
-  getMangaDetail(): Promise<MangaDetail | undefined> {
-    return unavailableRead(this.id, 'getMangaDetail');
+  /** A page without chapter rows is reported to the maker and still completes, with empty chapter lists. */
+  async getMangaDetail(mangaId: string, knownChapterIds: readonly string[]): Promise<MangaDetail | undefined> {
+    const config = configSnapshot(await this.getConfigs());
+    if (!config.detail_url) return undefined;
+    const url = config.detail_url.replace('{id}', pathSegments(firstDashAsSlash(mangaId)));
+    const { detail, hasChapters } = parseDetailPage(await this.readPage(url), url, mangaId, knownChapterIds, config);
+    if (!hasChapters) {
+      new ErrorReporter()
+        .sendEmailError({ error: ERROR_NO_CHAPTERS, source: this.id, message: `get manga detail error ID ${mangaId}` })
+        .catch((error: unknown) => logger.log('send error report error', error));
+    }
+    return detail;
   }
 
-  getchapDetail(): Promise<PageEntry[]> {
-    return unavailableRead(this.id, 'getchapDetail');
+  async getchapDetail(chapId: string): Promise<PageEntry[]> {
+    const config = configSnapshot(await this.getConfigs());
+    if (!config.chap_detail_url) return [];
+    const url = config.chap_detail_url.replace('{chapId}', pathSegments(firstDashAsSlash(chapId)));
+    return parseChapterPage(await this.readPage(url), url, chapId, config);
   }
 }

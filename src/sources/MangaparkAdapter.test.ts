@@ -105,7 +105,7 @@ describe('detail page parse', () => {
     );
     expect(detail).toMatchObject({
       id: 'one-piece',
-      name: 'One &amp; Two',
+      name: 'One & Two',
       thumbnail: 'https://img.test/c.png',
       description: ' A summary ',
       rank: 7,
@@ -161,11 +161,14 @@ describe('detail page parse', () => {
     expect(parse(detailPage({ streams: stream('stream_1', []), rows })).completed).toBe(completed);
   });
 
-  it.each([
-    ['a rank without digits before the comma', { 2: 'none, 12 views' }, 100000],
-    ['a page without a rank row', {}, 100000],
-  ])('gives %s the unranked rank', (_case, rows, rank) => {
-    expect(parse(detailPage({ streams: stream('stream_1', []), rows })).rank).toBe(rank);
+  it('gives a rank without digits before the comma the unranked rank', () => {
+    const rows = { 2: 'none, 12 views' };
+    expect(parse(detailPage({ streams: stream('stream_1', []), rows })).rank).toBe(100000);
+  });
+
+  it('leaves the rank out when the page has no rank row, so the stored rank stays', () => {
+    const page = detailPage({ streams: stream('stream_1', []) }).replace(/<tr>.*<\/tr>/s, '');
+    expect(parse(page)).not.toHaveProperty('rank');
   });
 
   it('gives a rating text that does not begin with a number 0', () => {

@@ -1,4 +1,5 @@
 import { appConfigSlot } from '../platform/config/AppConfig';
+import { decodeHtmlEntities } from '../platform/html/decodeHtmlEntities';
 import type { HtmlElement } from '../platform/html/HtmlElement';
 
 import { ADULT_GENRE_IDS } from './adultGenres';
@@ -255,8 +256,9 @@ export function parseDetailPage(
   }
   if (statusText.includes('Completed')) result.completed = true;
 
+  // Without a rank row the page says nothing about the rank: the stored (synchronised) one stays.
   const rank = page.optionalText('rank');
-  result.rank = rank === undefined ? UNRANKED : rankFromText(rank);
+  if (rank !== undefined) result.rank = rankFromText(rank);
   result.description = page.optionalText('description') ?? null;
 
   const streams = page.elements('listChapters');
@@ -287,8 +289,9 @@ export function parseDetailPage(
   result.artists = people(extractor, page.elements('artists'), config.detail_artist_detail);
   const rating = page.optionalText('rating');
   if (rating !== undefined) result.rating = ratingFromText(rating);
+  // The name comes from the cover's raw "alt" attribute.
   const name = page.optionalText('name');
-  if (name !== undefined) result.name = name;
+  if (name !== undefined) result.name = decodeHtmlEntities(name);
   const thumbnail = page.optionalText('thumbnail');
   if (thumbnail !== undefined) result.thumbnail = withHttps(thumbnail);
   result.last_updated = now;

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 
 import { backgroundWork } from '../platform/backgroundWork/BackgroundWork';
@@ -51,11 +51,11 @@ describe('setting state', () => {
     platform = installNodePlatform();
     renderConfigured();
     fireEvent.press(screen.getByTestId('state'));
-    await backgroundWork.idle();
+    await act(() => backgroundWork.idle());
     expect(screen.getByTestId('state')).toHaveTextContent('hide true confirmed true');
     expect(new SettingsStore().getValueAsync('activeAdult')).toBe('true');
     fireEvent.press(screen.getByTestId('state'));
-    await backgroundWork.idle();
+    await act(() => backgroundWork.idle());
     expect(screen.getByTestId('state')).toHaveTextContent('hide true confirmed false');
     expect(new SettingsStore().getValueAsync('activeAdult')).toBe('');
   });

@@ -2,6 +2,7 @@ import {
   createContext,
   useCallback,
   useContext,
+  useEffect,
   useMemo,
   useState,
   type ComponentType,
@@ -34,6 +35,24 @@ function readConfirmedAdult(): boolean {
 export function SettingContextProvider({ children }: { children: ReactNode }) {
   const [hideAdult] = useState(() => appConfigSlot.get().hideAdult ?? false);
   const [confirmedAdult, setConfirmed] = useState(readConfirmedAdult);
+
+  // The first import confirms the setting itself, after this provider read it: follow the stored value.
+  useEffect(() => {
+    let stop: (() => void) | undefined;
+    let live = true;
+    new SettingsStore()
+      .find({ where: { field: 'name', eq: SettingsStore.ACTIVE_ADULT } })
+      .then((results) => {
+        if (!live) return;
+        stop = results.observe(() => setConfirmed(readConfirmedAdult()));
+        setConfirmed(readConfirmedAdult());
+      })
+      .catch((error: unknown) => logger.warning('watch adult setting error', error));
+    return () => {
+      live = false;
+      stop?.();
+    };
+  }, []);
 
   const setConfirmedAdult = useCallback((confirmed: boolean) => {
     backgroundWork.track(

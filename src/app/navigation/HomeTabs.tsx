@@ -5,9 +5,9 @@ import type { ComponentProps } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { Discover } from '../../screens/browse/Discover';
-import { MorePlaceholderScreen } from '../../screens/MorePlaceholderScreen';
 import { placeholderScreen } from '../../screens/PlaceholderScreen';
 import type { DiscoverStackParamList, HomeTabParamList } from '../../screens/routes';
+import { MoreScreen } from '../../screens/settings/MoreScreen';
 import { useTheme } from '../../state/ThemeContext';
 
 type Glyph = ComponentProps<typeof FontAwesome>['name'];
@@ -44,7 +44,7 @@ const tabContent: Record<keyof HomeTabParamList, React.ComponentType> = {
   favorites: placeholderScreen('favorites'),
   recent: placeholderScreen('recent'),
   downloads: placeholderScreen('downloads'),
-  More: MorePlaceholderScreen,
+  More: MoreScreen,
 };
 
 export function TabIcon({

@@ -54,7 +54,9 @@ describe('stack routes', () => {
         ? 'manga-detail'
         : route === 'MangaRead'
           ? 'manga-read'
-          : `placeholder-${route}`;
+          : route === 'SelectSource'
+            ? 'select-source'
+            : `placeholder-${route}`;
     expect(await screen.findByTestId(shown)).toBeTruthy();
     const options = navigation.getCurrentOptions() as {
       title?: string;

@@ -4,6 +4,7 @@ import { MangaRead } from '../../reader/ui/MangaRead';
 import { MangaDetail } from '../../screens/browse/MangaDetail';
 import { placeholderScreen } from '../../screens/PlaceholderScreen';
 import type { StackParamList } from '../../screens/routes';
+import { SelectSource } from '../../screens/settings/SelectSource';
 
 import { HomeTabs } from './HomeTabs';
 
@@ -14,7 +15,7 @@ type StackRoute = Exclude<keyof StackParamList, 'Home'>;
 /** Every route over the tabs, with its title where it has one. */
 export const stackRoutes: readonly { route: StackRoute; title?: string; screen: React.ComponentType }[] = [
   { route: 'Search', screen: placeholderScreen('Search') },
-  { route: 'SelectSource', title: 'Sources', screen: placeholderScreen('SelectSource') },
+  { route: 'SelectSource', title: 'Sources', screen: SelectSource },
   { route: 'MangaDetail', title: 'Discover', screen: MangaDetail },
   { route: 'MangaRead', screen: MangaRead },
   { route: 'ListChapter', screen: placeholderScreen('ListChapter') },

@@ -29,6 +29,8 @@ export interface AppConfig {
   isBuildStore: boolean;
   /** Base address of each source site (the mangarock entry is its JSON API). */
   sourceUrls: Record<SourceId, string>;
+  /** mangakakalot's home address, which completes the site-relative detail addresses the server copies store. */
+  mangakakalotHomeUrl: string;
   /** The IP-geolocation endpoint that answers `{ "country_name": ... }`. */
   ipLookupUrl: string;
   /** The app's web host; links on it open titles like "quillora://" links. */
@@ -69,6 +71,7 @@ export function devStackConfig(
       mangakakalot: `${sitesUrl}/mangakakalot`,
       mangarock: `${sitesUrl}/mangarock-api`,
     },
+    mangakakalotHomeUrl: `${sitesUrl}/mangakakalot`,
     ipLookupUrl: `${sitesUrl}/geo/json`,
     webHost: `127.0.0.1:${DEV_WEB_PORT}`,
     makerSiteUrl: `${sitesUrl}/`,

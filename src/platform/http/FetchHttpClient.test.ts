@@ -2,7 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { FetchHttpClient } from './FetchHttpClient';
-import { HttpError } from './HttpClient';
+import { HttpError, withQuery } from './HttpClient';
 
 const BYTES = Uint8Array.from([0, 1, 2, 254, 255, 128]);
 
@@ -21,6 +21,11 @@ function handle(req: http.IncomingMessage, res: http.ServerResponse): void {
     let body = '';
     req.on('data', (chunk: Buffer) => (body += chunk.toString()));
     req.on('end', () => res.end(JSON.stringify({ method: req.method, headers: req.headers, body })));
+    return;
+  }
+  if (path.startsWith('/echo?')) {
+    req.resume();
+    req.on('end', () => res.end(JSON.stringify({ query: path.slice('/echo?'.length), headers: req.headers })));
     return;
   }
   if (path === '/stall-head') return; // never answers
@@ -76,6 +81,20 @@ describe('answers', () => {
       'content-type': 'application/json',
       'x-extra': 'yes',
     });
+  });
+
+  it('posts with a query in alphabetical key order and, when bare, without any headers of its own', async () => {
+    const answer = (await client.postJson(
+      `${base}/echo`,
+      { oids: { a: 0 } },
+      { query: { zone: 'a b', country: 'Viet&nam' }, bareHeaders: true },
+    )) as { headers: Record<string, string>; query: string };
+    expect(answer.query).toBe('country=Viet%26nam&zone=a%20b');
+    expect(answer.headers.accept).not.toBe('application/json');
+    expect(answer.headers['content-type']).not.toBe('application/json');
+    expect(withQuery(`${base}/x?a=1`, { zone: 'a b', country: 'Viet&nam' })).toBe(
+      `${base}/x?a=1&country=Viet%26nam&zone=a%20b`,
+    );
   });
 
   it('reads text and raw bytes unchanged', async () => {

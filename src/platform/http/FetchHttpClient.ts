@@ -1,4 +1,4 @@
-import { HttpClient, HttpError, HttpRequestOptions, JSON_HEADERS } from './HttpClient';
+import { HttpClient, HttpError, HttpRequestOptions, JSON_HEADERS, withQuery } from './HttpClient';
 
 type Method = 'GET' | 'POST';
 
@@ -25,7 +25,7 @@ export class FetchHttpClient implements HttpClient {
     return this.exchange({
       method: 'GET',
       url,
-      headers: { Accept: JSON_HEADERS.Accept, ...options.headers },
+      headers: options.bareHeaders ? { ...options.headers } : { Accept: JSON_HEADERS.Accept, ...options.headers },
       options,
       read: (response) => this.readJson('GET', url, response),
     });
@@ -35,7 +35,7 @@ export class FetchHttpClient implements HttpClient {
     return this.exchange({
       method: 'POST',
       url,
-      headers: { ...JSON_HEADERS, ...options.headers },
+      headers: options.bareHeaders ? { ...options.headers } : { ...JSON_HEADERS, ...options.headers },
       body: JSON.stringify(body),
       options,
       read: (response) => this.readJson('POST', url, response),
@@ -72,8 +72,9 @@ export class FetchHttpClient implements HttpClient {
     }
   }
 
-  private async exchange<T>({ method, url, headers, body, options, read }: Exchange<T>): Promise<T> {
+  private async exchange<T>({ method, url: address, headers, body, options, read }: Exchange<T>): Promise<T> {
     const { timeoutMs, signal } = options;
+    const url = withQuery(address, options.query);
     if (signal?.aborted) throw new HttpError('aborted', method, url, `Request cancelled: ${method} ${url}`);
 
     const controller = new AbortController();

@@ -7,6 +7,20 @@ export interface HttpRequestOptions {
   timeoutMs?: number;
   /** Cancels the request; it then fails with `aborted`. */
   signal?: AbortSignal;
+  /** Added to the address as its query, keys in alphabetical order, keys and values encoded. */
+  query?: Readonly<Record<string, string>>;
+  /** Sends only `headers`, none of the call's defaults: some APIs want a bare request. */
+  bareHeaders?: boolean;
+}
+
+/** The address with the query appended: keys sorted, everything encoded, after any query it has already. */
+export function withQuery(url: string, query: Readonly<Record<string, string>> | undefined): string {
+  if (query === undefined) return url;
+  const pairs = Object.keys(query)
+    .sort()
+    .map((key) => `${encodeURIComponent(key)}=${encodeURIComponent(query[key])}`);
+  if (pairs.length === 0) return url;
+  return `${url}${url.includes('?') ? '&' : '?'}${pairs.join('&')}`;
 }
 
 export type HttpFailureKind = 'status' | 'timeout' | 'aborted' | 'network' | 'body';

@@ -1,7 +1,9 @@
-import type { MailComposer, MailDraft } from './MailComposer';
+import { MailComposeError, type MailComposer, type MailDraft } from './MailComposer';
 
 export class RecordingMailComposer implements MailComposer {
   available = true;
+  /** Set: the next compose fails with this error text and event. */
+  failure: { message: string; event: string } | undefined;
   readonly drafts: MailDraft[] = [];
 
   async isAvailable(): Promise<boolean> {
@@ -9,6 +11,7 @@ export class RecordingMailComposer implements MailComposer {
   }
 
   async compose(draft: MailDraft): Promise<void> {
+    if (this.failure !== undefined) throw new MailComposeError(this.failure.message, this.failure.event);
     this.drafts.push(draft);
   }
 }
