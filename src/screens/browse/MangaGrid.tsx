@@ -8,8 +8,7 @@ import { logger } from '../../platform/log/Logger';
 import { useTheme } from '../../state/ThemeContext';
 import { useGridTitles, type GridKind } from '../../state/useGridTitles';
 import { useLatest, useLater } from '../../state/useLater';
-import type { GenreRecord } from '../../store/records';
-import type { AllTabParams } from '../routes';
+import type { AllTabParams, FilterGenre } from '../routes';
 
 import { openGenresList, openMangaDetail, type AppNavigation } from './browseRoutes';
 import { CellVisibility } from './cellVisibility';
@@ -44,7 +43,7 @@ export function MangaGrid({ kind = 'all', emptyView }: MangaGridProps) {
   const later = useLater();
 
   const [sortKey, setSortKey] = useState<SortKey>('rank');
-  const [genres, setGenres] = useState<GenreRecord[]>(() => params?.filteredGenres ?? []);
+  const [genres, setGenres] = useState<FilterGenre[]>(() => params?.filteredGenres ?? []);
   const [status, setStatus] = useState<boolean | undefined>(() => params?.filteredStatus);
   const [loading, setLoading] = useState(false);
   const [drawCount, setDrawCount] = useState(0);
@@ -57,7 +56,7 @@ export function MangaGrid({ kind = 'all', emptyView }: MangaGridProps) {
     (
       loaded: LoadedTitles,
       key: SortKey,
-      filterGenres: readonly GenreRecord[],
+      filterGenres: readonly FilterGenre[],
       filterStatus: boolean | undefined,
     ) => {
       const next = sortAndFilterTitles(loaded, key, { genres: filterGenres, status: filterStatus });
@@ -78,7 +77,7 @@ export function MangaGrid({ kind = 'all', emptyView }: MangaGridProps) {
   // Focus events and chip taps act a turn later, on the filters and parameters as they are then.
   const latestRef = useLatest({ sortKey, genres, status, params, titles, show });
   const load = useCallback(
-    (filterGenres: readonly GenreRecord[], filterStatus: boolean | undefined) =>
+    (filterGenres: readonly FilterGenre[], filterStatus: boolean | undefined) =>
       latestRef.current.titles.load((loaded) =>
         latestRef.current.show(loaded, latestRef.current.sortKey, filterGenres, filterStatus),
       ),
@@ -117,7 +116,7 @@ export function MangaGrid({ kind = 'all', emptyView }: MangaGridProps) {
     load(genres, undefined);
   };
 
-  const removeGenre = (genre: GenreRecord) => {
+  const removeGenre = (genre: FilterGenre) => {
     setLoading(true);
     later(() => {
       const current = latestRef.current;
