@@ -31,11 +31,13 @@ function catalogue(count: number) {
 }
 
 /** What a drawn cell reads of its title. */
-function drawCells(titles: ArrayLike<{ name?: unknown; thumbnail?: unknown; rank?: unknown }>): number {
+function drawCells(
+  titles: ArrayLike<{ name?: unknown; thumbnail?: unknown; rank?: unknown } | undefined>,
+): number {
   let size = 0;
   for (let i = 0; i < Math.min(FIRST_CELLS, titles.length); i += 1) {
     const title = titles[i];
-    size += String(title.name).length + String(title.thumbnail).length + String(title.rank).length;
+    size += String(title?.name).length + String(title?.thumbnail).length + String(title?.rank).length;
   }
   return size;
 }

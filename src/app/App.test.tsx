@@ -75,7 +75,7 @@ describe('root view', () => {
       fireEvent.press(screen.getByTestId(`tab-${route}`));
       expect(
         await screen.findByTestId(
-          route === 'discover' ? 'discover' : route === 'More' ? 'more' : `placeholder-${route}`,
+          route === 'More' ? 'more' : ['discover', 'favorites', 'recent'].includes(route) ? route : `placeholder-${route}`,
         ),
       ).toBeTruthy();
     }
@@ -146,12 +146,12 @@ describe('update stages', () => {
   it('rebuilds the app at the splash screen when the status clears', async () => {
     await renderApp();
     fireEvent.press(screen.getByTestId('tab-recent'));
-    await screen.findByTestId('placeholder-recent');
+    await screen.findByTestId('recent');
 
     act(() => platform.updates.emit({ stage: 'installing' }));
     act(() => platform.updates.emit({ stage: 'installed' }));
     expect(await screen.findByTestId('discover')).toBeTruthy();
-    expect(screen.queryByTestId('placeholder-recent')).toBeNull();
+    expect(screen.queryByTestId('recent')).toBeNull();
   });
 
   it.each([

@@ -6,8 +6,11 @@ import type { GenreRecord, MangaRecord } from '../store/records';
 /** A title as screens pass it: a stored record, or one holding only `id` and `source`. */
 export type MangaParam = MangaRecord | Pick<MangaRecord, 'id' | 'source'>;
 
+/** A genre as filters hold it: its id, and its name for the chips. */
+export type FilterGenre = Pick<GenreRecord, 'id'> & Partial<Pick<GenreRecord, 'name'>>;
+
 /** Filters the "All" grid opens with; other screens set them. */
-export type AllTabParams = { filteredGenres?: GenreRecord[]; filteredStatus?: boolean } | undefined;
+export type AllTabParams = { filteredGenres?: FilterGenre[]; filteredStatus?: boolean } | undefined;
 
 export type DiscoverTabParamList = {
   'For You': undefined;
@@ -39,7 +42,7 @@ export type StackParamList = {
   EditListDownloadedChapter: { manga: MangaParam } | undefined;
   EditDownloadedManga: undefined;
   ListChapDownloadFailed: { manga: MangaParam } | undefined;
-  GenresList: { selectedGenres?: GenreRecord[]; filteredStatus?: boolean } | undefined;
+  GenresList: { selectedGenres?: FilterGenre[]; filteredStatus?: boolean } | undefined;
 };
 
 export type RootParamList = {

@@ -112,7 +112,8 @@ describe('detail page parse', () => {
       rating: 4.3,
       completed: true,
       total_chapters: 2,
-      last_updated: NOW,
+      // The newest chapter's time, not the time of the visit.
+      last_updated: NOW - 10_800_000,
       authors: [
         { id: 'kim', name: 'Kim', url: '/a/kim' },
         { id: 'lee', name: 'Lee', url: '/a/lee' },

@@ -277,6 +277,9 @@ export function parseDetailPage(
       .map((row, position) =>
         chapterRow(extractor, row, config.detail_chap_detail, mangaId, total - position, now),
       );
+    // The title was updated when its newest chapter came out, not when the app read the page.
+    const newest = Math.max(...parsed.map((chapter) => chapter.last_updated ?? 0));
+    if (newest > 0) result.last_updated = newest;
     if (replacesServerCopy) {
       result.chapters = parsed;
       result.isNeedFixDataServer = true;
@@ -294,7 +297,6 @@ export function parseDetailPage(
   if (name !== undefined) result.name = decodeHtmlEntities(name);
   const thumbnail = page.optionalText('thumbnail');
   if (thumbnail !== undefined) result.thumbnail = withHttps(thumbnail);
-  result.last_updated = now;
   return result;
 }
 

@@ -5,6 +5,9 @@ import type { ComponentProps } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { Discover } from '../../screens/browse/Discover';
+import { Favorites } from '../../screens/browse/Favorites';
+import { FavoritesTabIcon } from '../../screens/browse/FavoritesTabIcon';
+import { Recent } from '../../screens/browse/Recent';
 import { placeholderScreen } from '../../screens/PlaceholderScreen';
 import type { DiscoverStackParamList, HomeTabParamList } from '../../screens/routes';
 import { MoreScreen } from '../../screens/settings/MoreScreen';
@@ -41,8 +44,8 @@ function DiscoverTab() {
 
 const tabContent: Record<keyof HomeTabParamList, React.ComponentType> = {
   discover: DiscoverTab,
-  favorites: placeholderScreen('favorites'),
-  recent: placeholderScreen('recent'),
+  favorites: Favorites,
+  recent: Recent,
   downloads: placeholderScreen('downloads'),
   More: MoreScreen,
 };
@@ -84,7 +87,12 @@ export function HomeTabs() {
           options={{
             tabBarLabel: label,
             tabBarButtonTestID: `tab-${route}`,
-            tabBarIcon: ({ color }) => <TabIcon glyph={glyph} color={color} />,
+            tabBarIcon: ({ color }) =>
+              route === 'favorites' ? (
+                <FavoritesTabIcon color={color} size={TAB_ICON_SIZE} />
+              ) : (
+                <TabIcon glyph={glyph} color={color} />
+              ),
           }}
         />
       ))}

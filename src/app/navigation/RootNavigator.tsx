@@ -13,6 +13,7 @@ import type { Theme } from '../../state/themes';
 import { SplashScreen } from '../SplashScreen';
 import { rootNavigationRef } from '../startup/rootNavigation';
 
+import { appLinking } from './appLinking';
 import { StackNavigator } from './StackNavigator';
 
 const Root = createNativeStackNavigator<RootParamList>();
@@ -37,7 +38,7 @@ export function RootNavigator() {
   const { theme } = useTheme();
   const navigationTheme = useMemo(() => navigationThemeOf(theme), [theme]);
   return (
-    <NavigationContainer ref={rootNavigationRef} theme={navigationTheme}>
+    <NavigationContainer ref={rootNavigationRef} theme={navigationTheme} linking={appLinking}>
       <Root.Navigator
         initialRouteName="SplashScreen"
         screenOptions={{ headerShown: false, animation: 'none', gestureEnabled: false }}

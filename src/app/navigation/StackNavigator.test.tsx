@@ -3,6 +3,7 @@ import { act, render, screen } from '@testing-library/react-native';
 
 import { installNodePlatform, type NodePlatform } from '../../platform/node/installNodePlatform';
 import type { StackParamList } from '../../screens/routes';
+import { SettingContextProvider } from '../../state/SettingContext';
 import { ThemeContextProvider } from '../../state/ThemeContext';
 
 import { StackNavigator } from './StackNavigator';
@@ -14,6 +15,16 @@ beforeEach(() => {
 });
 
 afterEach(() => platform.dispose());
+
+/** The test id of each built screen; the rest still show their route's name. */
+const SCREEN_IDS: Partial<Record<keyof StackParamList, string>> = {
+  Search: 'search',
+  MangaDetail: 'manga-detail',
+  MangaRead: 'manga-read',
+  ListChapter: 'list-chapter',
+  GenresList: 'genres-list',
+  SelectSource: 'select-source',
+};
 
 describe('stack routes', () => {
   it.each([
@@ -32,9 +43,11 @@ describe('stack routes', () => {
     const navigation = createNavigationContainerRef<StackParamList>();
     render(
       <ThemeContextProvider>
-        <NavigationContainer ref={navigation}>
-          <StackNavigator />
-        </NavigationContainer>
+        <SettingContextProvider>
+          <NavigationContainer ref={navigation}>
+            <StackNavigator />
+          </NavigationContainer>
+        </SettingContextProvider>
       </ThemeContextProvider>,
     );
     await screen.findByTestId('discover');
@@ -49,14 +62,7 @@ describe('stack routes', () => {
         },
       }),
     );
-    const shown =
-      route === 'MangaDetail'
-        ? 'manga-detail'
-        : route === 'MangaRead'
-          ? 'manga-read'
-          : route === 'SelectSource'
-            ? 'select-source'
-            : `placeholder-${route}`;
+    const shown = SCREEN_IDS[route] ?? `placeholder-${route}`;
     expect(await screen.findByTestId(shown)).toBeTruthy();
     const options = navigation.getCurrentOptions() as {
       title?: string;

@@ -1,7 +1,10 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import { MangaRead } from '../../reader/ui/MangaRead';
+import { GenresList } from '../../screens/browse/GenresList';
+import { ListChapter } from '../../screens/browse/ListChapter';
 import { MangaDetail } from '../../screens/browse/MangaDetail';
+import { Search } from '../../screens/browse/Search';
 import { placeholderScreen } from '../../screens/PlaceholderScreen';
 import type { StackParamList } from '../../screens/routes';
 import { SelectSource } from '../../screens/settings/SelectSource';
@@ -14,17 +17,17 @@ type StackRoute = Exclude<keyof StackParamList, 'Home'>;
 
 /** Every route over the tabs, with its title where it has one. */
 export const stackRoutes: readonly { route: StackRoute; title?: string; screen: React.ComponentType }[] = [
-  { route: 'Search', screen: placeholderScreen('Search') },
+  { route: 'Search', screen: Search },
   { route: 'SelectSource', title: 'Sources', screen: SelectSource },
   { route: 'MangaDetail', title: 'Discover', screen: MangaDetail },
   { route: 'MangaRead', screen: MangaRead },
-  { route: 'ListChapter', screen: placeholderScreen('ListChapter') },
+  { route: 'ListChapter', screen: ListChapter },
   { route: 'DownloadManga', screen: placeholderScreen('DownloadManga') },
   { route: 'DownloadDetail', screen: placeholderScreen('DownloadDetail') },
   { route: 'EditListDownloadedChapter', screen: placeholderScreen('EditListDownloadedChapter') },
   { route: 'EditDownloadedManga', screen: placeholderScreen('EditDownloadedManga') },
   { route: 'ListChapDownloadFailed', screen: placeholderScreen('ListChapDownloadFailed') },
-  { route: 'GenresList', title: 'Filter', screen: placeholderScreen('GenresList') },
+  { route: 'GenresList', title: 'Filter', screen: GenresList },
 ];
 
 /** Each screen draws its own header; screens change without a transition. */

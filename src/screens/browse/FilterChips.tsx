@@ -1,16 +1,16 @@
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { useTheme } from '../../state/ThemeContext';
-import type { GenreRecord } from '../../store/records';
+import type { FilterGenre } from '../routes';
 
 import { RippleIconButton } from './RippleIconButton';
 import { TagChip } from './TagChip';
 
 export interface FilterChipsProps {
-  genres: readonly GenreRecord[];
+  genres: readonly FilterGenre[];
   status: boolean | undefined;
   onRemoveStatus: () => void;
-  onRemoveGenre: (genre: GenreRecord) => void;
+  onRemoveGenre: (genre: FilterGenre) => void;
   onAdd: () => void;
 }
 

@@ -1,5 +1,5 @@
-import { useFocusEffect, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import { useMemo, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 
 import { MangaService } from '../../catalogue/MangaService';
@@ -7,13 +7,14 @@ import { alerterSlot } from '../../platform/alert/Alerter';
 import { logger } from '../../platform/log/Logger';
 import { CommonService } from '../../sources/CommonService';
 import { useTheme } from '../../state/ThemeContext';
+import { useLatest, useLater } from '../../state/useLater';
+import { useMangaDetail } from '../../state/useMangaDetail';
 import type { ChapRecord, GenreRecord } from '../../store/records';
 import type { MangaParam, StackParamList } from '../routes';
 
 import { openAllTab, openReader, type AppNavigation } from './browseRoutes';
 import { DetailHeadCard } from './DetailHeadCard';
-import { dropDetailReceiver, requestDetailLoad, type LoadedDetail } from './detailLoads';
-import { chaptersByOrder, newestChapters, type DetailTitle } from './detailTitle';
+import { newestChapters } from './detailTitle';
 import { LatestChaptersCard } from './LatestChaptersCard';
 import { LoadingView } from './LoadingView';
 import { ReloadNotice } from './ReloadNotice';
@@ -33,71 +34,10 @@ export function MangaDetail() {
   const { theme } = useTheme();
   const navigation = useNavigation() as AppNavigation;
   const { params } = useRoute<RouteProp<StackParamList, 'MangaDetail'>>();
-
-  const [title, setTitle] = useState<DetailTitle>(params.manga);
-  const [chapters, setChapters] = useState<ChapRecord[] | null>(null);
-  const [loading, setLoading] = useState(true);
-  const [failed, setFailed] = useState(false);
+  const { title, setTitle, chapters, loading, failed, load } = useMangaDetail(params.manga, warn);
   const [moreInfo, setMoreInfo] = useState<MoreInfo>(NO_MORE_INFO);
-
-  const open = useRef(true);
-  const current = useRef(title);
-  useLayoutEffect(() => {
-    current.current = title;
-  });
-  const receiverRef = useRef<((detail: LoadedDetail | null) => void) | null>(null);
-  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
-
-  const later = useCallback((work: () => void) => {
-    const timer = setTimeout(() => {
-      timers.current.delete(timer);
-      if (open.current) work();
-    }, 0);
-    timers.current.add(timer);
-  }, []);
-
-  const loadChapter = useCallback((force: boolean, record: DetailTitle = current.current) => {
-    setLoading(true);
-    const receiver = (detail: LoadedDetail | null) => {
-      if (!open.current) return;
-      if (detail === null) {
-        setFailed(true);
-      } else {
-        setTitle(detail);
-        setChapters(chaptersByOrder(detail.chapters));
-        setFailed(false);
-      }
-      setLoading(false);
-    };
-    receiverRef.current = receiver;
-    requestDetailLoad(
-      { id: record.id, forceReFetch: force, sourceId: record.source ?? undefined, receiver, onError: warn },
-      (id, options) => new MangaService().getDetail(id, options),
-    );
-  }, []);
-
-  useFocusEffect(useCallback(() => later(() => loadChapter(false)), [later, loadChapter]));
-
-  // Another title opened over this screen: show it and load it.
-  const shownParam = useRef<MangaParam>(params.manga);
-  useEffect(() => {
-    if (shownParam.current === params.manga) return;
-    shownParam.current = params.manga;
-    const next = params.manga;
-    later(() => {
-      setTitle(next);
-      loadChapter(false, next);
-    });
-  }, [params.manga, later, loadChapter]);
-
-  useEffect(() => {
-    const pending = timers.current;
-    return () => {
-      open.current = false;
-      for (const timer of pending) clearTimeout(timer);
-      if (receiverRef.current !== null) dropDetailReceiver(receiverRef.current);
-    };
-  }, []);
+  const later = useLater();
+  const currentRef = useLatest(title);
 
   const ascending = chapters ?? [];
   const manga = title as MangaParam;
@@ -141,7 +81,7 @@ export function MangaDetail() {
   const showMoreInfo = () => {
     setMoreInfo({ ...NO_MORE_INFO, shown: true, loading: true });
     later(() => {
-      const record = current.current;
+      const record = currentRef.current;
       const service = new MangaService();
       Promise.all([
         service.getListSameAuthors(
@@ -155,11 +95,10 @@ export function MangaDetail() {
           logger.warning('load more info error', error);
           return { sameAuthors: [], related: [] };
         })
-        .then((lists) => {
-          if (open.current) {
-            setMoreInfo({ shown: true, loading: false, description: record.description ?? '', ...lists });
-          }
-        });
+        // A closed screen ignores the lists: React drops state set after unmounting.
+        .then((lists) =>
+          setMoreInfo({ shown: true, loading: false, description: record.description ?? '', ...lists }),
+        );
     });
   };
 
@@ -203,15 +142,12 @@ export function MangaDetail() {
         <LoadingView small />
       ) : (
         <ScrollView
-          refreshControl={<RefreshControl refreshing={false} onRefresh={() => loadChapter(true)} />}
+          refreshControl={<RefreshControl refreshing={false} onRefresh={() => load(true)} />}
           testID="detail-body"
         >
           {failed ? (
             <ReloadNotice
-              onReload={() => {
-                setFailed(false);
-                loadChapter(true);
-              }}
+              onReload={() => load(true)}
             />
           ) : null}
           <DetailHeadCard

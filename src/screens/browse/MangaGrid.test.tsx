@@ -5,6 +5,8 @@ import { Pressable, Text } from 'react-native';
 
 import { MangaService } from '../../catalogue/MangaService';
 import { installNodePlatform, type NodePlatform } from '../../platform/node/installNodePlatform';
+import type { RequestReceiver } from '../../state/NewestRequest';
+import { gridRequests, type GridKind } from '../../state/useGridTitles';
 import { MangaStore } from '../../store/MangaStore';
 import type { GenreRecord } from '../../store/records';
 import { ResultSet } from '../../store/ResultSet';
@@ -13,8 +15,7 @@ import { renderInApp } from '../../testing/renderInApp';
 import type { AllTabParams } from '../routes';
 
 import { gridLayout } from './gridLayout';
-import { requestGridLoad } from './gridLoads';
-import { MangaGrid } from './MangaGrid';
+import { MangaGrid, SORT_BUSY_MS } from './MangaGrid';
 import type { GridTitle, LoadedTitles } from './titleSort';
 
 let platform: NodePlatform;
@@ -113,6 +114,19 @@ describe('grid layout', () => {
   });
 });
 
+/** Asks the grids' shared channel of `kind` as a grid does; the receiver records what it is handed. */
+function requestGridLoad(
+  kind: GridKind,
+  receiver: jest.Mock,
+  load: () => Promise<LoadedTitles>,
+): void {
+  const handler: RequestReceiver<LoadedTitles> = {
+    onValue: (titles) => receiver(titles),
+    onError: () => receiver(null),
+  };
+  gridRequests[kind].request('titles', handler, load);
+}
+
 describe('coalesced grid loads', () => {
   it('runs one load per kind and delivers only to the newest receiver', async () => {
     let finish: (titles: LoadedTitles) => void = () => {};
@@ -172,10 +186,13 @@ describe('MangaGrid', () => {
     fireEvent.press(screen.getByTestId('sort-option-last_updated'));
     expect(shownNames()).toEqual(['Alpha', 'Charlie', 'Delta', 'Echo', 'Bravo']);
     expect(screen.getByTestId('loading-overlay')).toBeTruthy();
-    await waitFor(() => expect(screen.queryByTestId('loading-overlay')).toBeNull());
+    // The list's own batched redraw lands inside act too.
+    await act(() => new Promise((resolve) => setTimeout(resolve, SORT_BUSY_MS + 50)));
+    expect(screen.queryByTestId('loading-overlay')).toBeNull();
     fireEvent.press(screen.getByTestId('sort-selector'));
     fireEvent.press(screen.getByTestId('sort-option-name'));
     expect(shownNames()).toEqual(['Alpha', 'Bravo', 'Charlie', 'Delta', 'Echo']);
+    await act(() => new Promise((resolve) => setTimeout(resolve, SORT_BUSY_MS + 50)));
     expect(getAll).toHaveBeenCalledTimes(1);
   });
 
@@ -296,4 +313,5 @@ describe('MangaGrid', () => {
     await waitFor(() => expect(screen.getByTestId('grid-cell-b')).toBeTruthy());
     expect(getListFavorites).toHaveBeenCalledTimes(2);
   });
+
 });

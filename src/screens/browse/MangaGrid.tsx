@@ -1,29 +1,23 @@
 import { useFocusEffect, useNavigation, useRoute } from '@react-navigation/native';
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
 import { FlatList, StyleSheet, Text, useWindowDimensions, View, type ViewToken } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { MangaService } from '../../catalogue/MangaService';
 import { logger } from '../../platform/log/Logger';
 import { useTheme } from '../../state/ThemeContext';
-import type { GenreRecord } from '../../store/records';
-import type { AllTabParams } from '../routes';
+import { useGridTitles, type GridKind } from '../../state/useGridTitles';
+import { useLatest, useLater } from '../../state/useLater';
+import type { AllTabParams, FilterGenre } from '../routes';
 
 import { openGenresList, openMangaDetail, type AppNavigation } from './browseRoutes';
 import { CellVisibility } from './cellVisibility';
 import { FilterChips } from './FilterChips';
 import { gridLayout } from './gridLayout';
-import { requestGridLoad, type GridKind } from './gridLoads';
 import { LoadingView } from './LoadingView';
 import { MangaGridCell } from './MangaGridCell';
 import { SortSelector } from './SortSelector';
-import {
-  isLiveResult,
-  sortAndFilterTitles,
-  type GridTitle,
-  type LoadedTitles,
-  type SortKey,
-} from './titleSort';
+import { sortAndFilterTitles, type GridTitle, type LoadedTitles, type SortKey } from './titleSort';
 import { positionsOf, type ListPosition } from './TitleWindow';
 
 /** How long the grid shows itself busy after a sort change. */
@@ -32,12 +26,8 @@ const FIRST_ROWS = 4;
 
 export interface MangaGridProps {
   kind?: GridKind;
-  /** Shown instead of the grid when a favourites grid has no titles. */
+  /** Shown instead of the grid while a favourites grid has no titles, the first load included. */
   emptyView?: ReactNode;
-}
-
-function loadOf(kind: GridKind): () => Promise<LoadedTitles> {
-  return kind === 'all' ? () => new MangaService().getAll() : () => new MangaService().getListFavorites();
 }
 
 /** The titles of the active source (or the favourites) in a sortable, filterable grid of covers. */
@@ -49,48 +39,34 @@ export function MangaGrid({ kind = 'all', emptyView }: MangaGridProps) {
   const window = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const layout = useMemo(() => gridLayout(window, insets), [window, insets]);
+  const titles = useGridTitles(kind);
+  const later = useLater();
 
   const [sortKey, setSortKey] = useState<SortKey>('rank');
-  const [genres, setGenres] = useState<GenreRecord[]>(() => params?.filteredGenres ?? []);
+  const [genres, setGenres] = useState<FilterGenre[]>(() => params?.filteredGenres ?? []);
   const [status, setStatus] = useState<boolean | undefined>(() => params?.filteredStatus);
-  const [shown, setShown] = useState<ArrayLike<GridTitle> | null>(null);
   const [loading, setLoading] = useState(false);
-  const [failed, setFailed] = useState(false);
   const [drawCount, setDrawCount] = useState(0);
   const [visibility] = useState(() => new CellVisibility());
-  const list = useRef<FlatList<ListPosition<GridTitle>>>(null);
+  const list = useRef<FlatList<ListPosition<GridTitle | undefined>>>(null);
 
-  const loaded = useRef<LoadedTitles | null>(null);
-  const open = useRef(true);
-  // The latest filters and parameters, for the deferred work of focus events and chip taps.
-  const state = useRef({ sortKey, genres, status, params });
-  useLayoutEffect(() => {
-    state.current = { sortKey, genres, status, params };
-  });
-  const stopWatching = useRef<(() => void) | null>(null);
-  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
-
-  const later = useCallback((work: () => void, ms = 0) => {
-    const timer = setTimeout(() => {
-      timers.current.delete(timer);
-      if (open.current) work();
-    }, ms);
-    timers.current.add(timer);
-  }, []);
+  const [shown, setShown] = useState<ArrayLike<GridTitle | undefined> | null>(null);
 
   const show = useCallback(
     (
-      result: LoadedTitles,
+      loaded: LoadedTitles,
       key: SortKey,
-      filterGenres: readonly GenreRecord[],
+      filterGenres: readonly FilterGenre[],
       filterStatus: boolean | undefined,
     ) => {
-      const titles = sortAndFilterTitles(result, key, { genres: filterGenres, status: filterStatus });
+      const next = sortAndFilterTitles(loaded, key, { genres: filterGenres, status: filterStatus });
       const first: string[] = [];
-      for (let i = 0; i < Math.min(titles.length, FIRST_ROWS * layout.columns); i += 1)
-        first.push(titles[i].id);
+      for (let i = 0; i < Math.min(next.length, FIRST_ROWS * layout.columns); i += 1) {
+        const title = next[i];
+        if (title !== undefined) first.push(title.id);
+      }
       visibility.setVisible(first);
-      setShown(titles);
+      setShown(next);
       // A new order or filter starts at its first row, the one the visible cells above were taken from.
       list.current?.scrollToOffset({ offset: 0, animated: false });
       setSortKey(key);
@@ -98,76 +74,39 @@ export function MangaGrid({ kind = 'all', emptyView }: MangaGridProps) {
     [visibility, layout.columns],
   );
 
-  const watch = useCallback(
-    (result: LoadedTitles) => {
-      stopWatching.current?.();
-      stopWatching.current = null;
-      if (kind !== 'favorite' || !isLiveResult(result)) return;
-      // A new favourite elsewhere: load again at the next focus.
-      stopWatching.current = result.observe((_results, changes) => {
-        if (changes.insertions.length === 0 || loaded.current !== result) return;
-        loaded.current = null;
-        stopWatching.current?.();
-        stopWatching.current = null;
-      });
-    },
-    [kind],
-  );
-
+  // Focus events and chip taps act a turn later, on the filters and parameters as they are then.
+  const latestRef = useLatest({ sortKey, genres, status, params, titles, show });
   const load = useCallback(
-    (filterGenres: readonly GenreRecord[], filterStatus: boolean | undefined) => {
-      requestGridLoad(
-        kind,
-        (result) => {
-          if (!open.current) return;
-          if (result === null) {
-            setFailed(true);
-            setLoading(false);
-            return;
-          }
-          setFailed(false);
-          loaded.current = result;
-          watch(result);
-          show(result, state.current.sortKey, filterGenres, filterStatus);
-          setLoading(false);
-        },
-        loadOf(kind),
-      );
-    },
-    [kind, show, watch],
+    (filterGenres: readonly FilterGenre[], filterStatus: boolean | undefined) =>
+      latestRef.current.titles.load((loaded) =>
+        latestRef.current.show(loaded, latestRef.current.sortKey, filterGenres, filterStatus),
+      ),
+    [latestRef],
   );
 
   useFocusEffect(
     useCallback(() => {
       later(() => {
-        const current = state.current.params;
-        if (current?.filteredGenres !== undefined) {
-          setGenres(current.filteredGenres);
-          setStatus(current.filteredStatus);
-          load(current.filteredGenres, current.filteredStatus);
-        } else if (loaded.current === null) {
-          load(state.current.genres, state.current.status);
+        const current = latestRef.current;
+        const filtered = current.params?.filteredGenres;
+        if (filtered !== undefined) {
+          setGenres(filtered);
+          setStatus(current.params?.filteredStatus);
+          load(filtered, current.params?.filteredStatus);
+        } else if (current.titles.needsLoad()) {
+          load(current.genres, current.status);
         } else {
           setDrawCount((count) => count + 1);
         }
       });
-    }, [later, load]),
+    }, [later, latestRef, load]),
   );
 
-  useEffect(() => {
-    const pending = timers.current;
-    return () => {
-      open.current = false;
-      stopWatching.current?.();
-      for (const timer of pending) clearTimeout(timer);
-    };
-  }, []);
-
   const changeSort = (key: SortKey) => {
-    const result = loaded.current;
-    if (key === sortKey || result === null) return;
+    const loaded = titles.result;
+    if (key === sortKey || loaded === null) return;
     setLoading(true);
-    show(result, key, genres, status);
+    show(loaded, key, genres, status);
     later(() => setLoading(false), SORT_BUSY_MS);
   };
 
@@ -177,15 +116,16 @@ export function MangaGrid({ kind = 'all', emptyView }: MangaGridProps) {
     load(genres, undefined);
   };
 
-  const removeGenre = (genre: GenreRecord) => {
+  const removeGenre = (genre: FilterGenre) => {
     setLoading(true);
     later(() => {
-      const remaining = state.current.genres.filter((item) => item.id !== genre.id);
+      const current = latestRef.current;
+      const remaining = current.genres.filter((item) => item.id !== genre.id);
       setGenres(remaining);
-      if (state.current.params?.filteredGenres !== undefined) {
-        navigation.setParams({ ...state.current.params, filteredGenres: remaining });
+      if (current.params?.filteredGenres !== undefined) {
+        navigation.setParams({ ...current.params, filteredGenres: remaining });
       }
-      load(remaining, state.current.status);
+      load(remaining, current.status);
       setLoading(false);
     });
   };
@@ -200,7 +140,7 @@ export function MangaGrid({ kind = 'all', emptyView }: MangaGridProps) {
   const positions = useMemo(() => (shown === null ? null : positionsOf(shown)), [shown]);
 
   const onViewableItemsChanged = useCallback(
-    ({ viewableItems }: { viewableItems: ViewToken<ListPosition<GridTitle>>[] }) => {
+    ({ viewableItems }: { viewableItems: ViewToken<ListPosition<GridTitle | undefined>>[] }) => {
       visibility.setVisible(
         viewableItems.flatMap(({ item }) => {
           const title = item.of[item.index];
@@ -211,14 +151,14 @@ export function MangaGrid({ kind = 'all', emptyView }: MangaGridProps) {
     [visibility],
   );
 
-  if (failed) {
+  if (titles.failed) {
     return (
       <View style={[styles.screen, styles.centred, { backgroundColor: theme.backgroundColor }]}>
         <Text style={{ color: theme.color }}>Error fetching data.</Text>
       </View>
     );
   }
-  if (kind === 'favorite' && shown !== null && shown.length === 0 && emptyView !== undefined) {
+  if (kind === 'favorite' && (shown === null || shown.length === 0) && emptyView !== undefined) {
     return <>{emptyView}</>;
   }
   return (
@@ -258,17 +198,22 @@ export function MangaGrid({ kind = 'all', emptyView }: MangaGridProps) {
             index: row,
           })}
           onViewableItemsChanged={onViewableItemsChanged}
-          renderItem={({ item: position }) => (
-            <MangaGridCell
-              manga={position.of[position.index]}
-              width={layout.itemWidth}
-              height={layout.itemHeight}
-              visibility={visibility}
-              drawCount={drawCount}
-              onOpen={openTitle}
-              onToggleFavorite={toggleFavorite}
-            />
-          )}
+          renderItem={({ item: position }) => {
+            const manga = position.of[position.index];
+            return manga === undefined ? (
+              <View style={{ width: layout.itemWidth, height: layout.itemHeight }} />
+            ) : (
+              <MangaGridCell
+                manga={manga}
+                width={layout.itemWidth}
+                height={layout.itemHeight}
+                visibility={visibility}
+                drawCount={drawCount}
+                onOpen={openTitle}
+                onToggleFavorite={toggleFavorite}
+              />
+            );
+          }}
         />
       ) : null}
       {shown === null || loading ? <LoadingView /> : null}

@@ -3,12 +3,22 @@ import type { ResultSet } from '../../store/ResultSet';
 /** Titles read from the database per page, as the list scrolls to them. */
 export const TITLE_PAGE_SIZE = 60;
 
+/** Results up to this length are read whole when shown, so that they show the same titles until the next load. */
+export const HELD_WHOLE = 500;
+
 /**
- * A long result as a list the grid can show at once: its length is counted when it is made, and its titles are
- * read a page at a time when first asked for, so 25,000 titles cost one count and the few pages on screen.
+ * A result as a list the grid can show at once. A short one (the favourites) is read whole: its titles are live
+ * records, so a title that leaves the result meanwhile (unfavourited) stays at its place, drawn with its new
+ * fields. A long one is counted when made and read a page at a time when first asked for, so 25,000 titles cost one
+ * count and the few pages on screen; past the end of a result that shrank since, a place reads as undefined.
  */
-export function titleWindow<T>(result: ResultSet<T>, pageSize = TITLE_PAGE_SIZE): ArrayLike<T> {
+export function titleWindow<T>(
+  result: ResultSet<T>,
+  pageSize = TITLE_PAGE_SIZE,
+  heldWhole = HELD_WHOLE,
+): ArrayLike<T | undefined> {
   const length = result.length;
+  if (length <= heldWhole) return result.slice(0, length);
   const pages = new Map<number, T[]>();
   const at = (index: number): T | undefined => {
     if (index < 0 || index >= length) return undefined;

@@ -1,7 +1,7 @@
 import type { NavigationProp } from '@react-navigation/native';
 
-import type { ChapRecord, GenreRecord } from '../../store/records';
-import type { AllTabParams, MangaParam, RootParamList } from '../routes';
+import type { ChapRecord } from '../../store/records';
+import type { AllTabParams, FilterGenre, MangaParam, RootParamList } from '../routes';
 
 export type AppNavigation = NavigationProp<RootParamList>;
 
@@ -33,7 +33,7 @@ export function openAllTab(navigation: AppNavigation, params: AllTabParams): voi
 
 export function openGenresList(
   navigation: AppNavigation,
-  selectedGenres: GenreRecord[],
+  selectedGenres: FilterGenre[],
   filteredStatus: boolean | undefined,
 ): void {
   navigation.navigate('StackNavigator', { screen: 'GenresList', params: { selectedGenres, filteredStatus } });

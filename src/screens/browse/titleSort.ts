@@ -1,7 +1,9 @@
-import type { GenreRecord, MangaRecord } from '../../store/records';
-import type { ResultSet } from '../../store/ResultSet';
+import { isLiveResult, type GridTitle, type LoadedTitles } from '../../state/useGridTitles';
+import type { GenreRecord } from '../../store/records';
 
 import { titleWindow } from './TitleWindow';
+
+export type { GridTitle, LoadedTitles } from '../../state/useGridTitles';
 
 export type SortKey = 'rank' | 'last_updated' | 'name';
 
@@ -11,21 +13,10 @@ export const SORT_OPTIONS: readonly { label: string; value: SortKey }[] = [
   { label: 'Name', value: 'name' },
 ];
 
-/** The fields a grid cell shows of a title. */
-export type GridTitle = Pick<MangaRecord, 'id' | 'source'> &
-  Partial<Pick<MangaRecord, 'name' | 'thumbnail' | 'rank' | 'local_favorite' | 'local_has_updated'>>;
-
-/** What a title list load completes with: a live result of the store, or a plain list from the server. */
-export type LoadedTitles = ResultSet<MangaRecord> | readonly GridTitle[];
-
 export interface TitleFilter {
   genres: readonly Pick<GenreRecord, 'id'>[];
   /** true: completed only; false: ongoing only; undefined: either. */
   status: boolean | undefined;
-}
-
-export function isLiveResult(loaded: LoadedTitles): loaded is ResultSet<MangaRecord> {
-  return typeof (loaded as Partial<ResultSet<MangaRecord>>).filtered === 'function';
 }
 
 export function hasFilter(filter: TitleFilter): boolean {
@@ -41,7 +32,7 @@ export function sortAndFilterTitles(
   loaded: LoadedTitles,
   key: SortKey,
   filter: TitleFilter,
-): ArrayLike<GridTitle> {
+): ArrayLike<GridTitle | undefined> {
   if (!isLiveResult(loaded)) return [...loaded];
   let result = loaded.sorted(key, key === 'last_updated');
   for (const genre of filter.genres) {

@@ -1,0 +1,90 @@
+import { useFocusEffect, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import { useCallback, useMemo, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { useTheme } from '../../state/ThemeContext';
+import { MangaStore } from '../../store/MangaStore';
+import type { ChapRecord } from '../../store/records';
+import type { StackParamList } from '../routes';
+
+import { openReader, type AppNavigation } from './browseRoutes';
+import { ChapterList } from './ChapterList';
+import { OptionSelect, type SelectOption } from './OptionSelect';
+import { RippleIconButton } from './RippleIconButton';
+import { ScreenHeader } from './ScreenHeader';
+
+type Order = 'asc' | 'desc';
+
+const ORDER_OPTIONS: readonly SelectOption<Order>[] = [
+  { label: 'Ascending', value: 'asc' },
+  { label: 'Descending', value: 'desc' },
+];
+
+/** The chapters sorted by `order` here: a route parameter may arrive as a plain list that cannot sort itself. */
+export function sortedChapters(chapters: readonly ChapRecord[], order: Order): ChapRecord[] {
+  const sorted = [...chapters].sort((a, b) => (a.order ?? 0) - (b.order ?? 0));
+  return order === 'desc' ? sorted.reverse() : sorted;
+}
+
+/** All chapters of a title in either order, with their read and download marks. */
+export function ListChapter() {
+  const { theme } = useTheme();
+  const navigation = useNavigation() as AppNavigation;
+  const { params } = useRoute<RouteProp<StackParamList, 'ListChapter'>>();
+  const [order, setOrder] = useState<Order>(params.isDesc ? 'desc' : 'asc');
+  const manga = params.manga;
+  const given = useMemo(
+    () => ('chapters' in manga ? [...((manga.chapters ?? []) as readonly ChapRecord[])] : []),
+    [manga],
+  );
+  // Read again from the store on each focus, so read marks and download statuses changed meanwhile show.
+  const [all, setAll] = useState<ChapRecord[]>(given);
+  useFocusEffect(
+    useCallback(() => {
+      const stored = new MangaStore().findById(manga.id)?.chapters;
+      setAll(stored !== undefined && stored.length > 0 ? [...stored] : given);
+    }, [manga.id, given]),
+  );
+  const chapters = useMemo(() => sortedChapters(all, order), [all, order]);
+
+  return (
+    <View style={[styles.screen, { backgroundColor: theme.backgroundColor }]} testID="list-chapter">
+      <ScreenHeader
+        title={params.title ?? 'Manga Detail'}
+        back={{ onPress: () => navigation.goBack() }}
+        divider
+        right={
+          <RippleIconButton
+            testID="list-chapter-download"
+            name="cloud-download"
+            size={18}
+            color={theme.color}
+            onPress={() => navigation.navigate('StackNavigator', { screen: 'DownloadManga', params: { manga } })}
+          />
+        }
+      />
+      <View style={styles.line}>
+        <Text style={{ color: theme.color }} testID="chapter-total">{`${chapters.length} chapters`}</Text>
+        <OptionSelect<Order>
+          title="Order By" options={ORDER_OPTIONS} value={order} onChange={setOrder} testID="order-by" />
+      </View>
+      <ChapterList
+        chapters={chapters}
+        isDesc={order === 'desc'}
+        showDownloadStatus
+        onPress={(chapter) => openReader(navigation, manga, chapter)}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  line: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 10,
+    paddingVertical: 8,
+  },
+});

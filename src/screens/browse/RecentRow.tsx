@@ -1,0 +1,185 @@
+import { Image } from 'expo-image';
+import { memo, useEffect, useState } from 'react';
+import {
+  Animated,
+  PanResponder,
+  Pressable,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+
+import { useTheme } from '../../state/ThemeContext';
+import type { RecentEntry } from '../../state/useRecentTitles';
+
+import { dragOffset, passesLongSwipe, restingOffset, DELETE_WIDTH } from './recentSwipe';
+import { relativeTime } from './relativeTime';
+import { RippleIconButton } from './RippleIconButton';
+
+export const RECENT_ROW_HEIGHT = 121;
+
+interface SwipeHandlers {
+  onSwipeStart(id: string): void;
+  onOpenChange(id: string, open: boolean): void;
+  onLongSwipe(id: string): void;
+  width: number;
+}
+
+/** One row's drag: left only, resting closed or open on "Delete", or handed on as a long swipe. */
+class RowSwipe {
+  readonly offset = new Animated.Value(0);
+  private handlers: SwipeHandlers | null = null;
+  private resting = 0;
+  private current = 0;
+  private longSwiped = false;
+  readonly responder;
+
+  constructor(private readonly id: string) {
+    this.responder = PanResponder.create({
+      onMoveShouldSetPanResponder: (_event, { dx, dy }) => Math.abs(dx) > 10 && Math.abs(dx) > Math.abs(dy),
+      onPanResponderGrant: () => {
+        this.longSwiped = false;
+        this.current = this.resting;
+        this.handlers?.onSwipeStart(this.id);
+      },
+      onPanResponderMove: (_event, { dx }) => this.move(dx),
+      onPanResponderRelease: () => this.release(),
+      onPanResponderTerminate: () => this.settle(this.resting),
+    });
+  }
+
+  private move(dx: number): void {
+    const width = this.handlers?.width ?? 0;
+    this.current = dragOffset(this.resting, dx, width);
+    this.offset.setValue(this.current);
+    if (!this.longSwiped && passesLongSwipe(this.current, width)) {
+      this.longSwiped = true;
+      this.handlers?.onLongSwipe(this.id);
+    }
+  }
+
+  private release(): void {
+    if (this.longSwiped) return;
+    const to = restingOffset(this.current);
+    this.settle(to);
+    this.handlers?.onOpenChange(this.id, to !== 0);
+  }
+
+  follow(handlers: SwipeHandlers): void {
+    this.handlers = handlers;
+  }
+
+  close(): void {
+    if (this.resting !== 0) this.settle(0);
+  }
+
+  private settle(to: number): void {
+    this.resting = to;
+    Animated.timing(this.offset, { toValue: to, duration: 150, useNativeDriver: false }).start();
+  }
+}
+
+export interface RecentRowProps {
+  entry: RecentEntry;
+  /** Whether this entry is the one swiped open; any other closes. */
+  open: boolean;
+  onSwipeStart(id: string): void;
+  onOpenChange(id: string, open: boolean): void;
+  onLongSwipe(id: string): void;
+  onPress(entry: RecentEntry): void;
+  onInfo(entry: RecentEntry): void;
+  onDelete(id: string): void;
+}
+
+function RecentRowView({
+  entry,
+  open,
+  onSwipeStart,
+  onOpenChange,
+  onLongSwipe,
+  onPress,
+  onInfo,
+  onDelete,
+}: RecentRowProps) {
+  const { theme } = useTheme();
+  const { width } = useWindowDimensions();
+  const [swipe] = useState(() => new RowSwipe(entry.id));
+  useEffect(() => {
+    swipe.follow({ onSwipeStart, onOpenChange, onLongSwipe, width });
+  });
+  useEffect(() => {
+    if (!open) swipe.close();
+  }, [open, swipe]);
+
+  const chapter = entry.lastest_chap?.name ?? '';
+  return (
+    <View style={[styles.row, { borderBottomColor: theme.dividerColor }]} testID={`recent-${entry.id}`}>
+      <Pressable
+        style={[styles.delete]}
+        onPress={() => onDelete(entry.id)}
+        testID="recent-delete"
+        accessibilityRole="button"
+      >
+        <Text style={styles.deleteText}>Delete</Text>
+      </Pressable>
+      <Animated.View
+        style={[styles.front, { backgroundColor: theme.backgroundColor, transform: [{ translateX: swipe.offset }] }]}
+        {...swipe.responder.panHandlers}
+      >
+        <Pressable style={styles.main} onPress={() => onPress(entry)} testID="recent-open">
+          <View style={[styles.cover, { backgroundColor: theme.backgroundColor1 }]}>
+            {entry.thumbnail ? (
+              <Image source={{ uri: entry.thumbnail }} style={StyleSheet.absoluteFill} contentFit="cover" />
+            ) : null}
+          </View>
+          <View style={styles.texts}>
+            <Text numberOfLines={2} style={[styles.name, { color: theme.color }]}>
+              {entry.name ?? ''}
+            </Text>
+            <Text numberOfLines={1} style={[styles.chapter, { color: theme.color1 }]} testID="recent-chapter">
+              {chapter}
+            </Text>
+          </View>
+        </Pressable>
+        <View style={styles.side}>
+          <Text numberOfLines={2} style={[styles.time, { color: theme.color1 }]}>
+            {relativeTime(entry.last_updated)}
+          </Text>
+          <RippleIconButton
+            testID="recent-info"
+            name="info-circle"
+            size={16}
+            color={theme.color1}
+            onPress={() => onInfo(entry)}
+          />
+        </View>
+      </Animated.View>
+    </View>
+  );
+}
+
+export const RecentRow = memo(RecentRowView);
+
+const styles = StyleSheet.create({
+  row: { height: RECENT_ROW_HEIGHT, borderBottomWidth: StyleSheet.hairlineWidth, overflow: 'hidden' },
+  delete: {
+    position: 'absolute',
+    right: 0,
+    top: 0,
+    bottom: 0,
+    width: DELETE_WIDTH,
+    backgroundColor: '#e53935',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  deleteText: { color: '#ffffff', fontWeight: '600' },
+  front: { flex: 1, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
+  main: { flex: 1, flexDirection: 'row', alignItems: 'center' },
+  cover: { width: 70, height: 105, borderRadius: 4, overflow: 'hidden' },
+  texts: { flex: 1, marginLeft: 10 },
+  name: { fontSize: 15, fontWeight: '600' },
+  chapter: { fontSize: 13, marginTop: 4 },
+  side: { width: 80, alignItems: 'flex-end', justifyContent: 'space-between', height: 105 },
+  time: { fontSize: 11, textAlign: 'right' },
+});
