@@ -1,4 +1,4 @@
-import { isInsideFolder } from '../platform/files/filePaths';
+import { pathInsideFolder } from '../platform/files/filePaths';
 import { fileSystemSlot } from '../platform/files/FileSystem';
 import { logger } from '../platform/log/Logger';
 import { CollectionStore } from '../store/CollectionStore';
@@ -172,8 +172,9 @@ export class RecentService extends CatalogueClient<'recentManga'> {
   }
 
   /**
-   * Deletes the page records, and in the background the image files they name. Only files inside the app's cache
-   * and document folders are ever deleted; a location elsewhere is logged and its file left alone.
+   * Deletes the page records, and in the background the image files they name. Only what lies strictly inside the
+   * app's cache or document folder once its path is normalised is ever deleted, never a folder itself; a location
+   * elsewhere is logged and left alone.
    */
   deleteParts(parts: readonly RecentPartRecord[]): void {
     for (const part of parts) this.deletePageFile(part.uri);
@@ -196,11 +197,13 @@ export class RecentService extends CatalogueClient<'recentManga'> {
     if (typeof uri !== 'string' || !uri.startsWith('file')) return;
     try {
       const files = fileSystemSlot.get();
-      if (!isInsideFolder(uri, files.cacheDirectory) && !isInsideFolder(uri, files.documentDirectory)) {
+      const path =
+        pathInsideFolder(uri, files.cacheDirectory) ?? pathInsideFolder(uri, files.documentDirectory);
+      if (path === null) {
         logger.warning('page file outside the app folders left alone', uri);
         return;
       }
-      files.delete(uri).catch((error: unknown) => logger.log('delete page file error', error));
+      files.deleteFile(path).catch((error: unknown) => logger.log('delete page file error', error));
     } catch (error) {
       // No file system (the browser build): the record goes all the same.
       logger.log('delete page file error', error);

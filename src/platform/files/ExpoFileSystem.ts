@@ -1,6 +1,6 @@
 import { Directory, File, Paths } from 'expo-file-system';
 
-import { toFilePath, toFileUri, withoutTrailingSlash } from './filePaths';
+import { deletablePath, toFilePath, toFileUri, withoutTrailingSlash } from './filePaths';
 import type { DownloadOptions, FileSystem } from './FileSystem';
 
 function uriOf(location: string): string {
@@ -31,11 +31,19 @@ export class ExpoFileSystem implements FileSystem {
   }
 
   async delete(location: string): Promise<void> {
-    const uri = uriOf(location);
+    const uri = toFileUri(deletablePath(location, this));
     const info = Paths.info(uri);
     if (!info.exists) return;
     if (info.isDirectory) new Directory(uri).delete();
     else new File(uri).delete();
+  }
+
+  async deleteFile(location: string): Promise<void> {
+    const uri = toFileUri(deletablePath(location, this));
+    const info = Paths.info(uri);
+    if (!info.exists) return;
+    if (info.isDirectory) throw new Error(`Not deleted: ${location} is a folder`);
+    new File(uri).delete();
   }
 
   async size(location: string): Promise<number> {

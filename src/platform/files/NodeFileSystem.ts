@@ -5,7 +5,7 @@ import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { ReadableStream as WebReadableStream } from 'node:stream/web';
 
-import { toFilePath, withoutTrailingSlash } from './filePaths';
+import { deletablePath, toFilePath, withoutTrailingSlash } from './filePaths';
 import type { DownloadOptions, FileSystem } from './FileSystem';
 
 function pathOf(location: string): string {
@@ -55,7 +55,18 @@ export class NodeFileSystem implements FileSystem {
   }
 
   async delete(location: string): Promise<void> {
-    await rm(pathOf(location), { recursive: true, force: true });
+    await rm(deletablePath(location, this), { recursive: true, force: true });
+  }
+
+  async deleteFile(location: string): Promise<void> {
+    const filePath = deletablePath(location, this);
+    try {
+      if ((await stat(filePath)).isDirectory()) throw new Error(`Not deleted: ${location} is a folder`);
+    } catch (error) {
+      if (isMissing(error)) return;
+      throw error;
+    }
+    await rm(filePath, { force: true });
   }
 
   async size(location: string): Promise<number> {

@@ -1,7 +1,7 @@
 import { logger } from '../log/Logger';
 
 import { MemoryFileBacking, type FileBacking } from './FileBacking';
-import { toFilePath } from './filePaths';
+import { deletablePath, toFilePath } from './filePaths';
 import type { DownloadOptions, FileSystem } from './FileSystem';
 
 function pathOf(location: string): string {
@@ -75,11 +75,19 @@ export class WebFileSystem implements FileSystem {
   }
 
   async delete(location: string): Promise<void> {
-    const path = pathOf(location);
+    const path = deletablePath(location, this);
     const doomed = [...this.files.keys(), ...this.stored].filter((file) => isWithin(file, path));
     for (const file of doomed) this.forget(file);
     for (const folder of [...this.folders]) if (isWithin(folder, path)) this.folders.delete(folder);
     await Promise.all(doomed.map((file) => this.backing.delete(file).catch(this.warnNotDeleted)));
+  }
+
+  async deleteFile(location: string): Promise<void> {
+    const path = deletablePath(location, this);
+    if (this.folders.has(path)) throw new Error(`Not deleted: ${location} is a folder`);
+    const held = this.files.has(path) || this.stored.has(path);
+    this.forget(path);
+    if (held) await this.backing.delete(path).catch(this.warnNotDeleted);
   }
 
   async size(location: string): Promise<number> {
