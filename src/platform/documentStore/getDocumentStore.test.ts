@@ -28,7 +28,7 @@ beforeAll(async () => {
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  httpClientSlot.install(new FetchHttpClient());
+  httpClientSlot.install(new FetchHttpClient({ sleep: () => Promise.resolve() }));
 });
 
 afterAll(async () => {
@@ -63,7 +63,8 @@ describe('getDocumentStore', () => {
     healthy = true;
     const store = await getDocumentStore('mangakakalot');
     expect(store.project).toBe('mangakakalot');
-    expect(requests).toEqual(['/', '/']);
+    // Three tries of the failing connection, then one that answers.
+    expect(requests).toEqual(['/', '/', '/', '/']);
   });
 });
 

@@ -1,5 +1,6 @@
 import { Directory, File, Paths } from 'expo-file-system';
 
+import { downloadTimeLimit } from './downloadTimeLimit';
 import { deletablePath, toFilePath, toFileUri, withoutTrailingSlash } from './filePaths';
 import type { DownloadOptions, FileSystem } from './FileSystem';
 
@@ -54,11 +55,19 @@ export class ExpoFileSystem implements FileSystem {
   }
 
   async downloadFile(url: string, location: string, options: DownloadOptions = {}): Promise<string> {
-    const file = await File.downloadFileAsync(url, new File(uriOf(location)), {
-      headers: options.headers,
-      signal: options.signal,
-      idempotent: true,
-    });
-    return toFilePath(file.uri) ?? file.uri;
+    const limit = downloadTimeLimit(options.signal, options.timeoutMs);
+    try {
+      const file = await File.downloadFileAsync(url, new File(uriOf(location)), {
+        headers: options.headers,
+        signal: limit.signal,
+        idempotent: true,
+      });
+      return toFilePath(file.uri) ?? file.uri;
+    } catch (error) {
+      if (limit.timedOut()) throw new Error(`Unable to download ${url}: timed out`);
+      throw error;
+    } finally {
+      limit.done();
+    }
   }
 }

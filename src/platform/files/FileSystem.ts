@@ -3,6 +3,8 @@ import { definePlatformSlot } from '../slot';
 export interface DownloadOptions {
   headers?: Record<string, string>;
   signal?: AbortSignal;
+  /** The whole download must finish within this time (default `DOWNLOAD_TIMEOUT_MS`, 60 s). */
+  timeoutMs?: number;
 }
 
 /**

@@ -5,6 +5,7 @@ import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { ReadableStream as WebReadableStream } from 'node:stream/web';
 
+import { downloadTimeLimit } from './downloadTimeLimit';
 import { deletablePath, toFilePath, withoutTrailingSlash } from './filePaths';
 import type { DownloadOptions, FileSystem } from './FileSystem';
 
@@ -80,17 +81,25 @@ export class NodeFileSystem implements FileSystem {
 
   async downloadFile(url: string, location: string, options: DownloadOptions = {}): Promise<string> {
     const filePath = pathOf(location);
-    const response = await fetch(url, { headers: options.headers, signal: options.signal });
-    if (!response.ok) {
-      await response.body?.cancel();
-      throw new Error(`Unable to download ${url}: HTTP ${response.status}`);
-    }
-    const target = createWriteStream(filePath);
-    if (response.body === null) {
-      target.end();
+    const limit = downloadTimeLimit(options.signal, options.timeoutMs);
+    try {
+      const response = await fetch(url, { headers: options.headers, signal: limit.signal });
+      if (!response.ok) {
+        await response.body?.cancel();
+        throw new Error(`Unable to download ${url}: HTTP ${response.status}`);
+      }
+      const target = createWriteStream(filePath);
+      if (response.body === null) {
+        target.end();
+        return filePath;
+      }
+      await pipeline(Readable.fromWeb(response.body as WebReadableStream<Uint8Array>), target);
       return filePath;
+    } catch (error) {
+      if (limit.timedOut()) throw new Error(`Unable to download ${url}: timed out`);
+      throw error;
+    } finally {
+      limit.done();
     }
-    await pipeline(Readable.fromWeb(response.body as WebReadableStream<Uint8Array>), target);
-    return filePath;
   }
 }

@@ -1,5 +1,6 @@
 import { logger } from '../log/Logger';
 
+import { downloadTimeLimit } from './downloadTimeLimit';
 import { MemoryFileBacking, type FileBacking } from './FileBacking';
 import { deletablePath, toFilePath } from './filePaths';
 import type { DownloadOptions, FileSystem } from './FileSystem';
@@ -102,13 +103,21 @@ export class WebFileSystem implements FileSystem {
 
   async downloadFile(url: string, location: string, options: DownloadOptions = {}): Promise<string> {
     const path = pathOf(location);
-    const response = await fetch(url, { headers: options.headers, signal: options.signal });
-    if (!response.ok) {
-      await response.body?.cancel();
-      throw new Error(`Unable to download ${url}: HTTP ${response.status}`);
+    const limit = downloadTimeLimit(options.signal, options.timeoutMs);
+    try {
+      const response = await fetch(url, { headers: options.headers, signal: limit.signal });
+      if (!response.ok) {
+        await response.body?.cancel();
+        throw new Error(`Unable to download ${url}: HTTP ${response.status}`);
+      }
+      await this.store(path, await response.blob());
+      return path;
+    } catch (error) {
+      if (limit.timedOut()) throw new Error(`Unable to download ${url}: timed out`);
+      throw error;
+    } finally {
+      limit.done();
     }
-    await this.store(path, await response.blob());
-    return path;
   }
 
   /** An address an image view can load for a stored file, or undefined when the page does not hold it. */
