@@ -14,7 +14,7 @@ export const MESSAGE_DATA_INVALID = 'data invalid';
  * stored (`uri`), its size and its download status are the app's own: a page from outside never carries them,
  * since a stored location is a file the history trim deletes.
  */
-const REMOTE_TEXT_FIELDS: Readonly<Record<string, TextKind>> = {
+const REMOTE_TEXT_FIELDS: Readonly<Record<string, TextKind | 'id'>> = {
   id: 'id',
   name: 'name',
   url: 'url',
@@ -36,7 +36,7 @@ export function remotePageFields(page: Readonly<Record<string, unknown>>): {
   const fields: Record<string, string | number> = {};
   for (const [field, kind] of Object.entries(REMOTE_TEXT_FIELDS)) {
     const value = page[field];
-    if (typeof value === 'string') fields[field] = capText(value, kind);
+    if (typeof value === 'string') fields[field] = kind === 'id' ? value : capText(value, kind);
   }
   for (const field of REMOTE_NUMBER_FIELDS) {
     const value = page[field];

@@ -1,6 +1,7 @@
 /**
  * Longest texts the app keeps from outside (source sites, the catalogue server). A site gone wrong can send
  * megabytes in one field; beyond these lengths a text is cut, never refused, so one bad field costs nothing else.
+ * Ids are never cut: a cut id would name another record.
  */
 export const TEXT_LIMITS = {
   /** Names of titles, chapters, pages, genres and authors. */
@@ -9,8 +10,6 @@ export const TEXT_LIMITS = {
   description: 20000,
   /** Addresses of pages, covers and images. */
   url: 4096,
-  /** Ids of titles, chapters and pages. */
-  id: 512,
   /** Any other text field (author lists, publication texts, page payloads). */
   other: 20000,
 } as const;
@@ -34,4 +33,14 @@ export function capTextFields<T extends Record<string, unknown>>(
     }
   }
   return record;
+}
+
+export function exceedsLimits(
+  record: Readonly<Record<string, unknown>>,
+  kinds: Readonly<Record<string, TextKind>>,
+): boolean {
+  return Object.entries(kinds).some(([field, kind]) => {
+    const value = record[field];
+    return typeof value === 'string' && value.length > TEXT_LIMITS[kind];
+  });
 }
