@@ -11,6 +11,7 @@ import { backgroundJobSlot } from './backgroundJob/BackgroundJobScheduler';
 import { expoBackgroundJobScheduler } from './backgroundJob/expoBackgroundJobScheduler';
 import { connectivitySlot } from './connectivity/ConnectivityProbe';
 import { netInfoConnectivity } from './connectivity/netInfoConnectivity';
+import { expoDatabaseFiles } from './database/expoDatabaseFiles';
 import { ExpoSqlDriver } from './database/ExpoSqlDriver';
 import { sqlDriverSlot } from './database/SqlDatabase';
 import { ExpoFileSystem } from './files/ExpoFileSystem';
@@ -36,7 +37,7 @@ import { updateServiceSlot } from './updates/UpdateService';
 
 /** Ready at once: the phone's modules answer synchronously. */
 export function installPlatform(): Promise<void> {
-  sqlDriverSlot.install(new ExpoSqlDriver());
+  sqlDriverSlot.install(new ExpoSqlDriver(expoDatabaseFiles));
   httpClientSlot.install(new FetchHttpClient());
   fileSystemSlot.install(new ExpoFileSystem());
   pageImageSourceSlot.install(nativePageImageSource);

@@ -3,6 +3,7 @@ import { CatalogueClient } from '../../catalogue/CatalogueClient';
 import { MESSAGE_OUT_OF_DATE } from '../../catalogue/documentFreshness';
 import { MangaService } from '../../catalogue/MangaService';
 import { ServerCacheService } from '../../catalogue/ServerCacheService';
+import { alerterSlot } from '../../platform/alert/Alerter';
 import { analyticsSlot } from '../../platform/analytics/Analytics';
 import { appConfigSlot } from '../../platform/config/AppConfig';
 import { connectivitySlot } from '../../platform/connectivity/ConnectivityProbe';
@@ -14,6 +15,7 @@ import type { SourceAdapter } from '../../sources/SourceAdapter';
 import { CollectionStore } from '../../store/CollectionStore';
 import { MangaStore } from '../../store/MangaStore';
 import { SettingsStore } from '../../store/SettingsStore';
+import { takeStoreRecoveryNotice } from '../../store/storeRecoveryNotice';
 
 import {
   installRunHandlers,
@@ -107,6 +109,8 @@ export class StartupFlow {
 
   private async runStartSequence(): Promise<void> {
     const key = LAST_UPDATED + this.commonService.getActiveSource();
+    const repaired = await takeStoreRecoveryNotice();
+    if (repaired !== null) alerterSlot.get().alert('Warning!', repaired);
     await this.addNotificationListender();
     let initialUrl: string | null = null;
     try {
