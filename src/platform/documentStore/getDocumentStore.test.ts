@@ -75,6 +75,16 @@ describe('reading documents', () => {
     expect(await store.getDocument('chap', 'nope')).toBeNull();
   });
 
+  it.each(['.', '..', ''])(
+    'reads no document for the id %j, and never the collection it would resolve to',
+    async (id) => {
+      const store = await getDocumentStore('mangapark');
+      requests.length = 0;
+      expect(await store.getDocument('genre', id)).toBeNull();
+      expect(requests).toEqual([]);
+    },
+  );
+
   it('reads a whole collection and rejects an answer that is not a list', async () => {
     const store = await getDocumentStore('mangapark');
     expect(await store.getCollection('genre')).toEqual([{ id: 'action' }, { id: 'adult' }]);
