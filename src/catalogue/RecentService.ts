@@ -225,8 +225,20 @@ export class RecentService extends CatalogueClient<'recentManga'> {
         LIMIT_CHAP,
       );
       if (dropped.length === 0) return;
-      for (const chapter of dropped) this.deleteParts([...chapter.parts]);
-      await this.recentChapDB.delete(dropped);
+      // Pages and chapters go in one write: a crash between them left chapters without their pages. The files
+      // go once the records have: a file left over costs cache space, a record naming a deleted file more.
+      const pages = dropped.flatMap((chapter) => [...chapter.parts]);
+      const files = pages.map((page) => page.uri);
+      try {
+        this.recentChapDB.write(() => {
+          this.partDB.deleteSync(pages);
+          this.recentChapDB.deleteSync(dropped);
+        });
+      } catch (error) {
+        logger.log('delete DB error', error);
+        return;
+      }
+      for (const uri of files) this.deletePageFile(uri);
     } catch {
       // Logged by the store; the next recording trims again.
     }
