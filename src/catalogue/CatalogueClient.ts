@@ -6,6 +6,7 @@ import { logger } from '../platform/log/Logger';
 import { getSourceService } from '../sources/getSourceService';
 import type { SourceAdapter } from '../sources/SourceAdapter';
 import { CollectionStore } from '../store/CollectionStore';
+import { remotePageFields } from '../store/PageRecordStore';
 import type { MangaRecord, RecordTypeName, RecordTypes } from '../store/records';
 import type { ResultSet } from '../store/ResultSet';
 import { isRecordTypeName } from '../store/schema';
@@ -113,7 +114,7 @@ export class CatalogueClient<C extends CollectionName = CollectionName> {
   async getAll(_options?: { limit?: number }): Promise<CollectionListing<C>> {
     const store = await this.getDocumentStore(this.sourceService.id);
     const bodies = await store.getCollection(this.name);
-    const documents = bodies.filter(isDocumentBody);
+    const documents = bodies.filter(isDocumentBody).map(withoutLocalFields);
     if (documents.length < bodies.length) {
       logger.warning(
         `server collection ${this.name} holds entries that are not objects, ignored`,
@@ -182,8 +183,27 @@ export class CatalogueClient<C extends CollectionName = CollectionName> {
   }
 }
 
+/**
+ * A document body without the fields only the app writes (`local_…`: favourites, download state, stored page
+ * files), at its top and in its chapters: what the server sends can never set them.
+ */
+export function withoutLocalFields(body: DocumentBody): DocumentBody {
+  const data: DocumentBody = {};
+  for (const [field, value] of Object.entries(body)) {
+    if (field.startsWith('local_')) continue;
+    data[field] =
+      (LIST_FIELDS as readonly string[]).includes(field) && Array.isArray(value)
+        ? value.map((entry: unknown) => (isDocumentBody(entry) ? withoutLocalFields(entry) : entry))
+        : value;
+  }
+  if (Array.isArray(data.parts)) {
+    data.parts = data.parts.map((page: unknown) => (isDocumentBody(page) ? remotePageFields(page) : page));
+  }
+  return data;
+}
+
 function withoutMalformedLists(body: DocumentBody, where: string): DocumentBody {
-  const data = { ...body };
+  const data = withoutLocalFields(body);
   for (const field of LIST_FIELDS) {
     if (field in data && !Array.isArray(data[field])) {
       logger.warning(`server document ${where} has a ${field} that is not a list, ignored`, data[field]);

@@ -215,3 +215,36 @@ describe('numberPages', () => {
     expect(numbered[1]).toBe(given[1]);
   });
 });
+
+describe('pages from outside never name local files', () => {
+  it('a server page carrying a local uri, recorded and then trimmed from the history, deletes no download', async () => {
+    const files = stack.platform.files.fileSystem;
+    const download = `${files.documentDirectory}/downloads/m1/c1/p1`;
+    await files.makeDirectory(`${files.documentDirectory}/downloads/m1/c1`);
+    await files.writeBase64(download, Buffer.from('page').toString('base64'));
+    const planted = { uri: `file://${files.documentDirectory}/%2F`, width: 1, local_status: 'downloaded' };
+    await stack.server.store.put('mangapark', 'chap', 'evil', {
+      parts: [{ id: 'evil-1', url: 'http://server/1', order: 0, chapId: 'other', ...planted }],
+    });
+    await stack.server.store.put('mangapark', 'manga', 'm-evil', {
+      id: 'm-evil',
+      chapters: [{ id: 'evil', local_status: 'downloaded', parts: [{ id: 'p', url: 'u', ...planted }] }],
+      local_favorite: false,
+      crawler_time: Date.now(),
+    });
+
+    const service = new ChapService();
+    const pages = await service.getParts('evil', 'm-evil', 'mangapark');
+    expect(pages).toEqual([{ id: 'evil-1', url: 'http://server/1', order: 0 }]);
+    const served = (await service.getDetailFromServer('m-evil')).data ?? {};
+    expect(served).not.toHaveProperty('local_favorite');
+    expect(JSON.stringify(served)).not.toMatch(/local_|uri|width/);
+
+    const recent = service.recentService;
+    await recent.addMangaToRecentList('m-evil', { id: 'evil', parts: pages });
+    for (let i = 1; i <= 10; i += 1) await recent.addMangaToRecentList(`m${i}`, { id: `c${i}`, parts: [] });
+    await until(() => recent.getChapFromRecentList('evil') === null);
+    await until(async () => (await recent.getListRecent('part')).length === 0);
+    expect(await files.exists(download)).toBe(true);
+  });
+});

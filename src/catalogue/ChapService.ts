@@ -3,6 +3,7 @@ import { logger } from '../platform/log/Logger';
 import { ErrorReporter } from '../sources/ErrorReporter';
 import { getSourceService } from '../sources/getSourceService';
 import type { ChapterPageOptions } from '../sources/SourceAdapter';
+import { remotePageFields } from '../store/PageRecordStore';
 
 import { CatalogueClient } from './CatalogueClient';
 import {
@@ -89,7 +90,8 @@ export class ChapService extends CatalogueClient<'chap'> {
     const adapter = this.sourceService;
     let fetched: ChapterPage[] = [];
     try {
-      fetched = ((await adapter.getchapDetail(chapId, mangaId, options)) ?? []) as ChapterPage[];
+      const pages = (await adapter.getchapDetail(chapId, mangaId, options)) ?? [];
+      fetched = pages.map((page) => remotePageFields(page as Readonly<Record<string, unknown>>));
     } catch (error) {
       this.errorReporter.report({
         error: describeFailure(error),
@@ -124,6 +126,6 @@ export class ChapService extends CatalogueClient<'chap'> {
       );
       return { message: MESSAGE_MISSING_DATA };
     }
-    return { message: MESSAGE_SUCCESS, data: body.parts };
+    return { message: MESSAGE_SUCCESS, data: body.parts.map((page) => remotePageFields(page)) };
   }
 }

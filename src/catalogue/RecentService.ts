@@ -1,5 +1,5 @@
 import { backgroundWork } from '../platform/backgroundWork/BackgroundWork';
-import { isInsideFolder } from '../platform/files/filePaths';
+import { pathInsideFolder } from '../platform/files/filePaths';
 import { fileSystemSlot } from '../platform/files/FileSystem';
 import { logger } from '../platform/log/Logger';
 import { CollectionStore } from '../store/CollectionStore';
@@ -181,8 +181,9 @@ export class RecentService extends CatalogueClient<'recentManga'> {
   }
 
   /**
-   * Deletes the page records, and in the background the image files they name. Only files inside the app's cache
-   * and document folders are ever deleted; a location elsewhere is logged and its file left alone.
+   * Deletes the page records, and in the background the image files they name. Only what lies strictly inside the
+   * app's cache or document folder once its path is normalised is ever deleted, never a folder itself; a location
+   * elsewhere is logged and left alone.
    */
   deleteParts(parts: readonly RecentPartRecord[]): void {
     for (const part of parts) this.deletePageFile(part.uri);
@@ -205,11 +206,13 @@ export class RecentService extends CatalogueClient<'recentManga'> {
     if (typeof uri !== 'string' || !uri.startsWith('file')) return;
     try {
       const files = fileSystemSlot.get();
-      if (!isInsideFolder(uri, files.cacheDirectory) && !isInsideFolder(uri, files.documentDirectory)) {
+      const path =
+        pathInsideFolder(uri, files.cacheDirectory) ?? pathInsideFolder(uri, files.documentDirectory);
+      if (path === null) {
         logger.warning('page file outside the app folders left alone', uri);
         return;
       }
-      backgroundWork.track(files.delete(uri), 'delete page file error');
+      backgroundWork.track(files.deleteFile(path), 'delete page file error');
     } catch (error) {
       // No file system (the browser build): the record goes all the same.
       logger.log('delete page file error', error);
@@ -231,8 +234,20 @@ export class RecentService extends CatalogueClient<'recentManga'> {
         LIMIT_CHAP,
       );
       if (dropped.length === 0) return;
-      for (const chapter of dropped) this.deleteParts([...chapter.parts]);
-      await this.recentChapDB.delete(dropped);
+      // Pages and chapters go in one write: a crash between them left chapters without their pages. The files
+      // go once the records have: a file left over costs cache space, a record naming a deleted file more.
+      const pages = dropped.flatMap((chapter) => [...chapter.parts]);
+      const files = pages.map((page) => page.uri);
+      try {
+        this.recentChapDB.write(() => {
+          this.partDB.deleteSync(pages);
+          this.recentChapDB.deleteSync(dropped);
+        });
+      } catch (error) {
+        logger.log('delete DB error', error);
+        return;
+      }
+      for (const uri of files) this.deletePageFile(uri);
     } catch {
       // Logged by the store; the next recording trims again.
     }

@@ -157,6 +157,18 @@ describe('syncMangaLastUpdated', () => {
     expect(cacheUploads()).toEqual([]);
   });
 
+  it("never lets a cached list unset a favourite or set the app's own fields", async () => {
+    await new MangaStore().upsert({ id: 'l1', local_favorite: true });
+    const cached = [{ id: 'l1', name: 'Latest One', local_favorite: false, local_status: 'downloaded' }];
+    await putCache('lastUpdatedManga_mangapark', { data: cached, last_updated: Date.now() });
+    await new ServerCacheService().syncMangaLastUpdated();
+    expect(new MangaStore().findById('l1')).toMatchObject({
+      name: 'Latest One',
+      local_favorite: true,
+      local_status: null,
+    });
+  });
+
   it('builds the list from the site when the cache is stale, stores and uploads it', async () => {
     await putCache('lastUpdatedManga_mangapark', { data: [{ id: 'gone' }], last_updated: 0 });
     const built = await new ServerCacheService().syncMangaLastUpdated();

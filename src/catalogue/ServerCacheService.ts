@@ -3,7 +3,7 @@ import { httpClientSlot } from '../platform/http/HttpClient';
 import { logger } from '../platform/log/Logger';
 import { MangaStore } from '../store/MangaStore';
 
-import { CatalogueClient } from './CatalogueClient';
+import { CatalogueClient, withoutLocalFields } from './CatalogueClient';
 import {
   cacheFreshness,
   type DocumentBody,
@@ -69,7 +69,7 @@ export class ServerCacheService extends CatalogueClient<'cache'> {
       const message = cacheFreshness(body, Date.now(), CACHE_TIME_UPDATE);
       return message === MESSAGE_MISSING_DATA
         ? { message, last_updated: lastUpdated }
-        : { message, data: body.data, last_updated: lastUpdated };
+        : { message, data: withoutLocalEntries(body.data), last_updated: lastUpdated };
     } catch (error) {
       logger.log('get server cache error', error);
       return undefined;
@@ -139,4 +139,11 @@ export class ServerCacheService extends CatalogueClient<'cache'> {
     logger.warning(`server cache ${name} holds data of an unexpected shape, built again`, cache.data);
     return undefined;
   }
+}
+
+/** The titles of a cached list without the fields only the app writes: a cache can never unset a favourite. */
+function withoutLocalEntries(data: unknown): unknown {
+  return Array.isArray(data)
+    ? data.map((entry: unknown) => (isDocumentBody(entry) ? withoutLocalFields(entry) : entry))
+    : data;
 }

@@ -13,6 +13,7 @@ import { backupFilesSlot } from './backupFiles/BackupFiles';
 import { expoBackupFiles } from './backupFiles/expoBackupFiles';
 import { connectivitySlot } from './connectivity/ConnectivityProbe';
 import { netInfoConnectivity } from './connectivity/netInfoConnectivity';
+import { expoDatabaseFiles } from './database/expoDatabaseFiles';
 import { ExpoSqlDriver } from './database/ExpoSqlDriver';
 import { sqlDriverSlot } from './database/SqlDatabase';
 import { ExpoFileSystem } from './files/ExpoFileSystem';
@@ -38,7 +39,7 @@ import { updateServiceSlot } from './updates/UpdateService';
 
 /** Ready at once: the phone's modules answer synchronously. */
 export function installPlatform(): Promise<void> {
-  sqlDriverSlot.install(new ExpoSqlDriver());
+  sqlDriverSlot.install(new ExpoSqlDriver(expoDatabaseFiles));
   httpClientSlot.install(new FetchHttpClient());
   fileSystemSlot.install(new ExpoFileSystem());
   pageImageSourceSlot.install(nativePageImageSource);

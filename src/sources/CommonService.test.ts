@@ -107,16 +107,16 @@ describe('getCountryFromIp', () => {
   });
 
   it.each([
-    ['fails', { serverError: true }],
-    ['answers no JSON', { nonJson: true }],
-  ])('falls back to Vietnam, stored like an answer, when the lookup %s', async (_case, fault) => {
+    ['fails (tried three times)', { serverError: true }, 3],
+    ['answers no JSON', { nonJson: true }, 1],
+  ])('falls back to Vietnam, stored like an answer, when the lookup %s', async (_case, fault, tries) => {
     Object.assign(sites.faults, { pathPrefix: '/geo/', ...fault });
     await expect(new CommonService().getCountryFromIp()).resolves.toBe('Vietnam');
     expect(new SettingsStore().getValueAsync('country')).toBe('Vietnam');
     expect(platform.logs.messages()).toContain('get country error');
     sites.resetFaults();
     await expect(new CommonService().getCountryFromIp()).resolves.toBe('Vietnam');
-    expect(geoRequests()).toBe(1);
+    expect(geoRequests()).toBe(tries);
   });
 });
 

@@ -6,7 +6,12 @@ import { CollectionStore } from '../store/CollectionStore';
 import type { SelectorRecord, SourceRecord } from '../store/records';
 
 import { checkUpdatedFavorites } from './favoritesCheck';
-import { type ExtractedFields, HtmlExtractor, type SelectorRule } from './html/HtmlExtractor';
+import {
+  type ExtractedFields,
+  ExtractionError,
+  HtmlExtractor,
+  type SelectorRule,
+} from './html/HtmlExtractor';
 import type {
   ChapterPageOptions,
   LatestManga,
@@ -125,7 +130,7 @@ export class PageFields {
     const value = this.fields[name];
     if (typeof value !== 'string') {
       const chain = this.rules.find((rule) => rule.id === name)?.selectors?.join(' → ') ?? '';
-      throw new Error(`No "${name}" (${chain}) on ${this.pageUrl}`);
+      throw new ExtractionError(chain, this.pageUrl, `No "${name}" (${chain}) on ${this.pageUrl}`);
     }
     return value;
   }
@@ -256,7 +261,11 @@ export function chainElements(
   return Array.isArray(value) ? value : [value];
 }
 
-/** The title items of a listing page, each with its fields from the listing's info rules, in page order. */
+/**
+ * The title items of a listing page, each with its fields from the listing's info rules, in page order. A page
+ * cut short, or one where the item list finds nothing (an error or maintenance page served as a success, a
+ * changed layout), fails: neither is an empty or shorter listing.
+ */
 export function listingItems(
   kind: ListingKind,
   text: string,
@@ -267,8 +276,32 @@ export function listingItems(
   const root = extractor.parseHtml(text);
   const list = kind === 'hotest' ? config.hotest_manga_list : config.lastest_manga_list;
   const info = kind === 'hotest' ? config.hotest_manga_info : config.lastest_manga_info;
-  const items = chainElements(extractor, root, list).map((item) => new PageFields(extractor, item, info));
-  return { extractor, items };
+  const found = extractor.requireElements(root, list, chainElements(extractor, root, list));
+  extractor.requireWholePage(text);
+  return { extractor, items: found.map((item) => new PageFields(extractor, item, info)) };
+}
+
+/**
+ * Each item read by `read`, in order; an item it cannot read is left out and logged, so one bad item costs only
+ * itself. When no item at all can be read the page is broken, and the first failure stands.
+ */
+export function readEachItem<T>(items: readonly PageFields[], read: (item: PageFields) => T): T[] {
+  const results: T[] = [];
+  let firstFailure: unknown;
+  for (const [position, item] of items.entries()) {
+    try {
+      results.push(read(item));
+    } catch (error) {
+      firstFailure ??= error;
+      logger.warning(`listing item ${position} of ${item.pageUrl} skipped`, errorText(error));
+    }
+  }
+  if (results.length === 0 && firstFailure !== undefined) throw firstFailure;
+  return results;
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }
 
 /**

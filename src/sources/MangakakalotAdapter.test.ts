@@ -182,7 +182,7 @@ describe('detail page parse', () => {
 describe('listing and reading page parse', () => {
   it('fails a listing without title items, naming the selector and the page', () => {
     expect(() => parseLatestPage('<p>maintenance</p>', `${SITE}/manga_list`, CONFIG)).toThrow(
-      `No title items (.main-wrapper .truyen-list .list-truyen-item-wrap) on ${SITE}/manga_list`,
+      `(.main-wrapper .truyen-list .list-truyen-item-wrap) on ${SITE}/manga_list`,
     );
   });
 

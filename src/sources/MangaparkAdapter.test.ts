@@ -14,6 +14,7 @@ import {
   parseChapterPage,
   parseDetailPage,
   parseLatestPage,
+  parseRankPage,
   rankFromText,
   ratingFromText,
   titleIdFromLink,
@@ -29,9 +30,9 @@ const NOW = 1_700_000_000_000;
 
 function detailPage({ streams = '', rows = {} as Record<number, string>, rating = '8.6 / 10' } = {}): string {
   const cells = Array.from({ length: 10 }, (_, i) => `<tr><th>${i}</th><td>${rows[i] ?? '-'}</td></tr>`);
-  return `<div class="content"><div class="manga"><div class="cover"><img src="//img.test/c.png" alt="One &amp; Two"></div>
+  return `<html><body><div class="content"><div class="manga"><div class="cover"><img src="//img.test/c.png" alt="One &amp; Two"></div>
 <table class="attr">${cells.join('')}</table></div>
-<div id="rating">${rating}</div><p class="summary"> A summary </p>${streams}</div>`;
+<div id="rating">${rating}</div><p class="summary"> A summary </p>${streams}</div></body></html>`;
 }
 
 function stream(id: string, links: string[]): string {
@@ -222,7 +223,7 @@ describe('latest listing parse', () => {
   const item = (cover: string) =>
     `<div class="item"><a class="cover" href="/manga/t1">${cover}</a><h3><a href="/manga/t1">T1</a></h3>
 <div class="gens"><a>Smut</a>, <a>Drama</a></div><ul><li><span><a href="/manga/t1/i5/c002/1">Ch.2</a></span></li></ul></div>`;
-  const page = (items: string) => `<div class="content"><div class="ls1">${items}</div></div>`;
+  const page = (items: string) => `<html><div class="content"><div class="ls1">${items}</div></div></html>`;
 
   it('gives each item its genres, adult flag and new chapters', () => {
     const [latest] = parseLatestPage(
@@ -245,10 +246,69 @@ describe('latest listing parse', () => {
     });
   });
 
-  it('fails the listing on an item without a thumbnail, naming the page', () => {
+  it('skips an item without a thumbnail, logged with the page, and keeps the others', () => {
+    const logs = new RecordingLogSink();
+    logSinkSlot.install(logs);
+    const good = item('<img src="http://img.test/1.png">');
+    const latest = parseLatestPage(page(good + item('no image') + good), `${SITE}/latest/1`, CONFIG, []);
+    expect(latest).toHaveLength(2);
+    expect(logs.entries).toContainEqual({
+      level: 'warning',
+      message: `listing item 1 of ${SITE}/latest/1 skipped`,
+      detail: `No "thumbnail" (a.cover img) on ${SITE}/latest/1`,
+    });
+  });
+
+  it('fails a listing whose every item is bad, naming the selector and the page', () => {
     expect(() => parseLatestPage(page(item('no image')), `${SITE}/latest/1`, CONFIG, [])).toThrow(
       `No "thumbnail" (a.cover img) on ${SITE}/latest/1`,
     );
+  });
+
+  it('fails a listing cut short instead of taking its first half for the whole', () => {
+    const whole = page(item('<img src="http://img.test/1.png">').repeat(4));
+    const half = whole.slice(0, whole.length / 2);
+    expect(parseLatestPage(whole, `${SITE}/latest/1`, CONFIG, [])).toHaveLength(4);
+    expect(() => parseLatestPage(half, `${SITE}/latest/1`, CONFIG, [])).toThrow(
+      `The page ${SITE}/latest/1 ends before its </html>: it was cut short`,
+    );
+  });
+});
+
+describe('an error or maintenance page served as a success', () => {
+  const MAINTENANCE =
+    '<!DOCTYPE html><html><head><title>Site under maintenance</title></head><body><h1>Back soon</h1></body></html>';
+  it.each([
+    [
+      'the popular listing',
+      () => parseRankPage(MAINTENANCE, `${SITE}/genre/1`, CONFIG),
+      'mangasList',
+      '.content .ls1 .item',
+      `${SITE}/genre/1`,
+    ],
+    [
+      'the latest listing',
+      () => parseLatestPage(MAINTENANCE, `${SITE}/latest/1`, CONFIG, []),
+      'mangasList',
+      '.content .ls1 .item',
+      `${SITE}/latest/1`,
+    ],
+    [
+      'a detail page',
+      () => parseDetailPage(MAINTENANCE, `${SITE}/manga/t`, 't', [], CONFIG),
+      'listChapters',
+      '.content .stream',
+      `${SITE}/manga/t`,
+    ],
+    [
+      'a chapter page',
+      () => parseChapterPage(MAINTENANCE, `${SITE}/manga/t/c1`, 'c1', CONFIG),
+      'parts',
+      'script "var _load_pages ="',
+      `${SITE}/manga/t/c1`,
+    ],
+  ])('fails %s, naming the selector, the address and the page title', (_case, parse, id, chain, url) => {
+    expect(parse).toThrow(`No "${id}" (${chain}) on ${url}, a page titled "Site under maintenance"`);
   });
 });
 
@@ -270,8 +330,10 @@ describe('chapter page parse', () => {
     ]);
   });
 
-  it('gives an empty list without such a script', () => {
-    expect(parse('<script async>var _load_pages = [];</script>')).toEqual([]);
+  it('fails without such a script, naming the selector and the page', () => {
+    expect(() => parse('<script async>var _load_pages = [];</script>')).toThrow(
+      `No "parts" (script "var _load_pages =") on ${SITE}/manga/t/i1/c1`,
+    );
   });
 
   it.each([
@@ -445,14 +507,18 @@ describe('over HTTP against the demo site', () => {
       );
     });
 
-    it('reads truncated pages as far as they go, failing only with a message that names the page', async () => {
+    it('takes no truncated page for a whole one: the listing gives nothing, logged, and the detail fails', async () => {
       sites.faults.truncated = true;
       const adapter = new MangaparkAdapter();
-      await expect(adapter.getAllMangaRank()).resolves.toEqual(expect.any(Array));
+      await expect(adapter.getAllMangaRank()).resolves.toBeUndefined();
+      expect(platform.logs.entries).toContainEqual(
+        expect.objectContaining({
+          message: 'get hot manga of mangapark error',
+          detail: expect.objectContaining({ message: expect.stringContaining('/mangapark/genre/1') }),
+        }),
+      );
       const title = titles()[0];
-      const outcome = await adapter.getMangaDetail(title.id, []).catch((error: Error) => error);
-      if (outcome instanceof Error) expect(outcome.message).toContain(`/mangapark/manga/${title.id}`);
-      else expect(outcome?.id).toBe(title.id);
+      await expect(adapter.getMangaDetail(title.id, [])).rejects.toThrow(`/mangapark/manga/${title.id}`);
     });
   });
 });

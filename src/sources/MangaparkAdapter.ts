@@ -4,7 +4,7 @@ import type { HtmlElement } from '../platform/html/HtmlElement';
 
 import { ADULT_GENRE_IDS } from './adultGenres';
 import { genreList } from './genreList';
-import { HtmlExtractor, type SelectorRule } from './html/HtmlExtractor';
+import { ExtractionError, HtmlExtractor, type SelectorRule } from './html/HtmlExtractor';
 import {
   chainElements,
   configSnapshot,
@@ -12,6 +12,7 @@ import {
   knownChapterWindow,
   listingItems,
   PageFields,
+  readEachItem,
   type SourceConfig,
 } from './HtmlSourceAdapter';
 import { pathSegment, pathSegments, withHttps } from './pagePaths';
@@ -200,7 +201,9 @@ function chapterRow(
 
 /** The popular listing's title ids, in page order. */
 export function parseRankPage(text: string, pageUrl: string, config: SourceConfig): string[] {
-  return listingItems('hotest', text, pageUrl, config).items.map((item) => titleIdFromLink(item.text('url')));
+  return readEachItem(listingItems('hotest', text, pageUrl, config).items, (item) =>
+    titleIdFromLink(item.text('url')),
+  );
 }
 
 /** The latest-updates listing: one partial title per item, with its genres and new chapters. */
@@ -212,7 +215,7 @@ export function parseLatestPage(
   now: number = Date.now(),
 ): LatestManga[] {
   const { extractor, items } = listingItems('lastest', text, pageUrl, config);
-  return items.map((item): LatestManga => {
+  return readEachItem(items, (item): LatestManga => {
     const url = item.text('url');
     const genreIds = item.elements('genres').map((genre) => genre.text.toLowerCase());
     return {
@@ -246,7 +249,8 @@ export function parseDetailPage(
   now: number = Date.now(),
 ): MangaDetail {
   const extractor = new HtmlExtractor(pageUrl);
-  const page = new PageFields(extractor, extractor.parseHtml(text), config.detail_info);
+  const root = extractor.parseHtml(text);
+  const page = new PageFields(extractor, root, config.detail_info);
   const result: MangaDetail = { id: mangaId, chapters: [], new_chapters: [], authors: [], artists: [] };
 
   // A status row that says neither leaves the decision to the release row.
@@ -265,7 +269,16 @@ export function parseDetailPage(
   const stream =
     PREFERRED_STREAMS.map((id) => streams.find((candidate) => candidate.id === id)).find(Boolean) ??
     streams[0];
-  if (stream === undefined) throw new Error(MESSAGE_NO_CHAPTER_STREAM);
+  if (stream === undefined) {
+    const chain = config.detail_info.find((rule) => rule.id === 'listChapters')?.selectors.join(' → ') ?? '';
+    throw new ExtractionError(
+      chain,
+      pageUrl,
+      `${MESSAGE_NO_CHAPTER_STREAM} No "listChapters" (${chain}) on ${pageUrl}${extractor.titleNote(root)}`,
+    );
+  }
+  // A page cut short would pass its first rows off as the whole chapter list.
+  extractor.requireWholePage(text);
   const rows = extractor.selectorAll(stream, '.item');
   if (rows.length > 0) {
     const total = rows.length;
@@ -308,10 +321,19 @@ export function parseChapterPage(
   config: SourceConfig,
 ): PageEntry[] {
   const extractor = new HtmlExtractor(pageUrl);
-  const script = chainElements(extractor, extractor.parseHtmlWithScript(text), config.chap_detail_info)
+  const root = extractor.parseHtmlWithScript(text);
+  const script = chainElements(extractor, root, config.chap_detail_info)
     .map((candidate) => ({ candidate, code: candidate.text.replace(/[\r\n]/g, '') }))
     .find(({ candidate, code }) => candidate.rawAttributeText === '' && code.startsWith(LOAD_PAGES_PREFIX));
-  if (script === undefined) return [];
+  if (script === undefined) {
+    // No page list is a broken or error page, not a chapter without pages.
+    const chain = `${config.chap_detail_info.selectors.join(' → ')} "${LOAD_PAGES_PREFIX}"`;
+    throw new ExtractionError(
+      chain,
+      pageUrl,
+      `No "${config.chap_detail_info.id}" (${chain}) on ${pageUrl}${extractor.titleNote(root)}`,
+    );
+  }
   return pageList(script.code, pageUrl).map(({ n, u }) => ({
     order: n,
     url: withHttps(u),

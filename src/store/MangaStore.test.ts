@@ -4,6 +4,7 @@ import { CollectionStore } from './CollectionStore';
 import { MangaStore } from './MangaStore';
 import type { MangaRecord } from './records';
 import { SettingsStore } from './SettingsStore';
+import { TEXT_LIMITS } from './textLimits';
 
 let platform: NodePlatform;
 beforeEach(async () => {
@@ -36,6 +37,29 @@ describe('validateManga', () => {
   it('leaves last_updated alone when updated_at cannot be read', () => {
     const object = { id: 'm1', updated_at: 'next tuesday', last_updated: 5 };
     expect(new MangaStore().validateManga(object).last_updated).toBe(5);
+  });
+});
+
+describe('text limits', () => {
+  it('cuts outside texts of a title and its chapters to their limits, never its ids', async () => {
+    const huge = 'x'.repeat(10_000_000);
+    const longId = `m-${'1'.repeat(2000)}`;
+    const stored = await new MangaStore().upsert({
+      id: longId,
+      name: huge,
+      description: huge,
+      thumbnail: huge,
+      alias: [huge, 'short'],
+      chapters: [{ id: 'c1', name: huge, url: 'u' }],
+    });
+    expect(stored.id).toBe(longId);
+    expect(stored.name).toHaveLength(TEXT_LIMITS.name);
+    expect(stored.lowercase_name).toHaveLength(TEXT_LIMITS.name);
+    expect(stored.description).toHaveLength(TEXT_LIMITS.description);
+    expect(stored.thumbnail).toHaveLength(TEXT_LIMITS.url);
+    expect([...stored.alias].map((alias) => alias.length)).toEqual([TEXT_LIMITS.name, 5]);
+    expect(stored.chapters[0].name).toHaveLength(TEXT_LIMITS.name);
+    expect(stored.chapters[0].url).toBe('u');
   });
 });
 

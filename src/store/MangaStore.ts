@@ -1,6 +1,7 @@
 import { CollectionStore, PUSH_DONE } from './CollectionStore';
 import type { MangaRecord, RecordInput } from './records';
 import { SettingsStore } from './SettingsStore';
+import { capTextFields, exceedsLimits, type TextKind } from './textLimits';
 
 /** A title as it reaches the store: catalogue, rank and latest-updates records may carry `oid` and `updated_at`. */
 export type MangaInput = RecordInput<MangaRecord> & { oid?: unknown; updated_at?: unknown };
@@ -11,6 +12,42 @@ function toMillis(value: unknown): number | undefined {
   if (typeof value !== 'string' || value.trim() === '') return undefined;
   const millis = /^\d+$/.test(value.trim()) ? Number(value) : Date.parse(value);
   return Number.isFinite(millis) ? millis : undefined;
+}
+
+/** Ids are not cut: a cut id would name another record; the paths they go into check them instead. */
+const TITLE_TEXTS: Readonly<Record<string, TextKind>> = {
+  name: 'name',
+  description: 'description',
+  author: 'other',
+  published: 'other',
+  url: 'url',
+  thumbnail: 'url',
+  cover: 'url',
+};
+const NESTED_TEXTS: Readonly<Record<string, TextKind>> = { name: 'name', url: 'url', thumbnail: 'url' };
+/** List fields of nested records (chapters, genres, authors) whose entries have names and addresses. */
+const NESTED_LISTS = ['chapters', 'new_chapters', 'genres', 'authors'];
+
+/** Cuts what came from outside to the lengths the app keeps: the title's texts and those of its nested records. */
+function capTitleTexts(title: Record<string, unknown>): void {
+  capTextFields(title, TITLE_TEXTS);
+  for (const field of NESTED_LISTS) {
+    const list = title[field];
+    if (!Array.isArray(list)) continue;
+    // Only an entry that needs cutting is copied; stored records (already within the limits) pass as they are.
+    title[field] = list.map((entry: unknown) =>
+      typeof entry === 'object' &&
+      entry !== null &&
+      exceedsLimits(entry as Record<string, unknown>, NESTED_TEXTS)
+        ? capTextFields({ ...(entry as Record<string, unknown>) }, NESTED_TEXTS)
+        : entry,
+    );
+  }
+  if (Array.isArray(title.alias)) {
+    title.alias = title.alias.map((alias: unknown) =>
+      typeof alias === 'string' ? capTextFields({ alias }, { alias: 'name' }).alias : alias,
+    );
+  }
 }
 
 /**
@@ -48,6 +85,7 @@ export class MangaStore extends CollectionStore<'manga'> {
         title.last_updated = millis;
       }
     }
+    capTitleTexts(title);
     if (typeof title.name === 'string') title.lowercase_name = title.name.toLowerCase();
     return manga;
   }

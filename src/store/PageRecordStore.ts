@@ -1,5 +1,6 @@
 import { CollectionStore } from './CollectionStore';
 import type { RecentPartRecord, RecordInput } from './records';
+import { capText, type TextKind } from './textLimits';
 
 export type PageInput = RecordInput<RecentPartRecord>;
 
@@ -7,6 +8,42 @@ const COPIED_FIELDS = ['url', 'uri', 'width', 'height'] as const;
 const UPDATED_FIELDS = [...COPIED_FIELDS, 'local_status'] as const;
 
 export const MESSAGE_DATA_INVALID = 'data invalid';
+
+/**
+ * The fields of a page that the catalogue server or a source site may set, with their kinds. Where the image is
+ * stored (`uri`), its size and its download status are the app's own: a page from outside never carries them,
+ * since a stored location is a file the history trim deletes.
+ */
+const REMOTE_TEXT_FIELDS: Readonly<Record<string, TextKind | 'id'>> = {
+  id: 'id',
+  name: 'name',
+  url: 'url',
+  role: 'other',
+  data: 'other',
+};
+const REMOTE_NUMBER_FIELDS = ['order', 'last_updated'] as const;
+
+/** A page record from outside reduced to the fields a remote may set, texts cut to their limits. */
+export function remotePageFields(page: Readonly<Record<string, unknown>>): {
+  id?: string;
+  name?: string;
+  url?: string;
+  role?: string;
+  data?: string;
+  order?: number;
+  last_updated?: number;
+} {
+  const fields: Record<string, string | number> = {};
+  for (const [field, kind] of Object.entries(REMOTE_TEXT_FIELDS)) {
+    const value = page[field];
+    if (typeof value === 'string') fields[field] = kind === 'id' ? value : capText(value, kind);
+  }
+  for (const field of REMOTE_NUMBER_FIELDS) {
+    const value = page[field];
+    if (typeof value === 'number' && Number.isFinite(value)) fields[field] = value;
+  }
+  return fields;
+}
 
 function hasValue(value: unknown): boolean {
   return (typeof value === 'string' && value !== '') || (typeof value === 'number' && value !== 0);

@@ -1,8 +1,7 @@
 import { sqlDriverSlot, type SqlDatabase, type SqlDriver } from '../platform/database/SqlDatabase';
 import { logger } from '../platform/log/Logger';
 
-import { openStoreFile } from './migration';
-import { DATABASE_FILE } from './schema';
+import { openCheckedStore } from './storeRecovery';
 
 /** What one committed write transaction changed: the tables, and the rows it created or updated per table. */
 export class ChangeSet {
@@ -207,19 +206,12 @@ const BULK_WRITE_ROWS = 1000;
 
 const connections = new WeakMap<SqlDriver, StoreConnection>();
 
-/** The shared connection of the installed SQL driver, opened (and converted when older) on first use. */
+/** The shared connection of the installed SQL driver, opened (checked, and converted when older) on first use. */
 export function storeConnection(): StoreConnection {
   const driver = sqlDriverSlot.get();
   let connection = connections.get(driver);
   if (connection === undefined) {
-    const db = driver.open(DATABASE_FILE);
-    try {
-      openStoreFile(db, Date.now());
-    } catch (error) {
-      db.close();
-      throw error;
-    }
-    connection = new StoreConnection(db);
+    connection = new StoreConnection(openCheckedStore(driver, Date.now()));
     connections.set(driver, connection);
   }
   return connection;

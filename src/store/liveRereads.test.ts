@@ -30,7 +30,11 @@ function installCountingDriver(): void {
     transaction: (work) => db.transaction(work),
     close: () => db.close(),
   });
-  sqlDriverSlot.install({ open: (fileName) => counting(inner.open(fileName)) });
+  sqlDriverSlot.install({
+    open: (fileName) => counting(inner.open(fileName)),
+    entryKind: (fileName) => inner.entryKind(fileName),
+    moveAside: (fileName, asName) => inner.moveAside(fileName, asName),
+  });
 }
 
 beforeEach(() => {

@@ -3,11 +3,16 @@ import { seedCatalogue } from '../../../server/seedCatalogue';
 import { startCatalogueServer, type CatalogueServer } from '../../../server/startCatalogueServer';
 import { backgroundWork } from '../../platform/backgroundWork/BackgroundWork';
 import { devStackConfig, type AppConfig } from '../../platform/config/AppConfig';
+import { damagePages } from '../../platform/database/damagedDatabase';
+import { NodeSqlDriver } from '../../platform/database/NodeSqlDriver';
+import { sqlDriverSlot } from '../../platform/database/SqlDatabase';
 import { installNodePlatform, type NodePlatform } from '../../platform/node/installNodePlatform';
 import type { MangaParam } from '../../screens/routes';
 import { CollectionStore } from '../../store/CollectionStore';
 import { MangaStore } from '../../store/MangaStore';
+import { DATABASE_FILE } from '../../store/schema';
 import { SettingsStore } from '../../store/SettingsStore';
+import { MESSAGE_STORE_RECOVERED } from '../../store/storeRecovery';
 import { until } from '../../testing/until';
 
 import {
@@ -20,6 +25,7 @@ import {
 import type { StartupNavigator } from './StartupNavigator';
 
 const HOUR = 3600000;
+
 const TITLES = 30;
 
 type Visit = { to: 'Home' } | { to: 'MangaDetail'; manga: MangaParam; title: string | null };
@@ -122,6 +128,35 @@ describe('the first start', () => {
     expect(flow.state.statusText).toBe('sync data success');
     expect(navigator.visits).toEqual([{ to: 'Home' }]);
     expect(partReads()).toHaveLength(readsAfterImport);
+  });
+
+  it('after the store was found damaged, imports again, keeps the favourites and says so once', async () => {
+    await started();
+    const readsAfterImport = partReads().length;
+    const titles = new MangaStore();
+    const favourite = (await titles.find()).toArray()[0].id;
+    await titles.upsert({ id: favourite, local_favorite: true });
+    const driver = sqlDriverSlot.get() as NodeSqlDriver;
+    driver.closeAll();
+    // Damage to an index only: every row still reads, but the file fails its check.
+    damagePages(platform.database.folder, DATABASE_FILE, 'manga_source_rank');
+    const reopened = new NodeSqlDriver(platform.database.folder);
+    sqlDriverSlot.install(reopened);
+    try {
+      navigator = new RecordingNavigator();
+      await started();
+      expect(partReads().length - readsAfterImport).toBe(11);
+      expect(await storedTitles()).toBe(TITLES);
+      expect(new MangaStore().findById(favourite)?.local_favorite).toBe(true);
+      expect(platform.alerter.alerts).toEqual([
+        { title: 'Warning!', message: MESSAGE_STORE_RECOVERED, buttons: [] },
+      ]);
+      expect(navigator.visits).toEqual([{ to: 'Home' }]);
+      await started();
+      expect(platform.alerter.alerts).toHaveLength(1);
+    } finally {
+      reopened.closeAll();
+    }
   });
 
   it('opens a linked title of mangaowl and imports nothing', async () => {

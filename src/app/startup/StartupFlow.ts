@@ -1,6 +1,7 @@
 import { AppConfigService, type VersionVerdict } from '../../catalogue/AppConfigService';
 import { CatalogueImportService } from '../../catalogue/CatalogueImportService';
 import { MESSAGE_OUT_OF_DATE } from '../../catalogue/documentFreshness';
+import { alerterSlot } from '../../platform/alert/Alerter';
 import { analyticsSlot } from '../../platform/analytics/Analytics';
 import { backgroundWork } from '../../platform/backgroundWork/BackgroundWork';
 import { connectivitySlot } from '../../platform/connectivity/ConnectivityProbe';
@@ -10,6 +11,7 @@ import { CommonService } from '../../sources/CommonService';
 import { getSourceService } from '../../sources/getSourceService';
 import type { SourceAdapter } from '../../sources/SourceAdapter';
 import { SettingsStore } from '../../store/SettingsStore';
+import { takeStoreRecoveryNotice } from '../../store/storeRecoveryNotice';
 
 import {
   installRunHandlers,
@@ -104,6 +106,8 @@ export class StartupFlow {
 
   private async runStartSequence(): Promise<void> {
     const activeSourceId = this.commonService.getActiveSource();
+    const repaired = await takeStoreRecoveryNotice();
+    if (repaired !== null) alerterSlot.get().alert('Warning!', repaired);
     await this.addNotificationListender();
     let initialUrl: string | null = null;
     try {

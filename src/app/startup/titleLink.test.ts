@@ -36,6 +36,7 @@ describe('ids from outside', () => {
 
   it.each([
     '',
+    '.',
     '..',
     'a..b',
     'a\u0000b',

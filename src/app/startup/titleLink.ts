@@ -13,14 +13,15 @@ function escapeForPattern(text: string): string {
 
 /**
  * Whether an id from outside (a link, a push message) may name a title: 1 to 256 characters, none of them a
- * control character, a slash, a backslash, "?", "#" or "%", and no "..", so it can never leave a folder or change a
- * request when it becomes part of a path.
+ * control character, a slash, a backslash, "?", "#" or "%", no "..", and not "." alone, so it can never leave a
+ * folder or change a request when it becomes part of a path (URL parsers resolve "." even inside a segment).
  */
 export function isPlainId(id: unknown): id is string {
   return (
     typeof id === 'string' &&
     id.length > 0 &&
     id.length <= MAX_ID_LENGTH &&
+    id !== '.' &&
     !id.includes('..') &&
     !/[\u0000-\u001f\u007f/\\?#%\s]/.test(id)
   );

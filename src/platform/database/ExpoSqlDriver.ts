@@ -7,7 +7,7 @@ import {
 
 import { checkDatabaseFileName } from './databaseFileName';
 import { nestedTransaction } from './nestedTransaction';
-import type { SqlDatabase, SqlDriver, SqlRunResult, SqlValue } from './SqlDatabase';
+import type { DatabaseEntryKind, SqlDatabase, SqlDriver, SqlRunResult, SqlValue } from './SqlDatabase';
 
 function bindValue(value: SqlValue): SQLiteBindValue {
   if (typeof value !== 'bigint') return value;
@@ -74,9 +74,31 @@ class ExpoSqlDatabase implements SqlDatabase {
   }
 }
 
+/** What the driver needs of the files in expo-sqlite's database location (the phone has them; the browser not). */
+export interface DatabaseFiles {
+  entryKind(fileName: string): DatabaseEntryKind;
+  moveAside(fileName: string, newFileName: string): void;
+}
+
 /** Opens files in expo-sqlite's default database location; each open is its own connection. */
 export class ExpoSqlDriver implements SqlDriver {
+  constructor(private readonly files?: DatabaseFiles) {}
+
   open(fileName: string): SqlDatabase {
     return new ExpoSqlDatabase(openDatabaseSync(checkDatabaseFileName(fileName), { useNewConnection: true }));
+  }
+
+  /** Without access to the location (the browser's database lives in the page's storage) the file counts as one. */
+  entryKind(fileName: string): DatabaseEntryKind {
+    return this.files?.entryKind(checkDatabaseFileName(fileName)) ?? 'file';
+  }
+
+  moveAside(fileName: string, newFileName: string): void {
+    if (this.files === undefined) {
+      throw new Error(
+        `${fileName} cannot be moved aside here: this runtime gives no access to its database files`,
+      );
+    }
+    this.files.moveAside(checkDatabaseFileName(fileName), checkDatabaseFileName(newFileName));
   }
 }

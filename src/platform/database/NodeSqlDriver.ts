@@ -1,10 +1,11 @@
+import { existsSync, renameSync, statSync } from 'node:fs';
 import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
 import { checkDatabaseFileName } from './databaseFileName';
 import { nestedTransaction } from './nestedTransaction';
-import type { SqlDatabase, SqlDriver, SqlRunResult, SqlValue } from './SqlDatabase';
+import type { DatabaseEntryKind, SqlDatabase, SqlDriver, SqlRunResult, SqlValue } from './SqlDatabase';
 
 /** better-sqlite3 with one prepared statement per SQL text, kept for the life of the connection. */
 class NodeSqlDatabase implements SqlDatabase {
@@ -67,6 +68,9 @@ class NodeSqlDatabase implements SqlDatabase {
   }
 }
 
+/** The file itself last: a crash half way leaves its journals beside neither or beside the moved file. */
+const JOURNAL_SUFFIXES = ['-wal', '-shm', ''];
+
 /** The Node driver (tests, benchmarks, tools): database files live in `folder`. */
 export class NodeSqlDriver implements SqlDriver {
   private readonly openDatabases = new Set<SqlDatabase>();
@@ -80,6 +84,20 @@ export class NodeSqlDriver implements SqlDriver {
     );
     this.openDatabases.add(database);
     return database;
+  }
+
+  entryKind(fileName: string): DatabaseEntryKind {
+    const filePath = path.join(this.folder, checkDatabaseFileName(fileName));
+    if (!existsSync(filePath)) return 'missing';
+    return statSync(filePath).isDirectory() ? 'folder' : 'file';
+  }
+
+  moveAside(fileName: string, newFileName: string): void {
+    const from = path.join(this.folder, checkDatabaseFileName(fileName));
+    const to = path.join(this.folder, checkDatabaseFileName(newFileName));
+    for (const suffix of JOURNAL_SUFFIXES) {
+      if (existsSync(from + suffix)) renameSync(from + suffix, to + suffix);
+    }
   }
 
   /** Closes every connection this driver opened. */

@@ -22,9 +22,18 @@ export interface SqlDatabase {
   close(): void;
 }
 
+export type DatabaseEntryKind = 'missing' | 'file' | 'folder';
+
 /** Opens database files by name (such as "beta2.db") in the app's database location. */
 export interface SqlDriver {
   open(fileName: string): SqlDatabase;
+  /** What stands at the file's place in the database location. */
+  entryKind(fileName: string): DatabaseEntryKind;
+  /**
+   * Renames a closed database file, with its journal files ("-wal", "-shm"), to another plain name in the same
+   * location; fails where the runtime cannot, leaving the file where it was.
+   */
+  moveAside(fileName: string, newFileName: string): void;
 }
 
 export const sqlDriverSlot = definePlatformSlot<SqlDriver>('sql');

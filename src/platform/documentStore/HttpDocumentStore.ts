@@ -27,6 +27,8 @@ export class HttpDocumentStore implements DocumentStore {
   }
 
   async getDocument(collection: string, id: string): Promise<unknown> {
+    // Escaping leaves "." and ".." as they are, and the address would resolve to the whole collection.
+    if (id === '' || id === '.' || id === '..') return null;
     try {
       return await httpClientSlot
         .get()

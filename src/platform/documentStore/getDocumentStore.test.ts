@@ -35,7 +35,7 @@ beforeAll(async () => {
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  httpClientSlot.install(new FetchHttpClient());
+  httpClientSlot.install(new FetchHttpClient({ sleep: () => Promise.resolve() }));
 });
 
 afterAll(async () => {
@@ -70,7 +70,8 @@ describe('getDocumentStore', () => {
     healthy = true;
     const store = await getDocumentStore('mangakakalot');
     expect(store.project).toBe('mangakakalot');
-    expect(requests).toEqual(['/', '/']);
+    // Three tries of the failing connection, then one that answers.
+    expect(requests).toEqual(['/', '/', '/', '/']);
   });
 });
 
@@ -93,6 +94,16 @@ describe('reading documents', () => {
     expect(await store.getCollection('genre')).toEqual(genres);
     expect(requests).toEqual(pages.map((query) => `/projects/mangapark/documents/genre${query}`));
   });
+
+  it.each(['.', '..', ''])(
+    'reads no document for the id %j, and never the collection it would resolve to',
+    async (id) => {
+      const store = await getDocumentStore('mangapark');
+      requests.length = 0;
+      expect(await store.getDocument('genre', id)).toBeNull();
+      expect(requests).toEqual([]);
+    },
+  );
 
   it('rejects a collection answer that is not a list', async () => {
     const store = await getDocumentStore('mangapark');

@@ -1,6 +1,7 @@
 import { Directory, File, Paths } from 'expo-file-system';
 
-import { toFilePath, toFileUri, withoutTrailingSlash } from './filePaths';
+import { downloadTimeLimit } from './downloadTimeLimit';
+import { deletablePath, toFilePath, toFileUri, withoutTrailingSlash } from './filePaths';
 import type { DownloadOptions, FileSystem } from './FileSystem';
 
 function uriOf(location: string): string {
@@ -31,11 +32,19 @@ export class ExpoFileSystem implements FileSystem {
   }
 
   async delete(location: string): Promise<void> {
-    const uri = uriOf(location);
+    const uri = toFileUri(deletablePath(location, this));
     const info = Paths.info(uri);
     if (!info.exists) return;
     if (info.isDirectory) new Directory(uri).delete();
     else new File(uri).delete();
+  }
+
+  async deleteFile(location: string): Promise<void> {
+    const uri = toFileUri(deletablePath(location, this));
+    const info = Paths.info(uri);
+    if (!info.exists) return;
+    if (info.isDirectory) throw new Error(`Not deleted: ${location} is a folder`);
+    new File(uri).delete();
   }
 
   async size(location: string): Promise<number> {
@@ -46,11 +55,19 @@ export class ExpoFileSystem implements FileSystem {
   }
 
   async downloadFile(url: string, location: string, options: DownloadOptions = {}): Promise<string> {
-    const file = await File.downloadFileAsync(url, new File(uriOf(location)), {
-      headers: options.headers,
-      signal: options.signal,
-      idempotent: true,
-    });
-    return toFilePath(file.uri) ?? file.uri;
+    const limit = downloadTimeLimit(options.signal, options.timeoutMs);
+    try {
+      const file = await File.downloadFileAsync(url, new File(uriOf(location)), {
+        headers: options.headers,
+        signal: limit.signal,
+        idempotent: true,
+      });
+      return toFilePath(file.uri) ?? file.uri;
+    } catch (error) {
+      if (limit.timedOut()) throw new Error(`Unable to download ${url}: timed out`);
+      throw error;
+    } finally {
+      limit.done();
+    }
   }
 }

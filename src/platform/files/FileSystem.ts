@@ -3,6 +3,8 @@ import { definePlatformSlot } from '../slot';
 export interface DownloadOptions {
   headers?: Record<string, string>;
   signal?: AbortSignal;
+  /** The whole download must finish within this time (default `DOWNLOAD_TIMEOUT_MS`, 60 s). */
+  timeoutMs?: number;
 }
 
 /**
@@ -19,8 +21,16 @@ export interface FileSystem {
   makeDirectory(location: string): Promise<void>;
   /** Writes the bytes that `base64` encodes, replacing the file. */
   writeBase64(location: string, base64: string): Promise<void>;
-  /** Deletes a file, or a folder with everything in it; nothing there is not an error. */
+  /**
+   * Deletes a file, or a folder with everything in it; nothing there is not an error. Only the cache or document
+   * folder, or what is inside one, once the path is normalised; anything else fails.
+   */
   delete(location: string): Promise<void>;
+  /**
+   * Deletes the one file a record names (a page image); a folder there fails and stays, so a location that turns
+   * out to be a folder never takes a whole chapter or download with it. Same folder rule as `delete`.
+   */
+  deleteFile(location: string): Promise<void>;
   /** Size in bytes of a file, or of everything inside a folder; 0 when nothing is there. */
   size(location: string): Promise<number>;
   /**

@@ -59,6 +59,10 @@ describe('NodeFileSystem', () => {
     beforeAll(async () => {
       server = createServer((request, response) => {
         seen.push({ url: request.url, header: request.headers['x-probe'] as string | undefined });
+        if (request.url === '/stall') {
+          response.writeHead(200).write(Buffer.from([1]));
+          return; // the rest never comes
+        }
         if (request.url === '/missing') {
           response.writeHead(404).end('no');
           return;
@@ -68,7 +72,20 @@ describe('NodeFileSystem', () => {
       await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
       base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
     });
-    afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+    afterAll(
+      () =>
+        new Promise<void>((resolve) => {
+          server.closeAllConnections();
+          server.close(() => resolve());
+        }),
+    );
+
+    it('gives up on a download that stalls, at its time limit', async () => {
+      const target = `${temp.fileSystem.cacheDirectory}/stalled`;
+      await expect(temp.fileSystem.downloadFile(`${base}/stall`, target, { timeoutMs: 80 })).rejects.toThrow(
+        `Unable to download ${base}/stall: timed out`,
+      );
+    });
 
     it('writes the body into the file, replacing it, and sends the given headers', async () => {
       const files = temp.fileSystem;

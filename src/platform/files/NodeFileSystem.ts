@@ -5,7 +5,8 @@ import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { ReadableStream as WebReadableStream } from 'node:stream/web';
 
-import { toFilePath, withoutTrailingSlash } from './filePaths';
+import { downloadTimeLimit } from './downloadTimeLimit';
+import { deletablePath, toFilePath, withoutTrailingSlash } from './filePaths';
 import type { DownloadOptions, FileSystem } from './FileSystem';
 
 function pathOf(location: string): string {
@@ -55,7 +56,18 @@ export class NodeFileSystem implements FileSystem {
   }
 
   async delete(location: string): Promise<void> {
-    await rm(pathOf(location), { recursive: true, force: true });
+    await rm(deletablePath(location, this), { recursive: true, force: true });
+  }
+
+  async deleteFile(location: string): Promise<void> {
+    const filePath = deletablePath(location, this);
+    try {
+      if ((await stat(filePath)).isDirectory()) throw new Error(`Not deleted: ${location} is a folder`);
+    } catch (error) {
+      if (isMissing(error)) return;
+      throw error;
+    }
+    await rm(filePath, { force: true });
   }
 
   async size(location: string): Promise<number> {
@@ -69,17 +81,25 @@ export class NodeFileSystem implements FileSystem {
 
   async downloadFile(url: string, location: string, options: DownloadOptions = {}): Promise<string> {
     const filePath = pathOf(location);
-    const response = await fetch(url, { headers: options.headers, signal: options.signal });
-    if (!response.ok) {
-      await response.body?.cancel();
-      throw new Error(`Unable to download ${url}: HTTP ${response.status}`);
-    }
-    const target = createWriteStream(filePath);
-    if (response.body === null) {
-      target.end();
+    const limit = downloadTimeLimit(options.signal, options.timeoutMs);
+    try {
+      const response = await fetch(url, { headers: options.headers, signal: limit.signal });
+      if (!response.ok) {
+        await response.body?.cancel();
+        throw new Error(`Unable to download ${url}: HTTP ${response.status}`);
+      }
+      const target = createWriteStream(filePath);
+      if (response.body === null) {
+        target.end();
+        return filePath;
+      }
+      await pipeline(Readable.fromWeb(response.body as WebReadableStream<Uint8Array>), target);
       return filePath;
+    } catch (error) {
+      if (limit.timedOut()) throw new Error(`Unable to download ${url}: timed out`);
+      throw error;
+    } finally {
+      limit.done();
     }
-    await pipeline(Readable.fromWeb(response.body as WebReadableStream<Uint8Array>), target);
-    return filePath;
   }
 }

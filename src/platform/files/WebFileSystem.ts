@@ -1,7 +1,8 @@
 import { logger } from '../log/Logger';
 
+import { downloadTimeLimit } from './downloadTimeLimit';
 import { MemoryFileBacking, type FileBacking } from './FileBacking';
-import { toFilePath } from './filePaths';
+import { deletablePath, toFilePath } from './filePaths';
 import type { DownloadOptions, FileSystem } from './FileSystem';
 
 function pathOf(location: string): string {
@@ -75,11 +76,19 @@ export class WebFileSystem implements FileSystem {
   }
 
   async delete(location: string): Promise<void> {
-    const path = pathOf(location);
+    const path = deletablePath(location, this);
     const doomed = [...this.files.keys(), ...this.stored].filter((file) => isWithin(file, path));
     for (const file of doomed) this.forget(file);
     for (const folder of [...this.folders]) if (isWithin(folder, path)) this.folders.delete(folder);
     await Promise.all(doomed.map((file) => this.backing.delete(file).catch(this.warnNotDeleted)));
+  }
+
+  async deleteFile(location: string): Promise<void> {
+    const path = deletablePath(location, this);
+    if (this.folders.has(path)) throw new Error(`Not deleted: ${location} is a folder`);
+    const held = this.files.has(path) || this.stored.has(path);
+    this.forget(path);
+    if (held) await this.backing.delete(path).catch(this.warnNotDeleted);
   }
 
   async size(location: string): Promise<number> {
@@ -94,13 +103,21 @@ export class WebFileSystem implements FileSystem {
 
   async downloadFile(url: string, location: string, options: DownloadOptions = {}): Promise<string> {
     const path = pathOf(location);
-    const response = await fetch(url, { headers: options.headers, signal: options.signal });
-    if (!response.ok) {
-      await response.body?.cancel();
-      throw new Error(`Unable to download ${url}: HTTP ${response.status}`);
+    const limit = downloadTimeLimit(options.signal, options.timeoutMs);
+    try {
+      const response = await fetch(url, { headers: options.headers, signal: limit.signal });
+      if (!response.ok) {
+        await response.body?.cancel();
+        throw new Error(`Unable to download ${url}: HTTP ${response.status}`);
+      }
+      await this.store(path, await response.blob());
+      return path;
+    } catch (error) {
+      if (limit.timedOut()) throw new Error(`Unable to download ${url}: timed out`);
+      throw error;
+    } finally {
+      limit.done();
     }
-    await this.store(path, await response.blob());
-    return path;
   }
 
   /** An address an image view can load for a stored file, or undefined when the page does not hold it. */

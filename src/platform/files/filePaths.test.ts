@@ -1,4 +1,4 @@
-import { isInsideFolder, toFilePath, toFileUri } from './filePaths';
+import { deletablePath, isInsideFolder, pathInsideFolder, toFilePath, toFileUri } from './filePaths';
 
 describe('file locations', () => {
   it.each([
@@ -21,18 +21,44 @@ describe('file locations', () => {
   });
 
   it.each([
-    ['file:///app/cache/ab12', true],
-    ['/app/cache/chapter/ab12', true],
-    ['file:///app/cache/', false],
-    ['/app/cache', false],
-    ['/app/cachex/ab12', false],
-    ['/etc/passwd', false],
-    ['file:///app/cache/../document/x', false],
-    ['file:///app/cache/%2e%2e/%2e%2e/etc/passwd', false],
-    ['/app/cache/sub/../ab12', false],
-    ['/app/cache/a\0b', false],
-    ['content://app/cache/ab12', false],
-  ])('%s inside /app/cache: %s', (location, inside) => {
-    expect(isInsideFolder(location, '/app/cache/')).toBe(inside);
+    ['file:///app/cache/ab12', '/app/cache/ab12'],
+    ['/app/cache/chapter/ab12', '/app/cache/chapter/ab12'],
+    ['/app/cache/sub/../ab12', '/app/cache/ab12'],
+    ['/app/cache//chapter/./ab12', '/app/cache/chapter/ab12'],
+    ['file:///app/cache/%2Fab12', '/app/cache/ab12'],
+    ['file:///app/cache/', null],
+    ['/app/cache', null],
+    ['/app/cache//', null],
+    ['/app/cache/.', null],
+    ['/app/cache/./', null],
+    ['file:///app/cache/%2F', null],
+    ['file:///app/cache/%2F%2E', null],
+    ['/app/cache/sub/..', null],
+    ['/app/cachex/ab12', null],
+    ['/etc/passwd', null],
+    ['file:///app/cache/../document/x', null],
+    ['file:///app/cache/%2e%2e/%2e%2e/etc/passwd', null],
+    ['/../../app/cache/ab12', null],
+    ['/app/cache/a\0b', null],
+    ['content://app/cache/ab12', null],
+    ['https://app/cache/ab12', null],
+  ])('%s strictly inside /app/cache/ is %s', (location, inside) => {
+    expect(pathInsideFolder(location, '/app/cache/')).toBe(inside);
+    expect(isInsideFolder(location, '/app/cache/')).toBe(inside !== null);
+  });
+
+  it('lets a file system delete its folders and what is inside them, and nothing else', () => {
+    const folders = { cacheDirectory: '/app/cache', documentDirectory: '/app/document' };
+    expect(deletablePath('file:///app/cache', folders)).toBe('/app/cache');
+    expect(deletablePath('/app/document//m1/./c1', folders)).toBe('/app/document/m1/c1');
+    for (const outside of [
+      '/app',
+      'file:///app/document/%2F..',
+      'file:///app/cache/%2e%2e',
+      'relative/a',
+      '/',
+    ]) {
+      expect(() => deletablePath(outside, folders)).toThrow('is not inside the app');
+    }
   });
 });

@@ -1,13 +1,64 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { FetchHttpClient } from './FetchHttpClient';
+import { DEFAULT_TIMEOUT_MS, FetchHttpClient, MAX_RETRY_AFTER_MS, retryAfterMs } from './FetchHttpClient';
 import { HttpError, withQuery } from './HttpClient';
 
 const BYTES = Uint8Array.from([0, 1, 2, 254, 255, 128]);
 
+/** Per path, the statuses (and Retry-After headers) to answer before a 200: "/flaky" answers them in turn. */
+const script = new Map<string, { status: number; retryAfter?: string }[]>();
+const hits = new Map<string, number>();
+
+function encoded(path: string): { type: string; bytes: Buffer } | undefined {
+  if (path === '/latin1')
+    return { type: 'text/html; charset=ISO-8859-1', bytes: Buffer.from('<p>Café Noël</p>', 'latin1') };
+  if (path === '/sjis-meta')
+    // "<meta charset=Shift_JIS><p>進撃</p>" with 進撃 in Shift_JIS.
+    return {
+      type: 'text/html',
+      bytes: Buffer.concat([
+        Buffer.from('<meta charset="Shift_JIS"><p>'),
+        Buffer.from([0x90, 0x69, 0x8c, 0x82]),
+        Buffer.from('</p>'),
+      ]),
+    };
+  if (path === '/utf16')
+    return { type: 'text/html; charset=utf-16le', bytes: Buffer.from('<p>ワンピース</p>', 'utf16le') };
+  if (path === '/utf16-bom')
+    return {
+      type: 'text/html',
+      bytes: Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from('<p>名前</p>', 'utf16le')]),
+    };
+  if (path === '/equiv')
+    return {
+      type: 'text/html',
+      bytes: Buffer.concat([
+        Buffer.from('<meta http-equiv="Content-Type" content="text/html; charset=windows-1252"><p>'),
+        Buffer.from([0xd1, 0xe9]),
+        Buffer.from('</p>'),
+      ]),
+    };
+  return undefined;
+}
+
 function handle(req: http.IncomingMessage, res: http.ServerResponse): void {
   const path = req.url ?? '';
+  hits.set(path, (hits.get(path) ?? 0) + 1);
+  const planned = script.get(path)?.shift();
+  if (planned !== undefined) {
+    res.writeHead(
+      planned.status,
+      planned.retryAfter === undefined ? {} : { 'Retry-After': planned.retryAfter },
+    );
+    return void res.end('try later');
+  }
+  if (path.startsWith('/flaky')) return void res.end('{"ok":true}');
+  const page = encoded(path);
+  if (page !== undefined) {
+    res.writeHead(200, { 'Content-Type': page.type });
+    return void res.end(page.bytes);
+  }
   if (path === '/json') return void res.end('{"a":[1,"x"]}');
   if (path === '/empty') return void res.end('');
   if (path === '/bad-json') return void res.end('{"a":');
@@ -40,7 +91,17 @@ function handle(req: http.IncomingMessage, res: http.ServerResponse): void {
 
 let server: http.Server;
 let base: string;
-const client = new FetchHttpClient();
+const pauses: number[] = [];
+const client = new FetchHttpClient({
+  sleep: async (ms) => void pauses.push(ms),
+  random: () => 0.5,
+});
+
+beforeEach(() => {
+  pauses.length = 0;
+  hits.clear();
+  script.clear();
+});
 
 beforeAll(async () => {
   server = http.createServer(handle);
@@ -161,5 +222,103 @@ describe('cancellation', () => {
     expect((await failureOf(client.getBytes(`${base}/bytes`, { signal: controller.signal }))).kind).toBe(
       'aborted',
     );
+  });
+});
+
+describe('reads are tried again', () => {
+  it.each([
+    ['two 503s', [{ status: 503 }, { status: 503 }], 3, [375, 750]],
+    ['a 429 asking for 2 s', [{ status: 429, retryAfter: '2' }], 2, [2000]],
+    [
+      'a 429 with a date',
+      [{ status: 429, retryAfter: new Date(Date.now() + 10_000).toUTCString() }],
+      2,
+      [expect.any(Number)],
+    ],
+    ['a 408 then a 502', [{ status: 408 }, { status: 502 }], 3, [375, 750]],
+  ])(
+    'after %s, with growing jittered pauses or the pause asked for',
+    async (_case, answers, tries, waited) => {
+      script.set('/flaky', [...answers]);
+      await expect(client.getJson(`${base}/flaky`)).resolves.toEqual({ ok: true });
+      expect(hits.get('/flaky')).toBe(tries);
+      expect(pauses).toEqual(waited);
+    },
+  );
+
+  it.each([
+    ['three 503s: the third failure stands', [503, 503, 503], 3, 'HTTP 503'],
+    ['a 404: not tried again', [404], 1, 'HTTP 404'],
+    ['a 400: not tried again', [400], 1, 'HTTP 400'],
+  ])('%s', async (_case, statuses, tries, text) => {
+    script.set(
+      '/flaky',
+      statuses.map((status) => ({ status })),
+    );
+    await expect(client.getText(`${base}/flaky`)).rejects.toThrow(text);
+    expect(hits.get('/flaky')).toBe(tries);
+  });
+
+  it('does not wait out a Retry-After beyond its cap', async () => {
+    script.set('/flaky', [{ status: 429, retryAfter: String(MAX_RETRY_AFTER_MS / 1000 + 1) }]);
+    expect((await failureOf(client.getJson(`${base}/flaky`))).status).toBe(429);
+    expect(pauses).toEqual([]);
+  });
+
+  it('never tries a POST twice, nor a read the caller asks to try once', async () => {
+    script.set('/flaky', [{ status: 503 }, { status: 503 }]);
+    await expect(client.postJson(`${base}/flaky`, {})).rejects.toThrow('HTTP 503 from POST');
+    await expect(client.getJson(`${base}/flaky`, { tries: 1 })).rejects.toThrow('HTTP 503');
+    expect(hits.get('/flaky')).toBe(2);
+  });
+
+  it('tries a stalled read three times within its limit each, then fails with the time limit', async () => {
+    const error = await failureOf(client.getText(`${base}/stall-head`, { timeoutMs: 50 }));
+    expect(error.kind).toBe('timeout');
+    expect(hits.get('/stall-head')).toBe(3);
+  });
+
+  it('gives every call a time limit when the caller sets none', async () => {
+    expect(DEFAULT_TIMEOUT_MS).toBeGreaterThan(0);
+    const impatient = new FetchHttpClient({ defaultTimeoutMs: 60, sleep: async () => undefined });
+    expect((await failureOf(impatient.postJson(`${base}/stall-head`, {}))).message).toContain(
+      'Request timed out after 60 ms: POST',
+    );
+  });
+
+  it('ends at once when cancelled during a pause', async () => {
+    const controller = new AbortController();
+    const waiting = new FetchHttpClient({ sleep: () => new Promise(() => controller.abort()) });
+    script.set('/flaky', [{ status: 503 }]);
+    const error = await failureOf(waiting.getJson(`${base}/flaky`, { signal: controller.signal }));
+    expect(error.kind).toBe('aborted');
+    expect(hits.get('/flaky')).toBe(1);
+  });
+
+  it.each([
+    ['3', 3000],
+    ['  0 ', 0],
+    ['Wed, 21 Oct 2015 07:28:10 GMT', 0],
+    ['soon', undefined],
+    [null, undefined],
+  ])('reads Retry-After %p as %p ms', (header, ms) => {
+    expect(retryAfterMs(header, Date.parse('2020-01-01T00:00:00Z'))).toBe(ms);
+  });
+});
+
+describe('text is decoded in the charset the answer declares', () => {
+  it.each([
+    ['a Latin-1 Content-Type', '/latin1', '<p>Café Noël</p>'],
+    ['a Shift_JIS meta charset', '/sjis-meta', '<meta charset="Shift_JIS"><p>進撃</p>'],
+    ['a UTF-16 Content-Type', '/utf16', '<p>ワンピース</p>'],
+    ['a UTF-16 byte-order mark', '/utf16-bom', '<p>名前</p>'],
+    [
+      'a meta http-equiv charset',
+      '/equiv',
+      '<meta http-equiv="Content-Type" content="text/html; charset=windows-1252"><p>Ñé</p>',
+    ],
+    ['no charset at all (UTF-8)', '/text', '<p>héllo</p>'],
+  ])('%s', async (_case, path, text) => {
+    await expect(client.getText(`${base}${path}`)).resolves.toBe(text);
   });
 });

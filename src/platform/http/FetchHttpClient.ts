@@ -1,3 +1,4 @@
+import { decodeText } from './decodeText';
 import { HttpClient, HttpError, HttpRequestOptions, JSON_HEADERS, withQuery } from './HttpClient';
 
 type Method = 'GET' | 'POST';
@@ -11,6 +12,23 @@ interface Exchange<T> {
   read: (response: Response) => Promise<T>;
 }
 
+/** A call without its own limit gives up after this long: a site that stalls must not hold a screen forever. */
+export const DEFAULT_TIMEOUT_MS = 20000;
+export const DEFAULT_GET_TRIES = 3;
+/** The pause before the second try; each further try doubles it. */
+export const RETRY_BASE_DELAY_MS = 500;
+/** A `Retry-After` longer than this is not waited for: the read fails with the answer it got. */
+export const MAX_RETRY_AFTER_MS = 30000;
+
+export interface FetchHttpClientOptions {
+  defaultTimeoutMs?: number;
+  defaultGetTries?: number;
+  /** Waits between tries (tests pass one that does not wait). */
+  sleep?: (ms: number) => Promise<void>;
+  /** In [0, 1): the jitter of the pauses. */
+  random?: () => number;
+}
+
 function describeCause(error: unknown): string {
   if (error instanceof Error) {
     const cause = (error as Error & { cause?: unknown }).cause;
@@ -19,8 +37,37 @@ function describeCause(error: unknown): string {
   return String(error);
 }
 
+/** `Retry-After` as seconds or as an HTTP date, in ms from now; undefined when absent or unreadable. */
+export function retryAfterMs(header: string | null, now: number = Date.now()): number | undefined {
+  if (header === null || header.trim() === '') return undefined;
+  const text = header.trim();
+  if (/^\d+$/.test(text)) return Number(text) * 1000;
+  const at = Date.parse(text);
+  return Number.isFinite(at) ? Math.max(0, at - now) : undefined;
+}
+
+function isRetryable(error: HttpError): boolean {
+  if (error.kind === 'network' || error.kind === 'timeout') return true;
+  if (error.kind !== 'status' || error.status === undefined) return false;
+  return error.status === 408 || error.status === 429 || error.status >= 500;
+}
+
+const realSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
 /** The one HTTP client of every runtime: `fetch` with an AbortController for time limits and cancellation. */
 export class FetchHttpClient implements HttpClient {
+  private readonly defaultTimeoutMs: number;
+  private readonly defaultGetTries: number;
+  private readonly sleep: (ms: number) => Promise<void>;
+  private readonly random: () => number;
+
+  constructor(options: FetchHttpClientOptions = {}) {
+    this.defaultTimeoutMs = options.defaultTimeoutMs ?? DEFAULT_TIMEOUT_MS;
+    this.defaultGetTries = options.defaultGetTries ?? DEFAULT_GET_TRIES;
+    this.sleep = options.sleep ?? realSleep;
+    this.random = options.random ?? Math.random;
+  }
+
   getJson(url: string, options: HttpRequestOptions = {}): Promise<unknown> {
     return this.exchange({
       method: 'GET',
@@ -48,7 +95,8 @@ export class FetchHttpClient implements HttpClient {
       url,
       headers: { ...options.headers },
       options,
-      read: (r) => r.text(),
+      read: async (response) =>
+        decodeText(new Uint8Array(await response.arrayBuffer()), response.headers.get('content-type')),
     });
   }
 
@@ -72,21 +120,60 @@ export class FetchHttpClient implements HttpClient {
     }
   }
 
-  private async exchange<T>({ method, url: address, headers, body, options, read }: Exchange<T>): Promise<T> {
-    const { timeoutMs, signal } = options;
+  /** One exchange, tried again while it is a read, the failure is one another try can mend, and tries remain. */
+  private async exchange<T>(exchange: Exchange<T>): Promise<T> {
+    const tries = exchange.method === 'GET' ? Math.max(1, exchange.options.tries ?? this.defaultGetTries) : 1;
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await this.tryOnce(exchange);
+      } catch (error) {
+        if (!(error instanceof HttpError) || attempt >= tries || !isRetryable(error)) throw error;
+        const pause = this.pauseBefore(attempt + 1, error);
+        if (pause === undefined) throw error;
+        await this.pause(pause, exchange);
+      }
+    }
+  }
+
+  /** The answer's own `Retry-After` when it gave one we can wait for; otherwise a doubling pause with jitter. */
+  private pauseBefore(attempt: number, error: HttpError): number | undefined {
+    if (error.retryAfterMs !== undefined) {
+      return error.retryAfterMs <= MAX_RETRY_AFTER_MS ? error.retryAfterMs : undefined;
+    }
+    const ceiling = RETRY_BASE_DELAY_MS * 2 ** (attempt - 2);
+    return ceiling / 2 + this.random() * (ceiling / 2);
+  }
+
+  /** Waits out a pause; a cancellation during it ends the request at once. */
+  private async pause(ms: number, { method, url, options }: Exchange<unknown>): Promise<void> {
+    const { signal } = options;
+    if (signal === undefined) return this.sleep(ms);
+    let onAbort: (() => void) | undefined;
+    const aborted = new Promise<never>((_, reject) => {
+      onAbort = () => reject(new HttpError('aborted', method, url, `Request cancelled: ${method} ${url}`));
+      signal.addEventListener('abort', onAbort);
+    });
+    if (signal.aborted) onAbort?.();
+    try {
+      await Promise.race([this.sleep(ms), aborted]);
+    } finally {
+      if (onAbort !== undefined) signal.removeEventListener('abort', onAbort);
+    }
+  }
+
+  private async tryOnce<T>({ method, url: address, headers, body, options, read }: Exchange<T>): Promise<T> {
+    const { signal } = options;
     const url = withQuery(address, options.query);
+    const timeoutMs = options.timeoutMs ?? this.defaultTimeoutMs;
     if (signal?.aborted) throw new HttpError('aborted', method, url, `Request cancelled: ${method} ${url}`);
 
     const controller = new AbortController();
     let timedOut = false;
     let cancelled = false;
-    const timer =
-      timeoutMs === undefined
-        ? undefined
-        : setTimeout(() => {
-            timedOut = true;
-            controller.abort();
-          }, timeoutMs);
+    const timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, timeoutMs);
     const cancel = () => {
       cancelled = true;
       controller.abort();
@@ -109,6 +196,7 @@ export class FetchHttpClient implements HttpClient {
           url,
           `HTTP ${response.status} from ${method} ${url}`,
           response.status,
+          retryAfterMs(response.headers.get('retry-after')),
         );
       }
       try {
@@ -118,7 +206,7 @@ export class FetchHttpClient implements HttpClient {
         throw this.failure(method, url, error, { timedOut, cancelled, timeoutMs });
       }
     } finally {
-      if (timer !== undefined) clearTimeout(timer);
+      clearTimeout(timer);
       signal?.removeEventListener('abort', cancel);
     }
   }
@@ -127,7 +215,7 @@ export class FetchHttpClient implements HttpClient {
     method: Method,
     url: string,
     error: unknown,
-    { timedOut, cancelled, timeoutMs }: { timedOut: boolean; cancelled: boolean; timeoutMs?: number },
+    { timedOut, cancelled, timeoutMs }: { timedOut: boolean; cancelled: boolean; timeoutMs: number },
   ): HttpError {
     if (timedOut) {
       return new HttpError(

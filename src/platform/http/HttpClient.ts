@@ -3,8 +3,13 @@ import { definePlatformSlot } from '../slot';
 export interface HttpRequestOptions {
   /** Added to (and overriding) the defaults of the call. */
   headers?: Readonly<Record<string, string>>;
-  /** The whole exchange, body included, must finish within this time or the request fails with `timeout`. */
+  /**
+   * The whole exchange, body included, must finish within this time or the request fails with `timeout`; each
+   * try of a retried read gets the whole time. Without it the client's default limit holds: no call waits forever.
+   */
   timeoutMs?: number;
+  /** How often a read (GET) is tried in all; the client's default (3) when absent, 1 for no retry. */
+  tries?: number;
   /** Cancels the request; it then fails with `aborted`. */
   signal?: AbortSignal;
   /** Added to the address as its query, keys in alphabetical order, keys and values encoded. */
@@ -34,6 +39,8 @@ export class HttpError extends Error {
     message: string,
     /** The answer's status, for `status` failures. */
     readonly status?: number,
+    /** How long the answer asked the client to wait before trying again (its `Retry-After`), in ms. */
+    readonly retryAfterMs?: number,
   ) {
     super(message);
     this.name = 'HttpError';
@@ -46,7 +53,10 @@ export const JSON_HEADERS: Readonly<Record<string, string>> = {
 };
 
 /**
- * The app's HTTP client. Answers other than 2xx fail with `status`. JSON calls complete with the decoded answer,
+ * The app's HTTP client. Every call has a time limit; reads (GET) that fail for a reason another try can mend
+ * (network, time limit, 408, 429, 5xx) are tried again after a growing, jittered pause, or the pause the answer's
+ * `Retry-After` asks for. Text is decoded in the charset the answer declares. Answers other than 2xx fail with
+ * `status`. JSON calls complete with the decoded answer,
  * or null when the answer is empty; callers check its shape.
  */
 export interface HttpClient {

@@ -108,7 +108,8 @@ export function installNodePlatform(config: AppConfig = devStackConfig()): NodeP
     backupFiles: new NodeBackupFiles(path.join(files.root, 'backups')),
   };
   appConfigSlot.install(config);
-  httpClientSlot.install(new FetchHttpClient());
+  // Retries keep their count and order, without the real pauses between them.
+  httpClientSlot.install(new FetchHttpClient({ sleep: () => Promise.resolve() }));
   pageImageSourceSlot.install(nodePageImageSource);
   logSinkSlot.install(platform.logs);
   toasterSlot.install(platform.toaster);

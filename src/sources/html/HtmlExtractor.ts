@@ -35,6 +35,20 @@ const TIME_UNITS: readonly [string, number][] = [
   ['year', YEAR_MS],
 ];
 
+/** A page that does not hold what an operation needs: names the selector chain and the page, so the log line says where. */
+export class ExtractionError extends Error {
+  constructor(
+    readonly selector: string,
+    readonly pageUrl: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'ExtractionError';
+  }
+}
+
+const TITLE_SHOWN_CHARS = 120;
+
 /** Reads one page by selector configuration. Made per page: the page address goes into every log line. */
 export class HtmlExtractor {
   constructor(readonly pageUrl = '') {}
@@ -98,6 +112,40 @@ export class HtmlExtractor {
       }
     }
     return fields;
+  }
+
+  /**
+   * Fails unless the page text reaches its closing `</html>`: a page cut short in transfer parses without
+   * complaint, and half a listing or half a chapter list must not pass for the whole.
+   */
+  requireWholePage(text: string): void {
+    if (!/<\/html\s*>/i.test(text)) {
+      throw new ExtractionError(
+        '</html>',
+        this.pageUrl,
+        `The page ${this.pageUrl} ends before its </html>: it was cut short`,
+      );
+    }
+  }
+
+  /**
+   * The elements a rule the operation cannot do without finds; none fails with the rule's name, its chain and the
+   * page, and the page's own title, which tells an error or maintenance page served as a success.
+   */
+  requireElements(root: HtmlElement, rule: SelectorRule | null, found: HtmlElement[]): HtmlElement[] {
+    if (found.length > 0) return found;
+    const chain = rule?.selectors?.join(' → ') ?? '';
+    throw new ExtractionError(
+      chain,
+      this.pageUrl,
+      `No "${rule?.id ?? ''}" (${chain}) on ${this.pageUrl}${this.titleNote(root)}`,
+    );
+  }
+
+  /** ", a page titled "…"" for a page with a title; helps tell a maintenance page from a changed layout. */
+  titleNote(root: HtmlElement): string {
+    const title = root.querySelector('title')?.text.trim().replace(/\s+/g, ' ') ?? '';
+    return title === '' ? '' : `, a page titled "${title.slice(0, TITLE_SHOWN_CHARS)}"`;
   }
 
   /** "3 hours ago" → now − 3 h. All digits of the text form the number; a text without a known unit gives now. */
