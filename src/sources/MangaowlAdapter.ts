@@ -239,17 +239,8 @@ export function parseDetailPage(
   return { detail: result, hasChapters: true };
 }
 
-function listingPageItems(kind: 'hotest' | 'lastest', text: string, pageUrl: string, config: SourceConfig) {
-  const { items } = listingItems(kind, text, pageUrl, config);
-  if (items.length === 0) {
-    const list = kind === 'hotest' ? config.hotest_manga_list : config.lastest_manga_list;
-    throw new Error(`No title items (${list.selectors.join(' → ')}) on ${pageUrl}`);
-  }
-  return items;
-}
-
 export function parseRankPage(text: string, pageUrl: string, config: SourceConfig): string[] {
-  return listingPageItems('hotest', text, pageUrl, config).map((item) => titleIdFromLink(item.text('url')));
+  return listingItems('hotest', text, pageUrl, config).items.map((item) => titleIdFromLink(item.text('url')));
 }
 
 export function parseLatestPage(
@@ -258,7 +249,7 @@ export function parseLatestPage(
   config: SourceConfig,
   now: number = Date.now(),
 ): LatestManga[] {
-  return listingPageItems('lastest', text, pageUrl, config).map((item): LatestManga => {
+  return listingItems('lastest', text, pageUrl, config).items.map((item): LatestManga => {
     const url = item.text('url');
     return {
       thumbnail: item.optionalText('thumbnail') ?? null,
