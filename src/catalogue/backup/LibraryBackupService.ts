@@ -1,6 +1,7 @@
 import { backupFilesSlot } from '../../platform/backupFiles/BackupFiles';
 import { logger } from '../../platform/log/Logger';
 import { getSourceService } from '../../sources/getSourceService';
+import { CollectionStore } from '../../store/CollectionStore';
 import { MangaService } from '../MangaService';
 
 import { listAutomaticBackups } from './automaticBackups';
@@ -122,6 +123,12 @@ export class LibraryBackupService {
   async restore(backup: LibraryBackup): Promise<RestoreReport> {
     const merged = await mergeBackup(backup, canOpenSource);
     const { fetched, notFetched } = await this.fetchTitles(merged.missingTitles);
+    // A fetch marks its title as seen; the backup's new-chapters state still holds.
+    const flagged = new Set(backup.favourites.filter((f) => f.hasNewChapters).map((f) => f.id));
+    const reflag = fetched
+      .filter((title) => flagged.has(title.id))
+      .map((title) => ({ id: title.id, local_has_updated: true }));
+    if (reflag.length > 0) new CollectionStore('manga').pushSync(reflag);
     return { ...merged, fetched, notFetched };
   }
 
