@@ -1,6 +1,6 @@
 import { backupFilesSlot } from '../../platform/backupFiles/BackupFiles';
 import { logger } from '../../platform/log/Logger';
-import { runStateSlot } from '../../platform/runState/RunStateEvents';
+import type { RunState } from '../../platform/runState/RunStateEvents';
 
 import { encodeBackup } from './backupCodec';
 import { BACKUP_FILE_NAME, backupFileName } from './backupFormat';
@@ -42,10 +42,8 @@ async function writeTodaysBackup(now: number): Promise<boolean> {
   return true;
 }
 
-/** Backs up the library (at most once a day) each time the app comes to the foreground. Returns the stop. */
-export function startAutomaticBackups(): () => void {
-  return runStateSlot.get().subscribe((state) => {
-    if (state !== 'active') return;
-    backUpToday().catch((error: unknown) => logger.warning('automatic backup error', error));
-  });
+/** Backs up the library, at most once a day, when the app comes to the foreground; failures are logged. */
+export function backUpOnForeground(state: RunState): void {
+  if (state !== 'active') return;
+  backUpToday().catch((error: unknown) => logger.warning('automatic backup error', error));
 }
