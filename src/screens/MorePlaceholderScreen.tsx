@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTheme } from '../state/ThemeContext';
 
 import { PlaceholderScreen } from './PlaceholderScreen';
+import { LibraryBackupEntries } from './settings/LibraryBackupEntries';
 
 /** Stands in for the More tab; it already offers the theme choice, which the app keeps across starts. */
 export function MorePlaceholderScreen() {
@@ -30,6 +31,7 @@ export function MorePlaceholderScreen() {
           </Pressable>
         ))}
       </View>
+      <LibraryBackupEntries />
     </View>
   );
 }

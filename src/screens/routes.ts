@@ -40,6 +40,7 @@ export type StackParamList = {
   EditDownloadedManga: undefined;
   ListChapDownloadFailed: { manga: MangaParam } | undefined;
   GenresList: { selectedGenres?: GenreRecord[]; filteredStatus?: boolean } | undefined;
+  RestoreLibrary: undefined;
 };
 
 export type RootParamList = {

@@ -4,6 +4,7 @@ import { MangaRead } from '../../reader/ui/MangaRead';
 import { MangaDetail } from '../../screens/browse/MangaDetail';
 import { placeholderScreen } from '../../screens/PlaceholderScreen';
 import type { StackParamList } from '../../screens/routes';
+import { RestoreLibraryScreen } from '../../screens/settings/RestoreLibraryScreen';
 
 import { HomeTabs } from './HomeTabs';
 
@@ -24,6 +25,7 @@ export const stackRoutes: readonly { route: StackRoute; title?: string; screen: 
   { route: 'EditDownloadedManga', screen: placeholderScreen('EditDownloadedManga') },
   { route: 'ListChapDownloadFailed', screen: placeholderScreen('ListChapDownloadFailed') },
   { route: 'GenresList', title: 'Filter', screen: placeholderScreen('GenresList') },
+  { route: 'RestoreLibrary', title: 'Restore library', screen: RestoreLibraryScreen },
 ];
 
 /** Each screen draws its own header; screens change without a transition. */

@@ -134,8 +134,9 @@ export async function mergeBackup(
       });
     }
     recentChap.pushSync([...chapterWrites.values()]);
-    const readMarks: RecordInput<ChapRecord>[] = backup.chapters.map((chapter) => ({
-      id: chapter.id,
+    // Chapter lists grey out read chapters by this mark; chapters the store had read are marked already.
+    const readMarks: RecordInput<ChapRecord>[] = [...chapterWrites.keys()].map((id) => ({
+      id,
       local_is_read: true,
     }));
     chap.pushSync(readMarks);
