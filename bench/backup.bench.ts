@@ -4,6 +4,7 @@
  * The baselines pack and unpack the same rows with plain JSON.stringify/JSON.parse and gzip.
  */
 import { decodeBackup, encodeBackup } from '../src/catalogue/backup/backupCodec';
+import type { LibraryBackup } from '../src/catalogue/backup/backupFormat';
 import { LibraryBackupService } from '../src/catalogue/backup/LibraryBackupService';
 import { gunzipText, gzipText } from '../src/platform/compression/gzip';
 import { installNodePlatform } from '../src/platform/node/installNodePlatform';
@@ -48,8 +49,37 @@ function seedLibrary(): void {
 function loseLibrary(): void {
   const manga = new CollectionStore('manga');
   manga.write(() => {
-    manga.pushSync(Array.from({ length: FAVOURITES }, (_, i) => ({ id: `manga-${i}`, local_favorite: false })));
-    for (const name of ['recentManga', 'recentChap', 'chap'] as const) new CollectionStore(name).deleteAllSync();
+    manga.pushSync(
+      Array.from({ length: FAVOURITES }, (_, i) => ({ id: `manga-${i}`, local_favorite: false })),
+    );
+    for (const name of ['recentManga', 'recentChap', 'chap'] as const)
+      new CollectionStore(name).deleteAllSync();
+  });
+}
+
+/** The rows a restore of the lost library writes, written straight through the store in one transaction. */
+function writeRestoredRows(backup: LibraryBackup): void {
+  const manga = new CollectionStore('manga');
+  manga.write(() => {
+    manga.pushSync(
+      backup.favourites.map((f) => ({ id: f.id, local_favorite: true, local_has_updated: f.hasNewChapters })),
+    );
+    new CollectionStore('recentChap').pushSync(
+      backup.chapters.map((c) => ({
+        id: c.id,
+        mangaId: c.mangaId,
+        readingPartNumber: c.readingPartNumber,
+        last_updated: c.lastRead,
+      })),
+    );
+    new CollectionStore('chap').pushSync(backup.chapters.map((c) => ({ id: c.id, local_is_read: true })));
+    new CollectionStore('recentManga').pushSync(
+      backup.historyTitles.map((h) => ({
+        id: h.id,
+        last_updated: h.lastRead,
+        lastest_chap: { id: `chap-${h.id.slice(6)}9` },
+      })),
+    );
   });
 }
 
@@ -76,6 +106,7 @@ export default async function backupBench(report: Report): Promise<void> {
     const backupBaselines: number[] = [];
     const restores: number[] = [];
     const restoreBaselines: number[] = [];
+    const storeWrites: number[] = [];
     let size = 0;
     for (let run = 0; run < RUNS; run += 1) {
       const [bytes, backupMs] = await timedAsync(async () => encodeBackup(await service.createBackup()));
@@ -84,13 +115,22 @@ export default async function backupBench(report: Report): Promise<void> {
       const rows = decodeBackup(bytes);
       const [packed, packMs] = timed(() => gzipText(JSON.stringify(rows)));
       backupBaselines.push(packMs);
-      restoreBaselines.push(timed(() => JSON.parse(gunzipText(packed, Number.MAX_SAFE_INTEGER)) as unknown)[1]);
+      restoreBaselines.push(
+        timed(() => JSON.parse(gunzipText(packed, Number.MAX_SAFE_INTEGER)) as unknown)[1],
+      );
 
       loseLibrary();
       const [restored, restoreMs] = await timedAsync(() => service.restore(service.decode(bytes)));
       restores.push(restoreMs);
-      if (restored.favouritesAdded !== FAVOURITES || restored.chaptersAdded !== FAVOURITES * CHAPTERS_PER_TITLE)
-        throw new Error(`restore merged ${restored.favouritesAdded} favourites, ${restored.chaptersAdded} chapters`);
+      if (
+        restored.favouritesAdded !== FAVOURITES ||
+        restored.chaptersAdded !== FAVOURITES * CHAPTERS_PER_TITLE
+      )
+        throw new Error(
+          `restore merged ${restored.favouritesAdded} favourites, ${restored.chaptersAdded} chapters`,
+        );
+      loseLibrary();
+      storeWrites.push(timed(() => writeRestoredRows(rows))[1]);
     }
     report('backup', Math.round(median(backups)), 'ms');
     report('backup.baseline', Math.round(median(backupBaselines)), 'ms');
@@ -98,6 +138,9 @@ export default async function backupBench(report: Report): Promise<void> {
     report('restore', Math.round(median(restores)), 'ms');
     report('restore.baseline', Math.round(median(restoreBaselines)), 'ms');
     report('restore.ratio', median(restores) / median(restoreBaselines), 'x');
+    // What the store's writer alone takes for the rows a restore writes: the floor under the restore figure.
+    report('restore.storeWrites', Math.round(median(storeWrites)), 'ms');
+    report('restore.overStoreWrites', median(restores) / median(storeWrites), 'x');
     report('file', Math.round(size / 1024), 'KB');
   } finally {
     platform.dispose();

@@ -21,7 +21,10 @@ function plainOrNull(value: string | null): string | null {
   return value !== null && isPlainId(value) ? value : null;
 }
 
-function titleOf(id: string, stored: MangaRecord | undefined): BackupTitle {
+type StoredTitle = Pick<MangaRecord, 'id' | 'source' | 'name' | 'thumbnail'>;
+const TITLE_FIELDS = ['id', 'source', 'name', 'thumbnail'] as const;
+
+function titleOf(id: string, stored: StoredTitle | undefined): BackupTitle {
   const thumbnail = stored?.thumbnail ?? null;
   return {
     id,
@@ -60,17 +63,28 @@ function settingsOf(settings: SettingsStore): BackupSettings {
 export async function createBackup(now = Date.now()): Promise<LibraryBackup> {
   const manga = new CollectionStore('manga');
   const settings = new SettingsStore();
-  const favourites = (await manga.find({ where: { field: 'local_favorite', eq: true } })).toArray();
-  const downloads = (await manga.find({ where: { field: 'local_status', nonEmpty: true } })).toArray();
-  const history = (await new CollectionStore('recentManga').find()).toArray();
-  const historyTitles = byId(
-    await findByIds(
-      manga,
-      history.map((entry) => entry.id),
-    ),
+  const favourites = (await manga.find({ where: { field: 'local_favorite', eq: true } })).values([
+    ...TITLE_FIELDS,
+    'local_has_updated',
+  ]);
+  const downloads = (await manga.find({ where: { field: 'local_status', nonEmpty: true } })).values(
+    TITLE_FIELDS,
   );
+  const history = (await new CollectionStore('recentManga').find()).values(['id', 'last_updated']);
+  const historyFound = await findByIds(
+    manga,
+    history.map((entry) => entry.id),
+  );
+  const historyTitles = byId(historyFound?.values(TITLE_FIELDS));
   const chapters: BackupChapter[] = [];
-  for (const chapter of (await new CollectionStore('recentChap').find()).toArray()) {
+  const stored = await new CollectionStore('recentChap').find();
+  for (const chapter of stored.values([
+    'id',
+    'mangaId',
+    'readingPartNumber',
+    'last_updated',
+    'local_status',
+  ])) {
     // Chapters of downloads that were never opened are not reading history.
     if (chapter.local_status !== '' && chapter.readingPartNumber === null) continue;
     const mangaId = chapter.mangaId;

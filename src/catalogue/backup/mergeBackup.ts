@@ -75,7 +75,9 @@ export async function mergeBackup(
   );
 
   return manga.write(() => {
-    const storedTitles = byId<MangaRecord>(titlesFound);
+    const storedTitles = byId(
+      titlesFound?.values(['id', 'source', 'name', 'thumbnail', 'local_favorite', 'local_has_updated']),
+    );
     const titleWrites = new Map<string, RecordInput<MangaRecord> & { id: string }>();
     const missing = new Map<string, BackupTitle>();
     const unavailable = new Map<string, BackupTitle>();
@@ -113,7 +115,9 @@ export async function mergeBackup(
       ),
     );
 
-    const storedChapters = byId<RecentChapRecord>(chaptersFound);
+    const storedChapters = byId(
+      chaptersFound?.values(['id', 'mangaId', 'readingPartNumber', 'last_updated']),
+    );
     const chapterWrites = new Map<string, RecordInput<RecentChapRecord>>();
     let chaptersAdded = 0;
     let chaptersUpdated = 0;
@@ -141,7 +145,7 @@ export async function mergeBackup(
     }));
     chap.pushSync(readMarks);
 
-    const storedHistory = byId<RecentMangaRecord>(historyFound);
+    const storedHistory = byId(historyFound?.values(['id', 'last_updated']));
     const newestChapter = lastReadOf(backup.chapters);
     const historyWrites: RecordInput<RecentMangaRecord>[] = [];
     let historyTitlesAdded = 0;

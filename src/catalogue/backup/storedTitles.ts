@@ -10,7 +10,7 @@ type KeyedType = 'manga' | 'recentManga' | 'recentChap' | 'chap';
 
 /**
  * The stored records of the given ids as a live result: one query, run when the result is first read (so a
- * caller may read it inside its write transaction).
+ * caller may read it inside its write transaction). Null for no ids.
  */
 export async function findByIds<N extends KeyedType>(
   store: CollectionStore<N>,
@@ -23,8 +23,8 @@ export async function findByIds<N extends KeyedType>(
   return store.find({ where: { or: unique.map((id) => ({ field, eq: id })) } });
 }
 
-export function byId<T extends { id: string }>(found: ResultSet<T> | null): Map<string, T> {
+export function byId<T extends { id: string }>(records: readonly T[] | undefined): Map<string, T> {
   const map = new Map<string, T>();
-  if (found !== null) for (const record of found.toArray()) map.set(record.id, record);
+  for (const record of records ?? []) map.set(record.id, record);
   return map;
 }
