@@ -123,11 +123,11 @@ export default async function backupBench(report: Report): Promise<void> {
       const [restored, restoreMs] = await timedAsync(() => service.restore(service.decode(bytes)));
       restores.push(restoreMs);
       if (
-        restored.favouritesAdded !== FAVOURITES ||
+        restored.favouritesAdded.length !== FAVOURITES ||
         restored.chaptersAdded !== FAVOURITES * CHAPTERS_PER_TITLE
       )
         throw new Error(
-          `restore merged ${restored.favouritesAdded} favourites, ${restored.chaptersAdded} chapters`,
+          `restore merged ${restored.favouritesAdded.length} favourites, ${restored.chaptersAdded} chapters`,
         );
       loseLibrary();
       storeWrites.push(timed(() => writeRestoredRows(rows))[1]);

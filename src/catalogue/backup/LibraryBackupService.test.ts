@@ -3,6 +3,7 @@ import { MangaStore } from '../../store/MangaStore';
 import type { RecordTypeName } from '../../store/records';
 import { SettingsStore } from '../../store/SettingsStore';
 import { setUpTestStack } from '../../testing/testStack';
+import { until } from '../../testing/until';
 import { RecentService } from '../RecentService';
 
 import { BACKUP_FORMAT, BackupError, type BackupTitle, type LibraryBackup } from './backupFormat';
@@ -101,6 +102,8 @@ describe('back up, wipe, restore', () => {
     expect(report.fetched.map((t) => t.id).sort()).toEqual([FIFTEEN, FORTY_THREE].sort());
     expect(manga().findById(FIFTEEN)?.chapters.length).toBe(15);
     expect(report.downloads.map((t) => t.id)).toEqual([FORTY_THREE]);
+    expect([...stack.platform.push.topics].sort()).toEqual([FIFTEEN, FORTY_THREE].sort());
+    await until(() => settings.getValueAsync(SettingsStore.NOTIFICATION_FAVORITED) === '1');
     expect(restoreReportLines(report)).toEqual([
       'Added 2 favourites, 1 chapter read, 1 title in Recent.',
       'Fetched 2 titles this catalogue lacked.',
@@ -159,7 +162,7 @@ describe('merging into what is there', () => {
     expect([
       record?.local_favorite === true,
       record?.local_has_updated === true,
-      report.favouritesAdded,
+      report.favouritesAdded.length,
     ]).toEqual([favourite, updated, added]);
   });
 

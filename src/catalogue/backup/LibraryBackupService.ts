@@ -1,5 +1,6 @@
 import { backupFilesSlot } from '../../platform/backupFiles/BackupFiles';
 import { logger } from '../../platform/log/Logger';
+import { pushServiceSlot } from '../../platform/push/PushService';
 import { getSourceService } from '../../sources/getSourceService';
 import { CollectionStore } from '../../store/CollectionStore';
 import { MangaService } from '../MangaService';
@@ -43,7 +44,7 @@ function namesOf(titles: readonly BackupTitle[], shown = 5): string {
 /** What a restore did, in lines for the reader. */
 export function restoreReportLines(report: RestoreReport): string[] {
   const added = [
-    report.favouritesAdded > 0 ? counted(report.favouritesAdded, 'favourite') : '',
+    report.favouritesAdded.length > 0 ? counted(report.favouritesAdded.length, 'favourite') : '',
     report.chaptersAdded > 0 ? counted(report.chaptersAdded, 'chapter read', 'chapters read') : '',
     report.historyTitlesAdded > 0
       ? counted(report.historyTitlesAdded, 'title in Recent', 'titles in Recent')
@@ -75,6 +76,16 @@ export function restoreReportLines(report: RestoreReport): string[] {
       `The backup was made on the source ${report.otherActiveSource}; choose it in Sources to browse it.`,
     );
   return lines;
+}
+
+/** New-chapter messages come by a topic per favourite, as when the reader marks one; best-effort. */
+async function followFavourites(ids: readonly string[]): Promise<void> {
+  if (ids.length === 0) return;
+  const push = pushServiceSlot.get();
+  for (const id of ids) {
+    await push.subscribeToTopic(id).catch((error: unknown) => logger.log('push topic error', error));
+  }
+  await push.requestPermission().catch(() => false);
 }
 
 /** Backs up and restores the reader's library: favourites, reading history, download list and settings. */
@@ -129,6 +140,8 @@ export class LibraryBackupService {
       .filter((title) => flagged.has(title.id))
       .map((title) => ({ id: title.id, local_has_updated: true }));
     if (reflag.length > 0) new CollectionStore('manga').pushSync(reflag);
+    await followFavourites(merged.favouritesAdded);
+    new MangaService().updateCountNotificationFavorite();
     return { ...merged, fetched, notFetched };
   }
 

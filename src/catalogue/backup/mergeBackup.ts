@@ -13,7 +13,8 @@ import { byId, findByIds, THEME_SETTING } from './storedTitles';
 
 /** What a merge changed, and what is left to do outside the store. */
 export interface MergeResult {
-  favouritesAdded: number;
+  /** Ids of the titles that were not favourites before. */
+  favouritesAdded: string[];
   chaptersAdded: number;
   /** Chapters of the history whose position the backup's later reading replaced. */
   chaptersUpdated: number;
@@ -99,11 +100,12 @@ export async function mergeBackup(
       return write;
     };
 
-    let favouritesAdded = 0;
+    const favouritesAdded: string[] = [];
     for (const favourite of backup.favourites) {
       const write = titleWrite(favourite);
       const stored = storedTitles.get(favourite.id);
-      if (stored?.local_favorite !== true && write.local_favorite !== true) favouritesAdded += 1;
+      if (stored?.local_favorite !== true && write.local_favorite !== true)
+        favouritesAdded.push(favourite.id);
       write.local_favorite = true;
       if (favourite.hasNewChapters && stored?.local_has_updated !== true) write.local_has_updated = true;
     }
