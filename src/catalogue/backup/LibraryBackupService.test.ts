@@ -121,6 +121,15 @@ describe('back up, wipe, restore', () => {
     await expect(service().pickBackup()).resolves.toMatchObject({ name: 'mine.json.gz' });
     await expect(service().openAutomaticBackup('../beta2.db')).rejects.toThrow('no automatic backup named');
   });
+
+  it('refuses a picked file larger than any backup without reading it', async () => {
+    const read = jest.fn(async () => new Uint8Array());
+    jest
+      .spyOn(stack.platform.backupFiles, 'pick')
+      .mockResolvedValue({ name: 'film.mp4', size: 2 ** 31, read });
+    await expect(service().pickBackup()).rejects.toThrow('larger than a backup can be');
+    expect(read).not.toHaveBeenCalled();
+  });
 });
 
 describe('merging into what is there', () => {

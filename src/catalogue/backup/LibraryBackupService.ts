@@ -13,6 +13,7 @@ import {
   type BackupTitle,
   backupFileName,
   type LibraryBackup,
+  MAX_UNPACKED_BYTES,
 } from './backupFormat';
 import { createBackup } from './createBackup';
 import { mergeBackup, type MergeResult } from './mergeBackup';
@@ -127,7 +128,11 @@ export class LibraryBackupService {
   /** Lets the reader pick a backup file; null when they cancelled. */
   async pickBackup(): Promise<{ name: string; backup: LibraryBackup } | null> {
     const picked = await backupFilesSlot.get().pick();
-    return picked === null ? null : { name: picked.name, backup: this.decode(picked.bytes) };
+    if (picked === null) return null;
+    // Packed, a backup is smaller than unpacked; a larger file cannot be one and is not read into memory.
+    if (picked.size !== null && picked.size > MAX_UNPACKED_BYTES)
+      throw new BackupError('This file is not a Quillora backup: it is larger than a backup can be.');
+    return { name: picked.name, backup: this.decode(await picked.read()) };
   }
 
   /** Merges the backup into the store (one transaction), then fetches the titles the catalogue lacked. */
