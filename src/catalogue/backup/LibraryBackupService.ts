@@ -144,7 +144,12 @@ export class LibraryBackupService {
     const reflag = fetched
       .filter((title) => flagged.has(title.id))
       .map((title) => ({ id: title.id, local_has_updated: true }));
-    if (reflag.length > 0) new CollectionStore('manga').pushSync(reflag);
+    try {
+      if (reflag.length > 0) new CollectionStore('manga').pushSync(reflag);
+    } catch (error) {
+      // The library is restored; only this flag is missing, and the next favourites check sets it again.
+      logger.warning('restore new-chapters state error', error);
+    }
     await followFavourites(merged.favouritesAdded);
     new MangaService().updateCountNotificationFavorite();
     return { ...merged, fetched, notFetched };
