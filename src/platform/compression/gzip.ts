@@ -6,7 +6,8 @@ export function gzip(bytes: Uint8Array): Uint8Array {
 
 export class UnpackError extends Error {}
 
-const CHUNK = 64 * 1024;
+/** Packed bytes unpacked at a time: 16 KB of a bomb unpacks to about 16 MB before the cap is checked again. */
+const CHUNK = 16 * 1024;
 
 /**
  * Unpacks gzip data, refusing to unpack more than `maxBytes`: a small file must not be able to fill the memory. A
