@@ -1,5 +1,7 @@
 import { installNodePlatform, type NodePlatform } from '../platform/node/installNodePlatform';
 import { CollectionStore } from '../store/CollectionStore';
+import { MangaStore } from '../store/MangaStore';
+import { until } from '../testing/until';
 
 import { registerEntryPoints } from './registerEntryPoints';
 
@@ -53,4 +55,10 @@ describe('background entry points', () => {
       });
     },
   );
+
+  it('backs up the library when the app comes to the foreground', async () => {
+    await new MangaStore().upsert({ id: 'm1', name: 'One', source: 'mangapark', local_favorite: true });
+    platform.runState.change('active');
+    await until(async () => (await platform.backupFiles.list()).length === 1);
+  });
 });

@@ -1,3 +1,4 @@
+import { backUpOnForeground } from '../catalogue/backup/automaticBackups';
 import { backgroundJobSlot } from '../platform/backgroundJob/BackgroundJobScheduler';
 import { logger } from '../platform/log/Logger';
 import { pushServiceSlot, type PushMessage } from '../platform/push/PushService';
@@ -22,5 +23,6 @@ export function registerEntryPoints(): void {
   backgroundJobSlot.get().defineJob(() => restartLogged('background task'));
   runStateSlot.get().subscribe((state) => {
     void restartLogged(state);
+    backUpOnForeground(state);
   });
 }

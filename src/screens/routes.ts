@@ -43,6 +43,7 @@ export type StackParamList = {
   EditDownloadedManga: undefined;
   ListChapDownloadFailed: { manga: MangaParam } | undefined;
   GenresList: { selectedGenres?: FilterGenre[]; filteredStatus?: boolean } | undefined;
+  RestoreLibrary: undefined;
 };
 
 export type RootParamList = {

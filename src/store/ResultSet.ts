@@ -7,8 +7,8 @@ import {
   type SortKey,
 } from './Filter';
 import { liveRecord, recordKey, type Row } from './LiveRecord';
-import type { TypeSpec } from './schema';
-import { linkTableName, quoteName, ROW_ID } from './schemaSql';
+import { fieldOf, type TypeSpec } from './schema';
+import { isColumnField, linkTableName, quoteName, ROW_ID } from './schemaSql';
 import type { StoreConnection } from './StoreConnection';
 
 /** Positions in the result before (`deletions`) and after (`insertions`, `modifications`) a write. */
@@ -166,6 +166,35 @@ export class ResultSet<T> implements Iterable<T> {
 
   [Symbol.iterator](): Iterator<T> {
     return this.toArray()[Symbol.iterator]();
+  }
+
+  /**
+   * Plain copies of some text, number and boolean fields of every record, read in one query: for a pass over many
+   * records that needs neither live records nor their other fields.
+   */
+  values<K extends SortField<T>>(fields: readonly K[]): Pick<T, K>[] {
+    const specs = fields.map((name) => {
+      const field = fieldOf(this.type, name);
+      if (
+        field === undefined ||
+        !isColumnField(field) ||
+        field.kind === 'textList' ||
+        field.kind === 'intList'
+      )
+        throw new Error(`Invalid ${this.type.name} fields: "${name}" is not a text, number or boolean field`);
+      return field;
+    });
+    const columns = specs.map((field) => `r.${quoteName(field.name)}`).join(', ');
+    const query = compileQuery(this.type, this.conditions, this.sort, columns);
+    const rows = this.connection.db.all<Row>(query.sql, query.params);
+    const flags = specs.filter((field) => field.kind === 'bool').map((field) => field.name);
+    if (flags.length === 0) return rows as unknown as Pick<T, K>[];
+    return rows.map((row) => {
+      const copy: Record<string, unknown> = { ...row };
+      for (const name of flags)
+        copy[name] = row[name] === null || row[name] === undefined ? null : row[name] !== 0;
+      return copy as Pick<T, K>;
+    });
   }
 
   /** The records of this result that also match `condition`. */

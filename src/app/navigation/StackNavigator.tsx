@@ -7,6 +7,7 @@ import { MangaDetail } from '../../screens/browse/MangaDetail';
 import { Search } from '../../screens/browse/Search';
 import { placeholderScreen } from '../../screens/PlaceholderScreen';
 import type { StackParamList } from '../../screens/routes';
+import { RestoreLibraryScreen } from '../../screens/settings/RestoreLibraryScreen';
 import { SelectSource } from '../../screens/settings/SelectSource';
 
 import { HomeTabs } from './HomeTabs';
@@ -28,6 +29,7 @@ export const stackRoutes: readonly { route: StackRoute; title?: string; screen: 
   { route: 'EditDownloadedManga', screen: placeholderScreen('EditDownloadedManga') },
   { route: 'ListChapDownloadFailed', screen: placeholderScreen('ListChapDownloadFailed') },
   { route: 'GenresList', title: 'Filter', screen: GenresList },
+  { route: 'RestoreLibrary', title: 'Restore library', screen: RestoreLibraryScreen },
 ];
 
 /** Each screen draws its own header; screens change without a transition. */

@@ -1,3 +1,5 @@
+import type { ReadingDirection, ReadingMode } from '../../store/SettingsStore';
+
 /**
  * The library backup file: one gzip-packed JSON document. The format has its own version, so that an older app
  * can refuse a file a newer one wrote instead of misreading it.
@@ -7,7 +9,7 @@ export const BACKUP_FORMAT_VERSION = 1;
 /** Unpacked, a backup of 5,000 favourites and 50,000 chapters read is about 7 MB. */
 export const MAX_UNPACKED_BYTES = 64 * 1024 * 1024;
 const MAX_ENTRIES = 200_000;
-const MAX_TEXT = 2_000;
+export const MAX_TEXT = 2_000;
 const MAX_ID = 256;
 
 export interface BackupTitle {
@@ -102,7 +104,6 @@ export function isPlainId(value: string): boolean {
     value !== '.' &&
     value !== '..' &&
     !/[/\\]/.test(value) &&
-     
     !/[\u0000-\u001f\u007f]/.test(value)
   );
 }
@@ -129,12 +130,24 @@ function title(value: unknown, where: string): BackupTitle {
   };
 }
 
-function settings(value: unknown): BackupSettings {
+const READING_MODES: readonly string[] = ['horizontal', 'vertical', 'webtoon'] satisfies ReadingMode[];
+const READING_DIRECTIONS: readonly string[] = ['LTR', 'RTL'] satisfies ReadingDirection[];
+
+function oneOf(value: unknown, where: string, allowed: readonly string[]): string {
+  const read = text(value, where, 100);
+  if (!allowed.includes(read)) fail(where, `is not one of ${allowed.join(', ')}`);
+  return read;
+}
+
+export function readSettings(value: unknown): BackupSettings {
   const entry = object(value, 'settings');
   const out: BackupSettings = {};
-  for (const key of ['theme', 'readingMode', 'readingDirection', 'activeSource'] as const) {
-    if (entry[key] !== undefined) out[key] = text(entry[key], `settings.${key}`, 100);
-  }
+  if (entry.theme !== undefined) out.theme = id(entry.theme, 'settings.theme');
+  if (entry.readingMode !== undefined)
+    out.readingMode = oneOf(entry.readingMode, 'settings.readingMode', READING_MODES);
+  if (entry.readingDirection !== undefined)
+    out.readingDirection = oneOf(entry.readingDirection, 'settings.readingDirection', READING_DIRECTIONS);
+  if (entry.activeSource !== undefined) out.activeSource = id(entry.activeSource, 'settings.activeSource');
   return out;
 }
 
@@ -144,7 +157,8 @@ export function readBackup(value: unknown): LibraryBackup {
     throw new BackupError('This file is not a Quillora backup.');
   const document = value as Json;
   const version = document.version;
-  if (typeof version !== 'number' || !Number.isInteger(version) || version < 1) fail('version', 'is not a number');
+  if (typeof version !== 'number' || !Number.isInteger(version) || version < 1)
+    fail('version', 'is not a number');
   if (version > BACKUP_FORMAT_VERSION)
     throw new BackupError(
       `This backup was made by a newer Quillora (format ${version}); update the app to restore it.`,
@@ -178,14 +192,19 @@ export function readBackup(value: unknown): LibraryBackup {
       };
     }),
     downloads: list(document.downloads, 'downloads').map((entry, i) => title(entry, `downloads[${i}]`)),
-    settings: settings(document.settings),
+    settings: readSettings(document.settings),
   };
+}
+
+/** The local day of a time as "2026-12-20". */
+export function dayOf(millis: number): string {
+  const at = new Date(millis);
+  return [at.getFullYear(), at.getMonth() + 1, at.getDate()].map((n) => String(n).padStart(2, '0')).join('-');
 }
 
 /** "quillora-backup-2026-12-23.json.gz" for a backup made on that (local) day. */
 export function backupFileName(at: Date): string {
-  const day = [at.getFullYear(), at.getMonth() + 1, at.getDate()].map((n) => String(n).padStart(2, '0'));
-  return `${BACKUP_FORMAT}-${day.join('-')}.json.gz`;
+  return `${BACKUP_FORMAT}-${dayOf(at.getTime())}.json.gz`;
 }
 
 export const BACKUP_FILE_NAME = /^quillora-backup-\d{4}-\d{2}-\d{2}\.json\.gz$/;

@@ -2,7 +2,9 @@ import { definePlatformSlot } from '../slot';
 
 export interface PickedFile {
   name: string;
-  bytes: Uint8Array;
+  /** In bytes, known before the file is read (null when the system does not say). */
+  size: number | null;
+  read(): Promise<Uint8Array>;
 }
 
 /**

@@ -5,9 +5,9 @@ import type { BackupFiles, PickedFile } from './BackupFiles';
 
 /** Backups in a folder of the test run; what is shared is recorded, what is picked is set by the test. */
 export class NodeBackupFiles implements BackupFiles {
-  readonly shared: PickedFile[] = [];
+  readonly shared: { name: string; bytes: Uint8Array }[] = [];
   /** The next file `pick` hands out; null plays a cancelled pick. */
-  nextPick: PickedFile | null = null;
+  nextPick: { name: string; bytes: Uint8Array } | null = null;
 
   constructor(private readonly folder: string) {}
 
@@ -45,6 +45,8 @@ export class NodeBackupFiles implements BackupFiles {
   async pick(): Promise<PickedFile | null> {
     const picked = this.nextPick;
     this.nextPick = null;
-    return picked;
+    return picked === null
+      ? null
+      : { name: picked.name, size: picked.bytes.length, read: async () => picked.bytes };
   }
 }

@@ -33,6 +33,7 @@ export const expoBackupFiles: BackupFiles = {
     const result = await getDocumentAsync({ type: '*/*', copyToCacheDirectory: true });
     const asset = result.canceled ? undefined : result.assets[0];
     if (asset === undefined) return null;
-    return { name: asset.name, bytes: await new File(asset.uri).bytes() };
+    const file = new File(asset.uri);
+    return { name: asset.name, size: asset.size ?? file.size, read: () => file.bytes() };
   },
 };

@@ -67,7 +67,9 @@ export function webBackupFiles(cacheName = 'quillora-backups'): BackupFiles {
     },
     async pick() {
       const file = await pickFile();
-      return file === null ? null : { name: file.name, bytes: new Uint8Array(await file.arrayBuffer()) };
+      return file === null
+        ? null
+        : { name: file.name, size: file.size, read: async () => new Uint8Array(await file.arrayBuffer()) };
     },
   };
 }

@@ -1,4 +1,4 @@
-import { Gunzip, gzipSync } from 'fflate';
+import { Gunzip, gzipSync, strFromU8, strToU8 } from 'fflate';
 
 export function gzip(bytes: Uint8Array): Uint8Array {
   return gzipSync(bytes, { level: 6 });
@@ -6,7 +6,8 @@ export function gzip(bytes: Uint8Array): Uint8Array {
 
 export class UnpackError extends Error {}
 
-const CHUNK = 64 * 1024;
+/** Packed bytes unpacked at a time: 16 KB of a bomb unpacks to about 16 MB before the cap is checked again. */
+const CHUNK = 16 * 1024;
 
 /**
  * Unpacks gzip data, refusing to unpack more than `maxBytes`: a small file must not be able to fill the memory. A
@@ -40,4 +41,14 @@ export function gunzip(packed: Uint8Array, maxBytes: number): Uint8Array {
     offset += part.length;
   }
   return out;
+}
+
+/** A text packed as UTF-8 gzip data. */
+export function gzipText(text: string): Uint8Array {
+  return gzip(strToU8(text));
+}
+
+/** The UTF-8 text of gzip data, unpacking at most `maxBytes`. */
+export function gunzipText(packed: Uint8Array, maxBytes: number): string {
+  return strFromU8(gunzip(packed, maxBytes));
 }

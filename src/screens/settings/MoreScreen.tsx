@@ -14,6 +14,7 @@ import { ScreenHeader } from '../browse/ScreenHeader';
 import { SectionTitle } from '../browse/SectionTitle';
 
 import { AdultConfirmPopup, isConfirmAnswer, MESSAGE_WRONG_ANSWER } from './AdultConfirmPopup';
+import { LibraryBackupEntries } from './LibraryBackupEntries';
 import { CheckRow, MoreRow } from './MoreRows';
 
 const BYTES_PER_MB = 1024 * 1024;
@@ -47,7 +48,7 @@ async function openSupportMail(): Promise<void> {
   }
 }
 
-/** The More tab: version, links, the image cache, the adult confirmation and the theme. */
+/** The More tab: version, links, the image cache, the adult confirmation, the theme and the library backups. */
 export function MoreScreen() {
   const { theme, setTheme } = useTheme();
   const { hideAdult, confirmedAdult, setConfirmedAdult } = useConfig();
@@ -150,6 +151,8 @@ export function MoreScreen() {
             onPress={() => setTheme(key)}
           />
         ))}
+        <SectionTitle text="Library" />
+        <LibraryBackupEntries />
       </ScrollView>
       {popupShown && (
         <AdultConfirmPopup

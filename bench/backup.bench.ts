@@ -1,0 +1,148 @@
+/**
+ * Library backups of 5,000 favourites and 50,000 chapters read: making one (store reads, JSON, gzip) and
+ * restoring it (gunzip, checks, one merge transaction) into a store that holds the titles but lost the library.
+ * The baselines pack and unpack the same rows with plain JSON.stringify/JSON.parse and gzip.
+ */
+import { decodeBackup, encodeBackup } from '../src/catalogue/backup/backupCodec';
+import type { LibraryBackup } from '../src/catalogue/backup/backupFormat';
+import { LibraryBackupService } from '../src/catalogue/backup/LibraryBackupService';
+import { gunzipText, gzipText } from '../src/platform/compression/gzip';
+import { installNodePlatform } from '../src/platform/node/installNodePlatform';
+import { CollectionStore } from '../src/store/CollectionStore';
+
+import type { Report } from './run';
+
+const FAVOURITES = 5_000;
+const CHAPTERS_PER_TITLE = 10;
+const RUNS = 3;
+const START = 1_700_000_000_000;
+
+function seedLibrary(): void {
+  const manga = new CollectionStore('manga');
+  manga.write(() => {
+    manga.pushSync(
+      Array.from({ length: FAVOURITES }, (_, i) => ({
+        id: `manga-${i}`,
+        name: `Title ${i} of the demo catalogue`,
+        lowercase_name: `title ${i} of the demo catalogue`,
+        thumbnail: `https://127.0.0.1/covers/${i}.jpg`,
+        source: 'mangapark',
+        local_favorite: true,
+        local_has_updated: i % 7 === 0,
+      })),
+    );
+    new CollectionStore('recentManga').pushSync(
+      Array.from({ length: FAVOURITES }, (_, i) => ({ id: `manga-${i}`, last_updated: START + i })),
+    );
+    new CollectionStore('recentChap').pushSync(
+      Array.from({ length: FAVOURITES * CHAPTERS_PER_TITLE }, (_, n) => ({
+        id: `chap-${n}`,
+        mangaId: `manga-${Math.floor(n / CHAPTERS_PER_TITLE)}`,
+        readingPartNumber: n % 30,
+        last_updated: START + n,
+      })),
+    );
+  });
+}
+
+/** What a reinstall leaves: the catalogue imported again, no favourites, no history. */
+function loseLibrary(): void {
+  const manga = new CollectionStore('manga');
+  manga.write(() => {
+    manga.pushSync(
+      Array.from({ length: FAVOURITES }, (_, i) => ({ id: `manga-${i}`, local_favorite: false })),
+    );
+    for (const name of ['recentManga', 'recentChap', 'chap'] as const)
+      new CollectionStore(name).deleteAllSync();
+  });
+}
+
+/** The rows a restore of the lost library writes, written straight through the store in one transaction. */
+function writeRestoredRows(backup: LibraryBackup): void {
+  const manga = new CollectionStore('manga');
+  manga.write(() => {
+    manga.pushSync(
+      backup.favourites.map((f) => ({ id: f.id, local_favorite: true, local_has_updated: f.hasNewChapters })),
+    );
+    new CollectionStore('recentChap').pushSync(
+      backup.chapters.map((c) => ({
+        id: c.id,
+        mangaId: c.mangaId,
+        readingPartNumber: c.readingPartNumber,
+        last_updated: c.lastRead,
+      })),
+    );
+    new CollectionStore('chap').pushSync(backup.chapters.map((c) => ({ id: c.id, local_is_read: true })));
+    new CollectionStore('recentManga').pushSync(
+      backup.historyTitles.map((h) => ({
+        id: h.id,
+        last_updated: h.lastRead,
+        lastest_chap: { id: `chap-${h.id.slice(6)}9` },
+      })),
+    );
+  });
+}
+
+function timed<T>(work: () => T): [T, number] {
+  const start = performance.now();
+  const result = work();
+  return [result, performance.now() - start];
+}
+
+async function timedAsync<T>(work: () => Promise<T>): Promise<[T, number]> {
+  const start = performance.now();
+  const result = await work();
+  return [result, performance.now() - start];
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+export default async function backupBench(report: Report): Promise<void> {
+  const platform = installNodePlatform();
+  const service = new LibraryBackupService();
+  try {
+    seedLibrary();
+    const backups: number[] = [];
+    const backupBaselines: number[] = [];
+    const restores: number[] = [];
+    const restoreBaselines: number[] = [];
+    const storeWrites: number[] = [];
+    let size = 0;
+    for (let run = 0; run < RUNS; run += 1) {
+      const [bytes, backupMs] = await timedAsync(async () => encodeBackup(await service.createBackup()));
+      backups.push(backupMs);
+      size = bytes.length;
+      const rows = decodeBackup(bytes);
+      const [packed, packMs] = timed(() => gzipText(JSON.stringify(rows)));
+      backupBaselines.push(packMs);
+      restoreBaselines.push(
+        timed(() => JSON.parse(gunzipText(packed, Number.MAX_SAFE_INTEGER)) as unknown)[1],
+      );
+
+      loseLibrary();
+      const [restored, restoreMs] = await timedAsync(() => service.restore(service.decode(bytes)));
+      restores.push(restoreMs);
+      if (
+        restored.favouritesAdded.length !== FAVOURITES ||
+        restored.chaptersAdded !== FAVOURITES * CHAPTERS_PER_TITLE
+      )
+        throw new Error(
+          `restore merged ${restored.favouritesAdded.length} favourites, ${restored.chaptersAdded} chapters`,
+        );
+      loseLibrary();
+      storeWrites.push(timed(() => writeRestoredRows(rows))[1]);
+    }
+    report('backup', Math.round(median(backups)), 'ms');
+    report('backup.baseline', Math.round(median(backupBaselines)), 'ms');
+    report('backup.ratio', median(backups) / median(backupBaselines), 'x');
+    report('restore', Math.round(median(restores)), 'ms');
+    report('restore.baseline', Math.round(median(restoreBaselines)), 'ms');
+    report('restore.ratio', median(restores) / median(restoreBaselines), 'x');
+    // What the store's writer alone takes for the rows a restore writes: the floor under the restore figure.
+    report('restore.storeWrites', Math.round(median(storeWrites)), 'ms');
+    report('restore.overStoreWrites', median(restores) / median(storeWrites), 'x');
+    report('file', Math.round(size / 1024), 'KB');
+  } finally {
+    platform.dispose();
+  }
+}

@@ -1,0 +1,140 @@
+import { gzip, gzipText } from '../../platform/compression/gzip';
+
+import { decodeBackup, describeBackup, encodeBackup } from './backupCodec';
+import {
+  BACKUP_FORMAT,
+  backupFileName,
+  BACKUP_FILE_NAME,
+  isPlainId,
+  type LibraryBackup,
+} from './backupFormat';
+
+const DAY = Date.UTC(2026, 11, 20, 12);
+
+function sample(): LibraryBackup {
+  return {
+    format: BACKUP_FORMAT,
+    version: 1,
+    appVersion: '0.3.0',
+    createdAt: DAY,
+    favourites: [
+      {
+        id: 'one-piece',
+        source: 'mangapark',
+        name: 'One Piece',
+        thumbnail: 'https://img/1.jpg',
+        hasNewChapters: true,
+      },
+      { id: 'm2', source: null, name: null, thumbnail: null, hasNewChapters: false },
+    ],
+    historyTitles: [
+      { id: 'one-piece', source: 'mangapark', name: 'One Piece', thumbnail: null, lastRead: DAY },
+    ],
+    chapters: [{ id: 'c1', mangaId: 'one-piece', readingPartNumber: 3, lastRead: DAY }],
+    downloads: [{ id: 'm3', source: 'mangakakalot', name: 'Three', thumbnail: null }],
+    settings: { theme: 'dark', readingMode: 'webtoon', readingDirection: 'RTL', activeSource: 'mangapark' },
+  };
+}
+
+/** The sample as a file, with the value at a dotted path ("favourites.0.id") replaced. */
+function packedWith(path: string, value: unknown): Uint8Array {
+  const document = JSON.parse(JSON.stringify(sample())) as Record<string, unknown>;
+  const keys = path.split('.');
+  let at = document;
+  for (const key of keys.slice(0, -1)) at = at[key] as Record<string, unknown>;
+  at[keys[keys.length - 1]] = value;
+  return gzipText(JSON.stringify(document));
+}
+
+describe('reading a backup file', () => {
+  it('reads back what it wrote, and describes it', () => {
+    const decoded = decodeBackup(encodeBackup(sample()));
+    expect(decoded).toEqual(sample());
+    expect(describeBackup(decoded)).toBe('2 favourites, 1 chapter read, from 2026-12-20');
+  });
+
+  it('drops a thumbnail that is not a web address: a restore never uses a file of the phone', () => {
+    const decoded = decodeBackup(
+      packedWith('favourites.0.thumbnail', 'file:///data/user/0/app/files/cover.jpg'),
+    );
+    expect(decoded.favourites[0].thumbnail).toBeNull();
+  });
+
+  const truncated = encodeBackup(sample()).subarray(0, 40);
+  const notGzip = new TextEncoder().encode(JSON.stringify(sample()));
+  it.each<[string, Uint8Array, string]>([
+    ['a file that is not gzip', notGzip, 'not a Quillora backup, or it is damaged: not gzip data'],
+    ['a truncated file', truncated, 'not a Quillora backup, or it is damaged'],
+    ['gzip of something else', gzipText('<html>'), 'holds no readable backup document'],
+    ['a document of another kind', gzipText('{"favourites":[]}'), 'This file is not a Quillora backup.'],
+    ['a newer format', packedWith('version', 2), 'made by a newer Quillora (format 2); update the app'],
+    ['a version that is not a number', packedWith('version', '1'), 'version is not a number'],
+    ['favourites that are no list', packedWith('favourites', {}), 'favourites is not a list'],
+    [
+      'a new-chapter state that is not true or false',
+      packedWith('favourites.1.hasNewChapters', 'yes'),
+      'favourites[1].hasNewChapters is not true or false',
+    ],
+    [
+      'a page that is no number',
+      packedWith('chapters.0.readingPartNumber', -1),
+      'chapters[0].readingPartNumber is not a page number',
+    ],
+    ['a time that is a text', packedWith('createdAt', '2026-12-20'), 'createdAt is not a time'],
+    ['a name that is a number', packedWith('downloads.0.name', 7), 'downloads[0].name is not a text'],
+    [
+      'an unknown reading mode',
+      packedWith('settings.readingMode', 'sideways'),
+      'settings.readingMode is not one of',
+    ],
+    [
+      'a title id with a path',
+      packedWith('favourites.0.id', '../../files'),
+      'favourites[0].id is not a plain id',
+    ],
+    [
+      'a chapter title id with a slash',
+      packedWith('chapters.0.mangaId', 'a/b'),
+      'chapters[0].mangaId is not a plain id',
+    ],
+    [
+      'a source of ".."',
+      packedWith('historyTitles.0.source', '..'),
+      'historyTitles[0].source is not a plain id',
+    ],
+    [
+      'an id with a control character',
+      packedWith('chapters.0.id', 'c\u0000'),
+      'chapters[0].id is not a plain id',
+    ],
+  ])('refuses %s, naming what is wrong', (_case, bytes, message) => {
+    expect(() => decodeBackup(bytes)).toThrow(message);
+  });
+
+  it('stops unpacking a decompression bomb at the cap', () => {
+    const bomb = gzip(new Uint8Array(8 * 1024 * 1024));
+    expect(bomb.length).toBeLessThan(20_000);
+    expect(() => decodeBackup(bomb, 1024 * 1024)).toThrow('it unpacks to more than 1048576 bytes');
+  });
+});
+
+describe('names and ids', () => {
+  it('names a backup by its local day, and recognises such names only', () => {
+    const name = backupFileName(new Date(2026, 0, 5, 23, 59));
+    expect(name).toBe('quillora-backup-2026-01-05.json.gz');
+    expect(BACKUP_FILE_NAME.test(name)).toBe(true);
+    expect(BACKUP_FILE_NAME.test('../quillora-backup-2026-01-05.json.gz')).toBe(false);
+  });
+
+  it.each([
+    ['one-piece', true],
+    ['NTV6-one-piece', true],
+    ['', false],
+    ['.', false],
+    ['..', false],
+    ['a\\b', false],
+    ['x'.repeat(257), false],
+  ])('%j is plain: %s', (id, plain) => {
+    expect(isPlainId(id)).toBe(plain);
+  });
+});

@@ -1,0 +1,117 @@
+import { appIdentity } from '../../platform/config/appIdentity';
+import { logger } from '../../platform/log/Logger';
+import { CollectionStore } from '../../store/CollectionStore';
+import type { MangaRecord } from '../../store/records';
+import { SettingsStore } from '../../store/SettingsStore';
+
+import {
+  BACKUP_FORMAT,
+  BACKUP_FORMAT_VERSION,
+  type BackupChapter,
+  type BackupSettings,
+  type BackupTitle,
+  isPlainId,
+  type LibraryBackup,
+  MAX_TEXT,
+  readSettings,
+} from './backupFormat';
+import { byId, findByIds, THEME_SETTING } from './storedTitles';
+
+function plainOrNull(value: string | null): string | null {
+  return value !== null && isPlainId(value) ? value : null;
+}
+
+type StoredTitle = Pick<MangaRecord, 'id' | 'source' | 'name' | 'thumbnail'>;
+const TITLE_FIELDS = ['id', 'source', 'name', 'thumbnail'] as const;
+
+function titleOf(id: string, stored: StoredTitle | undefined): BackupTitle {
+  const thumbnail = stored?.thumbnail ?? null;
+  return {
+    id,
+    source: plainOrNull(stored?.source ?? null),
+    name: stored?.name?.slice(0, MAX_TEXT) ?? null,
+    thumbnail: thumbnail !== null && thumbnail.length <= MAX_TEXT ? thumbnail : null,
+  };
+}
+
+function settingsOf(settings: SettingsStore): BackupSettings {
+  const out: BackupSettings = {};
+  const entries: [keyof BackupSettings, string][] = [
+    ['theme', THEME_SETTING],
+    ['readingMode', SettingsStore.READING_MODE],
+    ['readingDirection', SettingsStore.READING_DIRECTOR],
+    ['activeSource', SettingsStore.ACTIVE_SOURCE],
+  ];
+  for (const [field, key] of entries) {
+    const value = settings.getValueAsync(key);
+    if (!value) continue;
+    try {
+      Object.assign(out, readSettings({ [field]: value }));
+    } catch (error) {
+      // A value a restore would refuse stays out of the backup.
+      logger.warning('setting left out of the backup', error);
+    }
+  }
+  return out;
+}
+
+/**
+ * The library as a backup document: favourites, the reading history without its page files, the titles of the
+ * download list and the reader's settings. Entries and values a restore would refuse are left out, so that every
+ * backup made restores.
+ */
+export async function createBackup(now = Date.now()): Promise<LibraryBackup> {
+  const manga = new CollectionStore('manga');
+  const settings = new SettingsStore();
+  const favourites = (await manga.find({ where: { field: 'local_favorite', eq: true } })).values([
+    ...TITLE_FIELDS,
+    'local_has_updated',
+  ]);
+  const downloads = (await manga.find({ where: { field: 'local_status', nonEmpty: true } })).values(
+    TITLE_FIELDS,
+  );
+  const history = (await new CollectionStore('recentManga').find()).values(['id', 'last_updated']);
+  const historyFound = await findByIds(
+    manga,
+    history.map((entry) => entry.id),
+  );
+  const historyTitles = byId(historyFound?.values(TITLE_FIELDS));
+  const chapters: BackupChapter[] = [];
+  const stored = await new CollectionStore('recentChap').find();
+  for (const chapter of stored.values([
+    'id',
+    'mangaId',
+    'readingPartNumber',
+    'last_updated',
+    'local_status',
+  ])) {
+    // Chapters of downloads that were never opened are not reading history.
+    if (chapter.local_status !== '' && chapter.readingPartNumber === null) continue;
+    const mangaId = chapter.mangaId;
+    if (mangaId === null || !isPlainId(chapter.id) || !isPlainId(mangaId)) continue;
+    chapters.push({
+      id: chapter.id,
+      mangaId,
+      readingPartNumber: chapter.readingPartNumber,
+      lastRead: chapter.last_updated ?? 0,
+    });
+  }
+  const plain = <T extends { id: string }>(entries: T[]) => entries.filter((entry) => isPlainId(entry.id));
+  return {
+    format: BACKUP_FORMAT,
+    version: BACKUP_FORMAT_VERSION,
+    appVersion: appIdentity.version,
+    createdAt: now,
+    favourites: plain(favourites).map((title) => ({
+      ...titleOf(title.id, title),
+      hasNewChapters: title.local_has_updated === true,
+    })),
+    historyTitles: plain(history).map((entry) => ({
+      ...titleOf(entry.id, historyTitles.get(entry.id)),
+      lastRead: entry.last_updated ?? 0,
+    })),
+    chapters,
+    downloads: plain(downloads).map((title) => titleOf(title.id, title)),
+    settings: settingsOf(settings),
+  };
+}

@@ -1,0 +1,194 @@
+import { CollectionStore } from '../../store/CollectionStore';
+import type {
+  ChapRecord,
+  MangaRecord,
+  RecentChapRecord,
+  RecentMangaRecord,
+  RecordInput,
+} from '../../store/records';
+import { SettingsStore } from '../../store/SettingsStore';
+
+import type { BackupChapter, BackupTitle, LibraryBackup } from './backupFormat';
+import { byId, findByIds, THEME_SETTING } from './storedTitles';
+
+/** What a merge changed, and what is left to do outside the store. */
+export interface MergeResult {
+  /** Ids of the titles that were not favourites before. */
+  favouritesAdded: string[];
+  chaptersAdded: number;
+  /** Chapters of the history whose position the backup's later reading replaced. */
+  chaptersUpdated: number;
+  historyTitlesAdded: number;
+  settingsRestored: (keyof LibraryBackup['settings'])[];
+  /** The backup's active source when it differs from the one in use: reported, not switched. */
+  otherActiveSource: string | null;
+  /** Titles the local catalogue lacked, of sources the app can open (or of none named). */
+  missingTitles: BackupTitle[];
+  /** Titles of sources the app cannot open: kept as the backup has them. */
+  unavailableTitles: BackupTitle[];
+  /** The download list's titles; their images are not in a backup. */
+  downloads: BackupTitle[];
+}
+
+const SETTING_KEYS = {
+  theme: THEME_SETTING,
+  readingMode: SettingsStore.READING_MODE,
+  readingDirection: SettingsStore.READING_DIRECTOR,
+} as const;
+
+function lastReadOf(chapters: readonly BackupChapter[]): Map<string, BackupChapter> {
+  const newest = new Map<string, BackupChapter>();
+  for (const chapter of chapters) {
+    const seen = newest.get(chapter.mangaId);
+    if (seen === undefined || seen.lastRead < chapter.lastRead) newest.set(chapter.mangaId, chapter);
+  }
+  return newest;
+}
+
+/**
+ * Merges a checked backup into the store in one transaction: a favourite stays a favourite, the new-chapter
+ * state is kept when either side has it, a chapter's position or a history title is taken from the backup only
+ * when the backup's reading is later than the stored one, and nothing is deleted. Title fields the store lacks are
+ * filled from the backup; fields it has are left alone. A failure leaves the store as it was.
+ */
+export async function mergeBackup(
+  backup: LibraryBackup,
+  canOpenSource: (sourceId: string) => boolean,
+): Promise<MergeResult> {
+  const manga = new CollectionStore('manga');
+  const recentManga = new CollectionStore('recentManga');
+  const recentChap = new CollectionStore('recentChap');
+  const chap = new CollectionStore('chap');
+  const settings = new SettingsStore();
+  const allTitles = [...backup.favourites, ...backup.historyTitles, ...backup.downloads];
+  // Unread results: their one query each runs inside the transaction.
+  const titlesFound = await findByIds(
+    manga,
+    allTitles.map((title) => title.id),
+  );
+  const historyFound = await findByIds(
+    recentManga,
+    backup.historyTitles.map((title) => title.id),
+  );
+  const chaptersFound = await findByIds(
+    recentChap,
+    backup.chapters.map((chapter) => chapter.id),
+  );
+
+  return manga.write(() => {
+    const storedTitles = byId(
+      titlesFound?.values(['id', 'source', 'name', 'thumbnail', 'local_favorite', 'local_has_updated']),
+    );
+    const titleWrites = new Map<string, RecordInput<MangaRecord> & { id: string }>();
+    const missing = new Map<string, BackupTitle>();
+    const unavailable = new Map<string, BackupTitle>();
+    const titleWrite = (title: BackupTitle) => {
+      let write = titleWrites.get(title.id);
+      if (write !== undefined) return write;
+      write = { id: title.id };
+      const stored = storedTitles.get(title.id);
+      if (title.source !== null && (stored?.source ?? null) === null) write.source = title.source;
+      if (title.name !== null && !stored?.name) {
+        write.name = title.name;
+        write.lowercase_name = title.name.toLowerCase();
+      }
+      if (title.thumbnail !== null && !stored?.thumbnail) write.thumbnail = title.thumbnail;
+      const source = stored?.source ?? title.source;
+      if (source !== null && !canOpenSource(source)) unavailable.set(title.id, title);
+      else if (!stored?.name) missing.set(title.id, title);
+      titleWrites.set(title.id, write);
+      return write;
+    };
+
+    const favouritesAdded: string[] = [];
+    for (const favourite of backup.favourites) {
+      const write = titleWrite(favourite);
+      const stored = storedTitles.get(favourite.id);
+      if (stored?.local_favorite !== true && write.local_favorite !== true)
+        favouritesAdded.push(favourite.id);
+      write.local_favorite = true;
+      if (favourite.hasNewChapters && stored?.local_has_updated !== true) write.local_has_updated = true;
+    }
+    for (const title of backup.historyTitles) titleWrite(title);
+    for (const title of backup.downloads) titleWrite(title);
+    manga.pushSync(
+      [...titleWrites.values()].filter(
+        (write) => Object.keys(write).length > 1 || !storedTitles.has(write.id),
+      ),
+    );
+
+    const storedChapters = byId(
+      chaptersFound?.values(['id', 'mangaId', 'readingPartNumber', 'last_updated']),
+    );
+    const chapterWrites = new Map<string, RecordInput<RecentChapRecord>>();
+    let chaptersAdded = 0;
+    let chaptersUpdated = 0;
+    for (const chapter of backup.chapters) {
+      const stored = storedChapters.get(chapter.id);
+      const written = chapterWrites.get(chapter.id);
+      if (written !== undefined && (written.last_updated ?? 0) >= chapter.lastRead) continue;
+      if (stored !== undefined && (stored.last_updated ?? 0) >= chapter.lastRead) continue;
+      if (written === undefined) {
+        if (stored === undefined) chaptersAdded += 1;
+        else chaptersUpdated += 1;
+      }
+      chapterWrites.set(chapter.id, {
+        id: chapter.id,
+        mangaId: stored?.mangaId ?? chapter.mangaId,
+        readingPartNumber: chapter.readingPartNumber ?? stored?.readingPartNumber ?? null,
+        last_updated: chapter.lastRead,
+      });
+    }
+    recentChap.pushSync([...chapterWrites.values()]);
+    // Chapter lists grey out read chapters by this mark; chapters the store had read are marked already.
+    const readMarks: RecordInput<ChapRecord>[] = [...chapterWrites.keys()].map((id) => ({
+      id,
+      local_is_read: true,
+    }));
+    chap.pushSync(readMarks);
+
+    const storedHistory = byId(historyFound?.values(['id', 'last_updated']));
+    const newestChapter = lastReadOf(backup.chapters);
+    const historyWrites: RecordInput<RecentMangaRecord>[] = [];
+    let historyTitlesAdded = 0;
+    const historySeen = new Set<string>();
+    for (const title of backup.historyTitles) {
+      const stored = storedHistory.get(title.id);
+      if (historySeen.has(title.id)) continue;
+      if (stored !== undefined && (stored.last_updated ?? 0) >= title.lastRead) continue;
+      historySeen.add(title.id);
+      if (stored === undefined) historyTitlesAdded += 1;
+      const latest = newestChapter.get(title.id);
+      historyWrites.push({
+        id: title.id,
+        last_updated: title.lastRead,
+        ...(latest === undefined ? {} : { lastest_chap: { id: latest.id } }),
+      });
+    }
+    recentManga.pushSync(historyWrites);
+
+    const settingsRestored: MergeResult['settingsRestored'] = [];
+    for (const [field, key] of Object.entries(SETTING_KEYS) as [keyof typeof SETTING_KEYS, string][]) {
+      const value = backup.settings[field];
+      if (value === undefined) continue;
+      settings.upsertSync({ name: key, value });
+      settingsRestored.push(field);
+    }
+    const backupSource = backup.settings.activeSource;
+    const otherActiveSource =
+      backupSource !== undefined && backupSource !== settings.getActiveSource() ? backupSource : null;
+
+    const downloads = new Map(backup.downloads.map((title) => [title.id, title]));
+    return {
+      favouritesAdded,
+      chaptersAdded,
+      chaptersUpdated,
+      historyTitlesAdded,
+      settingsRestored,
+      otherActiveSource,
+      missingTitles: [...missing.values()],
+      unavailableTitles: [...unavailable.values()],
+      downloads: [...downloads.values()],
+    };
+  });
+}
