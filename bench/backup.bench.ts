@@ -62,7 +62,7 @@ function writeRestoredRows(backup: LibraryBackup): void {
   const manga = new CollectionStore('manga');
   manga.write(() => {
     manga.pushSync(
-      backup.favourites.map((f) => ({ id: f.id, local_favorite: true, local_has_updated: f.hasNewChapters })),
+      backup.favorites.map((f) => ({ id: f.id, local_favorite: true, local_has_updated: f.hasNewChapters })),
     );
     new CollectionStore('recentChap').pushSync(
       backup.chapters.map((c) => ({
@@ -123,11 +123,11 @@ export default async function backupBench(report: Report): Promise<void> {
       const [restored, restoreMs] = await timedAsync(() => service.restore(service.decode(bytes)));
       restores.push(restoreMs);
       if (
-        restored.favouritesAdded.length !== FAVOURITES ||
+        restored.favoritesAdded.length !== FAVOURITES ||
         restored.chaptersAdded !== FAVOURITES * CHAPTERS_PER_TITLE
       )
         throw new Error(
-          `restore merged ${restored.favouritesAdded.length} favourites, ${restored.chaptersAdded} chapters`,
+          `restore merged ${restored.favoritesAdded.length} favourites, ${restored.chaptersAdded} chapters`,
         );
       loseLibrary();
       storeWrites.push(timed(() => writeRestoredRows(rows))[1]);

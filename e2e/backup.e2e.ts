@@ -53,7 +53,7 @@ async function pageCount(page: Page): Promise<string> {
 
 async function openMore(page: Page): Promise<void> {
   await page.getByTestId('tab-More').click();
-  await page.getByTestId('placeholder-More').waitFor();
+  await page.getByTestId('more').waitFor();
 }
 
 function expectClean(session: StackPage): void {
@@ -119,10 +119,14 @@ describe('library backup in the browser', () => {
     await screenshot(fresh, 'restore-report');
     await fresh.getByText('Done').click();
 
-    // Favorites and Recent are still placeholders: the titles' own pages show what was restored.
-    assert.equal(await openTitle(fresh, 1), second);
-    await fresh.getByTestId('manga-detail').getByTestId('ribbon-filled').waitFor();
-    await fresh.getByTestId('header-back').click();
+    // Both titles are in Favorites, the one read is in Recent, and it resumes at the page reached.
+    await fresh.getByRole('tab', { name: 'Favorites' }).first().click();
+    for (const title of [first, second]) {
+      await fresh.getByTestId('favorites').getByText(title, { exact: true }).first().waitFor({ timeout: LOAD_TIMEOUT });
+    }
+    await screenshot(fresh, 'restore-favorites');
+    await fresh.getByRole('tab', { name: 'Recent' }).first().click();
+    await fresh.getByTestId('recent-list').getByText(first, { exact: true }).first().waitFor({ timeout: LOAD_TIMEOUT });
     assert.equal(await openTitle(fresh, 0), first);
     await fresh.getByTestId('manga-detail').getByTestId('ribbon-filled').waitFor();
     await fresh.getByText('Resume', { exact: true }).click();

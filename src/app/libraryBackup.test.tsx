@@ -25,7 +25,7 @@ function backupOf(parts: Partial<LibraryBackup>): LibraryBackup {
     version: 1,
     appVersion: '0.3.0',
     createdAt: new Date(2026, 11, 20, 10).getTime(),
-    favourites: [],
+    favorites: [],
     historyTitles: [],
     chapters: [],
     downloads: [],
@@ -37,7 +37,7 @@ function backupOf(parts: Partial<LibraryBackup>): LibraryBackup {
 async function openMore() {
   render(<App />);
   fireEvent.press(await screen.findByTestId('tab-More'));
-  await screen.findByTestId('placeholder-More');
+  await screen.findByTestId('more');
 }
 
 describe('the More tab backup entries', () => {
@@ -48,7 +48,7 @@ describe('the More tab backup entries', () => {
     await waitFor(() => expect(platform.toaster.shown).toHaveLength(1));
     const [shared] = platform.backupFiles.shared;
     expect(platform.toaster.shown[0]).toMatchObject({ text: 'Library backed up', description: shared.name });
-    expect(decodeBackup(shared.bytes).favourites.map((f) => f.id)).toEqual(['m1']);
+    expect(decodeBackup(shared.bytes).favorites.map((f) => f.id)).toEqual(['m1']);
   });
 });
 
@@ -78,7 +78,7 @@ describe('restoring a library', () => {
       name: 'quillora-backup-2026-12-20.json.gz',
       bytes: encodeBackup(
         backupOf({
-          favourites: [
+          favorites: [
             { id: 'm1', source: 'mangapark', name: 'One', thumbnail: null, hasNewChapters: false },
           ],
           chapters: [{ id: 'c1', mangaId: 'm1', readingPartNumber: 4, lastRead: 1_800_000_000_000 }],

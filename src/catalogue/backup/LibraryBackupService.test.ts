@@ -34,11 +34,11 @@ function wipeLibrary(): void {
 /** What a reader sees of the library: favourites, positions, history and settings. */
 async function librarySnapshot() {
   const settings = new SettingsStore();
-  const favourites = await manga().find({ where: { field: 'local_favorite', eq: true } });
+  const favorites = await manga().find({ where: { field: 'local_favorite', eq: true } });
   const chapters = await recentChap().find();
   const history = await recentManga().find();
   return {
-    favourites: favourites
+    favorites: favorites
       .toArray()
       .map((t) => [t.id, t.local_has_updated === true])
       .sort(),
@@ -63,7 +63,7 @@ function backupOf(parts: Partial<LibraryBackup>): LibraryBackup {
     version: 1,
     appVersion: '0.3.0',
     createdAt: 1_800_000_000_000,
-    favourites: [],
+    favorites: [],
     historyTitles: [],
     chapters: [],
     downloads: [],
@@ -117,7 +117,7 @@ describe('back up, wipe, restore', () => {
     await expect(service().pickBackup()).resolves.toBeNull();
     files.nextPick = { name: 'notes.txt', bytes: new TextEncoder().encode('hello') };
     await expect(service().pickBackup()).rejects.toThrow(BackupError);
-    files.nextPick = { name: 'mine.json.gz', bytes: service().encode(backupOf({ favourites: [] })) };
+    files.nextPick = { name: 'mine.json.gz', bytes: service().encode(backupOf({ favorites: [] })) };
     await expect(service().pickBackup()).resolves.toMatchObject({ name: 'mine.json.gz' });
     await expect(service().openAutomaticBackup('../beta2.db')).rejects.toThrow('no automatic backup named');
   });
@@ -136,48 +136,48 @@ describe('merging into what is there', () => {
   const EARLIER = 1_700_000_000_000;
   const LATER = EARLIER + 60_000;
 
-  async function storeTitle(id: string, fields: { favourite?: boolean; updated?: boolean } = {}) {
+  async function storeTitle(id: string, fields: { favorite?: boolean; updated?: boolean } = {}) {
     await new MangaStore().upsert({
       id,
       name: `Title ${id}`,
       source: 'mangapark',
-      local_favorite: fields.favourite ?? null,
+      local_favorite: fields.favorite ?? null,
       local_has_updated: fields.updated ?? null,
     });
   }
 
-  it.each<[string, { favourite?: boolean; updated?: boolean } | null, boolean, [boolean, boolean, number]]>([
-    ['a favourite on both sides stays one', { favourite: true }, false, [true, false, 0]],
+  it.each<[string, { favorite?: boolean; updated?: boolean } | null, boolean, [boolean, boolean, number]]>([
+    ['a favourite on both sides stays one', { favorite: true }, false, [true, false, 0]],
     ['a backup favourite becomes one', {}, false, [true, false, 1]],
     ['a backup favourite the store lacks becomes one', null, false, [true, false, 1]],
     [
       'the new-chapter state of the store is kept',
-      { favourite: true, updated: true },
+      { favorite: true, updated: true },
       false,
       [true, true, 0],
     ],
     [
       'the new-chapter state of the backup is taken',
-      { favourite: true, updated: false },
+      { favorite: true, updated: false },
       true,
       [true, true, 0],
     ],
-  ])('%s', async (_case, stored, backupUpdated, [favourite, updated, added]) => {
+  ])('%s', async (_case, stored, backupUpdated, [favorite, updated, added]) => {
     if (stored !== null) await storeTitle('t1', stored);
     const report = await service().restore(
-      backupOf({ favourites: [{ ...title('t1'), source: 'elsewhere', hasNewChapters: backupUpdated }] }),
+      backupOf({ favorites: [{ ...title('t1'), source: 'elsewhere', hasNewChapters: backupUpdated }] }),
     );
     const record = manga().findById('t1');
     expect([
       record?.local_favorite === true,
       record?.local_has_updated === true,
-      report.favouritesAdded.length,
-    ]).toEqual([favourite, updated, added]);
+      report.favoritesAdded.length,
+    ]).toEqual([favorite, updated, added]);
   });
 
   it('leaves a favourite the backup does not hold alone: nothing is deleted', async () => {
-    await storeTitle('kept', { favourite: true });
-    await service().restore(backupOf({ favourites: [{ ...title('t1'), hasNewChapters: false }] }));
+    await storeTitle('kept', { favorite: true });
+    await service().restore(backupOf({ favorites: [{ ...title('t1'), hasNewChapters: false }] }));
     expect(manga().findById('kept')?.local_favorite).toBe(true);
   });
 
@@ -217,7 +217,7 @@ describe('merging into what is there', () => {
   it('keeps titles of a source it cannot open and lists them, without fetching them', async () => {
     const report = await service().restore(
       backupOf({
-        favourites: [{ ...title('far', { source: 'faraway', name: 'Far Away' }), hasNewChapters: false }],
+        favorites: [{ ...title('far', { source: 'faraway', name: 'Far Away' }), hasNewChapters: false }],
       }),
     );
     expect(manga().findById('far')).toMatchObject({
@@ -232,7 +232,7 @@ describe('merging into what is there', () => {
 
   it('keeps a title it cannot fetch now with what the backup knows of it', async () => {
     const report = await service().restore(
-      backupOf({ favourites: [{ ...title('no-such-title', { name: 'Gone' }), hasNewChapters: false }] }),
+      backupOf({ favorites: [{ ...title('no-such-title', { name: 'Gone' }), hasNewChapters: false }] }),
     );
     expect(report.notFetched.map((t) => t.id)).toEqual(['no-such-title']);
     expect(manga().findById('no-such-title')).toMatchObject({ local_favorite: true, name: 'Gone' });
@@ -261,7 +261,7 @@ describe('merging into what is there', () => {
       await expect(
         service().restore(
           backupOf({
-            favourites: [{ ...title('t1'), hasNewChapters: true }],
+            favorites: [{ ...title('t1'), hasNewChapters: true }],
             historyTitles: [{ ...title('t1'), lastRead: LATER }],
             chapters: [{ id: 'c1', mangaId: 't1', readingPartNumber: 3, lastRead: LATER }],
             settings: { theme: 'dark' },

@@ -45,7 +45,7 @@ function namesOf(titles: readonly BackupTitle[], shown = 5): string {
 /** What a restore did, in lines for the reader. */
 export function restoreReportLines(report: RestoreReport): string[] {
   const added = [
-    report.favouritesAdded.length > 0 ? counted(report.favouritesAdded.length, 'favourite') : '',
+    report.favoritesAdded.length > 0 ? counted(report.favoritesAdded.length, 'favourite') : '',
     report.chaptersAdded > 0 ? counted(report.chaptersAdded, 'chapter read', 'chapters read') : '',
     report.historyTitlesAdded > 0
       ? counted(report.historyTitlesAdded, 'title in Recent', 'titles in Recent')
@@ -80,7 +80,7 @@ export function restoreReportLines(report: RestoreReport): string[] {
 }
 
 /** New-chapter messages come by a topic per favourite, as when the reader marks one; best-effort. */
-async function followFavourites(ids: readonly string[]): Promise<void> {
+async function followFavorites(ids: readonly string[]): Promise<void> {
   if (ids.length === 0) return;
   const push = pushServiceSlot.get();
   for (const id of ids) {
@@ -140,7 +140,7 @@ export class LibraryBackupService {
     const merged = await mergeBackup(backup, canOpenSource);
     const { fetched, notFetched } = await this.fetchTitles(merged.missingTitles);
     // A fetch marks its title as seen; the backup's new-chapters state still holds.
-    const flagged = new Set(backup.favourites.filter((f) => f.hasNewChapters).map((f) => f.id));
+    const flagged = new Set(backup.favorites.filter((f) => f.hasNewChapters).map((f) => f.id));
     const reflag = fetched
       .filter((title) => flagged.has(title.id))
       .map((title) => ({ id: title.id, local_has_updated: true }));
@@ -150,7 +150,7 @@ export class LibraryBackupService {
       // The library is restored; only this flag is missing, and the next favourites check sets it again.
       logger.warning('restore new-chapters state error', error);
     }
-    await followFavourites(merged.favouritesAdded);
+    await followFavorites(merged.favoritesAdded);
     new MangaService().updateCountNotificationFavorite();
     return { ...merged, fetched, notFetched };
   }

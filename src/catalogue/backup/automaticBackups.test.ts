@@ -50,7 +50,7 @@ describe('the daily automatic backup', () => {
       'quillora-backup-2026-12-03.json.gz',
     ]);
     const newest = decodeBackup(await platform.backupFiles.read('quillora-backup-2026-12-07.json.gz'));
-    expect(newest.favourites.map((f) => f.id)).toEqual(['t1']);
+    expect(newest.favorites.map((f) => f.id)).toEqual(['t1']);
   });
 
   it('leaves files that are not its backups alone, and backs up no empty library', async () => {

@@ -34,7 +34,7 @@ async function writeTodaysBackup(now: number): Promise<boolean> {
   const kept = await listAutomaticBackups();
   if (kept.includes(name)) return false;
   const backup = await createBackup(now);
-  if (backup.favourites.length === 0 && backup.chapters.length === 0 && backup.historyTitles.length === 0)
+  if (backup.favorites.length === 0 && backup.chapters.length === 0 && backup.historyTitles.length === 0)
     return false;
   await files.save(name, encodeBackup(backup));
   const stale = [name, ...kept].sort((a, b) => b.localeCompare(a)).slice(KEPT_AUTOMATIC_BACKUPS);

@@ -17,7 +17,7 @@ function sample(): LibraryBackup {
     version: 1,
     appVersion: '0.3.0',
     createdAt: DAY,
-    favourites: [
+    favorites: [
       {
         id: 'one-piece',
         source: 'mangapark',
@@ -36,7 +36,7 @@ function sample(): LibraryBackup {
   };
 }
 
-/** The sample as a file, with the value at a dotted path ("favourites.0.id") replaced. */
+/** The sample as a file, with the value at a dotted path ("favorites.0.id") replaced. */
 function packedWith(path: string, value: unknown): Uint8Array {
   const document = JSON.parse(JSON.stringify(sample())) as Record<string, unknown>;
   const keys = path.split('.');
@@ -55,9 +55,9 @@ describe('reading a backup file', () => {
 
   it('drops a thumbnail that is not a web address: a restore never uses a file of the phone', () => {
     const decoded = decodeBackup(
-      packedWith('favourites.0.thumbnail', 'file:///data/user/0/app/files/cover.jpg'),
+      packedWith('favorites.0.thumbnail', 'file:///data/user/0/app/files/cover.jpg'),
     );
-    expect(decoded.favourites[0].thumbnail).toBeNull();
+    expect(decoded.favorites[0].thumbnail).toBeNull();
   });
 
   const truncated = encodeBackup(sample()).subarray(0, 40);
@@ -66,14 +66,14 @@ describe('reading a backup file', () => {
     ['a file that is not gzip', notGzip, 'not a Quillora backup, or it is damaged: not gzip data'],
     ['a truncated file', truncated, 'not a Quillora backup, or it is damaged'],
     ['gzip of something else', gzipText('<html>'), 'holds no readable backup document'],
-    ['a document of another kind', gzipText('{"favourites":[]}'), 'This file is not a Quillora backup.'],
+    ['a document of another kind', gzipText('{"favorites":[]}'), 'This file is not a Quillora backup.'],
     ['a newer format', packedWith('version', 2), 'made by a newer Quillora (format 2); update the app'],
     ['a version that is not a number', packedWith('version', '1'), 'version is not a number'],
-    ['favourites that are no list', packedWith('favourites', {}), 'favourites is not a list'],
+    ['favourites that are no list', packedWith('favorites', {}), 'favorites is not a list'],
     [
       'a new-chapter state that is not true or false',
-      packedWith('favourites.1.hasNewChapters', 'yes'),
-      'favourites[1].hasNewChapters is not true or false',
+      packedWith('favorites.1.hasNewChapters', 'yes'),
+      'favorites[1].hasNewChapters is not true or false',
     ],
     [
       'a page that is no number',
@@ -89,8 +89,8 @@ describe('reading a backup file', () => {
     ],
     [
       'a title id with a path',
-      packedWith('favourites.0.id', '../../files'),
-      'favourites[0].id is not a plain id',
+      packedWith('favorites.0.id', '../../files'),
+      'favorites[0].id is not a plain id',
     ],
     [
       'a chapter title id with a slash',

@@ -32,7 +32,7 @@ function counted(count: number, one: string, many: string): string {
 /** "124 favourites, 980 chapters read, from 2026-12-20". */
 export function describeBackup(backup: LibraryBackup): string {
   return (
-    `${counted(backup.favourites.length, 'favourite', 'favourites')}, ` +
+    `${counted(backup.favorites.length, 'favourite', 'favourites')}, ` +
     `${counted(backup.chapters.length, 'chapter read', 'chapters read')}, from ${dayOf(backup.createdAt)}`
   );
 }

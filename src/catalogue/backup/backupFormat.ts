@@ -21,7 +21,7 @@ export interface BackupTitle {
   thumbnail: string | null;
 }
 
-export interface BackupFavourite extends BackupTitle {
+export interface BackupFavorite extends BackupTitle {
   /** The title had new chapters not opened yet. */
   hasNewChapters: boolean;
 }
@@ -51,7 +51,7 @@ export interface LibraryBackup {
   version: number;
   appVersion: string;
   createdAt: number;
-  favourites: BackupFavourite[];
+  favorites: BackupFavorite[];
   historyTitles: BackupHistoryTitle[];
   chapters: BackupChapter[];
   downloads: BackupTitle[];
@@ -168,8 +168,8 @@ export function readBackup(value: unknown): LibraryBackup {
     version,
     appVersion: text(document.appVersion, 'appVersion', 100),
     createdAt: time(document.createdAt, 'createdAt'),
-    favourites: list(document.favourites, 'favourites').map((entry, i) => {
-      const where = `favourites[${i}]`;
+    favorites: list(document.favorites, 'favorites').map((entry, i) => {
+      const where = `favorites[${i}]`;
       const hasNew = object(entry, where).hasNewChapters;
       if (typeof hasNew !== 'boolean') fail(`${where}.hasNewChapters`, 'is not true or false');
       return { ...title(entry, where), hasNewChapters: hasNew };

@@ -63,7 +63,7 @@ function settingsOf(settings: SettingsStore): BackupSettings {
 export async function createBackup(now = Date.now()): Promise<LibraryBackup> {
   const manga = new CollectionStore('manga');
   const settings = new SettingsStore();
-  const favourites = (await manga.find({ where: { field: 'local_favorite', eq: true } })).values([
+  const favorites = (await manga.find({ where: { field: 'local_favorite', eq: true } })).values([
     ...TITLE_FIELDS,
     'local_has_updated',
   ]);
@@ -102,7 +102,7 @@ export async function createBackup(now = Date.now()): Promise<LibraryBackup> {
     version: BACKUP_FORMAT_VERSION,
     appVersion: appIdentity.version,
     createdAt: now,
-    favourites: plain(favourites).map((title) => ({
+    favorites: plain(favorites).map((title) => ({
       ...titleOf(title.id, title),
       hasNewChapters: title.local_has_updated === true,
     })),

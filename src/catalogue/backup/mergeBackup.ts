@@ -14,7 +14,7 @@ import { byId, findByIds, THEME_SETTING } from './storedTitles';
 /** What a merge changed, and what is left to do outside the store. */
 export interface MergeResult {
   /** Ids of the titles that were not favourites before. */
-  favouritesAdded: string[];
+  favoritesAdded: string[];
   chaptersAdded: number;
   /** Chapters of the history whose position the backup's later reading replaced. */
   chaptersUpdated: number;
@@ -60,7 +60,7 @@ export async function mergeBackup(
   const recentChap = new CollectionStore('recentChap');
   const chap = new CollectionStore('chap');
   const settings = new SettingsStore();
-  const allTitles = [...backup.favourites, ...backup.historyTitles, ...backup.downloads];
+  const allTitles = [...backup.favorites, ...backup.historyTitles, ...backup.downloads];
   // Unread results: their one query each runs inside the transaction.
   const titlesFound = await findByIds(
     manga,
@@ -100,14 +100,14 @@ export async function mergeBackup(
       return write;
     };
 
-    const favouritesAdded: string[] = [];
-    for (const favourite of backup.favourites) {
-      const write = titleWrite(favourite);
-      const stored = storedTitles.get(favourite.id);
+    const favoritesAdded: string[] = [];
+    for (const favorite of backup.favorites) {
+      const write = titleWrite(favorite);
+      const stored = storedTitles.get(favorite.id);
       if (stored?.local_favorite !== true && write.local_favorite !== true)
-        favouritesAdded.push(favourite.id);
+        favoritesAdded.push(favorite.id);
       write.local_favorite = true;
-      if (favourite.hasNewChapters && stored?.local_has_updated !== true) write.local_has_updated = true;
+      if (favorite.hasNewChapters && stored?.local_has_updated !== true) write.local_has_updated = true;
     }
     for (const title of backup.historyTitles) titleWrite(title);
     for (const title of backup.downloads) titleWrite(title);
@@ -180,7 +180,7 @@ export async function mergeBackup(
 
     const downloads = new Map(backup.downloads.map((title) => [title.id, title]));
     return {
-      favouritesAdded,
+      favoritesAdded,
       chaptersAdded,
       chaptersUpdated,
       historyTitlesAdded,

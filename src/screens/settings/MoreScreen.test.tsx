@@ -1,3 +1,4 @@
+import { NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { appConfigSlot } from '../../platform/config/AppConfig';
@@ -28,7 +29,12 @@ function cacheFile(bytes: number): Promise<void> {
 }
 
 async function renderMore() {
-  renderInApp(<MoreScreen />);
+  // The backup entries open their own screen through the navigation.
+  renderInApp(
+    <NavigationContainer>
+      <MoreScreen />
+    </NavigationContainer>,
+  );
   await screen.findByText('App Version');
   // "0 MB" until measured, then with one decimal.
   await screen.findByText(/^\d+\.\d MB$/);
