@@ -22,6 +22,8 @@ import { FetchHttpClient } from './http/FetchHttpClient';
 import { httpClientSlot } from './http/HttpClient';
 import { pageImageSourceSlot } from './images/PageImageSource';
 import { webPageImageSource } from './images/webPageImageSource';
+import { keepAwakeSlot } from './keepAwake/KeepAwake';
+import { wakeLockKeepAwake } from './keepAwake/wakeLockKeepAwake';
 import { expoLinks } from './linking/expoLinks';
 import { linksSlot } from './linking/Links';
 import { mailComposerSlot } from './mail/MailComposer';
@@ -64,6 +66,7 @@ export function installPlatform(): Promise<void> {
   toasterSlot.install(messageToaster);
   alerterSlot.install(webAlerter);
   statusBarSlot.install(expoStatusBar);
+  keepAwakeSlot.install(wakeLockKeepAwake());
   runStateSlot.install(appStateRunState);
   updateServiceSlot.install(noUpdateService);
   pushServiceSlot.install(loggingPushService);

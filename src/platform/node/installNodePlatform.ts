@@ -22,6 +22,8 @@ import { FetchHttpClient } from '../http/FetchHttpClient';
 import { httpClientSlot } from '../http/HttpClient';
 import { nodePageImageSource } from '../images/NodePageImageSource';
 import { pageImageSourceSlot } from '../images/PageImageSource';
+import { keepAwakeSlot } from '../keepAwake/KeepAwake';
+import { RecordingKeepAwake } from '../keepAwake/RecordingKeepAwake';
 import { linksSlot } from '../linking/Links';
 import { RecordingLinks } from '../linking/RecordingLinks';
 import { logSinkSlot, RecordingLogSink } from '../log/Logger';
@@ -46,6 +48,7 @@ export interface NodePlatform {
   toaster: RecordingToaster;
   alerter: RecordingAlerter;
   statusBar: RecordingStatusBar;
+  keepAwake: RecordingKeepAwake;
   photoAlbum: RecordingPhotoAlbum;
   runState: ManualRunState;
   updates: ScriptedUpdateService;
@@ -67,6 +70,7 @@ const installedSlots = [
   toasterSlot,
   alerterSlot,
   statusBarSlot,
+  keepAwakeSlot,
   photoAlbumSlot,
   runStateSlot,
   updateServiceSlot,
@@ -88,6 +92,7 @@ export function installNodePlatform(config: AppConfig = devStackConfig()): NodeP
     toaster: new RecordingToaster(),
     alerter: new RecordingAlerter(),
     statusBar: new RecordingStatusBar(),
+    keepAwake: new RecordingKeepAwake(),
     photoAlbum: new RecordingPhotoAlbum(),
     runState: new ManualRunState(),
     updates: new ScriptedUpdateService(),
@@ -106,6 +111,7 @@ export function installNodePlatform(config: AppConfig = devStackConfig()): NodeP
   toasterSlot.install(platform.toaster);
   alerterSlot.install(platform.alerter);
   statusBarSlot.install(platform.statusBar);
+  keepAwakeSlot.install(platform.keepAwake);
   photoAlbumSlot.install(platform.photoAlbum);
   runStateSlot.install(platform.runState);
   updateServiceSlot.install(platform.updates);
