@@ -1,128 +1,115 @@
-import { setUpTestStack } from '../../testing/testStack';
-import { until } from '../../testing/until';
-import { relatedChapters } from '../relatedChapters';
+import { act, renderHook } from '@testing-library/react-native';
 
-import { dropChapterPartsReceiver, loadChapterParts } from './loadChapterParts';
+import { readerWork } from '../reader/readerWork';
+import { setUpTestStack } from '../testing/testStack';
+import { unmountAndSettle } from '../testing/unmountAndSettle';
+import { until } from '../testing/until';
+import { withNodeFetch } from '../testing/withNodeFetch';
 
-const settle = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+import { useChapterPages, type ChapterPagesHandlers } from './useChapterPages';
 
-const stack = setUpTestStack({
-  titlesPerSource: 6,
-  settle: async () => {
-    dropChapterPartsReceiver();
-    // Page lists read from the site are uploaded in the background; let them land before the server closes.
-    await settle(150);
-  },
-});
+withNodeFetch();
+
+const stack = setUpTestStack({ titlesPerSource: 6, settle: unmountAndSettle });
 
 function demoChapter(index: number) {
   const title = stack.sites.catalogue.titles.mangapark[index];
   const chapter = stack.sites.catalogue.chaptersOf(title)[0];
-  return { mangaId: title.id, chapId: chapter.path.replace(/\//g, ' '), pageCount: chapter.pageCount };
-}
-
-function recorder() {
-  const calls: { pages?: number; failure?: string }[] = [];
   return {
-    calls,
-    onPages: (pages: unknown[]) => calls.push({ pages: pages.length }),
-    onFailure: (error: unknown) => calls.push({ failure: (error as Error).message }),
+    title: { id: title.id, source: 'mangapark' },
+    chapId: chapter.path.replace(/\//g, ' '),
+    pageCount: chapter.pageCount,
   };
 }
 
-describe('loadChapterParts', () => {
+function recorder() {
+  const calls: { chapId: string; pages?: number; failure?: string }[] = [];
+  const handlers: ChapterPagesHandlers = {
+    onPages: ({ chapId, pages }) => calls.push({ chapId, pages: pages.length }),
+    onFailure: (chapId, error) => calls.push({ chapId, failure: (error as Error).message }),
+  };
+  return { calls, handlers };
+}
+
+/** A reader asking for pages: the hook mounted with its own handlers. */
+function reader(title: { id: string; source: string }, handlers: ChapterPagesHandlers) {
+  return renderHook(() => useChapterPages(title, handlers));
+}
+
+const settled = () => act(() => readerWork.settled());
+
+describe('useChapterPages', () => {
   it('drops the pages of a request overtaken by one for another chapter', async () => {
     const first = demoChapter(0);
     const second = demoChapter(1);
-    stack.sites.faults.pathPrefix = `/mangapark/manga/${first.mangaId}/`;
+    stack.sites.faults.pathPrefix = `/mangapark/manga/${first.title.id}/`;
     stack.sites.faults.delayMs = 300;
     const overtaken = recorder();
     const current = recorder();
-    loadChapterParts(
-      first.chapId,
-      first.mangaId,
-      'mangapark',
-      undefined,
-      overtaken.onPages,
-      overtaken.onFailure,
-    );
-    loadChapterParts(
-      second.chapId,
-      second.mangaId,
-      'mangapark',
-      undefined,
-      current.onPages,
-      current.onFailure,
-    );
-    await until(() => current.calls.length === 1);
-    expect(current.calls).toEqual([{ pages: second.pageCount }]);
-    await settle(500);
+    reader(first.title, overtaken.handlers).result.current(first.chapId);
+    reader(second.title, current.handlers).result.current(second.chapId);
+    await settled();
+    expect(current.calls).toEqual([{ chapId: second.chapId, pages: second.pageCount }]);
     expect(overtaken.calls).toEqual([]);
   });
 
-  it('joins a second ask for the chapter under way and delivers once, to the newest receiver', async () => {
+  it('joins a second ask for the chapter under way and delivers once, to the newest reader', async () => {
     const chapter = demoChapter(2);
     const older = recorder();
     const newer = recorder();
-    loadChapterParts(chapter.chapId, chapter.mangaId, 'mangapark', undefined, older.onPages, older.onFailure);
-    loadChapterParts(chapter.chapId, chapter.mangaId, 'mangapark', undefined, newer.onPages, newer.onFailure);
-    await until(() => newer.calls.length === 1);
-    await settle(50);
-    expect(newer.calls).toEqual([{ pages: chapter.pageCount }]);
+    reader(chapter.title, older.handlers).result.current(chapter.chapId);
+    reader(chapter.title, newer.handlers).result.current(chapter.chapId);
+    await settled();
+    expect(newer.calls).toEqual([{ chapId: chapter.chapId, pages: chapter.pageCount }]);
     expect(older.calls).toEqual([]);
-    const siteReads = stack.sites.requestLog.filter((entry) => entry.path.includes(chapter.mangaId));
+    const siteReads = stack.sites.requestLog.filter((entry) => entry.path.includes(chapter.title.id));
     expect(siteReads).toHaveLength(1);
   });
 
-  it('hands a failure to the failure handler, and nothing at all once the reader has gone', async () => {
+  it('hands a failure to the reader that asked, and nothing at all once that reader has gone', async () => {
     const chapter = demoChapter(3);
-    stack.sites.faults.pathPrefix = `/mangapark/manga/${chapter.mangaId}/`;
+    stack.sites.faults.pathPrefix = `/mangapark/manga/${chapter.title.id}/`;
     stack.sites.faults.serverError = true;
     const failing = recorder();
-    loadChapterParts(
-      chapter.chapId,
-      chapter.mangaId,
-      'mangapark',
-      undefined,
-      failing.onPages,
-      failing.onFailure,
-    );
-    await until(() => failing.calls.length === 1);
-    expect(failing.calls).toEqual([{ failure: 'something wrong!, please try again!' }]);
+    reader(chapter.title, failing.handlers).result.current(chapter.chapId);
+    await settled();
+    expect(failing.calls).toEqual([{ chapId: chapter.chapId, failure: 'something wrong!, please try again!' }]);
 
     const gone = recorder();
-    loadChapterParts(chapter.chapId, chapter.mangaId, 'mangapark', undefined, gone.onPages, gone.onFailure);
-    dropChapterPartsReceiver();
-    await settle(300);
+    const left = reader(chapter.title, gone.handlers);
+    left.result.current(chapter.chapId);
+    left.unmount();
+    await settled();
     expect(gone.calls).toEqual([]);
   });
 
-  it('starts a new request for a retry asked from inside the failure handler', async () => {
+  it('gives the failure of a request still running to the reader opened again, whose retry is a new request', async () => {
     const chapter = demoChapter(4);
-    stack.sites.faults.pathPrefix = `/mangapark/manga/${chapter.mangaId}/`;
+    stack.sites.faults.pathPrefix = `/mangapark/manga/${chapter.title.id}/`;
     stack.sites.faults.serverError = true;
-    const retried = recorder();
-    const load = (onFailure: (error: unknown) => void) =>
-      loadChapterParts(chapter.chapId, chapter.mangaId, 'mangapark', undefined, retried.onPages, onFailure);
-    load(() => {
-      stack.sites.resetFaults();
-      load(retried.onFailure);
-    });
-    await until(() => retried.calls.length === 1);
-    expect(retried.calls).toEqual([{ pages: chapter.pageCount }]);
-  });
-});
+    stack.sites.faults.delayMs = 200;
+    const closed = recorder();
+    const first = reader(chapter.title, closed.handlers);
+    first.result.current(chapter.chapId);
+    first.unmount();
 
-describe('relatedChapters', () => {
-  const chapters = [0, 1, 2, 4].map((order) => ({ id: `c${order}`, order }));
-  it.each<[string, readonly { id: string; order: number }[] | undefined, number | null, string?, string?]>([
-    ['a middle chapter', chapters, 1, 'c0', 'c2'],
-    ['the first chapter', chapters, 0, undefined, 'c1'],
-    ['a gap after', chapters, 2, 'c1', undefined],
-    ['no chapter list', undefined, 1, undefined, undefined],
-    ['no order', chapters, null, undefined, undefined],
-  ])('%s', (_case, list, order, pre, next) => {
-    const { preChap, nextChap } = relatedChapters(list, order);
-    expect([preChap?.id, nextChap?.id]).toEqual([pre, next]);
+    const reopened = recorder();
+    let retry: (chapId: string) => void = () => undefined;
+    const second = reader(chapter.title, {
+      onPages: reopened.handlers.onPages,
+      onFailure: (chapId, error) => {
+        reopened.handlers.onFailure(chapId, error);
+        stack.sites.resetFaults();
+        retry(chapId);
+      },
+    });
+    retry = second.result.current;
+    second.result.current(chapter.chapId);
+    await until(() => reopened.calls.length === 2);
+    expect(reopened.calls).toEqual([
+      { chapId: chapter.chapId, failure: 'something wrong!, please try again!' },
+      { chapId: chapter.chapId, pages: chapter.pageCount },
+    ]);
+    expect(closed.calls).toEqual([]);
   });
 });

@@ -11,18 +11,11 @@ import { setUpTestStack } from '../../testing/testStack';
 import { unmountAndSettle } from '../../testing/unmountAndSettle';
 import { withNodeFetch } from '../../testing/withNodeFetch';
 
-import { dropChapterPartsReceiver } from './loadChapterParts';
 import { MangaRead } from './MangaRead';
 
 withNodeFetch();
 
-const stack = setUpTestStack({
-  titlesPerSource: 4,
-  settle: async () => {
-    dropChapterPartsReceiver();
-    await unmountAndSettle();
-  },
-});
+const stack = setUpTestStack({ titlesPerSource: 4, settle: unmountAndSettle });
 
 /** A demo title as the reader gets it, its chapters numbered from 0 in the adapter's id form. */
 function demoTitle(source: SourceId, index = 0) {
