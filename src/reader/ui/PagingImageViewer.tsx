@@ -74,7 +74,6 @@ export function PagingImageViewer({
 
   const position = useSharedValue(firstPage);
   const base = useSharedValue(firstPage);
-  const advance = useSharedValue(0);
   // Only a page reached is reported, never the opening one, the end block or the same page twice in a row.
   const reported = useSharedValue(firstPage);
   const scale = useSharedValue(1);
@@ -110,26 +109,32 @@ export function PagingImageViewer({
     });
   };
 
+  // Where a drag has brought the pages (and a zoomed page) so far, from its translation since it began.
+  const follow = (translationX: number, translationY: number) => {
+    'worklet';
+    let drag = horizontal ? translationX : translationY;
+    if (savedScale.value > 1) {
+      const x = panWithinEdges(savedX.value, translationX, savedScale.value, size.width);
+      const y = panWithinEdges(savedY.value, translationY, savedScale.value, size.height);
+      offsetX.value = x.offset;
+      offsetY.value = y.offset;
+      drag = horizontal ? x.beyond : y.beyond;
+    }
+    const advance = dragAdvance(drag, sign, base.value, last, pageLength);
+    position.value = base.value + advance / pageLength;
+    return advance;
+  };
   const pan = Gesture.Pan()
     .withTestId('paging-pan')
     .minDistance(TAP_SLOP)
     .onUpdate((event) => {
-      let drag = horizontal ? event.translationX : event.translationY;
-      if (savedScale.value > 1) {
-        const x = panWithinEdges(savedX.value, event.translationX, savedScale.value, size.width);
-        const y = panWithinEdges(savedY.value, event.translationY, savedScale.value, size.height);
-        offsetX.value = x.offset;
-        offsetY.value = y.offset;
-        drag = horizontal ? x.beyond : y.beyond;
-      }
-      advance.value = dragAdvance(drag, sign, base.value, last, pageLength);
-      position.value = base.value + advance.value / pageLength;
+      follow(event.translationX, event.translationY);
     })
-    .onEnd(() => {
+    .onEnd((event) => {
+      const advance = follow(event.translationX, event.translationY);
       savedX.value = offsetX.value;
       savedY.value = offsetY.value;
-      turnTo(dragTarget(advance.value, base.value, last));
-      advance.value = 0;
+      turnTo(dragTarget(advance, base.value, last));
     });
   const pinch = Gesture.Pinch()
     .onUpdate((event) => {
@@ -198,6 +203,8 @@ export function PagingImageViewer({
         style={[styles.viewer, { backgroundColor }]}
         onLayout={onLayout}
         testID="paging-viewer"
+        accessibilityRole="adjustable"
+        accessibilityValue={{ min: 1, max: entries.total, now: Math.min(current + 1, entries.total) }}
         collapsable={false}
       >
         {drawn.map((index) => (
