@@ -88,7 +88,7 @@ const tapPage = () =>
   );
 
 /** The page the paging viewer shows, counted from 1. */
-const pageShown = () => screen.getByTestId('paging-viewer').props.accessibilityValue.now;
+const pageShown = () => screen.getByTestId('paging-viewer').props['aria-valuenow'];
 
 const barsShown = () => [
   screen.queryByTestId('reader-header') !== null,
@@ -254,11 +254,17 @@ describe('MangaRead', () => {
   describe('chapter list overlay', () => {
     it('opens from the caret at the current chapter, moves to the chapter picked, and closes on a tap outside', async () => {
       const { manga, chapters } = demoTitleWith(3);
-      openReader({ manga, chapter: chapters[1] });
+      // A title's detail lists its chapters newest first.
+      const newestFirst = { ...manga, chapters: [...chapters].reverse() };
+      openReader({ manga: newestFirst, chapter: chapters[1] });
       await screen.findByText(`1/${chapters[1].pageCount}`);
       fireEvent.press(screen.getByTestId('reader-chapter-name'));
-      const list = await screen.findByTestId('chapter-list');
-      expect(list.props.initialScrollIndex).toBe(1);
+      await screen.findByTestId('chapter-list');
+      const startRow = () => {
+        const { data, initialScrollIndex } = screen.UNSAFE_getByType(FlatList).props;
+        return data[initialScrollIndex].id;
+      };
+      expect(startRow()).toBe(chapters[1].id);
       expect(screen.getAllByTestId('chapter-ticked')).toHaveLength(1);
       expect(screen.getByTestId(`chapter-${chapters[1].id}`)).toHaveTextContent(chapters[1].name, {
         exact: false,
@@ -270,7 +276,7 @@ describe('MangaRead', () => {
       expect(screen.getByTestId('reader-chapter-name')).toHaveTextContent(chapters[2].name, { exact: false });
 
       fireEvent.press(screen.getByTestId('reader-chapter-name'));
-      expect(screen.UNSAFE_getByType(FlatList).props.initialScrollIndex).toBe(2);
+      expect(startRow()).toBe(chapters[2].id);
       fireEvent.press(screen.getByTestId('chapter-list-backdrop'));
       await waitFor(() => expect(screen.queryByTestId('chapter-list')).toBeNull());
       expect(screen.getByText(`1/${chapters[2].pageCount}`)).toBeTruthy();

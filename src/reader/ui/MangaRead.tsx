@@ -103,6 +103,12 @@ export function MangaRead() {
     () => (manga.chapters ?? []).map((listedChapter, index) => ({ order: listedChapter.order, index })),
     [manga],
   );
+  // The list widget opens at the position the current chapter's `order` names, which holds for chapters in
+  // ascending order; a title may list them newest first.
+  const listedChapters = useMemo(
+    () => [...(manga.chapters ?? [])].sort((a, b) => (a.order ?? 0) - (b.order ?? 0)),
+    [manga],
+  );
   const neighbours = relatedChapters(chapterOrders, chapter.order);
   const preChap = neighbours.preChap && manga.chapters?.[neighbours.preChap.index];
   const nextChap = neighbours.nextChap && manga.chapters?.[neighbours.nextChap.index];
@@ -321,7 +327,7 @@ export function MangaRead() {
         >
           <Pressable style={[styles.listPanel, { backgroundColor: theme.backgroundColor }]}>
             <ChapterList
-              chapters={manga.chapters ?? []}
+              chapters={listedChapters}
               isDesc={false}
               currentChapter={chapter.order === undefined ? undefined : { ...listed(chapter) }}
               onPress={(picked) => {

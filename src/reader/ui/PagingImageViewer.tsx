@@ -203,8 +203,10 @@ export function PagingImageViewer({
         style={[styles.viewer, { backgroundColor }]}
         onLayout={onLayout}
         testID="paging-viewer"
-        accessibilityRole="adjustable"
-        accessibilityValue={{ min: 1, max: entries.total, now: Math.min(current + 1, entries.total) }}
+        role="slider"
+        aria-valuemin={1}
+        aria-valuemax={entries.total}
+        aria-valuenow={Math.min(current + 1, entries.total)}
         collapsable={false}
       >
         {drawn.map((index) => (
