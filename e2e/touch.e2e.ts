@@ -238,7 +238,7 @@ describe('reading by touch in the browser', () => {
     // Past the last page the end block offers the next chapter.
     while ((await pageShown()) < total) await turn(way, true);
     await swipe(way.dx, way.dy);
-    await page.getByTestId('go-to-next-chap').waitFor({ timeout: LOAD_TIMEOUT });
+    await untilCentred(`paged-slot-${total}`);
     const hidden = await barsShown();
     assert.deepEqual(hidden, [hidden[0], hidden[0]]);
     await page.getByTestId('go-to-next-chap').tap();

@@ -1,7 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { FlatList } from 'react-native';
+import { Dimensions, FlatList } from 'react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
@@ -316,6 +316,23 @@ describe('MangaRead', () => {
       expect(screen.getByText(`2/${chapters[0].pageCount}`)).toBeTruthy();
     });
 
+    it('keeps hidden bars hidden through a turn of the phone, and shows both at the next tap', async () => {
+      const { manga, chapters } = demoTitleWith(1, 4);
+      openReader({ manga, chapter: chapters[0] });
+      await screen.findByTestId('paged-image-0');
+      tapPage();
+      const portrait = Dimensions.get('window');
+      const landscape = { ...portrait, width: portrait.height, height: portrait.width };
+      try {
+        act(() => Dimensions.set({ window: landscape, screen: landscape }));
+        expect(barsShown()).toEqual([false, false]);
+        tapPage();
+        expect(barsShown()).toEqual([true, true]);
+      } finally {
+        act(() => Dimensions.set({ window: portrait, screen: portrait }));
+      }
+    });
+
     it('records the page last shown: paged on and back to the first, the chapter reopens at the first', async () => {
       const { manga, chapters } = demoTitleWith(1, 4);
       const opened = openReader({ manga, chapter: chapters[0] });
@@ -343,7 +360,7 @@ describe('MangaRead', () => {
       await waitFor(() => expect(pageShown()).toBe(3));
       for (const choices of [['Horizontal', 'Right To left'], ['Vertical'], ['Webtoon'], ['Horizontal', 'Left To Right']]) {
         await chooseSettings(choices);
-        if (choices[0] !== 'Webtoon') expect(pageShown()).toBe(3);
+        if (choices[0] !== "Webtoon") expect(pageShown()).toBe(3);
       }
       await screen.findByTestId('paged-image-2');
       if (screen.queryByTestId('reader-footer') === null) tapPage();

@@ -78,7 +78,7 @@ function tap(testId: 'paging-tap' | 'paging-double-tap') {
   );
 }
 
-/** Waits for the page change a drag should bring, after its 200 ms animation. */
+/** Waits for the page changes the drags should have brought. */
 async function reaches(events: { changes: number[] }, expected: number[]) {
   await waitFor(() => expect(events.changes).toEqual(expected));
 }

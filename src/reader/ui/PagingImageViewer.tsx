@@ -97,18 +97,17 @@ export function PagingImageViewer({
     savedX.value = 0;
     savedY.value = 0;
   };
+  // The page a drag or a key chose is the page shown from then on, whether or not its animation runs to the end.
   const turnTo = (target: number) => {
     'worklet';
     if (target !== base.value) resetZoom();
     base.value = target;
     runOnJS(setCurrent)(target);
-    position.value = withTiming(target, { duration: PAGE_CHANGE_MS }, (finished) => {
-      if (!finished || target === reported.value || target >= last) return;
-      reported.value = target;
-      runOnJS(onPageChange)(target);
-    });
+    position.value = withTiming(target, { duration: PAGE_CHANGE_MS });
+    if (target === reported.value || target >= last) return;
+    reported.value = target;
+    runOnJS(onPageChange)(target);
   };
-
   // Where a drag has brought the pages (and a zoomed page) so far, from its translation since it began.
   const follow = (translationX: number, translationY: number) => {
     'worklet';
@@ -144,8 +143,11 @@ export function PagingImageViewer({
       if (scale.value < ZOOMED_FROM) resetZoom();
       else savedScale.value = scale.value;
     });
+  // The end block's own buttons take its taps.
+  const onPage = current < last;
   const doubleTap = Gesture.Tap()
     .withTestId('paging-double-tap')
+    .enabled(onPage)
     .numberOfTaps(2)
     .maxDistance(TAP_SLOP)
     .onEnd(() => {
@@ -158,6 +160,7 @@ export function PagingImageViewer({
     });
   const singleTap = Gesture.Tap()
     .withTestId('paging-tap')
+    .enabled(onPage)
     .maxDistance(TAP_SLOP)
     .runOnJS(true)
     .onEnd(() => onTap());

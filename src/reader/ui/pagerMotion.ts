@@ -46,6 +46,7 @@ export function panWithinEdges(
   'worklet';
   const limit = Math.max((length * scale - length) / 2, 0);
   const wanted = savedOffset + translation;
-  const offset = Math.min(Math.max(wanted, -limit), limit);
+  // `|| 0` keeps a -0 out of the styles.
+  const offset = Math.min(Math.max(wanted, -limit), limit) || 0;
   return { offset, beyond: wanted - offset };
 }
