@@ -2,8 +2,10 @@ import { createNavigationContainerRef, NavigationContainer } from '@react-naviga
 import { act, render, screen } from '@testing-library/react-native';
 
 import { installNodePlatform, type NodePlatform } from '../../platform/node/installNodePlatform';
+import { readerWork } from '../../reader/readerWork';
 import type { StackParamList } from '../../screens/routes';
 import { ThemeContextProvider } from '../../state/ThemeContext';
+import { unmountAndSettle } from '../../testing/unmountAndSettle';
 
 import { StackNavigator } from './StackNavigator';
 
@@ -13,7 +15,10 @@ beforeEach(() => {
   platform = installNodePlatform();
 });
 
-afterEach(() => platform.dispose());
+afterEach(async () => {
+  await unmountAndSettle();
+  platform.dispose();
+});
 
 describe('stack routes', () => {
   it.each([
@@ -56,6 +61,8 @@ describe('stack routes', () => {
           ? 'manga-read'
           : `placeholder-${route}`;
     expect(await screen.findByTestId(shown)).toBeTruthy();
+    // The reader loads its page meanwhile.
+    await act(() => readerWork.settled());
     const options = navigation.getCurrentOptions() as {
       title?: string;
       headerShown?: boolean;
