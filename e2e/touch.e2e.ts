@@ -31,7 +31,10 @@ after(async () => {
 afterEach(async () => {
   for (let step = 0; step < 4 && !(await page.getByTestId('discover').isVisible()); step++) {
     if (await page.getByTestId('chapter-list').isVisible()) await page.mouse.click(10, 10);
-    else if (await page.getByTestId('reader-back').isVisible()) await page.getByTestId('reader-back').tap();
+    else if (await page.getByTestId('manga-read').isVisible()) {
+      await showBars();
+      await page.getByTestId('reader-back').tap();
+    }
     else if (await page.getByTestId('manga-detail').isVisible()) await page.getByTestId('header-back').tap();
     else await tapAt();
     await page.waitForTimeout(400);
@@ -49,6 +52,13 @@ async function swipe(dx: number, dy: number, from = CENTRE): Promise<void> {
     await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
     await page.waitForTimeout(16);
   }
+  // The finger rests before it lifts: a swipe lifted in motion is a fling to Chromium, which then takes the next tap
+  // for stopping the fling and sends no click.
+  await page.waitForTimeout(120);
+  await touch.send('Input.dispatchTouchEvent', {
+    type: 'touchMove',
+    touchPoints: [{ x: from.x + dx, y: from.y + dy }],
+  });
   await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
