@@ -165,6 +165,20 @@ describe('PagingImageViewer', () => {
     await reaches(events, [1, 2]);
   });
 
+  it('puts the pages back when a second finger turns a drag into a pinch', async () => {
+    const events = renderViewer();
+    act(() =>
+      fireGestureHandler(getByGestureTestId('paging-pan'), [
+        { state: State.BEGAN, translationX: 0 },
+        { state: State.ACTIVE, translationX: -100 },
+        { translationX: -300 },
+        { state: State.CANCELLED, translationX: -300 },
+      ]),
+    );
+    drag(-200);
+    await reaches(events, [1]);
+  });
+
   it('tells of a tap', () => {
     const events = renderViewer();
     tap('paging-tap');

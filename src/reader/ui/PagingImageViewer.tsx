@@ -123,14 +123,16 @@ export function PagingImageViewer({
     position.value = base.value + advance / pageLength;
     return advance;
   };
+  // One finger turns the pages; a second one makes it a pinch, and the pages go back where they were.
   const pan = Gesture.Pan()
     .withTestId('paging-pan')
     .minDistance(TAP_SLOP)
+    .maxPointers(1)
     .onUpdate((event) => {
       follow(event.translationX, event.translationY);
     })
-    .onEnd((event) => {
-      const advance = follow(event.translationX, event.translationY);
+    .onEnd((event, success) => {
+      const advance = success ? follow(event.translationX, event.translationY) : 0;
       savedX.value = offsetX.value;
       savedY.value = offsetY.value;
       turnTo(dragTarget(advance, base.value, last));
