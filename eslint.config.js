@@ -41,6 +41,7 @@ const platformOnlyModules = [
   'expo-background-task',
   'expo-mail-composer',
   'expo-media-library',
+  'expo-keep-awake',
   'expo-linking',
   'expo-crypto',
   '@react-native-community/netinfo',

@@ -77,8 +77,13 @@ export async function openOnStack(
   webUrl: string,
   stack: { serverUrl: string; sitesUrl: string },
   beforeLoad?: string,
+  touch = false,
 ): Promise<StackPage> {
-  const context = await browser.newContext({ viewport: PHONE_VIEWPORT });
+  // A touch phone: touch input and a mobile viewport, as a phone's browser has them.
+  const context = await browser.newContext({
+    viewport: PHONE_VIEWPORT,
+    ...(touch ? { hasTouch: true, isMobile: true } : {}),
+  });
   await context.addInitScript(
     ({ name, addresses }) => {
       (window as unknown as Record<string, unknown>)[name] = addresses;
@@ -99,13 +104,19 @@ export interface ImportedApp {
 }
 
 /** The web build on its own dev stack, past the first import: Discover is showing. */
-export async function openImportedApp(importTimeoutMs = 60_000): Promise<ImportedApp> {
+export async function openImportedApp(
+  importTimeoutMs = 60_000,
+  options: { touch?: boolean } = {},
+): Promise<ImportedApp> {
   const harness = await startAppHarness();
   const stack = await startDevStack();
-  const session = await openOnStack(harness.browser, harness.server.url, {
-    serverUrl: stack.server.url,
-    sitesUrl: stack.sites.url,
-  });
+  const session = await openOnStack(
+    harness.browser,
+    harness.server.url,
+    { serverUrl: stack.server.url, sitesUrl: stack.sites.url },
+    undefined,
+    options.touch,
+  );
   await session.page.getByTestId('discover').waitFor({ timeout: importTimeoutMs });
   return {
     harness,

@@ -5,8 +5,7 @@ import type { Page } from 'playwright-core';
 
 import { screenshot } from './browser';
 import { openImportedApp, type DevStack, type ImportedApp, type StackPage } from './devStack';
-
-const LOAD_TIMEOUT = 20_000;
+import { chooseSettings, LOAD_TIMEOUT, openTitle } from './readerSteps';
 
 let app: ImportedApp;
 let stack: DevStack;
@@ -20,20 +19,6 @@ before(async () => {
 after(async () => {
   await app?.close();
 });
-
-/** Opens the n-th title of "All" and waits for its chapters. */
-async function openTitle(page: Page, n: number): Promise<void> {
-  await page.getByRole('tab', { name: 'All' }).first().click();
-  await page.waitForFunction(
-    () => /^[1-9]\d* mangas$/.test(document.querySelector('[data-testid="grid-count"]')?.textContent ?? ''),
-    undefined,
-    { timeout: LOAD_TIMEOUT },
-  );
-  await page.locator('[data-testid="loading-overlay"]').waitFor({ state: 'detached', timeout: LOAD_TIMEOUT });
-  await page.locator('[data-testid^="grid-cell-"]').nth(n).getByTestId('cell-name').click();
-  await page.getByTestId('manga-detail').waitFor();
-  await page.getByTestId('latest-chapters').waitFor({ timeout: LOAD_TIMEOUT });
-}
 
 /**
  * Answers the next browser dialog (the app's alerts) as soon as it opens, and gives its text. An open dialog freezes
@@ -49,14 +34,6 @@ function answerNextDialog(page: Page, accept: boolean, beforeAnswer?: () => void
       void (accept ? dialog.accept() : dialog.dismiss());
     });
   });
-}
-
-async function chooseSettings(page: Page, choices: string[]): Promise<void> {
-  await page.getByTestId('reader-settings').click();
-  await page.getByText('Setting Reading Orientation').waitFor();
-  for (const choice of choices) await page.getByTestId(`setting-${choice}`).click();
-  await page.getByTestId('reading-settings-ok').click();
-  await page.getByText('Setting Reading Orientation').waitFor({ state: 'detached' });
 }
 
 async function progressFilled(page: Page): Promise<number> {

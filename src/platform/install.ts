@@ -22,6 +22,8 @@ import { FetchHttpClient } from './http/FetchHttpClient';
 import { httpClientSlot } from './http/HttpClient';
 import { nativePageImageSource } from './images/nativePageImageSource';
 import { pageImageSourceSlot } from './images/PageImageSource';
+import { expoKeepAwake } from './keepAwake/expoKeepAwake';
+import { keepAwakeSlot } from './keepAwake/KeepAwake';
 import { expoLinks } from './linking/expoLinks';
 import { linksSlot } from './linking/Links';
 import { expoMailComposer } from './mail/expoMailComposer';
@@ -46,6 +48,7 @@ export function installPlatform(): Promise<void> {
   toasterSlot.install(messageToaster);
   alerterSlot.install(nativeAlerter);
   statusBarSlot.install(expoStatusBar);
+  keepAwakeSlot.install(expoKeepAwake);
   photoAlbumSlot.install(expoPhotoAlbum);
   runStateSlot.install(appStateRunState);
   updateServiceSlot.install(expoUpdateService);

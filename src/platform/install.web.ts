@@ -25,6 +25,8 @@ import { httpClientSlot } from './http/HttpClient';
 import { pageImageSourceSlot } from './images/PageImageSource';
 import { webPageImageSource } from './images/webPageImageSource';
 import { holdAppLock } from './instance/singleInstance';
+import { keepAwakeSlot } from './keepAwake/KeepAwake';
+import { wakeLockKeepAwake } from './keepAwake/wakeLockKeepAwake';
 import { expoLinks } from './linking/expoLinks';
 import { linksSlot } from './linking/Links';
 import { mailComposerSlot } from './mail/MailComposer';
@@ -69,6 +71,7 @@ export function installPlatform(): Promise<void> {
   toasterSlot.install(messageToaster);
   alerterSlot.install(webAlerter);
   statusBarSlot.install(expoStatusBar);
+  keepAwakeSlot.install(wakeLockKeepAwake());
   runStateSlot.install(appStateRunState);
   updateServiceSlot.install(noUpdateService);
   pushServiceSlot.install(loggingPushService);

@@ -2,9 +2,11 @@ import { createNavigationContainerRef, NavigationContainer } from '@react-naviga
 import { act, render, screen } from '@testing-library/react-native';
 
 import { installNodePlatform, type NodePlatform } from '../../platform/node/installNodePlatform';
+import { readerWork } from '../../reader/readerWork';
 import type { StackParamList } from '../../screens/routes';
 import { SettingContextProvider } from '../../state/SettingContext';
 import { ThemeContextProvider } from '../../state/ThemeContext';
+import { unmountAndSettle } from '../../testing/unmountAndSettle';
 
 import { StackNavigator } from './StackNavigator';
 
@@ -14,7 +16,10 @@ beforeEach(() => {
   platform = installNodePlatform();
 });
 
-afterEach(() => platform.dispose());
+afterEach(async () => {
+  await unmountAndSettle();
+  platform.dispose();
+});
 
 /** The test id of each built screen; the rest still show their route's name. */
 const SCREEN_IDS: Partial<Record<keyof StackParamList, string>> = {
@@ -64,6 +69,8 @@ describe('stack routes', () => {
     );
     const shown = SCREEN_IDS[route] ?? `placeholder-${route}`;
     expect(await screen.findByTestId(shown)).toBeTruthy();
+    // The reader loads its page meanwhile.
+    await act(() => readerWork.settled());
     const options = navigation.getCurrentOptions() as {
       title?: string;
       headerShown?: boolean;

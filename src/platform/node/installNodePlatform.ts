@@ -26,6 +26,8 @@ import { FetchHttpClient } from '../http/FetchHttpClient';
 import { httpClientSlot } from '../http/HttpClient';
 import { nodePageImageSource } from '../images/NodePageImageSource';
 import { pageImageSourceSlot } from '../images/PageImageSource';
+import { keepAwakeSlot } from '../keepAwake/KeepAwake';
+import { RecordingKeepAwake } from '../keepAwake/RecordingKeepAwake';
 import { linksSlot } from '../linking/Links';
 import { RecordingLinks } from '../linking/RecordingLinks';
 import { logSinkSlot, RecordingLogSink } from '../log/Logger';
@@ -50,6 +52,7 @@ export interface NodePlatform {
   toaster: RecordingToaster;
   alerter: RecordingAlerter;
   statusBar: RecordingStatusBar;
+  keepAwake: RecordingKeepAwake;
   photoAlbum: RecordingPhotoAlbum;
   runState: ManualRunState;
   updates: ScriptedUpdateService;
@@ -72,6 +75,7 @@ const installedSlots = [
   toasterSlot,
   alerterSlot,
   statusBarSlot,
+  keepAwakeSlot,
   photoAlbumSlot,
   runStateSlot,
   updateServiceSlot,
@@ -95,6 +99,7 @@ export function installNodePlatform(config: AppConfig = devStackConfig()): NodeP
     toaster: new RecordingToaster(),
     alerter: new RecordingAlerter(),
     statusBar: new RecordingStatusBar(),
+    keepAwake: new RecordingKeepAwake(),
     photoAlbum: new RecordingPhotoAlbum(),
     runState: new ManualRunState(),
     updates: new ScriptedUpdateService(),
@@ -115,6 +120,7 @@ export function installNodePlatform(config: AppConfig = devStackConfig()): NodeP
   toasterSlot.install(platform.toaster);
   alerterSlot.install(platform.alerter);
   statusBarSlot.install(platform.statusBar);
+  keepAwakeSlot.install(platform.keepAwake);
   photoAlbumSlot.install(platform.photoAlbum);
   runStateSlot.install(platform.runState);
   updateServiceSlot.install(platform.updates);

@@ -1,7 +1,11 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Dimensions, FlatList } from 'react-native';
+import { State } from 'react-native-gesture-handler';
+import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
+import { ChapService } from '../../catalogue/ChapService';
 import type { SourceId } from '../../platform/config/AppConfig';
 import type { StackParamList } from '../../screens/routes';
 import { CollectionStore } from '../../store/CollectionStore';
@@ -10,23 +14,30 @@ import { renderInApp } from '../../testing/renderInApp';
 import { setUpTestStack } from '../../testing/testStack';
 import { unmountAndSettle } from '../../testing/unmountAndSettle';
 import { withNodeFetch } from '../../testing/withNodeFetch';
+import { readerWork } from '../readerWork';
 
-import { dropChapterPartsReceiver } from './loadChapterParts';
 import { MangaRead } from './MangaRead';
 
 withNodeFetch();
 
-const stack = setUpTestStack({
-  titlesPerSource: 4,
-  settle: async () => {
-    dropChapterPartsReceiver();
-    await unmountAndSettle();
-  },
-});
+const stack = setUpTestStack({ titlesPerSource: 4, settle: unmountAndSettle });
 
 /** A demo title as the reader gets it, its chapters numbered from 0 in the adapter's id form. */
 function demoTitle(source: SourceId, index = 0) {
-  const title = stack.sites.catalogue.titles[source][index];
+  return demoTitleOf(source, stack.sites.catalogue.titles[source][index]);
+}
+
+/** A demo title with at least `count` chapters of at least `pages` pages each. */
+function demoTitleWith(count: number, pages = 1) {
+  const title = stack.sites.catalogue.titles.mangapark.find((candidate) => {
+    const list = stack.sites.catalogue.chaptersOf(candidate);
+    return list.length >= count && list.slice(0, count).every((chapter) => chapter.pageCount >= pages);
+  });
+  if (title === undefined) throw new Error(`no demo title has ${count} chapters of ${pages} pages`);
+  return demoTitleOf('mangapark', title);
+}
+
+function demoTitleOf(source: SourceId, title: (typeof stack.sites.catalogue.titles)['mangapark'][number]) {
   const chapters = stack.sites.catalogue.chaptersOf(title).map((chapter, order) => ({
     id: chapter.path.replace(/\//g, ' '),
     name: `Chapter ${chapter.number}`,
@@ -41,7 +52,7 @@ function demoTitle(source: SourceId, index = 0) {
 const Stack = createNativeStackNavigator<StackParamList>();
 
 function openReader(params: StackParamList['MangaRead']) {
-  renderInApp(
+  return renderInApp(
     <NavigationContainer>
       <Stack.Navigator screenOptions={{ headerShown: false }}>
         <Stack.Screen name="MangaRead" component={MangaRead} initialParams={params} />
@@ -51,6 +62,49 @@ function openReader(params: StackParamList['MangaRead']) {
 }
 
 const icon = (name: string) => screen.UNSAFE_getByProps({ name, size: 25 }).props.color;
+
+/** A drag of the paging viewer towards its next page (positive) or its previous one (negative), left to right. */
+function drag(pages: number) {
+  const translationX = -200 * Math.sign(pages);
+  for (let step = 0; step < Math.abs(pages); step++) {
+    act(() =>
+      fireGestureHandler(getByGestureTestId('paging-pan'), [
+        { state: State.BEGAN, translationX: 0 },
+        { state: State.ACTIVE, translationX: translationX / 2 },
+        { translationX },
+        { state: State.END, translationX },
+      ]),
+    );
+  }
+}
+
+const tapPage = () =>
+  act(() =>
+    fireGestureHandler(getByGestureTestId('paging-tap'), [
+      { state: State.BEGAN },
+      { state: State.ACTIVE },
+      { state: State.END },
+    ]),
+  );
+
+/** The page the paging viewer shows, counted from 1. */
+const pageShown = () => screen.getByTestId('paging-viewer').props['aria-valuenow'];
+
+const barsShown = () => [
+  screen.queryByTestId('reader-header') !== null,
+  screen.queryByTestId('reader-footer') !== null,
+];
+
+async function chooseSettings(choices: string[]) {
+  if (screen.queryByTestId('reader-header') === null) {
+    if (screen.queryByTestId('paging-viewer')) tapPage();
+    else fireEvent.press(screen.getByTestId('page-0'));
+  }
+  fireEvent.press(screen.getByTestId('reader-settings'));
+  for (const choice of choices) fireEvent.press(screen.getByTestId(`setting-${choice}`));
+  fireEvent.press(screen.getByTestId('reading-settings-ok'));
+  await waitFor(() => expect(screen.queryByText('Setting Reading Orientation')).toBeNull());
+}
 
 describe('MangaRead', () => {
   it('shows the pages of the chapter reached with the forward arrow, never the overtaken one', async () => {
@@ -65,7 +119,7 @@ describe('MangaRead', () => {
     fireEvent.press(screen.getByTestId('reader-next'));
     await waitFor(() => expect(screen.getByText(`1/${chapters[1].pageCount}`)).toBeTruthy());
     expect(screen.getAllByText(chapters[1].name).length).toBeGreaterThan(0);
-    await act(() => new Promise((resolve) => setTimeout(resolve, 600)));
+    await act(() => readerWork.settled());
     expect(screen.getByText(`1/${chapters[1].pageCount}`)).toBeTruthy();
     expect(icon('backward')).not.toBe('transparent');
     const history = new CollectionStore('recentChap');
@@ -122,7 +176,7 @@ describe('MangaRead', () => {
     openReader({ manga, chapter: { ...chapters[0], parts } });
     expect(screen.getByText('1/3')).toBeTruthy();
     expect(stack.sites.requestLog.slice(before).every((entry) => entry.path.endsWith('.png'))).toBe(true);
-    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    await act(() => readerWork.settled());
     expect(new CollectionStore('recentChap').findById(chapters[0].id)).toBeUndefined();
   });
 
@@ -159,5 +213,160 @@ describe('MangaRead', () => {
     stack.sites.resetFaults();
     act(() => stack.platform.alerter.press('Retry'));
     await screen.findByText(`1/${chapters[1].pageCount}`, undefined);
+  });
+
+  it('keeps the screen awake while a chapter is open, and lets it sleep once the reader is left', async () => {
+    const { manga, chapters } = demoTitle('mangapark', 1);
+    openReader({ manga, chapter: chapters[0] });
+    await screen.findByText(`1/${chapters[0].pageCount}`);
+    expect(stack.platform.keepAwake.awake).toBe(true);
+    screen.unmount();
+    expect(stack.platform.keepAwake.awake).toBe(false);
+  });
+
+  it('shows the alert again to a reader left and opened while its request runs, and its "Retry" reads the pages', async () => {
+    const { manga, chapters } = demoTitleWith(2);
+    stack.sites.faults.serverError = true;
+    stack.sites.faults.delayMs = 300;
+    openReader({ manga, chapter: chapters[1] }).unmount();
+    openReader({ manga, chapter: chapters[1] });
+    await waitFor(() => expect(stack.platform.alerter.alerts).toHaveLength(1));
+    stack.sites.resetFaults();
+    act(() => stack.platform.alerter.press('Retry'));
+    await screen.findByText(`1/${chapters[1].pageCount}`);
+  });
+
+  it('asks the second server on "Retry With server 2"', async () => {
+    const { manga, chapters } = demoTitle('mangakakalot');
+    // The site fails both tries, so each ends in the alert.
+    stack.sites.faults.serverError = true;
+    const getParts = jest.spyOn(ChapService.prototype, 'getParts');
+    try {
+      openReader({ manga, chapter: chapters[0] });
+      await waitFor(() => expect(stack.platform.alerter.alerts).toHaveLength(1));
+      act(() => stack.platform.alerter.press('Retry With server 2'));
+      await waitFor(() => expect(stack.platform.alerter.alerts).toHaveLength(2));
+      expect(getParts.mock.calls.map((call) => call[3])).toEqual([undefined, { server: 2 }]);
+      expect(getParts.mock.calls[1].slice(0, 3)).toEqual([chapters[0].id, manga.id, 'mangakakalot']);
+    } finally {
+      getParts.mockRestore();
+    }
+  });
+
+  describe('chapter list overlay', () => {
+    it('opens from the caret at the current chapter, moves to the chapter picked, and closes on a tap outside', async () => {
+      const { manga, chapters } = demoTitleWith(3);
+      // A title's detail lists its chapters newest first.
+      const newestFirst = { ...manga, chapters: [...chapters].reverse() };
+      openReader({ manga: newestFirst, chapter: chapters[1] });
+      await screen.findByText(`1/${chapters[1].pageCount}`);
+      fireEvent.press(screen.getByTestId('reader-chapter-name'));
+      await screen.findByTestId('chapter-list');
+      const startRow = () => {
+        const { data, initialScrollIndex } = screen.UNSAFE_getByType(FlatList).props;
+        return data[initialScrollIndex].id;
+      };
+      expect(startRow()).toBe(chapters[1].id);
+      expect(screen.getAllByTestId('chapter-ticked')).toHaveLength(1);
+      expect(screen.getByTestId(`chapter-${chapters[1].id}`)).toHaveTextContent(chapters[1].name, {
+        exact: false,
+      });
+
+      fireEvent.press(screen.getByTestId(`chapter-${chapters[2].id}`));
+      await waitFor(() => expect(screen.queryByTestId('chapter-list')).toBeNull());
+      await screen.findByText(`1/${chapters[2].pageCount}`);
+      expect(screen.getByTestId('reader-chapter-name')).toHaveTextContent(chapters[2].name, { exact: false });
+
+      fireEvent.press(screen.getByTestId('reader-chapter-name'));
+      expect(startRow()).toBe(chapters[2].id);
+      fireEvent.press(screen.getByTestId('chapter-list-backdrop'));
+      await waitFor(() => expect(screen.queryByTestId('chapter-list')).toBeNull());
+      expect(screen.getByText(`1/${chapters[2].pageCount}`)).toBeTruthy();
+    });
+  });
+
+  it('moves on with "Go to next chap", the bars kept paired when they were hidden', async () => {
+    const { manga, chapters } = demoTitleWith(2);
+    await new SettingsStore().setValue('readingMode', 'webtoon');
+    openReader({ manga, chapter: chapters[0] });
+    await screen.findByTestId('webtoon-list');
+    fireEvent.press(await screen.findByTestId('page-0'));
+    expect(barsShown()).toEqual([false, false]);
+    fireEvent.press(screen.getByTestId('go-to-next-chap'));
+    await screen.findByTestId('webtoon-list');
+    expect(barsShown()).toEqual([false, false]);
+    fireEvent.press(await screen.findByTestId('page-0'));
+    expect(barsShown()).toEqual([true, true]);
+    expect(screen.getByText(`1/${chapters[1].pageCount}`)).toBeTruthy();
+    expect(screen.getByTestId('reader-chapter-name')).toHaveTextContent(chapters[1].name, { exact: false });
+  });
+
+  describe('paging', () => {
+    beforeEach(() => new SettingsStore().setValue('readingMode', 'horizontal'));
+
+    it('toggles both bars on a tap and hides them on a page change', async () => {
+      const { manga, chapters } = demoTitleWith(1, 4);
+      openReader({ manga, chapter: chapters[0] });
+      await screen.findByTestId('paged-image-0');
+      tapPage();
+      expect(barsShown()).toEqual([false, false]);
+      tapPage();
+      expect(barsShown()).toEqual([true, true]);
+      drag(1);
+      await waitFor(() => expect(barsShown()).toEqual([false, false]));
+      tapPage();
+      expect(screen.getByText(`2/${chapters[0].pageCount}`)).toBeTruthy();
+    });
+
+    it('keeps hidden bars hidden through a turn of the phone, and shows both at the next tap', async () => {
+      const { manga, chapters } = demoTitleWith(1, 4);
+      openReader({ manga, chapter: chapters[0] });
+      await screen.findByTestId('paged-image-0');
+      tapPage();
+      const portrait = Dimensions.get('window');
+      const landscape = { ...portrait, width: portrait.height, height: portrait.width };
+      try {
+        act(() => Dimensions.set({ window: landscape, screen: landscape }));
+        expect(barsShown()).toEqual([false, false]);
+        tapPage();
+        expect(barsShown()).toEqual([true, true]);
+      } finally {
+        act(() => Dimensions.set({ window: portrait, screen: portrait }));
+      }
+    });
+
+    it('records the page last shown: paged on and back to the first, the chapter reopens at the first', async () => {
+      const { manga, chapters } = demoTitleWith(1, 4);
+      const opened = openReader({ manga, chapter: chapters[0] });
+      await screen.findByTestId('paged-image-0');
+      const history = new CollectionStore('recentChap');
+      const reached = () => history.findById(chapters[0].id)?.readingPartNumber;
+      for (const page of [1, 2, 3, 2, 1, 0]) {
+        drag(page > pageShown() - 1 ? 1 : -1);
+        await waitFor(() => expect(reached()).toBe(page));
+      }
+      opened.unmount();
+      await act(() => readerWork.settled());
+      expect(reached()).toBe(0);
+
+      openReader({ manga, chapter: { ...chapters[0], readingPartNumber: reached() } });
+      await screen.findByText(`1/${chapters[0].pageCount}`);
+      expect(pageShown()).toBe(1);
+    });
+
+    it('keeps the page shown across a change of direction, of paging axis, and a turn through webtoon', async () => {
+      const { manga, chapters } = demoTitleWith(1, 4);
+      openReader({ manga, chapter: chapters[0] });
+      await screen.findByTestId('paged-image-0');
+      drag(2);
+      await waitFor(() => expect(pageShown()).toBe(3));
+      for (const choices of [['Horizontal', 'Right To left'], ['Vertical'], ['Webtoon'], ['Horizontal', 'Left To Right']]) {
+        await chooseSettings(choices);
+        if (choices[0] !== "Webtoon") expect(pageShown()).toBe(3);
+      }
+      await screen.findByTestId('paged-image-2');
+      if (screen.queryByTestId('reader-footer') === null) tapPage();
+      expect(screen.getByText(`3/${chapters[0].pageCount}`)).toBeTruthy();
+    });
   });
 });

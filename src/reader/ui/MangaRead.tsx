@@ -6,6 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { RecentService } from '../../catalogue/RecentService';
 import { alerterSlot } from '../../platform/alert/Alerter';
+import { keepAwakeSlot } from '../../platform/keepAwake/KeepAwake';
 import { logger } from '../../platform/log/Logger';
 import { statusBarSlot } from '../../platform/statusBar/StatusBar';
 import { ChapterList } from '../../screens/browse/ChapterList';
@@ -14,47 +15,32 @@ import { getSourceService } from '../../sources/getSourceService';
 import type { ChapterPageOptions } from '../../sources/SourceAdapter';
 import { useTheme } from '../../state/ThemeContext';
 import type { Theme } from '../../state/themes';
-import { SettingsStore } from '../../store/SettingsStore';
+import { useChapterPages } from '../../state/useChapterPages';
+import { useReadingSettings } from '../../state/useReadingSettings';
+import { readerWork } from '../readerWork';
+import { DEFAULT_READING_MODE, READING_MODE_H } from '../readingModes';
 import { relatedChapters } from '../relatedChapters';
 
-import { dropChapterPartsReceiver, loadChapterParts } from './loadChapterParts';
 import type { LoadedImageData, ReaderPage } from './PageEntries';
 import { PagingImageViewer } from './PagingImageViewer';
 import { ReaderFooter, type ReaderFooterHandle } from './ReaderFooter';
 import { ReaderHeader, type ReaderHeaderHandle } from './ReaderHeader';
-import {
-  DEFAULT_READING_MODE,
-  READING_MODE_H,
-  READING_MODE_V,
-  type ListChapter,
-  type ReaderChapter,
-  type ReaderMode,
-  type ReaderTitle,
-} from './readerTypes';
+import type { ListChapter, ReaderChapter, ReaderTitle } from './readerTypes';
 import { ReadingSettingsOverlay } from './ReadingSettingsOverlay';
 import { WebtoonPageList } from './WebtoonPageList';
 
 export const MESSAGE_LOAD_FAILED = 'Something wrong!, please try again!';
 const END_TEXT_WEBTOON = '#ffffff';
 
-interface ReadingSettings {
-  readingMode: ReaderMode;
-  isRightToLeft: boolean;
-}
+const KEEP_AWAKE_TAG = 'reader';
 
-function readReadingSettings(): ReadingSettings {
-  try {
-    const settings = new SettingsStore();
-    const stored = settings.getReadingMode();
-    const modes: readonly string[] = [DEFAULT_READING_MODE, READING_MODE_H, READING_MODE_V];
-    return {
-      readingMode: (modes.includes(stored) ? stored : READING_MODE_H) as ReaderMode,
-      isRightToLeft: settings.getReadingDirector() === 'RTL',
-    };
-  } catch (error) {
-    logger.warning('read reading settings error', error);
-    return { readingMode: DEFAULT_READING_MODE, isRightToLeft: false };
-  }
+/** Page recordings wait for the next turn of the event loop, so a page view's drawing never waits on a write. */
+function onNextTurn(work: () => Promise<unknown>, failure: string): void {
+  void readerWork.track(
+    new Promise<void>((resolve) => setTimeout(resolve, 0))
+      .then(work)
+      .catch((error: unknown) => logger.log(failure, error)),
+  );
 }
 
 const pagesOf = (chapter: ReaderChapter): ReaderPage[] => (chapter.parts ? [...chapter.parts] : []);
@@ -105,20 +91,27 @@ export function MangaRead() {
     readingPartNumber: route.params.chapter.readingPartNumber ?? route.params.readingNumber ?? null,
   }));
   const [parts, setParts] = useState<{ list: ReaderPage[]; version: number }>({ list: [], version: 0 });
+  // The page the paging viewer shows; a viewer drawn anew (another mode, back from webtoon) opens at it.
+  const [pageShown, setPageShown] = useState(() => chapter.readingPartNumber ?? 0);
   const [showSetting, setShowSetting] = useState(false);
   const [showListChapters, setShowListChapters] = useState(false);
-  const [reading, setReading] = useState(readReadingSettings);
+  const reading = useReadingSettings();
   const [recentService] = useState(() => new RecentService());
   const header = useRef<ReaderHeaderHandle>(null);
   const footer = useRef<ReaderFooterHandle>(null);
   const loadedCount = useRef(0);
-  const mounted = useRef(false);
   const current = useRef({ chapter, total: 0 });
 
   // A stored title's chapters read their row again after any write to the chapter table, and reading writes it
   // (page lists, history): the orders are read once, so finding the neighbours at each drawing costs no query.
   const chapterOrders = useMemo(
     () => (manga.chapters ?? []).map((listedChapter, index) => ({ order: listedChapter.order, index })),
+    [manga],
+  );
+  // The list widget opens at the position the current chapter's `order` names, which holds for chapters in
+  // ascending order; a title may list them newest first.
+  const listedChapters = useMemo(
+    () => [...(manga.chapters ?? [])].sort((a, b) => (a.order ?? 0) - (b.order ?? 0)),
     [manga],
   );
   const neighbours = relatedChapters(chapterOrders, chapter.order);
@@ -130,6 +123,15 @@ export function MangaRead() {
     setParts((shown) => ({ list, version: shown.version + 1 }));
   }, []);
 
+  const requestPages = useChapterPages(manga, {
+    onPages: ({ chapId, pages }) => {
+      if (chapId !== current.current.chapter.id) return;
+      showPages(pages);
+      void readerWork.track(recentService.addMangaToRecentList(manga.id, { id: chapId, parts: pages }));
+    },
+    onFailure: () => alertMessage(MESSAGE_LOAD_FAILED, offersAlternatePageServer(manga.source)),
+  });
+
   const loadImage = (target: ReaderChapter, options?: ChapterPageOptions) => {
     loadedCount.current = 0;
     header.current?.setProcessBar(0, 1);
@@ -138,18 +140,7 @@ export function MangaRead() {
       showPages(own);
       return;
     }
-    loadChapterParts(
-      target.id,
-      manga.id,
-      manga.source,
-      options,
-      (pages) => {
-        if (!mounted.current) return;
-        showPages(pages ?? []);
-        void recentService.addMangaToRecentList(manga.id, { id: target.id, parts: pages ?? [] });
-      },
-      () => alertMessage(MESSAGE_LOAD_FAILED, offersAlternatePageServer(manga.source)),
-    );
+    requestPages(target.id, options);
   };
 
   const alertMessage = (text: string, offerSecondServer: boolean) => {
@@ -168,13 +159,12 @@ export function MangaRead() {
   const open = useEffectEvent(() => loadImage(current.current.chapter));
   useEffect(() => {
     navigation.setOptions({ gestureEnabled: false });
-    mounted.current = true;
+    keepAwakeSlot.get().activate(KEEP_AWAKE_TAG);
     open();
     return () => {
       // Whatever hid the status bar while reading (a full-screen page, a zoomed image), the rest of the app needs it.
       statusBarSlot.get().setHidden(false);
-      mounted.current = false;
-      dropChapterPartsReceiver();
+      keepAwakeSlot.get().deactivate(KEEP_AWAKE_TAG);
     };
   }, [navigation]);
 
@@ -182,6 +172,9 @@ export function MangaRead() {
     if (!target) return;
     current.current = { chapter: target, total: 0 };
     setChapter(target);
+    const opening = ('readingPartNumber' in target ? target.readingPartNumber : null) ?? 0;
+    setPageShown(opening);
+    footer.current?.setProgress(opening + 1);
     showPages(pagesOf(target));
     loadImage(target);
   };
@@ -195,44 +188,43 @@ export function MangaRead() {
   const onLoadedImageData = useCallback(
     ({ order, width, height, uri, url }: LoadedImageData) => {
       const chapId = current.current.chapter.id;
-      setTimeout(() => {
-        recentService
-          .updatePart({ chapId, order, width, height, uri, ...(url ? { url } : {}) })
-          .catch((error: unknown) => logger.log('update part error', error));
-      }, 0);
+      onNextTurn(
+        () => recentService.updatePart({ chapId, order, width, height, uri, ...(url ? { url } : {}) }),
+        'update part error',
+      );
     },
     [recentService],
   );
 
-  const onPageChange = useCallback(
-    (index: number) => {
-      const chapId = current.current.chapter.id;
-      setTimeout(() => {
-        header.current?.hide();
-        footer.current?.hide();
-        footer.current?.setProgress(index + 1);
-        recentService
-          .updateReadingPartNumber(chapId, index)
-          .catch((error: unknown) => logger.log('update reading part number error', error));
-      }, 0);
-    },
-    [recentService],
-  );
-
-  const toggleBars = useCallback(() => {
-    header.current?.showHide();
-    footer.current?.showHide();
-  }, []);
   const hideBars = useCallback(() => {
     header.current?.hide();
     footer.current?.hide();
   }, []);
 
+  const onPageChange = useCallback(
+    (index: number) => {
+      const chapId = current.current.chapter.id;
+      setPageShown(index);
+      onNextTurn(async () => {
+        hideBars();
+        footer.current?.setProgress(index + 1);
+        await recentService.updateReadingPartNumber(chapId, index);
+      }, 'update reading part number error');
+    },
+    [recentService, hideBars],
+  );
+
+  // The bars go as a pair: whichever way one of them stands, a tap leaves both the way the header goes.
+  const toggleBars = useCallback(() => {
+    const show = !(header.current?.isVisible() ?? true);
+    for (const bar of [header.current, footer.current]) {
+      if (bar && bar.isVisible() !== show) bar.showHide();
+    }
+  }, []);
+
   const onOk = () => {
     setShowSetting(false);
-    const settings = new SettingsStore();
-    settings.setReadingMode(reading.readingMode);
-    settings.setReadingDirecter(reading.isRightToLeft);
+    reading.save();
   };
 
   const hasPages = parts.list.length > 0;
@@ -246,7 +238,7 @@ export function MangaRead() {
       onNext={() => goToChap(nextChap)}
     />
   );
-  const viewKey = `${chapter.id}-${parts.version}-${reading.readingMode}`;
+  const viewKey = `${chapter.id}-${parts.version}`;
 
   return (
     <SafeAreaView
@@ -278,7 +270,7 @@ export function MangaRead() {
           preloading
           horizontal={reading.readingMode === READING_MODE_H}
           isRightToLeft={reading.isRightToLeft}
-          startPage={chapter.readingPartNumber ?? 0}
+          startPage={pageShown}
           backgroundColor={theme.backgroundColor}
           textColor={theme.color}
           onTap={toggleBars}
@@ -309,7 +301,6 @@ export function MangaRead() {
         }
       />
       <ReaderFooter
-        key={`footer-${chapter.id}`}
         ref={footer}
         preChap={preChap}
         nextChap={nextChap}
@@ -324,8 +315,8 @@ export function MangaRead() {
         readingMode={reading.readingMode}
         isRightToLeft={reading.isRightToLeft}
         theme={theme}
-        onChangeReadingMode={(readingMode) => setReading((settings) => ({ ...settings, readingMode }))}
-        onChangeDirection={(isRightToLeft) => setReading((settings) => ({ ...settings, isRightToLeft }))}
+        onChangeReadingMode={reading.setReadingMode}
+        onChangeDirection={reading.setRightToLeft}
         onOk={onOk}
       />
       <Modal
@@ -341,7 +332,7 @@ export function MangaRead() {
         >
           <Pressable style={[styles.listPanel, { backgroundColor: theme.backgroundColor }]}>
             <ChapterList
-              chapters={manga.chapters ?? []}
+              chapters={listedChapters}
               isDesc={false}
               currentChapter={chapter.order === undefined ? undefined : { ...listed(chapter) }}
               onPress={(picked) => {

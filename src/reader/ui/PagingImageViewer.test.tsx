@@ -1,5 +1,5 @@
 import { act, screen, waitFor } from '@testing-library/react-native';
-import { FlatList, Text } from 'react-native';
+import { Text } from 'react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
@@ -28,6 +28,7 @@ afterEach(async () => {
   platform.dispose();
 });
 
+const PAGES = 5;
 const pages = (count: number) =>
   Array.from({ length: count }, (_, order) => ({
     url: `${sites.url}/mangapark/pages/0/1/${order + 1}.png`,
@@ -35,17 +36,17 @@ const pages = (count: number) =>
   }));
 
 function renderViewer(props: { horizontal?: boolean; isRightToLeft?: boolean; startPage?: number } = {}) {
-  const events = { changes: [] as number[], loaded: [] as number[], ended: [] as number[] };
+  const events = { changes: [] as number[], loaded: [] as number[], ended: [] as number[], taps: 0 };
   renderInApp(
     <PagingImageViewer
-      images={pages(5)}
+      images={pages(PAGES)}
       preloading
       horizontal={props.horizontal ?? true}
       isRightToLeft={props.isRightToLeft ?? false}
       startPage={props.startPage ?? 0}
       backgroundColor="#000000"
       textColor="#ffffff"
-      onTap={() => undefined}
+      onTap={() => (events.taps += 1)}
       onPageChange={(index) => events.changes.push(index)}
       onLoadedImage={(data) => events.loaded.push(data.order)}
       onLoadedAImage={(index) => events.ended.push(index)}
@@ -55,48 +56,141 @@ function renderViewer(props: { horizontal?: boolean; isRightToLeft?: boolean; st
   return events;
 }
 
-function show(index: number) {
-  const list = screen.UNSAFE_getByType(FlatList);
+/** A one-finger drag over the viewer, as the gesture system reports it. */
+function drag(translationX: number, translationY = 0) {
   act(() =>
-    list.props.onViewableItemsChanged({
-      viewableItems: [{ item: index, key: String(index), index, isViewable: true }],
-      changed: [],
-    }),
+    fireGestureHandler(getByGestureTestId('paging-pan'), [
+      { state: State.BEGAN, translationX: 0, translationY: 0 },
+      { state: State.ACTIVE, translationX: translationX / 2, translationY: translationY / 2 },
+      { translationX, translationY },
+      { state: State.END, translationX, translationY },
+    ]),
   );
+}
+
+function tap(testId: 'paging-tap' | 'paging-double-tap') {
+  act(() =>
+    fireGestureHandler(getByGestureTestId(testId), [
+      { state: State.BEGAN },
+      { state: State.ACTIVE },
+      { state: State.END },
+    ]),
+  );
+}
+
+/** Waits for the page changes the drags should have brought. */
+async function reaches(events: { changes: number[] }, expected: number[]) {
+  await waitFor(() => expect(events.changes).toEqual(expected));
 }
 
 describe('PagingImageViewer', () => {
   it('opens at the start page, loading it and its neighbours, and reports only real page changes', async () => {
     const events = renderViewer({ startPage: 2 });
-    const list = screen.UNSAFE_getByType(FlatList);
-    expect(list.props.initialScrollIndex).toBe(2);
     await waitFor(() => expect([...events.ended].sort()).toEqual([1, 2, 3]));
     expect([...events.loaded].sort()).toEqual([1, 2, 3]);
     await screen.findByTestId('paged-image-2');
-
-    show(2);
     expect(events.changes).toEqual([]);
-    show(3);
-    expect(events.changes).toEqual([3]);
+
+    drag(-200);
+    await reaches(events, [3]);
     await waitFor(() => expect(events.ended).toContain(4));
-    show(-1);
-    expect(events.changes).toEqual([3]);
   });
 
-  it.each([
-    ['left to right', true, false, false],
-    ['right to left', true, true, true],
-    ['vertical', false, false, false],
-  ])('pages %s', (_case, horizontal, isRightToLeft, inverted) => {
-    renderViewer({ horizontal, isRightToLeft });
-    const list = screen.UNSAFE_getByType(FlatList);
-    expect([list.props.horizontal, list.props.inverted]).toEqual([horizontal, inverted]);
-    expect(list.props.data).toHaveLength(6);
+  // A drag of 150 points turns the page: towards the left for the next page from left to right, towards the right
+  // from right to left (the next page comes from the left), upwards in vertical mode.
+  it.each<[string, boolean, boolean, [number, number]]>([
+    ['left to right', true, false, [-1, 0]],
+    ['right to left', true, true, [1, 0]],
+    ['vertical', false, false, [0, -1]],
+  ])('pages %s by drags of 150 points, and a shorter drag leaves the page', async (_case, horizontal, rtl, way) => {
+    const events = renderViewer({ horizontal, isRightToLeft: rtl });
+    const forward = (distance: number) => drag(way[0] * distance, way[1] * distance);
+    forward(149);
+    forward(160);
+    await reaches(events, [1]);
+    forward(400);
+    await reaches(events, [1, 2]);
+    forward(-150);
+    await reaches(events, [1, 2, 1]);
+    forward(-100);
+    forward(200);
+    await reaches(events, [1, 2, 1, 2]);
   });
 
-  it('holds a start page beyond the chapter to its last page', () => {
-    renderViewer({ startPage: 40 });
-    expect(screen.UNSAFE_getByType(FlatList).props.initialScrollIndex).toBe(4);
+  it('does nothing on a swipe down or up while paging sideways', async () => {
+    const events = renderViewer();
+    drag(0, 400);
+    drag(0, -400);
+    drag(-200);
+    await reaches(events, [1]);
+  });
+
+  it('lets the first page be pulled back and the end block be pulled on, turning neither', async () => {
+    const events = renderViewer({ startPage: PAGES - 1 });
+    drag(300);
+    await reaches(events, [PAGES - 2]);
+    drag(-200);
+    await reaches(events, [PAGES - 2, PAGES - 1]);
+    drag(-200);
+    await screen.findByText('End Of Chapter');
+    drag(-300);
+    drag(200);
+    await reaches(events, [PAGES - 2, PAGES - 1]);
+    for (let page = PAGES - 2; page >= 0; page--) {
+      drag(200);
+      await waitFor(() => expect(events.changes.at(-1)).toBe(page));
+    }
+    drag(300);
+    drag(-200);
+    await waitFor(() => expect(events.changes.at(-1)).toBe(1));
+    expect(events.changes.filter((page) => page < 0 || page >= PAGES)).toEqual([]);
+  });
+
+  it('pans a page zoomed by a double tap and turns it only with a drag beyond its edge', async () => {
+    const events = renderViewer();
+    await screen.findByTestId('paged-image-0');
+    tap('paging-double-tap');
+    // Zoomed twice over, the 750-point page has 375 points of room on either side before its edge.
+    drag(-300);
+    drag(300);
+    drag(-300);
+    expect(events.changes).toEqual([]);
+    drag(-700);
+    await reaches(events, [1]);
+
+    // The page reached is shown unzoomed, and a double tap zooms out again.
+    tap('paging-double-tap');
+    tap('paging-double-tap');
+    drag(-200);
+    await reaches(events, [1, 2]);
+  });
+
+  it('puts the pages back when a second finger turns a drag into a pinch', async () => {
+    const events = renderViewer();
+    act(() =>
+      fireGestureHandler(getByGestureTestId('paging-pan'), [
+        { state: State.BEGAN, translationX: 0 },
+        { state: State.ACTIVE, translationX: -100 },
+        { translationX: -300 },
+        { state: State.CANCELLED, translationX: -300 },
+      ]),
+    );
+    drag(-200);
+    await reaches(events, [1]);
+  });
+
+  it('tells of a tap', () => {
+    const events = renderViewer();
+    tap('paging-tap');
+    expect(events.taps).toBe(1);
+  });
+
+  it('holds a start page beyond the chapter to its last page', async () => {
+    const events = renderViewer({ startPage: 40 });
+    await screen.findByTestId(`paged-image-${PAGES - 1}`);
+    expect(events.loaded).toContain(PAGES - 1);
+    drag(-200);
+    await screen.findByText('End Of Chapter');
   });
 
   describe('long press on a shown page', () => {

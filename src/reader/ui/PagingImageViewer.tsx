@@ -1,19 +1,23 @@
-import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
-import {
-  Dimensions,
-  FlatList,
-  Platform,
-  StyleSheet,
-  View,
-  type LayoutChangeEvent,
-  type ViewToken,
-} from 'react-native';
+import { useEffect, useState, type ReactElement } from 'react';
+import { Dimensions, Platform, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+import Animated, { runOnJS, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
-import { resolvePageImage } from '../resolvePageImage';
-
+import { PagedPage } from './PagedPage';
 import { PageEntries, type LoadedImageData, type ReaderPage } from './PageEntries';
+import { usePageEntry } from './PageImageView';
 import { openPageMenu } from './pageMenu';
-import { ZoomablePage } from './ZoomablePage';
+import {
+  DOUBLE_TAP_SCALE,
+  dragAdvance,
+  dragTarget,
+  forwardSign,
+  MAX_SCALE,
+  PAGE_CHANGE_MS,
+  panWithinEdges,
+  ZOOMED_FROM,
+} from './pagerMotion';
+import { usePageLoader } from './usePageLoader';
 
 export interface PagingImageViewerProps {
   images: readonly ReaderPage[];
@@ -31,16 +35,16 @@ export interface PagingImageViewerProps {
   bottomComponent?: ReactElement;
 }
 
-const END = -1;
-const VIEWABILITY = { itemVisiblePercentThreshold: 60 };
+const TAP_SLOP = 10;
 
 function clampPage(page: number, total: number): number {
   return Math.min(Math.max(Math.trunc(page) || 0, 0), Math.max(total - 1, 0));
 }
 
 /**
- * One page at a time, paged sideways (left to right, or right to left) or up and down, with zoom; the chapter's
- * end block comes after the last page.
+ * One page at a time, paged by a drag sideways (left to right, or right to left) or up and down, with pinch and
+ * double-tap zoom; the chapter's end block comes after the last page. While a page is zoomed a drag moves it, and
+ * only what goes beyond its edge turns the page.
  */
 export function PagingImageViewer({
   images,
@@ -58,74 +62,137 @@ export function PagingImageViewer({
 }: PagingImageViewerProps) {
   const [entries] = useState(() => new PageEntries(images));
   const [firstPage] = useState(() => clampPage(startPage, images.length));
+  // The page a drag or a key ended on: which pages are drawn and loaded follow it before its animation ends.
   const [current, setCurrent] = useState(firstPage);
   const [size, setSize] = useState(() => Dimensions.get('window'));
-  const [zoomed, setZoomed] = useState(false);
-  const list = useRef<FlatList<number>>(null);
-  const reported = useRef(firstPage);
-  const mounted = useRef(true);
-  const handlers = useRef({ onLoadedImage, onLoadedAImage, onPageChange });
-  useEffect(() => {
-    handlers.current = { onLoadedImage, onLoadedAImage, onPageChange };
-  }, [onLoadedImage, onLoadedAImage, onPageChange]);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const loadPage = usePageLoader(entries, { onLoadedImage, onLoadedAImage });
+  const shown = usePageEntry(entries, current);
+  // The end block sits one place after the last page.
+  const last = entries.total;
+  const pageLength = horizontal ? size.width : size.height;
+  const sign = forwardSign(horizontal, isRightToLeft);
 
-  const loadPage = useCallback(
-    async (index: number) => {
-      const entry = entries.get(index);
-      if (entry === undefined || entry.status === 'loading') return;
-      entries.update(index, { status: 'loading' });
-      const { uri, size: imageSize } = await resolvePageImage(entry);
-      if (!mounted.current) return;
-      if (imageSize !== null && uri !== null) {
-        entries.update(index, { ...imageSize, uri, status: 'success' });
-        handlers.current.onLoadedImage({ order: index, ...imageSize, uri, url: entry.url });
-      } else {
-        entries.update(index, { status: 'failed', uri });
-      }
-      handlers.current.onLoadedAImage(index);
-    },
-    [entries],
-  );
+  const position = useSharedValue(firstPage);
+  const base = useSharedValue(firstPage);
+  // Only a page reached is reported, never the opening one, the end block or the same page twice in a row.
+  const reported = useSharedValue(firstPage);
+  const scale = useSharedValue(1);
+  const savedScale = useSharedValue(1);
+  const offsetX = useSharedValue(0);
+  const offsetY = useSharedValue(0);
+  const savedX = useSharedValue(0);
+  const savedY = useSharedValue(0);
 
   useEffect(() => {
     const wanted = preloading ? [current, current + 1, current - 1] : [current];
     for (const index of wanted) if (entries.get(index)?.status === null) void loadPage(index);
   }, [current, preloading, entries, loadPage]);
 
-  const onViewableItemsChanged = useCallback(({ viewableItems }: { viewableItems: ViewToken<number>[] }) => {
-    const shown = viewableItems.find((token) => token.isViewable && token.item !== END);
-    if (shown === undefined || shown.item === reported.current) return;
-    reported.current = shown.item;
-    setCurrent(shown.item);
-    handlers.current.onPageChange(shown.item);
-  }, []);
-
-  const goTo = useCallback(
-    (index: number) => {
-      if (index < 0 || index > entries.total) return;
-      list.current?.scrollToIndex({ index, animated: true });
-    },
-    [entries],
+  const resetZoom = () => {
+    'worklet';
+    scale.value = withTiming(1, { duration: PAGE_CHANGE_MS });
+    savedScale.value = 1;
+    offsetX.value = withTiming(0, { duration: PAGE_CHANGE_MS });
+    offsetY.value = withTiming(0, { duration: PAGE_CHANGE_MS });
+    savedX.value = 0;
+    savedY.value = 0;
+  };
+  // The page a drag or a key chose is the page shown from then on, whether or not its animation runs to the end.
+  const turnTo = (target: number) => {
+    'worklet';
+    if (target !== base.value) resetZoom();
+    base.value = target;
+    runOnJS(setCurrent)(target);
+    position.value = withTiming(target, { duration: PAGE_CHANGE_MS });
+    if (target === reported.value || target >= last) return;
+    reported.value = target;
+    runOnJS(onPageChange)(target);
+  };
+  // Where a drag has brought the pages (and a zoomed page) so far, from its translation since it began.
+  const follow = (translationX: number, translationY: number) => {
+    'worklet';
+    let drag = horizontal ? translationX : translationY;
+    if (savedScale.value > 1) {
+      const x = panWithinEdges(savedX.value, translationX, savedScale.value, size.width);
+      const y = panWithinEdges(savedY.value, translationY, savedScale.value, size.height);
+      offsetX.value = x.offset;
+      offsetY.value = y.offset;
+      drag = horizontal ? x.beyond : y.beyond;
+    }
+    const advance = dragAdvance(drag, sign, base.value, last, pageLength);
+    position.value = base.value + advance / pageLength;
+    return advance;
+  };
+  // One finger turns the pages; a second one makes it a pinch, and the pages go back where they were.
+  const pan = Gesture.Pan()
+    .withTestId('paging-pan')
+    .minDistance(TAP_SLOP)
+    .maxPointers(1)
+    .onUpdate((event) => {
+      follow(event.translationX, event.translationY);
+    })
+    .onEnd((event, success) => {
+      const advance = success ? follow(event.translationX, event.translationY) : 0;
+      savedX.value = offsetX.value;
+      savedY.value = offsetY.value;
+      turnTo(dragTarget(advance, base.value, last));
+    });
+  const pinch = Gesture.Pinch()
+    .onUpdate((event) => {
+      scale.value = Math.min(Math.max(savedScale.value * event.scale, 1), MAX_SCALE);
+    })
+    .onEnd(() => {
+      if (scale.value < ZOOMED_FROM) resetZoom();
+      else savedScale.value = scale.value;
+    });
+  // The end block's own buttons take its taps.
+  const onPage = current < last;
+  const doubleTap = Gesture.Tap()
+    .withTestId('paging-double-tap')
+    .enabled(onPage)
+    .numberOfTaps(2)
+    .maxDistance(TAP_SLOP)
+    .onEnd(() => {
+      if (savedScale.value > 1) {
+        resetZoom();
+        return;
+      }
+      scale.value = withTiming(DOUBLE_TAP_SCALE, { duration: PAGE_CHANGE_MS });
+      savedScale.value = DOUBLE_TAP_SCALE;
+    });
+  const singleTap = Gesture.Tap()
+    .withTestId('paging-tap')
+    .enabled(onPage)
+    .maxDistance(TAP_SLOP)
+    .runOnJS(true)
+    .onEnd(() => onTap());
+  const shownLocation = shown?.status === 'success' ? shown.uri : null;
+  const longPress = Gesture.LongPress()
+    .withTestId(`paged-long-press-${current}`)
+    .enabled(shownLocation !== null)
+    .runOnJS(true)
+    .onStart(() => {
+      if (shownLocation !== null) openPageMenu(current + 1, shownLocation);
+    });
+  const gesture = Gesture.Simultaneous(
+    pan,
+    pinch,
+    Gesture.Race(longPress, Gesture.Exclusive(doubleTap, singleTap)),
   );
 
-  // In the browser the arrow keys turn the pages.
+  // In the browser the arrow keys turn the pages too.
   useEffect(() => {
     if (Platform.OS !== 'web' || typeof document === 'undefined') return;
     const forward = horizontal ? (isRightToLeft ? 'ArrowLeft' : 'ArrowRight') : 'ArrowDown';
     const backward = horizontal ? (isRightToLeft ? 'ArrowRight' : 'ArrowLeft') : 'ArrowUp';
     const onKey = (event: KeyboardEvent) => {
-      if (event.key === forward) goTo(reported.current + 1);
-      else if (event.key === backward) goTo(reported.current - 1);
+      const step = event.key === forward ? 1 : event.key === backward ? -1 : 0;
+      const target = Math.min(Math.max(base.value + step, 0), last);
+      if (step !== 0 && target !== base.value) turnTo(target);
     };
     document.addEventListener('keydown', onKey);
     return () => document.removeEventListener('keydown', onKey);
-  }, [horizontal, isRightToLeft, goTo]);
+  });
 
   const onLayout = (event: LayoutChangeEvent) => {
     const { width, height } = event.nativeEvent.layout;
@@ -134,50 +201,86 @@ export function PagingImageViewer({
     }
   };
 
-  const pageLength = horizontal ? size.width : size.height;
+  const drawn = [current - 1, current, current + 1].filter((index) => index >= 0 && index <= last);
   return (
-    <View style={[styles.viewer, { backgroundColor }]} onLayout={onLayout} testID="paging-viewer">
-      <FlatList
-        ref={list}
-        key={`${horizontal}-${isRightToLeft}`}
-        data={[...Array.from({ length: entries.total }, (_, index) => index), END]}
-        extraData={size}
-        keyExtractor={(index) => String(index)}
-        horizontal={horizontal}
-        inverted={horizontal && isRightToLeft}
-        pagingEnabled
-        scrollEnabled={!zoomed}
-        showsHorizontalScrollIndicator={false}
-        showsVerticalScrollIndicator={false}
-        initialScrollIndex={firstPage}
-        getItemLayout={(_data, index) => ({ length: pageLength, offset: pageLength * index, index })}
-        initialNumToRender={1}
-        windowSize={3}
-        viewabilityConfig={VIEWABILITY}
-        onViewableItemsChanged={onViewableItemsChanged}
-        renderItem={({ item }) =>
-          item === END ? (
-            <View style={[styles.end, { width: size.width, height: size.height }]}>{bottomComponent}</View>
-          ) : (
-            <ZoomablePage
-              entries={entries}
-              index={item}
-              width={size.width}
-              height={size.height}
-              textColor={textColor}
-              onTap={onTap}
-              onZoomChange={setZoomed}
-              onReload={(index) => void loadPage(index)}
-              onLongPress={(index, location) => openPageMenu(index + 1, location)}
-            />
-          )
-        }
-      />
-    </View>
+    <GestureDetector gesture={gesture}>
+      <View
+        style={[styles.viewer, { backgroundColor }]}
+        onLayout={onLayout}
+        testID="paging-viewer"
+        role="slider"
+        aria-valuemin={1}
+        aria-valuemax={entries.total}
+        aria-valuenow={Math.min(current + 1, entries.total)}
+        collapsable={false}
+      >
+        {drawn.map((index) => (
+          <PagerSlot
+            key={index}
+            index={index}
+            position={position}
+            horizontal={horizontal}
+            sign={sign}
+            width={size.width}
+            height={size.height}
+          >
+            {index === last ? (
+              <View testID="paged-end" style={styles.end}>
+                {bottomComponent}
+              </View>
+            ) : (
+              <PagedPage
+                entries={entries}
+                index={index}
+                textColor={textColor}
+                zoom={index === current ? { scale, offsetX, offsetY } : null}
+                onReload={(page) => void loadPage(page, true)}
+              />
+            )}
+          </PagerSlot>
+        ))}
+      </View>
+    </GestureDetector>
+  );
+}
+
+interface SharedNumber {
+  value: number;
+}
+
+/** Where one page sits: beside the page shown, by how far the viewer has been moved towards it. */
+function PagerSlot({
+  index,
+  position,
+  horizontal,
+  sign,
+  width,
+  height,
+  children,
+}: {
+  index: number;
+  position: SharedNumber;
+  horizontal: boolean;
+  sign: number;
+  width: number;
+  height: number;
+  children: ReactElement;
+}) {
+  const placed = useAnimatedStyle(() => {
+    const shift = sign * (index - position.value);
+    return {
+      transform: horizontal ? [{ translateX: shift * width }] : [{ translateY: shift * height }],
+    };
+  });
+  return (
+    <Animated.View testID={`paged-slot-${index}`} style={[styles.slot, { width, height }, placed]}>
+      {children}
+    </Animated.View>
   );
 }
 
 const styles = StyleSheet.create({
-  viewer: { flex: 1 },
-  end: { alignItems: 'center', justifyContent: 'center' },
+  viewer: { flex: 1, overflow: 'hidden' },
+  slot: { position: 'absolute', top: 0, left: 0, overflow: 'hidden' },
+  end: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });

@@ -2,8 +2,7 @@ import { FontAwesome } from '@expo/vector-icons';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Theme } from '../../state/themes';
-
-import { DEFAULT_READING_MODE, READING_MODE_H, READING_MODE_V, type ReaderMode } from './readerTypes';
+import { DEFAULT_READING_MODE, READING_MODE_H, READING_MODE_V, type ReaderMode } from '../readingModes';
 
 export interface ReadingSettingsOverlayProps {
   visible: boolean;

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { useCallback, useEffect, useState, type ReactElement } from 'react';
 import {
   ActivityIndicator,
   Dimensions,
@@ -11,10 +11,10 @@ import {
 } from 'react-native';
 
 import type { Theme } from '../../state/themes';
-import { resolvePageImage } from '../resolvePageImage';
 
 import { PageEntries, type LoadedImageData, type ReaderPage } from './PageEntries';
 import { PageImageView } from './PageImageView';
+import { usePageLoader } from './usePageLoader';
 
 export interface WebtoonPageListProps {
   parts: readonly ReaderPage[];
@@ -43,37 +43,16 @@ export function WebtoonPageList({
 }: WebtoonPageListProps) {
   const [entries] = useState(() => new PageEntries(parts));
   const [layoutWidth, setLayoutWidth] = useState(() => Dimensions.get('window').width);
-  const mounted = useRef(true);
-  const handlers = useRef({ onLoadedImage, onLoadedAImage });
-  useEffect(() => {
-    handlers.current = { onLoadedImage, onLoadedAImage };
-  }, [onLoadedImage, onLoadedAImage]);
+  const loadImage = usePageLoader(entries, { onLoadedImage, onLoadedAImage });
 
-  const loadImage = useCallback(
-    async (index: number, reload: boolean) => {
-      const entry = entries.get(index);
-      if (entry === undefined) return;
-      if (reload) entries.update(index, { status: 'loading' });
-      const { uri, size } = await resolvePageImage(entry);
-      if (!mounted.current) return;
-      if (size !== null && uri !== null) {
-        entries.update(index, { ...size, uri, status: 'success' });
-        handlers.current.onLoadedImage({ order: index, ...size, uri, url: entry.url });
-      } else {
-        entries.update(index, { status: 'failed', uri });
-      }
-      handlers.current.onLoadedAImage(index);
-    },
-    [entries],
-  );
-
+  // One page after another in page order, whatever is on screen, until the list is taken down.
   useEffect(() => {
-    mounted.current = true;
+    let shown = true;
     void (async () => {
-      for (let index = 0; index < entries.total && mounted.current; index++) await loadImage(index, false);
+      for (let index = 0; index < entries.total && shown; index++) await loadImage(index);
     })();
     return () => {
-      mounted.current = false;
+      shown = false;
     };
   }, [entries, loadImage]);
 

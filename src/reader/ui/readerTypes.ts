@@ -16,8 +16,3 @@ export type ReaderTitle = Pick<MangaRecord, 'id'> &
 export type ListChapter = Pick<ChapRecord, 'id' | 'name' | 'order' | 'local_is_read' | 'local_status'> & {
   parts?: readonly ReaderPage[] | null;
 };
-
-export const DEFAULT_READING_MODE = 'webtoon';
-export const READING_MODE_H = 'horizontal';
-export const READING_MODE_V = 'vertical';
-export type ReaderMode = typeof DEFAULT_READING_MODE | typeof READING_MODE_H | typeof READING_MODE_V;

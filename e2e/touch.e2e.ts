@@ -1,0 +1,305 @@
+/**
+ * Reading on a touch phone's browser: every page turn here is a swipe of touch events sent through the DevTools
+ * protocol, never the mouse or the keyboard.
+ */
+import assert from 'node:assert/strict';
+import { after, afterEach, before, describe, it } from 'node:test';
+
+import type { CDPSession, Page } from 'playwright-core';
+
+import { PHONE_VIEWPORT, screenshot } from './browser';
+import { openImportedApp, type DevStack, type ImportedApp } from './devStack';
+import { chooseSettings, LOAD_TIMEOUT, openAll, openTitle } from './readerSteps';
+
+let app: ImportedApp;
+let stack: DevStack;
+let page: Page;
+let touch: CDPSession;
+
+before(async () => {
+  app = await openImportedApp(60_000, { touch: true });
+  ({ stack } = app);
+  page = app.session.page;
+  touch = await app.session.context.newCDPSession(page);
+});
+
+after(async () => {
+  await app?.close();
+});
+
+// Whatever a journey left open, the next starts from Discover.
+afterEach(async () => {
+  for (let step = 0; step < 4 && !(await page.getByTestId('discover').isVisible()); step++) {
+    if (await page.getByTestId('chapter-list').isVisible()) await page.mouse.click(10, 10);
+    else if (await page.getByTestId('manga-read').isVisible()) {
+      await showBars();
+      await page.getByTestId('reader-back').tap();
+    }
+    else if (await page.getByTestId('manga-detail').isVisible()) await page.getByTestId('header-back').tap();
+    else await tapAt();
+    await page.waitForTimeout(400);
+  }
+});
+
+const CENTRE = { x: PHONE_VIEWPORT.width / 2, y: PHONE_VIEWPORT.height / 2 };
+const STEPS = 8;
+
+/** One finger put down at `from`, moved by (dx, dy) in small steps, and lifted. */
+async function swipe(dx: number, dy: number, from = CENTRE): Promise<void> {
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
+  for (let step = 1; step <= STEPS; step++) {
+    const point = { x: from.x + (dx * step) / STEPS, y: from.y + (dy * step) / STEPS };
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
+    await page.waitForTimeout(16);
+  }
+  // The finger rests before it lifts: a swipe lifted in motion is a fling to Chromium, which then takes the next tap
+  // for stopping the fling and sends no click.
+  await page.waitForTimeout(120);
+  await touch.send('Input.dispatchTouchEvent', {
+    type: 'touchMove',
+    touchPoints: [{ x: from.x + dx, y: from.y + dy }],
+  });
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+async function tapAt(point = CENTRE): Promise<void> {
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+async function doubleTap(point = CENTRE): Promise<void> {
+  await tapAt(point);
+  await page.waitForTimeout(60);
+  await tapAt(point);
+}
+
+/** The page the paging viewer shows, counted from 1, as it tells assistive technology. */
+async function pageShown(): Promise<number> {
+  return Number(await page.getByTestId('paging-viewer').getAttribute('aria-valuenow'));
+}
+
+async function untilPageShown(expected: number): Promise<void> {
+  await page.waitForFunction(
+    (now) => document.querySelector('[data-testid="paging-viewer"]')?.getAttribute('aria-valuenow') === now,
+    String(expected),
+    { timeout: LOAD_TIMEOUT },
+  );
+}
+
+/** Waits until a page (its slot, or its image) sits in the screen's middle: the turn to it has ended. */
+async function untilCentred(testId: string): Promise<void> {
+  await page.waitForFunction(
+    ({ testId, centre }) => {
+      const box = document.querySelector(`[data-testid="${testId}"]`)?.getBoundingClientRect();
+      return box !== undefined && box.width > 100 && Math.abs(box.x + box.width / 2 - centre.x) < 2 &&
+        Math.abs(box.y + box.height / 2 - centre.y) < 60;
+    },
+    { testId, centre: CENTRE },
+    { timeout: LOAD_TIMEOUT },
+  );
+}
+
+const barsShown = async () => [
+  await page.getByTestId('reader-header').isVisible(),
+  await page.getByTestId('reader-footer').isVisible(),
+];
+
+/** Two frames and a turn of the event loop: long enough for a page turn that just ended to hide the bars. */
+const afterTurnEnded = () =>
+  page.evaluate(
+    () =>
+      new Promise<void>((resolve) =>
+        requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 50))),
+      ),
+  );
+
+/** Shows the bars by a tap when a page change hid them. */
+async function showBars(): Promise<void> {
+  const header = page.getByTestId('reader-header');
+  for (let attempt = 0; attempt < 3; attempt++) {
+    await afterTurnEnded();
+    if (await header.isVisible()) return;
+    await tapAt();
+    await header.waitFor({ timeout: 2_000 }).catch(() => undefined);
+  }
+  await header.waitFor();
+}
+
+/** The footer's "page/total". */
+async function footerCount(): Promise<string> {
+  await showBars();
+  return (await page.getByTestId('reader-page-count').textContent()) ?? '';
+}
+
+/** Swipes towards the next page (or the previous one) as the mode has it, and waits for the page turned to. */
+async function turn(way: { dx: number; dy: number }, forward: boolean): Promise<void> {
+  const from = await pageShown();
+  const sign = forward ? 1 : -1;
+  await swipe(way.dx * sign, way.dy * sign);
+  await untilPageShown(from + sign);
+  await untilCentred(`paged-slot-${from + sign - 1}`);
+}
+
+async function openReader(which: number | string): Promise<void> {
+  await openTitle(page, which);
+  // A title read before offers "Resume" in place of "Read".
+  await page.getByText(/^(Read|Resume)$/).tap();
+  await page.getByTestId('paging-viewer').waitFor({ timeout: LOAD_TIMEOUT });
+}
+
+async function leaveReader(): Promise<void> {
+  await showBars();
+  await page.getByTestId('reader-back').tap();
+  await page.getByTestId('manga-detail').waitFor();
+}
+
+async function leaveTitle(): Promise<void> {
+  await page.getByTestId('header-back').tap();
+  await page.getByTestId('discover').waitFor();
+}
+
+// A drag of 200 points in the direction that brings the next page.
+const MODES = [
+  { name: 'left to right', settings: ['Horizontal', 'Left To Right'], way: { dx: -200, dy: 0 } },
+  { name: 'right to left', settings: ['Horizontal', 'Right To left'], way: { dx: 200, dy: 0 } },
+  { name: 'vertical', settings: ['Vertical'], way: { dx: 0, dy: -200 } },
+];
+
+describe('reading by touch in the browser', () => {
+  for (const mode of MODES) {
+    it(`pages ${mode.name} by swipes: three forward, one back, and a short drag leaves the page`, async () => {
+      await openReader(0);
+      await page.getByTestId('paged-image-0').waitFor({ timeout: LOAD_TIMEOUT });
+      await chooseSettings(page, mode.settings, true);
+      const total = (await footerCount()).split('/')[1];
+      const start = await pageShown();
+      for (let step = 0; step < 3; step++) await turn(mode.way, true);
+      await turn(mode.way, false);
+      assert.equal(await pageShown(), start + 2);
+
+      // Short of 150 points the page stays; the next full swipe turns one page, not two.
+      await swipe(mode.way.dx / 2, mode.way.dy / 2);
+      await turn(mode.way, true);
+      assert.equal(await pageShown(), start + 3);
+      await untilCentred(`paged-image-${start + 2}`);
+      assert.equal(await footerCount(), `${start + 3}/${total}`);
+      await screenshot(page, `touch-${mode.name.replace(/ /g, '-')}`);
+
+      // Back to the first page for the next mode, which opens at the page reached.
+      while ((await pageShown()) > 1) await turn(mode.way, false);
+      await leaveReader();
+      await leaveTitle();
+    });
+  }
+
+  it('pans a page zoomed by a double tap, and turns it only with a drag beyond its edge', async () => {
+    await openReader(0);
+    await chooseSettings(page, ['Horizontal', 'Left To Right'], true);
+    await page.getByTestId('paged-image-0').waitFor({ timeout: LOAD_TIMEOUT });
+    const unzoomed = await page.getByTestId('paged-page-0').boundingBox();
+    await doubleTap();
+    await page.waitForFunction(
+      (width) => {
+        const box = document.querySelector('[data-testid="paged-page-0"]')?.getBoundingClientRect();
+        return box !== undefined && box.width > width * 1.9;
+      },
+      unzoomed?.width ?? 0,
+      { timeout: LOAD_TIMEOUT },
+    );
+    // Zoomed twice over, the page has half the screen's width of room on either side.
+    const before = await page.getByTestId('paged-page-0').boundingBox();
+    await swipe(-160, 0);
+    await page.waitForFunction(
+      (x) => (document.querySelector('[data-testid="paged-page-0"]')?.getBoundingClientRect().x ?? x) < x - 100,
+      before?.x ?? 0,
+    );
+    assert.equal(await pageShown(), 1, 'a drag within the zoomed page only moves it');
+    await swipe(-250, 0);
+    await untilPageShown(2);
+    // The page reached is shown whole again.
+    await page.getByTestId('paged-image-1').waitFor({ timeout: LOAD_TIMEOUT });
+    await page.waitForFunction(
+      (width) => {
+        const box = document.querySelector('[data-testid="paged-page-1"]')?.getBoundingClientRect();
+        return box !== undefined && Math.abs(box.width - width) < 2;
+      },
+      PHONE_VIEWPORT.width,
+      { timeout: LOAD_TIMEOUT },
+    );
+    await turn({ dx: -200, dy: 0 }, false);
+    await leaveReader();
+    await leaveTitle();
+  });
+
+  it('resumes at page 1 after paging on and back to it, and keeps the bars paired after "Go to next chap"', async () => {
+    await openReader(0);
+    await chooseSettings(page, ['Horizontal', 'Left To Right'], true);
+    const total = Number((await footerCount()).split('/')[1]);
+    const far = Math.min(21, total);
+    const way = { dx: -200, dy: 0 };
+    while ((await pageShown()) < far) await turn(way, true);
+    while ((await pageShown()) > 1) await turn(way, false);
+    await leaveReader();
+    await page.getByText('Resume', { exact: true }).tap();
+    await page.getByTestId('paging-viewer').waitFor({ timeout: LOAD_TIMEOUT });
+    assert.equal(await pageShown(), 1);
+    assert.equal(await footerCount(), `1/${total}`);
+
+    // Past the last page the end block offers the next chapter.
+    while ((await pageShown()) < total) await turn(way, true);
+    await swipe(way.dx, way.dy);
+    await untilCentred(`paged-slot-${total}`);
+    const hidden = await barsShown();
+    assert.deepEqual(hidden, [hidden[0], hidden[0]]);
+    await page.getByTestId('go-to-next-chap').tap();
+    await page.getByTestId('paged-image-0').waitFor({ timeout: LOAD_TIMEOUT });
+    for (let taps = 0; taps < 3; taps++) {
+      const shown = await barsShown();
+      assert.deepEqual(shown, [shown[0], shown[0]], 'header and footer show and hide together');
+      await tapAt();
+      await page.waitForFunction(
+        (was) => (document.querySelector('[data-testid="reader-header"]') !== null) !== was,
+        shown[0],
+      );
+    }
+    await leaveReader();
+    await leaveTitle();
+  });
+
+  it('opens the chapter list overlay with the current chapter in view', async () => {
+    // Of the first titles of "All", the one with the most chapters, so the last one lies far down the list.
+    await openAll(page);
+    const ids = await page
+      .locator('[data-testid^="grid-cell-"]')
+      .evaluateAll((cells) => cells.slice(0, 6).map((cell) => cell.getAttribute('data-testid')?.slice(10) ?? ''));
+    const titles = stack.sites.catalogue.titles.mangapark.filter((title) => ids.includes(title.id));
+    const longest = titles.reduce((best, title) => (title.chapterCount > best.chapterCount ? title : best));
+    assert.ok(longest.chapterCount > 12, `a title of many chapters among ${ids.join(', ')}`);
+    await openReader(longest.id);
+
+    await page.getByTestId('reader-chapter-name').tap();
+    const rows = page.getByTestId('chapter-list').locator('[data-testid^="chapter-"]');
+    const lastRow = page.getByTestId('chapter-list').locator('[data-testid^="chapter-"]').last();
+    await rows.first().waitFor();
+    await page.getByTestId('chapter-list').evaluate((list) => {
+      const scroller = list.scrollHeight > list.clientHeight ? list : (list.firstElementChild as HTMLElement);
+      scroller.scrollTop = scroller.scrollHeight;
+    });
+    await lastRow.tap();
+    await page.getByTestId('chapter-list').waitFor({ state: 'detached' });
+    await page.getByTestId('paged-image-0').waitFor({ timeout: LOAD_TIMEOUT });
+
+    await page.getByTestId('reader-chapter-name').tap();
+    const ticked = page.getByTestId('chapter-list').getByTestId('chapter-ticked');
+    await ticked.waitFor();
+    const list = await page.getByTestId('chapter-list').boundingBox();
+    const row = await ticked.boundingBox();
+    assert.ok(list !== null && row !== null);
+    assert.ok(row.y >= list.y && row.y + row.height <= list.y + list.height + 1, 'the current chapter is in view');
+    await screenshot(page, 'touch-chapter-list');
+    await page.getByTestId('chapter-list-backdrop').tap({ position: { x: 10, y: 10 } });
+    await page.getByTestId('chapter-list').waitFor({ state: 'detached' });
+    assert.deepEqual(app.session.pageErrors, []);
+    assert.deepEqual(app.session.outsideRequests, []);
+  });
+});

@@ -1,0 +1,115 @@
+import { act, renderHook } from '@testing-library/react-native';
+
+import { readerWork } from '../reader/readerWork';
+import { setUpTestStack } from '../testing/testStack';
+import { unmountAndSettle } from '../testing/unmountAndSettle';
+import { until } from '../testing/until';
+import { withNodeFetch } from '../testing/withNodeFetch';
+
+import { useChapterPages, type ChapterPagesHandlers } from './useChapterPages';
+
+withNodeFetch();
+
+const stack = setUpTestStack({ titlesPerSource: 6, settle: unmountAndSettle });
+
+function demoChapter(index: number) {
+  const title = stack.sites.catalogue.titles.mangapark[index];
+  const chapter = stack.sites.catalogue.chaptersOf(title)[0];
+  return {
+    title: { id: title.id, source: 'mangapark' },
+    chapId: chapter.path.replace(/\//g, ' '),
+    pageCount: chapter.pageCount,
+  };
+}
+
+function recorder() {
+  const calls: { chapId: string; pages?: number; failure?: string }[] = [];
+  const handlers: ChapterPagesHandlers = {
+    onPages: ({ chapId, pages }) => calls.push({ chapId, pages: pages.length }),
+    onFailure: (chapId, error) => calls.push({ chapId, failure: (error as Error).message }),
+  };
+  return { calls, handlers };
+}
+
+/** A reader asking for pages: the hook mounted with its own handlers. */
+function reader(title: { id: string; source: string }, handlers: ChapterPagesHandlers) {
+  return renderHook(() => useChapterPages(title, handlers));
+}
+
+const settled = () => act(() => readerWork.settled());
+
+describe('useChapterPages', () => {
+  it('drops the pages of a request overtaken by one for another chapter', async () => {
+    const first = demoChapter(0);
+    const second = demoChapter(1);
+    stack.sites.faults.pathPrefix = `/mangapark/manga/${first.title.id}/`;
+    stack.sites.faults.delayMs = 300;
+    const overtaken = recorder();
+    const current = recorder();
+    reader(first.title, overtaken.handlers).result.current(first.chapId);
+    reader(second.title, current.handlers).result.current(second.chapId);
+    await settled();
+    expect(current.calls).toEqual([{ chapId: second.chapId, pages: second.pageCount }]);
+    expect(overtaken.calls).toEqual([]);
+  });
+
+  it('joins a second ask for the chapter under way and delivers once, to the newest reader', async () => {
+    const chapter = demoChapter(2);
+    const older = recorder();
+    const newer = recorder();
+    reader(chapter.title, older.handlers).result.current(chapter.chapId);
+    reader(chapter.title, newer.handlers).result.current(chapter.chapId);
+    await settled();
+    expect(newer.calls).toEqual([{ chapId: chapter.chapId, pages: chapter.pageCount }]);
+    expect(older.calls).toEqual([]);
+    const siteReads = stack.sites.requestLog.filter((entry) => entry.path.includes(chapter.title.id));
+    expect(siteReads).toHaveLength(1);
+  });
+
+  it('hands a failure to the reader that asked, and nothing at all once that reader has gone', async () => {
+    const chapter = demoChapter(3);
+    stack.sites.faults.pathPrefix = `/mangapark/manga/${chapter.title.id}/`;
+    stack.sites.faults.serverError = true;
+    const failing = recorder();
+    reader(chapter.title, failing.handlers).result.current(chapter.chapId);
+    await settled();
+    expect(failing.calls).toEqual([{ chapId: chapter.chapId, failure: 'something wrong!, please try again!' }]);
+
+    const gone = recorder();
+    const left = reader(chapter.title, gone.handlers);
+    left.result.current(chapter.chapId);
+    left.unmount();
+    await settled();
+    expect(gone.calls).toEqual([]);
+  });
+
+  it('gives the failure of a request still running to the reader opened again, whose retry is a new request', async () => {
+    const chapter = demoChapter(4);
+    stack.sites.faults.pathPrefix = `/mangapark/manga/${chapter.title.id}/`;
+    stack.sites.faults.serverError = true;
+    stack.sites.faults.delayMs = 200;
+    const closed = recorder();
+    const first = reader(chapter.title, closed.handlers);
+    first.result.current(chapter.chapId);
+    first.unmount();
+
+    const reopened = recorder();
+    let retry: (chapId: string) => void = () => undefined;
+    const second = reader(chapter.title, {
+      onPages: reopened.handlers.onPages,
+      onFailure: (chapId, error) => {
+        reopened.handlers.onFailure(chapId, error);
+        stack.sites.resetFaults();
+        retry(chapId);
+      },
+    });
+    retry = second.result.current;
+    second.result.current(chapter.chapId);
+    await until(() => reopened.calls.length === 2);
+    expect(reopened.calls).toEqual([
+      { chapId: chapter.chapId, failure: 'something wrong!, please try again!' },
+      { chapId: chapter.chapId, pages: chapter.pageCount },
+    ]);
+    expect(closed.calls).toEqual([]);
+  });
+});
