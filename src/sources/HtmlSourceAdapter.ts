@@ -281,6 +281,36 @@ export function listingItems(
   return { extractor, items: found.map((item) => new PageFields(extractor, item, info)) };
 }
 
+/** The title ids of a ranking page, read from each item's link by the adapter's own id rule. */
+export function rankPageIds(
+  text: string,
+  pageUrl: string,
+  config: SourceConfig,
+  idFromLink: (url: string) => string,
+): string[] {
+  return listingItems('hotest', text, pageUrl, config).items.map((item) => idFromLink(item.text('url')));
+}
+
+/** The titles of a latest-updates page that lists cover, name and link, all updated `now`. */
+export function latestPageTitles(
+  text: string,
+  pageUrl: string,
+  config: SourceConfig,
+  idFromLink: (url: string) => string,
+  now: number,
+): LatestManga[] {
+  return listingItems('lastest', text, pageUrl, config).items.map((item): LatestManga => {
+    const url = item.text('url');
+    return {
+      thumbnail: item.optionalText('thumbnail') ?? null,
+      name: item.optionalText('name') ?? null,
+      url,
+      id: idFromLink(url),
+      last_updated: now,
+    };
+  });
+}
+
 /**
  * Each item read by `read`, in order; an item it cannot read is left out and logged, so one bad item costs only
  * itself. When no item at all can be read the page is broken, and the first failure stands.

@@ -10,8 +10,10 @@ import {
   configSnapshot,
   HtmlSourceAdapter,
   knownChapterWindow,
+  latestPageTitles,
   listingItems,
   PageFields,
+  rankPageIds,
   type SelectorConfig,
   type SourceConfig,
 } from './HtmlSourceAdapter';
@@ -361,7 +363,7 @@ export function parseDetailPage(
 }
 
 export function parseRankPage(text: string, pageUrl: string, config: SourceConfig): string[] {
-  return listingItems('hotest', text, pageUrl, config).items.map((item) => titleIdFromLink(item.text('url')));
+  return rankPageIds(text, pageUrl, config, titleIdFromLink);
 }
 
 export function parseLatestPage(
@@ -370,16 +372,7 @@ export function parseLatestPage(
   config: SourceConfig,
   now: number = Date.now(),
 ): LatestManga[] {
-  return listingItems('lastest', text, pageUrl, config).items.map((item): LatestManga => {
-    const url = item.text('url');
-    return {
-      thumbnail: item.optionalText('thumbnail') ?? null,
-      name: item.optionalText('name') ?? null,
-      url,
-      id: titleIdFromLink(url),
-      last_updated: now,
-    };
-  });
+  return latestPageTitles(text, pageUrl, config, titleIdFromLink, now);
 }
 
 /** A reading page's images; sized ones are advertisements, skipped with their positions left as gaps. */
