@@ -11,7 +11,6 @@ import {
   HtmlSourceAdapter,
   knownChapterWindow,
   latestPageTitles,
-  listingItems,
   PageFields,
   rankPageIds,
   type SelectorConfig,

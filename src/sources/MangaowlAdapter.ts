@@ -13,7 +13,6 @@ import {
   HtmlSourceAdapter,
   knownChapterWindow,
   latestPageTitles,
-  listingItems,
   PageFields,
   rankPageIds,
   type SourceConfig,
