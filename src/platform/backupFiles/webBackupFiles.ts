@@ -1,3 +1,5 @@
+import { offerDownload } from '../web/offerDownload';
+
 import { BACKUP_MIME_TYPE, type BackupFiles } from './BackupFiles';
 
 /** Cache Storage keys must be http(s) addresses; this one never leaves the browser. */
@@ -6,17 +8,9 @@ const keyOf = (name: string) => `${KEY_ORIGIN}${encodeURIComponent(name)}`;
 
 function download(name: string, bytes: Uint8Array): void {
   const url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: BACKUP_MIME_TYPE }));
-  const link = document.createElement('a');
-  link.href = url;
-  link.download = name;
-  link.rel = 'noopener';
-  document.body.appendChild(link);
-  try {
-    link.click();
-  } finally {
-    link.remove();
-    setTimeout(() => URL.revokeObjectURL(url), 60_000);
-  }
+  offerDownload(url, name);
+  // The browser has taken the file once the click is handled; the address can go a little later.
+  setTimeout(() => URL.revokeObjectURL(url), 60_000);
 }
 
 function pickFile(): Promise<File | null> {
