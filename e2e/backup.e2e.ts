@@ -6,8 +6,8 @@ import type { Page } from 'playwright-core';
 
 import { screenshot } from './browser';
 import { openImportedApp, openOnStack, type ImportedApp, type StackPage } from './devStack';
+import { LOAD_TIMEOUT, openAll } from './readerSteps';
 
-const LOAD_TIMEOUT = 20_000;
 const IMPORT_TIMEOUT = 60_000;
 
 let app: ImportedApp;
@@ -20,20 +20,10 @@ after(async () => {
   await app?.close();
 });
 
-async function showAll(page: Page): Promise<void> {
-  await page.getByRole('tab', { name: 'All' }).first().click();
-  await page.waitForFunction(
-    () => /^[1-9]\d* mangas$/.test(document.querySelector('[data-testid="grid-count"]')?.textContent ?? ''),
-    undefined,
-    { timeout: LOAD_TIMEOUT },
-  );
-  await page.locator('[data-testid="loading-overlay"]').waitFor({ state: 'detached', timeout: LOAD_TIMEOUT });
-}
-
 /** Opens the n-th title of "All" and waits for its chapters; gives its name. */
 async function openTitle(page: Page, n: number): Promise<string> {
   await page.getByTestId('tab-discover').click();
-  await showAll(page);
+  await openAll(page);
   const name = page.locator('[data-testid^="grid-cell-"]').nth(n).getByTestId('cell-name');
   const text = (await name.textContent()) ?? '';
   await name.click();

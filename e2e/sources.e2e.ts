@@ -5,10 +5,10 @@ import type { Page } from 'playwright-core';
 
 import { screenshot } from './browser';
 import { openImportedApp, spreadImportParts, type ImportedApp } from './devStack';
+import { LOAD_TIMEOUT, openTitle } from './readerSteps';
 
 const FIRST_IMPORT = 'First time download data, it will take about 1 minute...';
 const IMPORT_TIMEOUT = 60_000;
-const LOAD_TIMEOUT = 20_000;
 
 let app: ImportedApp;
 
@@ -36,20 +36,6 @@ async function chooseSource(page: Page, label: string): Promise<void> {
   await page.getByTestId('discover-source').click();
   await page.getByText('Please select source').waitFor();
   await page.getByText(label, { exact: true }).click();
-}
-
-/** Opens the n-th title of "All" and waits for its chapters. */
-async function openTitle(page: Page, n: number): Promise<void> {
-  await page.getByRole('tab', { name: 'All' }).first().click();
-  await page.waitForFunction(
-    () => /^[1-9]\d* mangas$/.test(document.querySelector('[data-testid="grid-count"]')?.textContent ?? ''),
-    undefined,
-    { timeout: LOAD_TIMEOUT },
-  );
-  await page.locator('[data-testid="loading-overlay"]').waitFor({ state: 'detached', timeout: LOAD_TIMEOUT });
-  await page.locator('[data-testid^="grid-cell-"]').nth(n).getByTestId('cell-name').click();
-  await page.getByTestId('manga-detail').waitFor();
-  await page.getByTestId('latest-chapters').waitFor({ timeout: LOAD_TIMEOUT });
 }
 
 const firstPage = (page: Page) =>
