@@ -71,9 +71,11 @@ export class CatalogueImportService {
   async recordFirstImport(stamp: string): Promise<void> {
     const sourceId = this.sourceService.id;
     await this.settings.getVersion();
-    await this.settings.updateVersion(stamp);
-    await this.settings.setValue(SYNC_MANGA_VERSION + sourceId, stamp);
-    await this.settings.setValue(LAST_UPDATED + sourceId, stamp);
+    // One transaction: a start that finds the version stamped finds the source's keys too.
+    this.settings.write(() => {
+      for (const name of [SettingsStore.VERSION_NAME, SYNC_MANGA_VERSION + sourceId, LAST_UPDATED + sourceId])
+        this.settings.upsertSync({ name, value: stamp });
+    });
   }
 
   /** Every part of the catalogue at once; the data version is noted once all are in. */
@@ -87,7 +89,9 @@ export class CatalogueImportService {
       importTotal: numberMangaPart * limitMangaPerPart,
     });
     try {
-      await Promise.all(range(numberMangaPart).map((page) => this.importMangaByPart(page, limitMangaPerPart)));
+      await Promise.all(
+        range(numberMangaPart).map((page) => this.importMangaByPart(page, limitMangaPerPart)),
+      );
     } finally {
       this.progress({ importTotal: 0 });
     }
@@ -173,8 +177,10 @@ export class CatalogueImportService {
             if (ranks.isNeedUpdate && ranks.data.length > 0) upload(ranks.data);
           }),
       ]);
-      await this.settings.setValue(SYNC_LASTEST_MANGA_VERSION + sourceId, String(now));
-      await this.settings.setValue(SYNC_MANGA_VERSION + sourceId, String(now));
+      this.settings.write(() => {
+        for (const name of [SYNC_LASTEST_MANGA_VERSION + sourceId, SYNC_MANGA_VERSION + sourceId])
+          this.settings.upsertSync({ name, value: String(now) });
+      });
     } catch (error) {
       this.progress({ statusText: 'sync data failed' });
       throw error;
