@@ -76,7 +76,19 @@ class ExpoSqlDatabase implements SqlDatabase {
 
 /** Opens files in expo-sqlite's default database location; each open is its own connection. */
 export class ExpoSqlDriver implements SqlDriver {
+  /** `connectionSql` runs on every connection as soon as it is open, before anything reads the file. */
+  constructor(private readonly connectionSql = '') {}
+
   open(fileName: string): SqlDatabase {
-    return new ExpoSqlDatabase(openDatabaseSync(checkDatabaseFileName(fileName), { useNewConnection: true }));
+    const db = openDatabaseSync(checkDatabaseFileName(fileName), { useNewConnection: true });
+    if (this.connectionSql !== '') {
+      try {
+        db.execSync(this.connectionSql);
+      } catch (error) {
+        db.closeSync();
+        throw error;
+      }
+    }
+    return new ExpoSqlDatabase(db);
   }
 }
