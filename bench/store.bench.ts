@@ -258,5 +258,13 @@ export default async function storeBench(report: Report): Promise<void> {
   readShown();
   report('liveRereads1k', statements.count(), 'queries');
 
+  // Statements for one part of a first import: 1,000 new titles with their genres and authors, into an empty file.
+  files.push(installTempDatabase());
+  const importStore = new CollectionStore('manga');
+  const importStatements = countStatements(importStore.DB.db);
+  importStatements.reset();
+  await importStore.push(titles.slice(0, 1_000));
+  report('import1k.statements', importStatements.count(), 'statements');
+
   for (const file of files.reverse()) file.dispose();
 }

@@ -2,7 +2,10 @@
  * The web build in Chromium on a full catalogue: the first import of mangapark's 11 parts until Discover shows
  * "Hot Updates" (`import11k`, `import25k`), and the "All" tab from its click to its first cell (`allgrid25k`). The
  * baseline is the same journey on a catalogue of 110 titles in the same run, which is the fixed cost of starting
- * the app. Needs a web build in dist/ (`npm run web:build`).
+ * the app; `import25k.node` is the same import of the same parts in Node (better-sqlite3, no worker between).
+ * While the splash screen imports, the page notes its long tasks (`longtask11k`, the longest) and when its progress
+ * line changed (`countergap11k`, the longest wait for a change); `import11k.private` is the same import in a
+ * private window. Web figures are medians of `RUNS` runs. Needs a web build in dist/ (`npm run web:build`).
  */
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -16,6 +19,11 @@ import { startWebServer } from '../scripts/webServer';
 import { seedCatalogue } from '../server/seedCatalogue';
 import { startCatalogueServer, type CatalogueServer } from '../server/startCatalogueServer';
 import { DEV_STACK_OVERRIDE } from '../src/app/config';
+import { StartupFlow } from '../src/app/startup/StartupFlow';
+import { devStackConfig } from '../src/platform/config/AppConfig';
+import { installNodePlatform } from '../src/platform/node/installNodePlatform';
+import { CollectionStore } from '../src/store/CollectionStore';
+import { SettingsStore } from '../src/store/SettingsStore';
 
 import type { Report } from './run';
 
@@ -47,6 +55,66 @@ export interface ImportedAll {
   importMs: number;
   /** From the click on the "All" tab until its first cell is in the page. */
   firstCellMs: number;
+  /** The longest task of the page while the splash screen showed its progress line. */
+  longestTaskMs: number;
+  /** The longest time the progress line stayed the same while the splash screen showed it. */
+  longestCounterGapMs: number;
+}
+
+export interface ImportOptions {
+  /** A private window (no profile on disk) instead of a fresh profile. */
+  privateWindow?: boolean;
+}
+
+interface ImportWatch {
+  tasks: { start: number; end: number }[];
+  changes: number[];
+  lastText: string;
+  shownAt?: number;
+  goneAt?: number;
+}
+
+type WatchedWindow = Window & { importWatch?: ImportWatch };
+
+/** Runs in the page before the app: notes long tasks and every change of the splash screen's progress line. */
+function watchImport(): void {
+  const watch: ImportWatch = { tasks: [], changes: [], lastText: '' };
+  (window as WatchedWindow).importWatch = watch;
+  new PerformanceObserver((list) => {
+    for (const task of list.getEntries()) {
+      watch.tasks.push({ start: task.startTime, end: task.startTime + task.duration });
+    }
+  }).observe({ type: 'longtask', buffered: true });
+  const look = () => {
+    if (watch.goneAt !== undefined) return;
+    const now = performance.now();
+    const status = document.querySelector('[data-testid="splash-status"]');
+    if (status === null) {
+      if (watch.shownAt !== undefined && document.querySelector('[data-testid="splash-screen"]') === null)
+        watch.goneAt = now;
+      return;
+    }
+    watch.shownAt ??= now;
+    const text = status.textContent ?? '';
+    if (text !== watch.lastText) {
+      watch.lastText = text;
+      watch.changes.push(now);
+    }
+  };
+  new MutationObserver(look).observe(document, { subtree: true, childList: true, characterData: true });
+}
+
+function importFigures(watch: ImportWatch): { longestTaskMs: number; longestCounterGapMs: number } {
+  const { shownAt, goneAt } = watch;
+  if (shownAt === undefined || goneAt === undefined) throw new Error('the splash screen showed no progress');
+  const longestTaskMs = watch.tasks
+    .filter((task) => task.end > shownAt && task.start < goneAt)
+    .reduce((longest, task) => Math.max(longest, task.end - task.start), 0);
+  const times = [...watch.changes, goneAt];
+  let longestCounterGapMs = 0;
+  for (let i = 1; i < times.length; i += 1)
+    longestCounterGapMs = Math.max(longestCounterGapMs, times[i] - times[i - 1]);
+  return { longestTaskMs, longestCounterGapMs };
 }
 
 /**
@@ -57,16 +125,21 @@ export async function withImportedAll<T>(
   stack: BenchStack,
   count: number,
   measure: (app: ImportedAll) => Promise<T>,
+  { privateWindow = false }: ImportOptions = {},
 ): Promise<T> {
   const { server } = stack;
   await fillImportParts(server, count);
   const profile = mkdtempSync(path.join(os.tmpdir(), 'quillora-bench-profile-'));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath(),
-    args: CHROMIUM_FLAGS,
-    viewport: PHONE_VIEWPORT,
-  });
+  const launch = { executablePath: chromiumPath(), args: CHROMIUM_FLAGS };
+  const browser = privateWindow ? await chromium.launch(launch) : undefined;
+  const context =
+    browser === undefined
+      ? await chromium.launchPersistentContext(profile, { ...launch, viewport: PHONE_VIEWPORT })
+      : await browser.newContext({ viewport: PHONE_VIEWPORT });
   try {
+    // tsx wraps named functions in `__name`, which the page lacks.
+    await context.addInitScript('globalThis.__name = globalThis.__name || ((fn) => fn)');
+    await context.addInitScript(watchImport);
     await context.addInitScript(
       ({ name, addresses }) => {
         (window as unknown as Record<string, unknown>)[name] = addresses;
@@ -78,6 +151,8 @@ export async function withImportedAll<T>(
     await page.goto(stack.webUrl);
     await page.getByText('Hot Updates').first().waitFor({ timeout: 300_000 });
     const importMs = performance.now() - start;
+    await page.waitForFunction(() => (window as WatchedWindow).importWatch?.goneAt !== undefined);
+    const watch = await page.evaluate(() => (window as WatchedWindow).importWatch as ImportWatch);
     const clicked = performance.now();
     await page.getByRole('tab', { name: 'All' }).first().click();
     await page.locator('[data-testid^="grid-cell-"]').first().waitFor({ timeout: 60_000 });
@@ -90,9 +165,10 @@ export async function withImportedAll<T>(
         .textContent()) ?? '';
     if (!(Number.parseInt(shown, 10) >= count))
       throw new Error(`the grid shows "${shown}", not ${count} titles`);
-    return await measure({ page, importMs, firstCellMs });
+    return await measure({ page, importMs, firstCellMs, ...importFigures(watch) });
   } finally {
     await context.close();
+    await browser?.close();
     rmSync(profile, { recursive: true, force: true });
   }
 }
@@ -126,18 +202,65 @@ export async function startBenchStack(): Promise<BenchStack> {
   return { webUrl: web.url, sitesUrl: sites.url, server, close };
 }
 
+/** The same first import of mangapark's parts in Node, through the start sequence, into a fresh store. */
+async function nodeImportMs(stack: BenchStack, count: number): Promise<number> {
+  await fillImportParts(stack.server, count);
+  const platform = installNodePlatform(devStackConfig(stack.server.url, stack.sitesUrl));
+  try {
+    await new SettingsStore().setActiveSource('mangapark');
+    let opened = false;
+    const flow = new StartupFlow({ openHome: () => (opened = true), openMangaDetail: () => undefined });
+    const start = performance.now();
+    await flow.afterSelectSource();
+    const elapsed = performance.now() - start;
+    const stored = (await new CollectionStore('manga').find()).length;
+    if (!opened || stored < count) throw new Error(`the Node import stored ${stored} titles, not ${count}`);
+    return elapsed;
+  } finally {
+    platform.dispose();
+  }
+}
+
+const RUNS = Number(process.env.QUILLORA_BENCH_RUNS ?? 3);
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+async function medianOf<T>(run: () => Promise<T>, pick: (result: T) => Record<string, number>) {
+  const results: Record<string, number>[] = [];
+  for (let i = 0; i < RUNS; i += 1) results.push(pick(await run()));
+  const keys = Object.keys(results[0]);
+  return Object.fromEntries(keys.map((key) => [key, median(results.map((result) => result[key]))]));
+}
+
 export default async function webImportBench(report: Report): Promise<void> {
   const stack = await startBenchStack();
-  const timings = ({ importMs, firstCellMs }: ImportedAll) => Promise.resolve({ importMs, firstCellMs });
+  const figures = ({ importMs, firstCellMs, longestTaskMs, longestCounterGapMs }: ImportedAll) =>
+    Promise.resolve({ importMs, firstCellMs, longestTaskMs, longestCounterGapMs });
+  const same = (values: Record<string, number>) => values;
   try {
-    const baseline = await withImportedAll(stack, 110, timings);
-    const full11k = await withImportedAll(stack, 11_000, timings);
-    const full25k = await withImportedAll(stack, 25_000, timings);
+    const baseline = await medianOf(() => withImportedAll(stack, 110, figures), same);
+    const full11k = await medianOf(() => withImportedAll(stack, 11_000, figures), same);
+    const private11k = await medianOf(
+      () => withImportedAll(stack, 11_000, figures, { privateWindow: true }),
+      same,
+    );
+    const full25k = await medianOf(() => withImportedAll(stack, 25_000, figures), same);
+    const node25k = await medianOf(
+      () => nodeImportMs(stack, 25_000),
+      (ms) => ({ ms }),
+    );
     report('import.baseline', Math.round(baseline.importMs), 'ms');
     report('import11k', Math.round(full11k.importMs), 'ms');
     report('import11k.ratio', full11k.importMs / baseline.importMs, 'x');
+    report('longtask11k', Math.round(full11k.longestTaskMs), 'ms');
+    report('countergap11k', Math.round(full11k.longestCounterGapMs), 'ms');
+    report('import11k.private', Math.round(private11k.importMs), 'ms');
+    report('import11k.private.ratio', private11k.importMs / full11k.importMs, 'x');
+    report('longtask11k.private', Math.round(private11k.longestTaskMs), 'ms');
     report('import25k', Math.round(full25k.importMs), 'ms');
     report('import25k.ratio', full25k.importMs / baseline.importMs, 'x');
+    report('import25k.node', Math.round(node25k.ms), 'ms');
+    report('import25k.node.ratio', full25k.importMs / node25k.ms, 'x');
+    report('longtask25k', Math.round(full25k.longestTaskMs), 'ms');
     report('allgrid.baseline', Math.round(baseline.firstCellMs), 'ms');
     report('allgrid25k', Math.round(full25k.firstCellMs), 'ms');
     report('allgrid25k.ratio', full25k.firstCellMs / baseline.firstCellMs, 'x');

@@ -45,6 +45,14 @@ describe('the splash view', () => {
     await screen.findByTestId('splash-screen');
     expect(screen.queryByTestId('splash-title')).toBeNull();
     expect(screen.queryByTestId('splash-status')).toBeNull();
+    expect(screen.queryByTestId('splash-import')).toBeNull();
+  });
+
+  it('says in plain words what the import does while it runs', async () => {
+    renderView({ statusText: 'success get configs', numImported: 3250, importTotal: 11000 });
+    expect((await screen.findByTestId('splash-import')).props.children).toBe(
+      'Saving the catalogue to this device: 3,250 of 11,000 titles. This is done once for each source.',
+    );
   });
 
   it('offers "RELOAD" on the no-connection overlay', async () => {

@@ -12,6 +12,19 @@ import type { StartupNavigator } from './startup/StartupNavigator';
 const LOGO = require('./startup/images/logo.png');
 const INDICATOR_COLOR = '#0000ff';
 
+/** 11000 as "11,000": the phone's engine may lack the locale data for it. */
+function grouped(count: number): string {
+  return String(count).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+}
+
+/** What the first import does, in words a reader understands; the progress line keeps the catalogue's terms. */
+export function importNote(numImported: number, importTotal: number): string {
+  return (
+    `Saving the catalogue to this device: ${grouped(numImported)} of ${grouped(importTotal)} titles. ` +
+    'This is done once for each source.'
+  );
+}
+
 export interface SplashViewProps {
   state: SplashState;
   onReload(): void;
@@ -71,6 +84,11 @@ export function SplashView({ state, onReload, onUpdate, onCancelUpdate }: Splash
       {state.statusText !== '' && (
         <Text style={[styles.text, { color: theme.color1 }]} testID="splash-status">
           {state.statusText}
+        </Text>
+      )}
+      {state.importTotal > 0 && (
+        <Text style={[styles.text, { color: theme.color1 }]} testID="splash-import">
+          {importNote(state.numImported, state.importTotal)}
         </Text>
       )}
       <ActivityIndicator size="large" color={INDICATOR_COLOR} testID="splash-indicator" />

@@ -1,6 +1,7 @@
 import { backgroundWork } from '../platform/backgroundWork/BackgroundWork';
 import { appConfigSlot } from '../platform/config/AppConfig';
 import { logger } from '../platform/log/Logger';
+import { nextTurn } from '../platform/scheduling/nextTurn';
 import { getSourceService } from '../sources/getSourceService';
 import type { SourceAdapter } from '../sources/SourceAdapter';
 import { CollectionStore } from '../store/CollectionStore';
@@ -22,11 +23,19 @@ export const DATA_VERSION = 'dataVersion_';
 const LATEST_SYNC_DUE = 7200000;
 const RANK_SYNC_DUE = 50400000;
 
+/**
+ * Titles written in one go. Each slice is one store transaction on the page's own thread in the web build; between
+ * slices the page draws and the progress moves, so a slice must stay well under the 200 ms a page may freeze.
+ */
+export const IMPORT_SLICE = 250;
+
 /** What the import tells the splash screen as it goes. */
 export interface ImportProgress {
   title?: string;
   statusText?: string;
   numImported?: number;
+  /** Titles the running import brings in all (0 when none runs). */
+  importTotal?: number;
 }
 
 function range(count: number): number[] {
@@ -39,8 +48,13 @@ function range(count: number): number[] {
  * catalogue data version rose. Progress goes to the given listener.
  */
 export class CatalogueImportService {
-  /** Titles imported so far by this service. */
-  numImported = 0;
+  /** The count of the newest import run; parts of a run given up on still finish, but count no more. */
+  private counting = { numImported: 0 };
+
+  /** Titles imported so far by the newest import run. */
+  get numImported(): number {
+    return this.counting.numImported;
+  }
   private readonly settings = new SettingsStore();
 
   constructor(
@@ -57,34 +71,61 @@ export class CatalogueImportService {
   async recordFirstImport(stamp: string): Promise<void> {
     const sourceId = this.sourceService.id;
     await this.settings.getVersion();
-    await this.settings.updateVersion(stamp);
-    await this.settings.setValue(SYNC_MANGA_VERSION + sourceId, stamp);
-    await this.settings.setValue(LAST_UPDATED + sourceId, stamp);
+    // One transaction: a start that finds the version stamped finds the source's keys too.
+    this.settings.write(() => {
+      for (const name of [SettingsStore.VERSION_NAME, SYNC_MANGA_VERSION + sourceId, LAST_UPDATED + sourceId])
+        this.settings.upsertSync({ name, value: stamp });
+    });
   }
 
   /** Every part of the catalogue at once; the data version is noted once all are in. */
   async fetchAllManga(): Promise<void> {
-    this.progress({ statusText: 'start download manags' });
     const { numberMangaPart, limitMangaPerPart, dataVersion } = this.sourceService;
-    await Promise.all(range(numberMangaPart).map((page) => this.importMangaByPart(page, limitMangaPerPart)));
+    // A new run (RELOAD after a failure) counts from 0 again, or the count would pass the total.
+    this.counting = { numImported: 0 };
+    this.progress({
+      statusText: 'start download manags',
+      numImported: 0,
+      importTotal: numberMangaPart * limitMangaPerPart,
+    });
+    try {
+      await Promise.all(
+        range(numberMangaPart).map((page) => this.importMangaByPart(page, limitMangaPerPart)),
+      );
+    } finally {
+      this.progress({ importTotal: 0 });
+    }
     if (dataVersion) await this.settings.setValue(DATA_VERSION + this.sourceService.id, String(dataVersion));
   }
 
+  /**
+   * One part: read from the server, then written slice by slice, each slice its own transaction, giving the event
+   * loop a turn between them. A failure keeps the slices written before it; a new import writes them again.
+   */
   async importMangaByPart(page: number, limit: number): Promise<void> {
+    const counting = this.counting;
     try {
       const service = new MangaService();
       service.sourceService = this.sourceService;
       const titles = await service.getAllFromServer(page, limit);
       if (titles.length === 0) throw new Error(MESSAGE_EMPTY_PART);
-      try {
-        await new MangaStore().push(titles);
-      } catch (error) {
-        logger.log('import manga error', error);
-        throw error;
-      }
       const total = this.sourceService.numberMangaPart * this.sourceService.limitMangaPerPart;
-      this.numImported += titles.length;
-      this.progress({ statusText: `Importing manga ${this.numImported}/${total}`, numImported: this.numImported });
+      for (let start = 0; start < titles.length; start += IMPORT_SLICE) {
+        await nextTurn();
+        const slice = titles.slice(start, start + IMPORT_SLICE);
+        try {
+          await new MangaStore().push(slice);
+        } catch (error) {
+          logger.log('import manga error', error);
+          throw error;
+        }
+        counting.numImported += slice.length;
+        if (counting !== this.counting) continue;
+        this.progress({
+          statusText: `Importing manga ${counting.numImported}/${total}`,
+          numImported: counting.numImported,
+        });
+      }
     } catch (error) {
       logger.log('get data manga error', error);
       throw error;
@@ -136,8 +177,10 @@ export class CatalogueImportService {
             if (ranks.isNeedUpdate && ranks.data.length > 0) upload(ranks.data);
           }),
       ]);
-      await this.settings.setValue(SYNC_LASTEST_MANGA_VERSION + sourceId, String(now));
-      await this.settings.setValue(SYNC_MANGA_VERSION + sourceId, String(now));
+      this.settings.write(() => {
+        for (const name of [SYNC_LASTEST_MANGA_VERSION + sourceId, SYNC_MANGA_VERSION + sourceId])
+          this.settings.upsertSync({ name, value: String(now) });
+      });
     } catch (error) {
       this.progress({ statusText: 'sync data failed' });
       throw error;

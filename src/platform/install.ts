@@ -41,7 +41,7 @@ import { updateServiceSlot } from './updates/UpdateService';
 
 /** Ready at once: the phone's modules answer synchronously. */
 export function installPlatform(): Promise<void> {
-  sqlDriverSlot.install(new ExpoSqlDriver(expoDatabaseFiles));
+  sqlDriverSlot.install(new ExpoSqlDriver({ files: expoDatabaseFiles }));
   httpClientSlot.install(new FetchHttpClient());
   fileSystemSlot.install(new ExpoFileSystem());
   pageImageSourceSlot.install(nativePageImageSource);

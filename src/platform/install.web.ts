@@ -57,11 +57,26 @@ async function startSqlWorker(): Promise<void> {
   await db.closeAsync();
 }
 
+/**
+ * The store file in the browser. Each write call into a file costs more the larger the file is (many times more in
+ * a private window), so pages are large (this counts for new files only), the journal is a write-ahead log that
+ * this tab alone uses (a second tab never opens the file), commits do not wait for the disk (a crash may lose the
+ * last commits, never the file), and checkpoints stay small, so no task waits long for one.
+ */
+const WEB_CONNECTION_SQL = [
+  'PRAGMA page_size = 65536',
+  'PRAGMA locking_mode = EXCLUSIVE',
+  'PRAGMA journal_mode = WAL',
+  'PRAGMA synchronous = NORMAL',
+  'PRAGMA wal_autocheckpoint = 100',
+  'PRAGMA cache_size = -16000',
+].join('; ');
+
 export function installPlatform(): Promise<void> {
   // Before anything opens the store: a second tab would otherwise wait on the first one's file lock.
   const appLock = holdAppLock((navigator as { locks?: Parameters<typeof holdAppLock>[0] }).locks);
   allowLongSqlWaits();
-  sqlDriverSlot.install(new ExpoSqlDriver());
+  sqlDriverSlot.install(new ExpoSqlDriver({ connectionSql: WEB_CONNECTION_SQL }));
   httpClientSlot.install(new FetchHttpClient());
   const files = new WebFileSystem(cacheStorageBacking());
   fileSystemSlot.install(files);

@@ -205,6 +205,42 @@ describe('write rules', () => {
     expect((await new CollectionStore('recentPart').find()).length).toBe(1);
   });
 
+  it('stores a push of thousands of new titles as the same titles written one by one', async () => {
+    // Past the rows a push holds back before it inserts them, with values of every column kind.
+    const titles: RecordInput<MangaRecord>[] = Array.from({ length: 2_500 }, (_, i) => ({
+      id: `m${i}`,
+      name: i % 7 === 0 ? `It's "${i}" \u00e9\u{1F600} [1,2]` : `Title ${i}`,
+      rating: i % 3 === 0 ? 4 : i / 8,
+      rank: i % 5 === 0 ? Number.MAX_SAFE_INTEGER - i : i,
+      completed: i % 2 === 0,
+      alias: [`a${i}`, '{"x":1}'],
+      description: i % 11 === 0 ? null : 'null',
+      genres: [{ id: `g${i % 9}`, name: `Genre ${i % 9}` }, { id: 'shared' }],
+      authors: [{ id: `author${i % 1_300}`, name: i % 1_300 === 5 && i > 1_300 ? 'Renamed' : 'Author' }],
+    }));
+    // A title named twice, its second form changing it.
+    titles.push({ id: 'm3', name: 'Changed', genres: [{ id: 'g1' }] });
+    const dump = async () => ({
+      titles: (await new CollectionStore('manga').find({ sort: { field: 'id' } })).toArray().map(plain),
+      authors: (await new CollectionStore('author').find({ sort: { field: 'id' } })).toArray().map(plain),
+      genres: (await new CollectionStore('genre').find({ sort: { field: 'id' } })).toArray().map(plain),
+    });
+    const shown = await new CollectionStore('manga').find();
+    const heard: number[] = [];
+    const stop = shown.observe((_set, changes) => heard.push(changes.insertions.length));
+    await new CollectionStore('manga').push(titles);
+    const pushed = await dump();
+    stop();
+    expect(heard).toEqual([2_500]);
+    expect(shown.length).toBe(2_500);
+
+    temp.dispose();
+    temp = installTempDatabase();
+    for (const title of titles) await new CollectionStore('manga').upsert(title);
+    expect(pushed).toEqual(await dump());
+    expect(pushed.titles.find((t: { id: string }) => t.id === 'm3')).toMatchObject({ name: 'Changed' });
+  });
+
   it('stores nothing of a push of 100 whose 50th object is bad', async () => {
     const store = new CollectionStore('manga');
     await store.push([{ id: 'before', name: 'kept as it was' }]);

@@ -95,6 +95,15 @@ type LinkRow = readonly [owner: SqlValue, position: number, target: SqlValue];
 interface KnownRow {
   rowId: number;
   columns: Row;
+  /** Not inserted yet: the batch holds the row, and these writes wait for its row id. */
+  held?: WrittenRecord[];
+}
+
+/** New rows of one record type and column list that a bulk write holds back before it inserts them. */
+interface HeldRows {
+  type: TypeSpec;
+  columns: readonly string[];
+  rows: { key: string; values: readonly (string | number | null)[]; known: KnownRow }[];
 }
 
 /** The keys of one record type a batch carries, and the columns its objects write. */
@@ -113,6 +122,10 @@ class WriteBatch {
   /** Link table and owner of every held row, so a rewrite of an owner's links knows when to insert them first. */
   readonly pendingOwners = new Set<string>();
   pendingCount = 0;
+  readonly heldRows = new Map<string, HeldRows>();
+  heldRowCount = 0;
+
+  constructor(readonly changes: ChangeSet) {}
 
   holds(table: string, owner: SqlValue): boolean {
     return this.pendingOwners.has(`${table}\n${String(owner)}`);
@@ -129,6 +142,16 @@ class WriteBatch {
 
 /** Link rows a bulk write holds back before it inserts them. */
 const HELD_LINK_ROWS = 1024;
+/** New record rows a bulk write holds back before it inserts them. */
+const HELD_RECORD_ROWS = 1024;
+
+/** A column value as JSON carries it exactly, or undefined when it has no faithful JSON form. */
+function jsonColumnValue(value: SqlValue): string | number | null | undefined {
+  if (value === null || typeof value === 'string') return value;
+  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
+  if (typeof value === 'bigint') return Number.isSafeInteger(Number(value)) ? Number(value) : undefined;
+  return undefined;
+}
 
 /** Link keys are texts or row ids; anything else has no faithful JSON form. */
 function jsonLinkRow(row: LinkRow): readonly (string | number)[] {
@@ -171,6 +194,9 @@ function collectKeys(type: TypeSpec, inputs: readonly unknown[], keys: Map<Recor
   }
 }
 
+/** The row id of a row a bulk write holds back; row ids of stored rows start at 1. */
+const HELD_ROW_ID = 0;
+
 export class RecordWriter {
   private readonly sqlCache = new Map<string, string>();
   private batch: WriteBatch | null = null;
@@ -183,13 +209,14 @@ export class RecordWriter {
    * link rows inserted many at a time.
    */
   writeAll(type: TypeSpec, inputs: readonly unknown[], changes: ChangeSet): WrittenRecord[] {
-    const batch = new WriteBatch();
+    const batch = new WriteBatch(changes);
     this.batch = batch;
     try {
       const keys = new Map<RecordTypeName, BatchKeys>();
       collectKeys(type, inputs, keys);
       for (const [name, found] of keys) batch.known.set(name, this.storedRows(SCHEMA[name], found));
       const written = inputs.map((input) => this.write(type, input, 'upsert', changes));
+      this.flushRows();
       this.flushLinks();
       return written;
     } finally {
@@ -220,6 +247,104 @@ export class RecordWriter {
     batch.pendingLinks.clear();
     batch.pendingOwners.clear();
     batch.pendingCount = 0;
+  }
+
+  /**
+   * Inserts the new rows a batch holds back: one statement per record type and column list, and one more that
+   * reads their row ids by key. Anything that reads or deletes rows by row id must see them first.
+   */
+  private flushRows(): void {
+    const batch = this.batch;
+    if (batch === null || batch.heldRowCount === 0) return;
+    const db = this.connection.db;
+    for (const [cacheKey, { type, columns, rows }] of batch.heldRows) {
+      if (rows.length === 1) {
+        // One row alone costs one statement the ordinary way.
+        const [{ key: rowKey, known }] = rows;
+        const rowId = this.insertHeld(type, rowKey, columns, known);
+        this.settleHeld(type, known, rowId);
+        continue;
+      }
+      const table = quoteName(type.name);
+      const key = type.key as string;
+      const insert = this.cachedSql(
+        `held ${cacheKey}`,
+        () =>
+          `INSERT INTO ${table} (${columns.map(quoteName).join(', ')}) SELECT ` +
+          `${columns.map((_c, i) => `json_extract(value, '$[${i}]')`).join(', ')} FROM json_each(?)`,
+      );
+      try {
+        db.run(insert, [JSON.stringify(rows.map((row) => row.values))]);
+      } catch (error) {
+        if (isUniqueViolation(error)) throw new Error(`${type.name}: a record with this key already exists`);
+        throw error;
+      }
+      const stored = db.all<{ rowId: number; key: string }>(
+        this.cachedSql(
+          `held ids ${type.name}`,
+          () =>
+            `SELECT t.${quoteName(ROW_ID)} AS rowId, t.${quoteName(key)} AS key FROM json_each(?) j ` +
+            `JOIN ${table} t ON t.${quoteName(key)} = j.value`,
+        ),
+        [JSON.stringify(rows.map((row) => row.key))],
+      );
+      const rowIds = new Map(stored.map((row) => [row.key, row.rowId]));
+      for (const { key: rowKey, known } of rows) {
+        const rowId = rowIds.get(rowKey);
+        if (rowId === undefined) throw new Error(`${type.name} ${JSON.stringify(rowKey)}: the insert was lost`);
+        this.settleHeld(type, known, rowId);
+      }
+    }
+    batch.heldRows.clear();
+    batch.heldRowCount = 0;
+  }
+
+  private insertHeld(type: TypeSpec, key: string, columns: readonly string[], known: KnownRow): number {
+    const sql = this.cachedSql(
+      `insert ${type.name} ${columns.join(',')}`,
+      () =>
+        `INSERT INTO ${quoteName(type.name)} (${columns.map(quoteName).join(', ')}) ` +
+        `VALUES (${columns.map(() => '?').join(', ')})`,
+    );
+    try {
+      return this.connection.db.run(
+        sql,
+        columns.map((c) => known.columns[c]),
+      ).lastInsertRowId;
+    } catch (error) {
+      if (isUniqueViolation(error))
+        throw new Error(`${type.name} ${JSON.stringify(key)}: a record with this key already exists`);
+      throw error;
+    }
+  }
+
+  /** A held row is stored now: the writes that waited learn its row id, and the change set hears of it. */
+  private settleHeld(type: TypeSpec, known: KnownRow, rowId: number): void {
+    known.rowId = rowId;
+    for (const written of known.held ?? []) written.rowId = rowId;
+    known.held = undefined;
+    this.batch?.changes.touched(type.name, rowId);
+  }
+
+  /** Holds back a new keyed row of a bulk write; false when its values have no faithful JSON form. */
+  private holdRow(type: TypeSpec, key: string, columns: string[], values: SqlValue[], written: WrittenRecord) {
+    const batch = this.batch;
+    if (batch === null || !batch.known.has(type.name)) return false;
+    const json = values.map(jsonColumnValue);
+    if (json.some((value) => value === undefined)) return false;
+    const cacheKey = `${type.name} ${columns.join(',')}`;
+    let held = batch.heldRows.get(cacheKey);
+    if (held === undefined) {
+      held = { type, columns: [...columns], rows: [] };
+      batch.heldRows.set(cacheKey, held);
+    }
+    const known: KnownRow = { rowId: 0, columns: {}, held: [written] };
+    columns.forEach((c, i) => (known.columns[c] = values[i]));
+    held.rows.push({ key, values: json as (string | number | null)[], known });
+    batch.remember(type.name, key, known);
+    batch.heldRowCount += 1;
+    if (batch.heldRowCount >= HELD_RECORD_ROWS) this.flushRows();
+    return true;
   }
 
   /** One statement per call: the rows travel as one JSON list, which matters where each statement is a round trip. */
@@ -285,12 +410,22 @@ export class RecordWriter {
       type.key !== null && mode === 'upsert'
         ? this.upsertRow(type, object, columns, values)
         : this.insertRow(type, object, columns, values);
-    changes.touched(type.name, written.rowId);
+    // A held row is marked touched once it is inserted and has its row id.
+    if (!this.isHeld(written)) changes.touched(type.name, written.rowId);
     for (const link of links) this.writeLinks(type, written, link, mode, changes);
     return written;
   }
 
+  private isHeld(written: WrittenRecord): boolean {
+    return written.rowId === HELD_ROW_ID;
+  }
+
   private insertRow(type: TypeSpec, input: Input, columns: string[], values: SqlValue[]): WrittenRecord {
+    if (type.key !== null && this.batch !== null) {
+      const key = input[type.key] as string;
+      const written: WrittenRecord = { rowId: HELD_ROW_ID, linkKey: key, created: true };
+      if (this.holdRow(type, key, columns, values, written)) return written;
+    }
     const sql = this.cachedSql(`insert ${type.name} ${columns.join(',')}`, () =>
       columns.length === 0
         ? `INSERT INTO ${quoteName(type.name)} DEFAULT VALUES`
@@ -339,6 +474,15 @@ export class RecordWriter {
       known !== undefined &&
       known !== null &&
       columns.every((c, i) => sameValue(known.columns, c, values[i]));
+    if (known?.held !== undefined) {
+      if (unchanged || updated.length === 0) {
+        const written: WrittenRecord = { rowId: HELD_ROW_ID, linkKey, created: false };
+        known.held.push(written);
+        return written;
+      }
+      // The held row must be stored before it can be updated.
+      this.flushRows();
+    }
     if (updated.length > 0 && !unchanged) {
       const sql = this.cachedSql(
         `update ${type.name} ${updated.join(',')}`,
@@ -406,6 +550,7 @@ export class RecordWriter {
   }
 
   private deleteUnlinked(type: TypeSpec, rowIds: readonly number[], changes: ChangeSet): void {
+    this.flushRows();
     this.flushLinks();
     const db = this.connection.db;
     const pointing = linkTablesTargeting(type.name).map(
@@ -463,6 +608,7 @@ export class RecordWriter {
 
   /** Deletes records by row id, with the links they own and the links that point at them (never their targets). */
   delete(type: TypeSpec, rowIds: readonly number[], changes: ChangeSet): void {
+    this.flushRows();
     this.flushLinks();
     // The batch no longer knows which of its keys are stored.
     this.batch?.known.delete(type.name);

@@ -1,6 +1,7 @@
 import { startDevSites, type DevSites } from '../../../devsites/startDevSites';
 import { seedCatalogue } from '../../../server/seedCatalogue';
 import { startCatalogueServer, type CatalogueServer } from '../../../server/startCatalogueServer';
+import { IMPORT_SLICE } from '../../catalogue/CatalogueImportService';
 import { backgroundWork } from '../../platform/backgroundWork/BackgroundWork';
 import { devStackConfig, type AppConfig } from '../../platform/config/AppConfig';
 import { damagePages } from '../../platform/database/damagedDatabase';
@@ -192,6 +193,53 @@ describe('the first start', () => {
     expect(flow.state.alertNoConnect).toBe(false);
     expect(navigator.visits).toEqual([{ to: 'Home' }]);
     expect(await storedTitles()).toBe(TITLES);
+    // The second run counts from 0 again, not on from what the first had written.
+    expect(flow.state.numImported).toBe(TITLES);
+  });
+
+  it('writes a large part in slices, letting the event loop run and the count move between them', async () => {
+    const titles = Array.from({ length: IMPORT_SLICE * 2 + 10 }, (_, i) => ({
+      id: `big-${i}`,
+      name: `Big ${i}`,
+    }));
+    await server.store.put('mangapark', 'cache', partName(1, 1000), {
+      data: titles,
+      last_updated: Date.now(),
+      default_time_update: 604800000,
+    });
+    await settings().setActiveSource('mangapark');
+    const flow = new StartupFlow(navigator);
+    let turns = 0;
+    let ticking = true;
+    const tick = () => {
+      turns += 1;
+      if (ticking) setImmediate(tick);
+    };
+    setImmediate(tick);
+    const seen: { numImported: number; stored: number; turns: number }[] = [];
+    let last = 0;
+    flow.subscribe((state) => {
+      if (state.numImported === last) return;
+      last = state.numImported;
+      seen.push({
+        numImported: state.numImported,
+        stored: new MangaStore().findById(`big-${last - 1}`) ? last : 0,
+        turns,
+      });
+    });
+    try {
+      await flow.importMangaByPart(1, 1000);
+    } finally {
+      ticking = false;
+    }
+    expect(seen.map(({ numImported, stored }) => [numImported, stored])).toEqual([
+      [IMPORT_SLICE, IMPORT_SLICE],
+      [IMPORT_SLICE * 2, IMPORT_SLICE * 2],
+      [IMPORT_SLICE * 2 + 10, IMPORT_SLICE * 2 + 10],
+    ]);
+    expect(seen[1].turns).toBeGreaterThan(seen[0].turns);
+    expect(seen[2].turns).toBeGreaterThan(seen[1].turns);
+    expect(flow.state.statusText).toBe(`Importing manga ${IMPORT_SLICE * 2 + 10}/11000`);
   });
 
   it('shows the no-connection overlay offline and when the server is down', async () => {

@@ -38,6 +38,8 @@ export interface SplashState {
   title: string;
   statusText: string;
   numImported: number;
+  /** Titles the running import brings in all; 0 when no import runs. */
+  importTotal: number;
   alertNoConnect: boolean;
   alertUpdate: boolean;
   isForceUpdate: boolean;
@@ -49,6 +51,7 @@ export const INITIAL_SPLASH_STATE: SplashState = {
   title: '',
   statusText: '',
   numImported: 0,
+  importTotal: 0,
   alertNoConnect: false,
   alertUpdate: false,
   isForceUpdate: false,

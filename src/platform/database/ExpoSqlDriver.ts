@@ -82,10 +82,29 @@ export interface DatabaseFiles {
 
 /** Opens files in expo-sqlite's default database location; each open is its own connection. */
 export class ExpoSqlDriver implements SqlDriver {
-  constructor(private readonly files?: DatabaseFiles) {}
+  /**
+   * `files` reaches the database location where the runtime gives access to it; `connectionSql` runs on every
+   * connection as soon as it is open, before anything reads the file.
+   */
+  private readonly files: DatabaseFiles | undefined;
+  private readonly connectionSql: string;
+
+  constructor(options: { files?: DatabaseFiles; connectionSql?: string } = {}) {
+    this.files = options.files;
+    this.connectionSql = options.connectionSql ?? '';
+  }
 
   open(fileName: string): SqlDatabase {
-    return new ExpoSqlDatabase(openDatabaseSync(checkDatabaseFileName(fileName), { useNewConnection: true }));
+    const db = openDatabaseSync(checkDatabaseFileName(fileName), { useNewConnection: true });
+    if (this.connectionSql !== '') {
+      try {
+        db.execSync(this.connectionSql);
+      } catch (error) {
+        db.closeSync();
+        throw error;
+      }
+    }
+    return new ExpoSqlDatabase(db);
   }
 
   /** Without access to the location (the browser's database lives in the page's storage) the file counts as one. */
