@@ -4,6 +4,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ComponentProps } from 'react';
 import { StyleSheet } from 'react-native';
 
+import { DownloadsTab } from '../../downloads/ui/DownloadsTab';
 import { Discover } from '../../screens/browse/Discover';
 import { MorePlaceholderScreen } from '../../screens/MorePlaceholderScreen';
 import { placeholderScreen } from '../../screens/PlaceholderScreen';
@@ -43,7 +44,7 @@ const tabContent: Record<keyof HomeTabParamList, React.ComponentType> = {
   discover: DiscoverTab,
   favorites: placeholderScreen('favorites'),
   recent: placeholderScreen('recent'),
-  downloads: placeholderScreen('downloads'),
+  downloads: DownloadsTab,
   More: MorePlaceholderScreen,
 };
 

@@ -1,5 +1,6 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
+import { DownloadChooserScreen } from '../../downloads/ui/DownloadChooserScreen';
 import { MangaRead } from '../../reader/ui/MangaRead';
 import { MangaDetail } from '../../screens/browse/MangaDetail';
 import { placeholderScreen } from '../../screens/PlaceholderScreen';
@@ -18,7 +19,7 @@ export const stackRoutes: readonly { route: StackRoute; title?: string; screen: 
   { route: 'MangaDetail', title: 'Discover', screen: MangaDetail },
   { route: 'MangaRead', screen: MangaRead },
   { route: 'ListChapter', screen: placeholderScreen('ListChapter') },
-  { route: 'DownloadManga', screen: placeholderScreen('DownloadManga') },
+  { route: 'DownloadManga', screen: DownloadChooserScreen },
   { route: 'DownloadDetail', screen: placeholderScreen('DownloadDetail') },
   { route: 'EditListDownloadedChapter', screen: placeholderScreen('EditListDownloadedChapter') },
   { route: 'EditDownloadedManga', screen: placeholderScreen('EditDownloadedManga') },
