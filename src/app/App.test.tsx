@@ -74,7 +74,13 @@ describe('root view', () => {
     for (const route of ['favorites', 'recent', 'downloads', 'More', 'discover']) {
       fireEvent.press(screen.getByTestId(`tab-${route}`));
       expect(
-        await screen.findByTestId(route === 'discover' ? 'discover' : `placeholder-${route}`),
+        await screen.findByTestId(
+          route === 'discover'
+            ? 'discover'
+            : route === 'downloads'
+              ? 'downloads-tab'
+              : `placeholder-${route}`,
+        ),
       ).toBeTruthy();
     }
   });

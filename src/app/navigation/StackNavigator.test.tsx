@@ -49,12 +49,12 @@ describe('stack routes', () => {
         },
       }),
     );
-    const shown =
-      route === 'MangaDetail'
-        ? 'manga-detail'
-        : route === 'MangaRead'
-          ? 'manga-read'
-          : `placeholder-${route}`;
+    const screens: Partial<Record<string, string>> = {
+      MangaDetail: 'manga-detail',
+      MangaRead: 'manga-read',
+      DownloadManga: 'download-chooser',
+    };
+    const shown = screens[route] ?? `placeholder-${route}`;
     expect(await screen.findByTestId(shown)).toBeTruthy();
     const options = navigation.getCurrentOptions() as {
       title?: string;
