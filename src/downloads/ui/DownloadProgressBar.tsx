@@ -117,7 +117,10 @@ export function DownloadProgressBar({
   return (
     <View
       testID="download-progress"
-      accessibilityValue={{ min: 0, max: progress.total, now: progress.done }}
+      role="progressbar"
+      aria-valuemin={0}
+      aria-valuemax={progress.total}
+      aria-valuenow={progress.done}
       style={[styles.track, { height, backgroundColor: theme.dividerColor }]}
     >
       <View style={[styles.fill, { width: `${share * 100}%`, backgroundColor: theme.color2 }]} />

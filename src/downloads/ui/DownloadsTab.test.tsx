@@ -116,7 +116,7 @@ describe('the Downloads tab', () => {
     expect(rowStatus('paused')).toBe('paused');
     const bars = (id: string) =>
       within(screen.getByTestId(`download-row-${id}`)).queryAllByTestId('download-progress');
-    expect(bars('running')[0].props.accessibilityValue).toMatchObject({ now: 2, max: 4 });
+    expect(bars('running')[0].props).toMatchObject({ 'aria-valuenow': 2, 'aria-valuemax': 4 });
     expect(bars('paused')).toHaveLength(1);
     expect(bars('done')).toHaveLength(0);
     expect(screen.getByTestId('downloads-slots')).toHaveTextContent('3/5 slot(s) used');
