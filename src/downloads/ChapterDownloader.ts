@@ -166,8 +166,10 @@ export class ChapterDownloader {
   }
 
   private async stopUnlessDownloading(chapId: string, folder: string): Promise<void> {
-    await this.stopIfDeleted(chapId, folder);
-    if (this.chapStatus(chapId) !== STATUS_DOWNLOADING) throw new Error(STATUS_PAUSE);
+    const status = this.chapStatus(chapId);
+    if (status === STATUS_DOWNLOADING) return;
+    if (status === '') await this.deleteFolder(folder);
+    throw new Error(STATUS_PAUSE);
   }
 
   private async stopIfDeleted(chapId: string, folder: string): Promise<void> {

@@ -32,6 +32,7 @@ export function resetDownloadWaits(): void {
   Object.assign(current, DEFAULT_DOWNLOAD_WAITS);
 }
 
+/** A wait set to 0 costs no timer turn (a timer of 0 ms still waits about a millisecond in Node). */
 export function wait(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
+  return ms > 0 ? new Promise((resolve) => setTimeout(resolve, ms)) : Promise.resolve();
 }
