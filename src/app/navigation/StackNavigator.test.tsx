@@ -53,6 +53,10 @@ describe('stack routes', () => {
       MangaDetail: 'manga-detail',
       MangaRead: 'manga-read',
       DownloadManga: 'download-chooser',
+      DownloadDetail: 'download-detail',
+      EditListDownloadedChapter: 'deletion-editor',
+      EditDownloadedManga: 'deletion-editor',
+      ListChapDownloadFailed: 'failed-chapters',
     };
     const shown = screens[route] ?? `placeholder-${route}`;
     expect(await screen.findByTestId(shown)).toBeTruthy();

@@ -1,6 +1,10 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import { DownloadChooserScreen } from '../../downloads/ui/DownloadChooserScreen';
+import { DownloadDetail } from '../../downloads/ui/DownloadDetail';
+import { EditDownloadedManga } from '../../downloads/ui/EditDownloadedManga';
+import { EditListDownloadedChapter } from '../../downloads/ui/EditListDownloadedChapter';
+import { ListChapDownloadFailed } from '../../downloads/ui/ListChapDownloadFailed';
 import { MangaRead } from '../../reader/ui/MangaRead';
 import { MangaDetail } from '../../screens/browse/MangaDetail';
 import { placeholderScreen } from '../../screens/PlaceholderScreen';
@@ -20,10 +24,10 @@ export const stackRoutes: readonly { route: StackRoute; title?: string; screen: 
   { route: 'MangaRead', screen: MangaRead },
   { route: 'ListChapter', screen: placeholderScreen('ListChapter') },
   { route: 'DownloadManga', screen: DownloadChooserScreen },
-  { route: 'DownloadDetail', screen: placeholderScreen('DownloadDetail') },
-  { route: 'EditListDownloadedChapter', screen: placeholderScreen('EditListDownloadedChapter') },
-  { route: 'EditDownloadedManga', screen: placeholderScreen('EditDownloadedManga') },
-  { route: 'ListChapDownloadFailed', screen: placeholderScreen('ListChapDownloadFailed') },
+  { route: 'DownloadDetail', screen: DownloadDetail },
+  { route: 'EditListDownloadedChapter', screen: EditListDownloadedChapter },
+  { route: 'EditDownloadedManga', screen: EditDownloadedManga },
+  { route: 'ListChapDownloadFailed', screen: ListChapDownloadFailed },
   { route: 'GenresList', title: 'Filter', screen: placeholderScreen('GenresList') },
 ];
 
