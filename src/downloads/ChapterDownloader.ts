@@ -85,6 +85,8 @@ export class ChapterDownloader {
       try {
         path = await this.fetcher.fetchImageUri(url, true, folder);
       } catch (error) {
+        // Its folder deleted under it, the page could not be written: the chapter was deleted, not broken.
+        await this.stopIfDeleted(chapId, folder);
         await this.markPageFailed(chapId, order);
         throw error;
       }

@@ -302,4 +302,51 @@ describe('deleting downloads', () => {
     expect(readdirSync(titleFolder(documentDirectory, other.record.id))).toHaveLength(1);
     expect(service.getListManga().map((title) => title.id)).toEqual([other.record.id]);
   });
+
+  it('a chapter deleted while it downloads stops: no page file outlives its folder, no count goes below 0', async () => {
+    const stored = await demoTitle(11, 2);
+    const [doomed, next] = stored.chapters;
+    slowPages(60);
+    const service = new DownloadService();
+    await service.addMangaToQueueDownload(stored.record.id, stored.chapters);
+    await until(() => pageRequests(stored).length >= 2);
+    await service.deleteDownloadChap(doomed.id, stored.record.id);
+    stack.sites.resetFaults();
+    await until(() => titleStatus(stored.record.id) === 'downloaded', 20_000);
+
+    const folder = chapterFolder(
+      stack.platform.files.fileSystem.documentDirectory,
+      stored.record.id,
+      doomed.id,
+    );
+    expect(existsSync(folder)).toBe(false);
+    expect(chapStatus(doomed.id)).toBe('');
+    expect(chapStatus(next.id)).toBe('downloaded');
+    expect(counter(counterKey.downloaded(stored.record.id))).toBe('1');
+    expect(counter(counterKey.error(stored.record.id))).toBeUndefined();
+  });
+});
+
+describe('retrying failed chapters', () => {
+  it('with the site still down, they end "failed" again and nothing else changes', async () => {
+    const stored = await demoTitle(12, 2);
+    const [failing, fine] = stored.chapters;
+    stack.sites.faults.pathPrefix = `/mangapark/pages/${stored.title.index}/1/`;
+    stack.sites.faults.serverError = true;
+    const service = new DownloadService();
+    await service.addMangaToQueueDownload(stored.record.id, stored.chapters);
+    await until(() => titleStatus(stored.record.id) === 'downloaded');
+    expect([chapStatus(failing.id), chapStatus(fine.id)]).toEqual(['failed', 'downloaded']);
+    const finePages = service.getDownloadPartsByChapId(fine.id).map((page) => page.uri);
+
+    await service.addMangaToQueueDownload(
+      stored.record.id,
+      service.getFailedChapDownloadByManga(stored.record),
+    );
+    await until(() => titleStatus(stored.record.id) === 'downloaded' && chapStatus(failing.id) === 'failed');
+    expect(chapStatus(fine.id)).toBe('downloaded');
+    expect(service.getDownloadPartsByChapId(fine.id).map((page) => page.uri)).toEqual(finePages);
+    expect(counter(counterKey.downloaded(stored.record.id))).toBe('1');
+    expect(counter(counterKey.error(stored.record.id))).toBe('2');
+  });
 });

@@ -361,6 +361,8 @@ export class DownloadService {
   }
 
   private markFailed(chapId: string, mangaId: string): void {
+    // A chapter deleted meanwhile stays deleted.
+    if (!isDownloadStatus(this.chapDB.findById(chapId)?.local_status)) return;
     this.settings.increaseValue(counterKey.error(mangaId));
     this.chapDB
       .upsert({ id: chapId, local_status: STATUS_ERROR })

@@ -104,7 +104,9 @@ export function DownloadDetail() {
           {running ? (
             <View style={styles.boxRow}>
               <View style={styles.boxProgress}>
-                <Text style={{ color: theme.color }}>{` ${capitalized(lists.status)}`}</Text>
+                <Text testID="download-detail-status" style={{ color: theme.color }}>
+                  {` ${capitalized(lists.status)}`}
+                </Text>
                 <DownloadProgressBar mangaId={manga.id} status={lists.status} downloadService={service} />
               </View>
               <Pressable testID="download-detail-pause" onPress={() => void togglePause()} hitSlop={8}>
