@@ -128,4 +128,83 @@ describe('downloading chapters in the browser', () => {
     assert.deepEqual(session.pageErrors, []);
     assert.deepEqual(session.outsideRequests, []);
   });
+
+  it('shows a failing chapter, retries it with the site back, and deletes two chapters in the editor', async () => {
+    const { page } = session;
+    await page.context().unrouteAll();
+    await page.reload();
+    await page.getByTestId('discover').waitFor({ timeout: LOAD_TIMEOUT * 3 });
+    let chosen: string[] = [];
+    for (let cell = 1; chosen.length < 3; cell++) {
+      if (cell > 1) await page.getByTestId('header-back').click();
+      await openTitle(page, cell);
+      chosen = await latestChapterIds(page);
+    }
+    const failing = stack.sites.catalogue.findChapter('mangapark', chosen[1].replace(/ /g, '/'));
+    assert.ok(failing);
+    stack.sites.faults.pathPrefix = `/mangapark/pages/${failing.title.index}/${failing.chapter.number}/`;
+    stack.sites.faults.serverError = true;
+
+    await page.getByTestId('detail-download').click();
+    await page.getByTestId('download-chooser').waitFor();
+    for (const id of chosen) await page.getByTestId(`chapter-${id}`).click();
+    const warning = new Promise<void>((resolve) =>
+      page.once('dialog', (dialog) => {
+        resolve();
+        void dialog.accept();
+      }),
+    );
+    await page.getByTestId('chooser-download').click();
+    await warning;
+    await page.getByTestId('manga-detail').waitFor();
+    await page.getByTestId('header-back').click();
+    await page.getByTestId('tab-downloads').click();
+    await page.getByText('2/5 slot(s) used').waitFor();
+    await page.getByTestId(`download-row-${failing.title.id}`).click();
+    await page.getByTestId('download-detail').waitFor();
+    await page.getByText('1 chapters failed to load.').waitFor({ timeout: DOWNLOAD_TIMEOUT });
+    await page.getByText('2 chapters downloaded').waitFor({ timeout: DOWNLOAD_TIMEOUT });
+    await screenshot(page, 'download-detail');
+
+    await page.getByTestId('download-detail-failed').click();
+    await page.getByText('Failed Chapters').waitFor();
+    await screenshot(page, 'download-failed-chapters');
+    stack.sites.resetFaults();
+    await page.getByTestId('failed-retry-all').click();
+    await page.getByTestId('download-detail').waitFor();
+    await page.getByText('3 chapters downloaded').waitFor({ timeout: DOWNLOAD_TIMEOUT });
+    await page
+      .getByText('1 chapters failed to load.')
+      .waitFor({ state: 'detached', timeout: DOWNLOAD_TIMEOUT });
+    // The title is done once the pause after its last chapter has passed: the status box goes.
+    await page.getByTestId('download-detail-box').waitFor({ state: 'detached', timeout: DOWNLOAD_TIMEOUT });
+
+    await page.getByTestId('download-detail-edit').click();
+    await page.getByTestId('deletion-editor').waitFor();
+    const editor = page.getByTestId('deletion-editor');
+    await editor.getByText('3 chapters', { exact: true }).waitFor();
+    for (const id of chosen.slice(0, 2)) await page.getByTestId(`chapter-${id}`).click();
+    await editor.getByText('2 selected').waitFor();
+    await screenshot(page, 'download-editor');
+    const confirm = new Promise<string>((resolve) =>
+      page.once('dialog', (dialog) => {
+        resolve(dialog.message());
+        void dialog.accept();
+      }),
+    );
+    await page.getByTestId('editor-delete').click();
+    assert.equal(await confirm, 'Warning!\n\nAre you sure delete 2 items');
+    await editor.getByText('1 chapters', { exact: true }).waitFor({ timeout: LOAD_TIMEOUT });
+    await editor.getByText('Edit Chapters').waitFor();
+
+    await editor.getByTestId('header-back').click();
+    const detail = page.getByTestId('download-detail');
+    await detail.getByText('1 chapters downloaded').waitFor({ timeout: LOAD_TIMEOUT });
+    await detail.getByTestId('header-back').click();
+    await page
+      .getByTestId(`download-row-${failing.title.id}`)
+      .getByText('1 downloaded', { exact: true })
+      .waitFor({ timeout: LOAD_TIMEOUT });
+    assert.deepEqual(session.pageErrors, []);
+  });
 });

@@ -54,9 +54,11 @@ export function DownloadDetail() {
   const { params } = useRoute<RouteProp<StackParamList, 'DownloadDetail'>>();
   const mangaId = params?.manga.id ?? '';
   const [service] = useState(() => new DownloadService());
-  const [lastRead] = useState<RecentChapView | null>(() =>
-    new RecentService().getLastestRecentChapByManga(mangaId),
-  );
+  // Chapters downloaded but never opened have history records too, without a reading time: they were not read.
+  const [lastRead] = useState<RecentChapView | null>(() => {
+    const latest = new RecentService().getLastestRecentChapByManga(mangaId);
+    return latest?.last_updated ? latest : null;
+  });
   const [lists, setLists] = useState<Lists>(() => readLists(service, mangaId));
   const [busy, setBusy] = useState(false);
   const poll = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
