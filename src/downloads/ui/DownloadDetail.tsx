@@ -54,10 +54,12 @@ export function DownloadDetail() {
   const { params } = useRoute<RouteProp<StackParamList, 'DownloadDetail'>>();
   const mangaId = params?.manga.id ?? '';
   const [service] = useState(() => new DownloadService());
-  // Chapters downloaded but never opened have history records too, without a reading time: they were not read.
+  // Downloaded chapters have history records too; only a title in the reading history has been read.
   const [lastRead] = useState<RecentChapView | null>(() => {
-    const latest = new RecentService().getLastestRecentChapByManga(mangaId);
-    return latest?.last_updated ? latest : null;
+    const history = new RecentService();
+    return history.getDetailFromDB(mangaId) === undefined
+      ? null
+      : history.getLastestRecentChapByManga(mangaId);
   });
   const [lists, setLists] = useState<Lists>(() => readLists(service, mangaId));
   const [busy, setBusy] = useState(false);

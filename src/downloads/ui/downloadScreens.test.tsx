@@ -4,6 +4,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { useEffect, type ComponentType } from 'react';
 import { Text } from 'react-native';
 
+import { RecentService } from '../../catalogue/RecentService';
 import { installNodePlatform, type NodePlatform } from '../../platform/node/installNodePlatform';
 import { CollectionStore } from '../../store/CollectionStore';
 import { MangaStore } from '../../store/MangaStore';
@@ -134,9 +135,28 @@ describe('the download detail', () => {
     expect(screen.getByText('1 chapters downloaded')).toBeTruthy();
   });
 
-  it('opens the reader at the first listed chapter when none was read', async () => {
-    await storeTitle('m1', 3, ['failed', 'downloaded'], 'downloaded');
+  it('"Resume" opens the last chapter read at its saved page', async () => {
+    await storeTitle('m1', 3, ['downloaded', 'downloaded', 'downloaded'], 'downloaded');
+    const history = new RecentService();
+    await history.addMangaToRecentList('m1', { id: 'm1-c2' }, true);
+    await history.addChapToRecentList({ id: 'm1-c2', mangaId: 'm1' }, true);
+    await history.updateReadingPartNumber('m1-c2', 4);
     await renderScreen('DownloadDetail', DownloadDetail, { manga: { id: 'm1' } }, 'download-detail');
+    fireEvent.press(screen.getByText('Resume'));
+    expect((await screen.findByTestId('probe')).props.children).toMatch(
+      /^MangaRead .*"chapter":\{.*"id":"m1-c2".*"readingNumber":4/,
+    );
+  });
+
+  it('opens the reader at the first listed chapter when none was read, downloads notwithstanding', async () => {
+    await storeTitle('m1', 3, ['failed', 'downloaded'], 'downloaded');
+    await new CollectionStore('recentChap').upsert({
+      id: 'm1-c2',
+      mangaId: 'm1',
+      local_status: 'downloaded',
+    });
+    await renderScreen('DownloadDetail', DownloadDetail, { manga: { id: 'm1' } }, 'download-detail');
+    expect(screen.getByText('Read')).toBeTruthy();
     fireEvent.press(screen.getByTestId('download-detail-read'));
     expect((await screen.findByTestId('probe')).props.children).toMatch(
       /^MangaRead .*"chapter":\{.*"id":"m1-c1"/,
