@@ -16,6 +16,7 @@ import {
   STATUS_DOWNLOADING,
   STATUS_ERROR,
   STATUS_PAUSE,
+  STATUS_READY_FOR_DOWNLOAD,
 } from './downloadStatus';
 import { downloadWaits, wait } from './downloadWaits';
 
@@ -72,6 +73,12 @@ export class ChapterDownloader {
       throw new Error(MESSAGE_NO_PAGES);
     }
 
+    // Paused or deleted while its page list loaded: it does not start.
+    const status = this.chapStatus(chapId);
+    if (status !== STATUS_READY_FOR_DOWNLOAD && status !== STATUS_DOWNLOADING) {
+      if (status === '') await this.deleteFolder(folder);
+      throw new Error(STATUS_PAUSE);
+    }
     await this.chapDB.upsert({ id: chapId, local_status: STATUS_DOWNLOADING });
     const stored: PageInput[] = [];
     for (let order = 0; order < pages.length; order++) {

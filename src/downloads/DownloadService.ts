@@ -22,6 +22,7 @@ import {
 import { downloadWaits, wait } from './downloadWaits';
 import {
   appendPending,
+  chaptersUnderWay,
   pendingChapters,
   pendingListOf,
   runningLoops,
@@ -165,7 +166,12 @@ export class DownloadService {
 
   async pauseDownloadManga(manga: MangaRef): Promise<void> {
     await this.mangaDB.upsert({ id: manga.id, local_status: STATUS_PAUSE });
-    for (const chapter of this.chaptersOf(manga.id, [STATUS_DOWNLOADING])) {
+    // The chapter under way stops too, even while it still reads "queue" before its first page.
+    const underWay = chaptersUnderWay.get(manga.id);
+    const stopping = this.chaptersOf(manga.id, [STATUS_DOWNLOADING, STATUS_READY_FOR_DOWNLOAD]).filter(
+      (chapter) => chapter.local_status === STATUS_DOWNLOADING || chapter.id === underWay,
+    );
+    for (const chapter of stopping) {
       this.chapDB.upsert({ id: chapter.id, local_status: STATUS_PAUSE }).catch(() => undefined);
     }
     this.startDownloadMangaQueue();
@@ -323,9 +329,11 @@ export class DownloadService {
   }
 
   private async downloadOne(chapId: string, mangaId: string, source: string | undefined): Promise<void> {
+    chaptersUnderWay.set(mangaId, chapId);
     try {
       await this.chapters.downloadChapById(chapId, mangaId, source);
     } catch (error) {
+      chaptersUnderWay.delete(mangaId);
       if (messageOf(error) === STATUS_PAUSE) {
         // A pause ends the title's run; a chapter deleted under a running title only ends itself.
         if (this.titleStatus(mangaId) !== STATUS_DOWNLOADING) pendingChapters.delete(mangaId);
@@ -335,6 +343,7 @@ export class DownloadService {
       this.markFailed(chapId, mangaId);
       return;
     }
+    chaptersUnderWay.delete(mangaId);
     if (!this.markDownloaded(chapId, mangaId)) {
       this.markFailed(chapId, mangaId);
       return;

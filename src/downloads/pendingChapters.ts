@@ -8,6 +8,9 @@ export type PendingChapter = Pick<ChapRecord, 'id'>;
  */
 export const pendingChapters = new Map<string, PendingChapter[]>();
 
+/** Per title, the chapter its loop is downloading now (it may still read "queue" while its page list loads). */
+export const chaptersUnderWay = new Map<string, string>();
+
 /** Titles whose chapter loop is running; a second start only feeds the running loop's list. */
 export const runningLoops = new Set<string>();
 
