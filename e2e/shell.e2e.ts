@@ -69,10 +69,11 @@ describe('app shell in the browser', () => {
       await page.getByTestId('discover').waitFor();
       for (const { route, label } of TABS) {
         await page.getByRole('tab', { name: label }).first().click();
-        const screenId = route === 'discover' ? 'discover' : `placeholder-${route}`;
+        const built: Partial<Record<string, string>> = { discover: 'discover', downloads: 'downloads-tab' };
+        const screenId = built[route] ?? `placeholder-${route}`;
         const placeholder = page.getByTestId(screenId);
         await placeholder.waitFor();
-        if (route !== 'discover') assert.equal(await placeholder.textContent(), route);
+        if (built[route] === undefined) assert.equal(await placeholder.textContent(), route);
         assert.equal(
           await page.getByRole('tab', { name: label }).first().getAttribute('aria-selected'),
           'true',
