@@ -28,7 +28,7 @@ const ROUNDS = 5;
 
 /** The demo catalogue with the first 10 chapters of every mangapark title made 20 pages long. */
 function benchCatalogue(): DemoCatalogue {
-  const base = createDemoCatalogue({ titlesPerSource: 20 });
+  const base = createDemoCatalogue({ titlesPerSource: 60 });
   return {
     ...base,
     chaptersOf: (title) =>
@@ -78,7 +78,10 @@ export default async function downloadBench(report: Report): Promise<void> {
   try {
     await new SettingsStore().setActiveSource('mangapark');
     setDownloadWaits({ afterChapterMs: 0, afterPageMs: 0 });
-    const [warmUp, ...rest] = catalogue.titles.mangapark;
+    const long = catalogue.titles.mangapark.filter((title) => catalogue.chaptersOf(title).length >= CHAPTERS);
+    if (long.length < 1 + ROUNDS + MEMORY_TITLES)
+      throw new Error('the demo catalogue has too few long titles');
+    const [warmUp, ...rest] = long;
     await plainFetch(await downloadTitle(catalogue, warmUp), baselineFolder);
 
     // Rounds alternate the two, so a busy moment of the shared machine does not land on one side only.
