@@ -64,23 +64,23 @@ describe('app shell in the browser', () => {
       assert.deepEqual(barStyle, [BLACK, '1px', 'rgb(97, 97, 97)']);
     }));
 
-  it('shows each tab, the built ones with their own screens, with a screenshot of each', () =>
+  it('shows each tab with its own screen, with a screenshot of each', () =>
     withApp(async ({ page }) => {
       await page.getByTestId('discover').waitFor();
       const built: Record<string, { id: string; text?: string }> = {
         discover: { id: 'discover' },
         favorites: { id: 'favorites', text: 'NO FAVORITED MANGA' },
         recent: { id: 'recent', text: 'NO RECENTLY READ MANGA' },
+        downloads: { id: 'downloads-tab' },
         More: { id: 'more' },
       };
       for (const { route, label } of TABS) {
         await page.getByRole('tab', { name: label }).first().click();
-        const screenId = built[route]?.id ?? `placeholder-${route}`;
+        const screenId = built[route].id;
         const shown = page.getByTestId(screenId);
         await shown.waitFor();
-        const text = built[route]?.text;
+        const text = built[route].text;
         if (text !== undefined) await shown.getByText(text).waitFor();
-        else if (built[route] === undefined) assert.equal(await shown.textContent(), route);
         assert.equal(
           await page.getByRole('tab', { name: label }).first().getAttribute('aria-selected'),
           'true',

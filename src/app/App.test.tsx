@@ -71,13 +71,10 @@ describe('root view', () => {
       'cloud-download 22',
       'align-justify 22',
     ]);
-    for (const route of ['favorites', 'recent', 'downloads', 'More', 'discover']) {
+    const screens = { favorites: 'favorites', recent: 'recent', downloads: 'downloads-tab', More: 'more', discover: 'discover' };
+    for (const [route, screenId] of Object.entries(screens)) {
       fireEvent.press(screen.getByTestId(`tab-${route}`));
-      expect(
-        await screen.findByTestId(
-          route === 'More' ? 'more' : ['discover', 'favorites', 'recent'].includes(route) ? route : `placeholder-${route}`,
-        ),
-      ).toBeTruthy();
+      expect(await screen.findByTestId(screenId)).toBeTruthy();
     }
   });
 

@@ -1,10 +1,13 @@
+import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
+import { logger } from '../platform/log/Logger';
 import { ToastHost } from '../platform/toast/ToastHost';
 import { SettingContextProvider } from '../state/SettingContext';
 import { ThemeContextProvider } from '../state/ThemeContext';
 
+import { scheduleDownloadJob } from './downloadRestart';
 import { RootNavigator } from './navigation/RootNavigator';
 import { useUpdateStages } from './useUpdateStages';
 
@@ -15,6 +18,9 @@ import { useUpdateStages } from './useUpdateStages';
  */
 export default function App() {
   const { status, text } = useUpdateStages();
+  useEffect(() => {
+    scheduleDownloadJob().catch((error: unknown) => logger.warning('schedule download job error', error));
+  }, []);
   if (status !== '') {
     return (
       <View style={styles.status}>

@@ -1,7 +1,7 @@
 import type { NavigatorScreenParams } from '@react-navigation/native';
 
 import type { ReaderChapter } from '../reader/ui/readerTypes';
-import type { GenreRecord, MangaRecord } from '../store/records';
+import type { ChapRecord, GenreRecord, MangaRecord } from '../store/records';
 
 /** A title as screens pass it: a stored record, or one holding only `id` and `source`. */
 export type MangaParam = MangaRecord | Pick<MangaRecord, 'id' | 'source'>;
@@ -37,11 +37,12 @@ export type StackParamList = {
   /** `chapter`: a `chap` record, or a chapter's merged view from the reading history. */
   MangaRead: { manga: MangaParam; chapter: ReaderChapter; readingNumber?: number };
   ListChapter: { manga: MangaParam; isDesc: boolean; title: string | null };
-  DownloadManga: { manga: MangaParam };
+  /** `chapters`: the chapters to offer, the title's own when absent. */
+  DownloadManga: { manga: MangaParam; chapters?: readonly ChapRecord[] };
   DownloadDetail: { manga: MangaParam } | undefined;
-  EditListDownloadedChapter: { manga: MangaParam } | undefined;
-  EditDownloadedManga: undefined;
-  ListChapDownloadFailed: { manga: MangaParam } | undefined;
+  EditListDownloadedChapter: { manga: MangaParam; chapters?: readonly ChapRecord[] } | undefined;
+  EditDownloadedManga: { mangas: readonly MangaRecord[] } | undefined;
+  ListChapDownloadFailed: { manga: MangaParam; failedChapters?: readonly ChapRecord[] } | undefined;
   GenresList: { selectedGenres?: FilterGenre[]; filteredStatus?: boolean } | undefined;
   RestoreLibrary: undefined;
 };

@@ -95,6 +95,12 @@ export class CollectionStore<N extends RecordTypeName, T extends RecordTypes[N] 
     }
   }
 
+  /** At once: a plain list of the matching records, for callers that must not yield between read and write. */
+  findAll(filter?: Filter<T>): T[] {
+    const conditions = filter?.where ? [filter.where] : [];
+    return new ResultSet<T>(this.DB, this.type, conditions, sortKeys(filter?.sort)).toArray();
+  }
+
   // Writes that throw
 
   insertSync(object: RecordInput<T>): T {

@@ -4,11 +4,11 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ComponentProps } from 'react';
 import { StyleSheet } from 'react-native';
 
+import { DownloadsTab } from '../../downloads/ui/DownloadsTab';
 import { Discover } from '../../screens/browse/Discover';
 import { Favorites } from '../../screens/browse/Favorites';
 import { FavoritesTabIcon } from '../../screens/browse/FavoritesTabIcon';
 import { Recent } from '../../screens/browse/Recent';
-import { placeholderScreen } from '../../screens/PlaceholderScreen';
 import type { DiscoverStackParamList, HomeTabParamList } from '../../screens/routes';
 import { MoreScreen } from '../../screens/settings/MoreScreen';
 import { useTheme } from '../../state/ThemeContext';
@@ -46,7 +46,7 @@ const tabContent: Record<keyof HomeTabParamList, React.ComponentType> = {
   discover: DiscoverTab,
   favorites: Favorites,
   recent: Recent,
-  downloads: placeholderScreen('downloads'),
+  downloads: DownloadsTab,
   More: MoreScreen,
 };
 

@@ -21,14 +21,20 @@ afterEach(async () => {
   platform.dispose();
 });
 
-/** The test id of each built screen; the rest still show their route's name. */
-const SCREEN_IDS: Partial<Record<keyof StackParamList, string>> = {
+/** The test id of each screen over the tabs. */
+const SCREEN_IDS: Record<Exclude<keyof StackParamList, 'Home'>, string> = {
   Search: 'search',
   MangaDetail: 'manga-detail',
   MangaRead: 'manga-read',
   ListChapter: 'list-chapter',
   GenresList: 'genres-list',
   SelectSource: 'select-source',
+  DownloadManga: 'download-chooser',
+  DownloadDetail: 'download-detail',
+  EditListDownloadedChapter: 'deletion-editor',
+  EditDownloadedManga: 'deletion-editor',
+  ListChapDownloadFailed: 'failed-chapters',
+  RestoreLibrary: 'restore-library',
 };
 
 describe('stack routes', () => {
@@ -44,6 +50,7 @@ describe('stack routes', () => {
     ['EditDownloadedManga', undefined],
     ['ListChapDownloadFailed', undefined],
     ['GenresList', 'Filter'],
+    ['RestoreLibrary', 'Restore library'],
   ] as const)('opens %s over the tabs without a header or animation (title %s)', async (route, title) => {
     const navigation = createNavigationContainerRef<StackParamList>();
     render(
@@ -67,7 +74,7 @@ describe('stack routes', () => {
         },
       }),
     );
-    const shown = SCREEN_IDS[route] ?? `placeholder-${route}`;
+    const shown = SCREEN_IDS[route];
     expect(await screen.findByTestId(shown)).toBeTruthy();
     // The reader loads its page meanwhile.
     await act(() => readerWork.settled());

@@ -1,11 +1,15 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
+import { DownloadChooserScreen } from '../../downloads/ui/DownloadChooserScreen';
+import { DownloadDetail } from '../../downloads/ui/DownloadDetail';
+import { EditDownloadedManga } from '../../downloads/ui/EditDownloadedManga';
+import { EditListDownloadedChapter } from '../../downloads/ui/EditListDownloadedChapter';
+import { ListChapDownloadFailed } from '../../downloads/ui/ListChapDownloadFailed';
 import { MangaRead } from '../../reader/ui/MangaRead';
 import { GenresList } from '../../screens/browse/GenresList';
 import { ListChapter } from '../../screens/browse/ListChapter';
 import { MangaDetail } from '../../screens/browse/MangaDetail';
 import { Search } from '../../screens/browse/Search';
-import { placeholderScreen } from '../../screens/PlaceholderScreen';
 import type { StackParamList } from '../../screens/routes';
 import { RestoreLibraryScreen } from '../../screens/settings/RestoreLibraryScreen';
 import { SelectSource } from '../../screens/settings/SelectSource';
@@ -23,11 +27,11 @@ export const stackRoutes: readonly { route: StackRoute; title?: string; screen: 
   { route: 'MangaDetail', title: 'Discover', screen: MangaDetail },
   { route: 'MangaRead', screen: MangaRead },
   { route: 'ListChapter', screen: ListChapter },
-  { route: 'DownloadManga', screen: placeholderScreen('DownloadManga') },
-  { route: 'DownloadDetail', screen: placeholderScreen('DownloadDetail') },
-  { route: 'EditListDownloadedChapter', screen: placeholderScreen('EditListDownloadedChapter') },
-  { route: 'EditDownloadedManga', screen: placeholderScreen('EditDownloadedManga') },
-  { route: 'ListChapDownloadFailed', screen: placeholderScreen('ListChapDownloadFailed') },
+  { route: 'DownloadManga', screen: DownloadChooserScreen },
+  { route: 'DownloadDetail', screen: DownloadDetail },
+  { route: 'EditListDownloadedChapter', screen: EditListDownloadedChapter },
+  { route: 'EditDownloadedManga', screen: EditDownloadedManga },
+  { route: 'ListChapDownloadFailed', screen: ListChapDownloadFailed },
   { route: 'GenresList', title: 'Filter', screen: GenresList },
   { route: 'RestoreLibrary', title: 'Restore library', screen: RestoreLibraryScreen },
 ];

@@ -6,9 +6,14 @@ export interface AlertButton {
   onPress?: () => void;
 }
 
+export interface AlertOptions {
+  /** A tap outside dismisses the alert, pressing no button (Android's own default is not to). */
+  cancelable?: boolean;
+}
+
 /** A modal message with a title and buttons; with no buttons it offers a single "OK". */
 export interface Alerter {
-  alert(title: string, message?: string, buttons?: readonly AlertButton[]): void;
+  alert(title: string, message?: string, buttons?: readonly AlertButton[], options?: AlertOptions): void;
 }
 
 export const alerterSlot = definePlatformSlot<Alerter>('alert');

@@ -1,17 +1,20 @@
-import type { AlertButton, Alerter } from './Alerter';
+import type { AlertButton, AlertOptions, Alerter } from './Alerter';
 
 export interface RecordedAlert {
   title: string;
   message?: string;
   buttons: readonly AlertButton[];
+  options?: AlertOptions;
 }
 
 /** Keeps every alert so tests can assert it and press its buttons. */
 export class RecordingAlerter implements Alerter {
   readonly alerts: RecordedAlert[] = [];
 
-  alert(title: string, message?: string, buttons: readonly AlertButton[] = []): void {
-    this.alerts.push({ title, message, buttons });
+  alert(title: string, message?: string, buttons: readonly AlertButton[] = [], options?: AlertOptions): void {
+    this.alerts.push(
+      options === undefined ? { title, message, buttons } : { title, message, buttons, options },
+    );
   }
 
   press(buttonText: string): void {

@@ -2,7 +2,10 @@ import { definePlatformSlot } from '../slot';
 
 export interface JobSchedule {
   periodSeconds: number;
+  /** How long one run may take. */
   timeoutSeconds: number;
+  /** The window at the end of each period in which the run may start. */
+  flexSeconds?: number;
 }
 
 /** Runs the app's one periodic background job (the download restart) while the app is not in the foreground. */

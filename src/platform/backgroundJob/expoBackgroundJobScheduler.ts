@@ -7,7 +7,10 @@ import type { BackgroundJobScheduler } from './BackgroundJobScheduler';
 
 const JOB_TASK = 'quillora-background-job';
 
-/** The platform decides when a job runs within its period and how long it may take; the time-out is its own. */
+/**
+ * expo-background-task takes only the period (in minutes): Android's WorkManager sets the flex window and the
+ * time-out of a run itself, so `flexSeconds` and `timeoutSeconds` cannot be carried over.
+ */
 export const expoBackgroundJobScheduler: BackgroundJobScheduler = {
   defineJob(body) {
     TaskManager.defineTask(JOB_TASK, async () => {

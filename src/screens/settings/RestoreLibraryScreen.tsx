@@ -131,7 +131,7 @@ export function RestoreLibraryScreen() {
   }
 
   return (
-    <View style={[styles.screen, { backgroundColor: theme.backgroundColor }]}>
+    <View style={[styles.screen, { backgroundColor: theme.backgroundColor }]} testID="restore-library">
       <ScreenHeader title="Restore library" back={{ onPress: () => navigation.goBack() }} divider />
       <ScrollView contentContainerStyle={styles.content}>{body}</ScrollView>
     </View>

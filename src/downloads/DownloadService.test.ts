@@ -1,0 +1,352 @@
+// eslint-disable-next-line no-restricted-imports -- the test checks the files the download wrote
+import { existsSync, readdirSync } from 'node:fs';
+
+import { ChapService } from '../catalogue/ChapService';
+import { isInsideFolder, toFilePath } from '../platform/files/filePaths';
+import { CollectionStore } from '../store/CollectionStore';
+import { MangaStore } from '../store/MangaStore';
+import { SettingsStore } from '../store/SettingsStore';
+import { demoTitleWithPages, storeDemoTitle, type StoredDemoTitle } from '../testing/demoTitles';
+import { setUpTestStack } from '../testing/testStack';
+import { until } from '../testing/until';
+
+import { chapterFolder, titleFolder } from './downloadFolders';
+import { DownloadService } from './DownloadService';
+import { counterKey } from './downloadStatus';
+import { resetDownloadWaits, setDownloadWaits } from './downloadWaits';
+import { pendingChapters, runningLoops } from './pendingChapters';
+
+const settle = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+const titles = new MangaStore();
+const chaps = new CollectionStore('chap');
+const settings = new SettingsStore();
+
+/** Loops still running see their titles gone and stop before the store closes. */
+async function stopDownloads() {
+  for (const title of titles.findAll()) await titles.upsert({ id: title.id, local_status: '' });
+  await until(() => runningLoops.size === 0);
+  pendingChapters.clear();
+  resetDownloadWaits();
+  // Page lists read from the site are uploaded in the background; let them land before the server closes.
+  await settle(100);
+}
+
+const stack = setUpTestStack({ titlesPerSource: 40, settle: stopDownloads });
+
+beforeEach(() => setDownloadWaits({ afterChapterMs: 0, afterPageMs: 0 }));
+
+const titleStatus = (id: string) => titles.findById(id)?.local_status ?? '';
+const chapStatus = (id: string) => chaps.findById(id)?.local_status ?? '';
+const counter = (key: string) => settings.getValueAsync(key);
+const pageRequests = (title: StoredDemoTitle) =>
+  stack.sites.requestLog.filter((entry) => entry.path.startsWith(`/mangapark/pages/${title.title.index}/`));
+
+async function demoTitle(index: number, chapterCount = 2): Promise<StoredDemoTitle> {
+  return storeDemoTitle(stack.sites.catalogue, stack.sites.catalogue.titles.mangapark[index], chapterCount);
+}
+
+/** Slows every page image so a title stays downloading while the test acts. */
+function slowPages(ms = 150) {
+  stack.sites.faults.pathPrefix = '/mangapark/pages/';
+  stack.sites.faults.delayMs = ms;
+}
+
+describe('downloading a chapter', () => {
+  it('stores 12 pages inside the chapter folder, records them and reads them back without the site', async () => {
+    const stored = await storeDemoTitle(
+      stack.sites.catalogue,
+      demoTitleWithPages(stack.sites.catalogue, 12),
+      1,
+    );
+    const chapter = stored.chapters[0];
+    const service = new DownloadService();
+    await service.addMangaToQueueDownload(stored.record.id, [{ id: chapter.id }]);
+    await until(() => titleStatus(stored.record.id) === 'downloaded');
+
+    expect(chapStatus(chapter.id)).toBe('downloaded');
+    expect(counter(counterKey.downloadedParts(chapter.id))).toBe('11');
+    expect(counter(counterKey.downloaded(stored.record.id))).toBe('1');
+    expect(counter(counterKey.total(stored.record.id))).toBe('1');
+    const folder = chapterFolder(
+      stack.platform.files.fileSystem.documentDirectory,
+      stored.record.id,
+      chapter.id,
+    );
+    const pages = service.getDownloadPartsByChapId(chapter.id);
+    expect(pages).toHaveLength(12);
+    for (const page of pages) {
+      expect(page.local_status).toBe('downloaded');
+      expect(page.uri?.startsWith('file://')).toBe(true);
+      expect(isInsideFolder(page.uri as string, folder)).toBe(true);
+      expect(existsSync(toFilePath(page.uri as string) as string)).toBe(true);
+    }
+    expect(new CollectionStore('recentChap').findById(chapter.id)?.last_updated).toBeNull();
+
+    const before = stack.sites.requestLog.length;
+    const read = await new ChapService().getParts(chapter.id, stored.record.id, 'mangapark');
+    expect(read.map((page) => page.uri)).toEqual(pages.map((page) => page.uri));
+    expect(stack.sites.requestLog.length).toBe(before);
+  });
+
+  it('marks a chapter whose pages fail "failed", never retries it, and still finishes the title', async () => {
+    const stored = await demoTitle(1, 3);
+    const [first, failing, last] = stored.chapters;
+    const chapterNumber = 2;
+    stack.sites.faults.pathPrefix = `/mangapark/pages/${stored.title.index}/${chapterNumber}/`;
+    stack.sites.faults.serverError = true;
+    await new DownloadService().addMangaToQueueDownload(stored.record.id, stored.chapters);
+    await until(() => titleStatus(stored.record.id) === 'downloaded');
+
+    expect([first, failing, last].map((chapter) => chapStatus(chapter.id))).toEqual([
+      'downloaded',
+      'failed',
+      'downloaded',
+    ]);
+    expect(counter(counterKey.downloaded(stored.record.id))).toBe('2');
+    expect(counter(counterKey.error(stored.record.id))).toBe('1');
+    const failedRequests = pageRequests(stored).filter((entry) =>
+      entry.path.startsWith(stack.sites.faults.pathPrefix),
+    );
+    expect(failedRequests).toHaveLength(1);
+  });
+
+  it('fails a chapter whose page list is empty with "Can not load chap detail"', async () => {
+    const stored = await demoTitle(2, 1);
+    const chapId = stored.chapters[0].id;
+    await new CollectionStore('recentChap').upsert({ id: chapId, mangaId: stored.record.id, parts: [] });
+    stack.sites.faults.pathPrefix = '/mangapark/';
+    stack.sites.faults.serverError = true;
+    await expect(
+      new DownloadService().downloadChapById(chapId, stored.record.id, 'mangapark'),
+    ).rejects.toThrow();
+    stack.sites.resetFaults();
+    // A reachable site with no pages for the chapter.
+    const empty = new DownloadService();
+    jest.spyOn(ChapService.prototype, 'getParts').mockResolvedValueOnce([]);
+    await expect(empty.downloadChapById(chapId, stored.record.id, 'mangapark')).rejects.toThrow(
+      'Can not load chap detail',
+    );
+    expect(new CollectionStore('recentChap').findById(chapId)?.local_status).toBe('failed');
+  });
+});
+
+describe('the queue', () => {
+  it('pausing the first of three starts the older queued one; resuming puts it back before the newer', async () => {
+    const [a, b, c] = [await demoTitle(3, 1), await demoTitle(4, 1), await demoTitle(5, 1)];
+    slowPages();
+    const service = new DownloadService();
+    for (const stored of [a, b, c]) {
+      await service.addMangaToQueueDownload(stored.record.id, stored.chapters);
+      await settle(5);
+    }
+    expect([a, b, c].map((s) => titleStatus(s.record.id))).toEqual(['downloading', 'queue', 'queue']);
+
+    await service.pauseDownloadManga(a.record);
+    expect([a, b, c].map((s) => titleStatus(s.record.id))).toEqual(['paused', 'downloading', 'queue']);
+    expect(chapStatus(a.chapters[0].id)).toBe('paused');
+    expect(service.getAvailableFreeSlots()).toBe(3);
+
+    await service.resumeDownloadManga(a.record);
+    expect(service.getMangaWithStatus('queue').map((title) => title.id)).toEqual([a.record.id, c.record.id]);
+    await until(() => titleStatus(b.record.id) === 'downloaded');
+    expect(titleStatus(a.record.id)).toBe('downloading');
+    expect(titleStatus(c.record.id)).toBe('queue');
+    stack.sites.resetFaults();
+    await until(() => [a, c].every((s) => titleStatus(s.record.id) === 'downloaded'), 20_000);
+    expect(chapStatus(a.chapters[0].id)).toBe('downloaded');
+    expect(counter(counterKey.downloaded(a.record.id))).toBe('1');
+  });
+
+  it('takes chapters added to a running title into the same run, each fetched and counted once', async () => {
+    const stored = await demoTitle(6, 2);
+    const [first, second] = stored.chapters;
+    slowPages(40);
+    const service = new DownloadService();
+    await service.addMangaToQueueDownload(stored.record.id, [first]);
+    const queuedAt = titles.findById(stored.record.id)?.local_updated_status_time;
+    await until(() => chapStatus(first.id) === 'downloading');
+    await service.addMangaToQueueDownload(stored.record.id, [second, first]);
+    expect(titleStatus(stored.record.id)).toBe('downloading');
+    expect(titles.findById(stored.record.id)?.local_updated_status_time).toBe(queuedAt);
+    await until(() => titleStatus(stored.record.id) === 'downloaded', 20_000);
+
+    expect([first, second].map((chapter) => chapStatus(chapter.id))).toEqual(['downloaded', 'downloaded']);
+    expect(counter(counterKey.downloaded(stored.record.id))).toBe('2');
+    expect(pageRequests(stored)).toHaveLength(first.pageCount + second.pageCount);
+  });
+
+  it('with nothing queued or downloading, starting the queue cancels the job and empties the pending lists', async () => {
+    pendingChapters.set('left-over', [{ id: 'c1' }]);
+    const service = new DownloadService();
+    service.startDownloadMangaQueue();
+    await service.settleScheduler();
+    expect(pendingChapters.size).toBe(0);
+    expect(stack.platform.backgroundJob.cancelCount).toBe(1);
+  });
+
+  it('schedules one job every 3600 s with a 3600 s time-out, a cancel asked first never undoing it', async () => {
+    const service = new DownloadService();
+    service.deleteScheduleBackgroundTask();
+    service.scheduleBackgroundTask();
+    await service.settleScheduler();
+    expect(stack.platform.backgroundJob.schedules).toEqual([
+      { periodSeconds: 3600, timeoutSeconds: 3600, flexSeconds: 1800 },
+    ]);
+  });
+});
+
+describe('slots and queries', () => {
+  async function titleWith(id: string, status: string, time: number, plant = 'free') {
+    await titles.upsert({
+      id,
+      name: id,
+      local_status: status,
+      local_updated_status_time: time,
+      local_plant: plant,
+    });
+  }
+
+  it('counts queued, downloading and downloaded titles; paused ones hold no slot', async () => {
+    const service = new DownloadService();
+    expect(service.getFreeDownloadedSlot()).toBe(0);
+    await titleWith('t1', 'queue', 1);
+    await titleWith('t2', 'downloaded', 2);
+    await titleWith('t3', 'downloaded', 3);
+    await titleWith('t4', 'queue', 4);
+    await titleWith('t5', 'queue', 5);
+    await titleWith('t6', 'failed', 6);
+    expect(service.getTotalFreeSlotToDownload()).toBe(5);
+    expect(service.getAvailableFreeSlots()).toBe(0);
+    await titles.upsert({ id: 't4', local_status: 'paused' });
+    expect(service.getAvailableFreeSlots()).toBe(1);
+    expect(service.getListManga().map((title) => title.id)).toEqual(['t5', 't4', 't3', 't2', 't1']);
+    expect(service.getMangaWithStatus('queue').map((title) => title.id)).toEqual(['t1', 't5']);
+  });
+
+  it.each([
+    ['', false],
+    [null, false],
+    ['failed', false],
+    ['queue', true],
+    ['downloading', true],
+    ['downloaded', true],
+    ['paused', true],
+  ])('checkStatusDownloadedManga(%p) is %p', (status, expected) => {
+    expect(new DownloadService().checkStatusDownloadedManga(status)).toBe(expected);
+  });
+
+  it('puts a downloaded title back in the queue behind earlier ones without taking another slot', async () => {
+    const stored = await demoTitle(7, 2);
+    await titleWith('earlier', 'queue', 1);
+    await titleWith('running', 'downloading', 2);
+    await titles.upsert({ id: stored.record.id, local_status: 'downloaded', local_plant: 'free' });
+    const service = new DownloadService();
+    const used = service.getFreeDownloadedSlot();
+    await service.addMangaToQueueDownload(stored.record.id, [stored.chapters[1]]);
+    expect(service.getMangaWithStatus('queue').map((title) => title.id)).toEqual([
+      'earlier',
+      stored.record.id,
+    ]);
+    expect(service.getFreeDownloadedSlot()).toBe(used);
+    await titles.upsert({ id: 'running', local_status: '' });
+    await titles.upsert({ id: 'earlier', local_status: '' });
+  });
+});
+
+describe('deleting downloads', () => {
+  async function downloaded(index: number, chapterCount: number): Promise<StoredDemoTitle> {
+    const stored = await demoTitle(index, chapterCount);
+    await new DownloadService().addMangaToQueueDownload(stored.record.id, stored.chapters);
+    await until(() => titleStatus(stored.record.id) === 'downloaded', 20_000);
+    return stored;
+  }
+
+  it('one chapter: its files go, its pages lose their files, the count falls by one', async () => {
+    const stored = await downloaded(8, 2);
+    const [gone, kept] = stored.chapters;
+    const service = new DownloadService();
+    const goneFiles = service
+      .getDownloadPartsByChapId(gone.id)
+      .map((page) => toFilePath(page.uri as string) as string);
+    await service.deleteDownloadChap(gone.id, stored.record.id);
+
+    expect(goneFiles.some((file) => existsSync(file))).toBe(false);
+    expect(service.getDownloadPartsByChapId(gone.id).map((page) => page.uri ?? '')).toEqual(
+      goneFiles.map(() => ''),
+    );
+    expect(chapStatus(gone.id)).toBe('');
+    expect(chapStatus(kept.id)).toBe('downloaded');
+    expect(counter(counterKey.downloaded(stored.record.id))).toBe('1');
+    const keptFiles = service
+      .getDownloadPartsByChapId(kept.id)
+      .map((page) => toFilePath(page.uri as string) as string);
+    expect(keptFiles.every((file) => existsSync(file))).toBe(true);
+
+    await service.deleteDownloadChap(gone.id, stored.record.id);
+    expect(counter(counterKey.downloaded(stored.record.id))).toBe('1');
+  });
+
+  it('a whole title: every chapter file and its folder go, statuses clear, both counters read "0"', async () => {
+    const stored = await downloaded(9, 3);
+    const other = await downloaded(10, 1);
+    const { documentDirectory } = stack.platform.files.fileSystem;
+    const service = new DownloadService();
+    await service.deleteDownloadManga(stored.record);
+
+    expect(existsSync(titleFolder(documentDirectory, stored.record.id))).toBe(false);
+    expect(stored.chapters.map((chapter) => chapStatus(chapter.id))).toEqual(['', '', '']);
+    expect(titleStatus(stored.record.id)).toBe('');
+    expect(counter(counterKey.total(stored.record.id))).toBe('0');
+    expect(counter(counterKey.downloaded(stored.record.id))).toBe('0');
+    expect(readdirSync(titleFolder(documentDirectory, other.record.id))).toHaveLength(1);
+    expect(service.getListManga().map((title) => title.id)).toEqual([other.record.id]);
+  });
+
+  it('a chapter deleted while it downloads stops: no page file outlives its folder, no count goes below 0', async () => {
+    const stored = await demoTitle(11, 2);
+    const [doomed, next] = stored.chapters;
+    slowPages(60);
+    const service = new DownloadService();
+    await service.addMangaToQueueDownload(stored.record.id, stored.chapters);
+    await until(() => pageRequests(stored).length >= 2);
+    await service.deleteDownloadChap(doomed.id, stored.record.id);
+    stack.sites.resetFaults();
+    await until(() => titleStatus(stored.record.id) === 'downloaded', 20_000);
+
+    const folder = chapterFolder(
+      stack.platform.files.fileSystem.documentDirectory,
+      stored.record.id,
+      doomed.id,
+    );
+    expect(existsSync(folder)).toBe(false);
+    expect(chapStatus(doomed.id)).toBe('');
+    expect(chapStatus(next.id)).toBe('downloaded');
+    expect(counter(counterKey.downloaded(stored.record.id))).toBe('1');
+    expect(counter(counterKey.error(stored.record.id))).toBeUndefined();
+  });
+});
+
+describe('retrying failed chapters', () => {
+  it('with the site still down, they end "failed" again and nothing else changes', async () => {
+    const stored = await demoTitle(12, 2);
+    const [failing, fine] = stored.chapters;
+    stack.sites.faults.pathPrefix = `/mangapark/pages/${stored.title.index}/1/`;
+    stack.sites.faults.serverError = true;
+    const service = new DownloadService();
+    await service.addMangaToQueueDownload(stored.record.id, stored.chapters);
+    await until(() => titleStatus(stored.record.id) === 'downloaded');
+    expect([chapStatus(failing.id), chapStatus(fine.id)]).toEqual(['failed', 'downloaded']);
+    const finePages = service.getDownloadPartsByChapId(fine.id).map((page) => page.uri);
+
+    await service.addMangaToQueueDownload(
+      stored.record.id,
+      service.getFailedChapDownloadByManga(stored.record),
+    );
+    await until(() => titleStatus(stored.record.id) === 'downloaded' && chapStatus(failing.id) === 'failed');
+    expect(chapStatus(fine.id)).toBe('downloaded');
+    expect(service.getDownloadPartsByChapId(fine.id).map((page) => page.uri)).toEqual(finePages);
+    expect(counter(counterKey.downloaded(stored.record.id))).toBe('1');
+    expect(counter(counterKey.error(stored.record.id))).toBe('2');
+  });
+});

@@ -1,0 +1,134 @@
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { useTheme } from '../../state/ThemeContext';
+import { DownloadService } from '../DownloadService';
+import { STATUS_DOWNLOADED, STATUS_DOWNLOADING } from '../downloadStatus';
+
+export const PROGRESS_POLL_MS = 2000;
+
+export interface DownloadProgressBarProps {
+  /** The title whose chapters are counted, or … */
+  mangaId?: string;
+  /** … the chapter whose pages are counted. */
+  chapId?: string;
+  status?: string | null;
+  downloadService?: DownloadService;
+  height?: number;
+  onFinishProcess?: () => void;
+}
+
+interface Progress {
+  done: number;
+  total: number;
+}
+
+function countOf(value: string | null | undefined): number {
+  const parsed = parseInt(value ?? '', 10);
+  return Number.isNaN(parsed) ? 0 : parsed;
+}
+
+function chapterProgress(service: DownloadService, chapId: string): Progress | undefined {
+  const pages = service.getDownloadPartsByChapId(chapId);
+  if (pages.length === 0) return undefined;
+  return {
+    total: pages.length,
+    done: pages.filter((page) => page.local_status === STATUS_DOWNLOADED).length,
+  };
+}
+
+/** How far a title's or a chapter's download has come, read again every 2 s until it is complete. */
+export function DownloadProgressBar({
+  mangaId,
+  chapId,
+  status,
+  downloadService,
+  height = 6,
+  onFinishProcess,
+}: DownloadProgressBarProps) {
+  const { theme } = useTheme();
+  const [progress, setProgress] = useState<Progress>({ done: 0, total: 0 });
+  const timer = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
+  const finish = useRef(onFinishProcess);
+  useEffect(() => {
+    finish.current = onFinishProcess;
+  });
+
+  useEffect(() => {
+    const service = downloadService ?? new DownloadService();
+    let stopped = false;
+    const stop = () => {
+      clearInterval(timer.current);
+      timer.current = undefined;
+      if (!stopped) {
+        stopped = true;
+        finish.current?.();
+      }
+    };
+    if (chapId !== undefined) {
+      let cancelled = false;
+      void Promise.resolve().then(() => {
+        const found = cancelled ? undefined : chapterProgress(service, chapId);
+        if (found === undefined) return;
+        setProgress(found);
+        if (status !== STATUS_DOWNLOADING) return;
+        timer.current = setInterval(() => {
+          const now = chapterProgress(service, chapId) ?? { done: 0, total: found.total };
+          setProgress({ done: now.done, total: found.total });
+          if (now.done === found.total) stop();
+        }, PROGRESS_POLL_MS);
+      });
+      return () => {
+        cancelled = true;
+        clearInterval(timer.current);
+      };
+    } else if (mangaId !== undefined) {
+      let cancelled = false;
+      Promise.all([service.getDownloadedByMangaId(mangaId), service.getTotalDownloadByMangaId(mangaId)])
+        .then(([downloaded, all]) => ({ done: countOf(downloaded.value), total: countOf(all.value) }))
+        .catch(() => ({ done: 0, total: 0 }))
+        .then((first) => {
+          if (cancelled) return;
+          setProgress(first);
+          timer.current = setInterval(() => {
+            service
+              .getNumberDownloadedByMangaId(mangaId)
+              .catch(() => 0)
+              .then((done) => {
+                if (cancelled) return;
+                setProgress({ done, total: first.total });
+                if (done === first.total) stop();
+              });
+          }, PROGRESS_POLL_MS);
+        });
+      return () => {
+        cancelled = true;
+        clearInterval(timer.current);
+      };
+    }
+    return () => clearInterval(timer.current);
+  }, [mangaId, chapId, status, downloadService]);
+
+  useEffect(() => {
+    if (status === STATUS_DOWNLOADED) clearInterval(timer.current);
+  }, [status]);
+
+  const share = progress.total > 0 ? Math.min(progress.done / progress.total, 1) : 0;
+  return (
+    <View
+      testID="download-progress"
+      role="progressbar"
+      aria-valuemin={0}
+      aria-valuemax={progress.total}
+      aria-valuenow={progress.done}
+      style={[styles.track, { height, backgroundColor: theme.dividerColor }]}
+    >
+      <View style={[styles.fill, { width: `${share * 100}%`, backgroundColor: theme.color2 }]} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  track: { width: '100%', overflow: 'hidden', borderRadius: 3 },
+  fill: { height: '100%' },
+});

@@ -1,0 +1,161 @@
+import { useFocusEffect, useNavigation, type NavigationProp } from '@react-navigation/native';
+import { useCallback, useState } from 'react';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
+
+import { alerterSlot } from '../../platform/alert/Alerter';
+import { logger } from '../../platform/log/Logger';
+import { LoadingView } from '../../screens/browse/LoadingView';
+import { RippleIconButton } from '../../screens/browse/RippleIconButton';
+import { ScreenHeader } from '../../screens/browse/ScreenHeader';
+import type { RootParamList } from '../../screens/routes';
+import { useTheme } from '../../state/ThemeContext';
+import type { MangaRecord } from '../../store/records';
+import { DownloadService } from '../DownloadService';
+import { STATUS_DOWNLOADED } from '../downloadStatus';
+
+import { DOWNLOAD_ROW_HEIGHT, DownloadRow } from './DownloadRow';
+
+export const EMPTY_HEADING = 'NO DOWNLOADED MANGA';
+export const EMPTY_TEXT =
+  'Downloaded manga can be read without an internet connection. To download manga, open the manga & tap the "Download" button';
+
+interface Shown {
+  titles: MangaRecord[];
+  totalSlots: number;
+  usedSlots: number;
+}
+
+/** The Downloads tab: every title with downloads, the one under way with its bar, and the free manga slots used. */
+export function DownloadsTab() {
+  const { theme } = useTheme();
+  const navigation = useNavigation<NavigationProp<RootParamList>>();
+  const [service] = useState(() => new DownloadService());
+  const [shown, setShown] = useState<Shown>({ titles: [], totalSlots: 0, usedSlots: 0 });
+  const [finished, setFinished] = useState<ReadonlySet<string>>(new Set());
+  const [counts, setCounts] = useState<Readonly<Record<string, number>>>({});
+  const [openRow, setOpenRow] = useState<string | undefined>(undefined);
+  const [busy, setBusy] = useState(false);
+
+  const reload = useCallback(() => {
+    const titles = service.getListManga();
+    setShown({
+      titles,
+      totalSlots: service.getTotalFreeSlotToDownload(),
+      usedSlots: service.getFreeDownloadedSlot(),
+    });
+    setFinished(new Set());
+    Promise.all(titles.map((title) => service.getNumberDownloadedByMangaId(title.id)))
+      .then((numbers) => setCounts(Object.fromEntries(titles.map((title, i) => [title.id, numbers[i]]))))
+      .catch((error: unknown) => logger.log('read downloaded counts error', error));
+  }, [service]);
+
+  useFocusEffect(reload);
+
+  const confirmDelete = (manga: MangaRecord) =>
+    alerterSlot.get().alert(
+      'Warning!',
+      'Are you sure you want to delete!',
+      [
+        { text: 'Cancel', style: 'cancel' },
+        {
+          text: 'OK',
+          onPress: () => {
+            setBusy(true);
+            service
+              .deleteDownloadManga(manga)
+              .catch((error: unknown) => logger.warning('delete download manga error', error))
+              .finally(() => {
+                setBusy(false);
+                reload();
+              });
+          },
+        },
+      ],
+      { cancelable: true },
+    );
+
+  const openDetail = (manga: MangaRecord) =>
+    navigation.navigate('StackNavigator', { screen: 'DownloadDetail', params: { manga } });
+  const openMangaDetail = (manga: MangaRecord) =>
+    navigation.navigate('StackNavigator', { screen: 'MangaDetail', params: { manga, title: manga.name } });
+
+  return (
+    <View style={[styles.screen, { backgroundColor: theme.backgroundColor }]} testID="downloads-tab">
+      <ScreenHeader
+        title="Downloads"
+        divider
+        right={
+          busy ? null : (
+            <RippleIconButton
+              testID="downloads-edit"
+              name="edit"
+              size={18}
+              color={theme.color}
+              onPress={() =>
+                navigation.navigate('StackNavigator', {
+                  screen: 'EditDownloadedManga',
+                  params: { mangas: shown.titles },
+                })
+              }
+            />
+          )
+        }
+      />
+      {shown.titles.length === 0 ? (
+        <View style={styles.empty}>
+          <Text style={[styles.emptyHeading, { color: theme.color }]}>{EMPTY_HEADING}</Text>
+          <Text style={[styles.emptyText, { color: theme.color1 }]}>{EMPTY_TEXT}</Text>
+        </View>
+      ) : (
+        <FlatList
+          testID="downloads-list"
+          data={shown.titles}
+          keyExtractor={(title) => title.id}
+          extraData={[finished, counts, openRow]}
+          getItemLayout={(_data, index) => ({
+            length: DOWNLOAD_ROW_HEIGHT,
+            offset: DOWNLOAD_ROW_HEIGHT * index,
+            index,
+          })}
+          onScrollBeginDrag={() => setOpenRow(undefined)}
+          renderItem={({ item }) => (
+            <DownloadRow
+              manga={item}
+              status={finished.has(item.id) ? STATUS_DOWNLOADED : item.local_status}
+              downloadedCount={counts[item.id] ?? 0}
+              open={openRow === item.id}
+              onOpen={() => setOpenRow(item.id)}
+              onSwipeStart={() => setOpenRow(item.id)}
+              onPress={() => openDetail(item)}
+              onInfo={() => openMangaDetail(item)}
+              onDelete={() => confirmDelete(item)}
+              onFinishProcess={() => {
+                setFinished((before) => new Set(before).add(item.id));
+                service
+                  .getNumberDownloadedByMangaId(item.id)
+                  .then((count) => setCounts((before) => ({ ...before, [item.id]: count })))
+                  .catch(() => undefined);
+              }}
+            />
+          )}
+        />
+      )}
+      <View
+        style={[styles.slots, { borderTopColor: theme.dividerColor, backgroundColor: theme.backgroundColor }]}
+      >
+        <Text testID="downloads-slots" style={{ color: theme.color }}>
+          {`${shown.usedSlots}/${shown.totalSlots} slot(s) used`}
+        </Text>
+      </View>
+      {busy ? <LoadingView /> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 30 },
+  emptyHeading: { fontSize: 18, fontWeight: '700', textAlign: 'center', marginBottom: 12 },
+  emptyText: { fontSize: 14, textAlign: 'center' },
+  slots: { paddingVertical: 10, alignItems: 'center', borderTopWidth: StyleSheet.hairlineWidth },
+});

@@ -1,0 +1,4 @@
+export const INFO_BLUE = '#2196f3';
+export const DEEP_ORANGE = '#ff5722';
+export const DELETE_RED = '#f44336';
+export const INACTIVE_GREY = '#9e9e9e';
