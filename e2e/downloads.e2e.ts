@@ -15,8 +15,10 @@ let stack: DevStack;
 let session: StackPage;
 
 before(async () => {
+
   app = await openImportedApp();
   ({ stack, session } = app);
+
 });
 
 after(async () => {
@@ -106,6 +108,14 @@ describe('downloading chapters in the browser', () => {
     await screenshot(page, 'downloads-tab-downloading');
     await page.getByText('3 downloaded').waitFor({ timeout: DOWNLOAD_TIMEOUT });
     await screenshot(page, 'downloads-tab-downloaded');
+    // The title itself ends 5 s after its last chapter. A reload before that would leave it "downloading" until
+    // the restart handlers, holding the one place the next title needs: its detail shows when it has ended.
+    const info = await page.locator('[data-testid^="download-row-info-"]').first().getAttribute('data-testid');
+    await page.getByTestId(`download-row-${(info ?? '').slice('download-row-info-'.length)}`).click();
+    await page.getByTestId('download-detail').waitFor();
+    await page.getByTestId('download-detail-status').waitFor({ state: 'detached', timeout: DOWNLOAD_TIMEOUT });
+    await page.getByTestId('download-detail').getByTestId('header-back').click();
+    await page.getByTestId('downloads-tab').waitFor();
 
     await goOffline(page, [stack.sites.url, stack.server.url]);
     await page.locator('[data-testid^="download-row-info-"]').first().click();
