@@ -208,7 +208,33 @@ function median(values: number[]): number {
   return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
+/**
+ * From "Apply" on the filter screen, with two genres and "Ongoing" chosen, until "All" shows its new count and a
+ * first cell of the filtered titles.
+ */
+async function filterFirstCells(page: Page): Promise<number> {
+  const before = await page.getByTestId('grid-count').first().textContent();
+  await page.getByTestId('discover-search').click();
+  await page.getByTestId('custom-filter').click();
+  await page.getByTestId('genres-list').waitFor();
+  const chips = page.locator('[data-testid^="genre-chip-"]');
+  await chips.nth(0).click();
+  await chips.nth(1).click();
+  await page.getByTestId('status-Ongoing').getByText('Ongoing').click();
+  const start = performance.now();
+  await page.getByTestId('filter-apply').click();
+  await page.waitForFunction(
+    (shown) =>
+      document.querySelector('[data-testid="grid-count"]')?.textContent !== shown &&
+      document.querySelector('[data-testid^="grid-cell-"]') !== null,
+    before,
+    { timeout: 60_000 },
+  );
+  return performance.now() - start;
+}
+
 interface GridFigures {
+  filterFirstCellsMs: number;
   sortShownMs: number;
   sortSettledMs: number;
   sortBlockedMs: number;
@@ -227,7 +253,9 @@ async function measureGrid(page: Page): Promise<GridFigures> {
     throw new Error(`sorting by name put different titles first: ${[...names].join(', ')}`);
   await page.waitForTimeout(QUIET_MS);
   const scroll = await page.evaluate(scrollGrid, { rows: SCROLL_ROWS, rowsPerFrame: SCROLL_ROWS_PER_FRAME });
+  const filterFirstCellsMs = await filterFirstCells(page);
   return {
+    filterFirstCellsMs,
     sortShownMs: median(toName.map((change) => change.shownMs)),
     sortSettledMs: median(toName.map((change) => change.settledMs)),
     sortBlockedMs: median(toName.map((change) => change.blockedMs)),
@@ -248,6 +276,9 @@ export default async function webGridBench(report: Report): Promise<void> {
     report('sort.settled25k.ratio', full.sortSettledMs / baseline.sortSettledMs, 'x');
     report('sort.blocked1k', Math.round(baseline.sortBlockedMs), 'ms');
     report('sort.blocked25k', Math.round(full.sortBlockedMs), 'ms');
+    report('filter.firstcells1k', Math.round(baseline.filterFirstCellsMs), 'ms');
+    report('filter.firstcells25k', Math.round(full.filterFirstCellsMs), 'ms');
+    report('filter.firstcells25k.ratio', full.filterFirstCellsMs / baseline.filterFirstCellsMs, 'x');
     for (const [suffix, { scroll }] of [
       ['1k', baseline],
       ['', full],
