@@ -5,8 +5,8 @@ import type { Page } from 'playwright-core';
 
 import { screenshot } from './browser';
 import { openImportedApp, type DevStack, type ImportedApp, type StackPage } from './devStack';
+import { LOAD_TIMEOUT, openTitle } from './readerSteps';
 
-const LOAD_TIMEOUT = 20_000;
 /** Three chapters with the app's own pauses: 100 ms a page, 5 s after each chapter. */
 const DOWNLOAD_TIMEOUT = 120_000;
 
@@ -24,19 +24,6 @@ before(async () => {
 after(async () => {
   await app?.close();
 });
-
-async function openTitle(page: Page, n: number): Promise<void> {
-  await page.getByRole('tab', { name: 'All' }).first().click();
-  await page.waitForFunction(
-    () => /^[1-9]\d* mangas$/.test(document.querySelector('[data-testid="grid-count"]')?.textContent ?? ''),
-    undefined,
-    { timeout: LOAD_TIMEOUT },
-  );
-  await page.locator('[data-testid="loading-overlay"]').waitFor({ state: 'detached', timeout: LOAD_TIMEOUT });
-  await page.locator('[data-testid^="grid-cell-"]').nth(n).getByTestId('cell-name').click();
-  await page.getByTestId('manga-detail').waitFor();
-  await page.getByTestId('latest-chapters').waitFor({ timeout: LOAD_TIMEOUT });
-}
 
 /** The ids of the chapters the detail's latest card shows. */
 async function latestChapterIds(page: Page): Promise<string[]> {

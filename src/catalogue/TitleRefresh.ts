@@ -1,5 +1,5 @@
 import { backgroundWork } from '../platform/backgroundWork/BackgroundWork';
-import { connectivitySlot } from '../platform/connectivity/ConnectivityProbe';
+import { isConnectedOrOffline } from '../platform/connectivity/ConnectivityProbe';
 import { logger } from '../platform/log/Logger';
 import { ErrorReporter } from '../sources/ErrorReporter';
 import { getSourceService } from '../sources/getSourceService';
@@ -66,7 +66,7 @@ export class TitleRefresh {
 
   /** Reads the server's copy, extracts the site's current state and decides on the upload. */
   async refresh(id: string, local: Title, options: RefreshOptions): Promise<Title> {
-    if (!(await this.isConnected())) throw new Error(MESSAGE_PROBLEM);
+    if (!(await isConnectedOrOffline())) throw new Error(MESSAGE_PROBLEM);
     let serverCopy: Title;
     try {
       serverCopy = (await this.client.getDetailFromServer(id)).data ?? {};
@@ -158,13 +158,4 @@ export class TitleRefresh {
     backgroundWork.run(() => this.client.upsert(upload), 'update manga to server error');
   }
 
-  /** A probe that fails counts as no connection: the reader sees the service's own message, not the probe's. */
-  private async isConnected(): Promise<boolean> {
-    try {
-      return await connectivitySlot.get().isConnected();
-    } catch (error) {
-      logger.log('connection probe error', error);
-      return false;
-    }
-  }
 }

@@ -4,7 +4,7 @@ import { MESSAGE_OUT_OF_DATE } from '../../catalogue/documentFreshness';
 import { alerterSlot } from '../../platform/alert/Alerter';
 import { analyticsSlot } from '../../platform/analytics/Analytics';
 import { backgroundWork } from '../../platform/backgroundWork/BackgroundWork';
-import { connectivitySlot } from '../../platform/connectivity/ConnectivityProbe';
+import { isConnectedOrOffline } from '../../platform/connectivity/ConnectivityProbe';
 import { linksSlot } from '../../platform/linking/Links';
 import { logger } from '../../platform/log/Logger';
 import { CommonService } from '../../sources/CommonService';
@@ -168,7 +168,7 @@ export class StartupFlow {
       await this.afterSelectSource();
       return undefined;
     }
-    const connected = await this.isConnected();
+    const connected = await isConnectedOrOffline();
     this.show({ title: TEXT_SYNC_DATA });
     if (!connected) return true;
     let verdict: VersionVerdict | undefined;
@@ -202,7 +202,7 @@ export class StartupFlow {
       this.afterSyncData();
       return;
     }
-    if (!(await this.isConnected())) {
+    if (!(await isConnectedOrOffline())) {
       this.show({ alertNoConnect: true });
       return;
     }
@@ -279,12 +279,4 @@ export class StartupFlow {
     this.afterSyncData();
   }
 
-  private async isConnected(): Promise<boolean> {
-    try {
-      return await connectivitySlot.get().isConnected();
-    } catch (error) {
-      logger.log('connection probe error', error);
-      return false;
-    }
-  }
 }

@@ -1,3 +1,4 @@
+import { logger } from '../log/Logger';
 import { definePlatformSlot } from '../slot';
 
 export interface ConnectivityProbe {
@@ -7,3 +8,13 @@ export interface ConnectivityProbe {
 }
 
 export const connectivitySlot = definePlatformSlot<ConnectivityProbe>('connectivity');
+
+/** Whether the installed probe says the phone is connected; a probe that fails counts as no connection. */
+export async function isConnectedOrOffline(): Promise<boolean> {
+  try {
+    return await connectivitySlot.get().isConnected();
+  } catch (error) {
+    logger.log('connection probe error', error);
+    return false;
+  }
+}
