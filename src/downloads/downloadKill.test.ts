@@ -1,4 +1,3 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 // eslint-disable-next-line no-restricted-imports -- the test checks what killed processes left on disk
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -8,6 +7,7 @@ import { startDevSites, type DevSites } from '../../devsites/startDevSites';
 import { startCatalogueServer, type CatalogueServer } from '../../server/startCatalogueServer';
 import { toFilePath } from '../platform/files/filePaths';
 import { installNodePlatform, type NodePlatform } from '../platform/node/installNodePlatform';
+import { killLiveChildren, startKillableChild, type KillableChild } from '../platform/node/killableChild';
 import { CollectionStore } from '../store/CollectionStore';
 import { MangaStore } from '../store/MangaStore';
 import { SettingsStore } from '../store/SettingsStore';
@@ -16,7 +16,7 @@ import { installKillTestFolders, KILL_TEST_CHAPTERS, KILL_TEST_TITLES } from '..
 import { counterKey } from './downloadStatus';
 
 const CATALOGUE_SIZE = 12;
-const KILLS = 24;
+const KILLS = 16;
 const CHILD = path.join(__dirname, '..', 'testing', 'downloadLoopChild.ts');
 
 let sites: DevSites;
@@ -30,7 +30,7 @@ beforeAll(async () => {
   for (const folder of ['db', 'cache', 'document']) mkdirSync(path.join(root, folder));
   // Slow pages keep the loop busy long enough to be killed in the middle of chapters.
   sites.faults.pathPrefix = '/mangapark/pages/';
-  sites.faults.delayMs = 2;
+  sites.faults.delayMs = 10;
 });
 afterAll(async () => {
   await server.close();
@@ -38,39 +38,22 @@ afterAll(async () => {
   rmSync(root, { recursive: true, force: true });
 });
 
-interface Child {
-  process: ChildProcess;
-  ready: Promise<void>;
-  done: Promise<boolean>;
-  exited: Promise<void>;
-  isDone(): boolean;
+function startChild(env: Record<string, string>): KillableChild {
+  return startKillableChild(CHILD, {
+    QUILLORA_KILL_DIR: root,
+    QUILLORA_KILL_SERVER: server.url,
+    QUILLORA_KILL_SITES: sites.url,
+    QUILLORA_KILL_CATALOGUE_SIZE: String(CATALOGUE_SIZE),
+    ...env,
+  });
 }
 
-function startChild(env: Record<string, string>): Child {
-  const child = spawn(process.execPath, ['--import', 'tsx', CHILD], {
-    env: {
-      ...process.env,
-      QUILLORA_KILL_DIR: root,
-      QUILLORA_KILL_SERVER: server.url,
-      QUILLORA_KILL_SITES: sites.url,
-      QUILLORA_KILL_CATALOGUE_SIZE: String(CATALOGUE_SIZE),
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  let output = '';
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  const seen = (word: string) =>
-    new Promise<boolean>((resolve) => {
-      child.stdout?.on('data', (chunk: Buffer) => {
-        output += chunk.toString();
-        if (output.includes(`${word}\n`)) resolve(true);
-      });
-      void exited.then(() => resolve(false));
-    });
-  const ready = seen('ready').then(() => undefined);
-  const done = seen('done');
-  return { process: child, ready, done, exited, isDone: () => output.includes('done\n') };
+const isDone = (lines: readonly string[]) => lines.includes('done');
+
+/** True once the child has saved a page beyond the count it printed first on starting, or is done. */
+function savedAPage(lines: readonly string[]): boolean {
+  const counts = lines.filter((line) => line.startsWith('pages ')).map((line) => Number(line.slice(6)));
+  return isDone(lines) || (counts.length > 1 && counts[counts.length - 1] > counts[0]);
 }
 
 interface Snapshot {
@@ -122,25 +105,28 @@ function checkLeftovers(previous: Snapshot): Snapshot {
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+afterEach(killLiveChildren);
+
 describe('a download loop killed at random moments', () => {
   it('loses nothing and leaves no page record pointing at a missing file', async () => {
     let snapshot: Snapshot = { downloaded: new Set() };
     let child = startChild({ QUILLORA_KILL_SETUP: '1' });
     let killedMidWork = 0;
-    for (let kill = 0; kill < KILLS; kill++) {
-      await child.ready;
-      await pause(20 + Math.random() * 600);
-      if (!child.isDone()) killedMidWork += 1;
-      child.process.kill('SIGKILL');
-      await child.exited;
+    for (let round = 0; round < KILLS; round++) {
+      await child.waitFor('ready');
+      // Kills follow saved pages rather than the clock, so a slow machine still kills each run mid-chapter.
+      expect(await child.waitUntil(savedAPage)).toBe(true);
+      await pause(Math.random() * 40);
+      if (isDone(child.lines)) break;
+      killedMidWork += 1;
+      await child.kill();
       snapshot = checkLeftovers(snapshot);
-      child = startChild({ QUILLORA_KILL_TRIGGER: kill % 2 === 0 ? 'active' : 'background task' });
+      child = startChild({ QUILLORA_KILL_TRIGGER: round % 2 === 0 ? 'active' : 'background task' });
     }
-    expect(await child.done).toBe(true);
-    child.process.kill('SIGKILL');
-    await child.exited;
+    expect(await child.waitUntil(isDone)).toBe(true);
+    await child.kill();
     snapshot = checkLeftovers(snapshot);
     expect(snapshot.downloaded.size).toBe(KILL_TEST_TITLES * KILL_TEST_CHAPTERS);
-    expect(killedMidWork).toBeGreaterThanOrEqual(20);
+    expect(killedMidWork).toBe(KILLS);
   }, 240_000);
 });

@@ -3,7 +3,8 @@
  * the store and the files in QUILLORA_KILL_DIR, so a process killed at any moment is followed by one that finds
  * what it left. With QUILLORA_KILL_SETUP=1 it stores the demo titles and queues their chapters; otherwise it
  * restarts as the app does (the foreground handler or the background job, by QUILLORA_KILL_TRIGGER). It prints
- * "ready" once it runs and "done" when every title is downloaded.
+ * "ready" once the chapters are queued or the restart has begun, "pages N" whenever the count of saved pages
+ * changes, and "done" when every title is downloaded.
  */
 import path from 'node:path';
 
@@ -17,13 +18,14 @@ import { sqlDriverSlot } from '../platform/database/SqlDatabase';
 import { fileSystemSlot } from '../platform/files/FileSystem';
 import { NodeFileSystem } from '../platform/files/NodeFileSystem';
 import { installNodePlatform } from '../platform/node/installNodePlatform';
+import { CollectionStore } from '../store/CollectionStore';
 import { MangaStore } from '../store/MangaStore';
 import { SettingsStore } from '../store/SettingsStore';
 
 import { storeDemoTitle } from './demoTitles';
 
 export const KILL_TEST_TITLES = 3;
-export const KILL_TEST_CHAPTERS = 6;
+export const KILL_TEST_CHAPTERS = 10;
 
 /** Points the store and the files at the kill test's folder (which outlives each process). */
 export function installKillTestFolders(root: string): NodeSqlDriver {
@@ -44,7 +46,6 @@ async function main(): Promise<void> {
   installNodePlatform(devStackConfig(env.QUILLORA_KILL_SERVER, env.QUILLORA_KILL_SITES));
   installKillTestFolders(root);
   setDownloadWaits({ afterChapterMs: 0, afterPageMs: 0, foregroundRestartMs: 0, backgroundRestartMs: 0 });
-  process.stdout.write('ready\n');
 
   if (env.QUILLORA_KILL_SETUP === '1') {
     await new SettingsStore().setActiveSource('mangapark');
@@ -58,8 +59,18 @@ async function main(): Promise<void> {
     await restartDownloads(env.QUILLORA_KILL_TRIGGER === 'background task' ? 'background task' : 'active');
   }
 
+  // Only now: a setup killed before its chapters were queued would leave nothing for the restarts to resume.
+  process.stdout.write('ready\n');
+
   const titles = new MangaStore();
+  const pages = new CollectionStore('recentPart');
+  let savedPages = -1;
   const timer = setInterval(() => {
+    const saved = pages.findAll().filter((page) => page.local_status === 'downloaded').length;
+    if (saved !== savedPages) {
+      savedPages = saved;
+      process.stdout.write(`pages ${saved}\n`);
+    }
     const all = titles.findAll();
     if (all.length > 0 && all.every((title) => title.local_status === 'downloaded')) {
       clearInterval(timer);

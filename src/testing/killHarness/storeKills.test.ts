@@ -13,7 +13,7 @@ import { NodeSqlDriver } from '../../platform/database/NodeSqlDriver';
 import { sqlDriverSlot } from '../../platform/database/SqlDatabase';
 import { installTempDatabase, type TempDatabase } from '../../platform/database/tempDatabase';
 import { logSinkSlot, RecordingLogSink } from '../../platform/log/Logger';
-import { startKillableChild } from '../../platform/node/killableChild';
+import { killLiveChildren, startKillableChild } from '../../platform/node/killableChild';
 import { CollectionStore } from '../../store/CollectionStore';
 import { MangaStore } from '../../store/MangaStore';
 import { DATABASE_FILE } from '../../store/schema';
@@ -70,7 +70,10 @@ beforeEach(() => {
   logs = new RecordingLogSink();
   logSinkSlot.install(logs);
 });
-afterEach(() => logSinkSlot.reset());
+afterEach(() => {
+  logSinkSlot.reset();
+  killLiveChildren();
+});
 
 interface Killed {
   folder: TempDatabase;
