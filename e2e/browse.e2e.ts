@@ -127,7 +127,7 @@ describe('browsing in the browser', () => {
         );
       },
       undefined,
-      { timeout: 2_000 },
+      { timeout: DETAIL_TIMEOUT },
     );
   });
 
