@@ -188,7 +188,8 @@ export async function startDevSites(options: DevSitesOptions = {}): Promise<DevS
     }
     if (applyFaults && faults.nonJson) {
       result = html(
-        '<!DOCTYPE html><html><body><h1>Service temporarily unavailable</h1></body></html>',
+        '<!DOCTYPE html><html><head><title>Service temporarily unavailable</title></head>' +
+          '<body><h1>Service temporarily unavailable</h1></body></html>',
         result.status,
       );
     }

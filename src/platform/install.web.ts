@@ -17,6 +17,7 @@ import { connectivitySlot } from './connectivity/ConnectivityProbe';
 import { netInfoConnectivity } from './connectivity/netInfoConnectivity';
 import { ExpoSqlDriver } from './database/ExpoSqlDriver';
 import { sqlDriverSlot } from './database/SqlDatabase';
+import { webDatabaseFiles } from './database/webDatabaseFiles';
 import { cacheStorageBacking } from './files/cacheStorageBacking';
 import { fileSystemSlot } from './files/FileSystem';
 import { WebFileSystem } from './files/WebFileSystem';
@@ -76,7 +77,12 @@ export function installPlatform(): Promise<void> {
   // Before anything opens the store: a second tab would otherwise wait on the first one's file lock.
   const appLock = holdAppLock((navigator as { locks?: Parameters<typeof holdAppLock>[0] }).locks);
   allowLongSqlWaits();
-  sqlDriverSlot.install(new ExpoSqlDriver({ connectionSql: WEB_CONNECTION_SQL }));
+  sqlDriverSlot.install(
+    new ExpoSqlDriver({
+      connectionSql: WEB_CONNECTION_SQL,
+      files: webDatabaseFiles(WEB_CONNECTION_SQL, window.localStorage),
+    }),
+  );
   httpClientSlot.install(new FetchHttpClient());
   const files = new WebFileSystem(cacheStorageBacking());
   fileSystemSlot.install(files);

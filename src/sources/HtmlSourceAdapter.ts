@@ -117,8 +117,8 @@ export class PageFields {
   readonly pageUrl: string;
 
   constructor(
-    extractor: HtmlExtractor,
-    element: HtmlElement,
+    private readonly extractor: HtmlExtractor,
+    private readonly element: HtmlElement,
     private readonly rules: readonly SelectorRule[],
   ) {
     this.fields = extractor.parseObjectFromConfig(element, rules);
@@ -128,11 +128,31 @@ export class PageFields {
   /** A text field the post-processing cannot do without: absent, it fails the operation. */
   text(name: string): string {
     const value = this.fields[name];
-    if (typeof value !== 'string') {
-      const chain = this.rules.find((rule) => rule.id === name)?.selectors?.join(' → ') ?? '';
-      throw new ExtractionError(chain, this.pageUrl, `No "${name}" (${chain}) on ${this.pageUrl}`);
-    }
+    if (typeof value !== 'string') throw this.missing([name]);
     return value;
+  }
+
+  /**
+   * Fails unless at least one of the named fields was found: a page where none of them matches is not the page
+   * the operation reads (an error or maintenance page served as a success, a changed layout).
+   */
+  requireAny(names: readonly string[]): void {
+    if (!names.some((name) => this.found(name))) throw this.missing(names);
+  }
+
+  private found(name: string): boolean {
+    const value = this.fields[name];
+    return Array.isArray(value) ? value.length > 0 : value !== null && value !== undefined;
+  }
+
+  private missing(names: readonly string[]): ExtractionError {
+    const chains = names.map((name) => this.rules.find((rule) => rule.id === name)?.selectors?.join(' → ') ?? '');
+    const wanted = names.map((name, i) => `"${name}" (${chains[i]})`).join(' or ');
+    return new ExtractionError(
+      chains.join(' | '),
+      this.pageUrl,
+      `No ${wanted} on ${this.pageUrl}${this.extractor.titleNote(this.element)}`,
+    );
   }
 
   optionalText(name: string): string | undefined {
@@ -276,9 +296,23 @@ export function listingItems(
   const root = extractor.parseHtml(text);
   const list = kind === 'hotest' ? config.hotest_manga_list : config.lastest_manga_list;
   const info = kind === 'hotest' ? config.hotest_manga_info : config.lastest_manga_info;
-  const found = extractor.requireElements(root, list, chainElements(extractor, root, list));
-  extractor.requireWholePage(text);
+  const found = requiredElements(extractor, root, text, list);
   return { extractor, items: found.map((item) => new PageFields(extractor, item, info)) };
+}
+
+/**
+ * The elements of a rule the operation cannot do without, on a page that arrived whole. Finding none, or a page
+ * cut short, fails naming the rule and the page: neither is an empty or shorter result.
+ */
+export function requiredElements(
+  extractor: HtmlExtractor,
+  root: HtmlElement,
+  text: string,
+  rule: SelectorRule | null,
+): HtmlElement[] {
+  const found = extractor.requireElements(root, rule, chainElements(extractor, root, rule));
+  extractor.requireWholePage(text);
+  return found;
 }
 
 /** The title ids of a ranking page, read from each item's link by the adapter's own id rule. */

@@ -72,7 +72,7 @@ describe('detail page parse', () => {
       );
     }).join('');
   const first = (rows: string, { description = 'The summary', thumbs = '' } = {}) =>
-    `<div class="panel-story-info"><span class="info-image"><img src="http://img.test/1.png"></span>${thumbs}
+    `<html><body><div class="panel-story-info"><span class="info-image"><img src="http://img.test/1.png"></span>${thumbs}
 <table class="variations-tableInfo">
 <tr><td class="table-label">Author(s) :</td><td class="table-value"><a href="/a/1">Kim Lee</a></td></tr>
 <tr><td class="table-label">Status :</td><td class="table-value">Completed</td></tr>
@@ -84,13 +84,13 @@ describe('detail page parse', () => {
 <p class="follow"><span class="stre-label">View :</span><span class="stre-value">99</span></p>
 <p><em id="rate_row_cmd">rate : 4.5 / 123 votes</em></p></div></div>
 <div class="panel-story-info-description">${description}</div><div id="noidungm">Second summary</div>
-<ul class="row-content-chapter">${rows}</ul>`;
+<ul class="row-content-chapter">${rows}</ul></body></html>`;
   const second = (rows: string) =>
-    `<div class="manga-info-top"><div class="manga-info-pic"><img src="http://img.test/2.png"></div>
+    `<html><body><div class="manga-info-top"><div class="manga-info-pic"><img src="http://img.test/2.png"></div>
 <ul class="manga-info-text"><li><h1>One &amp; Two</h1></li><li>Status : Ongoing</li><li>View : 5,000</li>
 <li>Last updated : Apr-03-2020 01:23:45 PM</li><li>rate : 4.5 / 5 - 123 votes</li>
 <li>Genres : <a href="/g/3">Drama</a></li></ul></div>
-<div id="noidungm"> Second summary </div><div class="chapter-list">${rows}</div>`;
+<div id="noidungm"> Second summary </div><div class="chapter-list">${rows}</div></body></html>`;
   const parse = (html: string, known: string[] = [], readUrl?: string) => {
     const outcome = parseDetailPage(html, `${SITE}/manga/ab1`, 'ab1', known, CONFIG, readUrl);
     if (!('detail' in outcome)) throw new Error('no detail');
@@ -129,10 +129,13 @@ describe('detail page parse', () => {
 
   it('falls back to the second description and prefers the second thumbnail', () => {
     const detail = parse(
-      first(chapterRows(1, (row) => `<li>${row}</li>`), {
-        description: '  ',
-        thumbs: '<div class="manga-info-pic"><img src="http://img.test/2.png"></div>',
-      }),
+      first(
+        chapterRows(1, (row) => `<li>${row}</li>`),
+        {
+          description: '  ',
+          thumbs: '<div class="manga-info-pic"><img src="http://img.test/2.png"></div>',
+        },
+      ),
     );
     expect(detail).toMatchObject({ description: 'Second summary', thumbnail: 'http://img.test/2.png' });
   });
@@ -167,11 +170,36 @@ describe('detail page parse', () => {
 
   it.each([
     ['a moved page', '<script>window.location.assign("/story/ab1");</script>', { redirect: '/story/ab1' }],
-    ['an empty page', '', { noChapters: true }],
-    ['a page of another layout', '<div class="chapters"><li><a href="x">1</a></li></div>', { noChapters: true }],
-    ['a truncated page', first('').slice(0, 200), { noChapters: true }],
+    ['a first-layout page without chapter rows', first(''), { noChapters: true }],
+    ['a second-layout page without chapter rows', second(''), { noChapters: true }],
   ])('gives %s no detail', (_case, html, outcome) => {
     expect(parseDetailPage(html, `${SITE}/manga/ab1`, 'ab1', [], CONFIG)).toEqual(outcome);
+  });
+
+  const NOT_A_DETAIL_PAGE = `No "description" (.panel-story-info-description) or "description2" (#noidungm) on ${SITE}/manga/ab1`;
+  const CUT_SHORT = `The page ${SITE}/manga/ab1 ends before its </html>`;
+  const firstWithRows = first(chapterRows(6, (row) => `<li>${row}</li>`));
+  it.each([
+    ['an empty page', '', NOT_A_DETAIL_PAGE],
+    [
+      'a maintenance page',
+      '<html><head><title>Down for maintenance</title></head><body></body></html>',
+      `${NOT_A_DETAIL_PAGE}, a page titled "Down for maintenance"`,
+    ],
+    [
+      'a page of another layout',
+      '<html><div class="chapters"><li><a href="x">1</a></li></div></html>',
+      NOT_A_DETAIL_PAGE,
+    ],
+    ['a page cut before its chapter list', first('').slice(0, 200), NOT_A_DETAIL_PAGE],
+    [
+      'a page cut inside its chapter list',
+      firstWithRows.slice(0, firstWithRows.indexOf('chapter_3')),
+      CUT_SHORT,
+    ],
+    ['a page cut after its chapter list', first('').replace('</body></html>', ''), CUT_SHORT],
+  ])('fails %s, naming what is missing and the page', (_case, html, failure) => {
+    expect(() => parseDetailPage(html, `${SITE}/manga/ab1`, 'ab1', [], CONFIG)).toThrow(failure);
   });
 
   it('fails a row without a link, naming the selector and the page', () => {
@@ -186,17 +214,33 @@ describe('listing and reading page parse', () => {
     );
   });
 
-  it('skips images with a width or height, leaving gaps in the orders', () => {
-    const images = Array.from(
-      { length: 10 },
-      (_, i) => `<img src="http://img.test/${i}.png"${i === 0 ? ' width="728"' : i === 5 ? ' height="90"' : ''}>`,
-    ).join('');
-    const pages = parseChapterPage(`<div id="vungdoc">${images}</div>`, `${SITE}/chapter/a/b`, 'a-b', {
+  const readingPage = (count: number) =>
+    `<html><body><div id="vungdoc">${Array.from(
+      { length: count },
+      (_, i) =>
+        `<img src="http://img.test/${i}.png"${i === 0 ? ' width="728"' : i === 5 ? ' height="90"' : ''}>`,
+    ).join('')}</div></body></html>`;
+  const parseReadingPage = (html: string) =>
+    parseChapterPage(html, `${SITE}/chapter/a/b`, 'a-b', {
       parts: CONFIG.chap_detail_info,
       partInfo: CONFIG.chap_detail_part_info,
     });
+
+  it('skips images with a width or height, leaving gaps in the orders', () => {
+    const pages = parseReadingPage(readingPage(10));
     expect(pages.map((page) => page.order)).toEqual([1, 2, 3, 4, 6, 7, 8, 9]);
     expect(pages[0]).toEqual({ order: 1, url: 'http://img.test/1.png', id: 'a-b-1' });
+  });
+
+  it.each([
+    ['a page without images', readingPage(0), `No "parts" (#vungdoc img) on ${SITE}/chapter/a/b`],
+    [
+      'a page cut short',
+      readingPage(10).slice(0, 200),
+      `The page ${SITE}/chapter/a/b ends before its </html>`,
+    ],
+  ])('fails %s rather than giving fewer pages', (_case, html, failure) => {
+    expect(() => parseReadingPage(html)).toThrow(failure);
   });
 });
 
@@ -252,6 +296,49 @@ describe('over HTTP against the demo site', () => {
     await expect(new MangakakalotAdapter().getMangaDetail(find(() => true).id, [])).resolves.toBe(false);
   });
 
+  describe('a page served broken', () => {
+    // Enough chapter rows that half the page ends inside them.
+    const plain = () => find((t) => !mangakakalotRedirects(t) && t.chapterCount >= 30);
+    const chapterOf = (title: DemoTitle) => stack.sites.catalogue.chaptersOf(title)[0];
+    const detailAddress = () => `${stack.sites.url}/mangakakalot/manga/${plain().id}`;
+    const chapterAddress = () =>
+      `${stack.sites.url}/mangakakalot/chapter/${plain().id}/${chapterOf(plain()).path}`;
+    it.each([
+      [
+        'a detail page',
+        { nonJson: true },
+        (adapter: MangakakalotAdapter) => adapter.getMangaDetail(plain().id, []),
+        () =>
+          `No "description" (.panel-story-info-description) or "description2" (#noidungm) on ${detailAddress()}` +
+          ', a page titled "Service temporarily unavailable"',
+      ],
+      [
+        'a detail page',
+        { truncated: true },
+        (adapter: MangakakalotAdapter) => adapter.getMangaDetail(plain().id, []),
+        () => `The page ${detailAddress()} ends before its </html>`,
+      ],
+      [
+        'a chapter page',
+        { nonJson: true },
+        (adapter: MangakakalotAdapter) =>
+          adapter.getchapDetail(`${plain().id}-${chapterOf(plain()).path}`, plain().id),
+        () =>
+          `No "parts" (#vungdoc img) on ${chapterAddress()}, a page titled "Service temporarily unavailable"`,
+      ],
+      [
+        'a chapter page',
+        { truncated: true },
+        (adapter: MangakakalotAdapter) =>
+          adapter.getchapDetail(`${plain().id}-${chapterOf(plain()).path}`, plain().id),
+        () => `The page ${chapterAddress()} ends before its </html>`,
+      ],
+    ])('fails %s (%j), naming the selector and the address', async (_case, faults, read, failure) => {
+      Object.assign(stack.sites.faults, faults);
+      await expect(read(new MangakakalotAdapter())).rejects.toThrow(failure());
+    });
+  });
+
   it('fails a slow detail page at the time limit', async () => {
     Object.assign(stack.sites.faults, { pathPrefix: '/mangakakalot/manga/', delayMs: 400 });
     await expect(
@@ -262,7 +349,12 @@ describe('over HTTP against the demo site', () => {
   it('reads the listings', async () => {
     const adapter = new MangakakalotAdapter();
     const ranked = await adapter.getAllMangaRank();
-    expect(ranked).toEqual([...titles()].sort((a, b) => a.rank - b.rank).map((t) => t.id).slice(0, ranked?.length));
+    expect(ranked).toEqual(
+      [...titles()]
+        .sort((a, b) => a.rank - b.rank)
+        .map((t) => t.id)
+        .slice(0, ranked?.length),
+    );
     const latest = await adapter.lastUpdated();
     expect(latest?.length).toBeGreaterThan(0);
     expect(latest?.every((entry) => stack.sites.catalogue.findTitle('mangakakalot', entry.id))).toBe(true);
@@ -280,13 +372,19 @@ describe('over HTTP against the demo site', () => {
     expect(pages.some((page, i) => i > 0 && page.order !== (pages[i - 1].order ?? 0) + 1)).toBe(true);
 
     const alternate = 'http://127.0.0.1:1/never';
-    Object.assign(adapter.server[2].chapDetail, { url: `${stack.sites.url}/mangakakalot/chapter/{mangaId}/{chapId}` });
+    Object.assign(adapter.server[2].chapDetail, {
+      url: `${stack.sites.url}/mangakakalot/chapter/{mangaId}/{chapId}`,
+    });
     stack.sites.requestLog.length = 0;
-    await expect(adapter.getchapDetail(chapId, title.id, { server: 2 })).resolves.toHaveLength(chapter.pageCount);
+    await expect(adapter.getchapDetail(chapId, title.id, { server: 2 })).resolves.toHaveLength(
+      chapter.pageCount,
+    );
     expect(paths()).toEqual([`/mangakakalot/chapter/${title.id}/${chapter.path}`]);
     Object.assign(adapter.server[2].chapDetail, { url: `${alternate}/{mangaId}/{chapId}` });
     await expect(adapter.getchapDetail(chapId, title.id, { server: 2 })).rejects.toThrow();
-    await expect(adapter.getchapDetail(chapId, title.id, { server: 3 })).resolves.toHaveLength(chapter.pageCount);
+    await expect(adapter.getchapDetail(chapId, title.id, { server: 3 })).resolves.toHaveLength(
+      chapter.pageCount,
+    );
   });
 
   it.each([
@@ -295,7 +393,9 @@ describe('over HTTP against the demo site', () => {
     ['ab1-\u0000', '404'],
   ])('keeps the hostile chapter id %j inside its path segment', async (chapId, failure) => {
     await expect(new MangakakalotAdapter().getchapDetail(chapId, 'ab1')).rejects.toThrow(failure);
-    expect(paths().every((path) => path.startsWith('/mangakakalot/chapter/ab1/') && !path.includes('/..'))).toBe(true);
+    expect(
+      paths().every((path) => path.startsWith('/mangakakalot/chapter/ab1/') && !path.includes('/..')),
+    ).toBe(true);
   });
 
   describe('a redirect loop', () => {

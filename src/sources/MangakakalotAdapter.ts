@@ -6,13 +6,13 @@ import { readCalendarDate } from './calendarDate';
 import { genreList } from './genreList';
 import { HtmlExtractor } from './html/HtmlExtractor';
 import {
-  chainElements,
   configSnapshot,
   HtmlSourceAdapter,
   knownChapterWindow,
   latestPageTitles,
   PageFields,
   rankPageIds,
+  requiredElements,
   type SelectorConfig,
   type SourceConfig,
 } from './HtmlSourceAdapter';
@@ -306,7 +306,14 @@ function chapterRow(
 /** What one detail page gives: the detail, or the address it moved to when it lists no chapters. */
 export type DetailPageResult = { detail: MangaDetail } | { redirect: string } | { noChapters: true };
 
-/** A detail page of either layout. `readUrl` is set on the result when the page was reached by a redirect. */
+/** Either layout's description: a page without one is not a detail page. */
+const DETAIL_PAGE_FIELDS = ['description', 'description2'];
+
+/**
+ * A detail page of either layout. `readUrl` is set on the result when the page was reached by a redirect. A
+ * detail page without chapter rows gives `noChapters`; a page that is no detail page of either layout (an error
+ * or maintenance page served as a success, a changed layout) and a page cut short fail, naming what is missing.
+ */
 export function parseDetailPage(
   text: string,
   pageUrl: string,
@@ -321,8 +328,12 @@ export function parseDetailPage(
   if (rows.length === 0) rows = page.elements('listChapters2');
   if (rows.length === 0) {
     const redirect = scriptRedirect(text);
-    return redirect === '' ? { noChapters: true } : { redirect };
+    if (redirect !== '') return { redirect };
+    page.requireAny(DETAIL_PAGE_FIELDS);
   }
+  // A page cut short would pass its first rows off as the whole chapter list, or as a title without chapters.
+  extractor.requireWholePage(text);
+  if (rows.length === 0) return { noChapters: true };
 
   const result: MangaDetail = {
     id: mangaId,
@@ -374,7 +385,10 @@ export function parseLatestPage(
   return latestPageTitles(text, pageUrl, config, titleIdFromLink, now);
 }
 
-/** A reading page's images; sized ones are advertisements, skipped with their positions left as gaps. */
+/**
+ * A reading page's images; sized ones are advertisements, skipped with their positions left as gaps. A page
+ * without any image, or cut short, fails.
+ */
 export function parseChapterPage(
   text: string,
   pageUrl: string,
@@ -382,7 +396,7 @@ export function parseChapterPage(
   endpoint: Pick<ChapterEndpoint, 'parts' | 'partInfo'>,
 ): PageEntry[] {
   const extractor = new HtmlExtractor(pageUrl);
-  const candidates = chainElements(extractor, extractor.parseHtml(text), endpoint.parts);
+  const candidates = requiredElements(extractor, extractor.parseHtml(text), text, endpoint.parts);
   return candidates.flatMap((image, position): PageEntry[] => {
     if (image.attributes.width || image.attributes.height) return [];
     const url = new PageFields(extractor, image, endpoint.partInfo).text('url');

@@ -57,12 +57,15 @@ describe('detail page parse', () => {
       const link = `${SITE}/reader/${100 + count - i}/t`;
       return `<li class="list-group-item chapter_list"><a href="${link}"><label>Chapter ${count - i}: Go!</label></a> <a href="${link}"><small>04/03/2020</small></a></li>`;
     }).join('');
-  const page = (chapterRows: string, { description = '<div class="description"> Sum </div>', views = '1,234' } = {}) =>
-    `<div class="single_detail"><img data-src="http://img.test/c.png" title="T &amp; U">
+  const page = (
+    chapterRows: string,
+    { description = '<div class="description"> Sum </div>', views = '1,234' } = {},
+  ) =>
+    `<html><body><div class="single_detail"><img data-src="http://img.test/c.png" title="T &amp; U">
 <div class="single-right-grid-right"><p class="fexi_header_para"><a href="${SITE}/popular/1">Popular</a></p>
 <p><span>Author(s):</span> Kim, Lee</p><p><span>Rating:</span> 8.2 / 10</p><p><span>Views:</span> ${views}</p>
 <p><span>Pub. status:</span> Completed</p><p><a href="${SITE}/genre/drama">Drama</a> <a href="${SITE}/genre/">All</a></p></div></div>
-${description}<ul class="list-group">${chapterRows}</ul>`;
+${description}<ul class="list-group">${chapterRows}</ul></body></html>`;
   const parse = (html: string, known: string[] = []) =>
     parseDetailPage(html, `${SITE}/single/551/t`, '551-t', known, CONFIG);
 
@@ -112,16 +115,43 @@ ${description}<ul class="list-group">${chapterRows}</ul>`;
     expect(() => parse(html)).toThrow(`No "description" (.description) on ${SITE}/single/551/t`);
   });
 
-  it('reads 18 carousel images as pages 0 to 17', () => {
-    const images = Array.from({ length: 18 }, (_, i) => `<img class="owl-lazy" data-src="http://img.test/${i}.png">`);
-    const pages = parseChapterPage(
-      `<div class="owl-carousel">${images.join('')}</div>`,
-      `${SITE}/reader/1/t`,
-      '1-t',
-      CONFIG,
+  it('completes a detail page that shows no chapter rows, with empty lists', () => {
+    const { detail, hasChapters } = parse(page(''));
+    expect(hasChapters).toBe(false);
+    expect(detail).toMatchObject({ description: 'Sum', chapters: [], new_chapters: [] });
+  });
+
+  it('fails a detail page cut short after its description instead of taking its first rows for all', () => {
+    const whole = page(rows(6));
+    expect(() => parse(whole.slice(0, whole.indexOf('Chapter 3')))).toThrow(
+      `The page ${SITE}/single/551/t ends before its </html>`,
     );
+  });
+});
+
+describe('reading page parse', () => {
+  const carousel = (count: number) =>
+    `<html><head><title>Chapter 1</title></head><body><div class="owl-carousel">${Array.from(
+      { length: count },
+      (_, i) => `<img class="owl-lazy" data-src="http://img.test/${i}.png">`,
+    ).join('')}</div></body></html>`;
+  const parse = (html: string) => parseChapterPage(html, `${SITE}/reader/1/t`, '1-t', CONFIG);
+
+  it('reads 18 carousel images as pages 0 to 17', () => {
+    const pages = parse(carousel(18));
     expect(pages.map((entry) => entry.order)).toEqual(Array.from({ length: 18 }, (_, i) => i));
     expect(pages[17]).toEqual({ order: 17, url: 'http://img.test/17.png', id: '1-t-17' });
+  });
+
+  it.each([
+    [
+      'a page without carousel images',
+      carousel(0),
+      `No "parts" (.owl-carousel .owl-lazy) on ${SITE}/reader/1/t`,
+    ],
+    ['a page cut short', carousel(18).slice(0, 300), `The page ${SITE}/reader/1/t ends before its </html>`],
+  ])('fails %s rather than giving fewer pages', (_case, html, failure) => {
+    expect(() => parse(html)).toThrow(failure);
   });
 });
 
@@ -132,6 +162,8 @@ describe('over HTTP against the demo site', () => {
     if (found === undefined) throw new Error('the demo catalogue has no such title');
     return found;
   };
+  const firstChapterPath = () => stack.sites.catalogue.chaptersOf(title())[0].path;
+  const firstChapterId = () => firstChapterPath().replace('/', '-');
 
   it('reads a detail page with every chapter, and its chapter pages', async () => {
     const demo = title();
@@ -161,6 +193,50 @@ describe('over HTTP against the demo site', () => {
     expect(JSON.stringify(report)).toContain(ERROR_NO_CHAPTERS);
   });
 
+  it.each([
+    [
+      'a detail page',
+      { nonJson: true },
+      (adapter: MangaowlAdapter) => adapter.getMangaDetail(title().id, []),
+      () =>
+        `No "description" (.description) on ${stack.sites.url}/mangaowl/single/${firstDashAsSlash(title().id)}`,
+    ],
+    [
+      'a detail page',
+      { truncated: true },
+      (adapter: MangaowlAdapter) => adapter.getMangaDetail(title().id, []),
+      () =>
+        `The page ${stack.sites.url}/mangaowl/single/${firstDashAsSlash(title().id)} ends before its </html>`,
+    ],
+    [
+      'a chapter page',
+      { nonJson: true },
+      (adapter: MangaowlAdapter) => adapter.getchapDetail(firstChapterId()),
+      () =>
+        `No "parts" (.owl-carousel .owl-lazy) on ${stack.sites.url}/mangaowl/reader/${firstChapterPath()}`,
+    ],
+    [
+      'a chapter page',
+      { truncated: true },
+      (adapter: MangaowlAdapter) => adapter.getchapDetail(firstChapterId()),
+      () => `The page ${stack.sites.url}/mangaowl/reader/${firstChapterPath()} ends before its </html>`,
+    ],
+  ])(
+    'fails %s served broken (%j), naming the selector and the address',
+    async (_case, faults, read, failure) => {
+      Object.assign(stack.sites.faults, faults);
+      const error = await read(new MangaowlAdapter()).then(
+        () => undefined,
+        (thrown: unknown) => thrown,
+      );
+      expect(error).toBeInstanceOf(Error);
+      expect((error as Error).message).toContain(failure());
+      if ('nonJson' in faults) {
+        expect((error as Error).message).toContain('a page titled "Service temporarily unavailable"');
+      }
+    },
+  );
+
   it('reads both listings', async () => {
     const adapter = new MangaowlAdapter();
     const ranked = await adapter.getAllMangaRank();
@@ -169,8 +245,11 @@ describe('over HTTP against the demo site', () => {
     expect(latest?.length).toBeGreaterThan(0);
   });
 
-  it.each(['..-x', '1-..', '1-a\u0000'])('keeps the hostile chapter id %j out of other paths', async (chapId) => {
-    await expect(new MangaowlAdapter().getchapDetail(chapId)).rejects.toThrow();
-    expect(stack.sites.requestLog.every((entry) => entry.path.startsWith('/mangaowl/reader/'))).toBe(true);
-  });
+  it.each(['..-x', '1-..', '1-a\u0000'])(
+    'keeps the hostile chapter id %j out of other paths',
+    async (chapId) => {
+      await expect(new MangaowlAdapter().getchapDetail(chapId)).rejects.toThrow();
+      expect(stack.sites.requestLog.every((entry) => entry.path.startsWith('/mangaowl/reader/'))).toBe(true);
+    },
+  );
 });

@@ -8,13 +8,13 @@ import { ErrorReporter } from './ErrorReporter';
 import { genreList } from './genreList';
 import { HtmlExtractor } from './html/HtmlExtractor';
 import {
-  chainElements,
   configSnapshot,
   HtmlSourceAdapter,
   knownChapterWindow,
   latestPageTitles,
   PageFields,
   rankPageIds,
+  requiredElements,
   type SourceConfig,
 } from './HtmlSourceAdapter';
 import { pathSegments } from './pagePaths';
@@ -204,7 +204,8 @@ function chapterRow(extractor: HtmlExtractor, row: HtmlElement, config: SourceCo
 
 /**
  * A detail page: its information rows, description and chapter rows. A page without a description is not a
- * detail page and fails; one without chapter rows completes with empty lists (`hasChapters` false).
+ * detail page and fails, as does one cut short; one without chapter rows completes with empty lists
+ * (`hasChapters` false).
  */
 export function parseDetailPage(
   text: string,
@@ -223,6 +224,8 @@ export function parseDetailPage(
   const thumbnail = page.optionalText('thumbnail');
   if (thumbnail !== undefined) result.thumbnail = thumbnail;
   result.description = page.text('description').trim();
+  // A page cut short would pass its first rows off as the whole chapter list, or as a title without chapters.
+  extractor.requireWholePage(text);
 
   const rows = page.elements('listChapters');
   if (rows.length === 0) return { detail: result, hasChapters: false };
@@ -253,10 +256,11 @@ export function parseLatestPage(
   return latestPageTitles(text, pageUrl, config, titleIdFromLink, now);
 }
 
-/** A reading page: every carousel image, numbered from 0. */
+/** A reading page: every carousel image, numbered from 0. A page without any, or cut short, fails. */
 export function parseChapterPage(text: string, pageUrl: string, chapId: string, config: SourceConfig): PageEntry[] {
   const extractor = new HtmlExtractor(pageUrl);
-  return chainElements(extractor, extractor.parseHtml(text), config.chap_detail_info).map((image, position) => ({
+  const root = extractor.parseHtml(text);
+  return requiredElements(extractor, root, text, config.chap_detail_info).map((image, position) => ({
     order: position,
     url: new PageFields(extractor, image, config.chap_detail_part_info).text('url'),
     id: `${chapId}-${position}`,

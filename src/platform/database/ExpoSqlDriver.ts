@@ -74,7 +74,7 @@ class ExpoSqlDatabase implements SqlDatabase {
   }
 }
 
-/** What the driver needs of the files in expo-sqlite's database location (the phone has them; the browser not). */
+/** What the driver needs of the files in expo-sqlite's database location (the phone's folder, the browser's pool). */
 export interface DatabaseFiles {
   entryKind(fileName: string): DatabaseEntryKind;
   moveAside(fileName: string, newFileName: string): void;

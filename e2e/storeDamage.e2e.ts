@@ -1,0 +1,110 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { DATABASE_FILE } from '../src/store/schema';
+import { MESSAGE_STORE_RECOVERED } from '../src/store/storeRecovery';
+
+import { screenshot } from './browser';
+import { openImportedApp, type ImportedApp } from './devStack';
+import { damageStore, storeFileNames } from './storeFiles';
+
+const LOAD_TIMEOUT = 20_000;
+const IMPORT_TIMEOUT = 60_000;
+
+let app: ImportedApp;
+
+before(async () => {
+  app = await openImportedApp(IMPORT_TIMEOUT);
+});
+
+after(async () => {
+  await app?.close();
+});
+
+/** Opens the n-th title of the "All" grid on its detail; gives its id. */
+async function openTitleAt(page: Page, n: number): Promise<string> {
+  await page.getByRole('tab', { name: 'Discover' }).first().click();
+  await page.getByRole('tab', { name: 'All' }).first().click();
+  const grid = page.getByTestId('manga-grid-all');
+  const cell = grid.locator('[data-testid^="grid-cell-"]').nth(n);
+  await cell.waitFor({ timeout: LOAD_TIMEOUT });
+  const id = ((await cell.getAttribute('data-testid')) ?? '').slice('grid-cell-'.length);
+  await cell.getByTestId('cell-name').click();
+  await page.getByTestId('latest-chapters').waitFor({ timeout: LOAD_TIMEOUT });
+  return id;
+}
+
+describe('a damaged store in the browser', () => {
+  it('is moved aside: the catalogue imports again, the favourite and the history stay, and the user is told once', async () => {
+    const { page } = app.session;
+    const webUrl = app.harness.server.url;
+    const favourite = await openTitleAt(page, 1);
+    await page.getByTestId('detail-head').getByTestId('favorite-ribbon').click();
+    await page.getByTestId('detail-head').getByTestId('ribbon-filled').waitFor();
+    await page.getByTestId('header-back').click();
+    const read = await openTitleAt(page, 4);
+    await page.getByTestId('read-button').click();
+    await page.getByTestId('paging-viewer').waitFor({ timeout: LOAD_TIMEOUT });
+    await page.goBack();
+    await page.getByTestId('manga-detail').waitFor();
+
+    // An index of the catalogue: the file still opens, its check fails, and the user's rows still read.
+    assert.equal(await damageStore(page, webUrl, DATABASE_FILE, 'manga_last_updated', (pages) => pages), 1);
+
+    const dialogs: string[] = [];
+    page.on('dialog', (dialog) => {
+      dialogs.push(dialog.message());
+      void dialog.accept();
+    });
+    const told = page.waitForEvent('dialog', { timeout: LOAD_TIMEOUT });
+    await page.goto(webUrl);
+    await told;
+    assert.deepEqual(dialogs, [`Warning!\n\n${MESSAGE_STORE_RECOVERED}`]);
+    await page.getByTestId('discover').waitFor({ timeout: IMPORT_TIMEOUT });
+    assert.ok(
+      app.stack.server.requestLog.filter((entry) => entry.path.includes('manga_getAll_page_1_')).length >= 2,
+      'the catalogue is imported again',
+    );
+    await page.getByRole('tab', { name: 'Favorites' }).first().click();
+    await page
+      .getByTestId('favorites')
+      .getByTestId(`grid-cell-${favourite}`)
+      .waitFor({ timeout: LOAD_TIMEOUT });
+    await page.getByRole('tab', { name: 'Recent' }).first().click();
+    await page
+      .getByTestId('recent-list')
+      .locator(`[data-testid="recent-${read}"]`)
+      .waitFor({ timeout: LOAD_TIMEOUT });
+    await screenshot(page, 'store-recovered-recent');
+
+    const files = await storeFileNames(page, webUrl);
+    assert.ok(
+      files.some((name) => /^beta2\.damaged-\d{8}-\d{6}\.db$/.test(name)),
+      `a dated copy of the damaged store is kept: ${files.join(', ')}`,
+    );
+    // The next start opens the repaired store: the discover tab comes without a word.
+    await page.goto(webUrl);
+    await page.getByTestId('discover').waitFor({ timeout: LOAD_TIMEOUT });
+    assert.equal(dialogs.length, 1);
+    assert.deepEqual(app.session.pageErrors, []);
+    assert.deepEqual(app.session.outsideRequests, []);
+  });
+
+  it('is moved aside again when damaged again, in place of the copy kept before', async () => {
+    const { page } = app.session;
+    const webUrl = app.harness.server.url;
+    const before = (await storeFileNames(page, webUrl)).filter((name) => name.includes('.damaged-'));
+    assert.equal(before.length, 1);
+    assert.equal(await damageStore(page, webUrl, DATABASE_FILE, 'manga_last_updated', (pages) => pages), 1);
+    const told = page.waitForEvent('dialog', { timeout: LOAD_TIMEOUT });
+    await page.goto(webUrl);
+    assert.equal((await told).message(), `Warning!\n\n${MESSAGE_STORE_RECOVERED}`);
+    await page.getByTestId('discover').waitFor({ timeout: IMPORT_TIMEOUT });
+    const after = (await storeFileNames(page, webUrl)).filter((name) => name.includes('.damaged-'));
+    assert.equal(after.length, 1);
+    assert.notDeepEqual(after, before);
+    assert.deepEqual(app.session.pageErrors, []);
+  });
+});
