@@ -3,10 +3,9 @@
  * latency, and uploads per second, each against a bare node:http server doing the least the same request needs
  * (the baseline, measured in the same run). Then the same on PostgreSQL (a throwaway cluster), against SQLite; the
  * reads of four server processes on one database against one; and 200 concurrent uploads of new chapters to one
- * title from four processes, whose chapters must all be stored.
+ * title from four processes, whose chapters must all be stored. Every load generator runs in a process of its own.
  */
 import { createServer, type Server } from 'node:http';
-import { createRequire } from 'node:module';
 
 import { createDemoCatalogue } from '../devsites/DemoCatalogue';
 import { seedCatalogue } from '../server/seedCatalogue';
@@ -15,43 +14,23 @@ import { startPostgresCluster } from '../server/testing/postgresCluster';
 import { startServerProcesses } from '../server/testing/serverProcesses';
 import { DEV_UPDATE_KEY } from '../src/platform/config/AppConfig';
 
+import { type LoadRequest, type LoadResult, runLoad } from './loadGenerator';
 import type { Report } from './run';
-
-interface LoadRequest {
-  method?: string;
-  path?: string;
-  body?: string;
-  headers?: Record<string, string>;
-}
-interface LoadResult {
-  requests: { average: number };
-  latency: { p99: number };
-  non2xx: number;
-  errors: number;
-}
-type LoadGenerator = (options: {
-  url: string;
-  connections: number;
-  duration: number;
-  workers: number;
-  requests: LoadRequest[];
-}) => Promise<LoadResult>;
-
-const autocannon = createRequire(__filename)('autocannon') as LoadGenerator;
 
 const CONNECTIONS = 32;
 const SECONDS = 5;
-// The generator runs in worker threads so that it is not what limits the rate.
+// Worker threads of the generator's own process: it is not what limits the rate.
 const WORKERS = 4;
+// One load generator is one client: lift the per-client write limit so it measures throughput, not refusals.
+const BENCH_LIMITS = { uploadsPerMinute: 1_000_000_000 };
 
-/** Each connection walks through the requests in turn. */
 async function load(
   url: string,
   requests: LoadRequest[],
   connections = CONNECTIONS,
   workers = WORKERS,
 ): Promise<LoadResult> {
-  const result = await autocannon({ url, connections, duration: SECONDS, workers, requests });
+  const result = await runLoad({ url, connections, duration: SECONDS, workers, requests });
   if (result.non2xx > 0 || result.errors > 0) {
     throw new Error(`${result.non2xx} answers were not 2xx and ${result.errors} requests failed`);
   }
@@ -87,22 +66,21 @@ function uploadBody(title: string, chapter: string): string {
 }
 
 /**
- * Reads per second of several servers loaded at once, one generator each, summed. One server gets the generator
- * of the other figures; several get two worker threads each, so that the generator is not what limits them.
+ * Reads per second of several servers loaded at once, one generator each, summed, and the worst p99 among them.
+ * One server gets the generator of the other figures; several get two worker threads each.
  */
-async function loadAll(urls: string[], requests: LoadRequest[]): Promise<number> {
+async function loadAll(urls: string[], requests: LoadRequest[]): Promise<{ reads: number; p99: number }> {
   const workers = urls.length === 1 ? WORKERS : 2;
   const results = await Promise.all(urls.map((url) => load(url, requests, CONNECTIONS, workers)));
-  return results.reduce((sum, result) => sum + result.requests.average, 0);
+  return {
+    reads: results.reduce((sum, result) => sum + result.requests.average, 0),
+    p99: Math.max(...results.map((result) => result.latency.p99)),
+  };
 }
 
 export default async function serverBench(report: Report): Promise<void> {
   const catalogue = createDemoCatalogue({ titlesPerSource: 300 });
-  // One load generator is one client: lift the per-client write limit so it measures throughput, not refusals.
-  const server = await startCatalogueServer({
-    dbPath: ':memory:',
-    limits: { uploadsPerMinute: 1_000_000_000 },
-  });
+  const server = await startCatalogueServer({ dbPath: ':memory:', limits: BENCH_LIMITS });
   await seedCatalogue(server, catalogue, 'http://127.0.0.1:8720');
   const ids = catalogue.titles.mangapark.map((title) => title.id);
   const texts = new Map<string, string>();
@@ -154,7 +132,7 @@ export default async function serverBench(report: Report): Promise<void> {
   const cluster = await startPostgresCluster();
   try {
     const url = await cluster.createDatabase('bench');
-    const pgServer = await startCatalogueServer({ dbPath: url });
+    const pgServer = await startCatalogueServer({ dbPath: url, limits: BENCH_LIMITS });
     try {
       await seedCatalogue(pgServer, catalogue, 'http://127.0.0.1:8720');
       const reads = await load(pgServer.url, readRequests(ids));
@@ -173,9 +151,11 @@ export default async function serverBench(report: Report): Promise<void> {
     try {
       const one = await loadAll(processes.urls.slice(0, 1), readRequests(ids));
       const four = await loadAll(processes.urls, readRequests(ids));
-      report('postgres.reads.1process', Math.round(one), 'req/s');
-      report('postgres.reads.4processes', Math.round(four), 'req/s');
-      report('postgres.reads.4processes.ratio', four / one, 'x');
+      report('postgres.reads.1process', Math.round(one.reads), 'req/s');
+      report('postgres.reads.1process.p99', one.p99, 'ms');
+      report('postgres.reads.4processes', Math.round(four.reads), 'req/s');
+      report('postgres.reads.4processes.p99', four.p99, 'ms');
+      report('postgres.reads.4processes.ratio', four.reads / one.reads, 'x');
 
       const started = performance.now();
       const answers = await Promise.all(
