@@ -8,11 +8,12 @@
 import { createServer, type Server } from 'node:http';
 
 import { createDemoCatalogue } from '../devsites/DemoCatalogue';
+import type { DocumentStore } from '../server/DocumentStore';
 import { seedCatalogue } from '../server/seedCatalogue';
 import { startCatalogueServer } from '../server/startCatalogueServer';
 import { startPostgresCluster } from '../server/testing/postgresCluster';
 import { startServerProcesses } from '../server/testing/serverProcesses';
-import { DEV_UPDATE_KEY } from '../src/platform/config/AppConfig';
+import { DEV_API_KEY, DEV_UPDATE_KEY } from '../src/platform/config/AppConfig';
 
 import { type LoadRequest, type LoadResult, runLoad } from './loadGenerator';
 import type { Report } from './run';
@@ -78,6 +79,51 @@ async function loadAll(urls: string[], requests: LoadRequest[]): Promise<{ reads
   };
 }
 
+const CHECKED_TITLES = 10_000;
+
+/** Median time of a few runs of `work`. */
+async function medianMs(work: () => Promise<unknown>, runs = 5): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const started = performance.now();
+    await work();
+    times.push(performance.now() - started);
+  }
+  return times.sort((a, b) => a - b)[Math.floor(runs / 2)];
+}
+
+/**
+ * `checkUpdated` of 10,000 titles (the stored ones, the rest unknown) over HTTP; and the store's chapter counts of
+ * them in one query against one read per title, the way the endpoint used to answer.
+ */
+async function reportCheckUpdated(
+  report: Report,
+  prefix: string,
+  server: { url: string; store: DocumentStore },
+  ids: string[],
+): Promise<void> {
+  const asked = Array.from({ length: CHECKED_TITLES }, (_, i) => ids[i] ?? `unknown-${i}`);
+  const body = JSON.stringify({ apiKey: DEV_API_KEY, data: Object.fromEntries(asked.map((id) => [id, 1])) });
+  const check = async () => {
+    const answer = await fetch(`${server.url}/projects/mangapark/api/v1/manga/checkUpdated`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body,
+    });
+    if (answer.status !== 200) throw new Error(`checkUpdated answered ${answer.status}`);
+    return answer.json();
+  };
+  const oneReadPerTitle = async () => {
+    for (const id of asked) await server.store.get('mangapark', 'manga', id);
+  };
+  report(`${prefix}checkUpdated.10000titles`, Math.round(await medianMs(check)), 'ms');
+  const counts = await medianMs(() => server.store.chapterCounts('mangapark', asked));
+  const reads = await medianMs(oneReadPerTitle, 3);
+  report(`${prefix}chapterCounts.10000titles`, counts, 'ms');
+  report(`${prefix}chapterCounts.oneReadPerTitle`, Math.round(reads), 'ms');
+  report(`${prefix}chapterCounts.ratio`, counts / reads, 'x');
+}
+
 export default async function serverBench(report: Report): Promise<void> {
   const catalogue = createDemoCatalogue({ titlesPerSource: 300 });
   const server = await startCatalogueServer({ dbPath: ':memory:', limits: BENCH_LIMITS });
@@ -124,6 +170,7 @@ export default async function serverBench(report: Report): Promise<void> {
     report('updates.p99', updates.latency.p99, 'ms');
     report('updates.baseline', Math.round(baseUpdates.requests.average), 'uploads/s');
     report('updates.ratio', updates.requests.average / baseUpdates.requests.average, 'x');
+    await reportCheckUpdated(report, '', server, ids);
   } finally {
     await new Promise<void>((resolve) => baseline.close(() => resolve()));
     await server.close();
@@ -143,6 +190,7 @@ export default async function serverBench(report: Report): Promise<void> {
       report('postgres.updates', Math.round(updates.requests.average), 'uploads/s');
       report('postgres.updates.p99', updates.latency.p99, 'ms');
       report('postgres.updates.ratio', updates.requests.average / sqliteUpdates, 'x of SQLite');
+      await reportCheckUpdated(report, 'postgres.', pgServer, ids);
     } finally {
       await pgServer.close();
     }

@@ -20,8 +20,8 @@ const DEFAULT_QUERY_TIMEOUT_MS = 30_000;
 /** Rows per statement when a batch is written: keeps each statement's parameters a few megabytes at most. */
 const WRITE_CHUNK = 1_000;
 const TRANSACTION_ATTEMPTS = 4;
-/** Ids one batched read asks for at most. */
-const READ_BATCH = 200;
+/** Ids one batched read asks for at most: bounds what one statement's answer holds of large documents. */
+const READ_BATCH = 64;
 
 /** A database address fit for messages: the password left out. */
 export function describePostgresAddress(url: string): string {
@@ -215,10 +215,10 @@ export class PostgresDocumentStore implements DocumentStore {
   async chapterCounts(project: string, ids: readonly string[]): Promise<Map<string, number>> {
     const { rows } = await this.query<{ id: string; n: number }>({
       name: 'chapter-counts',
-      text: `SELECT d.id, CASE jsonb_typeof(d.body -> 'chapters')
-                            WHEN 'array' THEN jsonb_array_length(d.body -> 'chapters') ELSE 0 END AS n
+      text: `SELECT d.id, CASE jsonb_typeof(c.list) WHEN 'array' THEN jsonb_array_length(c.list) ELSE 0 END AS n
              FROM unnest($2::text[]) AS k(id)
-             JOIN documents AS d ON d.project = $1 AND d.collection = 'manga' AND d.id = k.id`,
+             JOIN documents AS d ON d.project = $1 AND d.collection = 'manga' AND d.id = k.id
+             CROSS JOIN LATERAL (SELECT d.body -> 'chapters' AS list) AS c`,
       values: [project, ids],
     });
     return new Map(rows.map((row) => [row.id, row.n]));

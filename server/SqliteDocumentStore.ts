@@ -37,12 +37,13 @@ export class SqliteDocumentStore implements DocumentStore {
       `INSERT INTO documents (project, collection, id, body) VALUES (?, ?, ?, ?)
        ON CONFLICT (project, collection, id) DO UPDATE SET body = excluded.body`,
     );
-    // The ids come as one JSON array: any number of them in one statement.
+    // The ids come as one JSON array: any number of them in one statement. CROSS JOIN keeps SQLite walking the ids
+    // and looking each up by its key, rather than matching every stored title against the whole list.
     this.selectChapterCounts = this.db.prepare(
       `SELECT d.id, CASE json_type(d.body, '$.chapters')
                       WHEN 'array' THEN json_array_length(d.body, '$.chapters') ELSE 0 END AS n
        FROM json_each(?) AS k
-       JOIN documents AS d ON d.project = ? AND d.collection = 'manga' AND d.id = k.value`,
+       CROSS JOIN documents AS d ON d.project = ? AND d.collection = 'manga' AND d.id = k.value`,
     );
   }
 
