@@ -121,7 +121,7 @@ async function reportCheckUpdated(
   const reads = await medianMs(oneReadPerTitle, 3);
   report(`${prefix}chapterCounts.10000titles`, counts, 'ms');
   report(`${prefix}chapterCounts.oneReadPerTitle`, Math.round(reads), 'ms');
-  report(`${prefix}chapterCounts.ratio`, counts / reads, 'x');
+  report(`${prefix}chapterCounts.speedup`, reads / counts, 'x of one read per title');
 }
 
 export default async function serverBench(report: Report): Promise<void> {
