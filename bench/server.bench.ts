@@ -3,55 +3,35 @@
  * latency, and uploads per second, each against a bare node:http server doing the least the same request needs
  * (the baseline, measured in the same run). Then the same on PostgreSQL (a throwaway cluster), against SQLite; the
  * reads of four server processes on one database against one; and 200 concurrent uploads of new chapters to one
- * title from four processes, whose chapters must all be stored.
+ * title from four processes, whose chapters must all be stored. Every load generator runs in a process of its own.
  */
 import { createServer, type Server } from 'node:http';
-import { createRequire } from 'node:module';
 
 import { createDemoCatalogue } from '../devsites/DemoCatalogue';
+import type { DocumentStore } from '../server/DocumentStore';
 import { seedCatalogue } from '../server/seedCatalogue';
 import { startCatalogueServer } from '../server/startCatalogueServer';
 import { startPostgresCluster } from '../server/testing/postgresCluster';
 import { startServerProcesses } from '../server/testing/serverProcesses';
-import { DEV_UPDATE_KEY } from '../src/platform/config/AppConfig';
+import { DEV_API_KEY, DEV_UPDATE_KEY } from '../src/platform/config/AppConfig';
 
+import { type LoadRequest, type LoadResult, runLoad } from './loadGenerator';
 import type { Report } from './run';
-
-interface LoadRequest {
-  method?: string;
-  path?: string;
-  body?: string;
-  headers?: Record<string, string>;
-}
-interface LoadResult {
-  requests: { average: number };
-  latency: { p99: number };
-  non2xx: number;
-  errors: number;
-}
-type LoadGenerator = (options: {
-  url: string;
-  connections: number;
-  duration: number;
-  workers: number;
-  requests: LoadRequest[];
-}) => Promise<LoadResult>;
-
-const autocannon = createRequire(__filename)('autocannon') as LoadGenerator;
 
 const CONNECTIONS = 32;
 const SECONDS = 5;
-// The generator runs in worker threads so that it is not what limits the rate.
+// Worker threads of the generator's own process: it is not what limits the rate.
 const WORKERS = 4;
+// One load generator is one client: lift the per-client write limit so it measures throughput, not refusals.
+const BENCH_LIMITS = { uploadsPerMinute: 1_000_000_000 };
 
-/** Each connection walks through the requests in turn. */
 async function load(
   url: string,
   requests: LoadRequest[],
   connections = CONNECTIONS,
   workers = WORKERS,
 ): Promise<LoadResult> {
-  const result = await autocannon({ url, connections, duration: SECONDS, workers, requests });
+  const result = await runLoad({ url, connections, duration: SECONDS, workers, requests });
   if (result.non2xx > 0 || result.errors > 0) {
     throw new Error(`${result.non2xx} answers were not 2xx and ${result.errors} requests failed`);
   }
@@ -87,22 +67,66 @@ function uploadBody(title: string, chapter: string): string {
 }
 
 /**
- * Reads per second of several servers loaded at once, one generator each, summed. One server gets the generator
- * of the other figures; several get two worker threads each, so that the generator is not what limits them.
+ * Reads per second of several servers loaded at once, one generator each, summed, and the worst p99 among them.
+ * One server gets the generator of the other figures; several get two worker threads each.
  */
-async function loadAll(urls: string[], requests: LoadRequest[]): Promise<number> {
+async function loadAll(urls: string[], requests: LoadRequest[]): Promise<{ reads: number; p99: number }> {
   const workers = urls.length === 1 ? WORKERS : 2;
   const results = await Promise.all(urls.map((url) => load(url, requests, CONNECTIONS, workers)));
-  return results.reduce((sum, result) => sum + result.requests.average, 0);
+  return {
+    reads: results.reduce((sum, result) => sum + result.requests.average, 0),
+    p99: Math.max(...results.map((result) => result.latency.p99)),
+  };
+}
+
+const CHECKED_TITLES = 10_000;
+
+/** Median time of a few runs of `work`. */
+async function medianMs(work: () => Promise<unknown>, runs = 5): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const started = performance.now();
+    await work();
+    times.push(performance.now() - started);
+  }
+  return times.sort((a, b) => a - b)[Math.floor(runs / 2)];
+}
+
+/**
+ * `checkUpdated` of 10,000 titles (the stored ones, the rest unknown) over HTTP; and the store's chapter counts of
+ * them in one query against one read per title, the way the endpoint used to answer.
+ */
+async function reportCheckUpdated(
+  report: Report,
+  prefix: string,
+  server: { url: string; store: DocumentStore },
+  ids: string[],
+): Promise<void> {
+  const asked = Array.from({ length: CHECKED_TITLES }, (_, i) => ids[i] ?? `unknown-${i}`);
+  const body = JSON.stringify({ apiKey: DEV_API_KEY, data: Object.fromEntries(asked.map((id) => [id, 1])) });
+  const check = async () => {
+    const answer = await fetch(`${server.url}/projects/mangapark/api/v1/manga/checkUpdated`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body,
+    });
+    if (answer.status !== 200) throw new Error(`checkUpdated answered ${answer.status}`);
+    return answer.json();
+  };
+  const oneReadPerTitle = async () => {
+    for (const id of asked) await server.store.get('mangapark', 'manga', id);
+  };
+  report(`${prefix}checkUpdated.10000titles`, Math.round(await medianMs(check)), 'ms');
+  const counts = await medianMs(() => server.store.chapterCounts('mangapark', asked));
+  const reads = await medianMs(oneReadPerTitle, 3);
+  report(`${prefix}chapterCounts.10000titles`, counts, 'ms');
+  report(`${prefix}chapterCounts.oneReadPerTitle`, Math.round(reads), 'ms');
+  report(`${prefix}chapterCounts.speedup`, reads / counts, 'x of one read per title');
 }
 
 export default async function serverBench(report: Report): Promise<void> {
   const catalogue = createDemoCatalogue({ titlesPerSource: 300 });
-  // One load generator is one client: lift the per-client write limit so it measures throughput, not refusals.
-  const server = await startCatalogueServer({
-    dbPath: ':memory:',
-    limits: { uploadsPerMinute: 1_000_000_000 },
-  });
+  const server = await startCatalogueServer({ dbPath: ':memory:', limits: BENCH_LIMITS });
   await seedCatalogue(server, catalogue, 'http://127.0.0.1:8720');
   const ids = catalogue.titles.mangapark.map((title) => title.id);
   const texts = new Map<string, string>();
@@ -146,6 +170,7 @@ export default async function serverBench(report: Report): Promise<void> {
     report('updates.p99', updates.latency.p99, 'ms');
     report('updates.baseline', Math.round(baseUpdates.requests.average), 'uploads/s');
     report('updates.ratio', updates.requests.average / baseUpdates.requests.average, 'x');
+    await reportCheckUpdated(report, '', server, ids);
   } finally {
     await new Promise<void>((resolve) => baseline.close(() => resolve()));
     await server.close();
@@ -154,7 +179,7 @@ export default async function serverBench(report: Report): Promise<void> {
   const cluster = await startPostgresCluster();
   try {
     const url = await cluster.createDatabase('bench');
-    const pgServer = await startCatalogueServer({ dbPath: url });
+    const pgServer = await startCatalogueServer({ dbPath: url, limits: BENCH_LIMITS });
     try {
       await seedCatalogue(pgServer, catalogue, 'http://127.0.0.1:8720');
       const reads = await load(pgServer.url, readRequests(ids));
@@ -165,6 +190,7 @@ export default async function serverBench(report: Report): Promise<void> {
       report('postgres.updates', Math.round(updates.requests.average), 'uploads/s');
       report('postgres.updates.p99', updates.latency.p99, 'ms');
       report('postgres.updates.ratio', updates.requests.average / sqliteUpdates, 'x of SQLite');
+      await reportCheckUpdated(report, 'postgres.', pgServer, ids);
     } finally {
       await pgServer.close();
     }
@@ -173,9 +199,11 @@ export default async function serverBench(report: Report): Promise<void> {
     try {
       const one = await loadAll(processes.urls.slice(0, 1), readRequests(ids));
       const four = await loadAll(processes.urls, readRequests(ids));
-      report('postgres.reads.1process', Math.round(one), 'req/s');
-      report('postgres.reads.4processes', Math.round(four), 'req/s');
-      report('postgres.reads.4processes.ratio', four / one, 'x');
+      report('postgres.reads.1process', Math.round(one.reads), 'req/s');
+      report('postgres.reads.1process.p99', one.p99, 'ms');
+      report('postgres.reads.4processes', Math.round(four.reads), 'req/s');
+      report('postgres.reads.4processes.p99', four.p99, 'ms');
+      report('postgres.reads.4processes.ratio', four.reads / one.reads, 'x');
 
       const started = performance.now();
       const answers = await Promise.all(

@@ -51,6 +51,65 @@ describe.each(storeBackends())('the document store on $name', (backend) => {
     expect(await store.get('p', 'chap', 'q')).toBeUndefined();
   });
 
+  it('answers reads that arrive together each with its own document', async () => {
+    await store.putMany(
+      Array.from({ length: 300 }, (_, i) => ({ project: 'p', collection: 'manga', id: `t${i}`, body: { n: i } })),
+    );
+    await store.put('p', 'chap', 't1', { chapter: true });
+    await store.put('q', 'manga', 't1', { other: true });
+    const asked = [
+      ...Array.from({ length: 300 }, (_, i) => ['p', 'manga', `t${299 - i}`]),
+      ['p', 'manga', 't7'],
+      ['p', 'manga', 'missing'],
+      ['p', 'chap', 't1'],
+      ['q', 'manga', 't1'],
+      ['q', 'chap', 't1'],
+    ] as const;
+    const texts = await Promise.all(asked.map(([project, collection, id]) => store.getText(project, collection, id)));
+    expect(texts.map((text) => (text === undefined ? undefined : JSON.parse(text)))).toEqual([
+      ...Array.from({ length: 300 }, (_, i) => ({ n: 299 - i })),
+      { n: 7 },
+      undefined,
+      { chapter: true },
+      { other: true },
+      undefined,
+    ]);
+  });
+
+  it('counts the chapters of many titles in one read', async () => {
+    const titles: [string, DocumentBody][] = [
+      ['three', { chapters: [1, 2, 3] }],
+      ['none', { chapters: [] }],
+      ['no-list', { name: 'x' }],
+      ['not-a-list', { chapters: { length: 5 } }],
+    ];
+    await store.putMany([
+      ...titles.map(([id, body]) => ({ project: 'p', collection: 'manga', id, body })),
+      ...Array.from({ length: 10_000 }, (_, i) => ({
+        project: 'p',
+        collection: 'manga',
+        id: `many-${i}`,
+        body: { chapters: Array.from({ length: i % 4 }, () => 'c') },
+      })),
+      { project: 'p', collection: 'chap', id: 'chap-only', body: { chapters: [1] } },
+      { project: 'q', collection: 'manga', id: 'elsewhere', body: { chapters: [1] } },
+    ]);
+    const ids = [...titles.map(([id]) => id), 'chap-only', 'elsewhere', 'unknown', "it's"];
+    expect(Object.fromEntries(await store.chapterCounts('p', ids))).toEqual({
+      three: 3,
+      none: 0,
+      'no-list': 0,
+      'not-a-list': 0,
+    });
+    const many = await store.chapterCounts(
+      'p',
+      Array.from({ length: 10_000 }, (_, i) => `many-${i}`),
+    );
+    expect(many.size).toBe(10_000);
+    expect([many.get('many-0'), many.get('many-9999')]).toEqual([0, 3]);
+    expect((await store.chapterCounts('p', [])).size).toBe(0);
+  });
+
   it('updates a batch in order, each change seeing the ones before it', async () => {
     await store.put('p', 'manga', 't', { chapters: ['c1'] });
     const results = await store.updateMany([

@@ -59,6 +59,11 @@ export interface DocumentStore {
    * stored: the `limit` documents after the first `offset`.
    */
   listTextPage(project: string, collection: string, offset: number, limit: number): Promise<string>;
+  /**
+   * How many chapters each of the given titles (`manga` documents) of a project holds, in one read: 0 for a title
+   * without a chapter list; titles the store lacks are left out.
+   */
+  chapterCounts(project: string, ids: readonly string[]): Promise<Map<string, number>>;
   /** Number of documents, of one collection of a project when both are given. */
   count(project?: string, collection?: string): Promise<number>;
   close(): Promise<void>;

@@ -85,6 +85,28 @@ describe('the schema', () => {
     expect(versions.rows).toEqual([{ version: SCHEMA_VERSION }]);
   });
 
+  it("brings a first-version database's documents along, serving them as before", async () => {
+    const url = await cluster.createDatabase();
+    await withClient(url, async (client) => {
+      await client.query(`CREATE TABLE quillora_schema (version integer NOT NULL);
+        INSERT INTO quillora_schema VALUES (1);
+        CREATE TABLE documents (project text NOT NULL, collection text NOT NULL, id text NOT NULL,
+          position bigserial NOT NULL, body jsonb NOT NULL, PRIMARY KEY (project, collection, id));
+        CREATE INDEX documents_in_order ON documents (project, collection, position);
+        INSERT INTO documents (project, collection, id, body) VALUES
+          ('mangapark', 'manga', 'b', '{"id": "b", "chapters": [1, 2]}'), ('mangapark', 'manga', 'a', '{"id": "a"}');`);
+    });
+    const server = await startCatalogueServer({ dbPath: url });
+    try {
+      expect(await (await read(server, 'b')).json()).toEqual({ id: 'b', chapters: [1, 2] });
+      const page = await fetch(`${server.url}/projects/mangapark/documents/manga`);
+      expect(await page.json()).toEqual([{ id: 'b', chapters: [1, 2] }, { id: 'a' }]);
+      expect(Object.fromEntries(await server.store.chapterCounts('mangapark', ['a', 'b']))).toEqual({ a: 0, b: 2 });
+    } finally {
+      await server.close();
+    }
+  });
+
   it('refuses a database a newer server has moved past, naming it without its password', async () => {
     const url = await cluster.createDatabase();
     await (await PostgresDocumentStore.open(url)).close();

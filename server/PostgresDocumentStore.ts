@@ -2,6 +2,7 @@ import { DatabaseError, Pool, type PoolClient, type QueryConfig, type QueryResul
 
 import type { DocumentBody, DocumentChange, DocumentEntry, DocumentStore } from './DocumentStore';
 import { migratePostgresSchema } from './PostgresSchema';
+import { ReadBatcher } from './ReadBatcher';
 import { DocumentRejectedError, StoreUnavailableError } from './storeErrors';
 
 export interface PostgresStoreOptions {
@@ -19,6 +20,8 @@ const DEFAULT_QUERY_TIMEOUT_MS = 30_000;
 /** Rows per statement when a batch is written: keeps each statement's parameters a few megabytes at most. */
 const WRITE_CHUNK = 1_000;
 const TRANSACTION_ATTEMPTS = 4;
+/** Ids one batched read asks for at most: bounds what one statement's answer holds of large documents. */
+const READ_BATCH = 64;
 
 /** A database address fit for messages: the password left out. */
 export function describePostgresAddress(url: string): string {
@@ -107,18 +110,22 @@ function chunks<T>(items: readonly T[], size: number): T[][] {
   return result;
 }
 
+// Every write stores the text twice: as jsonb, which checks it and answers queries into it, and as it is, to serve.
 const UPSERT_ROWS = `
-  INSERT INTO documents (project, collection, id, body)
-  SELECT e.project, e.collection, e.id, e.body::jsonb
-  FROM unnest($1::text[], $2::text[], $3::text[], $4::text[]) WITH ORDINALITY AS e(project, collection, id, body, n)
+  INSERT INTO documents (project, collection, id, body, text)
+  SELECT e.project, e.collection, e.id, e.text::jsonb, e.text
+  FROM unnest($1::text[], $2::text[], $3::text[], $4::text[]) WITH ORDINALITY AS e(project, collection, id, text, n)
   ORDER BY e.n
-  ON CONFLICT (project, collection, id) DO UPDATE SET body = excluded.body`;
+  ON CONFLICT (project, collection, id) DO UPDATE SET body = excluded.body, text = excluded.text`;
 
 /**
- * The document store on PostgreSQL through a connection pool: one row per document, its body as jsonb. Several
- * server processes may share one database: every read-modify-write locks the rows it changes.
+ * The document store on PostgreSQL through a connection pool: one row per document, its body as jsonb and as the
+ * JSON text it was written as. Several server processes may share one database: every read-modify-write locks the
+ * rows it changes.
  */
 export class PostgresDocumentStore implements DocumentStore {
+  private readonly reads = new ReadBatcher((project, collection, ids) => this.texts(project, collection, ids), READ_BATCH);
+
   private constructor(private readonly pool: Pool) {}
 
   /** Connects, brings the schema to this server's version, and resolves to the store. */
@@ -155,36 +162,39 @@ export class PostgresDocumentStore implements DocumentStore {
   }
 
   async getText(project: string, collection: string, id: string): Promise<string | undefined> {
-    const { rows } = await this.query<{ body: string }>({
-      name: 'document-text',
-      text: 'SELECT body::text AS body FROM documents WHERE project = $1 AND collection = $2 AND id = $3',
-      values: [project, collection, id],
+    return this.reads.read(project, collection, id);
+  }
+
+  /** The stored JSON texts of the given documents of one collection, by id; missing ones are left out. */
+  private async texts(project: string, collection: string, ids: string[]): Promise<Map<string, string>> {
+    // Driven by the ids, so that each is one look-up of the key whatever the table's statistics say.
+    const { rows } = await this.query<{ id: string; text: string }>({
+      name: 'documents-text',
+      text: `SELECT d.id, d.text FROM unnest($3::text[]) AS k(id)
+             JOIN documents AS d ON d.project = $1 AND d.collection = $2 AND d.id = k.id`,
+      values: [project, collection, ids],
     });
-    return rows[0]?.body;
+    return new Map(rows.map((row) => [row.id, row.text]));
   }
 
   async get(project: string, collection: string, id: string): Promise<DocumentBody | undefined> {
-    const { rows } = await this.query<{ body: DocumentBody }>({
-      name: 'document-body',
-      text: 'SELECT body FROM documents WHERE project = $1 AND collection = $2 AND id = $3',
-      values: [project, collection, id],
-    });
-    return rows[0]?.body;
+    const text = await this.getText(project, collection, id);
+    return text === undefined ? undefined : (JSON.parse(text) as DocumentBody);
   }
 
   async list(project: string, collection: string): Promise<DocumentBody[]> {
-    const { rows } = await this.query<{ body: DocumentBody }>({
+    const { rows } = await this.query<{ text: string }>({
       name: 'collection-bodies',
-      text: 'SELECT body FROM documents WHERE project = $1 AND collection = $2 ORDER BY position',
+      text: 'SELECT text FROM documents WHERE project = $1 AND collection = $2 ORDER BY position',
       values: [project, collection],
     });
-    return rows.map((row) => row.body);
+    return rows.map((row) => JSON.parse(row.text) as DocumentBody);
   }
 
   async listText(project: string, collection: string): Promise<string> {
     const { rows } = await this.query<{ texts: string }>({
       name: 'collection-text',
-      text: `SELECT coalesce(string_agg(body::text, ',' ORDER BY position), '') AS texts
+      text: `SELECT coalesce(string_agg(text, ',' ORDER BY position), '') AS texts
              FROM documents WHERE project = $1 AND collection = $2`,
       values: [project, collection],
     });
@@ -194,19 +204,31 @@ export class PostgresDocumentStore implements DocumentStore {
   async listTextPage(project: string, collection: string, offset: number, limit: number): Promise<string> {
     const { rows } = await this.query<{ texts: string }>({
       name: 'collection-text-page',
-      text: `SELECT coalesce(string_agg(body, ',' ORDER BY position), '') AS texts
-             FROM (SELECT body::text AS body, position FROM documents
+      text: `SELECT coalesce(string_agg(text, ',' ORDER BY position), '') AS texts
+             FROM (SELECT text, position FROM documents
                    WHERE project = $1 AND collection = $2 ORDER BY position OFFSET $3 LIMIT $4) AS page`,
       values: [project, collection, offset, limit],
     });
     return `[${rows[0].texts}]`;
   }
 
+  async chapterCounts(project: string, ids: readonly string[]): Promise<Map<string, number>> {
+    const { rows } = await this.query<{ id: string; n: number }>({
+      name: 'chapter-counts',
+      text: `SELECT d.id, CASE jsonb_typeof(c.list) WHEN 'array' THEN jsonb_array_length(c.list) ELSE 0 END AS n
+             FROM unnest($2::text[]) AS k(id)
+             JOIN documents AS d ON d.project = $1 AND d.collection = 'manga' AND d.id = k.id
+             CROSS JOIN LATERAL (SELECT d.body -> 'chapters' AS list) AS c`,
+      values: [project, ids],
+    });
+    return new Map(rows.map((row) => [row.id, row.n]));
+  }
+
   async put(project: string, collection: string, id: string, body: DocumentBody): Promise<void> {
     await this.query({
       name: 'document-put',
-      text: `INSERT INTO documents (project, collection, id, body) VALUES ($1, $2, $3, $4::jsonb)
-             ON CONFLICT (project, collection, id) DO UPDATE SET body = excluded.body`,
+      text: `INSERT INTO documents (project, collection, id, body, text) VALUES ($1, $2, $3, $4::jsonb, $4)
+             ON CONFLICT (project, collection, id) DO UPDATE SET body = excluded.body, text = excluded.text`,
       values: [project, collection, id, JSON.stringify(body)],
     });
   }
@@ -243,15 +265,15 @@ export class PostgresDocumentStore implements DocumentStore {
         // A missing row is inserted first (JSON null until the end of the transaction, which no reader sees),
         // so that it can be locked like a stored one: a concurrent upload of the same new title waits here.
         await client.query(
-          `INSERT INTO documents (project, collection, id, body)
-           SELECT k.project, k.collection, k.id, 'null'::jsonb
+          `INSERT INTO documents (project, collection, id, body, text)
+           SELECT k.project, k.collection, k.id, 'null'::jsonb, 'null'
            FROM unnest($1::text[], $2::text[], $3::text[]) WITH ORDINALITY AS k(project, collection, id, n)
            ORDER BY k.n
            ON CONFLICT (project, collection, id) DO NOTHING`,
           columns(chunk),
         );
-        const locked = await client.query<DocumentKey & { body: DocumentBody | null }>(
-          `SELECT d.project, d.collection, d.id, d.body
+        const locked = await client.query<DocumentKey & { text: string }>(
+          `SELECT d.project, d.collection, d.id, d.text
            FROM documents AS d
            JOIN unnest($1::text[], $2::text[], $3::text[]) AS k(project, collection, id)
              ON d.project = k.project AND d.collection = k.collection AND d.id = k.id
@@ -259,7 +281,9 @@ export class PostgresDocumentStore implements DocumentStore {
            FOR UPDATE OF d`,
           columns(chunk),
         );
-        for (const row of locked.rows) current.set(keyOf(row), row.body ?? undefined);
+        for (const row of locked.rows) {
+          current.set(keyOf(row), (JSON.parse(row.text) as DocumentBody | null) ?? undefined);
+        }
       }
       const results = changes.map((change) => {
         const next = change.change(current.get(keyOf(change)));
@@ -268,8 +292,8 @@ export class PostgresDocumentStore implements DocumentStore {
       });
       for (const chunk of chunks(keys, WRITE_CHUNK)) {
         await client.query(
-          `UPDATE documents AS d SET body = v.body::jsonb
-           FROM unnest($1::text[], $2::text[], $3::text[], $4::text[]) AS v(project, collection, id, body)
+          `UPDATE documents AS d SET body = v.text::jsonb, text = v.text
+           FROM unnest($1::text[], $2::text[], $3::text[], $4::text[]) AS v(project, collection, id, text)
            WHERE d.project = v.project AND d.collection = v.collection AND d.id = v.id`,
           [...columns(chunk), chunk.map((key) => JSON.stringify(current.get(keyOf(key))))],
         );

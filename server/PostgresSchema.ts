@@ -15,6 +15,11 @@ const MIGRATIONS: readonly string[] = [
      body jsonb NOT NULL,
      PRIMARY KEY (project, collection, id));
    CREATE INDEX documents_in_order ON documents (project, collection, position);`,
+  // Each body's JSON text as it was written, beside the jsonb: reads serve it as it is, without turning the
+  // jsonb back into text for every request.
+  `ALTER TABLE documents ADD COLUMN text text;
+   UPDATE documents SET text = body::text;
+   ALTER TABLE documents ALTER COLUMN text SET NOT NULL;`,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -12,6 +12,7 @@ export class SqliteDocumentStore implements DocumentStore {
   private readonly selectAll: Database.Statement<[string, string], { body: string }>;
   private readonly selectPage: Database.Statement<[string, string, number, number], { body: string }>;
   private readonly upsert: Database.Statement<[string, string, string, string]>;
+  private readonly selectChapterCounts: Database.Statement<[string, string], { id: string; n: number }>;
 
   constructor(file: string) {
     if (file !== ':memory:') mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
@@ -35,6 +36,14 @@ export class SqliteDocumentStore implements DocumentStore {
     this.upsert = this.db.prepare(
       `INSERT INTO documents (project, collection, id, body) VALUES (?, ?, ?, ?)
        ON CONFLICT (project, collection, id) DO UPDATE SET body = excluded.body`,
+    );
+    // The ids come as one JSON array: any number of them in one statement. CROSS JOIN keeps SQLite walking the ids
+    // and looking each up by its key, rather than matching every stored title against the whole list.
+    this.selectChapterCounts = this.db.prepare(
+      `SELECT d.id, CASE json_type(d.body, '$.chapters')
+                      WHEN 'array' THEN json_array_length(d.body, '$.chapters') ELSE 0 END AS n
+       FROM json_each(?) AS k
+       CROSS JOIN documents AS d ON d.project = ? AND d.collection = 'manga' AND d.id = k.value`,
     );
   }
 
@@ -95,6 +104,11 @@ export class SqliteDocumentStore implements DocumentStore {
         return next;
       }),
     )();
+  }
+
+  async chapterCounts(project: string, ids: readonly string[]): Promise<Map<string, number>> {
+    const rows = this.selectChapterCounts.all(JSON.stringify(ids), project);
+    return new Map(rows.map((row) => [row.id, row.n]));
   }
 
   async count(project?: string, collection?: string): Promise<number> {

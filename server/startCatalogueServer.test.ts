@@ -286,10 +286,12 @@ describe.each(storeBackends())('on $name', (backend) => {
     });
 
     it('checkUpdated tells per title whether the server holds more chapters', async () => {
-      const answer = await api('mangaowl', 'manga/checkUpdated', { data: { a: 1, b: 2, c: 5, unknown: 0 } });
+      const answer = await api('mangaowl', 'manga/checkUpdated', {
+        data: { a: 1, b: 2, c: 5, unknown: 0, '../a': 0 },
+      });
       expect(answer.json).toEqual({
         message: 'SUCCESS',
-        data: { a: true, b: false, c: false, unknown: false },
+        data: { a: true, b: false, c: false, unknown: false, '../a': false },
       });
     });
   });

@@ -373,12 +373,9 @@ export async function startCatalogueServer(options: CatalogueServerOptions = {})
     const project = projectParam(request, isSourceProject);
     const body = parseBody(checkUpdatedBody, request.body);
     requireKey(request, body.apiKey, apiKey);
+    const held = await store.chapterCounts(project, Object.keys(body.data).filter(isPlainId));
     const data: Record<string, boolean> = {};
-    for (const [id, known] of Object.entries(body.data)) {
-      const stored = isPlainId(id) ? await store.get(project, 'manga', id) : undefined;
-      const chapters = stored?.chapters;
-      data[id] = Array.isArray(chapters) && chapters.length > known;
-    }
+    for (const [id, known] of Object.entries(body.data)) data[id] = (held.get(id) ?? 0) > known;
     return { message: 'SUCCESS', data };
   });
 
