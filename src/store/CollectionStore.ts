@@ -1,6 +1,7 @@
 import type { SqlValue } from '../platform/database/SqlDatabase';
 import { logger } from '../platform/log/Logger';
 
+import { bulkUpsert } from './BulkUpsert';
 import { compileQuery, sortKeys, type Filter } from './Filter';
 import { liveRecord, recordState, type Row } from './LiveRecord';
 import type { RecordInput, RecordTypeName, RecordTypes } from './records';
@@ -124,6 +125,15 @@ export class CollectionStore<N extends RecordTypeName, T extends RecordTypes[N] 
     const connection = this.DB;
     const writer = writerFor(connection);
     connection.write((changes) => writer.writeAll(this.type, objects, changes));
+  }
+
+  /**
+   * Upserts many records whose nested records have keys, in a few statements per record type: for large merges
+   * of plain fields. Listeners and live results hear that the tables changed, not which records.
+   */
+  upsertManySync(objects: readonly RecordInput<T>[]): void {
+    const connection = this.DB;
+    connection.write((changes) => bulkUpsert(connection.db, this.type, objects, changes));
   }
 
   /** Overwrites the fields `changes` carries on a stored record; every other field keeps its value. */

@@ -44,7 +44,7 @@ const isInteger = (v: unknown): boolean =>
   (typeof v === 'number' && Number.isInteger(v)) || typeof v === 'bigint';
 
 /** The column value of a scalar or plain-list field, checked against its type. */
-function columnValue(type: TypeSpec, input: Input, field: FieldSpec, value: unknown): SqlValue {
+export function columnValue(type: TypeSpec, input: Input, field: FieldSpec, value: unknown): SqlValue {
   if (value === null) {
     if (field.kind === 'textList' || field.kind === 'intList') return '[]';
     if (!field.optional)
@@ -146,7 +146,7 @@ const HELD_LINK_ROWS = 1024;
 const HELD_RECORD_ROWS = 1024;
 
 /** A column value as JSON carries it exactly, or undefined when it has no faithful JSON form. */
-function jsonColumnValue(value: SqlValue): string | number | null | undefined {
+export function jsonColumnValue(value: SqlValue): string | number | null | undefined {
   if (value === null || typeof value === 'string') return value;
   if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
   if (typeof value === 'bigint') return Number.isSafeInteger(Number(value)) ? Number(value) : undefined;

@@ -111,7 +111,7 @@ export async function mergeBackup(
     }
     for (const title of backup.historyTitles) titleWrite(title);
     for (const title of backup.downloads) titleWrite(title);
-    manga.pushSync(
+    manga.upsertManySync(
       [...titleWrites.values()].filter(
         (write) => Object.keys(write).length > 1 || !storedTitles.has(write.id),
       ),
@@ -139,13 +139,13 @@ export async function mergeBackup(
         last_updated: chapter.lastRead,
       });
     }
-    recentChap.pushSync([...chapterWrites.values()]);
+    recentChap.upsertManySync([...chapterWrites.values()]);
     // Chapter lists grey out read chapters by this mark; chapters the store had read are marked already.
     const readMarks: RecordInput<ChapRecord>[] = [...chapterWrites.keys()].map((id) => ({
       id,
       local_is_read: true,
     }));
-    chap.pushSync(readMarks);
+    chap.upsertManySync(readMarks);
 
     const storedHistory = byId(historyFound?.values(['id', 'last_updated']));
     const newestChapter = lastReadOf(backup.chapters);
@@ -165,7 +165,7 @@ export async function mergeBackup(
         ...(latest === undefined ? {} : { lastest_chap: { id: latest.id } }),
       });
     }
-    recentManga.pushSync(historyWrites);
+    recentManga.upsertManySync(historyWrites);
 
     const settingsRestored: MergeResult['settingsRestored'] = [];
     for (const [field, key] of Object.entries(SETTING_KEYS) as [keyof typeof SETTING_KEYS, string][]) {

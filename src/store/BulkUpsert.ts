@@ -1,0 +1,236 @@
+/**
+ * Upserts of many records whose nested records all have keys, in a few statements per record type instead of a
+ * few per record: the rows of one column list travel as one bound JSON list, stored rows keep the columns a record
+ * does not carry, rows that already hold the values are not rewritten, and link rows are replaced many at a time.
+ */
+import type { SqlDatabase, SqlValue } from '../platform/database/SqlDatabase';
+
+import { recordKey, recordState } from './LiveRecord';
+import type { RecordTypeName } from './records';
+import { columnValue, jsonColumnValue } from './RecordWriter';
+import { SCHEMA, type FieldSpec, type TypeSpec } from './schema';
+import { isColumnField, linkTableName, quoteName } from './schemaSql';
+import type { ChangeSet } from './StoreConnection';
+
+type Input = Readonly<Record<string, unknown>>;
+type JsonValue = string | number | null;
+
+/** New and changed rows of one record type and column list. */
+interface RowGroup {
+  columns: readonly string[];
+  rows: JsonValue[][];
+}
+
+function upsertSql(type: TypeSpec, columns: readonly string[], source: 'json' | 'values'): string {
+  const table = quoteName(type.name);
+  const key = type.key as string;
+  const names = columns.map(quoteName).join(', ');
+  const select =
+    source === 'json'
+      ? `SELECT ${columns.map((_c, i) => `json_extract(value, '$[${i}]')`).join(', ')} FROM json_each(?) WHERE true`
+      : `VALUES (${columns.map(() => '?').join(', ')})`;
+  const updated = columns.filter((c) => c !== key).map(quoteName);
+  const onConflict =
+    updated.length === 0
+      ? 'DO NOTHING'
+      : `DO UPDATE SET ${updated.map((c) => `${c} = excluded.${c}`).join(', ')} ` +
+        // A row that holds the values already is left alone.
+        `WHERE ${updated.map((c) => `${table}.${c} IS NOT excluded.${c}`).join(' OR ')}`;
+  return `INSERT INTO ${table} (${names}) ${select} ON CONFLICT(${quoteName(key)}) ${onConflict}`;
+}
+
+interface TypeFields {
+  fields: ReadonlyMap<string, FieldSpec>;
+  /** Column fields every record must carry. */
+  required: readonly FieldSpec[];
+}
+
+const typeFields = new WeakMap<TypeSpec, TypeFields>();
+
+function fieldsOf(type: TypeSpec): TypeFields {
+  let found = typeFields.get(type);
+  if (found === undefined) {
+    found = {
+      fields: new Map(type.fields.map((field) => [field.name, field])),
+      required: type.fields.filter((field) => !field.optional && isColumnField(field)),
+    };
+    typeFields.set(type, found);
+  }
+  return found;
+}
+
+function keyedTarget(type: TypeSpec, field: FieldSpec): TypeSpec {
+  const target = SCHEMA[field.target as RecordTypeName];
+  if (target.key === null)
+    throw new TypeError(`${type.name}: "${field.name}" holds records without a key, which a bulk upsert cannot write`);
+  return target;
+}
+
+function keyOf(type: TypeSpec, input: unknown): string {
+  if (typeof input !== 'object' || input === null || Array.isArray(input))
+    throw new TypeError(`${type.name}: a record must be an object, not ${input === null ? 'null' : typeof input}`);
+  const key = type.key as string;
+  const value = (input as Input)[key];
+  if (value === undefined || value === null) throw new TypeError(`${type.name}: the key "${key}" is missing`);
+  if (typeof value !== 'string') throw new TypeError(`${type.name}: field "${key}" must be a text, not a ${typeof value}`);
+  return value;
+}
+
+/** The column values of one record; a later input of its key overrides the columns it carries. */
+interface PendingRow {
+  columns: string[];
+  values: SqlValue[];
+}
+
+function mergeInto(row: PendingRow, columns: readonly string[], values: readonly SqlValue[]): void {
+  columns.forEach((column, i) => {
+    const at = row.columns.indexOf(column);
+    if (at === -1) {
+      row.columns.push(column);
+      row.values.push(values[i]);
+    } else row.values[at] = values[i];
+  });
+}
+
+class BulkUpsert {
+  /** Nested records by type, written after their owners like the record writer does. */
+  private readonly nested = new Map<RecordTypeName, unknown[]>();
+
+  constructor(
+    private readonly db: SqlDatabase,
+    private readonly changes: ChangeSet,
+  ) {}
+
+  write(type: TypeSpec, inputs: readonly unknown[]): void {
+    if (type.key === null) throw new TypeError(`${type.name} records have no key, which a bulk upsert needs`);
+    const { fields, required } = fieldsOf(type);
+    const rows = new Map<string, PendingRow>();
+    const links = new Map<FieldSpec, Map<string, string[]>>();
+    for (const input of inputs) {
+      const key = keyOf(type, input);
+      const object = input as Input;
+      for (const field of required) {
+        if (object[field.name] === undefined)
+          throw new TypeError(`${type.name}: the required field "${field.name}" is missing`);
+      }
+      // Only the properties an object has: records of a type with many fields carry few of them.
+      const columns: string[] = [];
+      const values: SqlValue[] = [];
+      for (const name of Object.keys(object)) {
+        const field = fields.get(name);
+        const value = object[name];
+        if (field === undefined || value === undefined) continue;
+        if (isColumnField(field)) {
+          columns.push(name);
+          values.push(columnValue(type, object, field, value));
+        } else {
+          this.collectLinks(type, field, key, value, links);
+        }
+      }
+      const earlier = rows.get(key);
+      if (earlier === undefined) rows.set(key, { columns, values });
+      else mergeInto(earlier, columns, values);
+    }
+    const groups = new Map<string, RowGroup>();
+    for (const { columns, values } of rows.values()) this.addRow(type, columns, values, groups);
+    let written = 0;
+    for (const { columns, rows: grouped } of groups.values())
+      written += this.db.run(upsertSql(type, columns, 'json'), [JSON.stringify(grouped)]).changes;
+    if (written > 0) this.changes.changedRows(type.name, written);
+    for (const [field, owners] of links) this.replaceLinks(type, field, owners);
+    const nested = [...this.nested];
+    this.nested.clear();
+    for (const [name, records] of nested) this.write(SCHEMA[name], records);
+  }
+
+  private addRow(type: TypeSpec, columns: string[], values: SqlValue[], groups: Map<string, RowGroup>): void {
+    const row: JsonValue[] = [];
+    for (const value of values) {
+      const json = jsonColumnValue(value);
+      if (json === undefined) {
+        // No faithful JSON form (a large integer): this row binds its values itself.
+        const written = this.db.run(upsertSql(type, columns, 'values'), values).changes;
+        if (written > 0) this.changes.changedRows(type.name, written);
+        return;
+      }
+      row.push(json);
+    }
+    const signature = columns.join(',');
+    let group = groups.get(signature);
+    if (group === undefined) {
+      group = { columns, rows: [] };
+      groups.set(signature, group);
+    }
+    group.rows.push(row);
+  }
+
+  private collectLinks(
+    type: TypeSpec,
+    field: FieldSpec,
+    owner: string,
+    value: unknown,
+    links: Map<FieldSpec, Map<string, string[]>>,
+  ): void {
+    const target = keyedTarget(type, field);
+    let items: readonly unknown[];
+    if (value === null) items = [];
+    else if (field.kind === 'list') {
+      if (!Array.isArray(value)) throw new TypeError(`${type.name}: field "${field.name}" must be a list of records`);
+      items = [...(value as unknown[])];
+    } else {
+      if (typeof value !== 'object' || Array.isArray(value))
+        throw new TypeError(`${type.name}: field "${field.name}" must be a record`);
+      items = [value];
+    }
+    let owners = links.get(field);
+    if (owners === undefined) {
+      owners = new Map();
+      links.set(field, owners);
+    }
+    // A later input of the owner replaces its links; the records it named before are still written.
+    owners.set(
+      owner,
+      items.map((item) => this.targetKey(target, item)),
+    );
+  }
+
+  /** The key a link stores for a nested record; plain nested records are written too. */
+  private targetKey(target: TypeSpec, item: unknown): string {
+    const live = recordState(item);
+    if (live !== undefined && live.type === target && !live.deleted) return String(recordKey(target, live.row));
+    const key = typeof item === 'object' && item !== null ? (item as Input)[target.key as string] : undefined;
+    if (typeof key !== 'string') throw new TypeError(`${target.name}: the key "${target.key}" is missing`);
+    let records = this.nested.get(target.name);
+    if (records === undefined) {
+      records = [];
+      this.nested.set(target.name, records);
+    }
+    records.push(item);
+    return key;
+  }
+
+  private replaceLinks(type: TypeSpec, field: FieldSpec, owners: ReadonlyMap<string, readonly string[]>): void {
+    const table = quoteName(linkTableName(type.name, field.name));
+    const rows: [owner: string, position: number, target: string][] = [];
+    for (const [owner, targets] of owners) targets.forEach((target, position) => rows.push([owner, position, target]));
+    this.db.run(`DELETE FROM ${table} WHERE owner IN (SELECT value FROM json_each(?))`, [
+      JSON.stringify([...owners.keys()]),
+    ]);
+    if (rows.length > 0)
+      this.db.run(
+        `INSERT INTO ${table} (owner, position, target) SELECT json_extract(value, '$[0]'), ` +
+          `json_extract(value, '$[1]'), json_extract(value, '$[2]') FROM json_each(?)`,
+        [JSON.stringify(rows)],
+      );
+    this.changes.changedRows(linkTableName(type.name, field.name), rows.length);
+  }
+}
+
+/**
+ * Upserts the records in `inputs` of a keyed type with their nested records (which must have keys too), inside the
+ * caller's transaction. Does what one upsert per record does; the change set hears of whole tables.
+ */
+export function bulkUpsert(db: SqlDatabase, type: TypeSpec, inputs: readonly unknown[], changes: ChangeSet): void {
+  if (inputs.length === 0) return;
+  new BulkUpsert(db, changes).write(type, inputs);
+}
