@@ -26,7 +26,9 @@ function dump(): Record<string, unknown[]> {
       table,
       db
         .all<Record<string, unknown>>(`SELECT * FROM ${quoteName(table)}`)
-        .map(({ _id: _rowId, ...row }) => JSON.stringify(row, (_k, v: unknown) => (typeof v === 'bigint' ? `${v}n` : v)))
+        .map(({ _id: _rowId, ...row }) =>
+          JSON.stringify(row, (_k, v: unknown) => (typeof v === 'bigint' ? `${v}n` : v)),
+        )
         .sort(),
     ]),
   );
@@ -34,10 +36,18 @@ function dump(): Record<string, unknown[]> {
 
 function seed(): void {
   new CollectionStore('manga').pushSync([
-    { id: 'm1', name: 'One', thumbnail: 'https://x/1.jpg', local_favorite: false, genres: [{ id: 'g1', name: 'G' }] },
+    {
+      id: 'm1',
+      name: 'One',
+      thumbnail: 'https://x/1.jpg',
+      local_favorite: false,
+      genres: [{ id: 'g1', name: 'G' }],
+    },
     { id: 'm2', name: 'Two', alias: ['deux'] },
   ]);
-  new CollectionStore('recentChap').pushSync([{ id: 'c1', mangaId: 'm1', readingPartNumber: 2, last_updated: 5 }]);
+  new CollectionStore('recentChap').pushSync([
+    { id: 'c1', mangaId: 'm1', readingPartNumber: 2, last_updated: 5 },
+  ]);
   new CollectionStore('recentManga').pushSync([{ id: 'm1', last_updated: 5, lastest_chap: { id: 'c1' } }]);
 }
 
@@ -71,6 +81,19 @@ const cases: [string, Writes][] = [
     ],
   ],
   [
+    'a key named twice with the same fields: the later values win',
+    [
+      [
+        'chap',
+        [
+          { id: 'k1', local_is_read: true },
+          { id: 'k2', local_is_read: true },
+          { id: 'k1', local_is_read: false },
+        ],
+      ],
+    ],
+  ],
+  [
     'links to keyed records: new and stored targets, replaced and emptied links',
     [
       [
@@ -93,7 +116,18 @@ const cases: [string, Writes][] = [
       ],
     ],
   ],
-  ['an integer past what JSON carries exactly', [['manga', [{ id: 'm1', social_stats_read: BIG }, { id: 'm5', rank: 3 }]]]],
+  [
+    'an integer past what JSON carries exactly',
+    [
+      [
+        'manga',
+        [
+          { id: 'm1', social_stats_read: BIG },
+          { id: 'm5', rank: 3 },
+        ],
+      ],
+    ],
+  ],
 ];
 
 describe('upsertManySync', () => {
@@ -113,22 +147,40 @@ describe('upsertManySync', () => {
     const db = storeConnection().db;
     const changedRows = () => db.get<{ n: number }>('SELECT total_changes() AS n')?.n ?? 0;
     const before = changedRows();
-    new CollectionStore('manga').upsertManySync([{ id: 'm1', name: 'One', local_favorite: false }, { id: 'm2' }]);
+    new CollectionStore('manga').upsertManySync([
+      { id: 'm1', name: 'One', local_favorite: false },
+      { id: 'm2' },
+    ]);
     new CollectionStore('recentChap').upsertManySync([{ id: 'c1', readingPartNumber: 2, last_updated: 5 }]);
     expect(changedRows()).toBe(before);
-    new CollectionStore('manga').upsertManySync([{ id: 'm1', name: 'One', local_favorite: true }, { id: 'm2' }]);
+    new CollectionStore('manga').upsertManySync([
+      { id: 'm1', name: 'One', local_favorite: true },
+      { id: 'm2' },
+    ]);
     expect(changedRows()).toBe(before + 1);
   });
 
   it.each([
-    ['a record without its key', 'manga', [{ id: 'm7', name: 'Seven' }, { name: 'x' }], 'the key "id" is missing'],
+    [
+      'a record without its key',
+      'manga',
+      [{ id: 'm7', name: 'Seven' }, { name: 'x' }],
+      'the key "id" is missing',
+    ],
     ['a value of the wrong type', 'manga', [{ id: 'm7' }, { id: 'm1', rank: 'high' }], 'must be an integer'],
     // Page records have no key: only the record writer can write them.
-    ['nested records without keys', 'recentChap', [{ id: 'c5' }, { id: 'c1', parts: [{ url: 'u' }] }], 'without a key'],
+    [
+      'nested records without keys',
+      'recentChap',
+      [{ id: 'c5' }, { id: 'c1', parts: [{ url: 'u' }] }],
+      'without a key',
+    ],
   ] as const)('stores nothing of a write holding %s', (_name, type, objects, message) => {
     seed();
     const before = dump();
-    expect(() => new CollectionStore(type as RecordTypeName).upsertManySync(objects as never)).toThrow(message);
+    expect(() => new CollectionStore(type as RecordTypeName).upsertManySync(objects as never)).toThrow(
+      message,
+    );
     expect(dump()).toEqual(before);
   });
 
@@ -146,7 +198,12 @@ describe('upsertManySync', () => {
     ]);
     stop();
     expect(heard).toEqual([2]);
-    expect(favourites.toArray().map((m) => m.id).sort()).toEqual(['m1', 'm2']);
+    expect(
+      favourites
+        .toArray()
+        .map((m) => m.id)
+        .sort(),
+    ).toEqual(['m1', 'm2']);
     expect(m2?.name).toBe('Deux');
   });
 });

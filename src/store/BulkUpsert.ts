@@ -21,6 +21,12 @@ interface RowGroup {
   rows: JsonValue[][];
 }
 
+/** Groups by column list, and by the column list arrays seen, which consecutive rows mostly share. */
+interface RowGroups {
+  bySignature: Map<string, RowGroup>;
+  byColumns: Map<readonly string[], RowGroup>;
+}
+
 function upsertSql(type: TypeSpec, columns: readonly string[], source: 'json' | 'values'): string {
   const table = quoteName(type.name);
   const key = type.key as string;
@@ -78,18 +84,56 @@ function keyOf(type: TypeSpec, input: unknown): string {
 
 /** The column values of one record; a later input of its key overrides the columns it carries. */
 interface PendingRow {
-  columns: string[];
+  key: string;
+  /** Shared by the rows of one column list, so never changed in place. */
+  columns: readonly string[];
   values: SqlValue[];
 }
 
-function mergeInto(row: PendingRow, columns: readonly string[], values: readonly SqlValue[]): void {
+function merged(row: PendingRow, columns: readonly string[], values: readonly SqlValue[]): PendingRow {
+  const out = { key: row.key, columns: [...row.columns], values: [...row.values] };
   columns.forEach((column, i) => {
-    const at = row.columns.indexOf(column);
+    const at = out.columns.indexOf(column);
     if (at === -1) {
-      row.columns.push(column);
-      row.values.push(values[i]);
-    } else row.values[at] = values[i];
+      out.columns.push(column);
+      out.values.push(values[i]);
+    } else out.values[at] = values[i];
   });
+  return out;
+}
+
+/** One row per key, in the order of their first rows. */
+function mergedByKey(rows: readonly PendingRow[]): Iterable<PendingRow> {
+  const byKey = new Map<string, PendingRow>();
+  for (const row of rows) {
+    const earlier = byKey.get(row.key);
+    byKey.set(row.key, earlier === undefined ? row : merged(earlier, row.columns, row.values));
+  }
+  return byKey.values();
+}
+
+function sameList(a: readonly string[], b: readonly string[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i += 1) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/** The values as JSON carries them exactly, or null when one has no faithful JSON form. */
+function jsonValues(values: SqlValue[]): JsonValue[] | null {
+  let converted: JsonValue[] | null = null;
+  for (let i = 0; i < values.length; i += 1) {
+    const value = values[i];
+    if (typeof value === 'string' || value === null || (typeof value === 'number' && Number.isFinite(value))) {
+      converted?.push(value);
+      continue;
+    }
+    const json = jsonColumnValue(value);
+    if (json === undefined) return null;
+    converted ??= values.slice(0, i) as JsonValue[];
+    converted.push(json);
+  }
+  // Most rows hold JSON values already and travel as they are.
+  return converted ?? (values as JsonValue[]);
 }
 
 class BulkUpsert {
@@ -104,8 +148,10 @@ class BulkUpsert {
   write(type: TypeSpec, inputs: readonly unknown[]): void {
     if (type.key === null) throw new TypeError(`${type.name} records have no key, which a bulk upsert needs`);
     const { fields, required } = fieldsOf(type);
-    const rows = new Map<string, PendingRow>();
+    const rows: PendingRow[] = [];
     const links = new Map<FieldSpec, Map<string, string[]>>();
+    let lastColumns: readonly string[] = [];
+    let oneColumnList = true;
     for (const input of inputs) {
       const key = keyOf(type, input);
       const object = input as Input;
@@ -114,27 +160,30 @@ class BulkUpsert {
           throw new TypeError(`${type.name}: the required field "${field.name}" is missing`);
       }
       // Only the properties an object has: records of a type with many fields carry few of them.
-      const columns: string[] = [];
+      let columns: string[] = [];
       const values: SqlValue[] = [];
       for (const name of Object.keys(object)) {
         const field = fields.get(name);
         const value = object[name];
         if (field === undefined || value === undefined) continue;
-        if (isColumnField(field)) {
+        if (field.kind === 'list' || field.kind === 'link') this.collectLinks(type, field, key, value, links);
+        else {
           columns.push(name);
           values.push(columnValue(type, object, field, value));
-        } else {
-          this.collectLinks(type, field, key, value, links);
         }
       }
-      const earlier = rows.get(key);
-      if (earlier === undefined) rows.set(key, { columns, values });
-      else mergeInto(earlier, columns, values);
+      if (sameList(columns, lastColumns)) columns = lastColumns as string[];
+      else if (rows.length > 0) oneColumnList = false;
+      lastColumns = columns;
+      rows.push({ key, columns, values });
     }
-    const groups = new Map<string, RowGroup>();
-    for (const { columns, values } of rows.values()) this.addRow(type, columns, values, groups);
+    const groups: RowGroups = { bySignature: new Map(), byColumns: new Map() };
+    // One statement upserts its rows one after another, so a key named twice in it ends as the later row says;
+    // across statements the rows of a key are merged first.
+    for (const { columns, values } of oneColumnList ? rows : mergedByKey(rows))
+      this.addRow(type, columns, values, groups);
     let written = 0;
-    for (const { columns, rows: grouped } of groups.values())
+    for (const { columns, rows: grouped } of groups.bySignature.values())
       written += this.db.run(upsertSql(type, columns, 'json'), [JSON.stringify(grouped)]).changes;
     if (written > 0) this.changes.changedRows(type.name, written);
     for (const [field, owners] of links) this.replaceLinks(type, field, owners);
@@ -143,25 +192,31 @@ class BulkUpsert {
     for (const [name, records] of nested) this.write(SCHEMA[name], records);
   }
 
-  private addRow(type: TypeSpec, columns: string[], values: SqlValue[], groups: Map<string, RowGroup>): void {
-    const row: JsonValue[] = [];
-    for (const value of values) {
-      const json = jsonColumnValue(value);
-      if (json === undefined) {
-        // No faithful JSON form (a large integer): this row binds its values itself.
-        const written = this.db.run(upsertSql(type, columns, 'values'), values).changes;
-        if (written > 0) this.changes.changedRows(type.name, written);
-        return;
-      }
-      row.push(json);
+  /** Groups a row with the others of its column list; the column lists of consecutive rows are mostly one list. */
+  private addRow(
+    type: TypeSpec,
+    columns: readonly string[],
+    values: SqlValue[],
+    groups: RowGroups,
+  ): void {
+    const json = jsonValues(values);
+    if (json === null) {
+      // No faithful JSON form (a large integer): this row binds its values itself.
+      const written = this.db.run(upsertSql(type, columns, 'values'), values).changes;
+      if (written > 0) this.changes.changedRows(type.name, written);
+      return;
     }
-    const signature = columns.join(',');
-    let group = groups.get(signature);
+    let group = groups.byColumns.get(columns);
     if (group === undefined) {
-      group = { columns, rows: [] };
-      groups.set(signature, group);
+      const signature = columns.join(',');
+      group = groups.bySignature.get(signature);
+      if (group === undefined) {
+        group = { columns, rows: [] };
+        groups.bySignature.set(signature, group);
+      }
+      groups.byColumns.set(columns, group);
     }
-    group.rows.push(row);
+    group.rows.push(json);
   }
 
   private collectLinks(
