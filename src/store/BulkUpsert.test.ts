@@ -94,6 +94,20 @@ const cases: [string, Writes][] = [
     ],
   ],
   [
+    'more rows than one statement carries, a key named in two of them',
+    [
+      [
+        'recentChap',
+        Array.from({ length: 1_003 }, (_, n) => ({
+          id: n === 1_001 ? 'x5' : `x${n}`,
+          mangaId: `m${n % 7}`,
+          readingPartNumber: n,
+          last_updated: n * 10,
+        })),
+      ],
+    ],
+  ],
+  [
     'links to keyed records: new and stored targets, replaced and emptied links',
     [
       [

@@ -1,24 +1,23 @@
 /**
  * Upserts of many records whose nested records all have keys, in a few statements per record type instead of a
- * few per record: the rows of one column list travel as one bound JSON list, stored rows keep the columns a record
- * does not carry, rows that already hold the values are not rewritten, and link rows are replaced many at a time.
+ * few per record: the rows of one column list go many to a statement with their values bound, stored rows keep the
+ * columns a record does not carry, rows that already hold the values are not rewritten, and link rows are replaced
+ * many at a time.
  */
 import type { SqlDatabase, SqlValue } from '../platform/database/SqlDatabase';
 
 import { recordKey, recordState } from './LiveRecord';
 import type { RecordTypeName } from './records';
-import { columnValue, jsonColumnValue } from './RecordWriter';
+import { columnValue } from './RecordWriter';
 import { SCHEMA, type FieldSpec, type TypeSpec } from './schema';
 import { isColumnField, linkTableName, quoteName } from './schemaSql';
 import type { ChangeSet } from './StoreConnection';
 
 type Input = Readonly<Record<string, unknown>>;
-type JsonValue = string | number | null;
-
 /** New and changed rows of one record type and column list. */
 interface RowGroup {
   columns: readonly string[];
-  rows: JsonValue[][];
+  rows: SqlValue[][];
 }
 
 /** Groups by column list, and by the column list arrays seen, which consecutive rows mostly share. */
@@ -27,22 +26,30 @@ interface RowGroups {
   byColumns: Map<readonly string[], RowGroup>;
 }
 
-function upsertSql(type: TypeSpec, columns: readonly string[], source: 'json' | 'values'): string {
+/** Bound values per statement: the least any SQLite build allows. */
+const MAX_PARAMETERS = 999;
+
+const upsertTexts = new Map<string, string>();
+
+/** An upsert of `rows` rows of these columns, leaving alone a stored row that holds the values already. */
+function upsertSql(type: TypeSpec, columns: readonly string[], rows: number): string {
+  const cacheKey = `${type.name} ${columns.join(',')} ${rows}`;
+  let sql = upsertTexts.get(cacheKey);
+  if (sql !== undefined) return sql;
   const table = quoteName(type.name);
   const key = type.key as string;
-  const names = columns.map(quoteName).join(', ');
-  const select =
-    source === 'json'
-      ? `SELECT ${columns.map((_c, i) => `json_extract(value, '$[${i}]')`).join(', ')} FROM json_each(?) WHERE true`
-      : `VALUES (${columns.map(() => '?').join(', ')})`;
+  const row = `(${columns.map(() => '?').join(', ')})`;
   const updated = columns.filter((c) => c !== key).map(quoteName);
   const onConflict =
     updated.length === 0
       ? 'DO NOTHING'
       : `DO UPDATE SET ${updated.map((c) => `${c} = excluded.${c}`).join(', ')} ` +
-        // A row that holds the values already is left alone.
         `WHERE ${updated.map((c) => `${table}.${c} IS NOT excluded.${c}`).join(' OR ')}`;
-  return `INSERT INTO ${table} (${names}) ${select} ON CONFLICT(${quoteName(key)}) ${onConflict}`;
+  sql =
+    `INSERT INTO ${table} (${columns.map(quoteName).join(', ')}) VALUES ${Array<string>(rows).fill(row).join(', ')} ` +
+    `ON CONFLICT(${quoteName(key)}) ${onConflict}`;
+  upsertTexts.set(cacheKey, sql);
+  return sql;
 }
 
 interface TypeFields {
@@ -118,24 +125,6 @@ function sameList(a: readonly string[], b: readonly string[]): boolean {
   return true;
 }
 
-/** The values as JSON carries them exactly, or null when one has no faithful JSON form. */
-function jsonValues(values: SqlValue[]): JsonValue[] | null {
-  let converted: JsonValue[] | null = null;
-  for (let i = 0; i < values.length; i += 1) {
-    const value = values[i];
-    if (typeof value === 'string' || value === null || (typeof value === 'number' && Number.isFinite(value))) {
-      converted?.push(value);
-      continue;
-    }
-    const json = jsonColumnValue(value);
-    if (json === undefined) return null;
-    converted ??= values.slice(0, i) as JsonValue[];
-    converted.push(json);
-  }
-  // Most rows hold JSON values already and travel as they are.
-  return converted ?? (values as JsonValue[]);
-}
-
 class BulkUpsert {
   /** Nested records by type, written after their owners like the record writer does. */
   private readonly nested = new Map<RecordTypeName, unknown[]>();
@@ -180,11 +169,9 @@ class BulkUpsert {
     const groups: RowGroups = { bySignature: new Map(), byColumns: new Map() };
     // One statement upserts its rows one after another, so a key named twice in it ends as the later row says;
     // across statements the rows of a key are merged first.
-    for (const { columns, values } of oneColumnList ? rows : mergedByKey(rows))
-      this.addRow(type, columns, values, groups);
+    for (const { columns, values } of oneColumnList ? rows : mergedByKey(rows)) this.addRow(columns, values, groups);
     let written = 0;
-    for (const { columns, rows: grouped } of groups.bySignature.values())
-      written += this.db.run(upsertSql(type, columns, 'json'), [JSON.stringify(grouped)]).changes;
+    for (const group of groups.bySignature.values()) written += this.upsertRows(type, group);
     if (written > 0) this.changes.changedRows(type.name, written);
     for (const [field, owners] of links) this.replaceLinks(type, field, owners);
     const nested = [...this.nested];
@@ -192,20 +179,26 @@ class BulkUpsert {
     for (const [name, records] of nested) this.write(SCHEMA[name], records);
   }
 
-  /** Groups a row with the others of its column list; the column lists of consecutive rows are mostly one list. */
-  private addRow(
-    type: TypeSpec,
-    columns: readonly string[],
-    values: SqlValue[],
-    groups: RowGroups,
-  ): void {
-    const json = jsonValues(values);
-    if (json === null) {
-      // No faithful JSON form (a large integer): this row binds its values itself.
-      const written = this.db.run(upsertSql(type, columns, 'values'), values).changes;
-      if (written > 0) this.changes.changedRows(type.name, written);
-      return;
+  /**
+   * Upserts rows many to a statement. Statements of full size and then of halving sizes for the rest: few
+   * distinct statements to prepare and keep, whatever the row count.
+   */
+  private upsertRows(type: TypeSpec, { columns, rows }: RowGroup): number {
+    const most = Math.max(1, Math.floor(MAX_PARAMETERS / columns.length));
+    let written = 0;
+    for (let start = 0; start < rows.length; ) {
+      const left = rows.length - start;
+      const size = left >= most ? most : 2 ** Math.floor(Math.log2(left));
+      const params: SqlValue[] = [];
+      for (let i = start; i < start + size; i += 1) for (const value of rows[i]) params.push(value);
+      written += this.db.run(upsertSql(type, columns, size), params).changes;
+      start += size;
     }
+    return written;
+  }
+
+  /** Groups a row with the others of its column list. */
+  private addRow(columns: readonly string[], values: SqlValue[], groups: RowGroups): void {
     let group = groups.byColumns.get(columns);
     if (group === undefined) {
       const signature = columns.join(',');
@@ -216,7 +209,7 @@ class BulkUpsert {
       }
       groups.byColumns.set(columns, group);
     }
-    group.rows.push(json);
+    group.rows.push(values);
   }
 
   private collectLinks(

@@ -146,7 +146,7 @@ const HELD_LINK_ROWS = 1024;
 const HELD_RECORD_ROWS = 1024;
 
 /** A column value as JSON carries it exactly, or undefined when it has no faithful JSON form. */
-export function jsonColumnValue(value: SqlValue): string | number | null | undefined {
+function jsonColumnValue(value: SqlValue): string | number | null | undefined {
   if (value === null || typeof value === 'string') return value;
   if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
   if (typeof value === 'bigint') return Number.isSafeInteger(Number(value)) ? Number(value) : undefined;
