@@ -14,6 +14,7 @@ import { isColumnField, linkTableName, quoteName } from './schemaSql';
 import type { ChangeSet } from './StoreConnection';
 
 type Input = Readonly<Record<string, unknown>>;
+
 /** New and changed rows of one record type and column list. */
 interface RowGroup {
   columns: readonly string[];
@@ -65,7 +66,8 @@ function fieldsOf(type: TypeSpec): TypeFields {
   if (found === undefined) {
     found = {
       fields: new Map(type.fields.map((field) => [field.name, field])),
-      required: type.fields.filter((field) => !field.optional && isColumnField(field)),
+      // The key is checked on its own.
+      required: type.fields.filter((f) => !f.optional && isColumnField(f) && f.name !== type.key),
     };
     typeFields.set(type, found);
   }
@@ -142,6 +144,9 @@ class BulkUpsert {
     let lastColumns: readonly string[] = [];
     let oneColumnList = true;
     for (const input of inputs) {
+      // A record handed out by the store holds what is stored already.
+      const live = recordState(input);
+      if (live !== undefined && live.type === type && !live.deleted) continue;
       const key = keyOf(type, input);
       const object = input as Input;
       for (const field of required) {
@@ -167,8 +172,8 @@ class BulkUpsert {
       rows.push({ key, columns, values });
     }
     const groups: RowGroups = { bySignature: new Map(), byColumns: new Map() };
-    // One statement upserts its rows one after another, so a key named twice in it ends as the later row says;
-    // across statements the rows of a key are merged first.
+    // The rows of one column list are upserted in their order, so a key named twice ends as its later row says;
+    // rows of several column lists are merged by key first.
     for (const { columns, values } of oneColumnList ? rows : mergedByKey(rows)) this.addRow(columns, values, groups);
     let written = 0;
     for (const group of groups.bySignature.values()) written += this.upsertRows(type, group);
