@@ -57,14 +57,14 @@ function loseLibrary(): void {
   });
 }
 
-/** The rows a restore of the lost library writes, written straight through the store in one transaction. */
+/** The rows a restore of the lost library writes, written straight through the store's bulk upsert in one transaction. */
 function writeRestoredRows(backup: LibraryBackup): void {
   const manga = new CollectionStore('manga');
   manga.write(() => {
-    manga.pushSync(
+    manga.upsertManySync(
       backup.favorites.map((f) => ({ id: f.id, local_favorite: true, local_has_updated: f.hasNewChapters })),
     );
-    new CollectionStore('recentChap').pushSync(
+    new CollectionStore('recentChap').upsertManySync(
       backup.chapters.map((c) => ({
         id: c.id,
         mangaId: c.mangaId,
@@ -72,8 +72,8 @@ function writeRestoredRows(backup: LibraryBackup): void {
         last_updated: c.lastRead,
       })),
     );
-    new CollectionStore('chap').pushSync(backup.chapters.map((c) => ({ id: c.id, local_is_read: true })));
-    new CollectionStore('recentManga').pushSync(
+    new CollectionStore('chap').upsertManySync(backup.chapters.map((c) => ({ id: c.id, local_is_read: true })));
+    new CollectionStore('recentManga').upsertManySync(
       backup.historyTitles.map((h) => ({
         id: h.id,
         last_updated: h.lastRead,
@@ -107,6 +107,7 @@ export default async function backupBench(report: Report): Promise<void> {
     const restores: number[] = [];
     const restoreBaselines: number[] = [];
     const storeWrites: number[] = [];
+    const decodes: number[] = [];
     let size = 0;
     for (let run = 0; run < RUNS; run += 1) {
       const [bytes, backupMs] = await timedAsync(async () => encodeBackup(await service.createBackup()));
@@ -119,6 +120,7 @@ export default async function backupBench(report: Report): Promise<void> {
         timed(() => JSON.parse(gunzipText(packed, Number.MAX_SAFE_INTEGER)) as unknown)[1],
       );
 
+      decodes.push(timed(() => service.decode(bytes))[1]);
       loseLibrary();
       const [restored, restoreMs] = await timedAsync(() => service.restore(service.decode(bytes)));
       restores.push(restoreMs);
@@ -138,6 +140,8 @@ export default async function backupBench(report: Report): Promise<void> {
     report('restore', Math.round(median(restores)), 'ms');
     report('restore.baseline', Math.round(median(restoreBaselines)), 'ms');
     report('restore.ratio', median(restores) / median(restoreBaselines), 'x');
+    // Unpacking and checking the file: the part of the restore that its baseline also does, plus the checks.
+    report('restore.decode', Math.round(median(decodes)), 'ms');
     // What the store's writer alone takes for the rows a restore writes: the floor under the restore figure.
     report('restore.storeWrites', Math.round(median(storeWrites)), 'ms');
     report('restore.overStoreWrites', median(restores) / median(storeWrites), 'x');

@@ -1,8 +1,10 @@
 import type { SqlValue } from '../platform/database/SqlDatabase';
 import { logger } from '../platform/log/Logger';
 
-import { compileQuery, sortKeys, type Filter } from './Filter';
+import { bulkUpsert } from './BulkUpsert';
+import { compileQuery, sortKeys, type Filter, type SortField } from './Filter';
 import { liveRecord, recordState, type Row } from './LiveRecord';
+import { plainValueFields, plainValueRows } from './plainValues';
 import type { RecordInput, RecordTypeName, RecordTypes } from './records';
 import { RecordWriter } from './RecordWriter';
 import { ResultSet } from './ResultSet';
@@ -95,6 +97,24 @@ export class CollectionStore<N extends RecordTypeName, T extends RecordTypes[N] 
     }
   }
 
+  /**
+   * Plain copies of some text, number and boolean fields of the stored records of these keys, in one query that
+   * starts from the keys: cheap for many keys, and for keys mostly not stored.
+   */
+  valuesByKey<K extends SortField<T>>(keys: Iterable<string>, fields: readonly K[]): Pick<T, K>[] {
+    const key = this.type.key;
+    if (key === null) throw new Error(`${this.name} records have no key`);
+    const specs = plainValueFields(this.type, fields);
+    const unique = [...new Set(keys)];
+    if (unique.length === 0) return [];
+    const columns = specs.map((field) => `r.${quoteName(field.name)}`).join(', ');
+    const rows = this.DB.db.all<Row>(
+      `SELECT ${columns} FROM json_each(?) j JOIN ${quoteName(this.name)} r ON r.${quoteName(key)} = j.value`,
+      [JSON.stringify(unique)],
+    );
+    return plainValueRows(rows, specs);
+  }
+
   /** At once: a plain list of the matching records, for callers that must not yield between read and write. */
   findAll(filter?: Filter<T>): T[] {
     const conditions = filter?.where ? [filter.where] : [];
@@ -124,6 +144,15 @@ export class CollectionStore<N extends RecordTypeName, T extends RecordTypes[N] 
     const connection = this.DB;
     const writer = writerFor(connection);
     connection.write((changes) => writer.writeAll(this.type, objects, changes));
+  }
+
+  /**
+   * Upserts many records whose nested records have keys, in a few statements per record type: for large merges
+   * of plain fields. Listeners and live results hear that the tables changed, not which records.
+   */
+  upsertManySync(objects: readonly RecordInput<T>[]): void {
+    const connection = this.DB;
+    connection.write((changes) => bulkUpsert(connection.db, this.type, objects, changes));
   }
 
   /** Overwrites the fields `changes` carries on a stored record; every other field keeps its value. */

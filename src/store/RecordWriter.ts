@@ -44,7 +44,7 @@ const isInteger = (v: unknown): boolean =>
   (typeof v === 'number' && Number.isInteger(v)) || typeof v === 'bigint';
 
 /** The column value of a scalar or plain-list field, checked against its type. */
-function columnValue(type: TypeSpec, input: Input, field: FieldSpec, value: unknown): SqlValue {
+export function columnValue(type: TypeSpec, input: Input, field: FieldSpec, value: unknown): SqlValue {
   if (value === null) {
     if (field.kind === 'textList' || field.kind === 'intList') return '[]';
     if (!field.optional)

@@ -7,8 +7,9 @@ import {
   type SortKey,
 } from './Filter';
 import { liveRecord, recordKey, type Row } from './LiveRecord';
-import { fieldOf, type TypeSpec } from './schema';
-import { isColumnField, linkTableName, quoteName, ROW_ID } from './schemaSql';
+import { plainValueFields, plainValueRows } from './plainValues';
+import type { TypeSpec } from './schema';
+import { linkTableName, quoteName, ROW_ID } from './schemaSql';
 import type { StoreConnection } from './StoreConnection';
 
 /** Positions in the result before (`deletions`) and after (`insertions`, `modifications`) a write. */
@@ -173,28 +174,10 @@ export class ResultSet<T> implements Iterable<T> {
    * records that needs neither live records nor their other fields.
    */
   values<K extends SortField<T>>(fields: readonly K[]): Pick<T, K>[] {
-    const specs = fields.map((name) => {
-      const field = fieldOf(this.type, name);
-      if (
-        field === undefined ||
-        !isColumnField(field) ||
-        field.kind === 'textList' ||
-        field.kind === 'intList'
-      )
-        throw new Error(`Invalid ${this.type.name} fields: "${name}" is not a text, number or boolean field`);
-      return field;
-    });
+    const specs = plainValueFields(this.type, fields);
     const columns = specs.map((field) => `r.${quoteName(field.name)}`).join(', ');
     const query = compileQuery(this.type, this.conditions, this.sort, columns);
-    const rows = this.connection.db.all<Row>(query.sql, query.params);
-    const flags = specs.filter((field) => field.kind === 'bool').map((field) => field.name);
-    if (flags.length === 0) return rows as unknown as Pick<T, K>[];
-    return rows.map((row) => {
-      const copy: Record<string, unknown> = { ...row };
-      for (const name of flags)
-        copy[name] = row[name] === null || row[name] === undefined ? null : row[name] !== 0;
-      return copy as Pick<T, K>;
-    });
+    return plainValueRows(this.connection.db.all<Row>(query.sql, query.params), specs);
   }
 
   /** The records of this result that also match `condition`. */

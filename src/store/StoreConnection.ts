@@ -25,6 +25,12 @@ export class ChangeSet {
     this.touchedCount += 1;
   }
 
+  /** Rows of `table` were written in bulk, without their row ids: the whole table counts as changed. */
+  changedRows(table: string, count: number): void {
+    this.changed(table);
+    this.touchedCount += count;
+  }
+
   /** The links of one owner in a link table were rewritten or deleted. */
   linked(table: string, owner: string): void {
     this.tables.add(table);

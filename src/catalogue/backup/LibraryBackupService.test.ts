@@ -249,8 +249,8 @@ describe('merging into what is there', () => {
 
   it('changes nothing when a write fails part-way: the restore is one transaction', async () => {
     await storeTitle('t1');
-    const original = CollectionStore.prototype.pushSync;
-    const failing = jest.spyOn(CollectionStore.prototype, 'pushSync').mockImplementation(function (
+    const original = CollectionStore.prototype.upsertManySync;
+    const failing = jest.spyOn(CollectionStore.prototype, 'upsertManySync').mockImplementation(function (
       this: CollectionStore<RecordTypeName>,
       objects,
     ) {

@@ -137,7 +137,7 @@ export class LibraryBackupService {
 
   /** Merges the backup into the store (one transaction), then fetches the titles the catalogue lacked. */
   async restore(backup: LibraryBackup): Promise<RestoreReport> {
-    const merged = await mergeBackup(backup, canOpenSource);
+    const merged = mergeBackup(backup, canOpenSource);
     const { fetched, notFetched } = await this.fetchTitles(merged.missingTitles);
     // A fetch marks its title as seen; the backup's new-chapters state still holds.
     const flagged = new Set(backup.favorites.filter((f) => f.hasNewChapters).map((f) => f.id));

@@ -63,8 +63,21 @@ export class BackupError extends Error {}
 
 type Json = Record<string, unknown>;
 
+/**
+ * A value that is wrong, and where it sits from the entry being read. Paths are spelt out only when a check fails:
+ * a backup holds tens of thousands of entries.
+ */
+class Invalid extends Error {
+  constructor(
+    readonly where: string,
+    readonly what: string,
+  ) {
+    super(`${where} ${what}`);
+  }
+}
+
 function fail(where: string, what: string): never {
-  throw new BackupError(`This backup cannot be read: ${where} ${what}.`);
+  throw new Invalid(where, what);
 }
 
 function object(value: unknown, where: string): Json {
@@ -76,6 +89,22 @@ function list(value: unknown, where: string): unknown[] {
   if (!Array.isArray(value)) fail(where, 'is not a list');
   if (value.length > MAX_ENTRIES) fail(where, `holds more than ${MAX_ENTRIES} entries`);
   return value;
+}
+
+/** Reads every entry of a list; a failing check names the entry by its place in the list. */
+function entries<T>(value: unknown, where: string, read: (entry: Json) => T): T[] {
+  const found = list(value, where);
+  const out = new Array<T>(found.length);
+  for (let i = 0; i < found.length; i += 1) {
+    try {
+      out[i] = read(object(found[i], ''));
+    } catch (error) {
+      if (error instanceof Invalid)
+        throw new Invalid(`${where}[${i}]${error.where === '' ? '' : `.${error.where}`}`, error.what);
+      throw error;
+    }
+  }
+  return out;
 }
 
 function text(value: unknown, where: string, max = MAX_TEXT): string {
@@ -93,19 +122,15 @@ function time(value: unknown, where: string): number {
   return value;
 }
 
+/** Path separators and control characters. */
+const NOT_PLAIN = /[/\\\u0000-\u001f\u007f]/;
+
 /**
  * Ids become keys of the store and parts of addresses; a backup may carry only plain ones: no path separators,
  * no "." or "..", no control characters.
  */
 export function isPlainId(value: string): boolean {
-  return (
-    value.length > 0 &&
-    value.length <= MAX_ID &&
-    value !== '.' &&
-    value !== '..' &&
-    !/[/\\]/.test(value) &&
-    !/[\u0000-\u001f\u007f]/.test(value)
-  );
+  return value.length > 0 && value.length <= MAX_ID && value !== '.' && value !== '..' && !NOT_PLAIN.test(value);
 }
 
 function id(value: unknown, where: string): string {
@@ -120,13 +145,36 @@ function webAddress(value: unknown, where: string): string | null {
   return read !== null && /^https?:\/\//i.test(read) ? read : null;
 }
 
-function title(value: unknown, where: string): BackupTitle {
-  const entry = object(value, where);
+function title(entry: Json): BackupTitle {
   return {
-    id: id(entry.id, `${where}.id`),
-    source: entry.source === null || entry.source === undefined ? null : id(entry.source, `${where}.source`),
-    name: optionalText(entry.name, `${where}.name`),
-    thumbnail: webAddress(entry.thumbnail, `${where}.thumbnail`),
+    id: id(entry.id, 'id'),
+    source: entry.source === null || entry.source === undefined ? null : id(entry.source, 'source'),
+    name: optionalText(entry.name, 'name'),
+    thumbnail: webAddress(entry.thumbnail, 'thumbnail'),
+  };
+}
+
+function favorite(entry: Json): BackupFavorite {
+  const { id: titleId, source, name, thumbnail } = title(entry);
+  const hasNew = entry.hasNewChapters;
+  if (typeof hasNew !== 'boolean') fail('hasNewChapters', 'is not true or false');
+  return { id: titleId, source, name, thumbnail, hasNewChapters: hasNew };
+}
+
+function historyTitle(entry: Json): BackupHistoryTitle {
+  const { id: titleId, source, name, thumbnail } = title(entry);
+  return { id: titleId, source, name, thumbnail, lastRead: time(entry.lastRead, 'lastRead') };
+}
+
+function chapter(entry: Json): BackupChapter {
+  const page = entry.readingPartNumber;
+  if (page !== null && (typeof page !== 'number' || !Number.isSafeInteger(page) || page < 0))
+    fail('readingPartNumber', 'is not a page number');
+  return {
+    id: id(entry.id, 'id'),
+    mangaId: id(entry.mangaId, 'mangaId'),
+    readingPartNumber: page,
+    lastRead: time(entry.lastRead, 'lastRead'),
   };
 }
 
@@ -139,7 +187,7 @@ function oneOf(value: unknown, where: string, allowed: readonly string[]): strin
   return read;
 }
 
-export function readSettings(value: unknown): BackupSettings {
+function settingsOf(value: unknown): BackupSettings {
   const entry = object(value, 'settings');
   const out: BackupSettings = {};
   if (entry.theme !== undefined) out.theme = id(entry.theme, 'settings.theme');
@@ -151,6 +199,20 @@ export function readSettings(value: unknown): BackupSettings {
   return out;
 }
 
+/** Runs checks; a failing one becomes a `BackupError` saying where and what is wrong. */
+function checked<T>(read: () => T): T {
+  try {
+    return read();
+  } catch (error) {
+    if (error instanceof Invalid) throw new BackupError(`This backup cannot be read: ${error.where} ${error.what}.`);
+    throw error;
+  }
+}
+
+export function readSettings(value: unknown): BackupSettings {
+  return checked(() => settingsOf(value));
+}
+
 /** Checks every field of a parsed backup document; throws a `BackupError` naming the first thing wrong. */
 export function readBackup(value: unknown): LibraryBackup {
   if (typeof value !== 'object' || value === null || (value as Json).format !== BACKUP_FORMAT)
@@ -158,42 +220,22 @@ export function readBackup(value: unknown): LibraryBackup {
   const document = value as Json;
   const version = document.version;
   if (typeof version !== 'number' || !Number.isInteger(version) || version < 1)
-    fail('version', 'is not a number');
-  if (version > BACKUP_FORMAT_VERSION)
+    checked(() => fail('version', 'is not a number'));
+  if ((version as number) > BACKUP_FORMAT_VERSION)
     throw new BackupError(
-      `This backup was made by a newer Quillora (format ${version}); update the app to restore it.`,
+      `This backup was made by a newer Quillora (format ${String(version)}); update the app to restore it.`,
     );
-  return {
+  return checked(() => ({
     format: BACKUP_FORMAT,
-    version,
+    version: version as number,
     appVersion: text(document.appVersion, 'appVersion', 100),
     createdAt: time(document.createdAt, 'createdAt'),
-    favorites: list(document.favorites, 'favorites').map((entry, i) => {
-      const where = `favorites[${i}]`;
-      const hasNew = object(entry, where).hasNewChapters;
-      if (typeof hasNew !== 'boolean') fail(`${where}.hasNewChapters`, 'is not true or false');
-      return { ...title(entry, where), hasNewChapters: hasNew };
-    }),
-    historyTitles: list(document.historyTitles, 'historyTitles').map((entry, i) => ({
-      ...title(entry, `historyTitles[${i}]`),
-      lastRead: time((entry as Json).lastRead, `historyTitles[${i}].lastRead`),
-    })),
-    chapters: list(document.chapters, 'chapters').map((value, i) => {
-      const where = `chapters[${i}]`;
-      const entry = object(value, where);
-      const page = entry.readingPartNumber;
-      if (page !== null && (typeof page !== 'number' || !Number.isSafeInteger(page) || page < 0))
-        fail(`${where}.readingPartNumber`, 'is not a page number');
-      return {
-        id: id(entry.id, `${where}.id`),
-        mangaId: id(entry.mangaId, `${where}.mangaId`),
-        readingPartNumber: page,
-        lastRead: time(entry.lastRead, `${where}.lastRead`),
-      };
-    }),
-    downloads: list(document.downloads, 'downloads').map((entry, i) => title(entry, `downloads[${i}]`)),
-    settings: readSettings(document.settings),
-  };
+    favorites: entries(document.favorites, 'favorites', favorite),
+    historyTitles: entries(document.historyTitles, 'historyTitles', historyTitle),
+    chapters: entries(document.chapters, 'chapters', chapter),
+    downloads: entries(document.downloads, 'downloads', title),
+    settings: settingsOf(document.settings),
+  }));
 }
 
 /** The local day of a time as "2026-12-20". */

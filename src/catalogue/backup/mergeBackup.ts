@@ -9,7 +9,7 @@ import type {
 import { SettingsStore } from '../../store/SettingsStore';
 
 import type { BackupChapter, BackupTitle, LibraryBackup } from './backupFormat';
-import { byId, findByIds, THEME_SETTING } from './storedTitles';
+import { byId, THEME_SETTING } from './storedTitles';
 
 /** What a merge changed, and what is left to do outside the store. */
 export interface MergeResult {
@@ -51,33 +51,23 @@ function lastReadOf(chapters: readonly BackupChapter[]): Map<string, BackupChapt
  * when the backup's reading is later than the stored one, and nothing is deleted. Title fields the store lacks are
  * filled from the backup; fields it has are left alone. A failure leaves the store as it was.
  */
-export async function mergeBackup(
+export function mergeBackup(
   backup: LibraryBackup,
   canOpenSource: (sourceId: string) => boolean,
-): Promise<MergeResult> {
+): MergeResult {
   const manga = new CollectionStore('manga');
   const recentManga = new CollectionStore('recentManga');
   const recentChap = new CollectionStore('recentChap');
   const chap = new CollectionStore('chap');
   const settings = new SettingsStore();
   const allTitles = [...backup.favorites, ...backup.historyTitles, ...backup.downloads];
-  // Unread results: their one query each runs inside the transaction.
-  const titlesFound = await findByIds(
-    manga,
-    allTitles.map((title) => title.id),
-  );
-  const historyFound = await findByIds(
-    recentManga,
-    backup.historyTitles.map((title) => title.id),
-  );
-  const chaptersFound = await findByIds(
-    recentChap,
-    backup.chapters.map((chapter) => chapter.id),
-  );
 
   return manga.write(() => {
     const storedTitles = byId(
-      titlesFound?.values(['id', 'source', 'name', 'thumbnail', 'local_favorite', 'local_has_updated']),
+      manga.valuesByKey(
+        allTitles.map((title) => title.id),
+        ['id', 'source', 'name', 'thumbnail', 'local_favorite', 'local_has_updated'],
+      ),
     );
     const titleWrites = new Map<string, RecordInput<MangaRecord> & { id: string }>();
     const missing = new Map<string, BackupTitle>();
@@ -111,14 +101,17 @@ export async function mergeBackup(
     }
     for (const title of backup.historyTitles) titleWrite(title);
     for (const title of backup.downloads) titleWrite(title);
-    manga.pushSync(
+    manga.upsertManySync(
       [...titleWrites.values()].filter(
         (write) => Object.keys(write).length > 1 || !storedTitles.has(write.id),
       ),
     );
 
     const storedChapters = byId(
-      chaptersFound?.values(['id', 'mangaId', 'readingPartNumber', 'last_updated']),
+      recentChap.valuesByKey(
+        backup.chapters.map((chapter) => chapter.id),
+        ['id', 'mangaId', 'readingPartNumber', 'last_updated'],
+      ),
     );
     const chapterWrites = new Map<string, RecordInput<RecentChapRecord>>();
     let chaptersAdded = 0;
@@ -139,15 +132,20 @@ export async function mergeBackup(
         last_updated: chapter.lastRead,
       });
     }
-    recentChap.pushSync([...chapterWrites.values()]);
+    recentChap.upsertManySync([...chapterWrites.values()]);
     // Chapter lists grey out read chapters by this mark; chapters the store had read are marked already.
     const readMarks: RecordInput<ChapRecord>[] = [...chapterWrites.keys()].map((id) => ({
       id,
       local_is_read: true,
     }));
-    chap.pushSync(readMarks);
+    chap.upsertManySync(readMarks);
 
-    const storedHistory = byId(historyFound?.values(['id', 'last_updated']));
+    const storedHistory = byId(
+      recentManga.valuesByKey(
+        backup.historyTitles.map((title) => title.id),
+        ['id', 'last_updated'],
+      ),
+    );
     const newestChapter = lastReadOf(backup.chapters);
     const historyWrites: RecordInput<RecentMangaRecord>[] = [];
     let historyTitlesAdded = 0;
@@ -165,7 +163,7 @@ export async function mergeBackup(
         ...(latest === undefined ? {} : { lastest_chap: { id: latest.id } }),
       });
     }
-    recentManga.pushSync(historyWrites);
+    recentManga.upsertManySync(historyWrites);
 
     const settingsRestored: MergeResult['settingsRestored'] = [];
     for (const [field, key] of Object.entries(SETTING_KEYS) as [keyof typeof SETTING_KEYS, string][]) {

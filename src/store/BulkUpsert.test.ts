@@ -1,0 +1,223 @@
+import { installTempDatabase, type TempDatabase } from '../platform/database/tempDatabase';
+
+import { CollectionStore } from './CollectionStore';
+import type { RecordTypeName } from './records';
+import { quoteName } from './schemaSql';
+import { storeConnection } from './StoreConnection';
+
+let temp: TempDatabase;
+
+beforeEach(() => {
+  temp = installTempDatabase();
+});
+afterEach(() => temp.dispose());
+
+const BIG = 2n ** 60n;
+
+/** Every table but the row ids, which say nothing about what is stored. */
+function dump(): Record<string, unknown[]> {
+  const db = storeConnection().db;
+  const tables = db
+    .all<{ name: string }>(`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'`)
+    .map((row) => row.name)
+    .sort();
+  return Object.fromEntries(
+    tables.map((table) => [
+      table,
+      db
+        .all<Record<string, unknown>>(`SELECT * FROM ${quoteName(table)}`)
+        .map(({ _id: _rowId, ...row }) =>
+          JSON.stringify(row, (_k, v: unknown) => (typeof v === 'bigint' ? `${v}n` : v)),
+        )
+        .sort(),
+    ]),
+  );
+}
+
+function seed(): void {
+  new CollectionStore('manga').pushSync([
+    {
+      id: 'm1',
+      name: 'One',
+      thumbnail: 'https://x/1.jpg',
+      local_favorite: false,
+      genres: [{ id: 'g1', name: 'G' }],
+    },
+    { id: 'm2', name: 'Two', alias: ['deux'] },
+  ]);
+  new CollectionStore('recentChap').pushSync([
+    { id: 'c1', mangaId: 'm1', readingPartNumber: 2, last_updated: 5 },
+  ]);
+  new CollectionStore('recentManga').pushSync([{ id: 'm1', last_updated: 5, lastest_chap: { id: 'c1' } }]);
+}
+
+type Writes = [RecordTypeName, Record<string, unknown>[]][];
+
+const cases: [string, Writes][] = [
+  [
+    'new and stored records, fields the input lacks kept',
+    [
+      [
+        'manga',
+        [
+          { id: 'm1', local_favorite: true, local_has_updated: true },
+          { id: 'm3', name: 'Three', lowercase_name: 'three', completed: false, rating: 4.5 },
+          { id: 'm2', alias: null, rank: 7 },
+        ],
+      ],
+    ],
+  ],
+  [
+    'a key named twice: the later fields win, the earlier ones stay',
+    [
+      [
+        'recentChap',
+        [
+          { id: 'c2', mangaId: 'm2', readingPartNumber: 1 },
+          { id: 'c1', last_updated: 9 },
+          { id: 'c2', readingPartNumber: 4, last_updated: 8 },
+        ],
+      ],
+    ],
+  ],
+  [
+    'a key named twice with the same fields: the later values win',
+    [
+      [
+        'chap',
+        [
+          { id: 'k1', local_is_read: true },
+          { id: 'k2', local_is_read: true },
+          { id: 'k1', local_is_read: false },
+        ],
+      ],
+    ],
+  ],
+  [
+    'more rows than one statement carries, a key named in two of them',
+    [
+      [
+        'recentChap',
+        Array.from({ length: 1_003 }, (_, n) => ({
+          id: n === 1_001 ? 'x5' : `x${n}`,
+          mangaId: `m${n % 7}`,
+          readingPartNumber: n,
+          last_updated: n * 10,
+        })),
+      ],
+    ],
+  ],
+  [
+    'links to keyed records: new and stored targets, replaced and emptied links',
+    [
+      [
+        'recentManga',
+        [
+          { id: 'm1', last_updated: 9, lastest_chap: { id: 'c9', readingPartNumber: 3 } },
+          { id: 'm2', last_updated: 1, lastest_chap: { id: 'c1' } },
+          { id: 'm3', lastest_chap: null },
+        ],
+      ],
+      [
+        'manga',
+        [
+          { id: 'm1', genres: [{ id: 'g2' }, { id: 'g1', name: 'Renamed' }] },
+          { id: 'm4', genres: [{ id: 'g3' }] },
+          // The later input of m4 replaces its links; g3 is still written, as one upsert after another does.
+          { id: 'm4', genres: [{ id: 'g1' }] },
+          { id: 'm2', genres: [] },
+        ],
+      ],
+    ],
+  ],
+  [
+    'an integer past what JSON carries exactly',
+    [
+      [
+        'manga',
+        [
+          { id: 'm1', social_stats_read: BIG },
+          { id: 'm5', rank: 3 },
+        ],
+      ],
+    ],
+  ],
+];
+
+describe('upsertManySync', () => {
+  it.each(cases)('stores what pushSync stores: %s', (_name, writes) => {
+    seed();
+    for (const [type, objects] of writes) new CollectionStore(type).pushSync(objects as never);
+    const pushed = dump();
+    temp.dispose();
+    temp = installTempDatabase();
+    seed();
+    for (const [type, objects] of writes) new CollectionStore(type).upsertManySync(objects as never);
+    expect(dump()).toEqual(pushed);
+  });
+
+  it('leaves rows that hold the values already alone', () => {
+    seed();
+    const db = storeConnection().db;
+    const changedRows = () => db.get<{ n: number }>('SELECT total_changes() AS n')?.n ?? 0;
+    const before = changedRows();
+    new CollectionStore('manga').upsertManySync([
+      { id: 'm1', name: 'One', local_favorite: false },
+      { id: 'm2' },
+    ]);
+    new CollectionStore('recentChap').upsertManySync([{ id: 'c1', readingPartNumber: 2, last_updated: 5 }]);
+    expect(changedRows()).toBe(before);
+    new CollectionStore('manga').upsertManySync([
+      { id: 'm1', name: 'One', local_favorite: true },
+      { id: 'm2' },
+    ]);
+    expect(changedRows()).toBe(before + 1);
+  });
+
+  it.each([
+    [
+      'a record without its key',
+      'manga',
+      [{ id: 'm7', name: 'Seven' }, { name: 'x' }],
+      'the key "id" is missing',
+    ],
+    ['a value of the wrong type', 'manga', [{ id: 'm7' }, { id: 'm1', rank: 'high' }], 'must be an integer'],
+    // Page records have no key: only the record writer can write them.
+    [
+      'nested records without keys',
+      'recentChap',
+      [{ id: 'c5' }, { id: 'c1', parts: [{ url: 'u' }] }],
+      'without a key',
+    ],
+  ] as const)('stores nothing of a write holding %s', (_name, type, objects, message) => {
+    seed();
+    const before = dump();
+    expect(() => new CollectionStore(type as RecordTypeName).upsertManySync(objects as never)).toThrow(
+      message,
+    );
+    expect(dump()).toEqual(before);
+  });
+
+  it('tells live results and records of the change once it committed', async () => {
+    seed();
+    const manga = new CollectionStore('manga');
+    const favourites = await manga.find({ where: { field: 'local_favorite', eq: true } });
+    expect(favourites.length).toBe(0);
+    const m2 = manga.findById('m2');
+    const heard: number[] = [];
+    const stop = favourites.observe((_set, changes) => heard.push(changes.insertions.length));
+    manga.upsertManySync([
+      { id: 'm1', local_favorite: true },
+      { id: 'm2', local_favorite: true, name: 'Deux' },
+    ]);
+    stop();
+    expect(heard).toEqual([2]);
+    expect(
+      favourites
+        .toArray()
+        .map((m) => m.id)
+        .sort(),
+    ).toEqual(['m1', 'm2']);
+    expect(m2?.name).toBe('Deux');
+  });
+});

@@ -1,0 +1,289 @@
+/**
+ * Upserts of many records whose nested records all have keys, in a few statements per record type instead of a
+ * few per record: the rows of one column list go many to a statement with their values bound, stored rows keep the
+ * columns a record does not carry, rows that already hold the values are not rewritten, and link rows are replaced
+ * many at a time.
+ */
+import type { SqlDatabase, SqlValue } from '../platform/database/SqlDatabase';
+
+import { recordKey, recordState } from './LiveRecord';
+import type { RecordTypeName } from './records';
+import { columnValue } from './RecordWriter';
+import { SCHEMA, type FieldSpec, type TypeSpec } from './schema';
+import { isColumnField, linkTableName, quoteName } from './schemaSql';
+import type { ChangeSet } from './StoreConnection';
+
+type Input = Readonly<Record<string, unknown>>;
+
+/** New and changed rows of one record type and column list. */
+interface RowGroup {
+  columns: readonly string[];
+  rows: SqlValue[][];
+}
+
+/** Groups by column list, and by the column list arrays seen, which consecutive rows mostly share. */
+interface RowGroups {
+  bySignature: Map<string, RowGroup>;
+  byColumns: Map<readonly string[], RowGroup>;
+}
+
+/** Bound values per statement: the least any SQLite build allows. */
+const MAX_PARAMETERS = 999;
+
+const upsertTexts = new Map<string, string>();
+
+/** An upsert of `rows` rows of these columns, leaving alone a stored row that holds the values already. */
+function upsertSql(type: TypeSpec, columns: readonly string[], rows: number): string {
+  const cacheKey = `${type.name} ${columns.join(',')} ${rows}`;
+  let sql = upsertTexts.get(cacheKey);
+  if (sql !== undefined) return sql;
+  const table = quoteName(type.name);
+  const key = type.key as string;
+  const row = `(${columns.map(() => '?').join(', ')})`;
+  const updated = columns.filter((c) => c !== key).map(quoteName);
+  const onConflict =
+    updated.length === 0
+      ? 'DO NOTHING'
+      : `DO UPDATE SET ${updated.map((c) => `${c} = excluded.${c}`).join(', ')} ` +
+        `WHERE ${updated.map((c) => `${table}.${c} IS NOT excluded.${c}`).join(' OR ')}`;
+  sql =
+    `INSERT INTO ${table} (${columns.map(quoteName).join(', ')}) VALUES ${Array<string>(rows).fill(row).join(', ')} ` +
+    `ON CONFLICT(${quoteName(key)}) ${onConflict}`;
+  upsertTexts.set(cacheKey, sql);
+  return sql;
+}
+
+interface TypeFields {
+  fields: ReadonlyMap<string, FieldSpec>;
+  /** Column fields every record must carry. */
+  required: readonly FieldSpec[];
+}
+
+const typeFields = new WeakMap<TypeSpec, TypeFields>();
+
+function fieldsOf(type: TypeSpec): TypeFields {
+  let found = typeFields.get(type);
+  if (found === undefined) {
+    found = {
+      fields: new Map(type.fields.map((field) => [field.name, field])),
+      // The key is checked on its own.
+      required: type.fields.filter((f) => !f.optional && isColumnField(f) && f.name !== type.key),
+    };
+    typeFields.set(type, found);
+  }
+  return found;
+}
+
+function keyedTarget(type: TypeSpec, field: FieldSpec): TypeSpec {
+  const target = SCHEMA[field.target as RecordTypeName];
+  if (target.key === null)
+    throw new TypeError(`${type.name}: "${field.name}" holds records without a key, which a bulk upsert cannot write`);
+  return target;
+}
+
+function keyOf(type: TypeSpec, input: unknown): string {
+  if (typeof input !== 'object' || input === null || Array.isArray(input))
+    throw new TypeError(`${type.name}: a record must be an object, not ${input === null ? 'null' : typeof input}`);
+  const key = type.key as string;
+  const value = (input as Input)[key];
+  if (value === undefined || value === null) throw new TypeError(`${type.name}: the key "${key}" is missing`);
+  if (typeof value !== 'string') throw new TypeError(`${type.name}: field "${key}" must be a text, not a ${typeof value}`);
+  return value;
+}
+
+/** The column values of one record; a later input of its key overrides the columns it carries. */
+interface PendingRow {
+  key: string;
+  /** Shared by the rows of one column list, so never changed in place. */
+  columns: readonly string[];
+  values: SqlValue[];
+}
+
+function merged(row: PendingRow, columns: readonly string[], values: readonly SqlValue[]): PendingRow {
+  const out = { key: row.key, columns: [...row.columns], values: [...row.values] };
+  columns.forEach((column, i) => {
+    const at = out.columns.indexOf(column);
+    if (at === -1) {
+      out.columns.push(column);
+      out.values.push(values[i]);
+    } else out.values[at] = values[i];
+  });
+  return out;
+}
+
+/** One row per key, in the order of their first rows. */
+function mergedByKey(rows: readonly PendingRow[]): Iterable<PendingRow> {
+  const byKey = new Map<string, PendingRow>();
+  for (const row of rows) {
+    const earlier = byKey.get(row.key);
+    byKey.set(row.key, earlier === undefined ? row : merged(earlier, row.columns, row.values));
+  }
+  return byKey.values();
+}
+
+function sameList(a: readonly string[], b: readonly string[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i += 1) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+class BulkUpsert {
+  /** Nested records by type, written after their owners like the record writer does. */
+  private readonly nested = new Map<RecordTypeName, unknown[]>();
+
+  constructor(
+    private readonly db: SqlDatabase,
+    private readonly changes: ChangeSet,
+  ) {}
+
+  write(type: TypeSpec, inputs: readonly unknown[]): void {
+    if (type.key === null) throw new TypeError(`${type.name} records have no key, which a bulk upsert needs`);
+    const { fields, required } = fieldsOf(type);
+    const rows: PendingRow[] = [];
+    const links = new Map<FieldSpec, Map<string, string[]>>();
+    let lastColumns: readonly string[] = [];
+    let oneColumnList = true;
+    for (const input of inputs) {
+      // A record handed out by the store holds what is stored already.
+      const live = recordState(input);
+      if (live !== undefined && live.type === type && !live.deleted) continue;
+      const key = keyOf(type, input);
+      const object = input as Input;
+      for (const field of required) {
+        if (object[field.name] === undefined)
+          throw new TypeError(`${type.name}: the required field "${field.name}" is missing`);
+      }
+      // Only the properties an object has: records of a type with many fields carry few of them.
+      let columns: string[] = [];
+      const values: SqlValue[] = [];
+      for (const name of Object.keys(object)) {
+        const field = fields.get(name);
+        const value = object[name];
+        if (field === undefined || value === undefined) continue;
+        if (field.kind === 'list' || field.kind === 'link') this.collectLinks(type, field, key, value, links);
+        else {
+          columns.push(name);
+          values.push(columnValue(type, object, field, value));
+        }
+      }
+      if (sameList(columns, lastColumns)) columns = lastColumns as string[];
+      else if (rows.length > 0) oneColumnList = false;
+      lastColumns = columns;
+      rows.push({ key, columns, values });
+    }
+    const groups: RowGroups = { bySignature: new Map(), byColumns: new Map() };
+    // The rows of one column list are upserted in their order, so a key named twice ends as its later row says;
+    // rows of several column lists are merged by key first.
+    for (const { columns, values } of oneColumnList ? rows : mergedByKey(rows)) this.addRow(columns, values, groups);
+    let written = 0;
+    for (const group of groups.bySignature.values()) written += this.upsertRows(type, group);
+    if (written > 0) this.changes.changedRows(type.name, written);
+    for (const [field, owners] of links) this.replaceLinks(type, field, owners);
+    const nested = [...this.nested];
+    this.nested.clear();
+    for (const [name, records] of nested) this.write(SCHEMA[name], records);
+  }
+
+  /**
+   * Upserts rows many to a statement. Statements of full size and then of halving sizes for the rest: few
+   * distinct statements to prepare and keep, whatever the row count.
+   */
+  private upsertRows(type: TypeSpec, { columns, rows }: RowGroup): number {
+    const most = Math.max(1, Math.floor(MAX_PARAMETERS / columns.length));
+    let written = 0;
+    for (let start = 0; start < rows.length; ) {
+      const left = rows.length - start;
+      const size = left >= most ? most : 2 ** Math.floor(Math.log2(left));
+      const params: SqlValue[] = [];
+      for (let i = start; i < start + size; i += 1) for (const value of rows[i]) params.push(value);
+      written += this.db.run(upsertSql(type, columns, size), params).changes;
+      start += size;
+    }
+    return written;
+  }
+
+  /** Groups a row with the others of its column list. */
+  private addRow(columns: readonly string[], values: SqlValue[], groups: RowGroups): void {
+    let group = groups.byColumns.get(columns);
+    if (group === undefined) {
+      const signature = columns.join(',');
+      group = groups.bySignature.get(signature);
+      if (group === undefined) {
+        group = { columns, rows: [] };
+        groups.bySignature.set(signature, group);
+      }
+      groups.byColumns.set(columns, group);
+    }
+    group.rows.push(values);
+  }
+
+  private collectLinks(
+    type: TypeSpec,
+    field: FieldSpec,
+    owner: string,
+    value: unknown,
+    links: Map<FieldSpec, Map<string, string[]>>,
+  ): void {
+    const target = keyedTarget(type, field);
+    let items: readonly unknown[];
+    if (value === null) items = [];
+    else if (field.kind === 'list') {
+      if (!Array.isArray(value)) throw new TypeError(`${type.name}: field "${field.name}" must be a list of records`);
+      items = [...(value as unknown[])];
+    } else {
+      if (typeof value !== 'object' || Array.isArray(value))
+        throw new TypeError(`${type.name}: field "${field.name}" must be a record`);
+      items = [value];
+    }
+    let owners = links.get(field);
+    if (owners === undefined) {
+      owners = new Map();
+      links.set(field, owners);
+    }
+    // A later input of the owner replaces its links; the records it named before are still written.
+    owners.set(
+      owner,
+      items.map((item) => this.targetKey(target, item)),
+    );
+  }
+
+  /** The key a link stores for a nested record; plain nested records are written too. */
+  private targetKey(target: TypeSpec, item: unknown): string {
+    const live = recordState(item);
+    if (live !== undefined && live.type === target && !live.deleted) return String(recordKey(target, live.row));
+    const key = typeof item === 'object' && item !== null ? (item as Input)[target.key as string] : undefined;
+    if (typeof key !== 'string') throw new TypeError(`${target.name}: the key "${target.key}" is missing`);
+    let records = this.nested.get(target.name);
+    if (records === undefined) {
+      records = [];
+      this.nested.set(target.name, records);
+    }
+    records.push(item);
+    return key;
+  }
+
+  private replaceLinks(type: TypeSpec, field: FieldSpec, owners: ReadonlyMap<string, readonly string[]>): void {
+    const table = quoteName(linkTableName(type.name, field.name));
+    const rows: [owner: string, position: number, target: string][] = [];
+    for (const [owner, targets] of owners) targets.forEach((target, position) => rows.push([owner, position, target]));
+    this.db.run(`DELETE FROM ${table} WHERE owner IN (SELECT value FROM json_each(?))`, [
+      JSON.stringify([...owners.keys()]),
+    ]);
+    if (rows.length > 0)
+      this.db.run(
+        `INSERT INTO ${table} (owner, position, target) SELECT json_extract(value, '$[0]'), ` +
+          `json_extract(value, '$[1]'), json_extract(value, '$[2]') FROM json_each(?)`,
+        [JSON.stringify(rows)],
+      );
+    this.changes.changedRows(linkTableName(type.name, field.name), rows.length);
+  }
+}
+
+/**
+ * Upserts the records in `inputs` of a keyed type with their nested records (which must have keys too), inside the
+ * caller's transaction. Does what one upsert per record does; the change set hears of whole tables.
+ */
+export function bulkUpsert(db: SqlDatabase, type: TypeSpec, inputs: readonly unknown[], changes: ChangeSet): void {
+  if (inputs.length === 0) return;
+  new BulkUpsert(db, changes).write(type, inputs);
+}
