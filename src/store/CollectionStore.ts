@@ -1,6 +1,7 @@
 import type { SqlValue } from '../platform/database/SqlDatabase';
 import { logger } from '../platform/log/Logger';
 
+import { buildIndexes, dropReadIndexesOfEmpty } from './deferredIndexes';
 import { compileQuery, sortKeys, type Filter } from './Filter';
 import { liveRecord, recordState, type Row } from './LiveRecord';
 import type { RecordInput, RecordTypeName, RecordTypes } from './records';
@@ -189,6 +190,21 @@ export class CollectionStore<N extends RecordTypeName, T extends RecordTypes[N] 
       this.pushSync(objects);
       return PUSH_DONE;
     });
+  }
+
+  /**
+   * Runs `load`, a bulk load of many writes into this type. Into an empty table (a first import) the indexes that
+   * only serve reads are built once after it, also when it fails, instead of row by row; reads during the load
+   * still work, only slower.
+   */
+  async bulkLoad<R>(load: () => Promise<R>): Promise<R> {
+    const db = this.DB.db;
+    const deferred = dropReadIndexesOfEmpty(db, this.type);
+    try {
+      return await load();
+    } finally {
+      await buildIndexes(db, this.type, deferred);
+    }
   }
 
   delete(target: Deletable<T>): Promise<void> {
