@@ -1,8 +1,8 @@
 import type { SqlValue } from '../platform/database/SqlDatabase';
 import { logger } from '../platform/log/Logger';
 
-import { buildIndexes, dropReadIndexesOfEmpty } from './deferredIndexes';
 import { compileQuery, sortKeys, type Filter } from './Filter';
+import { finishFirstLoad, startFirstLoad } from './firstLoad';
 import { liveRecord, recordState, type Row } from './LiveRecord';
 import type { RecordInput, RecordTypeName, RecordTypes } from './records';
 import { RecordWriter } from './RecordWriter';
@@ -194,16 +194,16 @@ export class CollectionStore<N extends RecordTypeName, T extends RecordTypes[N] 
 
   /**
    * Runs `load`, a bulk load of many writes into this type. Into an empty table (a first import) the indexes that
-   * only serve reads are built once after it, also when it fails, instead of row by row; reads during the load
-   * still work, only slower.
+   * only serve reads are built once after it, also when it fails, instead of row by row, and its commits do not
+   * wait for the disk; reads during the load still work, only slower.
    */
   async bulkLoad<R>(load: () => Promise<R>): Promise<R> {
     const db = this.DB.db;
-    const deferred = dropReadIndexesOfEmpty(db, this.type);
+    const firstLoad = startFirstLoad(db, this.type);
     try {
       return await load();
     } finally {
-      await buildIndexes(db, this.type, deferred);
+      if (firstLoad !== null) await finishFirstLoad(db, this.type, firstLoad);
     }
   }
 

@@ -26,6 +26,8 @@ const MANGA_READ_INDEXES = [
   'manga_source_rank',
 ];
 
+const synchronous = () => storeConnection().db.get<{ synchronous: number }>('PRAGMA synchronous')?.synchronous;
+
 function indexesOn(prefix: string): string[] {
   return storeConnection()
     .db.all<{ name: string }>(
@@ -44,19 +46,26 @@ const titles = (from: number, count: number) =>
     genres: [{ id: `g${i % 3}`, name: `Genre ${i % 3}` }],
   }));
 
-describe('a bulk load into the titles', () => {
+describe('a bulk load of titles', () => {
   it('into an empty table builds the read indexes after the load, and queries use them again', async () => {
     const store = new CollectionStore('manga');
+    const safe = synchronous();
+    let syncDuring: number | undefined;
     const all = MANGA_READ_INDEXES.filter((name) => indexesOn('manga').includes(name));
     expect(all).toEqual(MANGA_READ_INDEXES);
     let during: string[] = [];
     await store.bulkLoad(async () => {
       await store.push(titles(0, 50));
       during = indexesOn('manga');
+      syncDuring = synchronous();
       // A read during the load still answers, only without the index.
       expect(store.findAll({ where: { field: 'name', eq: 'Title 7' } }).map((m) => m.id)).toEqual(['m7']);
     });
     expect(during.filter((name) => MANGA_READ_INDEXES.includes(name))).toEqual([]);
+    // Commits waited for no disk during the load, and wait again after it.
+    expect(syncDuring).toBe(0);
+    expect(safe).toBeGreaterThan(0);
+    expect(synchronous()).toBe(safe);
     expect(indexesOn('manga')).toEqual(expect.arrayContaining(MANGA_READ_INDEXES));
     const plan = storeConnection().db.all<{ detail: string }>(
       'EXPLAIN QUERY PLAN SELECT * FROM manga WHERE name = ?',
@@ -66,14 +75,14 @@ describe('a bulk load into the titles', () => {
     expect(store.findAll({ where: { field: 'completed', eq: true } })).toHaveLength(25);
   });
 
-  it('into a table that holds titles keeps every index during the load', async () => {
+  it('into a table that holds titles keeps every index and safe commits during the load', async () => {
     const store = new CollectionStore('manga');
     await store.push(titles(0, 5));
-    const before = indexesOn('manga');
-    let during: string[] = [];
+    const before = [indexesOn('manga'), synchronous()];
+    let during: unknown[] = [];
     await store.bulkLoad(async () => {
       await store.push(titles(5, 20));
-      during = indexesOn('manga');
+      during = [indexesOn('manga'), synchronous()];
     });
     expect(during).toEqual(before);
     expect(store.findAll()).toHaveLength(25);
@@ -87,6 +96,7 @@ describe('a bulk load into the titles', () => {
     });
     await expect(failing).rejects.toThrow('part 3 failed');
     expect(indexesOn('manga')).toEqual(expect.arrayContaining(MANGA_READ_INDEXES));
+    expect(synchronous()).toBeGreaterThan(0);
     expect(store.findAll()).toHaveLength(10);
   });
 
