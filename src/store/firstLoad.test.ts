@@ -26,7 +26,14 @@ const MANGA_READ_INDEXES = [
   'manga_source_rank',
 ];
 
-const synchronous = () => storeConnection().db.get<{ synchronous: number }>('PRAGMA synchronous')?.synchronous;
+/** How commits wait for the disk: the `synchronous` level and the pages between checkpoints. */
+const commitSettings = () => {
+  const db = storeConnection().db;
+  return [
+    db.get<{ synchronous: number }>('PRAGMA synchronous')?.synchronous,
+    db.get<{ wal_autocheckpoint: number }>('PRAGMA wal_autocheckpoint')?.wal_autocheckpoint,
+  ];
+};
 
 function indexesOn(prefix: string): string[] {
   return storeConnection()
@@ -49,23 +56,25 @@ const titles = (from: number, count: number) =>
 describe('a bulk load of titles', () => {
   it('into an empty table builds the read indexes after the load, and queries use them again', async () => {
     const store = new CollectionStore('manga');
-    const safe = synchronous();
-    let syncDuring: number | undefined;
+    // The browser's setting, which differs from the driver's default.
+    storeConnection().db.exec('PRAGMA wal_autocheckpoint = 100');
+    const safe = commitSettings();
+    let duringLoad: unknown[] = [];
     const all = MANGA_READ_INDEXES.filter((name) => indexesOn('manga').includes(name));
     expect(all).toEqual(MANGA_READ_INDEXES);
     let during: string[] = [];
     await store.bulkLoad(async () => {
       await store.push(titles(0, 50));
       during = indexesOn('manga');
-      syncDuring = synchronous();
+      duringLoad = commitSettings();
       // A read during the load still answers, only without the index.
       expect(store.findAll({ where: { field: 'name', eq: 'Title 7' } }).map((m) => m.id)).toEqual(['m7']);
     });
     expect(during.filter((name) => MANGA_READ_INDEXES.includes(name))).toEqual([]);
     // Commits waited for no disk during the load, and wait again after it.
-    expect(syncDuring).toBe(0);
-    expect(safe).toBeGreaterThan(0);
-    expect(synchronous()).toBe(safe);
+    expect(duringLoad).toEqual([0, 1000]);
+    expect(safe[0]).toBeGreaterThan(0);
+    expect(commitSettings()).toEqual(safe);
     expect(indexesOn('manga')).toEqual(expect.arrayContaining(MANGA_READ_INDEXES));
     const plan = storeConnection().db.all<{ detail: string }>(
       'EXPLAIN QUERY PLAN SELECT * FROM manga WHERE name = ?',
@@ -78,11 +87,11 @@ describe('a bulk load of titles', () => {
   it('into a table that holds titles keeps every index and safe commits during the load', async () => {
     const store = new CollectionStore('manga');
     await store.push(titles(0, 5));
-    const before = [indexesOn('manga'), synchronous()];
+    const before = [indexesOn('manga'), commitSettings()];
     let during: unknown[] = [];
     await store.bulkLoad(async () => {
       await store.push(titles(5, 20));
-      during = [indexesOn('manga'), synchronous()];
+      during = [indexesOn('manga'), commitSettings()];
     });
     expect(during).toEqual(before);
     expect(store.findAll()).toHaveLength(25);
@@ -96,7 +105,7 @@ describe('a bulk load of titles', () => {
     });
     await expect(failing).rejects.toThrow('part 3 failed');
     expect(indexesOn('manga')).toEqual(expect.arrayContaining(MANGA_READ_INDEXES));
-    expect(synchronous()).toBeGreaterThan(0);
+    expect(commitSettings()[0]).toBeGreaterThan(0);
     expect(store.findAll()).toHaveLength(10);
   });
 

@@ -14,9 +14,16 @@ import { quoteName, readIndexes, type IndexSql } from './schemaSql';
 /** What a first load changed, to put back once it ends. */
 export interface FirstLoad {
   droppedIndexes: IndexSql[];
-  /** The connection's `synchronous` level before the load. */
+  /** The connection's `synchronous` level and `wal_autocheckpoint` before the load. */
   synchronous: number;
+  walAutocheckpoint: number;
 }
+
+/**
+ * Write-ahead log pages between checkpoints during a first load: a checkpoint copies each page once, however often
+ * the slices before it rewrote the page.
+ */
+const FIRST_LOAD_CHECKPOINT_PAGES = 1000;
 
 function presentIndexes(db: SqlDatabase): Set<string> {
   const rows = db.all<{ name: string }>(`SELECT name FROM sqlite_master WHERE type = 'index'`);
@@ -36,8 +43,10 @@ export function startFirstLoad(db: SqlDatabase, type: TypeSpec): FirstLoad | nul
       for (const index of droppedIndexes) db.exec(`DROP INDEX ${quoteName(index.name)}`);
     });
   const synchronous = db.get<{ synchronous: number }>('PRAGMA synchronous')?.synchronous ?? 1;
-  db.exec('PRAGMA synchronous = OFF');
-  return { droppedIndexes, synchronous };
+  const walAutocheckpoint =
+    db.get<{ wal_autocheckpoint: number }>('PRAGMA wal_autocheckpoint')?.wal_autocheckpoint ?? 1000;
+  db.exec(`PRAGMA synchronous = OFF; PRAGMA wal_autocheckpoint = ${FIRST_LOAD_CHECKPOINT_PAGES}`);
+  return { droppedIndexes, synchronous, walAutocheckpoint };
 }
 
 /**
@@ -47,7 +56,10 @@ export function startFirstLoad(db: SqlDatabase, type: TypeSpec): FirstLoad | nul
  */
 export async function finishFirstLoad(db: SqlDatabase, type: TypeSpec, load: FirstLoad): Promise<void> {
   try {
-    db.exec(`PRAGMA synchronous = ${Math.trunc(load.synchronous)}`);
+    db.exec(
+      `PRAGMA synchronous = ${Math.trunc(load.synchronous)}; ` +
+        `PRAGMA wal_autocheckpoint = ${Math.trunc(load.walAutocheckpoint)}`,
+    );
     for (const index of load.droppedIndexes) {
       await nextTurn();
       db.exec(index.sql);
