@@ -27,7 +27,7 @@ const RANK_SYNC_DUE = 50400000;
  * Titles written in one go. Each slice is one store transaction on the page's own thread in the web build; between
  * slices the page draws and the progress moves, so a slice must stay well under the 200 ms a page may freeze.
  */
-export const IMPORT_SLICE = 250;
+export const IMPORT_SLICE = 500;
 
 /** What the import tells the splash screen as it goes. */
 export interface ImportProgress {
@@ -89,8 +89,8 @@ export class CatalogueImportService {
       importTotal: numberMangaPart * limitMangaPerPart,
     });
     try {
-      await Promise.all(
-        range(numberMangaPart).map((page) => this.importMangaByPart(page, limitMangaPerPart)),
+      await new MangaStore().bulkLoad(() =>
+        Promise.all(range(numberMangaPart).map((page) => this.importMangaByPart(page, limitMangaPerPart))),
       );
     } finally {
       this.progress({ importTotal: 0 });

@@ -3,6 +3,7 @@ import { logger } from '../platform/log/Logger';
 
 import { bulkUpsert } from './BulkUpsert';
 import { compileQuery, sortKeys, type Filter, type SortField } from './Filter';
+import { finishFirstLoad, startFirstLoad } from './firstLoad';
 import { liveRecord, recordState, type Row } from './LiveRecord';
 import { plainValueFields, plainValueRows } from './plainValues';
 import type { RecordInput, RecordTypeName, RecordTypes } from './records';
@@ -218,6 +219,21 @@ export class CollectionStore<N extends RecordTypeName, T extends RecordTypes[N] 
       this.pushSync(objects);
       return PUSH_DONE;
     });
+  }
+
+  /**
+   * Runs `load`, a bulk load of many writes into this type. Into an empty table (a first import) the indexes that
+   * only serve reads are built once after it, also when it fails, instead of row by row, and its commits do not
+   * wait for the disk; reads during the load still work, only slower.
+   */
+  async bulkLoad<R>(load: () => Promise<R>): Promise<R> {
+    const db = this.DB.db;
+    const firstLoad = startFirstLoad(db, this.type);
+    try {
+      return await load();
+    } finally {
+      if (firstLoad !== null) await finishFirstLoad(db, this.type, firstLoad);
+    }
   }
 
   delete(target: Deletable<T>): Promise<void> {

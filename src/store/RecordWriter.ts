@@ -2,7 +2,7 @@
  * Writes of records and their nested records, inside a transaction the caller runs. Values are checked against the
  * schema and always bound as parameters.
  */
-import type { SqlValue } from '../platform/database/SqlDatabase';
+import type { SqlRunResult, SqlValue } from '../platform/database/SqlDatabase';
 
 import { errorMessage } from './errorMessage';
 import { isLiveList, recordKey, recordState, type Row } from './LiveRecord';
@@ -273,11 +273,19 @@ export class RecordWriter {
           `INSERT INTO ${table} (${columns.map(quoteName).join(', ')}) SELECT ` +
           `${columns.map((_c, i) => `json_extract(value, '$[${i}]')`).join(', ')} FROM json_each(?)`,
       );
+      let inserted: SqlRunResult;
       try {
-        db.run(insert, [JSON.stringify(rows.map((row) => row.values))]);
+        inserted = db.run(insert, [JSON.stringify(rows.map((row) => row.values))]);
       } catch (error) {
         if (isUniqueViolation(error)) throw new Error(`${type.name}: a record with this key already exists`);
         throw error;
+      }
+      if (inserted.changes === rows.length) {
+        // One statement into a table whose row ids count up (AUTOINCREMENT, no triggers) numbers its rows in a run
+        // that ends at the last insert's row id, in the order of the list.
+        const first = inserted.lastInsertRowId - rows.length + 1;
+        rows.forEach(({ known }, i) => this.settleHeld(type, known, first + i));
+        continue;
       }
       const stored = db.all<{ rowId: number; key: string }>(
         this.cachedSql(

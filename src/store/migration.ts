@@ -5,6 +5,7 @@
 import type { SqlDatabase } from '../platform/database/SqlDatabase';
 
 import { errorMessage } from './errorMessage';
+import { buildMissingIndexes } from './firstLoad';
 import { SCHEMA, DATABASE_FILE, SCHEMA_VERSION } from './schema';
 import {
   columnDefinition,
@@ -106,7 +107,10 @@ export function openStoreFile(db: SqlDatabase, now: number): void {
     );
   }
   db.get('PRAGMA journal_mode = WAL');
-  if (version === SCHEMA_VERSION) return;
+  if (version === SCHEMA_VERSION) {
+    buildMissingIndexes(db);
+    return;
+  }
   db.transaction(() => {
     if (version === 0) for (const sql of createSchemaSql()) db.exec(sql);
     else convert(db, version, now);

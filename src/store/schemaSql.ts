@@ -59,20 +59,47 @@ export function createLinkTablesSql(type: TypeSpec): string[] {
     return [
       `CREATE TABLE IF NOT EXISTS ${quoteName(table)} (owner TEXT NOT NULL, position INTEGER NOT NULL, ` +
         `target ${targetType} NOT NULL, PRIMARY KEY (owner, position)) WITHOUT ROWID`,
-      `CREATE INDEX IF NOT EXISTS ${quoteName(`${table}_target`)} ON ${quoteName(table)} (target, owner)`,
+      linkTargetIndex(table).sql,
     ];
+  });
+}
+
+export interface IndexSql {
+  name: string;
+  sql: string;
+}
+
+function linkTargetIndex(table: string): IndexSql {
+  const name = `${table}_target`;
+  return { name, sql: `CREATE INDEX IF NOT EXISTS ${quoteName(name)} ON ${quoteName(table)} (target, owner)` };
+}
+
+function fieldIndexes(type: TypeSpec): IndexSql[] {
+  const indexes = type.fields.filter((f) => f.indexed && f.name !== type.key).map((f) => [f.name]);
+  indexes.push(...(EXTRA_INDEXES[type.name] ?? []));
+  return indexes.map((columns) => {
+    const name = `${type.name}_${columns.join('_')}`;
+    return {
+      name,
+      sql:
+        `CREATE INDEX IF NOT EXISTS ${quoteName(name)} ON ${quoteName(type.name)} ` +
+        `(${columns.map(quoteName).join(', ')})`,
+    };
   });
 }
 
 /** Indexed fields, and the extra indexes the app's common queries need. */
 export function createIndexesSql(type: TypeSpec): string[] {
-  const indexes = type.fields.filter((f) => f.indexed && f.name !== type.key).map((f) => [f.name]);
-  indexes.push(...(EXTRA_INDEXES[type.name] ?? []));
-  return indexes.map(
-    (columns) =>
-      `CREATE INDEX IF NOT EXISTS ${quoteName(`${type.name}_${columns.join('_')}`)} ON ${quoteName(type.name)} ` +
-      `(${columns.map(quoteName).join(', ')})`,
-  );
+  return fieldIndexes(type).map((index) => index.sql);
+}
+
+/**
+ * The indexes of a type and its link tables that only speed up reads: no key or uniqueness rests on them, so a
+ * bulk load may build them after its rows are in.
+ */
+export function readIndexes(type: TypeSpec): IndexSql[] {
+  const links = type.fields.filter(isLinkField).map((f) => linkTargetIndex(linkTableName(type.name, f.name)));
+  return [...fieldIndexes(type), ...links];
 }
 
 const EXTRA_INDEXES: Partial<Record<RecordTypeName, string[][]>> = {

@@ -1,0 +1,129 @@
+import { NodeSqlDriver } from '../platform/database/NodeSqlDriver';
+import { sqlDriverSlot } from '../platform/database/SqlDatabase';
+import { installTempDatabase, type TempDatabase } from '../platform/database/tempDatabase';
+import { logSinkSlot, RecordingLogSink } from '../platform/log/Logger';
+
+import { CollectionStore } from './CollectionStore';
+import { storeConnection } from './StoreConnection';
+
+let temp: TempDatabase;
+beforeEach(() => {
+  temp = installTempDatabase();
+  logSinkSlot.install(new RecordingLogSink());
+});
+afterEach(() => {
+  temp.dispose();
+  logSinkSlot.reset();
+});
+
+const MANGA_READ_INDEXES = [
+  'manga__authors_target',
+  'manga__genres_target',
+  'manga_completed',
+  'manga_last_updated',
+  'manga_lowercase_name',
+  'manga_name',
+  'manga_source_rank',
+];
+
+/** How commits wait for the disk: the `synchronous` level and the pages between checkpoints. */
+const commitSettings = () => {
+  const db = storeConnection().db;
+  return [
+    db.get<{ synchronous: number }>('PRAGMA synchronous')?.synchronous,
+    db.get<{ wal_autocheckpoint: number }>('PRAGMA wal_autocheckpoint')?.wal_autocheckpoint,
+  ];
+};
+
+function indexesOn(prefix: string): string[] {
+  return storeConnection()
+    .db.all<{ name: string }>(
+      `SELECT name FROM sqlite_master WHERE type = 'index' AND name NOT LIKE 'sqlite_%' ORDER BY name`,
+    )
+    .map((row) => row.name)
+    .filter((name) => name.startsWith(prefix));
+}
+
+const titles = (from: number, count: number) =>
+  Array.from({ length: count }, (_, i) => ({
+    id: `m${from + i}`,
+    name: `Title ${from + i}`,
+    rank: from + i,
+    completed: i % 2 === 0,
+    genres: [{ id: `g${i % 3}`, name: `Genre ${i % 3}` }],
+  }));
+
+describe('a bulk load of titles', () => {
+  it('into an empty table builds the read indexes after the load, and queries use them again', async () => {
+    const store = new CollectionStore('manga');
+    // The browser's setting, which differs from the driver's default.
+    storeConnection().db.exec('PRAGMA wal_autocheckpoint = 100');
+    const safe = commitSettings();
+    let duringLoad: unknown[] = [];
+    const all = MANGA_READ_INDEXES.filter((name) => indexesOn('manga').includes(name));
+    expect(all).toEqual(MANGA_READ_INDEXES);
+    let during: string[] = [];
+    await store.bulkLoad(async () => {
+      await store.push(titles(0, 50));
+      during = indexesOn('manga');
+      duringLoad = commitSettings();
+      // A read during the load still answers, only without the index.
+      expect(store.findAll({ where: { field: 'name', eq: 'Title 7' } }).map((m) => m.id)).toEqual(['m7']);
+    });
+    expect(during.filter((name) => MANGA_READ_INDEXES.includes(name))).toEqual([]);
+    // Commits waited for no disk during the load, and wait again after it.
+    expect(duringLoad).toEqual([0, 1000]);
+    expect(safe[0]).toBeGreaterThan(0);
+    expect(commitSettings()).toEqual(safe);
+    expect(indexesOn('manga')).toEqual(expect.arrayContaining(MANGA_READ_INDEXES));
+    const plan = storeConnection().db.all<{ detail: string }>(
+      'EXPLAIN QUERY PLAN SELECT * FROM manga WHERE name = ?',
+      ['Title 7'],
+    );
+    expect(plan.map((step) => step.detail).join('\n')).toContain('manga_name');
+    expect(store.findAll({ where: { field: 'completed', eq: true } })).toHaveLength(25);
+  });
+
+  it('into a table that holds titles keeps every index and safe commits during the load', async () => {
+    const store = new CollectionStore('manga');
+    await store.push(titles(0, 5));
+    const before = [indexesOn('manga'), commitSettings()];
+    let during: unknown[] = [];
+    await store.bulkLoad(async () => {
+      await store.push(titles(5, 20));
+      during = [indexesOn('manga'), commitSettings()];
+    });
+    expect(during).toEqual(before);
+    expect(store.findAll()).toHaveLength(25);
+  });
+
+  it('builds the indexes again when the load fails, and passes the failure on', async () => {
+    const store = new CollectionStore('manga');
+    const failing = store.bulkLoad(async () => {
+      await store.push(titles(0, 10));
+      throw new Error('part 3 failed');
+    });
+    await expect(failing).rejects.toThrow('part 3 failed');
+    expect(indexesOn('manga')).toEqual(expect.arrayContaining(MANGA_READ_INDEXES));
+    expect(commitSettings()[0]).toBeGreaterThan(0);
+    expect(store.findAll()).toHaveLength(10);
+  });
+
+  it('an import cut off during the load gets its indexes back on the next open of the file', async () => {
+    await new CollectionStore('manga').push(titles(0, 10));
+    // The file as a killed import leaves it: rows in, read indexes dropped.
+    const raw = new NodeSqlDriver(temp.folder).open('beta2.db');
+    for (const name of MANGA_READ_INDEXES) raw.exec(`DROP INDEX "${name}"`);
+    raw.close();
+    const installed = sqlDriverSlot.get();
+    const restarted = new NodeSqlDriver(temp.folder);
+    sqlDriverSlot.install(restarted);
+    try {
+      expect(indexesOn('manga')).toEqual(expect.arrayContaining(MANGA_READ_INDEXES));
+      expect(new CollectionStore('manga').findAll()).toHaveLength(10);
+    } finally {
+      restarted.closeAll();
+      sqlDriverSlot.install(installed);
+    }
+  });
+});
