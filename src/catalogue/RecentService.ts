@@ -194,6 +194,11 @@ export class RecentService extends CatalogueClient<'recentManga'> {
     return recording(this.partDB.update(page));
   }
 
+  /** `updatePart` for many pages in one transaction. */
+  updateParts(pages: readonly PageInput[]): Promise<void> {
+    return recording(this.partDB.updateAll(pages));
+  }
+
   async updateReadingPartNumber(chapId: string, readingPartNumber: number): Promise<void> {
     await recording(this.recentChapDB.upsert({ id: chapId, readingPartNumber }));
   }

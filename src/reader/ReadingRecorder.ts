@@ -33,12 +33,18 @@ export const READER_TIMING: RecorderTiming = {
 
 /**
  * The reader's history writes, kept off the way to the first page. Recordings made before the first page shows
- * wait until it has been drawn; after that they gather for a short while. Either way, all that waited is written
+ * wait until it has been drawn; from then on they gather for a short while. Either way, all that waited is written
  * as one transaction. Leaving the reader writes what waits at once, so nothing is lost. The work waiting is
  * tracked, so whoever must know it has landed (a test, a shutdown) can wait for it.
  */
+interface Queued {
+  run: Recording;
+  /** For recordings made together: the write that takes them all, and the items it takes. */
+  together?: { writeAll: (items: never[]) => unknown; items: unknown[] };
+}
+
 export class ReadingRecorder {
-  private queued: Recording[] = [];
+  private queued: Queued[] = [];
   private holding = true;
   private turn: ReturnType<typeof setTimeout> | null = null;
   private holdLimit: ReturnType<typeof setTimeout> | null = null;
@@ -52,7 +58,25 @@ export class ReadingRecorder {
   ) {}
 
   record(recording: Recording): void {
-    this.queued.push(recording);
+    this.enqueue({ run: recording });
+  }
+
+  /**
+   * Records `item` with `writeAll`: items recorded one after another with the same `writeAll`, nothing else in
+   * between, are written by one call of it (a page list read once for all the pages loaded meanwhile, say).
+   */
+  recordTogether<T>(item: T, writeAll: (items: T[]) => unknown): void {
+    const last = this.queued.at(-1)?.together;
+    if (last !== undefined && last.writeAll === writeAll) {
+      last.items.push(item);
+      return;
+    }
+    const items: T[] = [item];
+    this.enqueue({ run: () => writeAll(items), together: { writeAll, items } });
+  }
+
+  private enqueue(queued: Queued): void {
+    this.queued.push(queued);
     if (this.landed === null) {
       const written = new Promise<void>((resolve) => (this.landed = resolve));
       backgroundWork.track(written);
@@ -68,7 +92,10 @@ export class ReadingRecorder {
     if (this.queued.length > 0) this.startHoldLimit();
   }
 
-  /** The first page shows: what waited is written once it has been drawn; what comes later gathers in batches. */
+  /**
+   * The first page is ready: what waited gathers, with what comes next, from the page's drawing on (an image still
+   * decoding when its element is drawn would wait on the write otherwise).
+   */
   release(): void {
     if (!this.holding) return;
     this.holding = false;
@@ -76,7 +103,7 @@ export class ReadingRecorder {
     if (this.queued.length === 0) return;
     const flushes = this.flushes;
     void this.timing.afterFirstPage().then(() => {
-      if (this.flushes === flushes) this.flush();
+      if (this.flushes === flushes) this.writeSoon(this.timing.batchMs);
     });
   }
 
@@ -93,7 +120,7 @@ export class ReadingRecorder {
     if (recordings.length > 0) {
       try {
         this.store.write(() => {
-          for (const recording of recordings) runAlone(recording);
+          for (const { run } of recordings) runAlone(run);
         });
       } catch (error) {
         logger.log('reading history write error', error);

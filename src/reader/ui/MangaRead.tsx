@@ -16,6 +16,7 @@ import { useTheme } from '../../state/ThemeContext';
 import type { Theme } from '../../state/themes';
 import { useChapterPages } from '../../state/useChapterPages';
 import { useReadingSettings } from '../../state/useReadingSettings';
+import type { PageInput } from '../../store/PageRecordStore';
 import { readerWork } from '../readerWork';
 import { DEFAULT_READING_MODE, READING_MODE_H } from '../readingModes';
 import { ReadingRecorder } from '../ReadingRecorder';
@@ -94,6 +95,8 @@ export function MangaRead() {
   const reading = useReadingSettings();
   const [recentService] = useState(() => new RecentService());
   const [recorder] = useState(() => new ReadingRecorder(recentService.DB));
+  // One identity for the reader's life: page loads recorded in a row are written by one call of it.
+  const [writePages] = useState(() => (pages: PageInput[]) => recentService.updateParts(pages));
   const header = useRef<ReaderHeaderHandle>(null);
   const footer = useRef<ReaderFooterHandle>(null);
   const loadedCount = useRef(0);
@@ -189,11 +192,9 @@ export function MangaRead() {
   const onLoadedImageData = useCallback(
     ({ order, width, height, uri, url }: LoadedImageData) => {
       const chapId = current.current.chapter.id;
-      recorder.record(() =>
-        recentService.updatePart({ chapId, order, width, height, uri, ...(url ? { url } : {}) }),
-      );
+      recorder.recordTogether({ chapId, order, width, height, uri, ...(url ? { url } : {}) }, writePages);
     },
-    [recentService, recorder],
+    [recorder, writePages],
   );
 
   const hideBars = useCallback(() => {
