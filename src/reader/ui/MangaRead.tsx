@@ -17,6 +17,7 @@ import type { Theme } from '../../state/themes';
 import { useChapterPages } from '../../state/useChapterPages';
 import { useReadingSettings } from '../../state/useReadingSettings';
 import type { PageInput } from '../../store/PageRecordStore';
+import { ImageFetcher } from '../ImageFetcher';
 import { readerWork } from '../readerWork';
 import { DEFAULT_READING_MODE, READING_MODE_H } from '../readingModes';
 import { ReadingRecorder } from '../ReadingRecorder';
@@ -126,6 +127,9 @@ export function MangaRead() {
   const requestPages = useChapterPages(manga, {
     onPages: ({ chapId, pages }) => {
       if (chapId !== current.current.chapter.id) return;
+      // The first page's download starts while the page view is drawn; its load takes it over.
+      const opening = pages[isWebtoon ? 0 : pageShown];
+      if (opening?.url && !opening.uri) void readerWork.track(new ImageFetcher().prefetch(opening.url));
       showPages(pages);
       recorder.record(() => recentService.addMangaToRecentList(manga.id, { id: chapId, parts: pages }));
     },

@@ -63,10 +63,11 @@ export function WebtoonPageList({
     };
     void (async () => {
       for (let index = 0; index < entries.total && shown; index++) {
-        for (let next = index + 1; next <= index + PREFETCH_AHEAD; next++) fetchAhead(next);
         await loadImage(index);
         const url = entries.get(index)?.url;
         if (url) ahead.delete(url);
+        // Only once a page has loaded: the first page shares the network with nothing.
+        if (shown) for (let next = index + 1; next <= index + PREFETCH_AHEAD; next++) fetchAhead(next);
       }
     })();
     return () => {
