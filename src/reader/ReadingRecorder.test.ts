@@ -40,6 +40,7 @@ function recorderWith(timing: Partial<RecorderTiming>) {
   return new ReadingRecorder(history.DB, {
     afterFirstPage: () => Promise.resolve(),
     batchMs: 20,
+    maxBatchMs: 1000,
     firstPageWaitMs: 60_000,
     ...timing,
   });
@@ -107,6 +108,28 @@ describe('ReadingRecorder', () => {
       [2, 20],
     ]);
     expect(commits).toEqual([['recentPart']]);
+  });
+
+  it('writes while recordings keep coming, once the first waiting one has waited its longest', async () => {
+    jest.useFakeTimers();
+    try {
+      const recorder = recorderWith({ batchMs: 20, maxBatchMs: 100 });
+      readChapter(recorder);
+      recorder.release();
+      await jest.advanceTimersByTimeAsync(50);
+      expect(commits).toHaveLength(1);
+      // A recording every 10 ms for 300 ms: never 20 ms without one.
+      for (let step = 0; step < 30; step++) {
+        recorder.record(() => history.updateReadingPartNumber('c1', step));
+        await jest.advanceTimersByTimeAsync(10);
+      }
+      expect(commits.length - 1).toBe(3);
+      expect(recorded()?.reached).toBeGreaterThanOrEqual(18);
+      recorder.flush();
+      expect(recorded()?.reached).toBe(29);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('writes what waits at once when the reader is left before its first page', () => {

@@ -15,8 +15,10 @@ export interface RecordingStore {
 export interface RecorderTiming {
   /** Completes once the first page has been drawn. */
   afterFirstPage: () => Promise<void>;
-  /** How long recordings after the first page gather before they are written together. */
+  /** How long the reader must make no recording before what gathered is written together. */
   batchMs: number;
+  /** How long a recording waits at most while recordings keep coming (the pages of a chapter loading). */
+  maxBatchMs: number;
   /** How long recordings wait for a first page that does not show (a slow or stalled image). */
   firstPageWaitMs: number;
 }
@@ -28,12 +30,14 @@ export interface RecorderTiming {
 export const READER_TIMING: RecorderTiming = {
   afterFirstPage: afterNextDraw,
   batchMs: 300,
+  maxBatchMs: 2000,
   firstPageWaitMs: 3000,
 };
 
 /**
  * The reader's history writes, kept off the way to the first page. Recordings made before the first page shows
- * wait until it has been drawn; from then on they gather for a short while. Either way, all that waited is written
+ * wait until it has been drawn; from then on they gather until the reader pauses (a commit while pages load holds
+ * the next page up), or for a couple of seconds at most. Either way, all that waited is written
  * as one transaction. Leaving the reader writes what waits at once, so nothing is lost. The work waiting is
  * tracked, so whoever must know it has landed (a test, a shutdown) can wait for it.
  */
@@ -47,6 +51,7 @@ export class ReadingRecorder {
   private queued: Queued[] = [];
   private holding = true;
   private turn: ReturnType<typeof setTimeout> | null = null;
+  private batchStartedAt: number | null = null;
   private holdLimit: ReturnType<typeof setTimeout> | null = null;
   private landed: (() => void) | null = null;
   /** Bumped by every flush, so that a wait for a drawing that ends after one does not start a second. */
@@ -83,7 +88,7 @@ export class ReadingRecorder {
       void readerWork.track(written);
     }
     if (this.holding) this.startHoldLimit();
-    else this.writeSoon(this.timing.batchMs);
+    else this.writeSoon();
   }
 
   /** A new chapter opens: its recordings wait for its first page again. */
@@ -103,7 +108,7 @@ export class ReadingRecorder {
     if (this.queued.length === 0) return;
     const flushes = this.flushes;
     void this.timing.afterFirstPage().then(() => {
-      if (this.flushes === flushes) this.writeSoon(this.timing.batchMs);
+      if (this.flushes === flushes) this.writeSoon();
     });
   }
 
@@ -111,6 +116,7 @@ export class ReadingRecorder {
   flush(): void {
     if (this.turn !== null) clearTimeout(this.turn);
     this.turn = null;
+    this.batchStartedAt = null;
     this.clearHoldLimit();
     this.flushes += 1;
     const recordings = this.queued;
@@ -129,12 +135,19 @@ export class ReadingRecorder {
     landed?.();
   }
 
-  private writeSoon(delayMs: number): void {
-    if (this.turn !== null) return;
-    this.turn = setTimeout(() => {
-      this.turn = null;
-      this.flush();
-    }, delayMs);
+  /** Once the reader has made no recording for a while, or the first waiting one has waited long enough. */
+  private writeSoon(): void {
+    if (this.turn !== null) clearTimeout(this.turn);
+    const now = Date.now();
+    this.batchStartedAt ??= now;
+    const left = this.batchStartedAt + this.timing.maxBatchMs - now;
+    this.turn = setTimeout(
+      () => {
+        this.turn = null;
+        this.flush();
+      },
+      Math.max(0, Math.min(this.timing.batchMs, left)),
+    );
   }
 
   private startHoldLimit(): void {
