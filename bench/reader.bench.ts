@@ -2,8 +2,8 @@
  * The reader in Chromium against the demo sites: from "Read" on a 40-page chapter to its first page drawn and to
  * every page loaded (the header's progress bar full), in webtoon mode. The first page's baseline is a bare page in
  * the same browser that fetches the chapter's reading page from the demo site, takes the page list out of it and
- * draws the first image in an `<img>`; the all-pages baseline fetches the same 40 images with plain `fetch`, one
- * after another as the reader does. Then the JS heap after scrolling through a 200-strip webtoon chapter, against
+ * draws the first image in an `<img>`; the all-pages baseline fetches the same 40 images with plain `fetch` in that
+ * bare page, one after another. Then the JS heap after scrolling through a 200-strip webtoon chapter, against
  * the heap just before it was opened.
  */
 import type { Browser, Page } from 'playwright-core';
@@ -153,15 +153,21 @@ async function readOnce(page: Page): Promise<{ first: number; all: number }> {
 }
 
 /**
- * A bare page of the demo site's origin, in a fresh context (nothing cached): from the fetch of the chapter's
- * reading page to its first image loaded, decoded and drawn in an `<img>`.
+ * A bare page of the demo site's origin, in a fresh context (nothing cached, no app working beside it): from the
+ * fetch of the chapter's reading page to its first image loaded, decoded and drawn in an `<img>`; then the plain
+ * `fetch` of the chapter's images, one after another.
  */
-async function barePageFirstImage(browser: Browser, origin: string, chapterUrl: string): Promise<number> {
+async function barePage(
+  browser: Browser,
+  origin: string,
+  chapterUrl: string,
+  images: string[],
+): Promise<{ first: number; all: number }> {
   const context = await browser.newContext();
   try {
     const page = await context.newPage();
     await page.goto(`${origin}/bench-bare-page`);
-    return await page.evaluate(async (url) => {
+    const first = await page.evaluate(async (url) => {
       const started = performance.now();
       const html = await (await fetch(url, { cache: 'no-store' })).text();
       // The page list is the last `_load_pages` the reading page sets.
@@ -174,6 +180,13 @@ async function barePageFirstImage(browser: Browser, origin: string, chapterUrl: 
       await new Promise((drawn) => requestAnimationFrame(drawn));
       return performance.now() - started;
     }, chapterUrl);
+    const all = await page.evaluate(async (urls) => {
+      const bust = `?baseline=${Math.random()}`;
+      const started = performance.now();
+      for (const url of urls) await (await fetch(url + bust)).blob();
+      return performance.now() - started;
+    }, images);
+    return { first, all };
   } finally {
     await context.close();
   }
@@ -206,16 +219,10 @@ export default async function readerBench(report: Report): Promise<void> {
       await page.getByTestId('discover').waitFor({ timeout: TIMEOUT });
       await chooseWebtoon(page);
       reads.push(await readOnce(page));
-      allBaselines.push(
-        await page.evaluate(async (urls) => {
-          const bust = `?baseline=${Math.random()}`;
-          const started = performance.now();
-          for (const url of urls) await (await fetch(url + bust)).blob();
-          return performance.now() - started;
-        }, images),
-      );
       await session.close();
-      firstBaselines.push(await barePageFirstImage(harness.browser, sites.url, chapterUrl));
+      const bare = await barePage(harness.browser, sites.url, chapterUrl, images);
+      firstBaselines.push(bare.first);
+      allBaselines.push(bare.all);
     }
     const memory = await openOnStack(harness.browser, harness.server.url, {
       serverUrl: server.url,
