@@ -101,6 +101,7 @@ export function MangaRead() {
   const header = useRef<ReaderHeaderHandle>(null);
   const footer = useRef<ReaderFooterHandle>(null);
   const loadedCount = useRef(0);
+  const openingDownload = useRef<string | null>(null);
   const current = useRef({ chapter, total: 0 });
 
   // A stored title's chapters read their row again after any write to the chapter table, and reading writes it
@@ -129,7 +130,10 @@ export function MangaRead() {
       if (chapId !== current.current.chapter.id) return;
       // The first page's download starts while the page view is drawn; its load takes it over.
       const opening = pages[isWebtoon ? 0 : pageShown];
-      if (opening?.url && !opening.uri) void readerWork.track(new ImageFetcher().prefetch(opening.url));
+      if (opening?.url && !opening.uri) {
+        openingDownload.current = opening.url;
+        void readerWork.track(new ImageFetcher().prefetch(opening.url));
+      }
       showPages(pages);
       recorder.record(() => recentService.addMangaToRecentList(manga.id, { id: chapId, parts: pages }));
     },
@@ -168,6 +172,8 @@ export function MangaRead() {
     return () => {
       // Whatever waits for the first page is written now: the history of a reader left at once is kept.
       recorder.flush();
+      // A reader left before its first page loaded leaves no download for a later one to take.
+      if (openingDownload.current) new ImageFetcher().forgetPrefetch(openingDownload.current);
       // Whatever hid the status bar while reading (a full-screen page, a zoomed image), the rest of the app needs it.
       statusBarSlot.get().setHidden(false);
       keepAwakeSlot.get().deactivate(KEEP_AWAKE_TAG);
