@@ -1,12 +1,15 @@
 /**
  * The reader in Chromium against the demo sites: from "Read" on a 40-page chapter to its first page drawn and to
- * every page loaded (the header's progress bar full), in webtoon mode. Baselines fetch the same images with plain
- * `fetch` in the same page, one after another as the reader does. Then the JS heap after scrolling through a
- * 200-strip webtoon chapter, against the heap just before it was opened.
+ * every page loaded (the header's progress bar full), in webtoon mode. The first page's baseline is a bare page in
+ * the same browser that fetches the chapter's reading page from the demo site, takes the page list out of it and
+ * draws the first image in an `<img>`; the all-pages baseline fetches the same 40 images with plain `fetch` in that
+ * bare page, one after another. Then the JS heap after scrolling through a 200-strip webtoon chapter, against
+ * the heap just before it was opened.
  */
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import { createDemoCatalogue, type DemoCatalogue, type DemoTitle } from '../devsites/DemoCatalogue';
+import { mangaparkChapterLink } from '../devsites/mangaparkSite';
 import { startDevSites } from '../devsites/startDevSites';
 import { startAppHarness } from '../e2e/browser';
 import { openOnStack, startSeededServer } from '../e2e/devStack';
@@ -97,28 +100,96 @@ async function chooseWebtoon(page: Page): Promise<void> {
   await page.getByTestId('header-back').click();
 }
 
+interface ReadMarks {
+  pressed?: number;
+  first?: number;
+  all?: number;
+}
+
+/**
+ * Times taken in the page, from the press on "Read" (not from the driver's click, whose checks run before it) to
+ * the first page's image loaded and drawn, and to every page loaded (the header's progress bar full). Checked at
+ * every frame, as the baseline's drawing is. A script text: the bench's compiler would add helpers to a function.
+ */
+const watchRead = (pages: number) => `(() => {
+  const marks = (window.readMarks = {});
+  addEventListener('pointerdown', () => (marks.pressed ??= performance.now()), { capture: true });
+  const firstDrawn = () => {
+    const shown = document.querySelector('[data-testid="page-image-0"]');
+    const image = shown instanceof HTMLImageElement ? shown : shown?.querySelector('img');
+    return !!image && image.complete && image.naturalWidth > 0;
+  };
+  const allLoaded = () => {
+    const count = document.querySelector('[data-testid="reader-page-count"]')?.textContent ?? '';
+    const fill = document.querySelector('[data-testid="reader-progress-fill"]');
+    const track = fill?.parentElement;
+    return count.endsWith('/${pages}') && !!fill && !!track &&
+      fill.getBoundingClientRect().width >= track.getBoundingClientRect().width - 1;
+  };
+  const check = () => {
+    if (marks.pressed !== undefined) {
+      if (marks.first === undefined && firstDrawn()) marks.first = performance.now();
+      if (marks.all === undefined && allLoaded()) marks.all = performance.now();
+    }
+    if (marks.first === undefined || marks.all === undefined) requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+})()`;
+
 async function readOnce(page: Page): Promise<{ first: number; all: number }> {
   await openTitle(page, 0);
-  const started = Date.now();
+  await page.evaluate(watchRead(PAGES));
   await page.getByText('Read', { exact: true }).click();
-  await page.getByTestId('page-image-0').waitFor({ timeout: TIMEOUT });
-  const first = Date.now() - started;
-  await page.waitForFunction(
-    (pages) => {
-      const count = document.querySelector('[data-testid="reader-page-count"]')?.textContent ?? '';
-      const fill = document.querySelector('[data-testid="reader-progress-fill"]') as HTMLElement | null;
-      const track = fill?.parentElement;
-      return (
-        count.endsWith(`/${pages}`) &&
-        !!fill &&
-        !!track &&
-        fill.getBoundingClientRect().width >= track.getBoundingClientRect().width - 1
-      );
+  const marks = await page.waitForFunction(
+    () => {
+      const { pressed, first, all } = (window as unknown as { readMarks: ReadMarks }).readMarks;
+      return pressed !== undefined && first !== undefined && all !== undefined && { pressed, first, all };
     },
-    PAGES,
-    { timeout: TIMEOUT, polling: 20 },
+    undefined,
+    { timeout: TIMEOUT, polling: 50 },
   );
-  return { first, all: Date.now() - started };
+  const { pressed, first, all } = (await marks.jsonValue()) as Required<ReadMarks>;
+  return { first: first - pressed, all: all - pressed };
+}
+
+/**
+ * A bare page of the demo site's origin, in a fresh context (nothing cached, no app working beside it): from the
+ * fetch of the chapter's reading page to its first image loaded, decoded and drawn in an `<img>`; then the plain
+ * `fetch` of the chapter's images, one after another.
+ */
+async function barePage(
+  browser: Browser,
+  origin: string,
+  chapterUrl: string,
+  images: string[],
+): Promise<{ first: number; all: number }> {
+  const context = await browser.newContext();
+  try {
+    const page = await context.newPage();
+    await page.goto(`${origin}/bench-bare-page`);
+    const first = await page.evaluate(async (url) => {
+      const started = performance.now();
+      const html = await (await fetch(url, { cache: 'no-store' })).text();
+      // The page list is the last `_load_pages` the reading page sets.
+      const lists = [...html.matchAll(/var _load_pages = (\[.*?\]);<\/script>/g)];
+      const pages = JSON.parse(lists[lists.length - 1][1]) as { u: string }[];
+      const image = document.createElement('img');
+      image.src = `${pages[0].u}?baseline=${Math.random()}`;
+      document.body.append(image);
+      await image.decode();
+      await new Promise((drawn) => requestAnimationFrame(drawn));
+      return performance.now() - started;
+    }, chapterUrl);
+    const all = await page.evaluate(async (urls) => {
+      const bust = `?baseline=${Math.random()}`;
+      const started = performance.now();
+      for (const url of urls) await (await fetch(url + bust)).blob();
+      return performance.now() - started;
+    }, images);
+    return { first, all };
+  } finally {
+    await context.close();
+  }
 }
 
 export default async function readerBench(report: Report): Promise<void> {
@@ -132,8 +203,12 @@ export default async function readerBench(report: Report): Promise<void> {
       { length: PAGES },
       (_, i) => `${sites.url}/mangapark/pages/${title.index}/1/${i + 1}.png`,
     );
+    const chapter = catalogue.chaptersOf(title).find((candidate) => candidate.number === 1);
+    if (chapter === undefined) throw new Error('The bench title has no first chapter');
+    const chapterUrl = `${sites.url}/mangapark${mangaparkChapterLink(title, chapter)}`;
     const reads: { first: number; all: number }[] = [];
-    const baselines: { first: number; all: number }[] = [];
+    const firstBaselines: number[] = [];
+    const allBaselines: number[] = [];
     for (let run = 0; run < RUNS; run += 1) {
       // A fresh profile each run: nothing cached by the browser or the app.
       const session = await openOnStack(harness.browser, harness.server.url, {
@@ -144,19 +219,10 @@ export default async function readerBench(report: Report): Promise<void> {
       await page.getByTestId('discover').waitFor({ timeout: TIMEOUT });
       await chooseWebtoon(page);
       reads.push(await readOnce(page));
-      baselines.push(
-        await page.evaluate(async (urls) => {
-          const bust = `?baseline=${Math.random()}`;
-          const started = performance.now();
-          let first = 0;
-          for (const [index, url] of urls.entries()) {
-            await (await fetch(url + bust)).blob();
-            if (index === 0) first = performance.now() - started;
-          }
-          return { first, all: performance.now() - started };
-        }, images),
-      );
       await session.close();
+      const bare = await barePage(harness.browser, sites.url, chapterUrl, images);
+      firstBaselines.push(bare.first);
+      allBaselines.push(bare.all);
     }
     const memory = await openOnStack(harness.browser, harness.server.url, {
       serverUrl: server.url,
@@ -169,8 +235,8 @@ export default async function readerBench(report: Report): Promise<void> {
 
     const first = median(reads.map((r) => r.first));
     const all = median(reads.map((r) => r.all));
-    const firstBase = median(baselines.map((b) => b.first));
-    const allBase = median(baselines.map((b) => b.all));
+    const firstBase = median(firstBaselines);
+    const allBase = median(allBaselines);
     report('firstpage40', first, 'ms');
     report('firstpage40.baseline', firstBase, 'ms');
     report('firstpage40.ratio', first / Math.max(firstBase, 1), 'x');

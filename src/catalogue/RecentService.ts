@@ -74,22 +74,18 @@ export class RecentService extends CatalogueClient<'recentManga'> {
     return recording(this.recordOpenedChapter(mangaId, chap, skipTrim));
   }
 
-  private async recordOpenedChapter(
+  /** The writes are all made during the call, so that a caller batching recordings has them in its transaction. */
+  private recordOpenedChapter(
     mangaId: string,
     chap: OpenedChapter,
     skipTrim: boolean,
   ): Promise<RecentMangaRecord | undefined> {
     const now = Date.now();
-    let recorded: RecentMangaRecord | undefined;
-    try {
-      recorded = await this.DB.upsert({
-        id: mangaId,
-        last_updated: now,
-        lastest_chap: { ...chapterFields(chap), mangaId, last_updated: now },
-      });
-    } catch {
-      // The store has logged it; the trims still run.
-    }
+    const recorded = this.DB.upsert({
+      id: mangaId,
+      last_updated: now,
+      lastest_chap: { ...chapterFields(chap), mangaId, last_updated: now },
+    }).catch(() => undefined); // The store has logged it; the rest still runs.
     if (chap?.id) backgroundWork.track(this.chapDB.upsert({ id: chap.id, local_is_read: true }));
     if (!skipTrim) {
       backgroundWork.run(() => this.trimTitles());
@@ -196,6 +192,11 @@ export class RecentService extends CatalogueClient<'recentManga'> {
 
   updatePart(page: PageInput): Promise<void> {
     return recording(this.partDB.update(page));
+  }
+
+  /** `updatePart` for many pages in one transaction. */
+  updateParts(pages: readonly PageInput[]): Promise<void> {
+    return recording(this.partDB.updateAll(pages));
   }
 
   async updateReadingPartNumber(chapId: string, readingPartNumber: number): Promise<void> {

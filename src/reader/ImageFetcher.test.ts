@@ -45,6 +45,23 @@ describe('ImageFetcher, plain images', () => {
     expect(requestsFor(pngPage(1))).toBeGreaterThanOrEqual(2);
   });
 
+  it('hands a download started ahead to the next fetch of the address only, with its failure', async () => {
+    const fetcher = new ImageFetcher();
+    const before = requestsFor(pngPage(2));
+    await Promise.all([fetcher.prefetch(pngPage(2)), fetcher.prefetch(pngPage(2))]);
+    const path = await fetcher.fetchImageUri(pngPage(2), false);
+    expect(readFileSync(path).subarray(1, 4).toString()).toBe('PNG');
+    expect(requestsFor(pngPage(2)) - before).toBe(1);
+    await fetcher.fetchImageUri(pngPage(2), false);
+    expect(requestsFor(pngPage(2)) - before).toBe(2);
+
+    const missing = `${sites.url}/mangapark/pages/0/1/999.png`;
+    const missingBefore = requestsFor(missing);
+    await fetcher.prefetch(missing);
+    await expect(fetcher.fetchImageUri(missing, false)).rejects.toThrow('Can not writeFile');
+    expect(requestsFor(missing) - missingBefore).toBe(1);
+  });
+
   it.each<[string, boolean, (root: string) => string | undefined, (p: NodePlatform) => string]>([
     [
       'persistent without a folder goes to the documents',

@@ -12,6 +12,12 @@ export const MESSAGE_WRITE_FAILED = 'Can not writeFile';
 /** The cancel handle of every ".mri" request under way, by image address; shared by all fetchers. */
 export const inflightRequests = new Map<string, AbortController>();
 
+/**
+ * Plain images downloaded ahead of the page that needs them, by address. The next fetch of the address takes the
+ * download, finished or not, with its outcome; every later fetch downloads again.
+ */
+const prefetched = new Map<string, Promise<string>>();
+
 function isMri(url: string): boolean {
   return url.includes('.mri');
 }
@@ -22,9 +28,33 @@ function isMri(url: string): boolean {
  */
 export class ImageFetcher {
   async fetchImageUri(url: string, persistent = false, folder?: string): Promise<string> {
+    const ahead = persistent ? undefined : prefetched.get(url);
+    if (ahead !== undefined) {
+      prefetched.delete(url);
+      return ahead;
+    }
     const files = fileSystemSlot.get();
     const destination = persistent ? (folder ?? files.documentDirectory) : files.cacheDirectory;
     return isMri(url) ? this.fetchMri(url, destination) : this.download(url, destination);
+  }
+
+  /**
+   * Starts the download of a plain image into the cache folder for the fetch that will ask for it; ends with the
+   * download, never failing (the fetch that takes it gets the failure).
+   */
+  prefetch(url: string): Promise<void> {
+    if (isMri(url) || prefetched.has(url)) return Promise.resolve();
+    const download = this.fetchImageUri(url, false);
+    prefetched.set(url, download);
+    return download.then(
+      () => undefined,
+      () => undefined,
+    );
+  }
+
+  /** Drops a download started ahead that nobody took (its page view is gone); the file stays in the cache. */
+  forgetPrefetch(url: string): void {
+    prefetched.delete(url);
   }
 
   /** Cancels the ".mri" request under way for the address; it then fails with "request error". */

@@ -93,19 +93,38 @@ export class PageRecordStore extends CollectionStore<'recentPart'> {
    * history record. A position past the end of the list changes nothing.
    */
   update(page: PageInput): Promise<void> {
-    if (!this.validateUpsert(page)) return Promise.reject(new Error(MESSAGE_DATA_INVALID));
-    return this.report('upsert DB error', () =>
-      this.write(() => {
-        const chapter = this.chapters.findById(page.chapId as string);
-        if (chapter === undefined) throw new Error(`can not find chapId ${page.chapId}`);
-        const stored = chapter.parts[page.order as number];
-        if (stored === undefined) return;
-        const changes: PageInput = {};
-        for (const field of UPDATED_FIELDS) {
-          if (field in page && page[field] !== undefined) Object.assign(changes, { [field]: page[field] });
+    return this.updateAll([page]);
+  }
+
+  /**
+   * `update` for many pages in one transaction, each chapter's page list read once. A page that is not valid fails
+   * them all; pages of a chapter the history does not hold are left out, and the call fails once the others are
+   * written.
+   */
+  updateAll(pages: readonly PageInput[]): Promise<void> {
+    if (!pages.every((page) => this.validateUpsert(page))) return Promise.reject(new Error(MESSAGE_DATA_INVALID));
+    return this.report('upsert DB error', () => {
+      const missing = this.write(() => {
+        const lists = new Map<string, readonly RecentPartRecord[] | null>();
+        for (const page of pages) {
+          const chapId = page.chapId as string;
+          let list = lists.get(chapId);
+          if (list === undefined) {
+            const chapter = this.chapters.findById(chapId);
+            list = chapter === undefined ? null : [...chapter.parts];
+            lists.set(chapId, list);
+          }
+          const stored = list?.[page.order as number];
+          if (stored === undefined) continue;
+          const changes: PageInput = {};
+          for (const field of UPDATED_FIELDS) {
+            if (field in page && page[field] !== undefined) Object.assign(changes, { [field]: page[field] });
+          }
+          this.updateSync(stored, changes);
         }
-        this.updateSync(stored, changes);
-      }),
-    );
+        return [...lists].filter(([, list]) => list === null).map(([chapId]) => chapId);
+      });
+      if (missing.length > 0) throw new Error(`can not find chapId ${missing.join(', ')}`);
+    });
   }
 }

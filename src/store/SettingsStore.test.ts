@@ -1,6 +1,7 @@
 import { installTempDatabase, type TempDatabase } from '../platform/database/tempDatabase';
 import { logSinkSlot, RecordingLogSink } from '../platform/log/Logger';
 
+import { CollectionStore } from './CollectionStore';
 import { SettingsStore } from './SettingsStore';
 
 let temp: TempDatabase;
@@ -109,5 +110,23 @@ describe('SettingsStore', () => {
     await settings.deleteValue('activeSource');
     await settings.deleteValue('activeSource');
     expect(settings.getActiveSource()).toBeUndefined();
+  });
+
+  it('reads a setting anew after any write to the settings, through any store object, a failed one included', async () => {
+    const settings = new SettingsStore();
+    await settings.setValue('readingMode', 'webtoon');
+    expect(settings.getReadingMode()).toBe('webtoon');
+    const records = new CollectionStore('metaData');
+    await records.upsert({ name: 'readingMode', value: 'vertical' });
+    expect(new SettingsStore().getReadingMode()).toBe('vertical');
+    expect(() =>
+      records.write(() => {
+        records.upsertSync({ name: 'readingMode', value: 'webtoon' });
+        throw new Error('undone');
+      }),
+    ).toThrow('undone');
+    expect(settings.getReadingMode()).toBe('vertical');
+    records.deleteSync(records.findAll());
+    expect(settings.getReadingMode()).toBe('horizontal');
   });
 });

@@ -3,9 +3,13 @@ import { logger } from '../platform/log/Logger';
 
 import { CollectionStore } from './CollectionStore';
 import type { MetaDataRecord } from './records';
+import type { StoreConnection } from './StoreConnection';
 
 export type ReadingMode = 'horizontal' | 'vertical' | 'webtoon';
 export type ReadingDirection = 'LTR' | 'RTL';
+
+/** Setting values read since the settings table's last write, per store connection. */
+const readValues = new WeakMap<StoreConnection, { version: number; values: Map<string, string | undefined> }>();
 
 /** Every setting is one `metaData` record: `name` is the key, `value` a text, `megaValue` a list of texts. */
 export class SettingsStore extends CollectionStore<'metaData'> {
@@ -90,10 +94,23 @@ export class SettingsStore extends CollectionStore<'metaData'> {
     return this.getValueAsync(key);
   }
 
-  /** At once: the value, or undefined when there is no record. */
+  /**
+   * At once: the value, or undefined when there is no record. Screens read the same few settings on every open
+   * (the reader four times before its first page): values are kept until the next write to the settings.
+   */
   getValueAsync(key: string): string | undefined {
+    const connection = this.DB;
+    const version = connection.version(this.name);
+    let known = readValues.get(connection);
+    if (known === undefined || known.version !== version) {
+      known = { version, values: new Map() };
+      readValues.set(connection, known);
+    }
+    if (known.values.has(key)) return known.values.get(key);
     const stored = this.record(key);
-    return stored === undefined ? undefined : (stored.value ?? '');
+    const value = stored === undefined ? undefined : (stored.value ?? '');
+    known.values.set(key, value);
+    return value;
   }
 
   /** The value read as a decimal integer (leading digits), 0 when missing, empty or unreadable. */

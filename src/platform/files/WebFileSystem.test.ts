@@ -70,6 +70,30 @@ describe('WebFileSystem', () => {
       expect(await third.exists(page)).toBe(false);
     });
 
+    it('holds a downloaded cache page before its backing copy is written, and a delete meanwhile leaves none', async () => {
+      let release = () => {};
+      const writing = new Promise<void>((resolve) => (release = resolve));
+      const backing = new MemoryFileBacking();
+      const write = backing.write.bind(backing);
+      backing.write = async (path, blob) => {
+        await writing;
+        await write(path, blob);
+      };
+      const files = new WebFileSystem(backing);
+      const url = `${sites.url}/mangapark/pages/0/1/1.png`;
+      const cached = await files.downloadFile(url, `${files.cacheDirectory}/ab12`);
+      expect(files.objectUrlOf(cached)).toMatch(/^blob:/);
+      expect(backing.files.size).toBe(0);
+
+      const deleting = files.deleteFile(cached);
+      release();
+      await deleting;
+      expect([...backing.files.keys()]).toEqual([]);
+
+      const kept = await files.downloadFile(url, `${files.documentDirectory}/m1/p1`);
+      expect([...backing.files.keys()]).toEqual([kept]);
+    });
+
     it('counts a file the backing listed but lost as missing', async () => {
       const lost = new MemoryFileBacking();
       lost.paths = async () => ['/quillora/cache/gone'];

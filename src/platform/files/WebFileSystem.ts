@@ -1,3 +1,4 @@
+import { backgroundWork } from '../backgroundWork/BackgroundWork';
 import { logger } from '../log/Logger';
 
 import { downloadTimeLimit } from './downloadTimeLimit';
@@ -40,6 +41,8 @@ export class WebFileSystem implements FileSystem {
   private readonly stored = new Set<string>();
   private readonly folders = new Set<string>([this.cacheDirectory, this.documentDirectory]);
   private readonly objectUrls = new Map<string, string>();
+  /** Cached files on their way into the backing: a delete waits for the write, or the write would bring it back. */
+  private readonly keeping = new Map<string, Promise<void>>();
 
   constructor(private readonly backing: FileBacking = new MemoryFileBacking()) {}
 
@@ -78,8 +81,10 @@ export class WebFileSystem implements FileSystem {
   async delete(location: string): Promise<void> {
     const path = deletablePath(location, this);
     const doomed = [...this.files.keys(), ...this.stored].filter((file) => isWithin(file, path));
+    const writes = doomed.map((file) => this.keeping.get(file));
     for (const file of doomed) this.forget(file);
     for (const folder of [...this.folders]) if (isWithin(folder, path)) this.folders.delete(folder);
+    await Promise.all(writes);
     await Promise.all(doomed.map((file) => this.backing.delete(file).catch(this.warnNotDeleted)));
   }
 
@@ -87,7 +92,9 @@ export class WebFileSystem implements FileSystem {
     const path = deletablePath(location, this);
     if (this.folders.has(path)) throw new Error(`Not deleted: ${location} is a folder`);
     const held = this.files.has(path) || this.stored.has(path);
+    const write = this.keeping.get(path);
     this.forget(path);
+    await write;
     if (held) await this.backing.delete(path).catch(this.warnNotDeleted);
   }
 
@@ -110,7 +117,8 @@ export class WebFileSystem implements FileSystem {
         await response.body?.cancel();
         throw new Error(`Unable to download ${url}: HTTP ${response.status}`);
       }
-      await this.store(path, await response.blob());
+      // A cached image is shown from the page's blob: its copy for later pages need not hold the reader up.
+      await this.store(path, await response.blob(), !isWithin(path, this.cacheDirectory));
       return path;
     } catch (error) {
       if (limit.timedOut()) throw new Error(`Unable to download ${url}: timed out`);
@@ -120,10 +128,16 @@ export class WebFileSystem implements FileSystem {
     }
   }
 
+  /** The bytes of a stored file the page holds, or undefined when it does not hold it. */
+  heldBlob(location: string): Blob | undefined {
+    const path = toFilePath(location);
+    return path === null ? undefined : this.files.get(path);
+  }
+
   /** An address an image view can load for a stored file, or undefined when the page does not hold it. */
   objectUrlOf(location: string): string | undefined {
     const path = toFilePath(location);
-    const blob = path === null ? undefined : this.files.get(path);
+    const blob = this.heldBlob(location);
     if (path === null || blob === undefined) return undefined;
     let url = this.objectUrls.get(path);
     if (url === undefined) {
@@ -141,12 +155,26 @@ export class WebFileSystem implements FileSystem {
     return this.files.get(path);
   }
 
-  /** The page holds the file at once; a backing that cannot take it (full, say) costs only its next reload. */
-  private async store(path: string, blob: Blob): Promise<void> {
+  /**
+   * The page holds the file at once; a backing that cannot take it (full, say) costs only its next reload. Unless
+   * told to wait for the backing, the write goes on after the call.
+   */
+  private async store(path: string, blob: Blob, waitForBacking = true): Promise<void> {
     this.forget(path);
     this.files.set(path, blob);
     for (const folder of parentsOf(path)) this.folders.add(folder);
-    await this.backing.write(path, blob).catch((error: unknown) => logger.warning('file not kept', error));
+    const kept = this.backing
+      .write(path, blob)
+      .catch((error: unknown) => logger.warning('file not kept', error));
+    if (waitForBacking) {
+      await kept;
+      return;
+    }
+    this.keeping.set(path, kept);
+    backgroundWork.track(kept);
+    void kept.then(() => {
+      if (this.keeping.get(path) === kept) this.keeping.delete(path);
+    });
   }
 
   private forget(path: string): void {

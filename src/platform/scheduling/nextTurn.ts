@@ -17,3 +17,27 @@ export function nextTurn(): Promise<void> {
     channel.port2.postMessage(null);
   });
 }
+
+/**
+ * Completes once the screen has drawn what was committed before the call: a frame callback runs just before the
+ * drawing, and a turn queued from it runs after. Where no frames come (a hidden page), a timer ends the wait.
+ */
+export function afterNextDraw(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestAnimationFrame !== 'function') {
+      setTimeout(resolve, 0);
+      return;
+    }
+    let done = false;
+    const finish = () => {
+      if (done) return;
+      done = true;
+      clearTimeout(fallback);
+      resolve();
+    };
+    const fallback = setTimeout(finish, NO_FRAME_WAIT_MS);
+    requestAnimationFrame(() => void nextTurn().then(finish));
+  });
+}
+
+const NO_FRAME_WAIT_MS = 250;

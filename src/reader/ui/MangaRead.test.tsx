@@ -6,6 +6,8 @@ import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
 import { ChapService } from '../../catalogue/ChapService';
+import { RecentService } from '../../catalogue/RecentService';
+import { backgroundWork } from '../../platform/backgroundWork/BackgroundWork';
 import type { SourceId } from '../../platform/config/AppConfig';
 import type { StackParamList } from '../../screens/routes';
 import { CollectionStore } from '../../store/CollectionStore';
@@ -352,6 +354,21 @@ describe('MangaRead', () => {
       openReader({ manga, chapter: { ...chapters[0], readingPartNumber: reached() } });
       await screen.findByText(`1/${chapters[0].pageCount}`);
       expect(pageShown()).toBe(1);
+    });
+
+    it('keeps the history and the first page record of a reader left 10 ms after its first page', async () => {
+      const { manga, chapters } = demoTitleWith(1, 4);
+      const opened = openReader({ manga, chapter: chapters[0] });
+      await screen.findByTestId('paged-image-0');
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      opened.unmount();
+      await backgroundWork.idle();
+      const history = new RecentService();
+      const chapter = history.getChapFromRecentList(chapters[0].id);
+      expect(chapter?.parts.length).toBe(chapters[0].pageCount);
+      expect(chapter?.parts[0].width).toBeGreaterThan(0);
+      expect(history.DB.findById(manga.id)?.lastest_chap?.id).toBe(chapters[0].id);
+      expect(history.chapDB.findById(chapters[0].id)?.local_is_read).toBe(true);
     });
 
     it('keeps the page shown across a change of direction, of paging axis, and a turn through webtoon', async () => {

@@ -7,7 +7,6 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { RecentService } from '../../catalogue/RecentService';
 import { alerterSlot } from '../../platform/alert/Alerter';
 import { keepAwakeSlot } from '../../platform/keepAwake/KeepAwake';
-import { logger } from '../../platform/log/Logger';
 import { statusBarSlot } from '../../platform/statusBar/StatusBar';
 import { ChapterList } from '../../screens/browse/ChapterList';
 import type { StackParamList } from '../../screens/routes';
@@ -17,8 +16,11 @@ import { useTheme } from '../../state/ThemeContext';
 import type { Theme } from '../../state/themes';
 import { useChapterPages } from '../../state/useChapterPages';
 import { useReadingSettings } from '../../state/useReadingSettings';
+import type { PageInput } from '../../store/PageRecordStore';
+import { ImageFetcher } from '../ImageFetcher';
 import { readerWork } from '../readerWork';
 import { DEFAULT_READING_MODE, READING_MODE_H } from '../readingModes';
+import { ReadingRecorder } from '../ReadingRecorder';
 import { relatedChapters } from '../relatedChapters';
 
 import type { LoadedImageData, ReaderPage } from './PageEntries';
@@ -34,13 +36,9 @@ const END_TEXT_WEBTOON = '#ffffff';
 
 const KEEP_AWAKE_TAG = 'reader';
 
-/** Page recordings wait for the next turn of the event loop, so a page view's drawing never waits on a write. */
-function onNextTurn(work: () => Promise<unknown>, failure: string): void {
-  void readerWork.track(
-    new Promise<void>((resolve) => setTimeout(resolve, 0))
-      .then(work)
-      .catch((error: unknown) => logger.log(failure, error)),
-  );
+/** Bar changes on a page turn wait for the next turn of the event loop, so the page draws first. */
+function onNextTurn(work: () => void): void {
+  void readerWork.track(new Promise<void>((resolve) => setTimeout(resolve, 0)).then(work));
 }
 
 const pagesOf = (chapter: ReaderChapter): ReaderPage[] => (chapter.parts ? [...chapter.parts] : []);
@@ -97,9 +95,13 @@ export function MangaRead() {
   const [showListChapters, setShowListChapters] = useState(false);
   const reading = useReadingSettings();
   const [recentService] = useState(() => new RecentService());
+  const [recorder] = useState(() => new ReadingRecorder(recentService.DB));
+  // One identity for the reader's life: page loads recorded in a row are written by one call of it.
+  const [writePages] = useState(() => (pages: PageInput[]) => recentService.updateParts(pages));
   const header = useRef<ReaderHeaderHandle>(null);
   const footer = useRef<ReaderFooterHandle>(null);
   const loadedCount = useRef(0);
+  const openingDownload = useRef<string | null>(null);
   const current = useRef({ chapter, total: 0 });
 
   // A stored title's chapters read their row again after any write to the chapter table, and reading writes it
@@ -126,8 +128,14 @@ export function MangaRead() {
   const requestPages = useChapterPages(manga, {
     onPages: ({ chapId, pages }) => {
       if (chapId !== current.current.chapter.id) return;
+      // The first page's download starts while the page view is drawn; its load takes it over.
+      const opening = pages[isWebtoon ? 0 : pageShown];
+      if (opening?.url && !opening.uri) {
+        openingDownload.current = opening.url;
+        void readerWork.track(new ImageFetcher().prefetch(opening.url));
+      }
       showPages(pages);
-      void readerWork.track(recentService.addMangaToRecentList(manga.id, { id: chapId, parts: pages }));
+      recorder.record(() => recentService.addMangaToRecentList(manga.id, { id: chapId, parts: pages }));
     },
     onFailure: () => alertMessage(MESSAGE_LOAD_FAILED, offersAlternatePageServer(manga.source)),
   });
@@ -162,15 +170,20 @@ export function MangaRead() {
     keepAwakeSlot.get().activate(KEEP_AWAKE_TAG);
     open();
     return () => {
+      // Whatever waits for the first page is written now: the history of a reader left at once is kept.
+      recorder.flush();
+      // A reader left before its first page loaded leaves no download for a later one to take.
+      if (openingDownload.current) new ImageFetcher().forgetPrefetch(openingDownload.current);
       // Whatever hid the status bar while reading (a full-screen page, a zoomed image), the rest of the app needs it.
       statusBarSlot.get().setHidden(false);
       keepAwakeSlot.get().deactivate(KEEP_AWAKE_TAG);
     };
-  }, [navigation]);
+  }, [navigation, recorder]);
 
   const goToChap = (target: ListChapter | ReaderChapter | undefined) => {
     if (!target) return;
     current.current = { chapter: target, total: 0 };
+    recorder.hold();
     setChapter(target);
     const opening = ('readingPartNumber' in target ? target.readingPartNumber : null) ?? 0;
     setPageShown(opening);
@@ -180,20 +193,18 @@ export function MangaRead() {
   };
 
   const onLoadedAImage = useCallback(() => {
+    recorder.release();
     loadedCount.current += 1;
     header.current?.setProcessBar(loadedCount.current, current.current.total);
     header.current?.reRender();
-  }, []);
+  }, [recorder]);
 
   const onLoadedImageData = useCallback(
     ({ order, width, height, uri, url }: LoadedImageData) => {
       const chapId = current.current.chapter.id;
-      onNextTurn(
-        () => recentService.updatePart({ chapId, order, width, height, uri, ...(url ? { url } : {}) }),
-        'update part error',
-      );
+      recorder.recordTogether({ chapId, order, width, height, uri, ...(url ? { url } : {}) }, writePages);
     },
-    [recentService],
+    [recorder, writePages],
   );
 
   const hideBars = useCallback(() => {
@@ -205,13 +216,13 @@ export function MangaRead() {
     (index: number) => {
       const chapId = current.current.chapter.id;
       setPageShown(index);
-      onNextTurn(async () => {
+      recorder.record(() => recentService.updateReadingPartNumber(chapId, index));
+      onNextTurn(() => {
         hideBars();
         footer.current?.setProgress(index + 1);
-        await recentService.updateReadingPartNumber(chapId, index);
-      }, 'update reading part number error');
+      });
     },
-    [recentService, hideBars],
+    [recentService, recorder, hideBars],
   );
 
   // The bars go as a pair: whichever way one of them stands, a tap leaves both the way the header goes.

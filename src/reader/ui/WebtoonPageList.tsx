@@ -11,6 +11,8 @@ import {
 } from 'react-native';
 
 import type { Theme } from '../../state/themes';
+import { ImageFetcher } from '../ImageFetcher';
+import { readerWork } from '../readerWork';
 
 import { PageEntries, type LoadedImageData, type ReaderPage } from './PageEntries';
 import { PageImageView } from './PageImageView';
@@ -28,9 +30,12 @@ export interface WebtoonPageListProps {
   readingMode?: string;
 }
 
+/** Pages whose download starts while an earlier page loads: a page's wait is mostly the network's. */
+const PREFETCH_AHEAD = 3;
+
 /**
- * All pages of a chapter in one scrolling column. Images are fetched one after another in page order, whatever is
- * on screen, while only the pages in view hold their image.
+ * All pages of a chapter in one scrolling column. Images load one after another in page order, whatever is on
+ * screen, the next few downloading meanwhile, while only the pages in view hold their image.
  */
 export function WebtoonPageList({
   parts,
@@ -48,11 +53,26 @@ export function WebtoonPageList({
   // One page after another in page order, whatever is on screen, until the list is taken down.
   useEffect(() => {
     let shown = true;
+    const fetcher = new ImageFetcher();
+    const ahead = new Set<string>();
+    const fetchAhead = (index: number) => {
+      const entry = entries.get(index);
+      if (entry === undefined || entry.uri || !entry.url || ahead.has(entry.url)) return;
+      ahead.add(entry.url);
+      void readerWork.track(fetcher.prefetch(entry.url));
+    };
     void (async () => {
-      for (let index = 0; index < entries.total && shown; index++) await loadImage(index);
+      for (let index = 0; index < entries.total && shown; index++) {
+        await loadImage(index);
+        const url = entries.get(index)?.url;
+        if (url) ahead.delete(url);
+        // Only once a page has loaded: the first page shares the network with nothing.
+        if (shown) for (let next = index + 1; next <= index + PREFETCH_AHEAD; next++) fetchAhead(next);
+      }
     })();
     return () => {
       shown = false;
+      for (const url of ahead) fetcher.forgetPrefetch(url);
     };
   }, [entries, loadImage]);
 
