@@ -80,6 +80,36 @@ describe('with the catalogue server and the demo sites', () => {
       );
     });
 
+    it('held between chapter reads follows every change to the stored record and its rules', async () => {
+      const title = sites.catalogue.titles.mangapark[0];
+      const chapter = sites.catalogue.chaptersOf(title)[0];
+      const chapId = chapter.path.replace(/\//g, ' ');
+      const adapter = new MangaparkAdapter();
+      const read = async () => {
+        sites.requestLog.length = 0;
+        const pages = await adapter.getchapDetail(chapId, title.id).catch(() => null);
+        return { paths: sites.requestLog.map((entry) => entry.path), pages: pages?.length ?? null };
+      };
+      const first = await read();
+      expect(first.pages).toBe(chapter.pageCount);
+
+      await sources().upsert({
+        id: 'mangapark',
+        chap_detail_url: `${sites.url}/mangapark/moved/{mangaId}/{chapId}`,
+      });
+      expect((await read()).paths).toEqual([expect.stringMatching(/^\/mangapark\/moved\//)]);
+
+      await new MangaparkAdapter().getConfigs(true);
+      expect(await read()).toEqual(first);
+
+      // A rule that finds nothing: the chapter has no page list.
+      await sources().upsert({
+        id: 'mangapark',
+        chap_detail_info: { id: 'parts', selectors: ['nothing-here'] },
+      });
+      expect((await read()).pages).toBeNull();
+    });
+
     it('is rewritten by getAllMangaRank when its popular listing address is empty', async () => {
       await new MangaparkAdapter().getConfigs();
       await sources().upsert({ id: 'mangapark', hotest_url: '' });

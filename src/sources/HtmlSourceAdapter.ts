@@ -4,6 +4,7 @@ import { httpClientSlot } from '../platform/http/HttpClient';
 import { logger } from '../platform/log/Logger';
 import { CollectionStore } from '../store/CollectionStore';
 import type { SelectorRecord, SourceRecord } from '../store/records';
+import type { StoreConnection } from '../store/StoreConnection';
 
 import { checkUpdatedFavorites } from './favoritesCheck';
 import {
@@ -221,6 +222,22 @@ export abstract class HtmlSourceAdapter implements SourceAdapter {
   ): Promise<UpdatedFavorites | undefined> {
     return checkUpdatedFavorites(this.apiUrl, this.apiVersion, chapterCounts);
   }
+
+  /**
+   * A plain copy of the stored configuration. Kept while no write could have changed the record: reading the
+   * record and its rules is several store round trips on the way to a chapter's pages.
+   */
+  protected async configNow(): Promise<SourceConfig> {
+    const store = new CollectionStore('source');
+    const held = this.heldConfig;
+    if (held !== undefined && held.connection === store.DB && held.stamp === store.writeStamp()) return held.config;
+    const config = configSnapshot(await this.getConfigs());
+    // Reading may have rewritten the record: the copy is current at the stamp taken after it.
+    this.heldConfig = { connection: store.DB, stamp: store.writeStamp(), config };
+    return config;
+  }
+
+  private heldConfig: { connection: StoreConnection; stamp: string; config: SourceConfig } | undefined;
 
   /** The stored configuration, rewritten from the built-in one when that is newer or when forced. */
   async getConfigs(force = false): Promise<SourceRecord> {

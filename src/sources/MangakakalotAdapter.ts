@@ -6,7 +6,6 @@ import { readCalendarDate } from './calendarDate';
 import { genreList } from './genreList';
 import { HtmlExtractor } from './html/HtmlExtractor';
 import {
-  configSnapshot,
   HtmlSourceAdapter,
   knownChapterWindow,
   latestPageTitles,
@@ -468,7 +467,7 @@ export class MangakakalotAdapter extends HtmlSourceAdapter {
     detailUrl = '',
     updateUrlIfSuccess = false,
   ): Promise<MangaDetail | false | undefined> {
-    const config = configSnapshot(await this.getConfigs());
+    const config = await this.configNow();
     if (!config.detail_url) return undefined;
     let url = this.detailAddress(config, mangaId, detailUrl);
     let redirected = updateUrlIfSuccess;
@@ -513,7 +512,7 @@ export class MangakakalotAdapter extends HtmlSourceAdapter {
   }
 
   async getchapDetail(chapId: string, mangaId = '', options: ChapterPageOptions = {}): Promise<PageEntry[]> {
-    const config = configSnapshot(await this.getConfigs());
+    const config = await this.configNow();
     const alternate = options.server === undefined ? undefined : this.server[options.server];
     const endpoint: ChapterEndpoint = alternate?.chapDetail ?? {
       url: config.chap_detail_url,

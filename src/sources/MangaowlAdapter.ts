@@ -8,7 +8,6 @@ import { ErrorReporter } from './ErrorReporter';
 import { genreList } from './genreList';
 import { HtmlExtractor } from './html/HtmlExtractor';
 import {
-  configSnapshot,
   HtmlSourceAdapter,
   knownChapterWindow,
   latestPageTitles,
@@ -296,7 +295,7 @@ export class MangaowlAdapter extends HtmlSourceAdapter {
 
   /** A page without chapter rows is reported to the maker and still completes, with empty chapter lists. */
   async getMangaDetail(mangaId: string, knownChapterIds: readonly string[]): Promise<MangaDetail | undefined> {
-    const config = configSnapshot(await this.getConfigs());
+    const config = await this.configNow();
     if (!config.detail_url) return undefined;
     const url = config.detail_url.replace('{id}', pathSegments(firstDashAsSlash(mangaId)));
     const { detail, hasChapters } = parseDetailPage(await this.readPage(url), url, mangaId, knownChapterIds, config);
@@ -309,7 +308,7 @@ export class MangaowlAdapter extends HtmlSourceAdapter {
   }
 
   async getchapDetail(chapId: string): Promise<PageEntry[]> {
-    const config = configSnapshot(await this.getConfigs());
+    const config = await this.configNow();
     if (!config.chap_detail_url) return [];
     const url = config.chap_detail_url.replace('{chapId}', pathSegments(firstDashAsSlash(chapId)));
     return parseChapterPage(await this.readPage(url), url, chapId, config);

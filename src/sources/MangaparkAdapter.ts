@@ -7,7 +7,6 @@ import { genreList } from './genreList';
 import { ExtractionError, HtmlExtractor, type SelectorRule } from './html/HtmlExtractor';
 import {
   chainElements,
-  configSnapshot,
   HtmlSourceAdapter,
   knownChapterWindow,
   listingItems,
@@ -405,7 +404,7 @@ export class MangaparkAdapter extends HtmlSourceAdapter {
     mangaId: string,
     knownChapterIds: readonly string[],
   ): Promise<MangaDetail | undefined> {
-    const config = configSnapshot(await this.getConfigs());
+    const config = await this.configNow();
     if (!config.detail_url) return undefined;
     const url = config.detail_url.replace('{id}', pathSegment(mangaId));
     return parseDetailPage(
@@ -418,7 +417,7 @@ export class MangaparkAdapter extends HtmlSourceAdapter {
   }
 
   async getchapDetail(chapId: string, mangaId = ''): Promise<PageEntry[]> {
-    const config = configSnapshot(await this.getConfigs());
+    const config = await this.configNow();
     if (!config.chap_detail_url) return [];
     const chapterPath = chapId.replace(/ /g, '/');
     const url = config.chap_detail_url

@@ -10,7 +10,7 @@ import type { RecordInput, RecordTypeName, RecordTypes } from './records';
 import { RecordWriter } from './RecordWriter';
 import { ResultSet } from './ResultSet';
 import { isRecordTypeName, SCHEMA, type TypeSpec } from './schema';
-import { isColumnField, linkTableName, quoteName, ROW_ID } from './schemaSql';
+import { isColumnField, isLinkField, linkTableName, quoteName, ROW_ID } from './schemaSql';
 import { storeConnection, type StoreConnection } from './StoreConnection';
 
 export const PUSH_DONE = 'finish!!!';
@@ -63,6 +63,20 @@ export class CollectionStore<N extends RecordTypeName, T extends RecordTypes[N] 
       [rowId],
     ) as Row;
     return liveRecord<T>(connection, this.type, row);
+  }
+
+  /**
+   * Changes with every committed write that may change a record of this type: to its table, its link tables or the
+   * tables they link to. A copy of records taken at one stamp is current while the stamp stays the same.
+   */
+  writeStamp(): string {
+    const connection = this.DB;
+    const tables = [this.name as string];
+    for (const field of this.type.fields) {
+      if (!isLinkField(field) || field.target === undefined) continue;
+      tables.push(linkTableName(this.name, field.name), field.target);
+    }
+    return tables.map((table) => connection.version(table)).join(',');
   }
 
   /** Runs `work` as one write transaction; store writes made inside it join it. */
