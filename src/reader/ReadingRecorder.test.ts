@@ -132,6 +132,28 @@ describe('ReadingRecorder', () => {
     }
   });
 
+  it('waits for a pause while pages keep loading, then writes them in one call', async () => {
+    jest.useFakeTimers();
+    try {
+      const recorder = recorderWith({ batchMs: 20, maxBatchMs: 1000 });
+      readChapter(recorder);
+      recorder.release();
+      await jest.advanceTimersByTimeAsync(50);
+      const calls: number[][] = [];
+      const writePages = (orders: number[]) => calls.push(orders);
+      // A page loaded every 10 ms: never 20 ms without one.
+      for (let order = 0; order < 10; order++) {
+        recorder.recordTogether(order, writePages);
+        await jest.advanceTimersByTimeAsync(10);
+      }
+      expect(calls).toEqual([]);
+      await jest.advanceTimersByTimeAsync(20);
+      expect(calls).toEqual([[0, 1, 2, 3, 4, 5, 6, 7, 8, 9]]);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it('writes what waits at once when the reader is left before its first page', () => {
     const recorder = recorderWith({ afterFirstPage: drawing().afterFirstPage });
     readChapter(recorder);

@@ -74,6 +74,8 @@ export class ReadingRecorder {
     const last = this.queued.at(-1)?.together;
     if (last !== undefined && last.writeAll === writeAll) {
       last.items.push(item);
+      // Still recording: the batch waits for the reader's pause like any other recording.
+      if (!this.holding) this.writeSoon();
       return;
     }
     const items: T[] = [item];
