@@ -65,7 +65,7 @@ export function PagingImageViewer({
   // The page a drag or a key ended on: which pages are drawn and loaded follow it before its animation ends.
   const [current, setCurrent] = useState(firstPage);
   const [size, setSize] = useState(() => Dimensions.get('window'));
-  const loadPage = usePageLoader(entries, { onLoadedImage, onLoadedAImage });
+  const { load: loadPage } = usePageLoader(entries, { onLoadedImage, onLoadedAImage });
   const shown = usePageEntry(entries, current);
   // The end block sits one place after the last page.
   const last = entries.total;

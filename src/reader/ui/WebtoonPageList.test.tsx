@@ -112,6 +112,31 @@ describe('WebtoonPageList', () => {
     expect(screen.getByTestId('page-image-0')).toBeTruthy();
   });
 
+  it('shows the first page once loaded without waiting for the list to report it in view', async () => {
+    const events = renderList([1, 2].map((n, order) => ({ url: pageUrl(n), order })));
+    layOut(400);
+    await waitFor(() => expect(events.ended).toEqual([0, 1]));
+    expect(screen.getByTestId('page-image-0')).toBeTruthy();
+    expect(screen.queryByTestId('page-image-1')).toBeNull();
+  });
+
+  it('finds the pages ahead while an earlier one is still on its way, and reports them in page order', async () => {
+    const parts = [1, 2, 3, 4, 5, 6].map((n, order) => ({ url: pageUrl(n), order }));
+    sites.requestLog.length = 0;
+    Object.assign(sites.faults, { pathPrefix: '/mangapark/pages/0/1/2.png', delayMs: 300 });
+    try {
+      const events = renderList(parts);
+      const asked = () => sites.requestLog.map((entry) => entry.path.replace(/^.*\//, ''));
+      await waitFor(() =>
+        expect(asked()).toEqual(expect.arrayContaining(['3.png', '4.png', '5.png', '6.png'])),
+      );
+      expect(events.ended).toEqual([0]);
+      await waitFor(() => expect(events.ended).toEqual([0, 1, 2, 3, 4, 5]));
+    } finally {
+      sites.resetFaults();
+    }
+  });
+
   it('fetches a page again when its recorded file has vanished, and reports the new location', async () => {
     const vanished = toFileUri(`${platform.files.fileSystem.cacheDirectory}/vanished`);
     const events = renderList([{ url: pageUrl(2), uri: vanished, width: 720, height: 1024, order: 0 }]);

@@ -11,8 +11,6 @@ import {
 } from 'react-native';
 
 import type { Theme } from '../../state/themes';
-import { ImageFetcher } from '../ImageFetcher';
-import { readerWork } from '../readerWork';
 
 import { PageEntries, type LoadedImageData, type ReaderPage } from './PageEntries';
 import { PageImageView } from './PageImageView';
@@ -30,8 +28,11 @@ export interface WebtoonPageListProps {
   readingMode?: string;
 }
 
-/** Pages whose download starts while an earlier page loads: a page's wait is mostly the network's. */
-const PREFETCH_AHEAD = 3;
+/**
+ * Pages found (downloaded, their size read) while an earlier page loads: a page's wait is mostly the network's.
+ * As many as the browser's connections to one site.
+ */
+const PAGES_AHEAD = 6;
 
 /**
  * All pages of a chapter in one scrolling column. Images load one after another in page order, whatever is on
@@ -46,35 +47,29 @@ export function WebtoonPageList({
   onLoadedAImage,
   bottomComponent,
 }: WebtoonPageListProps) {
-  const [entries] = useState(() => new PageEntries(parts));
+  const [entries] = useState(() => {
+    const opened = new PageEntries(parts);
+    // The list opens at its top: the first page is in view before the list's first report of what is.
+    opened.update(0, { isViewable: true });
+    return opened;
+  });
   const [layoutWidth, setLayoutWidth] = useState(() => Dimensions.get('window').width);
-  const loadImage = usePageLoader(entries, { onLoadedImage, onLoadedAImage });
+  const { load: loadImage, prepare } = usePageLoader(entries, { onLoadedImage, onLoadedAImage });
 
   // One page after another in page order, whatever is on screen, until the list is taken down.
   useEffect(() => {
     let shown = true;
-    const fetcher = new ImageFetcher();
-    const ahead = new Set<string>();
-    const fetchAhead = (index: number) => {
-      const entry = entries.get(index);
-      if (entry === undefined || entry.uri || !entry.url || ahead.has(entry.url)) return;
-      ahead.add(entry.url);
-      void readerWork.track(fetcher.prefetch(entry.url));
-    };
     void (async () => {
       for (let index = 0; index < entries.total && shown; index++) {
         await loadImage(index);
-        const url = entries.get(index)?.url;
-        if (url) ahead.delete(url);
         // Only once a page has loaded: the first page shares the network with nothing.
-        if (shown) for (let next = index + 1; next <= index + PREFETCH_AHEAD; next++) fetchAhead(next);
+        if (shown) for (let next = index + 1; next <= index + PAGES_AHEAD; next++) prepare(next);
       }
     })();
     return () => {
       shown = false;
-      for (const url of ahead) fetcher.forgetPrefetch(url);
     };
-  }, [entries, loadImage]);
+  }, [entries, loadImage, prepare]);
 
   // Stable for the list's life: the list refuses a new handler once it is drawn.
   const onViewableItemsChanged = useCallback(

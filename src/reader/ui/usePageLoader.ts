@@ -1,7 +1,7 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { readerWork } from '../readerWork';
-import { resolvePageImage } from '../resolvePageImage';
+import { resolvePageImage, type ResolvedPageImage } from '../resolvePageImage';
 
 import type { LoadedImageData, PageEntries } from './PageEntries';
 
@@ -10,15 +10,22 @@ export interface PageLoadHandlers {
   onLoadedAImage: (index: number) => void;
 }
 
+export interface PageLoader {
+  /** Loads a page, or joins its load under way; a reload shows "loading" meanwhile and fetches anew. */
+  load: (index: number, reload?: boolean) => Promise<void>;
+  /**
+   * Starts finding a page's image (its file and its size) for the load that will ask for it, which then only has
+   * to show it. Nothing is shown or reported until that load.
+   */
+  prepare: (index: number) => void;
+}
+
 /**
  * Loading one page of either page view: its stored file while that exists, else the image fetched into the cache;
  * then its size. The entry gets "success" or "failed" and the reader hears of every load that ends. A load asked for
- * while the same page loads joins it; a reload shows "loading" meanwhile. Nothing is reported once the view is gone.
+ * while the same page loads joins it. Nothing is reported once the view is gone.
  */
-export function usePageLoader(
-  entries: PageEntries,
-  handlers: PageLoadHandlers,
-): (index: number, reload?: boolean) => Promise<void> {
+export function usePageLoader(entries: PageEntries, handlers: PageLoadHandlers): PageLoader {
   const latest = useRef(handlers);
   useEffect(() => {
     latest.current = handlers;
@@ -31,16 +38,28 @@ export function usePageLoader(
     };
   }, []);
   const [loading] = useState(() => new Map<number, Promise<void>>());
+  const [prepared] = useState(() => new Map<number, Promise<ResolvedPageImage>>());
 
-  return useCallback(
+  const prepare = useCallback(
+    (index: number) => {
+      const entry = entries.get(index);
+      if (entry === undefined || loading.has(index) || prepared.has(index)) return;
+      prepared.set(index, readerWork.track(resolvePageImage(entry)));
+    },
+    [entries, loading, prepared],
+  );
+
+  const load = useCallback(
     (index: number, reload = false) => {
       const running = loading.get(index);
       if (running !== undefined) return running;
       const entry = entries.get(index);
       if (entry === undefined) return Promise.resolve();
+      const ahead = prepared.get(index);
+      prepared.delete(index);
       if (reload) entries.update(index, { status: 'loading' });
       const load = (async () => {
-        const { uri, size } = await resolvePageImage(entry);
+        const { uri, size } = await (reload || ahead === undefined ? resolvePageImage(entry) : ahead);
         if (!mounted.current) return;
         if (size !== null && uri !== null) {
           entries.update(index, { ...size, uri, status: 'success' });
@@ -53,6 +72,8 @@ export function usePageLoader(
       loading.set(index, load);
       return readerWork.track(load);
     },
-    [entries, loading],
+    [entries, loading, prepared],
   );
+
+  return useMemo(() => ({ load, prepare }), [load, prepare]);
 }
