@@ -52,6 +52,8 @@ export function PageImageView({ entries, index, layoutWidth, theme, onPress, onR
         style={styles.fill}
         contentFit="contain"
         contentPosition="center"
+        // The file is already here: the browser's lazy loading would wait for a layout pass to start it.
+        loading="eager"
       />
     );
   } else {

@@ -47,6 +47,8 @@ export function PagedPage({ entries, index, textColor, zoom, onReload }: PagedPa
           source={{ uri: pageImageSourceSlot.get().displayUri(entry.uri) }}
           style={styles.fill}
           contentFit="contain"
+          // The file is already here: the browser's lazy loading would wait for a layout pass to start it.
+          loading="eager"
         />
       </Animated.View>
     );
