@@ -112,6 +112,23 @@ describe('SettingsStore', () => {
     expect(settings.getActiveSource()).toBeUndefined();
   });
 
+  it('knows a setting it wrote and keeps the others it had read, without reading them again', async () => {
+    const settings = new SettingsStore();
+    await settings.setValue('readingDirector', 'RTL');
+    expect(settings.getReadingDirector()).toBe('RTL');
+    await settings.setValue('readingMode', 'webtoon');
+    const reads = jest.spyOn(settings.DB.db, 'get');
+    try {
+      expect([settings.getReadingMode(), new SettingsStore().getReadingDirector()]).toEqual([
+        'webtoon',
+        'RTL',
+      ]);
+      expect(reads).not.toHaveBeenCalled();
+    } finally {
+      reads.mockRestore();
+    }
+  });
+
   it('reads a setting anew after any write to the settings, through any store object, a failed one included', async () => {
     const settings = new SettingsStore();
     await settings.setValue('readingMode', 'webtoon');

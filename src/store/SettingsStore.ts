@@ -132,7 +132,18 @@ export class SettingsStore extends CollectionStore<'metaData'> {
   }
 
   setValue(key: string, value: string | number | boolean): Promise<MetaDataRecord> {
-    return this.upsert({ name: key, value: String(value) });
+    const text = String(value);
+    const connection = this.DB;
+    const before = connection.version(this.name);
+    return this.upsert({ name: key, value: text }).then((record) => {
+      // Only this setting changed: the values read before stay true, and this one is known.
+      const known = readValues.get(connection);
+      if (known !== undefined && known.version === before && connection.version(this.name) === before + 1) {
+        known.version = before + 1;
+        known.values.set(key, text);
+      }
+      return record;
+    });
   }
 
   setMegaValue(key: string, list: readonly string[]): Promise<MetaDataRecord> {
