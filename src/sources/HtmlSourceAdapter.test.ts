@@ -84,14 +84,21 @@ describe('with the catalogue server and the demo sites', () => {
       const title = sites.catalogue.titles.mangapark[0];
       const chapter = sites.catalogue.chaptersOf(title)[0];
       const chapId = chapter.path.replace(/\//g, ' ');
-      const adapter = new MangaparkAdapter();
       const read = async () => {
         sites.requestLog.length = 0;
-        const pages = await adapter.getchapDetail(chapId, title.id).catch(() => null);
+        const pages = await new MangaparkAdapter().getchapDetail(chapId, title.id).catch(() => null);
         return { paths: sites.requestLog.map((entry) => entry.path), pages: pages?.length ?? null };
       };
       const first = await read();
       expect(first.pages).toBe(chapter.pageCount);
+      const { db } = sources().DB;
+      const queries = [jest.spyOn(db, 'get'), jest.spyOn(db, 'all')];
+      try {
+        expect(await read()).toEqual(first);
+        for (const query of queries) expect(query).not.toHaveBeenCalled();
+      } finally {
+        for (const query of queries) query.mockRestore();
+      }
 
       await sources().upsert({
         id: 'mangapark',

@@ -168,6 +168,9 @@ export class PageFields {
   }
 }
 
+/** The plain copies of the sources' stored configurations, by source (adapters are made afresh for each use). */
+const heldConfigs = new Map<string, { connection: StoreConnection; stamp: string; config: SourceConfig }>();
+
 /** The shared half of the three HTML adapters: the configuration lifecycle and the three page frames. */
 export abstract class HtmlSourceAdapter implements SourceAdapter {
   readonly apiUrl: string;
@@ -229,15 +232,13 @@ export abstract class HtmlSourceAdapter implements SourceAdapter {
    */
   protected async configNow(): Promise<SourceConfig> {
     const store = new CollectionStore('source');
-    const held = this.heldConfig;
+    const held = heldConfigs.get(this.id);
     if (held !== undefined && held.connection === store.DB && held.stamp === store.writeStamp()) return held.config;
     const config = configSnapshot(await this.getConfigs());
     // Reading may have rewritten the record: the copy is current at the stamp taken after it.
-    this.heldConfig = { connection: store.DB, stamp: store.writeStamp(), config };
+    heldConfigs.set(this.id, { connection: store.DB, stamp: store.writeStamp(), config });
     return config;
   }
-
-  private heldConfig: { connection: StoreConnection; stamp: string; config: SourceConfig } | undefined;
 
   /** The stored configuration, rewritten from the built-in one when that is newer or when forced. */
   async getConfigs(force = false): Promise<SourceRecord> {
