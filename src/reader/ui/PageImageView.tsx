@@ -1,5 +1,5 @@
 import { Image } from 'expo-image';
-import { useCallback, useSyncExternalStore } from 'react';
+import { memo, useCallback, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { pageImageSourceSlot } from '../../platform/images/PageImageSource';
@@ -29,7 +29,14 @@ export function usePageEntry(entries: PageEntries, index: number): PageEntry | u
 }
 
 /** One page of the webtoon list, in a box of its final size whether its image is shown or not. */
-export function PageImageView({ entries, index, layoutWidth, theme, onPress, onReload }: PageImageViewProps) {
+export const PageImageView = memo(function PageImageView({
+  entries,
+  index,
+  layoutWidth,
+  theme,
+  onPress,
+  onReload,
+}: PageImageViewProps) {
   const entry = usePageEntry(entries, index);
   if (entry === undefined) return null;
   const box = pageBox(layoutWidth, entry.width, entry.height);
@@ -73,7 +80,7 @@ export function PageImageView({ entries, index, layoutWidth, theme, onPress, onR
       <View style={{ width: box.width, height: box.height }}>{content}</View>
     </Pressable>
   );
-}
+});
 
 const styles = StyleSheet.create({
   row: { alignItems: 'center' },

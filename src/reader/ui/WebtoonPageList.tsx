@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState, type ReactElement } from 'react';
+import { useCallback, useEffect, useMemo, useState, type ReactElement } from 'react';
 import {
   ActivityIndicator,
   Dimensions,
@@ -79,6 +79,23 @@ export function WebtoonPageList({
     [entries],
   );
 
+  const reload = useCallback((index: number) => void loadImage(index, true), [loadImage]);
+  // The same function and props while nothing they show changed: a page loading redraws only its own view.
+  const renderItem = useCallback(
+    ({ item }: { item: number }) => (
+      <PageImageView
+        entries={entries}
+        index={item}
+        layoutWidth={layoutWidth}
+        theme={theme}
+        onPress={onPressImage}
+        onReload={reload}
+      />
+    ),
+    [entries, layoutWidth, theme, onPressImage, reload],
+  );
+  const pageIndexes = useMemo(() => Array.from({ length: entries.total }, (_, index) => index), [entries]);
+
   const onLayout = (event: LayoutChangeEvent) => {
     const { width } = event.nativeEvent.layout;
     if (width > 0 && width !== layoutWidth) setLayoutWidth(width);
@@ -96,23 +113,14 @@ export function WebtoonPageList({
     <FlatList
       testID="webtoon-list"
       style={styles.list}
-      data={Array.from({ length: entries.total }, (_, index) => index)}
+      data={pageIndexes}
       extraData={layoutWidth}
       keyExtractor={(index) => String(index)}
       initialNumToRender={3}
       onLayout={onLayout}
       onViewableItemsChanged={onViewableItemsChanged}
       onMomentumScrollBegin={onMomentumScrollBeginListPart}
-      renderItem={({ item }) => (
-        <PageImageView
-          entries={entries}
-          index={item}
-          layoutWidth={layoutWidth}
-          theme={theme}
-          onPress={onPressImage}
-          onReload={(index) => void loadImage(index, true)}
-        />
-      )}
+      renderItem={renderItem}
       ListFooterComponent={bottomComponent}
     />
   );
