@@ -54,14 +54,17 @@ export function WebtoonPageList({
     return opened;
   });
   const [layoutWidth, setLayoutWidth] = useState(() => Dimensions.get('window').width);
-  const { load: loadImage, prepare } = usePageLoader(entries, { onLoadedImage, onLoadedAImage });
+  const { load: loadImage, prepare, isReady } = usePageLoader(entries, { onLoadedImage, onLoadedAImage });
 
   // One page after another in page order, whatever is on screen, until the list is taken down.
   useEffect(() => {
     let shown = true;
     void (async () => {
       for (let index = 0; index < entries.total && shown; index++) {
-        await loadImage(index);
+        // Pages found ahead are shown together, in one drawing, instead of one drawing each.
+        const ready = isReady(index);
+        const loaded = loadImage(index);
+        if (!ready) await loaded;
         // Only once a page has loaded: the first page shares the network with nothing.
         if (shown) for (let next = index + 1; next <= index + PAGES_AHEAD; next++) prepare(next);
       }
@@ -69,7 +72,7 @@ export function WebtoonPageList({
     return () => {
       shown = false;
     };
-  }, [entries, loadImage, prepare]);
+  }, [entries, loadImage, prepare, isReady]);
 
   // Stable for the list's life: the list refuses a new handler once it is drawn.
   const onViewableItemsChanged = useCallback(

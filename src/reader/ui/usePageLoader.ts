@@ -18,6 +18,13 @@ export interface PageLoader {
    * to show it. Nothing is shown or reported until that load.
    */
   prepare: (index: number) => void;
+  /** Whether the page's image was found ahead: its load then shows it at once, before the call returns. */
+  isReady: (index: number) => boolean;
+}
+
+interface FoundAhead {
+  found: Promise<ResolvedPageImage>;
+  image?: ResolvedPageImage;
 }
 
 /**
@@ -38,15 +45,22 @@ export function usePageLoader(entries: PageEntries, handlers: PageLoadHandlers):
     };
   }, []);
   const [loading] = useState(() => new Map<number, Promise<void>>());
-  const [prepared] = useState(() => new Map<number, Promise<ResolvedPageImage>>());
+  const [prepared] = useState(() => new Map<number, FoundAhead>());
 
   const prepare = useCallback(
     (index: number) => {
       const entry = entries.get(index);
       if (entry === undefined || loading.has(index) || prepared.has(index)) return;
-      prepared.set(index, readerWork.track(resolvePageImage(entry)));
+      const ahead: FoundAhead = {
+        found: readerWork.track(resolvePageImage(entry)).then((image) => (ahead.image = image)),
+      };
+      prepared.set(index, ahead);
     },
     [entries, loading, prepared],
+  );
+  const isReady = useCallback(
+    (index: number) => prepared.get(index)?.image !== undefined,
+    [prepared],
   );
 
   const load = useCallback(
@@ -57,9 +71,7 @@ export function usePageLoader(entries: PageEntries, handlers: PageLoadHandlers):
       if (entry === undefined) return Promise.resolve();
       const ahead = prepared.get(index);
       prepared.delete(index);
-      if (reload) entries.update(index, { status: 'loading' });
-      const load = (async () => {
-        const { uri, size } = await (reload || ahead === undefined ? resolvePageImage(entry) : ahead);
+      const show = ({ uri, size }: ResolvedPageImage) => {
         if (!mounted.current) return;
         if (size !== null && uri !== null) {
           entries.update(index, { ...size, uri, status: 'success' });
@@ -68,6 +80,14 @@ export function usePageLoader(entries: PageEntries, handlers: PageLoadHandlers):
           entries.update(index, { status: 'failed', uri });
         }
         latest.current.onLoadedAImage(index);
+      };
+      if (!reload && ahead?.image !== undefined) {
+        show(ahead.image);
+        return Promise.resolve();
+      }
+      if (reload) entries.update(index, { status: 'loading' });
+      const load = (async () => {
+        show(await (reload || ahead === undefined ? resolvePageImage(entry) : ahead.found));
       })().finally(() => loading.delete(index));
       loading.set(index, load);
       return readerWork.track(load);
@@ -75,5 +95,5 @@ export function usePageLoader(entries: PageEntries, handlers: PageLoadHandlers):
     [entries, loading, prepared],
   );
 
-  return useMemo(() => ({ load, prepare }), [load, prepare]);
+  return useMemo(() => ({ load, prepare, isReady }), [load, prepare, isReady]);
 }
