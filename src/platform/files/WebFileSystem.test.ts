@@ -1,4 +1,5 @@
 import { startDevSites, type DevSites } from '../../../devsites/startDevSites';
+import { backgroundWork } from '../backgroundWork/BackgroundWork';
 import { logSinkSlot, RecordingLogSink } from '../log/Logger';
 
 import { MemoryFileBacking } from './FileBacking';
@@ -92,6 +93,39 @@ describe('WebFileSystem', () => {
 
       const kept = await files.downloadFile(url, `${files.documentDirectory}/m1/p1`);
       expect([...backing.files.keys()]).toEqual([kept]);
+    });
+
+    it('copies cached pages into the backing one at a time, leaving out a page replaced before its turn', async () => {
+      const backing = new MemoryFileBacking();
+      const write = backing.write.bind(backing);
+      let release = () => {};
+      const held = new Promise<void>((resolve) => (release = resolve));
+      let started = () => {};
+      const firstStarted = new Promise<void>((resolve) => (started = resolve));
+      const writes: string[] = [];
+      let running = 0;
+      let mostAtOnce = 0;
+      backing.write = async (path, blob) => {
+        running += 1;
+        mostAtOnce = Math.max(mostAtOnce, running);
+        writes.push(path);
+        started();
+        await held;
+        await write(path, blob);
+        running -= 1;
+      };
+      const files = new WebFileSystem(backing);
+      const page = (n: number) => `${sites.url}/mangapark/pages/0/1/${n}.png`;
+      const paths: string[] = [];
+      for (const n of [1, 2, 3])
+        paths.push(await files.downloadFile(page(n), `${files.cacheDirectory}/p${n}`));
+      await firstStarted;
+      // Page 3 waits behind the first copy; replaced now, only its new bytes are copied.
+      await files.downloadFile(page(4), paths[2]);
+      release();
+      await backgroundWork.idle();
+      expect([mostAtOnce, writes]).toEqual([1, paths]);
+      expect((await backing.read(paths[2]))?.size).toBe(files.heldBlob(paths[2])?.size);
     });
 
     it('counts a file the backing listed but lost as missing', async () => {

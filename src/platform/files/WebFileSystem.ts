@@ -1,5 +1,6 @@
 import { backgroundWork } from '../backgroundWork/BackgroundWork';
 import { logger } from '../log/Logger';
+import { whenIdle } from '../scheduling/nextTurn';
 
 import { downloadTimeLimit } from './downloadTimeLimit';
 import { MemoryFileBacking, type FileBacking } from './FileBacking';
@@ -43,6 +44,8 @@ export class WebFileSystem implements FileSystem {
   private readonly objectUrls = new Map<string, string>();
   /** Cached files on their way into the backing: a delete waits for the write, or the write would bring it back. */
   private readonly keeping = new Map<string, Promise<void>>();
+  /** The last copy into the backing queued by `store`; the next one starts after it. */
+  private laterCopies: Promise<void> = Promise.resolve();
 
   constructor(private readonly backing: FileBacking = new MemoryFileBacking()) {}
 
@@ -163,13 +166,18 @@ export class WebFileSystem implements FileSystem {
     this.forget(path);
     this.files.set(path, blob);
     for (const folder of parentsOf(path)) this.folders.add(folder);
-    const kept = this.backing
-      .write(path, blob)
-      .catch((error: unknown) => logger.warning('file not kept', error));
+    const keep = () => this.backing.write(path, blob);
     if (waitForBacking) {
-      await kept;
+      await keep().catch(this.warnNotKept);
       return;
     }
+    // One copy at a time, each in an idle moment: the copies share the browser's disk and network work with the
+    // images still loading. A file deleted or replaced meanwhile is not copied.
+    const kept = this.laterCopies
+      .then(whenIdle)
+      .then(() => (this.files.get(path) === blob ? keep() : undefined))
+      .catch(this.warnNotKept);
+    this.laterCopies = kept;
     this.keeping.set(path, kept);
     backgroundWork.track(kept);
     void kept.then(() => {
@@ -184,6 +192,8 @@ export class WebFileSystem implements FileSystem {
     if (url !== undefined) URL.revokeObjectURL(url);
     this.objectUrls.delete(path);
   }
+
+  private readonly warnNotKept = (error: unknown) => logger.warning('file not kept', error);
 
   private readonly warnNotDeleted = (error: unknown) => logger.warning('stored file not deleted', error);
 }

@@ -41,3 +41,17 @@ export function afterNextDraw(): Promise<void> {
 }
 
 const NO_FRAME_WAIT_MS = 250;
+
+/** How long work waiting for an idle moment waits at most, so that a page never idle still gets it done. */
+const IDLE_WAIT_MS = 1000;
+
+/** Completes when the page has an idle moment (after its drawing and input), or once it has waited long enough. */
+export function whenIdle(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback !== 'function') {
+      setTimeout(resolve, 0);
+      return;
+    }
+    requestIdleCallback(() => resolve(), { timeout: IDLE_WAIT_MS });
+  });
+}
