@@ -34,6 +34,12 @@ export const READER_TIMING: RecorderTiming = {
   firstPageWaitMs: 3000,
 };
 
+interface Queued {
+  run: Recording;
+  /** For recordings made together: the write that takes them all, and the items it takes. */
+  together?: { writeAll: (items: never[]) => unknown; items: unknown[] };
+}
+
 /**
  * The reader's history writes, kept off the way to the first page. Recordings made before the first page shows
  * wait until it has been drawn; from then on they gather until the reader pauses (a commit while pages load holds
@@ -41,12 +47,6 @@ export const READER_TIMING: RecorderTiming = {
  * as one transaction. Leaving the reader writes what waits at once, so nothing is lost. The work waiting is
  * tracked, so whoever must know it has landed (a test, a shutdown) can wait for it.
  */
-interface Queued {
-  run: Recording;
-  /** For recordings made together: the write that takes them all, and the items it takes. */
-  together?: { writeAll: (items: never[]) => unknown; items: unknown[] };
-}
-
 export class ReadingRecorder {
   private queued: Queued[] = [];
   private holding = true;
