@@ -140,7 +140,7 @@ export class WebFileSystem implements FileSystem {
   /** An address an image view can load for a stored file, or undefined when the page does not hold it. */
   objectUrlOf(location: string): string | undefined {
     const path = toFilePath(location);
-    const blob = this.heldBlob(location);
+    const blob = path === null ? undefined : this.files.get(path);
     if (path === null || blob === undefined) return undefined;
     let url = this.objectUrls.get(path);
     if (url === undefined) {
