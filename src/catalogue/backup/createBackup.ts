@@ -15,7 +15,7 @@ import {
   MAX_TEXT,
   readSettings,
 } from './backupFormat';
-import { byId, findByIds, THEME_SETTING } from './storedTitles';
+import { byId, THEME_SETTING } from './storedTitles';
 
 function plainOrNull(value: string | null): string | null {
   return value !== null && isPlainId(value) ? value : null;
@@ -71,11 +71,12 @@ export async function createBackup(now = Date.now()): Promise<LibraryBackup> {
     TITLE_FIELDS,
   );
   const history = (await new CollectionStore('recentManga').find()).values(['id', 'last_updated']);
-  const historyFound = await findByIds(
-    manga,
-    history.map((entry) => entry.id),
+  const historyTitles = byId(
+    manga.valuesByKey(
+      history.map((entry) => entry.id),
+      TITLE_FIELDS,
+    ),
   );
-  const historyTitles = byId(historyFound?.values(TITLE_FIELDS));
   const chapters: BackupChapter[] = [];
   const stored = await new CollectionStore('recentChap').find();
   for (const chapter of stored.values([
