@@ -1,12 +1,14 @@
-import { gzip, gzipText } from '../../platform/compression/gzip';
+import { gunzipText, gzip, gzipText } from '../../platform/compression/gzip';
 
 import { decodeBackup, describeBackup, encodeBackup } from './backupCodec';
 import {
   BACKUP_FORMAT,
+  BACKUP_FORMAT_VERSION,
   backupFileName,
   BACKUP_FILE_NAME,
   isPlainId,
   type LibraryBackup,
+  writeBackup,
 } from './backupFormat';
 
 const DAY = Date.UTC(2026, 11, 20, 12);
@@ -14,7 +16,7 @@ const DAY = Date.UTC(2026, 11, 20, 12);
 function sample(): LibraryBackup {
   return {
     format: BACKUP_FORMAT,
-    version: 1,
+    version: BACKUP_FORMAT_VERSION,
     appVersion: '0.3.0',
     createdAt: DAY,
     favorites: [
@@ -36,10 +38,26 @@ function sample(): LibraryBackup {
   };
 }
 
-/** The sample as a file, with the value at a dotted path ("favorites.0.id") replaced. */
-function packedWith(path: string, value: unknown): Uint8Array {
-  const document = JSON.parse(JSON.stringify(sample())) as Record<string, unknown>;
-  const keys = path.split('.');
+type Layout = 'objects' | 'tables';
+
+/** The sample as a document of the first format (entries as objects) or of the current one (entries in tables). */
+function sampleDocument(layout: Layout): Record<string, unknown> {
+  const written = layout === 'objects' ? { ...sample(), version: 1 } : writeBackup(sample());
+  return JSON.parse(JSON.stringify(written)) as Record<string, unknown>;
+}
+
+/**
+ * The sample as a file, with the value at a dotted path replaced. An entry's field is named as in the first
+ * format ("favorites.0.id"), and found in its table's row in the current one.
+ */
+function packedWith(path: string, value: unknown, layout: Layout = 'objects'): Uint8Array {
+  const document = sampleDocument(layout);
+  let keys = path.split('.');
+  if (layout === 'tables' && keys.length === 3 && /^\d+$/.test(keys[1])) {
+    const [list, entry, field] = keys;
+    const { fields } = document[list] as { fields: string[] };
+    keys = [list, 'rows', entry, String(fields.indexOf(field))];
+  }
   let at = document;
   for (const key of keys.slice(0, -1)) at = at[key] as Record<string, unknown>;
   at[keys[keys.length - 1]] = value;
@@ -53,12 +71,25 @@ describe('reading a backup file', () => {
     expect(describeBackup(decoded)).toBe('2 favourites, 1 chapter read, from 2026-12-20');
   });
 
-  it('drops a thumbnail that is not a web address: a restore never uses a file of the phone', () => {
-    const decoded = decodeBackup(
-      packedWith('favorites.0.thumbnail', 'file:///data/user/0/app/files/cover.jpg'),
-    );
-    expect(decoded.favorites[0].thumbnail).toBeNull();
+  it('writes entries as tables, and still reads a file of the first format', () => {
+    const written = JSON.parse(gunzipText(encodeBackup(sample()), 1e6)) as Record<string, unknown>;
+    expect(written.chapters).toEqual({
+      fields: ['id', 'mangaId', 'readingPartNumber', 'lastRead'],
+      rows: [['c1', 'one-piece', 3, DAY]],
+    });
+    const first = decodeBackup(gzipText(JSON.stringify(sampleDocument('objects'))));
+    expect(first).toEqual({ ...sample(), version: 1 });
   });
+
+  it.each<Layout>(['objects', 'tables'])(
+    'drops a thumbnail that is not a web address (%s): a restore never uses a file of the phone',
+    (layout) => {
+      const decoded = decodeBackup(
+        packedWith('favorites.0.thumbnail', 'file:///data/user/0/app/files/cover.jpg', layout),
+      );
+      expect(decoded.favorites[0].thumbnail).toBeNull();
+    },
+  );
 
   const truncated = encodeBackup(sample()).subarray(0, 40);
   const notGzip = new TextEncoder().encode(JSON.stringify(sample()));
@@ -67,48 +98,67 @@ describe('reading a backup file', () => {
     ['a truncated file', truncated, 'not a Quillora backup, or it is damaged'],
     ['gzip of something else', gzipText('<html>'), 'holds no readable backup document'],
     ['a document of another kind', gzipText('{"favorites":[]}'), 'This file is not a Quillora backup.'],
-    ['a newer format', packedWith('version', 2), 'made by a newer Quillora (format 2); update the app'],
+    [
+      'a newer format',
+      packedWith('version', BACKUP_FORMAT_VERSION + 1),
+      `made by a newer Quillora (format ${BACKUP_FORMAT_VERSION + 1}); update the app`,
+    ],
     ['a version that is not a number', packedWith('version', '1'), 'version is not a number'],
     ['favourites that are no list', packedWith('favorites', {}), 'favorites is not a list'],
     [
-      'a new-chapter state that is not true or false',
-      packedWith('favorites.1.hasNewChapters', 'yes'),
-      'favorites[1].hasNewChapters is not true or false',
+      'a table in a first-format file',
+      packedWith('chapters', writeBackup(sample()).chapters),
+      'chapters is not a list',
+    ],
+    ['entries as objects in a later file', packedWith('chapters', [], 'tables'), 'chapters is not an object'],
+    [
+      'a table without field names',
+      packedWith('favorites.fields', 'id', 'tables'),
+      'favorites.fields is not a list',
     ],
     [
-      'a page that is no number',
-      packedWith('chapters.0.readingPartNumber', -1),
-      'chapters[0].readingPartNumber is not a page number',
-    ],
-    ['a time that is a text', packedWith('createdAt', '2026-12-20'), 'createdAt is not a time'],
-    ['a name that is a number', packedWith('downloads.0.name', 7), 'downloads[0].name is not a text'],
-    [
-      'an unknown reading mode',
-      packedWith('settings.readingMode', 'sideways'),
-      'settings.readingMode is not one of',
+      'a field named twice',
+      packedWith('chapters.fields.1', 'id', 'tables'),
+      'chapters.fields[1] names a field twice',
     ],
     [
-      'a title id with a path',
-      packedWith('favorites.0.id', '../../files'),
-      'favorites[0].id is not a plain id',
-    ],
-    [
-      'a chapter title id with a slash',
-      packedWith('chapters.0.mangaId', 'a/b'),
-      'chapters[0].mangaId is not a plain id',
-    ],
-    [
-      'a source of ".."',
-      packedWith('historyTitles.0.source', '..'),
-      'historyTitles[0].source is not a plain id',
-    ],
-    [
-      'an id with a control character',
-      packedWith('chapters.0.id', 'c\u0000'),
-      'chapters[0].id is not a plain id',
+      'a row that is no list',
+      packedWith('chapters.rows.0', { id: 'c1' }, 'tables'),
+      'chapters[0] is not a list of values',
     ],
   ])('refuses %s, naming what is wrong', (_case, bytes, message) => {
     expect(() => decodeBackup(bytes)).toThrow(message);
+  });
+
+  describe.each<Layout>(['objects', 'tables'])('in entries written as %s', (layout) => {
+    it.each<[string, string, unknown, string]>([
+      [
+        'a new-chapter state that is not true or false',
+        'favorites.1.hasNewChapters',
+        'yes',
+        'favorites[1].hasNewChapters is not true or false',
+      ],
+      [
+        'a page that is no number',
+        'chapters.0.readingPartNumber',
+        -1,
+        'chapters[0].readingPartNumber is not a page number',
+      ],
+      ['a time that is a text', 'createdAt', '2026-12-20', 'createdAt is not a time'],
+      ['a name that is a number', 'downloads.0.name', 7, 'downloads[0].name is not a text'],
+      ['an unknown reading mode', 'settings.readingMode', 'sideways', 'settings.readingMode is not one of'],
+      ['a title id with a path', 'favorites.0.id', '../../files', 'favorites[0].id is not a plain id'],
+      [
+        'a chapter title id with a slash',
+        'chapters.0.mangaId',
+        'a/b',
+        'chapters[0].mangaId is not a plain id',
+      ],
+      ['a source of ".."', 'historyTitles.0.source', '..', 'historyTitles[0].source is not a plain id'],
+      ['an id with a control character', 'chapters.0.id', 'c\u0000', 'chapters[0].id is not a plain id'],
+    ])('refuses %s, naming what is wrong', (_case, path, value, message) => {
+      expect(() => decodeBackup(packedWith(path, value, layout))).toThrow(message);
+    });
   });
 
   it('stops unpacking a decompression bomb at the cap', () => {

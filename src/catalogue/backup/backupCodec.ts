@@ -1,9 +1,16 @@
 import { gunzipText, gzipText, UnpackError } from '../../platform/compression/gzip';
 
-import { BackupError, dayOf, type LibraryBackup, MAX_UNPACKED_BYTES, readBackup } from './backupFormat';
+import {
+  BackupError,
+  dayOf,
+  type LibraryBackup,
+  MAX_UNPACKED_BYTES,
+  readBackup,
+  writeBackup,
+} from './backupFormat';
 
 export function encodeBackup(backup: LibraryBackup): Uint8Array {
-  return gzipText(JSON.stringify(backup));
+  return gzipText(JSON.stringify(writeBackup(backup)));
 }
 
 /** The checked backup a file holds; a `BackupError` says what is wrong with any other file. */

@@ -2,11 +2,11 @@ import type { ReadingDirection, ReadingMode } from '../../store/SettingsStore';
 
 /**
  * The library backup file: one gzip-packed JSON document. The format has its own version, so that an older app
- * can refuse a file a newer one wrote instead of misreading it.
+ * can refuse a file a newer one wrote instead of misreading it. Version 1 files (entries as objects) still restore.
  */
 export const BACKUP_FORMAT = 'quillora-backup';
-export const BACKUP_FORMAT_VERSION = 1;
-/** Unpacked, a backup of 5,000 favourites and 50,000 chapters read is about 7 MB. */
+export const BACKUP_FORMAT_VERSION = 2;
+/** Unpacked, a backup of 5,000 favourites and 50,000 chapters read is about 3 MB (6 MB in version 1). */
 export const MAX_UNPACKED_BYTES = 64 * 1024 * 1024;
 const MAX_ENTRIES = 200_000;
 export const MAX_TEXT = 2_000;
@@ -91,13 +91,26 @@ function list(value: unknown, where: string): unknown[] {
   return value;
 }
 
-/** Reads every entry of a list; a failing check names the entry by its place in the list. */
-function entries<T>(value: unknown, where: string, read: (entry: Json) => T): T[] {
-  const found = list(value, where);
-  const out = new Array<T>(found.length);
-  for (let i = 0; i < found.length; i += 1) {
+/** The value of a named field of the entry being read, however the file lays its entries out. */
+type FieldOf = (field: string) => unknown;
+
+/** Field names a table may have, and how long each may be. */
+const MAX_FIELDS = 32;
+const MAX_FIELD_NAME = 100;
+
+/** Reads each entry through `read`; a failing check names the entry by its place in the list. */
+function eachEntry<T>(
+  count: number,
+  where: string,
+  select: (i: number) => void,
+  read: (field: FieldOf) => T,
+  field: FieldOf,
+): T[] {
+  const out = new Array<T>(count);
+  for (let i = 0; i < count; i += 1) {
     try {
-      out[i] = read(object(found[i], ''));
+      select(i);
+      out[i] = read(field);
     } catch (error) {
       if (error instanceof Invalid)
         throw new Invalid(`${where}[${i}]${error.where === '' ? '' : `.${error.where}`}`, error.what);
@@ -105,6 +118,50 @@ function entries<T>(value: unknown, where: string, read: (entry: Json) => T): T[
     }
   }
   return out;
+}
+
+/** Version 1 lists entries as objects. */
+function objectEntries<T>(value: unknown, where: string, read: (field: FieldOf) => T): T[] {
+  const found = list(value, where);
+  let entry: Json = {};
+  return eachEntry(
+    found.length,
+    where,
+    (i) => {
+      entry = object(found[i], '');
+    },
+    read,
+    (name) => entry[name],
+  );
+}
+
+/** Later versions list entries as a table: the field names once, then one list of values per entry. */
+function tableEntries<T>(value: unknown, where: string, read: (field: FieldOf) => T): T[] {
+  const table = object(value, where);
+  const names = list(table.fields, `${where}.fields`);
+  if (names.length > MAX_FIELDS) fail(`${where}.fields`, `holds more than ${MAX_FIELDS} names`);
+  const positions = new Map<string, number>();
+  names.forEach((name, at) => {
+    const read = text(name, `${where}.fields[${at}]`, MAX_FIELD_NAME);
+    if (positions.has(read)) fail(`${where}.fields[${at}]`, 'names a field twice');
+    positions.set(read, at);
+  });
+  const rows = list(table.rows, `${where}.rows`);
+  let row: unknown[] = [];
+  return eachEntry(
+    rows.length,
+    where,
+    (i) => {
+      const found = rows[i];
+      if (!Array.isArray(found)) fail('', 'is not a list of values');
+      row = found;
+    },
+    read,
+    (name) => {
+      const at = positions.get(name);
+      return at === undefined ? undefined : row[at];
+    },
+  );
 }
 
 function text(value: unknown, where: string, max = MAX_TEXT): string {
@@ -130,7 +187,9 @@ const NOT_PLAIN = /[/\\\u0000-\u001f\u007f]/;
  * no "." or "..", no control characters.
  */
 export function isPlainId(value: string): boolean {
-  return value.length > 0 && value.length <= MAX_ID && value !== '.' && value !== '..' && !NOT_PLAIN.test(value);
+  return (
+    value.length > 0 && value.length <= MAX_ID && value !== '.' && value !== '..' && !NOT_PLAIN.test(value)
+  );
 }
 
 function id(value: unknown, where: string): string {
@@ -145,36 +204,37 @@ function webAddress(value: unknown, where: string): string | null {
   return read !== null && /^https?:\/\//i.test(read) ? read : null;
 }
 
-function title(entry: Json): BackupTitle {
+function title(field: FieldOf): BackupTitle {
+  const source = field('source');
   return {
-    id: id(entry.id, 'id'),
-    source: entry.source === null || entry.source === undefined ? null : id(entry.source, 'source'),
-    name: optionalText(entry.name, 'name'),
-    thumbnail: webAddress(entry.thumbnail, 'thumbnail'),
+    id: id(field('id'), 'id'),
+    source: source === null || source === undefined ? null : id(source, 'source'),
+    name: optionalText(field('name'), 'name'),
+    thumbnail: webAddress(field('thumbnail'), 'thumbnail'),
   };
 }
 
-function favorite(entry: Json): BackupFavorite {
-  const { id: titleId, source, name, thumbnail } = title(entry);
-  const hasNew = entry.hasNewChapters;
+function favorite(field: FieldOf): BackupFavorite {
+  const { id: titleId, source, name, thumbnail } = title(field);
+  const hasNew = field('hasNewChapters');
   if (typeof hasNew !== 'boolean') fail('hasNewChapters', 'is not true or false');
   return { id: titleId, source, name, thumbnail, hasNewChapters: hasNew };
 }
 
-function historyTitle(entry: Json): BackupHistoryTitle {
-  const { id: titleId, source, name, thumbnail } = title(entry);
-  return { id: titleId, source, name, thumbnail, lastRead: time(entry.lastRead, 'lastRead') };
+function historyTitle(field: FieldOf): BackupHistoryTitle {
+  const { id: titleId, source, name, thumbnail } = title(field);
+  return { id: titleId, source, name, thumbnail, lastRead: time(field('lastRead'), 'lastRead') };
 }
 
-function chapter(entry: Json): BackupChapter {
-  const page = entry.readingPartNumber;
+function chapter(field: FieldOf): BackupChapter {
+  const page = field('readingPartNumber');
   if (page !== null && (typeof page !== 'number' || !Number.isSafeInteger(page) || page < 0))
     fail('readingPartNumber', 'is not a page number');
   return {
-    id: id(entry.id, 'id'),
-    mangaId: id(entry.mangaId, 'mangaId'),
+    id: id(field('id'), 'id'),
+    mangaId: id(field('mangaId'), 'mangaId'),
     readingPartNumber: page,
-    lastRead: time(entry.lastRead, 'lastRead'),
+    lastRead: time(field('lastRead'), 'lastRead'),
   };
 }
 
@@ -204,7 +264,8 @@ function checked<T>(read: () => T): T {
   try {
     return read();
   } catch (error) {
-    if (error instanceof Invalid) throw new BackupError(`This backup cannot be read: ${error.where} ${error.what}.`);
+    if (error instanceof Invalid)
+      throw new BackupError(`This backup cannot be read: ${error.where} ${error.what}.`);
     throw error;
   }
 }
@@ -225,6 +286,7 @@ export function readBackup(value: unknown): LibraryBackup {
     throw new BackupError(
       `This backup was made by a newer Quillora (format ${String(version)}); update the app to restore it.`,
     );
+  const entries = version === 1 ? objectEntries : tableEntries;
   return checked(() => ({
     format: BACKUP_FORMAT,
     version: version as number,
@@ -236,6 +298,33 @@ export function readBackup(value: unknown): LibraryBackup {
     downloads: entries(document.downloads, 'downloads', title),
     settings: settingsOf(document.settings),
   }));
+}
+
+const FAVORITE_FIELDS = ['id', 'source', 'name', 'thumbnail', 'hasNewChapters'] as const;
+const HISTORY_TITLE_FIELDS = ['id', 'source', 'name', 'thumbnail', 'lastRead'] as const;
+const CHAPTER_FIELDS = ['id', 'mangaId', 'readingPartNumber', 'lastRead'] as const;
+const TITLE_FIELDS = ['id', 'source', 'name', 'thumbnail'] as const;
+
+function table<T>(entries: readonly T[], fields: readonly (keyof T & string)[]) {
+  return { fields, rows: entries.map((entry) => fields.map((field) => entry[field])) };
+}
+
+/**
+ * The document of a backup in the current format. Entries go in tables: a file without each entry's field names
+ * is less than half the size to unpack and parse.
+ */
+export function writeBackup(backup: LibraryBackup): Json {
+  return {
+    format: BACKUP_FORMAT,
+    version: BACKUP_FORMAT_VERSION,
+    appVersion: backup.appVersion,
+    createdAt: backup.createdAt,
+    favorites: table(backup.favorites, FAVORITE_FIELDS),
+    historyTitles: table(backup.historyTitles, HISTORY_TITLE_FIELDS),
+    chapters: table(backup.chapters, CHAPTER_FIELDS),
+    downloads: table(backup.downloads, TITLE_FIELDS),
+    settings: backup.settings,
+  };
 }
 
 /** The local day of a time as "2026-12-20". */
