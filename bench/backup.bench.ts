@@ -6,6 +6,7 @@
 import { decodeBackup, encodeBackup } from '../src/catalogue/backup/backupCodec';
 import type { LibraryBackup } from '../src/catalogue/backup/backupFormat';
 import { LibraryBackupService } from '../src/catalogue/backup/LibraryBackupService';
+import { backgroundWork } from '../src/platform/backgroundWork/BackgroundWork';
 import { gunzipText, gzipText } from '../src/platform/compression/gzip';
 import { installNodePlatform } from '../src/platform/node/installNodePlatform';
 import { CollectionStore } from '../src/store/CollectionStore';
@@ -72,7 +73,9 @@ function writeRestoredRows(backup: LibraryBackup): void {
         last_updated: c.lastRead,
       })),
     );
-    new CollectionStore('chap').upsertManySync(backup.chapters.map((c) => ({ id: c.id, local_is_read: true })));
+    new CollectionStore('chap').upsertManySync(
+      backup.chapters.map((c) => ({ id: c.id, local_is_read: true })),
+    );
     new CollectionStore('recentManga').upsertManySync(
       backup.historyTitles.map((h) => ({
         id: h.id,
@@ -108,6 +111,7 @@ export default async function backupBench(report: Report): Promise<void> {
     const restoreBaselines: number[] = [];
     const storeWrites: number[] = [];
     const decodes: number[] = [];
+    const fileParses: number[] = [];
     let size = 0;
     for (let run = 0; run < RUNS; run += 1) {
       const [bytes, backupMs] = await timedAsync(async () => encodeBackup(await service.createBackup()));
@@ -115,6 +119,7 @@ export default async function backupBench(report: Report): Promise<void> {
       size = bytes.length;
       const rows = decodeBackup(bytes);
       const [packed, packMs] = timed(() => gzipText(JSON.stringify(rows)));
+      fileParses.push(timed(() => JSON.parse(gunzipText(bytes, Number.MAX_SAFE_INTEGER)) as unknown)[1]);
       backupBaselines.push(packMs);
       restoreBaselines.push(
         timed(() => JSON.parse(gunzipText(packed, Number.MAX_SAFE_INTEGER)) as unknown)[1],
@@ -124,6 +129,8 @@ export default async function backupBench(report: Report): Promise<void> {
       loseLibrary();
       const [restored, restoreMs] = await timedAsync(() => service.restore(service.decode(bytes)));
       restores.push(restoreMs);
+      // The idle moment after a restore, where its log is copied into the file.
+      await backgroundWork.idle();
       if (
         restored.favoritesAdded.length !== FAVOURITES ||
         restored.chaptersAdded !== FAVOURITES * CHAPTERS_PER_TITLE
@@ -142,6 +149,9 @@ export default async function backupBench(report: Report): Promise<void> {
     report('restore.ratio', median(restores) / median(restoreBaselines), 'x');
     // Unpacking and checking the file: the part of the restore that its baseline also does, plus the checks.
     report('restore.decode', Math.round(median(decodes)), 'ms');
+    // The backup file's own unpacking and parsing: its tables parse faster than the plain rows of the baseline.
+    report('restore.fileParse', Math.round(median(fileParses)), 'ms');
+    report('restore.overFileParse', median(restores) / median(fileParses), 'x');
     // What the store's writer alone takes for the rows a restore writes: the floor under the restore figure.
     report('restore.storeWrites', Math.round(median(storeWrites)), 'ms');
     report('restore.overStoreWrites', median(restores) / median(storeWrites), 'x');

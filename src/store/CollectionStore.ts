@@ -84,6 +84,11 @@ export class CollectionStore<N extends RecordTypeName, T extends RecordTypes[N] 
     return this.DB.write(() => work());
   }
 
+  /** `write` for a transaction of very many rows: see `StoreConnection.largeWrite`. */
+  largeWrite<R>(work: () => R): R {
+    return this.DB.largeWrite(() => work());
+  }
+
   // Reads
 
   findOne(filter?: Filter<T>): T | undefined {

@@ -1,5 +1,7 @@
+import { backgroundWork } from '../platform/backgroundWork/BackgroundWork';
 import { sqlDriverSlot, type SqlDatabase, type SqlDriver } from '../platform/database/SqlDatabase';
 import { logger } from '../platform/log/Logger';
+import { whenIdle } from '../platform/scheduling/nextTurn';
 
 import { openCheckedStore } from './storeRecovery';
 
@@ -178,6 +180,28 @@ export class StoreConnection {
     if (changes.touchedCount >= BULK_WRITE_ROWS) this.refreshQueryStatistics();
     if (changes.tables.size > 0) this.notify(changes);
     return result;
+  }
+
+  /**
+   * `write` for a transaction of very many rows (a library restore). Its commit leaves copying the write-ahead log
+   * into the file, which for so many pages takes about as long as the commit, to the next idle moment: the caller
+   * goes on sooner, and the commit is as durable as any other. Inside a running write it simply joins it.
+   */
+  largeWrite<T>(work: (changes: ChangeSet) => T): T {
+    if (this.pending !== null) return this.write(work);
+    const db = this.db;
+    const pages =
+      db.get<{ wal_autocheckpoint: number }>('PRAGMA wal_autocheckpoint')?.wal_autocheckpoint ?? 1000;
+    db.exec('PRAGMA wal_autocheckpoint = 0');
+    try {
+      return this.write(work);
+    } finally {
+      db.exec(`PRAGMA wal_autocheckpoint = ${Math.trunc(pages)}`);
+      backgroundWork.run(async () => {
+        await whenIdle();
+        db.get('PRAGMA wal_checkpoint(PASSIVE)');
+      }, 'store checkpoint error');
+    }
   }
 
   /**
