@@ -3,7 +3,7 @@ import { logger } from '../platform/log/Logger';
 
 import { bulkUpsert } from './BulkUpsert';
 import { compileQuery, sortKeys, type Filter, type SortField } from './Filter';
-import { finishFirstLoad, startFirstLoad } from './firstLoad';
+import { committedDuringFirstLoad, finishFirstLoad, startFirstLoad } from './firstLoad';
 import { liveRecord, recordState, type Row } from './LiveRecord';
 import { plainValueFields, plainValueRows } from './plainValues';
 import type { RecordInput, RecordTypeName, RecordTypes } from './records';
@@ -246,11 +246,17 @@ export class CollectionStore<N extends RecordTypeName, T extends RecordTypes[N] 
    * wait for the disk; reads during the load still work, only slower.
    */
   async bulkLoad<R>(load: () => Promise<R>): Promise<R> {
-    const db = this.DB.db;
+    const connection = this.DB;
+    const db = connection.db;
     const firstLoad = startFirstLoad(db, this.type);
+    const unsubscribe =
+      firstLoad === null
+        ? () => false
+        : connection.subscribe((changes) => committedDuringFirstLoad(db, firstLoad, changes.touchedCount));
     try {
       return await load();
     } finally {
+      unsubscribe();
       if (firstLoad !== null) await finishFirstLoad(db, this.type, firstLoad);
     }
   }

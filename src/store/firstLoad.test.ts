@@ -1,3 +1,4 @@
+import { backgroundWork } from '../platform/backgroundWork/BackgroundWork';
 import { NodeSqlDriver } from '../platform/database/NodeSqlDriver';
 import { sqlDriverSlot } from '../platform/database/SqlDatabase';
 import { installTempDatabase, type TempDatabase } from '../platform/database/tempDatabase';
@@ -71,8 +72,8 @@ describe('a bulk load of titles', () => {
       expect(store.findAll({ where: { field: 'name', eq: 'Title 7' } }).map((m) => m.id)).toEqual(['m7']);
     });
     expect(during.filter((name) => MANGA_READ_INDEXES.includes(name))).toEqual([]);
-    // Commits waited for no disk during the load, and wait again after it.
-    expect(duringLoad).toEqual([0, 1000]);
+    // Commits waited for no disk and copied no log during the load, and do both again after it.
+    expect(duringLoad).toEqual([0, 0]);
     expect(safe[0]).toBeGreaterThan(0);
     expect(commitSettings()).toEqual(safe);
     expect(indexesOn('manga')).toEqual(expect.arrayContaining(MANGA_READ_INDEXES));
@@ -82,6 +83,31 @@ describe('a bulk load of titles', () => {
     );
     expect(plan.map((step) => step.detail).join('\n')).toContain('manga_name');
     expect(store.findAll({ where: { field: 'completed', eq: true } })).toHaveLength(25);
+  });
+
+  it('copies the log into the file on turns of its own, every few thousand rows and once at the end', async () => {
+    const store = new CollectionStore('manga');
+    // So few pages between checkpoints that any commit of these slices would copy the log itself.
+    storeConnection().db.exec('PRAGMA wal_autocheckpoint = 10');
+    const fileBytes = () => temp.readFile('beta2.db').length;
+    const sizes: [afterCommit: number, afterTurn: number][] = [];
+    let start = 0;
+    await store.bulkLoad(async () => {
+      start = fileBytes();
+      for (let slice = 0; slice < 3; slice += 1) {
+        await store.push(titles(slice * 1500, 1500));
+        const afterCommit = fileBytes();
+        await backgroundWork.idle();
+        sizes.push([afterCommit, fileBytes()]);
+      }
+    });
+    // 1,500 titles and their genre links are about 3,000 rows: the second slice passes the mark, not the first.
+    expect(sizes[0]).toEqual([start, start]);
+    expect(sizes[1][0]).toBe(start);
+    expect(sizes[1][1]).toBeGreaterThan(start);
+    expect(sizes[2][0]).toBe(sizes[1][1]);
+    expect(fileBytes()).toBeGreaterThan(sizes[2][1]);
+    expect(store.findAll()).toHaveLength(4500);
   });
 
   it('into a table that holds titles keeps every index and safe commits during the load', async () => {

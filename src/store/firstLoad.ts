@@ -2,8 +2,11 @@
  * The first bulk load into an empty table (a first catalogue import). Read-only indexes (see `readIndexes`) kept up
  * to date row by row have their pages rewritten by every slice's commit; built once after the load, each costs one
  * sorted pass. Commits during the load do not wait for the disk either: until it ends the file holds little
- * besides what it loads, and a file a crash damaged is moved aside and imported again at the next start.
+ * besides what it loads, and a file a crash damaged is moved aside and imported again at the next start. Nor do
+ * they copy the write-ahead log into the file: that copy runs on a turn of its own every few thousand rows, so no
+ * commit becomes a long task by carrying it, and the log never grows to a copy that would be one.
  */
+import { backgroundWork } from '../platform/backgroundWork/BackgroundWork';
 import type { SqlDatabase } from '../platform/database/SqlDatabase';
 import { logger } from '../platform/log/Logger';
 import { nextTurn } from '../platform/scheduling/nextTurn';
@@ -11,19 +14,21 @@ import { nextTurn } from '../platform/scheduling/nextTurn';
 import { SCHEMA, type TypeSpec } from './schema';
 import { quoteName, readIndexes, type IndexSql } from './schemaSql';
 
-/** What a first load changed, to put back once it ends. */
+/** What a first load changed, to put back once it ends, and the rows its commits wrote since the last checkpoint. */
 export interface FirstLoad {
   droppedIndexes: IndexSql[];
   /** The connection's `synchronous` level and `wal_autocheckpoint` before the load. */
   synchronous: number;
   walAutocheckpoint: number;
+  rowsSinceCheckpoint: number;
+  checkpointQueued: boolean;
 }
 
 /**
- * Write-ahead log pages between checkpoints during a first load: a checkpoint copies each page once, however often
- * the slices before it rewrote the page.
+ * Rows a first load writes between two checkpoints: a few import slices, whose log a checkpoint copies in a short
+ * task (in a private window too, where each write into the file costs most).
  */
-const FIRST_LOAD_CHECKPOINT_PAGES = 1000;
+const FIRST_LOAD_CHECKPOINT_ROWS = 4000;
 
 function presentIndexes(db: SqlDatabase): Set<string> {
   const rows = db.all<{ name: string }>(`SELECT name FROM sqlite_master WHERE type = 'index'`);
@@ -45,8 +50,25 @@ export function startFirstLoad(db: SqlDatabase, type: TypeSpec): FirstLoad | nul
   const synchronous = db.get<{ synchronous: number }>('PRAGMA synchronous')?.synchronous ?? 1;
   const walAutocheckpoint =
     db.get<{ wal_autocheckpoint: number }>('PRAGMA wal_autocheckpoint')?.wal_autocheckpoint ?? 1000;
-  db.exec(`PRAGMA synchronous = OFF; PRAGMA wal_autocheckpoint = ${FIRST_LOAD_CHECKPOINT_PAGES}`);
-  return { droppedIndexes, synchronous, walAutocheckpoint };
+  db.exec('PRAGMA synchronous = OFF; PRAGMA wal_autocheckpoint = 0');
+  return { droppedIndexes, synchronous, walAutocheckpoint, rowsSinceCheckpoint: 0, checkpointQueued: false };
+}
+
+/** Copies the write-ahead log into the file, on a later turn than the commit that filled it. */
+function queueCheckpoint(db: SqlDatabase, load: FirstLoad): Promise<void> {
+  load.checkpointQueued = true;
+  return nextTurn().then(() => {
+    load.checkpointQueued = false;
+    load.rowsSinceCheckpoint = 0;
+    db.get('PRAGMA wal_checkpoint(PASSIVE)');
+  });
+}
+
+/** Counts the rows a commit during the load wrote, and queues a checkpoint once enough have gathered. */
+export function committedDuringFirstLoad(db: SqlDatabase, load: FirstLoad, rows: number): void {
+  load.rowsSinceCheckpoint += rows;
+  if (load.rowsSinceCheckpoint < FIRST_LOAD_CHECKPOINT_ROWS || load.checkpointQueued) return;
+  backgroundWork.track(queueCheckpoint(db, load), 'store first load checkpoint error');
 }
 
 /**
@@ -56,6 +78,8 @@ export function startFirstLoad(db: SqlDatabase, type: TypeSpec): FirstLoad | nul
  */
 export async function finishFirstLoad(db: SqlDatabase, type: TypeSpec, load: FirstLoad): Promise<void> {
   try {
+    // What the load's last commits logged is copied on its own turn, not by the first index build's commit.
+    if (load.rowsSinceCheckpoint > 0) await queueCheckpoint(db, load);
     db.exec(
       `PRAGMA synchronous = ${Math.trunc(load.synchronous)}; ` +
         `PRAGMA wal_autocheckpoint = ${Math.trunc(load.walAutocheckpoint)}`,
