@@ -113,6 +113,63 @@ function baselinePush25k(db: SqlDatabase, titles: Title[]): void {
   });
 }
 
+/** A title written again with all its rows, as plain SQL would: every row upserted, every link list replaced. */
+function baselineRefresh(db: SqlDatabase, t: Title, chapters: { id: string; name: string }[]): void {
+  const links = (table: string, targets: readonly string[]) => {
+    db.run(`DELETE FROM ${table} WHERE owner = ?`, [t.id]);
+    targets.forEach((target, position) =>
+      db.run(`INSERT INTO ${table} (owner, position, target) VALUES (?, ?, ?)`, [t.id, position, target]),
+    );
+  };
+  db.transaction(() => {
+    db.run(
+      `INSERT INTO manga (id, name, lowercase_name, thumbnail, url, last_updated, completed, rank, source)
+        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (id) DO UPDATE SET name = excluded.name,
+        lowercase_name = excluded.lowercase_name, thumbnail = excluded.thumbnail, url = excluded.url,
+        last_updated = excluded.last_updated, completed = excluded.completed, rank = excluded.rank,
+        source = excluded.source`,
+      [
+        t.id,
+        t.name,
+        t.lowercase_name,
+        t.thumbnail,
+        t.url,
+        t.last_updated,
+        t.completed ? 1 : 0,
+        t.rank,
+        t.source,
+      ],
+    );
+    for (const g of t.genres)
+      db.run(
+        `INSERT INTO genre (id, name) VALUES (?, ?) ON CONFLICT (id) DO UPDATE SET name = excluded.name`,
+        [g.id, g.name],
+      );
+    for (const a of t.authors)
+      db.run(
+        `INSERT INTO author (id, name) VALUES (?, ?) ON CONFLICT (id) DO UPDATE SET name = excluded.name`,
+        [a.id, a.name],
+      );
+    for (const c of chapters)
+      db.run(
+        `INSERT INTO chap (id, name) VALUES (?, ?) ON CONFLICT (id) DO UPDATE SET name = excluded.name`,
+        [c.id, c.name],
+      );
+    links(
+      'manga__genres',
+      t.genres.map((g) => g.id),
+    );
+    links(
+      'manga__authors',
+      t.authors.map((a) => a.id),
+    );
+    links(
+      'manga__chapters',
+      chapters.map((c) => c.id),
+    );
+  });
+}
+
 function baselinePush1kx30(db: SqlDatabase, titles: { id: string; chapters: Chapter[] }[]): void {
   const chap = `INSERT INTO chap (id, name, "order", url, last_updated) VALUES (?, ?, ?, ?, ?)
     ON CONFLICT (id) DO UPDATE SET name = excluded.name, "order" = excluded."order", url = excluded.url,
@@ -250,9 +307,38 @@ export default async function storeBench(report: Report): Promise<void> {
   const chapters = Array.from({ length: 40 }, (_, i) => ({ id: `manga-1-chap-${i}`, name: `Chapter ${i}` }));
   await store.upsert({ ...titles[1], chapters });
   statements.reset();
-  await store.upsert({ ...titles[1], chapters: [...chapters, { id: 'manga-1-chap-40', name: 'Chapter 40' }] });
+  await store.upsert({
+    ...titles[1],
+    chapters: [...chapters, { id: 'manga-1-chap-40', name: 'Chapter 40' }],
+  });
   report('refresh40.statements', statements.count(), 'statements');
-  for (const title of titles.slice(0, 2_000).filter((t) => !shownIds.has(t.id)).slice(0, 1_000))
+
+  // The same refresh timed on titles of their own, against a hand-written transaction of the same rows: the title,
+  // its genres, author and 41 chapters, and its links. Store writes and plain transactions alternate, so a busy
+  // moment weighs on both.
+  const REFRESHES = 200;
+  const chaptersOf = (title: string, count: number) =>
+    Array.from({ length: count }, (_, i) => ({ id: `${title}-chap-${i}`, name: `Chapter ${i}` }));
+  const refreshTitles = titles.slice(2, 2 + 2 * REFRESHES);
+  for (const title of refreshTitles) await store.upsert({ ...title, chapters: chaptersOf(title.id, 40) });
+  const db = store.DB.db;
+  let refreshMs = 0;
+  let handWrittenMs = 0;
+  for (let i = 0; i < REFRESHES; i += 1) {
+    const refreshed = refreshTitles[2 * i];
+    refreshMs += await timeAsync(() =>
+      store.upsert({ ...refreshed, chapters: chaptersOf(refreshed.id, 41) }),
+    );
+    const plain = refreshTitles[2 * i + 1];
+    handWrittenMs += time(() => baselineRefresh(db, plain, chaptersOf(plain.id, 41)));
+  }
+  report('refresh40', (refreshMs / REFRESHES) * 1000, 'us');
+  report('refresh40.baseline', (handWrittenMs / REFRESHES) * 1000, 'us');
+  report('refresh40.ratio', refreshMs / handWrittenMs, 'x');
+  for (const title of titles
+    .slice(0, 2_000)
+    .filter((t) => !shownIds.has(t.id))
+    .slice(0, 1_000))
     await store.upsert({ ...title, name: `${title.name} again` });
   statements.reset();
   readShown();

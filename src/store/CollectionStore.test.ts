@@ -205,6 +205,30 @@ describe('write rules', () => {
     expect((await new CollectionStore('recentPart').find()).length).toBe(1);
   });
 
+  it.each<[string, string[], string[], string[]]>([
+    ['an unchanged list', ['c1', 'c2', 'c3'], ['c1', 'c2', 'c3'], []],
+    ['a chapter added at the end', ['c1', 'c2'], ['c1', 'c2', 'c3'], ['INSERT']],
+    ['a list cut short', ['c1', 'c2', 'c3'], ['c1', 'c2'], ['DELETE']],
+    ['a chapter changed in the middle', ['c1', 'c2', 'c3'], ['c1', 'cx', 'c3'], ['DELETE', 'INSERT']],
+    ['a new first chapter', ['c1', 'c2'], ['c0', 'c1', 'c2'], ['DELETE', 'INSERT']],
+    ['an emptied list', ['c1', 'c2'], [], ['DELETE']],
+  ])('replacing %s writes only the links that change', async (_case, before, after, linkWrites) => {
+    const store = new CollectionStore('manga');
+    const chapters = (list: string[]) => list.map((id) => ({ id, name: `Chapter ${id}` }));
+    await store.upsert({ id: 'm', genres: [{ id: 'g1' }], chapters: chapters(before) });
+    const db = store.DB.db;
+    const run = db.run.bind(db);
+    const written: string[] = [];
+    db.run = (sql, params) => {
+      if (sql.includes('manga__')) written.push(`${sql.split(' ')[0]} ${sql.match(/manga__\w+/)?.[0]}`);
+      return run(sql, params);
+    };
+    await store.upsert({ id: 'm', genres: [{ id: 'g1' }], chapters: chapters(after) });
+    expect(written).toEqual(linkWrites.map((statement) => `${statement} manga__chapters`));
+    expect(ids(store.findById('m')?.chapters ?? [])).toEqual(after);
+    expect(ids(store.findById('m')?.genres ?? [])).toEqual(['g1']);
+  });
+
   it('stores a push of thousands of new titles as the same titles written one by one', async () => {
     // Past the rows a push holds back before it inserts them, with values of every column kind.
     const titles: RecordInput<MangaRecord>[] = Array.from({ length: 2_500 }, (_, i) => ({

@@ -106,10 +106,12 @@ interface HeldRows {
   rows: { key: string; values: readonly (string | number | null)[]; known: KnownRow }[];
 }
 
-/** The keys of one record type a batch carries, and the columns its objects write. */
+/** The keys of one record type a batch carries, the columns its objects write and the lists they replace. */
 interface BatchKeys {
   keys: Set<string>;
   columns: Set<string>;
+  /** Link fields whose targets have keys: their stored links are read with the rows. */
+  links: Set<FieldSpec>;
 }
 
 /**
@@ -118,6 +120,11 @@ interface BatchKeys {
  */
 class WriteBatch {
   readonly known = new Map<RecordTypeName, Map<string, KnownRow | null>>();
+  /**
+   * Per link table read with the rows, the targets each stored owner links to, in order (an empty list for an
+   * owner without links); kept up to date as the batch rewrites them.
+   */
+  readonly knownLinks = new Map<string, Map<string, string[]>>();
   readonly pendingLinks = new Map<string, LinkRow[]>();
   /** Link table and owner of every held row, so a rewrite of an owner's links knows when to insert them first. */
   readonly pendingOwners = new Set<string>();
@@ -137,6 +144,11 @@ class WriteBatch {
 
   remember(type: RecordTypeName, key: SqlValue, row: KnownRow): void {
     if (typeof key === 'string') this.known.get(type)?.set(key, row);
+  }
+
+  /** The targets a stored owner links to in `table`, or undefined when the batch did not read them. */
+  linksOf(table: string, owner: string): string[] | undefined {
+    return this.knownLinks.get(table)?.get(owner);
   }
 }
 
@@ -175,12 +187,14 @@ function collectKeys(type: TypeSpec, inputs: readonly unknown[], keys: Map<Recor
     if (type.key !== null && typeof object[type.key] === 'string') {
       let found = keys.get(type.name);
       if (found === undefined) {
-        found = { keys: new Set(), columns: new Set() };
+        found = { keys: new Set(), columns: new Set(), links: new Set() };
         keys.set(type.name, found);
       }
       found.keys.add(object[type.key] as string);
       for (const field of type.fields) {
-        if (isColumnField(field) && object[field.name] !== undefined) found.columns.add(field.name);
+        if (object[field.name] === undefined) continue;
+        if (isColumnField(field)) found.columns.add(field.name);
+        else if (SCHEMA[field.target as RecordTypeName].key !== null) found.links.add(field);
       }
     }
     for (const field of type.fields) {
@@ -192,6 +206,14 @@ function collectKeys(type: TypeSpec, inputs: readonly unknown[], keys: Map<Recor
       collectKeys(target, Array.isArray(value) ? value : [value], keys);
     }
   }
+}
+
+/** One branch of a batch's lookup: the values it reads, from where, for which keys, and what it does with a row. */
+interface LookupBranch {
+  columns: readonly string[];
+  from: string;
+  keys: string;
+  read: (values: readonly SqlValue[]) => void;
 }
 
 /** The row id of a row a bulk write holds back; row ids of stored rows start at 1. */
@@ -214,7 +236,7 @@ export class RecordWriter {
     try {
       const keys = new Map<RecordTypeName, BatchKeys>();
       collectKeys(type, inputs, keys);
-      for (const [name, found] of keys) batch.known.set(name, this.storedRows(SCHEMA[name], found));
+      this.readStored(batch, keys);
       const written = inputs.map((input) => this.write(type, input, 'upsert', changes));
       this.flushRows();
       this.flushLinks();
@@ -224,19 +246,76 @@ export class RecordWriter {
     }
   }
 
-  /** The stored rows of the keys, with the columns the batch writes only: reading whole rows costs more. */
-  private storedRows(type: TypeSpec, { keys, columns }: BatchKeys): Map<string, KnownRow | null> {
-    const key = type.key as string;
-    const read = [ROW_ID, key, ...[...columns].filter((c) => c !== key)].map((c) => `t.${quoteName(c)}`);
+  /**
+   * The stored rows of the batch's keys, with the columns it writes only (reading whole rows costs more), and the
+   * stored links of the lists it replaces: one query for every record type, each branch's values in numbered columns.
+   */
+  private readStored(batch: WriteBatch, keys: ReadonlyMap<RecordTypeName, BatchKeys>): void {
+    const rowBranches: LookupBranch[] = [];
+    const linkBranches: LookupBranch[] = [];
+    for (const [name, { keys: typeKeys, columns, links }] of keys) {
+      const type = SCHEMA[name];
+      const key = type.key as string;
+      const keyList = JSON.stringify([...typeKeys]);
+      const read = [ROW_ID, key, ...[...columns].filter((c) => c !== key)];
+      const known = new Map<string, KnownRow | null>();
+      for (const k of typeKeys) known.set(k, null);
+      batch.known.set(name, known);
+      const ownerLinks = [...links].map((field) => {
+        const owners = new Map<string, string[]>();
+        batch.knownLinks.set(linkTableName(name, field.name), owners);
+        return owners;
+      });
+      rowBranches.push({
+        columns: read.map((c) => `t.${quoteName(c)}`),
+        from: `json_each(?) j JOIN ${quoteName(type.name)} t ON t.${quoteName(key)} = j.value`,
+        keys: keyList,
+        read: (values) => {
+          const stored: Row = {};
+          read.forEach((c, i) => (stored[c] = values[i]));
+          const storedKey = stored[key] as string;
+          known.set(storedKey, { rowId: stored[ROW_ID] as number, columns: stored });
+          // A stored owner links to nothing until its link rows say otherwise.
+          for (const owners of ownerLinks) owners.set(storedKey, []);
+        },
+      });
+      [...links].forEach((field, i) => {
+        const owners = ownerLinks[i];
+        linkBranches.push({
+          columns: ['l.owner', 'l.position', 'l.target'],
+          from: `${quoteName(linkTableName(name, field.name))} l WHERE l.owner IN (SELECT value FROM json_each(?))`,
+          keys: keyList,
+          read: ([owner, position, target]) => {
+            const targets = owners.get(owner as string);
+            if (targets !== undefined) targets[position as number] = String(target);
+          },
+        });
+      });
+    }
+    const branches = [...rowBranches, ...linkBranches];
+    if (branches.length === 0) return;
+    const width = Math.max(...branches.map((branch) => branch.columns.length));
+    const sql = branches
+      .map((branch, n) => {
+        const columns = Array.from({ length: width }, (_v, i) => `${branch.columns[i] ?? 'NULL'} AS c${i}`);
+        return `SELECT ${n} AS branch, ${columns.join(', ')} FROM ${branch.from}`;
+      })
+      .join(' UNION ALL ');
     const rows = this.connection.db.all<Row>(
-      `SELECT ${read.join(', ')} FROM json_each(?) j JOIN ${quoteName(type.name)} t ` +
-        `ON t.${quoteName(key)} = j.value`,
-      [JSON.stringify([...keys])],
+      sql,
+      branches.map((branch) => branch.keys),
     );
-    const known = new Map<string, KnownRow | null>();
-    for (const k of keys) known.set(k, null);
-    for (const row of rows) known.set(row[key] as string, { rowId: row[ROW_ID] as number, columns: row });
-    return known;
+    const readRow = (row: Row) => {
+      const branch = branches[row.branch as number];
+      branch.read(Array.from({ length: branch.columns.length }, (_v, i) => row[`c${i}`]));
+    };
+    // Owners first, so that their link rows find them listed.
+    const linkRows: Row[] = [];
+    for (const row of rows) {
+      if ((row.branch as number) < rowBranches.length) readRow(row);
+      else linkRows.push(row);
+    }
+    for (const row of linkRows) readRow(row);
   }
 
   /** Inserts the link rows a batch holds back; anything that reads or deletes links must see them first. */
@@ -299,7 +378,8 @@ export class RecordWriter {
       const rowIds = new Map(stored.map((row) => [row.key, row.rowId]));
       for (const { key: rowKey, known } of rows) {
         const rowId = rowIds.get(rowKey);
-        if (rowId === undefined) throw new Error(`${type.name} ${JSON.stringify(rowKey)}: the insert was lost`);
+        if (rowId === undefined)
+          throw new Error(`${type.name} ${JSON.stringify(rowKey)}: the insert was lost`);
         this.settleHeld(type, known, rowId);
       }
     }
@@ -335,7 +415,13 @@ export class RecordWriter {
   }
 
   /** Holds back a new keyed row of a bulk write; false when its values have no faithful JSON form. */
-  private holdRow(type: TypeSpec, key: string, columns: string[], values: SqlValue[], written: WrittenRecord) {
+  private holdRow(
+    type: TypeSpec,
+    key: string,
+    columns: string[],
+    values: SqlValue[],
+    written: WrittenRecord,
+  ) {
     const batch = this.batch;
     if (batch === null || !batch.known.has(type.name)) return false;
     const json = values.map(jsonColumnValue);
@@ -516,6 +602,14 @@ export class RecordWriter {
     const db = this.connection.db;
     const target = SCHEMA[link.field.target as RecordTypeName];
     const tableName = linkTableName(type.name, link.field.name);
+    const stored =
+      owner.created || typeof ownerKey !== 'string' || isLiveList(link.items)
+        ? undefined
+        : this.batch?.linksOf(tableName, ownerKey);
+    if (stored !== undefined) {
+      this.replaceKnownLinks(type, tableName, ownerKey as string, stored, link, mode, changes);
+      return;
+    }
     if (isLiveList(link.items) || (!owner.created && this.batch?.holds(tableName, ownerKey)))
       this.flushLinks();
     // The items may be this very record's live list, which re-reads itself once its links are gone.
@@ -540,6 +634,40 @@ export class RecordWriter {
         replaced.map((row) => row.target),
         changes,
       );
+  }
+
+  /**
+   * Replaces a stored owner's list of keyed records whose stored links the batch knows: links that stay as they
+   * are, an unchanged list above all, are not written again; from the first position that changes on, the stored
+   * links are deleted and the new ones inserted.
+   */
+  private replaceKnownLinks(
+    type: TypeSpec,
+    tableName: string,
+    ownerKey: string,
+    stored: string[],
+    link: LinkWrite,
+    mode: WriteMode,
+    changes: ChangeSet,
+  ): void {
+    const target = SCHEMA[link.field.target as RecordTypeName];
+    const targets = link.items.map((item) => String(this.write(target, item, mode, changes).linkKey));
+    let kept = 0;
+    while (kept < targets.length && kept < stored.length && targets[kept] === stored[kept]) kept += 1;
+    if (kept === targets.length && kept === stored.length) return;
+    const batch = this.batch as WriteBatch;
+    if (batch.holds(tableName, ownerKey)) this.flushLinks();
+    if (kept < stored.length)
+      this.connection.db.run(`DELETE FROM ${quoteName(tableName)} WHERE owner = ? AND position >= ?`, [
+        ownerKey,
+        kept,
+      ]);
+    this.holdLinks(
+      tableName,
+      targets.slice(kept).map((linked, i): LinkRow => [ownerKey, kept + i, linked]),
+    );
+    batch.knownLinks.get(tableName)?.set(ownerKey, targets);
+    changes.linked(tableName, ownerKey);
   }
 
   private holdLinks(table: string, rows: readonly LinkRow[]): void {
@@ -618,8 +746,9 @@ export class RecordWriter {
   delete(type: TypeSpec, rowIds: readonly number[], changes: ChangeSet): void {
     this.flushRows();
     this.flushLinks();
-    // The batch no longer knows which of its keys are stored.
+    // The batch no longer knows which of its keys are stored, nor which links point where.
     this.batch?.known.delete(type.name);
+    this.batch?.knownLinks.clear();
     const db = this.connection.db;
     const owned = type.fields.filter((f) => !isColumnField(f)).map((f) => linkTableName(type.name, f.name));
     const pointing = linkTablesTargeting(type.name);
