@@ -73,9 +73,7 @@ function writeRestoredRows(backup: LibraryBackup): void {
         last_updated: c.lastRead,
       })),
     );
-    new CollectionStore('chap').upsertManySync(
-      backup.chapters.map((c) => ({ id: c.id, local_is_read: true })),
-    );
+    new CollectionStore('chap').upsertManySync(backup.chapters.map((c) => ({ id: c.id, local_is_read: true })));
     new CollectionStore('recentManga').upsertManySync(
       backup.historyTitles.map((h) => ({
         id: h.id,

@@ -307,10 +307,7 @@ export default async function storeBench(report: Report): Promise<void> {
   const chapters = Array.from({ length: 40 }, (_, i) => ({ id: `manga-1-chap-${i}`, name: `Chapter ${i}` }));
   await store.upsert({ ...titles[1], chapters });
   statements.reset();
-  await store.upsert({
-    ...titles[1],
-    chapters: [...chapters, { id: 'manga-1-chap-40', name: 'Chapter 40' }],
-  });
+  await store.upsert({ ...titles[1], chapters: [...chapters, { id: 'manga-1-chap-40', name: 'Chapter 40' }] });
   report('refresh40.statements', statements.count(), 'statements');
 
   // The same refresh timed on titles of their own, against a hand-written transaction of the same rows: the title,
@@ -335,10 +332,7 @@ export default async function storeBench(report: Report): Promise<void> {
   report('refresh40', (refreshMs / REFRESHES) * 1000, 'us');
   report('refresh40.baseline', (handWrittenMs / REFRESHES) * 1000, 'us');
   report('refresh40.ratio', refreshMs / handWrittenMs, 'x');
-  for (const title of titles
-    .slice(0, 2_000)
-    .filter((t) => !shownIds.has(t.id))
-    .slice(0, 1_000))
+  for (const title of titles.slice(0, 2_000).filter((t) => !shownIds.has(t.id)).slice(0, 1_000))
     await store.upsert({ ...title, name: `${title.name} again` });
   statements.reset();
   readShown();

@@ -378,8 +378,7 @@ export class RecordWriter {
       const rowIds = new Map(stored.map((row) => [row.key, row.rowId]));
       for (const { key: rowKey, known } of rows) {
         const rowId = rowIds.get(rowKey);
-        if (rowId === undefined)
-          throw new Error(`${type.name} ${JSON.stringify(rowKey)}: the insert was lost`);
+        if (rowId === undefined) throw new Error(`${type.name} ${JSON.stringify(rowKey)}: the insert was lost`);
         this.settleHeld(type, known, rowId);
       }
     }
@@ -415,13 +414,7 @@ export class RecordWriter {
   }
 
   /** Holds back a new keyed row of a bulk write; false when its values have no faithful JSON form. */
-  private holdRow(
-    type: TypeSpec,
-    key: string,
-    columns: string[],
-    values: SqlValue[],
-    written: WrittenRecord,
-  ) {
+  private holdRow(type: TypeSpec, key: string, columns: string[], values: SqlValue[], written: WrittenRecord) {
     const batch = this.batch;
     if (batch === null || !batch.known.has(type.name)) return false;
     const json = values.map(jsonColumnValue);

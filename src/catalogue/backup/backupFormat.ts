@@ -187,9 +187,7 @@ const NOT_PLAIN = /[/\\\u0000-\u001f\u007f]/;
  * no "." or "..", no control characters.
  */
 export function isPlainId(value: string): boolean {
-  return (
-    value.length > 0 && value.length <= MAX_ID && value !== '.' && value !== '..' && !NOT_PLAIN.test(value)
-  );
+  return value.length > 0 && value.length <= MAX_ID && value !== '.' && value !== '..' && !NOT_PLAIN.test(value);
 }
 
 function id(value: unknown, where: string): string {
@@ -264,8 +262,7 @@ function checked<T>(read: () => T): T {
   try {
     return read();
   } catch (error) {
-    if (error instanceof Invalid)
-      throw new BackupError(`This backup cannot be read: ${error.where} ${error.what}.`);
+    if (error instanceof Invalid) throw new BackupError(`This backup cannot be read: ${error.where} ${error.what}.`);
     throw error;
   }
 }

@@ -104,7 +104,8 @@ export function mergeBackup(
     for (const favorite of backup.favorites) {
       const write = titleWrite(favorite);
       const stored = storedTitles.get(favorite.id);
-      if (stored?.local_favorite !== true && write.local_favorite !== true) favoritesAdded.push(favorite.id);
+      if (stored?.local_favorite !== true && write.local_favorite !== true)
+        favoritesAdded.push(favorite.id);
       write.local_favorite = true;
       if (favorite.hasNewChapters && stored?.local_has_updated !== true) write.local_has_updated = true;
     }
