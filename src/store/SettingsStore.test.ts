@@ -129,6 +129,20 @@ describe('SettingsStore', () => {
     }
   });
 
+  it('knows settings saved one after another without waiting, as the reader saves its mode and direction', () => {
+    const settings = new SettingsStore();
+    expect([settings.getReadingMode(), settings.getReadingDirector()]).toEqual(['horizontal', 'LTR']);
+    settings.setReadingMode('webtoon');
+    settings.setReadingDirecter(true);
+    const reads = jest.spyOn(settings.DB.db, 'get');
+    try {
+      expect([new SettingsStore().getReadingMode(), settings.getReadingDirector()]).toEqual(['webtoon', 'RTL']);
+      expect(reads).not.toHaveBeenCalled();
+    } finally {
+      reads.mockRestore();
+    }
+  });
+
   it('reads a setting anew after any write to the settings, through any store object, a failed one included', async () => {
     const settings = new SettingsStore();
     await settings.setValue('readingMode', 'webtoon');

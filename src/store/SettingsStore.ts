@@ -135,15 +135,16 @@ export class SettingsStore extends CollectionStore<'metaData'> {
     const text = String(value);
     const connection = this.DB;
     const before = connection.version(this.name);
-    return this.upsert({ name: key, value: text }).then((record) => {
-      // Only this setting changed: the values read before stay true, and this one is known.
-      const known = readValues.get(connection);
-      if (known !== undefined && known.version === before && connection.version(this.name) === before + 1) {
-        known.version = before + 1;
-        known.values.set(key, text);
-      }
-      return record;
-    });
+    const written = this.upsert({ name: key, value: text });
+    // The write is made during the call. When it was the only change, the values read before stay true and this
+    // one is known; checked here rather than once it completes, so settings saved one after another (the reader's
+    // mode and direction) all stay known.
+    const known = readValues.get(connection);
+    if (known !== undefined && known.version === before && connection.version(this.name) === before + 1) {
+      known.version = before + 1;
+      known.values.set(key, text);
+    }
+    return written;
   }
 
   setMegaValue(key: string, list: readonly string[]): Promise<MetaDataRecord> {
