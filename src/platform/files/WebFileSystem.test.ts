@@ -4,7 +4,7 @@ import { logSinkSlot, RecordingLogSink } from '../log/Logger';
 
 import { MemoryFileBacking } from './FileBacking';
 import { toFileUri } from './filePaths';
-import { WebFileSystem } from './WebFileSystem';
+import { HEAD_BYTES, WebFileSystem } from './WebFileSystem';
 
 describe('WebFileSystem', () => {
   let sites: DevSites;
@@ -22,10 +22,14 @@ describe('WebFileSystem', () => {
     const shown = files.objectUrlOf(toFileUri(page));
     expect(shown).toMatch(/^blob:/);
     expect(files.objectUrlOf(page)).toBe(shown);
+    const bytes = new Uint8Array(await files.heldBlob(page)!.arrayBuffer());
+    expect(files.heldBlob(page)?.type).toBe('image/png');
+    expect(files.headOf(toFileUri(page))).toEqual(bytes.slice(0, HEAD_BYTES));
 
     await files.delete(files.cacheDirectory);
     expect(await files.exists(page)).toBe(false);
     expect(files.objectUrlOf(page)).toBeUndefined();
+    expect(files.headOf(page)).toBeUndefined();
   });
 
   it('fails an HTTP error without a file', async () => {

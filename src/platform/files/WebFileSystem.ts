@@ -22,6 +22,9 @@ function parentsOf(path: string): string[] {
   return Array.from({ length: pieces.length - 2 }, (_, i) => pieces.slice(0, i + 2).join('/'));
 }
 
+/** Enough of a file's first bytes for an image's header (its pixel size). */
+export const HEAD_BYTES = 64;
+
 const TYPES: Record<string, string> = { webp: 'image/webp', png: 'image/png', jpg: 'image/jpeg' };
 
 function typeOf(path: string): string {
@@ -42,6 +45,8 @@ export class WebFileSystem implements FileSystem {
   private readonly stored = new Set<string>();
   private readonly folders = new Set<string>([this.cacheDirectory, this.documentDirectory]);
   private readonly objectUrls = new Map<string, string>();
+  /** The first bytes of held files whose bytes the page had at hand, so reading a header costs no blob read. */
+  private readonly heads = new Map<string, Uint8Array>();
   /** Cached files on their way into the backing: a delete waits for the write, or the write would bring it back. */
   private readonly keeping = new Map<string, Promise<void>>();
   /** The last copy into the backing queued by `store`; the next one starts after it. */
@@ -78,7 +83,7 @@ export class WebFileSystem implements FileSystem {
     const bytes = new Uint8Array(binary.length);
     for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
     const path = pathOf(location);
-    await this.store(path, new Blob([bytes], { type: typeOf(path) }));
+    await this.store(path, new Blob([bytes], { type: typeOf(path) }), true, bytes);
   }
 
   async delete(location: string): Promise<void> {
@@ -120,8 +125,11 @@ export class WebFileSystem implements FileSystem {
         await response.body?.cancel();
         throw new Error(`Unable to download ${url}: HTTP ${response.status}`);
       }
+      // Read as bytes, not as a blob, so the file's header is at hand without reading the blob back.
+      const bytes = new Uint8Array(await response.arrayBuffer());
+      const blob = new Blob([bytes], { type: response.headers.get('content-type') ?? '' });
       // A cached image is shown from the page's blob: its copy for later pages need not hold the reader up.
-      await this.store(path, await response.blob(), !isWithin(path, this.cacheDirectory));
+      await this.store(path, blob, !isWithin(path, this.cacheDirectory), bytes);
       return path;
     } catch (error) {
       if (limit.timedOut()) throw new Error(`Unable to download ${url}: timed out`);
@@ -135,6 +143,12 @@ export class WebFileSystem implements FileSystem {
   heldBlob(location: string): Blob | undefined {
     const path = toFilePath(location);
     return path === null ? undefined : this.files.get(path);
+  }
+
+  /** The first `HEAD_BYTES` bytes of a held file, when the page had them at hand as it stored the file. */
+  headOf(location: string): Uint8Array | undefined {
+    const path = toFilePath(location);
+    return path === null ? undefined : this.heads.get(path);
   }
 
   /** An address an image view can load for a stored file, or undefined when the page does not hold it. */
@@ -162,9 +176,10 @@ export class WebFileSystem implements FileSystem {
    * The page holds the file at once; a backing that cannot take it (full, say) costs only its next reload. Unless
    * told to wait for the backing, the write goes on after the call.
    */
-  private async store(path: string, blob: Blob, waitForBacking = true): Promise<void> {
+  private async store(path: string, blob: Blob, waitForBacking: boolean, bytes?: Uint8Array): Promise<void> {
     this.forget(path);
     this.files.set(path, blob);
+    if (bytes !== undefined) this.heads.set(path, bytes.slice(0, HEAD_BYTES));
     for (const folder of parentsOf(path)) this.folders.add(folder);
     const keep = () => this.backing.write(path, blob);
     if (waitForBacking) {
@@ -188,6 +203,7 @@ export class WebFileSystem implements FileSystem {
   private forget(path: string): void {
     this.files.delete(path);
     this.stored.delete(path);
+    this.heads.delete(path);
     const url = this.objectUrls.get(path);
     if (url !== undefined) URL.revokeObjectURL(url);
     this.objectUrls.delete(path);

@@ -1,11 +1,8 @@
-import type { WebFileSystem } from '../files/WebFileSystem';
+import { HEAD_BYTES, type WebFileSystem } from '../files/WebFileSystem';
 
 import { imageLoaderSize } from './nativePageImageSource';
 import type { ImageSize, PageImageSource } from './PageImageSource';
 import { readImageSize } from './readImageSize';
-
-/** Enough of a PNG or WebP file to hold its pixel size. */
-const HEADER_BYTES = 64;
 
 /**
  * Stored files are shown from their blobs; web addresses load as they are. A stored file's size is read from its
@@ -16,7 +13,9 @@ export function webPageImageSource(files: WebFileSystem): PageImageSource {
   const headerSize = async (location: string): Promise<ImageSize | null> => {
     const blob = files.heldBlob(location);
     if (blob === undefined) return null;
-    const size = readImageSize(new Uint8Array(await blob.slice(0, HEADER_BYTES).arrayBuffer()));
+    // A blob read is a round trip to the browser's blob store: the bytes a file came with are used when held.
+    const head = files.headOf(location) ?? new Uint8Array(await blob.slice(0, HEAD_BYTES).arrayBuffer());
+    const size = readImageSize(head);
     return size !== null && size.width > 0 && size.height > 0 ? size : null;
   };
   return {
