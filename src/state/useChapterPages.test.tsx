@@ -6,7 +6,7 @@ import { unmountAndSettle } from '../testing/unmountAndSettle';
 import { until } from '../testing/until';
 import { withNodeFetch } from '../testing/withNodeFetch';
 
-import { useChapterPages, type ChapterPagesHandlers } from './useChapterPages';
+import { requestChapterPagesAhead, useChapterPages, type ChapterPagesHandlers } from './useChapterPages';
 
 withNodeFetch();
 
@@ -111,5 +111,45 @@ describe('useChapterPages', () => {
       { chapId: chapter.chapId, pages: chapter.pageCount },
     ]);
     expect(closed.calls).toEqual([]);
+  });
+
+  describe('asked ahead of the reader', () => {
+    const siteReads = (titleId: string) =>
+      stack.sites.requestLog.filter((entry) => entry.path.includes(titleId)).length;
+
+    it('starts at once, and the reader that opens meanwhile takes its answer without a request of its own', async () => {
+      const chapter = demoChapter(5);
+      stack.sites.faults.pathPrefix = `/mangapark/manga/${chapter.title.id}/`;
+      stack.sites.faults.delayMs = 200;
+      requestChapterPagesAhead(chapter.title, chapter.chapId);
+      await until(() => siteReads(chapter.title.id) === 1);
+      const opened = recorder();
+      reader(chapter.title, opened.handlers).result.current(chapter.chapId);
+      await settled();
+      expect(opened.calls).toEqual([{ chapId: chapter.chapId, pages: chapter.pageCount }]);
+      expect(siteReads(chapter.title.id)).toBe(1);
+    });
+
+    it('leaves a reader already waiting for the chapter its answer, failure included', async () => {
+      const chapter = demoChapter(0);
+      stack.sites.faults.pathPrefix = `/mangapark/manga/${chapter.title.id}/`;
+      stack.sites.faults.serverError = true;
+      stack.sites.faults.delayMs = 100;
+      const waiting = recorder();
+      reader(chapter.title, waiting.handlers).result.current(chapter.chapId);
+      requestChapterPagesAhead(chapter.title, chapter.chapId);
+      await settled();
+      expect(waiting.calls).toEqual([{ chapId: chapter.chapId, failure: 'something wrong!, please try again!' }]);
+    });
+
+    it('is asked again by a reader that opens after its answer came', async () => {
+      const chapter = demoChapter(1);
+      requestChapterPagesAhead(chapter.title, chapter.chapId);
+      await settled();
+      const opened = recorder();
+      reader(chapter.title, opened.handlers).result.current(chapter.chapId);
+      await settled();
+      expect(opened.calls).toEqual([{ chapId: chapter.chapId, pages: chapter.pageCount }]);
+    });
   });
 });

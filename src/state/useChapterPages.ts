@@ -24,6 +24,33 @@ export interface ChapterPagesTitle {
 // One page-list request for the whole app: a reader left and opened again while it runs gets its answer.
 const chapterPages = new NewestRequest<ChapterPagesAnswer>();
 
+const requestKey = (mangaId: string, chapId: string) => `${mangaId}_${chapId}`;
+
+function loadChapterPages(
+  { id: mangaId, source }: ChapterPagesTitle,
+  chapId: string,
+  options?: ChapterPageOptions,
+): Promise<ChapterPagesAnswer> {
+  return readerWork.track(
+    new ChapService().getParts(chapId, mangaId, source ?? undefined, options).then((pages) => ({ chapId, pages })),
+  );
+}
+
+/** Nobody listens to a request asked ahead until the reader that opens asks for the same chapter. */
+const NOBODY: RequestReceiver<ChapterPagesAnswer> = { onValue: () => undefined, onError: () => undefined };
+
+/**
+ * Starts a chapter's page list as the reader is asked for, before its screen is drawn: the reader's own ask joins
+ * the request under way, so the network does not wait for the reader's first drawing. An answer that comes before
+ * the reader asks is dropped, and the reader asks anew.
+ */
+export function requestChapterPagesAhead(title: ChapterPagesTitle, chapId: string): void {
+  const key = requestKey(title.id, chapId);
+  // A reader already waiting for it keeps the answer.
+  if (chapterPages.isRunning(key)) return;
+  chapterPages.request(key, NOBODY, () => loadChapterPages(title, chapId));
+}
+
 /**
  * Asks for chapters' page lists for one reader. Its answers, failures included, reach this reader while it is the
  * newest to ask; once it is taken down they reach nobody, unless another reader asks for the same chapter.
@@ -47,12 +74,8 @@ export function useChapterPages(
   return useCallback(
     (chapId: string, options?: ChapterPageOptions) => {
       asked.current = chapId;
-      chapterPages.request(`${mangaId}_${chapId}`, receiver, () =>
-        readerWork.track(
-          new ChapService()
-            .getParts(chapId, mangaId, source ?? undefined, options)
-            .then((pages) => ({ chapId, pages })),
-        ),
+      chapterPages.request(requestKey(mangaId, chapId), receiver, () =>
+        loadChapterPages({ id: mangaId, source }, chapId, options),
       );
     },
     [receiver, mangaId, source],

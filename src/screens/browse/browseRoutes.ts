@@ -1,5 +1,6 @@
 import type { NavigationProp } from '@react-navigation/native';
 
+import { requestChapterPagesAhead } from '../../state/useChapterPages';
 import type { ChapRecord } from '../../store/records';
 import type { AllTabParams, FilterGenre, MangaParam, RootParamList } from '../routes';
 
@@ -16,6 +17,8 @@ export function openReader(
   chapter: ChapRecord,
   readingNumber?: number,
 ): void {
+  // The reader asks for a chapter without pages of its own once drawn; asked now, the list is on its way meanwhile.
+  if (chapter.parts.length === 0) requestChapterPagesAhead(manga, chapter.id);
   navigation.navigate('StackNavigator', {
     screen: 'MangaRead',
     params: readingNumber === undefined ? { manga, chapter } : { manga, chapter, readingNumber },
