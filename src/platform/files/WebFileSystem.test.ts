@@ -4,7 +4,7 @@ import { logSinkSlot, RecordingLogSink } from '../log/Logger';
 
 import { MemoryFileBacking } from './FileBacking';
 import { toFileUri } from './filePaths';
-import { HEAD_BYTES, WebFileSystem } from './WebFileSystem';
+import { WebFileSystem } from './WebFileSystem';
 
 describe('WebFileSystem', () => {
   let sites: DevSites;
@@ -22,14 +22,10 @@ describe('WebFileSystem', () => {
     const shown = files.objectUrlOf(toFileUri(page));
     expect(shown).toMatch(/^blob:/);
     expect(files.objectUrlOf(page)).toBe(shown);
-    const bytes = new Uint8Array(await files.heldBlob(page)!.arrayBuffer());
-    expect(files.heldBlob(page)?.type).toBe('image/png');
-    expect(files.headOf(toFileUri(page))).toEqual(bytes.slice(0, HEAD_BYTES));
 
     await files.delete(files.cacheDirectory);
     expect(await files.exists(page)).toBe(false);
     expect(files.objectUrlOf(page)).toBeUndefined();
-    expect(files.headOf(page)).toBeUndefined();
   });
 
   it('fails an HTTP error without a file', async () => {
@@ -48,6 +44,9 @@ describe('WebFileSystem', () => {
     expect(await files.exists(`${files.documentDirectory}/m1`)).toBe(true);
     await files.writeBase64(`${chapter}/p.webp`, Buffer.from('RIFF0000WEBP').toString('base64'));
     expect(await files.size(`${files.documentDirectory}/m1`)).toBe(12);
+    expect(Buffer.from(files.headOf(`${chapter}/p.webp`) ?? []).toString()).toBe('RIFF0000WEBP');
+    await files.deleteFile(`${chapter}/p.webp`);
+    expect(files.headOf(`${chapter}/p.webp`)).toBeUndefined();
     await expect(files.exists('https://127.0.0.1/a')).rejects.toThrow('Not a local file location');
   });
 

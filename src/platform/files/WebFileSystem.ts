@@ -45,7 +45,10 @@ export class WebFileSystem implements FileSystem {
   private readonly stored = new Set<string>();
   private readonly folders = new Set<string>([this.cacheDirectory, this.documentDirectory]);
   private readonly objectUrls = new Map<string, string>();
-  /** The first bytes of held files whose bytes the page had at hand, so reading a header costs no blob read. */
+  /**
+   * The first bytes of held files the page wrote from bytes (decoded pages), so reading a header costs no blob
+   * read. Downloads are not read as bytes: building their blob from bytes costs the page more than the read.
+   */
   private readonly heads = new Map<string, Uint8Array>();
   /** Cached files on their way into the backing: a delete waits for the write, or the write would bring it back. */
   private readonly keeping = new Map<string, Promise<void>>();
@@ -125,11 +128,8 @@ export class WebFileSystem implements FileSystem {
         await response.body?.cancel();
         throw new Error(`Unable to download ${url}: HTTP ${response.status}`);
       }
-      // Read as bytes, not as a blob, so the file's header is at hand without reading the blob back.
-      const bytes = new Uint8Array(await response.arrayBuffer());
-      const blob = new Blob([bytes], { type: response.headers.get('content-type') ?? '' });
       // A cached image is shown from the page's blob: its copy for later pages need not hold the reader up.
-      await this.store(path, blob, !isWithin(path, this.cacheDirectory), bytes);
+      await this.store(path, await response.blob(), !isWithin(path, this.cacheDirectory));
       return path;
     } catch (error) {
       if (limit.timedOut()) throw new Error(`Unable to download ${url}: timed out`);
