@@ -120,6 +120,9 @@ export function WebtoonPageList({
       extraData={layoutWidth}
       keyExtractor={(index) => String(index)}
       initialNumToRender={3}
+      // Five screens of pages drawn, not twenty-one: the pages past them wait as spacers instead of each drawing
+      // its box and spinner while the first pages load.
+      windowSize={5}
       onLayout={onLayout}
       onViewableItemsChanged={onViewableItemsChanged}
       onMomentumScrollBegin={onMomentumScrollBeginListPart}
