@@ -195,8 +195,8 @@ export function MangaRead() {
   const onLoadedAImage = useCallback(() => {
     recorder.release();
     loadedCount.current += 1;
+    // Only the progress bar redraws: the header itself shows nothing that a page loading changes.
     header.current?.setProcessBar(loadedCount.current, current.current.total);
-    header.current?.reRender();
   }, [recorder]);
 
   const onLoadedImageData = useCallback(

@@ -1,5 +1,14 @@
 import { FontAwesome } from '@expo/vector-icons';
-import { useImperativeHandle, useReducer, useRef, useState, type ReactNode, type Ref } from 'react';
+import {
+  memo,
+  useImperativeHandle,
+  useReducer,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+  type Ref,
+} from 'react';
 import { Platform, Pressable, StatusBar, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -32,6 +41,45 @@ function useStatusBarHeight(): number {
   return Platform.OS === 'android' ? (StatusBar.currentHeight ?? insets.top) : insets.top;
 }
 
+interface Progress {
+  current: number;
+  total: number;
+}
+
+/** The loading progress, held outside the bar so that it outlives the bar hidden and redraws only the bar. */
+class ProgressHolder {
+  private progress: Progress = { current: 0, total: 1 };
+  private readonly listeners = new Set<() => void>();
+
+  readonly get = (): Progress => this.progress;
+
+  set(current: number, total: number): void {
+    this.progress = { current, total };
+    this.listeners.forEach((listener) => listener());
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+}
+
+/** The progress bar alone: a page loading redraws it, not the whole header. */
+const ProgressBar = memo(function ProgressBar({ holder, color }: { holder: ProgressHolder; color: string }) {
+  const { current, total } = useSyncExternalStore(holder.subscribe, holder.get, holder.get);
+  const filled = total > 0 ? Math.min(Math.max(current / total, 0), 1) : 0;
+  return (
+    <View style={styles.band}>
+      <View style={[styles.track, { borderColor: color }]} testID="reader-progress">
+        <View
+          testID="reader-progress-fill"
+          style={[styles.fill, { width: `${filled * 100}%`, backgroundColor: color }]}
+        />
+      </View>
+    </View>
+  );
+});
+
 /** The reader's top bar: back, the loading progress of the chapter's images, the title and chapter names. */
 export function ReaderHeader({
   ref,
@@ -45,7 +93,7 @@ export function ReaderHeader({
 }: ReaderHeaderProps) {
   const [visible, setVisible] = useState(true);
   const visibleRef = useRef(true);
-  const [progress, setProgress] = useState({ current: 0, total: 1 });
+  const [progress] = useState(() => new ProgressHolder());
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   // The window's size follows the screen between portrait and landscape; the status bar padding with it.
   useWindowDimensions();
@@ -61,15 +109,13 @@ export function ReaderHeader({
       if (visibleRef.current) show(false);
     },
     isVisible: () => visibleRef.current,
-    setProcessBar: (current, total) => setProgress({ current, total }),
+    setProcessBar: (current, total) => progress.set(current, total),
     reRender: () => {
       if (visibleRef.current) redraw();
     },
   }));
 
   if (!visible) return null;
-  const { current, total } = progress;
-  const filled = total > 0 ? Math.min(Math.max(current / total, 0), 1) : 0;
   return (
     <View style={styles.header} testID="reader-header">
       <View
@@ -99,14 +145,7 @@ export function ReaderHeader({
         )}
         {right}
       </View>
-      <View style={styles.band}>
-        <View style={[styles.track, { borderColor: theme.color2 }]} testID="reader-progress">
-          <View
-            testID="reader-progress-fill"
-            style={[styles.fill, { width: `${filled * 100}%`, backgroundColor: theme.color2 }]}
-          />
-        </View>
-      </View>
+      <ProgressBar holder={progress} color={theme.color2} />
       <View style={[styles.sub, { backgroundColor: theme.backgroundColor3 }]}>
         <Text numberOfLines={1} style={[styles.subTitle1, { color: theme.color }]}>
           {subTitle1}
