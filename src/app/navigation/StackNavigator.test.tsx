@@ -84,5 +84,6 @@ describe('stack routes', () => {
       animation?: string;
     };
     expect([options.title, options.headerShown, options.animation]).toEqual([title, false, 'none']);
+    expect((options as { gestureEnabled?: boolean }).gestureEnabled).toBe(route === 'MangaRead' ? false : undefined);
   });
 });

@@ -1,4 +1,4 @@
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
 
 import { DownloadChooserScreen } from '../../downloads/ui/DownloadChooserScreen';
 import { DownloadDetail } from '../../downloads/ui/DownloadDetail';
@@ -20,12 +20,19 @@ const Stack = createNativeStackNavigator<StackParamList>();
 
 type StackRoute = Exclude<keyof StackParamList, 'Home'>;
 
-/** Every route over the tabs, with its title where it has one. */
-export const stackRoutes: readonly { route: StackRoute; title?: string; screen: React.ComponentType }[] = [
+/** Every route over the tabs, with its title and other options where it has them. */
+export const stackRoutes: readonly {
+  route: StackRoute;
+  title?: string;
+  screen: React.ComponentType;
+  options?: NativeStackNavigationOptions;
+}[] = [
   { route: 'Search', screen: Search },
   { route: 'SelectSource', title: 'Sources', screen: SelectSource },
   { route: 'MangaDetail', title: 'Discover', screen: MangaDetail },
-  { route: 'MangaRead', screen: MangaRead },
+  // No swipe back out of the reader: the pages take the swipes. Set here, not by the reader once drawn, which
+  // drew the navigator and the screens under the reader again.
+  { route: 'MangaRead', screen: MangaRead, options: { gestureEnabled: false } },
   { route: 'ListChapter', screen: ListChapter },
   { route: 'DownloadManga', screen: DownloadChooserScreen },
   { route: 'DownloadDetail', screen: DownloadDetail },
@@ -41,8 +48,13 @@ export function StackNavigator() {
   return (
     <Stack.Navigator initialRouteName="Home" screenOptions={{ headerShown: false, animation: 'none' }}>
       <Stack.Screen name="Home" component={HomeTabs} />
-      {stackRoutes.map(({ route, title, screen }) => (
-        <Stack.Screen key={route} name={route} component={screen} options={title ? { title } : undefined} />
+      {stackRoutes.map(({ route, title, screen, options }) => (
+        <Stack.Screen
+          key={route}
+          name={route}
+          component={screen}
+          options={title || options ? { ...(title ? { title } : {}), ...options } : undefined}
+        />
       ))}
     </Stack.Navigator>
   );

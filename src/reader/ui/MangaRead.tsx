@@ -166,7 +166,6 @@ export function MangaRead() {
 
   const open = useEffectEvent(() => loadImage(current.current.chapter));
   useEffect(() => {
-    navigation.setOptions({ gestureEnabled: false });
     keepAwakeSlot.get().activate(KEEP_AWAKE_TAG);
     open();
     return () => {
@@ -178,7 +177,7 @@ export function MangaRead() {
       statusBarSlot.get().setHidden(false);
       keepAwakeSlot.get().deactivate(KEEP_AWAKE_TAG);
     };
-  }, [navigation, recorder]);
+  }, [recorder]);
 
   const goToChap = (target: ListChapter | ReaderChapter | undefined) => {
     if (!target) return;
