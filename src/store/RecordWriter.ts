@@ -248,7 +248,7 @@ export class RecordWriter {
 
   /**
    * The stored rows of the batch's keys, with the columns it writes only (reading whole rows costs more), and the
-   * stored links of the lists it replaces: one query for every record type, each branch's values in numbered columns.
+   * stored links of the lists it replaces: one query for every record type.
    */
   private readStored(batch: WriteBatch, keys: ReadonlyMap<RecordTypeName, BatchKeys>): void {
     const rowBranches: LookupBranch[] = [];
@@ -294,28 +294,24 @@ export class RecordWriter {
     }
     const branches = [...rowBranches, ...linkBranches];
     if (branches.length === 0) return;
-    const width = Math.max(...branches.map((branch) => branch.columns.length));
+    // One row per branch, its rows packed in one JSON list: row objects of many columns cost more to build.
     const sql = branches
-      .map((branch, n) => {
-        const columns = Array.from({ length: width }, (_v, i) => `${branch.columns[i] ?? 'NULL'} AS c${i}`);
-        return `SELECT ${n} AS branch, ${columns.join(', ')} FROM ${branch.from}`;
-      })
+      .map(
+        (branch, n) =>
+          `SELECT ${n} AS branch, json_group_array(json_array(${branch.columns.join(', ')})) AS rows ` +
+          `FROM ${branch.from}`,
+      )
       .join(' UNION ALL ');
-    const rows = this.connection.db.all<Row>(
+    const found = this.connection.db.all<{ branch: number; rows: string }>(
       sql,
       branches.map((branch) => branch.keys),
     );
-    const readRow = (row: Row) => {
-      const branch = branches[row.branch as number];
-      branch.read(Array.from({ length: branch.columns.length }, (_v, i) => row[`c${i}`]));
-    };
     // Owners first, so that their link rows find them listed.
-    const linkRows: Row[] = [];
-    for (const row of rows) {
-      if ((row.branch as number) < rowBranches.length) readRow(row);
-      else linkRows.push(row);
+    found.sort((a, b) => a.branch - b.branch);
+    for (const { branch, rows } of found) {
+      const read = branches[branch].read;
+      for (const values of JSON.parse(rows) as SqlValue[][]) read(values);
     }
-    for (const row of linkRows) readRow(row);
   }
 
   /** Inserts the link rows a batch holds back; anything that reads or deletes links must see them first. */
