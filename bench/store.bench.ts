@@ -81,6 +81,19 @@ function refreshes(): { id: string; chapters: Chapter[] }[] {
   }));
 }
 
+/** The title columns both baselines write, in the order of their INSERT. */
+const titleRow = (t: Title) => [
+  t.id,
+  t.name,
+  t.lowercase_name,
+  t.thumbnail,
+  t.url,
+  t.last_updated,
+  t.completed ? 1 : 0,
+  t.rank,
+  t.source,
+];
+
 function baselinePush25k(db: SqlDatabase, titles: Title[]): void {
   const manga = `INSERT INTO manga (id, name, lowercase_name, thumbnail, url, last_updated, completed, rank, source)
     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`;
@@ -90,17 +103,7 @@ function baselinePush25k(db: SqlDatabase, titles: Title[]): void {
   const authorLink = `INSERT INTO manga__authors (owner, position, target) VALUES (?, ?, ?)`;
   db.transaction(() => {
     for (const t of titles) {
-      db.run(manga, [
-        t.id,
-        t.name,
-        t.lowercase_name,
-        t.thumbnail,
-        t.url,
-        t.last_updated,
-        t.completed ? 1 : 0,
-        t.rank,
-        t.source,
-      ]);
+      db.run(manga, titleRow(t));
       t.genres.forEach((g, position) => {
         db.run(genre, [g.id, g.name]);
         db.run(genreLink, [t.id, position, g.id]);
@@ -128,17 +131,7 @@ function baselineRefresh(db: SqlDatabase, t: Title, chapters: { id: string; name
         lowercase_name = excluded.lowercase_name, thumbnail = excluded.thumbnail, url = excluded.url,
         last_updated = excluded.last_updated, completed = excluded.completed, rank = excluded.rank,
         source = excluded.source`,
-      [
-        t.id,
-        t.name,
-        t.lowercase_name,
-        t.thumbnail,
-        t.url,
-        t.last_updated,
-        t.completed ? 1 : 0,
-        t.rank,
-        t.source,
-      ],
+      titleRow(t),
     );
     for (const g of t.genres)
       db.run(
