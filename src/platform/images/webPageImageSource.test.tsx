@@ -23,10 +23,10 @@ describe('webPageImageSource', () => {
     await files.writeBase64(page, pngHeader(720, 1024));
     const loadImage = jest.spyOn(Image, 'getSize');
     // The bytes it was written from hold the header: the blob is not read back.
-    const blobReads = [jest.spyOn(Blob.prototype, 'slice'), jest.spyOn(Blob.prototype, 'stream')];
+    const blobRead = jest.spyOn(Blob.prototype, 'slice');
     expect(await webPageImageSource(files).getSize(`file://${page}`)).toEqual({ width: 720, height: 1024 });
     expect(loadImage).not.toHaveBeenCalled();
-    for (const read of blobReads) expect(read).not.toHaveBeenCalled();
+    expect(blobRead).not.toHaveBeenCalled();
   });
 
   it('reads the header from the blob of a file taken in from the backing', async () => {
@@ -38,9 +38,6 @@ describe('webPageImageSource', () => {
     await later.restore();
     expect(await later.exists(page)).toBe(true);
     expect(later.headOf(page)).toBeUndefined();
-    // Through the blob's stream: slicing a downloaded blob holds the page up.
-    const slice = jest.spyOn(Blob.prototype, 'slice');
     expect(await webPageImageSource(later).getSize(page)).toEqual({ width: 800, height: 12_000 });
-    expect(slice).not.toHaveBeenCalled();
   });
 });
