@@ -360,7 +360,8 @@ describe('MangaRead', () => {
       const { manga, chapters } = demoTitleWith(1, 4);
       const opened = openReader({ manga, chapter: chapters[0] });
       await screen.findByTestId('paged-image-0');
-      await new Promise((resolve) => setTimeout(resolve, 10));
+      // The next pages go on loading during the 10 ms: their drawing happens inside act.
+      await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
       opened.unmount();
       await backgroundWork.idle();
       const history = new RecentService();
