@@ -325,6 +325,8 @@ export default async function storeBench(report: Report): Promise<void> {
   report('refresh40', (refreshMs / REFRESHES) * 1000, 'us');
   report('refresh40.baseline', (handWrittenMs / REFRESHES) * 1000, 'us');
   report('refresh40.ratio', refreshMs / handWrittenMs, 'x');
+  // The refreshes above wrote titles on screen: their re-reads are due, and are not what is counted next.
+  readShown();
   for (const title of titles.slice(0, 2_000).filter((t) => !shownIds.has(t.id)).slice(0, 1_000))
     await store.upsert({ ...title, name: `${title.name} again` });
   statements.reset();
