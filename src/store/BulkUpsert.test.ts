@@ -221,3 +221,150 @@ describe('upsertManySync', () => {
     expect(m2?.name).toBe('Deux');
   });
 });
+
+describe('upsertRowsSync and upsertKeysSync', () => {
+  const rowCases: [string, RecordTypeName, string[], unknown[][]][] = [
+    [
+      'new and stored records, a key named twice',
+      'recentChap',
+      ['id', 'mangaId', 'readingPartNumber', 'last_updated'],
+      [
+        ['c1', 'm1', 7, 9],
+        ['c2', 'm2', null, 1],
+        ['c2', 'm2', 3, 4],
+      ],
+    ],
+    [
+      'more rows than one statement carries',
+      'recentChap',
+      ['last_updated', 'id'],
+      Array.from({ length: 1_003 }, (_, n) => [n * 10, n === 1_001 ? 'x5' : `x${n}`]),
+    ],
+    [
+      'booleans, plain lists and an integer past what JSON carries exactly',
+      'manga',
+      ['id', 'local_favorite', 'alias', 'social_stats_read'],
+      [
+        ['m1', true, ['un'], BIG],
+        ['m9', false, null, null],
+      ],
+    ],
+  ];
+
+  it.each(rowCases)('rows store what upsertManySync stores: %s', (_name, type, columns, rows) => {
+    const asObjects = rows.map((row) => Object.fromEntries(columns.map((column, i) => [column, row[i]])));
+    seed();
+    new CollectionStore(type).upsertManySync(asObjects as never);
+    const expected = dump();
+    temp.dispose();
+    temp = installTempDatabase();
+    seed();
+    new CollectionStore(type).upsertRowsSync(columns as never, rows as never);
+    expect(dump()).toEqual(expected);
+  });
+
+  it.each([
+    ['stored and new chapters', 'chap', ['k1', 'c1', 'k2', 'k1'], { local_is_read: true, name: 'Read' }],
+    ['keys alone', 'recentChap', ['c1', 'c7'], {}],
+  ] as const)('keys store what upsertManySync stores: %s', (_name, type, keys, values) => {
+    seed();
+    new CollectionStore('chap').pushSync([{ id: 'c1', name: 'First', order: 1 }]);
+    new CollectionStore(type).upsertManySync(keys.map((id) => ({ id, ...values })) as never);
+    const expected = dump();
+    temp.dispose();
+    temp = installTempDatabase();
+    seed();
+    new CollectionStore('chap').pushSync([{ id: 'c1', name: 'First', order: 1 }]);
+    new CollectionStore(type).upsertKeysSync(keys, values as never);
+    expect(dump()).toEqual(expected);
+  });
+
+  it('leaves rows that hold the values already alone', () => {
+    seed();
+    const db = storeConnection().db;
+    const changedRows = () => db.get<{ n: number }>('SELECT total_changes() AS n')?.n ?? 0;
+    const before = changedRows();
+    new CollectionStore('recentChap').upsertRowsSync(['id', 'readingPartNumber'], [['c1', 2]]);
+    new CollectionStore('manga').upsertKeysSync(['m1', 'm2'], { local_favorite: false });
+    expect(changedRows()).toBe(before + 1);
+  });
+
+  it.each([
+    [
+      'a column that is a list of records',
+      () => new CollectionStore('recentChap').upsertRowsSync(['id', 'parts'], [['c1', [] as never]]),
+      'is not a field stored in a column',
+    ],
+    [
+      'no key column',
+      () => new CollectionStore('recentChap').upsertRowsSync(['mangaId'], [['m1']]),
+      'the key "id" is missing',
+    ],
+    [
+      'a row of the wrong length',
+      () => new CollectionStore('recentChap').upsertRowsSync(['id', 'mangaId'], [['c8', 'm1'], ['c9']]),
+      'holds 1 values for 2 columns',
+    ],
+    [
+      'a key that is not a text',
+      () => new CollectionStore('recentChap').upsertRowsSync(['id'], [['c8'], [9 as never]]),
+      'must be a text',
+    ],
+    [
+      'a value of the wrong type',
+      () =>
+        new CollectionStore('manga').upsertRowsSync(
+          ['id', 'rank'],
+          [
+            ['m8', 1],
+            ['m9', 'high' as never],
+          ],
+        ),
+      'must be an integer',
+    ],
+    [
+      'a value of the wrong type for all keys',
+      () => new CollectionStore('chap').upsertKeysSync(['k1'], { local_is_read: 'yes' as never }),
+      'must be true or false',
+    ],
+    [
+      'a key of many that is not a text',
+      () => new CollectionStore('chap').upsertKeysSync(['k1', 7 as never], { local_is_read: true }),
+      'must be a text',
+    ],
+    [
+      'a list of records for all keys',
+      () => new CollectionStore('chap').upsertKeysSync(['k1'], { parts: [] }),
+      'is not a field stored in a column',
+    ],
+  ] as const)('stores nothing of a write holding %s', (_name, write, message) => {
+    seed();
+    const before = dump();
+    expect(write).toThrow(message);
+    expect(dump()).toEqual(before);
+  });
+
+  it('tells live results and records of the change', async () => {
+    seed();
+    const chapters = await new CollectionStore('recentChap').find();
+    const c1 = new CollectionStore('recentChap').findById('c1');
+    new CollectionStore('chap').pushSync([{ id: 'c1', name: 'First' }]);
+    const chapter = new CollectionStore('chap').findById('c1');
+    new CollectionStore('recentChap').upsertRowsSync(
+      ['id', 'readingPartNumber'],
+      [
+        ['c1', 6],
+        ['c2', 1],
+      ],
+    );
+    new CollectionStore('chap').upsertKeysSync(['c1'], { local_is_read: true });
+    expect(
+      chapters
+        .toArray()
+        .map((c) => c.id)
+        .sort(),
+    ).toEqual(['c1', 'c2']);
+    expect(c1?.readingPartNumber).toBe(6);
+    expect(chapter?.local_is_read).toBe(true);
+  });
+});

@@ -32,23 +32,28 @@ const MAX_PARAMETERS = 999;
 
 const upsertTexts = new Map<string, string>();
 
-/** An upsert of `rows` rows of these columns, leaving alone a stored row that holds the values already. */
-function upsertSql(type: TypeSpec, columns: readonly string[], rows: number): string {
-  const cacheKey = `${type.name} ${columns.join(',')} ${rows}`;
-  let sql = upsertTexts.get(cacheKey);
-  if (sql !== undefined) return sql;
+/** The end of an upsert of these columns: a stored row that holds the values already is left alone. */
+function onConflictSql(type: TypeSpec, columns: readonly string[]): string {
   const table = quoteName(type.name);
   const key = type.key as string;
-  const row = `(${columns.map(() => '?').join(', ')})`;
   const updated = columns.filter((c) => c !== key).map(quoteName);
   const onConflict =
     updated.length === 0
       ? 'DO NOTHING'
       : `DO UPDATE SET ${updated.map((c) => `${c} = excluded.${c}`).join(', ')} ` +
         `WHERE ${updated.map((c) => `${table}.${c} IS NOT excluded.${c}`).join(' OR ')}`;
+  return `ON CONFLICT(${quoteName(key)}) ${onConflict}`;
+}
+
+/** An upsert of `rows` rows of these columns. */
+function upsertSql(type: TypeSpec, columns: readonly string[], rows: number): string {
+  const cacheKey = `${type.name} ${columns.join(',')} ${rows}`;
+  let sql = upsertTexts.get(cacheKey);
+  if (sql !== undefined) return sql;
+  const row = `(${columns.map(() => '?').join(', ')})`;
   sql =
-    `INSERT INTO ${table} (${columns.map(quoteName).join(', ')}) VALUES ${Array<string>(rows).fill(row).join(', ')} ` +
-    `ON CONFLICT(${quoteName(key)}) ${onConflict}`;
+    `INSERT INTO ${quoteName(type.name)} (${columns.map(quoteName).join(', ')}) ` +
+    `VALUES ${Array<string>(rows).fill(row).join(', ')} ${onConflictSql(type, columns)}`;
   upsertTexts.set(cacheKey, sql);
   return sql;
 }
@@ -127,6 +132,30 @@ function sameList(a: readonly string[], b: readonly string[]): boolean {
   return true;
 }
 
+/**
+ * Upserts `count` rows many to a statement, each put into the statement's values by `addRow`. Statements of full
+ * size and then of halving sizes for the rest: few distinct statements to prepare and keep, whatever the count.
+ */
+function upsertRows(
+  db: SqlDatabase,
+  type: TypeSpec,
+  columns: readonly string[],
+  count: number,
+  addRow: (row: number, params: SqlValue[]) => void,
+): number {
+  const most = Math.max(1, Math.floor(MAX_PARAMETERS / columns.length));
+  let written = 0;
+  for (let start = 0; start < count; ) {
+    const left = count - start;
+    const size = left >= most ? most : 2 ** Math.floor(Math.log2(left));
+    const params: SqlValue[] = [];
+    for (let i = start; i < start + size; i += 1) addRow(i, params);
+    written += db.run(upsertSql(type, columns, size), params).changes;
+    start += size;
+  }
+  return written;
+}
+
 class BulkUpsert {
   /** Nested records by type, written after their owners like the record writer does. */
   private readonly nested = new Map<RecordTypeName, unknown[]>();
@@ -176,30 +205,16 @@ class BulkUpsert {
     // rows of several column lists are merged by key first.
     for (const { columns, values } of oneColumnList ? rows : mergedByKey(rows)) this.addRow(columns, values, groups);
     let written = 0;
-    for (const group of groups.bySignature.values()) written += this.upsertRows(type, group);
+    for (const { columns, rows } of groups.bySignature.values()) {
+      written += upsertRows(this.db, type, columns, rows.length, (i, params) => {
+        for (const value of rows[i]) params.push(value);
+      });
+    }
     if (written > 0) this.changes.changedRows(type.name, written);
     for (const [field, owners] of links) this.replaceLinks(type, field, owners);
     const nested = [...this.nested];
     this.nested.clear();
     for (const [name, records] of nested) this.write(SCHEMA[name], records);
-  }
-
-  /**
-   * Upserts rows many to a statement. Statements of full size and then of halving sizes for the rest: few
-   * distinct statements to prepare and keep, whatever the row count.
-   */
-  private upsertRows(type: TypeSpec, { columns, rows }: RowGroup): number {
-    const most = Math.max(1, Math.floor(MAX_PARAMETERS / columns.length));
-    let written = 0;
-    for (let start = 0; start < rows.length; ) {
-      const left = rows.length - start;
-      const size = left >= most ? most : 2 ** Math.floor(Math.log2(left));
-      const params: SqlValue[] = [];
-      for (let i = start; i < start + size; i += 1) for (const value of rows[i]) params.push(value);
-      written += this.db.run(upsertSql(type, columns, size), params).changes;
-      start += size;
-    }
-    return written;
   }
 
   /** Groups a row with the others of its column list. */
@@ -286,4 +301,86 @@ class BulkUpsert {
 export function bulkUpsert(db: SqlDatabase, type: TypeSpec, inputs: readonly unknown[], changes: ChangeSet): void {
   if (inputs.length === 0) return;
   new BulkUpsert(db, changes).write(type, inputs);
+}
+
+function keyedType(type: TypeSpec): string {
+  if (type.key === null) throw new TypeError(`${type.name} records have no key, which a bulk upsert needs`);
+  return type.key;
+}
+
+/** The column fields of a column list, checked once for all the rows written with it. */
+function columnFields(type: TypeSpec, columns: readonly string[]): FieldSpec[] {
+  const key = keyedType(type);
+  const { fields, required } = fieldsOf(type);
+  const specs = columns.map((name) => {
+    const field = fields.get(name);
+    if (field === undefined || !isColumnField(field))
+      throw new TypeError(`${type.name}: "${name}" is not a field stored in a column`);
+    return field;
+  });
+  if (new Set(columns).size !== columns.length) throw new TypeError(`${type.name}: a column is named twice`);
+  if (!columns.includes(key)) throw new TypeError(`${type.name}: the key "${key}" is missing`);
+  for (const field of required) {
+    if (!columns.includes(field.name))
+      throw new TypeError(`${type.name}: the required field "${field.name}" is missing`);
+  }
+  return specs;
+}
+
+/**
+ * Upserts records given as rows of values in the order of `columns`, which must name the key, inside the caller's
+ * transaction: what `bulkUpsert` does for records of one shape, without an object per record. A key given twice
+ * ends as its later row says.
+ */
+export function bulkUpsertRows(
+  db: SqlDatabase,
+  type: TypeSpec,
+  columns: readonly string[],
+  rows: readonly (readonly unknown[])[],
+  changes: ChangeSet,
+): void {
+  if (rows.length === 0) return;
+  const specs = columnFields(type, columns);
+  const keyAt = columns.indexOf(type.key as string);
+  // Names the record in a failing check; one object for all rows.
+  const current: Record<string, unknown> = {};
+  const addRow = (at: number, params: SqlValue[]) => {
+    const row = rows[at];
+    if (row.length !== columns.length)
+      throw new TypeError(`${type.name}: a row holds ${row.length} values for ${columns.length} columns`);
+    const key = row[keyAt];
+    if (typeof key !== 'string') throw new TypeError(`${type.name}: field "${columns[keyAt]}" must be a text`);
+    current[columns[keyAt]] = key;
+    for (let i = 0; i < row.length; i += 1) params.push(columnValue(type, current, specs[i], row[i] ?? null));
+  };
+  const written = upsertRows(db, type, columns, rows.length, addRow);
+  if (written > 0) changes.changedRows(type.name, written);
+}
+
+/**
+ * Gives the records of all `keys` the same column values, creating those not stored, in one statement inside the
+ * caller's transaction. Rows that hold the values already are not rewritten.
+ */
+export function bulkUpsertKeys(
+  db: SqlDatabase,
+  type: TypeSpec,
+  keys: readonly string[],
+  values: Input,
+  changes: ChangeSet,
+): void {
+  if (keys.length === 0) return;
+  const key = keyedType(type);
+  const columns = Object.keys(values).filter((name) => name !== key && values[name] !== undefined);
+  const specs = columnFields(type, [key, ...columns]).slice(1);
+  const params = columns.map((name, i) => columnValue(type, values, specs[i], values[name]));
+  for (const value of keys) {
+    if (typeof value !== 'string') throw new TypeError(`${type.name}: field "${key}" must be a text`);
+  }
+  const names = [key, ...columns];
+  // "WHERE true" tells the parser that ON CONFLICT belongs to the insert, not to a join with json_each.
+  const sql =
+    `INSERT INTO ${quoteName(type.name)} (${names.map(quoteName).join(', ')}) ` +
+    `SELECT value${columns.map(() => ', ?').join('')} FROM json_each(?) WHERE true ${onConflictSql(type, names)}`;
+  const written = db.run(sql, [...params, JSON.stringify(keys)]).changes;
+  if (written > 0) changes.changedRows(type.name, written);
 }

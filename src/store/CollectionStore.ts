@@ -1,7 +1,7 @@
 import type { SqlValue } from '../platform/database/SqlDatabase';
 import { logger } from '../platform/log/Logger';
 
-import { bulkUpsert } from './BulkUpsert';
+import { bulkUpsert, bulkUpsertKeys, bulkUpsertRows } from './BulkUpsert';
 import { compileQuery, sortKeys, type Filter, type SortField } from './Filter';
 import { committedDuringFirstLoad, finishFirstLoad, startFirstLoad } from './firstLoad';
 import { liveRecord, recordState, type Row } from './LiveRecord';
@@ -173,6 +173,21 @@ export class CollectionStore<N extends RecordTypeName, T extends RecordTypes[N] 
   upsertManySync(objects: readonly RecordInput<T>[]): void {
     const connection = this.DB;
     connection.write((changes) => bulkUpsert(connection.db, this.type, objects, changes));
+  }
+
+  /**
+   * `upsertManySync` for very many records of one shape, given as rows of values in the order of `columns` (which
+   * names the key): no object per record. Every named column is written; `undefined` stores null.
+   */
+  upsertRowsSync<K extends keyof T & string>(columns: readonly K[], rows: readonly (readonly T[K][])[]): void {
+    const connection = this.DB;
+    connection.write((changes) => bulkUpsertRows(connection.db, this.type, columns, rows, changes));
+  }
+
+  /** Gives the records of all `keys` the same plain field values, creating those not stored, in one statement. */
+  upsertKeysSync(keys: readonly string[], values: RecordInput<T>): void {
+    const connection = this.DB;
+    connection.write((changes) => bulkUpsertKeys(connection.db, this.type, keys, values, changes));
   }
 
   /** Overwrites the fields `changes` carries on a stored record; every other field keeps its value. */

@@ -1,11 +1,5 @@
 import { CollectionStore } from '../../store/CollectionStore';
-import type {
-  ChapRecord,
-  MangaRecord,
-  RecentChapRecord,
-  RecentMangaRecord,
-  RecordInput,
-} from '../../store/records';
+import type { MangaRecord, RecentMangaRecord, RecordInput } from '../../store/records';
 import { SettingsStore } from '../../store/SettingsStore';
 
 import type { BackupChapter, BackupTitle, LibraryBackup } from './backupFormat';
@@ -35,6 +29,10 @@ const SETTING_KEYS = {
   readingMode: SettingsStore.READING_MODE,
   readingDirection: SettingsStore.READING_DIRECTOR,
 } as const;
+
+/** A chapter of the history as the store's rows hold it. */
+const CHAPTER_COLUMNS = ['id', 'mangaId', 'readingPartNumber', 'last_updated'] as const;
+type ChapterRow = [id: string, mangaId: string, readingPartNumber: number | null, lastRead: number];
 
 function lastReadOf(chapters: readonly BackupChapter[]): Map<string, BackupChapter> {
   const newest = new Map<string, BackupChapter>();
@@ -123,35 +121,34 @@ export function mergeBackup(
         ['id', 'mangaId', 'readingPartNumber', 'last_updated'],
       ),
     );
-    const chapterWrites = new Map<string, RecordInput<RecentChapRecord>>();
+    const chapterWrites = new Map<string, ChapterRow>();
     let chaptersAdded = 0;
     let chaptersUpdated = 0;
     for (const chapter of backup.chapters) {
       const stored = storedChapters.get(chapter.id);
       const written = chapterWrites.get(chapter.id);
-      if (written !== undefined && (written.last_updated ?? 0) >= chapter.lastRead) continue;
+      if (written !== undefined && written[3] >= chapter.lastRead) continue;
       if (stored !== undefined && (stored.last_updated ?? 0) >= chapter.lastRead) continue;
       if (written === undefined) {
         if (stored === undefined) chaptersAdded += 1;
         else chaptersUpdated += 1;
       }
-      chapterWrites.set(chapter.id, {
-        id: chapter.id,
-        mangaId: stored?.mangaId ?? chapter.mangaId,
-        readingPartNumber: chapter.readingPartNumber ?? stored?.readingPartNumber ?? null,
-        last_updated: chapter.lastRead,
-      });
+      chapterWrites.set(chapter.id, [
+        chapter.id,
+        stored?.mangaId ?? chapter.mangaId,
+        chapter.readingPartNumber ?? stored?.readingPartNumber ?? null,
+        chapter.lastRead,
+      ]);
     }
     // In key order the rows go into each key index one after another rather than all over it: a fifth less time
     // for a large history.
     const chapterIds = [...chapterWrites.keys()].sort();
-    recentChap.upsertManySync(chapterIds.map((id) => chapterWrites.get(id) as RecordInput<RecentChapRecord>));
+    recentChap.upsertRowsSync(
+      CHAPTER_COLUMNS,
+      chapterIds.map((id) => chapterWrites.get(id) as ChapterRow),
+    );
     // Chapter lists grey out read chapters by this mark; chapters the store had read are marked already.
-    const readMarks: RecordInput<ChapRecord>[] = chapterIds.map((id) => ({
-      id,
-      local_is_read: true,
-    }));
-    chap.upsertManySync(readMarks);
+    chap.upsertKeysSync(chapterIds, { local_is_read: true });
 
     const storedHistory = byId(
       recentManga.valuesByKey(
