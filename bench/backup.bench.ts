@@ -15,7 +15,8 @@ import type { Report } from './run';
 
 const FAVOURITES = 5_000;
 const CHAPTERS_PER_TITLE = 10;
-const RUNS = 3;
+// Medians of five: single runs of these sub-second figures vary by a third on a busy machine.
+const RUNS = 5;
 const START = 1_700_000_000_000;
 
 function seedLibrary(): void {

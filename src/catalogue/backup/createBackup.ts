@@ -78,7 +78,8 @@ export async function createBackup(now = Date.now()): Promise<LibraryBackup> {
     ),
   );
   const chapters: BackupChapter[] = [];
-  const stored = await new CollectionStore('recentChap').find();
+  // In key order, the order a restore writes them in: its sort then finds them sorted.
+  const stored = await new CollectionStore('recentChap').find({ sort: { field: 'id' } });
   for (const chapter of stored.values([
     'id',
     'mangaId',

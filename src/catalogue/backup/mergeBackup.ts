@@ -34,6 +34,11 @@ const SETTING_KEYS = {
 const CHAPTER_COLUMNS = ['id', 'mangaId', 'readingPartNumber', 'last_updated'] as const;
 type ChapterRow = [id: string, mangaId: string, readingPartNumber: number | null, lastRead: number];
 
+function byChapterId(a: BackupChapter, b: BackupChapter): number {
+  if (a.id === b.id) return 0;
+  return a.id < b.id ? -1 : 1;
+}
+
 function lastReadOf(chapters: readonly BackupChapter[]): Map<string, BackupChapter> {
   const newest = new Map<string, BackupChapter>();
   for (const chapter of chapters) {
@@ -121,34 +126,37 @@ export function mergeBackup(
         ['id', 'mangaId', 'readingPartNumber', 'last_updated'],
       ),
     );
-    const chapterWrites = new Map<string, ChapterRow>();
+    // In key order the rows go into each key index one after another rather than all over it: a fifth less time
+    // for a large history. A chapter named twice then comes next to itself.
+    const chapters = [...backup.chapters].sort(byChapterId);
+    const chapterRows: ChapterRow[] = [];
     let chaptersAdded = 0;
     let chaptersUpdated = 0;
-    for (const chapter of backup.chapters) {
+    for (const chapter of chapters) {
+      const last = chapterRows.at(-1);
+      const again = last !== undefined && last[0] === chapter.id;
+      if (again && last[3] >= chapter.lastRead) continue;
       const stored = storedChapters.get(chapter.id);
-      const written = chapterWrites.get(chapter.id);
-      if (written !== undefined && written[3] >= chapter.lastRead) continue;
       if (stored !== undefined && (stored.last_updated ?? 0) >= chapter.lastRead) continue;
-      if (written === undefined) {
+      if (!again) {
         if (stored === undefined) chaptersAdded += 1;
         else chaptersUpdated += 1;
       }
-      chapterWrites.set(chapter.id, [
+      const row: ChapterRow = [
         chapter.id,
         stored?.mangaId ?? chapter.mangaId,
         chapter.readingPartNumber ?? stored?.readingPartNumber ?? null,
         chapter.lastRead,
-      ]);
+      ];
+      if (again) chapterRows[chapterRows.length - 1] = row;
+      else chapterRows.push(row);
     }
-    // In key order the rows go into each key index one after another rather than all over it: a fifth less time
-    // for a large history.
-    const chapterIds = [...chapterWrites.keys()].sort();
-    recentChap.upsertRowsSync(
-      CHAPTER_COLUMNS,
-      chapterIds.map((id) => chapterWrites.get(id) as ChapterRow),
-    );
+    recentChap.upsertRowsSync(CHAPTER_COLUMNS, chapterRows);
     // Chapter lists grey out read chapters by this mark; chapters the store had read are marked already.
-    chap.upsertKeysSync(chapterIds, { local_is_read: true });
+    chap.upsertKeysSync(
+      chapterRows.map(([id]) => id),
+      { local_is_read: true },
+    );
 
     const storedHistory = byId(
       recentManga.valuesByKey(
