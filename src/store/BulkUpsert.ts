@@ -156,6 +156,12 @@ function upsertRows(
   return written;
 }
 
+/** The key field of a type a bulk upsert can write. */
+function keyedType(type: TypeSpec): string {
+  if (type.key === null) throw new TypeError(`${type.name} records have no key, which a bulk upsert needs`);
+  return type.key;
+}
+
 class BulkUpsert {
   /** Nested records by type, written after their owners like the record writer does. */
   private readonly nested = new Map<RecordTypeName, unknown[]>();
@@ -166,7 +172,7 @@ class BulkUpsert {
   ) {}
 
   write(type: TypeSpec, inputs: readonly unknown[]): void {
-    if (type.key === null) throw new TypeError(`${type.name} records have no key, which a bulk upsert needs`);
+    keyedType(type);
     const { fields, required } = fieldsOf(type);
     const rows: PendingRow[] = [];
     const links = new Map<FieldSpec, Map<string, string[]>>();
@@ -301,11 +307,6 @@ class BulkUpsert {
 export function bulkUpsert(db: SqlDatabase, type: TypeSpec, inputs: readonly unknown[], changes: ChangeSet): void {
   if (inputs.length === 0) return;
   new BulkUpsert(db, changes).write(type, inputs);
-}
-
-function keyedType(type: TypeSpec): string {
-  if (type.key === null) throw new TypeError(`${type.name} records have no key, which a bulk upsert needs`);
-  return type.key;
 }
 
 /** The column fields of a column list, checked once for all the rows written with it. */
