@@ -51,6 +51,19 @@ function seed(): void {
   new CollectionStore('recentManga').pushSync([{ id: 'm1', last_updated: 5, lastest_chap: { id: 'c1' } }]);
 }
 
+/** What a freshly seeded store holds after `write`. */
+function storedAfter(write: () => void): Record<string, unknown[]> {
+  temp.dispose();
+  temp = installTempDatabase();
+  seed();
+  write();
+  return dump();
+}
+
+function totalChanges(): number {
+  return storeConnection().db.get<{ n: number }>('SELECT total_changes() AS n')?.n ?? 0;
+}
+
 type Writes = [RecordTypeName, Record<string, unknown>[]][];
 
 const cases: [string, Writes][] = [
@@ -146,32 +159,29 @@ const cases: [string, Writes][] = [
 
 describe('upsertManySync', () => {
   it.each(cases)('stores what pushSync stores: %s', (_name, writes) => {
-    seed();
-    for (const [type, objects] of writes) new CollectionStore(type).pushSync(objects as never);
-    const pushed = dump();
-    temp.dispose();
-    temp = installTempDatabase();
-    seed();
-    for (const [type, objects] of writes) new CollectionStore(type).upsertManySync(objects as never);
-    expect(dump()).toEqual(pushed);
+    const pushed = storedAfter(() => {
+      for (const [type, objects] of writes) new CollectionStore(type).pushSync(objects as never);
+    });
+    const upserted = storedAfter(() => {
+      for (const [type, objects] of writes) new CollectionStore(type).upsertManySync(objects as never);
+    });
+    expect(upserted).toEqual(pushed);
   });
 
   it('leaves rows that hold the values already alone', () => {
     seed();
-    const db = storeConnection().db;
-    const changedRows = () => db.get<{ n: number }>('SELECT total_changes() AS n')?.n ?? 0;
-    const before = changedRows();
+    const before = totalChanges();
     new CollectionStore('manga').upsertManySync([
       { id: 'm1', name: 'One', local_favorite: false },
       { id: 'm2' },
     ]);
     new CollectionStore('recentChap').upsertManySync([{ id: 'c1', readingPartNumber: 2, last_updated: 5 }]);
-    expect(changedRows()).toBe(before);
+    expect(totalChanges()).toBe(before);
     new CollectionStore('manga').upsertManySync([
       { id: 'm1', name: 'One', local_favorite: true },
       { id: 'm2' },
     ]);
-    expect(changedRows()).toBe(before + 1);
+    expect(totalChanges()).toBe(before + 1);
   });
 
   it.each([
@@ -253,40 +263,36 @@ describe('upsertRowsSync and upsertKeysSync', () => {
 
   it.each(rowCases)('rows store what upsertManySync stores: %s', (_name, type, columns, rows) => {
     const asObjects = rows.map((row) => Object.fromEntries(columns.map((column, i) => [column, row[i]])));
-    seed();
-    new CollectionStore(type).upsertManySync(asObjects as never);
-    const expected = dump();
-    temp.dispose();
-    temp = installTempDatabase();
-    seed();
-    new CollectionStore(type).upsertRowsSync(columns as never, rows as never);
-    expect(dump()).toEqual(expected);
+    const expected = storedAfter(() => new CollectionStore(type).upsertManySync(asObjects as never));
+    expect(
+      storedAfter(() => new CollectionStore(type).upsertRowsSync(columns as never, rows as never)),
+    ).toEqual(expected);
   });
 
   it.each([
     ['stored and new chapters', 'chap', ['k1', 'c1', 'k2', 'k1'], { local_is_read: true, name: 'Read' }],
     ['keys alone', 'recentChap', ['c1', 'c7'], {}],
   ] as const)('keys store what upsertManySync stores: %s', (_name, type, keys, values) => {
-    seed();
-    new CollectionStore('chap').pushSync([{ id: 'c1', name: 'First', order: 1 }]);
-    new CollectionStore(type).upsertManySync(keys.map((id) => ({ id, ...values })) as never);
-    const expected = dump();
-    temp.dispose();
-    temp = installTempDatabase();
-    seed();
-    new CollectionStore('chap').pushSync([{ id: 'c1', name: 'First', order: 1 }]);
-    new CollectionStore(type).upsertKeysSync(keys, values as never);
-    expect(dump()).toEqual(expected);
+    const withChapter = (write: () => void) => () => {
+      new CollectionStore('chap').pushSync([{ id: 'c1', name: 'First', order: 1 }]);
+      write();
+    };
+    const expected = storedAfter(
+      withChapter(() =>
+        new CollectionStore(type).upsertManySync(keys.map((id) => ({ id, ...values })) as never),
+      ),
+    );
+    expect(
+      storedAfter(withChapter(() => new CollectionStore(type).upsertKeysSync(keys, values as never))),
+    ).toEqual(expected);
   });
 
   it('leaves rows that hold the values already alone', () => {
     seed();
-    const db = storeConnection().db;
-    const changedRows = () => db.get<{ n: number }>('SELECT total_changes() AS n')?.n ?? 0;
-    const before = changedRows();
+    const before = totalChanges();
     new CollectionStore('recentChap').upsertRowsSync(['id', 'readingPartNumber'], [['c1', 2]]);
     new CollectionStore('manga').upsertKeysSync(['m1', 'm2'], { local_favorite: false });
-    expect(changedRows()).toBe(before + 1);
+    expect(totalChanges()).toBe(before + 1);
   });
 
   it.each([
