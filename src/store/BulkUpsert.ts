@@ -372,12 +372,12 @@ export function bulkUpsertKeys(
   if (keys.length === 0) return;
   const key = keyedType(type);
   const columns = Object.keys(values).filter((name) => name !== key && values[name] !== undefined);
-  const specs = columnFields(type, [key, ...columns]).slice(1);
+  const names = [key, ...columns];
+  const specs = columnFields(type, names).slice(1);
   const params = columns.map((name, i) => columnValue(type, values, specs[i], values[name]));
   for (const value of keys) {
     if (typeof value !== 'string') throw new TypeError(`${type.name}: field "${key}" must be a text`);
   }
-  const names = [key, ...columns];
   // "WHERE true" tells the parser that ON CONFLICT belongs to the insert, not to a join with json_each.
   const sql =
     `INSERT INTO ${quoteName(type.name)} (${names.map(quoteName).join(', ')}) ` +
