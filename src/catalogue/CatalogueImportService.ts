@@ -51,6 +51,9 @@ export class CatalogueImportService {
   /** The count of the newest import run; parts of a run given up on still finish, but count no more. */
   private counting = { numImported: 0 };
 
+  /** The end of the queue of slices to write, whichever part they come from. */
+  private slicesWritten: Promise<void> = Promise.resolve();
+
   /** Titles imported so far by the newest import run. */
   get numImported(): number {
     return this.counting.numImported;
@@ -100,7 +103,8 @@ export class CatalogueImportService {
 
   /**
    * One part: read from the server, then written slice by slice, each slice its own transaction, giving the event
-   * loop a turn between them. A failure keeps the slices written before it; a new import writes them again.
+   * loop a turn between them; the slices of parts read together take turns. A failure keeps the slices written
+   * before it; a new import writes them again.
    */
   async importMangaByPart(page: number, limit: number): Promise<void> {
     const counting = this.counting;
@@ -111,25 +115,40 @@ export class CatalogueImportService {
       if (titles.length === 0) throw new Error(MESSAGE_EMPTY_PART);
       const total = this.sourceService.numberMangaPart * this.sourceService.limitMangaPerPart;
       for (let start = 0; start < titles.length; start += IMPORT_SLICE) {
-        await nextTurn();
         const slice = titles.slice(start, start + IMPORT_SLICE);
-        try {
-          await new MangaStore().push(slice);
-        } catch (error) {
-          logger.log('import manga error', error);
-          throw error;
-        }
-        counting.numImported += slice.length;
-        if (counting !== this.counting) continue;
-        this.progress({
-          statusText: `Importing manga ${counting.numImported}/${total}`,
-          numImported: counting.numImported,
+        await this.queueSlice(async () => {
+          try {
+            await new MangaStore().push(slice);
+          } catch (error) {
+            logger.log('import manga error', error);
+            throw error;
+          }
+          counting.numImported += slice.length;
+          if (counting !== this.counting) return;
+          this.progress({
+            statusText: `Importing manga ${counting.numImported}/${total}`,
+            numImported: counting.numImported,
+          });
         });
       }
     } catch (error) {
       logger.log('get data manga error', error);
       throw error;
     }
+  }
+
+  /**
+   * Writes a slice once the slices queued before it are written, on a turn of its own. Parts arrive together: were
+   * each to write on its own turns, the turns of the others would queue ahead of the splash's redraw, and the count
+   * would stand still for a slice of every part.
+   */
+  private queueSlice(write: () => Promise<void>): Promise<void> {
+    const written = this.slicesWritten.then(async () => {
+      await nextTurn();
+      await write();
+    });
+    this.slicesWritten = written.catch(() => undefined);
+    return written;
   }
 
   /** The source's genres; a failure is logged and does not stop the import. */

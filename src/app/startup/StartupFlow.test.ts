@@ -242,6 +242,42 @@ describe('the first start', () => {
     expect(flow.state.statusText).toBe(`Importing manga ${IMPORT_SLICE * 2 + 10}/11000`);
   });
 
+  it('writes one slice at a time across parts read together, so that each count is drawn before the next slice', async () => {
+    const PARTS = 3;
+    for (let page = 1; page <= PARTS; page += 1) {
+      await server.store.put('mangapark', 'cache', partName(page, 1000), {
+        data: Array.from({ length: IMPORT_SLICE * 2 }, (_, i) => ({
+          id: `part${page}-${i}`,
+          name: `Part ${page} ${i}`,
+        })),
+        last_updated: Date.now(),
+        default_time_update: 604800000,
+      });
+    }
+    await settings().setActiveSource('mangapark');
+    const flow = new StartupFlow(navigator);
+    // A redraw queued when the count changes, as the screen's is: the count it draws must still be the latest.
+    const drawn: { shown: number; latest: number }[] = [];
+    let last = 0;
+    flow.subscribe((state) => {
+      if (state.numImported === last) return;
+      last = state.numImported;
+      const shown = state.numImported;
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        channel.port1.close();
+        drawn.push({ shown, latest: flow.state.numImported });
+      };
+      channel.port2.postMessage(null);
+    });
+    await Promise.all(Array.from({ length: PARTS }, (_, i) => flow.importMangaByPart(i + 1, 1000)));
+    await until(() => drawn.length === PARTS * 2);
+    expect(drawn.map(({ shown }) => shown)).toEqual(
+      Array.from({ length: PARTS * 2 }, (_, i) => (i + 1) * IMPORT_SLICE),
+    );
+    expect(drawn.filter(({ shown, latest }) => shown !== latest)).toEqual([]);
+  });
+
   it('shows the no-connection overlay offline and when the server is down', async () => {
     platform.connectivity.connected = false;
     expect((await started()).state.alertNoConnect).toBe(true);
