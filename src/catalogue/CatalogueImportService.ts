@@ -29,6 +29,12 @@ const RANK_SYNC_DUE = 50400000;
  */
 export const IMPORT_SLICE = 500;
 
+/**
+ * The first slice is smaller: it also pays for what later slices find ready (statements to prepare, code to
+ * compile, the store file's first pages), and on a slow device it was the import's longest task.
+ */
+export const FIRST_IMPORT_SLICE = 100;
+
 /** What the import tells the splash screen as it goes. */
 export interface ImportProgress {
   title?: string;
@@ -53,6 +59,7 @@ export class CatalogueImportService {
 
   /** The end of the queue of slices to write, whichever part they come from. */
   private slicesWritten: Promise<void> = Promise.resolve();
+  private nextSliceSize = FIRST_IMPORT_SLICE;
 
   /** Titles imported so far by the newest import run. */
   get numImported(): number {
@@ -114,9 +121,10 @@ export class CatalogueImportService {
       const titles = await service.getAllFromServer(page, limit);
       if (titles.length === 0) throw new Error(MESSAGE_EMPTY_PART);
       const total = this.sourceService.numberMangaPart * this.sourceService.limitMangaPerPart;
-      for (let start = 0; start < titles.length; start += IMPORT_SLICE) {
-        const slice = titles.slice(start, start + IMPORT_SLICE);
-        await this.queueSlice(async () => {
+      for (let start = 0; start < titles.length; ) {
+        await this.queueSlice(async (size) => {
+          const slice = titles.slice(start, start + size);
+          start += slice.length;
           try {
             await new MangaStore().push(slice);
           } catch (error) {
@@ -138,14 +146,16 @@ export class CatalogueImportService {
   }
 
   /**
-   * Writes a slice once the slices queued before it are written, on a turn of its own. Parts arrive together: were
-   * each to write on its own turns, the turns of the others would queue ahead of the splash's redraw, and the count
-   * would stand still for a slice of every part.
+   * Writes a slice of the size given to `write` once the slices queued before it are written, on a turn of its own.
+   * Parts arrive together: were each to write on its own turns, the turns of the others would queue ahead of the
+   * splash's redraw, and the count would stand still for a slice of every part.
    */
-  private queueSlice(write: () => Promise<void>): Promise<void> {
+  private queueSlice(write: (size: number) => Promise<void>): Promise<void> {
     const written = this.slicesWritten.then(async () => {
       await nextTurn();
-      await write();
+      const size = this.nextSliceSize;
+      this.nextSliceSize = IMPORT_SLICE;
+      await write(size);
     });
     this.slicesWritten = written.catch(() => undefined);
     return written;

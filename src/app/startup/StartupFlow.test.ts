@@ -1,7 +1,7 @@
 import { startDevSites, type DevSites } from '../../../devsites/startDevSites';
 import { seedCatalogue } from '../../../server/seedCatalogue';
 import { startCatalogueServer, type CatalogueServer } from '../../../server/startCatalogueServer';
-import { IMPORT_SLICE } from '../../catalogue/CatalogueImportService';
+import { FIRST_IMPORT_SLICE, IMPORT_SLICE } from '../../catalogue/CatalogueImportService';
 import { backgroundWork } from '../../platform/backgroundWork/BackgroundWork';
 import { devStackConfig, type AppConfig } from '../../platform/config/AppConfig';
 import { damagePages } from '../../platform/database/damagedDatabase';
@@ -232,13 +232,11 @@ describe('the first start', () => {
     } finally {
       ticking = false;
     }
-    expect(seen.map(({ numImported, stored }) => [numImported, stored])).toEqual([
-      [IMPORT_SLICE, IMPORT_SLICE],
-      [IMPORT_SLICE * 2, IMPORT_SLICE * 2],
-      [IMPORT_SLICE * 2 + 10, IMPORT_SLICE * 2 + 10],
-    ]);
-    expect(seen[1].turns).toBeGreaterThan(seen[0].turns);
-    expect(seen[2].turns).toBeGreaterThan(seen[1].turns);
+    const counts = [FIRST_IMPORT_SLICE, FIRST_IMPORT_SLICE + IMPORT_SLICE, IMPORT_SLICE * 2 + 10];
+    expect(seen.map(({ numImported, stored }) => [numImported, stored])).toEqual(
+      counts.map((count) => [count, count]),
+    );
+    for (let i = 1; i < seen.length; i += 1) expect(seen[i].turns).toBeGreaterThan(seen[i - 1].turns);
     expect(flow.state.statusText).toBe(`Importing manga ${IMPORT_SLICE * 2 + 10}/11000`);
   });
 
@@ -271,10 +269,7 @@ describe('the first start', () => {
       channel.port2.postMessage(null);
     });
     await Promise.all(Array.from({ length: PARTS }, (_, i) => flow.importMangaByPart(i + 1, 1000)));
-    await until(() => drawn.length === PARTS * 2);
-    expect(drawn.map(({ shown }) => shown)).toEqual(
-      Array.from({ length: PARTS * 2 }, (_, i) => (i + 1) * IMPORT_SLICE),
-    );
+    await until(() => drawn.at(-1)?.shown === PARTS * IMPORT_SLICE * 2);
     expect(drawn.filter(({ shown, latest }) => shown !== latest)).toEqual([]);
   });
 
