@@ -7,6 +7,7 @@ import { backgroundWork } from '../../platform/backgroundWork/BackgroundWork';
 import { isConnectedOrOffline } from '../../platform/connectivity/ConnectivityProbe';
 import { linksSlot } from '../../platform/linking/Links';
 import { logger } from '../../platform/log/Logger';
+import { nextTurn } from '../../platform/scheduling/nextTurn';
 import { CommonService } from '../../sources/CommonService';
 import { getSourceService } from '../../sources/getSourceService';
 import type { SourceAdapter } from '../../sources/SourceAdapter';
@@ -223,6 +224,8 @@ export class StartupFlow {
       return;
     }
     this.show({ statusText: `fetch all data time: ${Date.now() - start}` });
+    // The tabs draw in one go: on a turn of their own, not in the task of the import's last writes.
+    await nextTurn();
     this.afterSyncData();
   }
 
