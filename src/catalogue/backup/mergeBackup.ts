@@ -123,7 +123,7 @@ export function mergeBackup(
     const storedChapters = byId(
       recentChap.valuesByKey(
         backup.chapters.map((chapter) => chapter.id),
-        ['id', 'mangaId', 'readingPartNumber', 'last_updated'],
+        CHAPTER_COLUMNS,
       ),
     );
     // In key order the rows go into each key index one after another rather than all over it: a fifth less time
