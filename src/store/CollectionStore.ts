@@ -5,7 +5,7 @@ import { bulkUpsert, bulkUpsertKeys, bulkUpsertRows } from './BulkUpsert';
 import { compileQuery, sortKeys, type Filter, type SortField } from './Filter';
 import { committedDuringFirstLoad, finishFirstLoad, startFirstLoad } from './firstLoad';
 import { liveRecord, recordState, type Row } from './LiveRecord';
-import { plainValueFields, plainValueRows } from './plainValues';
+import { plainValueFields, plainValueTuples } from './plainValues';
 import type { RecordInput, RecordTypeName, RecordTypes } from './records';
 import { RecordWriter } from './RecordWriter';
 import { ResultSet } from './ResultSet';
@@ -128,11 +128,13 @@ export class CollectionStore<N extends RecordTypeName, T extends RecordTypes[N] 
     const unique = [...new Set(keys)];
     if (unique.length === 0) return [];
     const columns = specs.map((field) => `r.${quoteName(field.name)}`).join(', ');
-    const rows = this.DB.db.all<Row>(
-      `SELECT ${columns} FROM json_each(?) j JOIN ${quoteName(this.name)} r ON r.${quoteName(key)} = j.value`,
+    // One JSON text rather than a row object per record: for thousands of records, a third of the time.
+    const read = this.DB.db.get<{ tuples: string }>(
+      `SELECT json_group_array(json_array(${columns})) AS tuples ` +
+        `FROM json_each(?) j JOIN ${quoteName(this.name)} r ON r.${quoteName(key)} = j.value`,
       [JSON.stringify(unique)],
     );
-    return plainValueRows(rows, specs);
+    return plainValueTuples(JSON.parse(read?.tuples ?? '[]') as unknown[][], specs);
   }
 
   /** At once: a plain list of the matching records, for callers that must not yield between read and write. */

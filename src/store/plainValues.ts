@@ -12,6 +12,23 @@ export function plainValueFields(type: TypeSpec, fields: readonly string[]): Fie
   });
 }
 
+/**
+ * Rows read as arrays of values in the order of `specs` (as `json_array` gives them), as plain records: booleans
+ * are stored as integers.
+ */
+export function plainValueTuples<V>(tuples: readonly (readonly unknown[])[], specs: readonly FieldSpec[]): V[] {
+  const names = specs.map((field) => field.name);
+  const flags = specs.map((field) => field.kind === 'bool');
+  return tuples.map((tuple) => {
+    const record: Record<string, unknown> = {};
+    for (let i = 0; i < names.length; i += 1) {
+      const value = tuple[i] ?? null;
+      record[names[i]] = flags[i] && value !== null ? value !== 0 : value;
+    }
+    return record as V;
+  });
+}
+
 /** Rows read for `specs` as plain values: booleans are stored as integers. */
 export function plainValueRows<V>(rows: Row[], specs: readonly FieldSpec[]): V[] {
   const flags = specs.filter((field) => field.kind === 'bool').map((field) => field.name);
