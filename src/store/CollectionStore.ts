@@ -26,6 +26,11 @@ export type RecordListener<T> = (record: T, change: RecordChange) => void;
 /** What `delete` takes: records handed out by the store (or plain objects carrying the key), or a result set. */
 export type Deletable<T> = T | RecordInput<T> | readonly (T | RecordInput<T>)[] | ResultSet<T>;
 
+function isStrictlyAscending(texts: readonly string[]): boolean {
+  for (let i = 1; i < texts.length; i += 1) if (!(texts[i - 1] < texts[i])) return false;
+  return true;
+}
+
 const writers = new WeakMap<StoreConnection, RecordWriter>();
 
 function writerFor(connection: StoreConnection): RecordWriter {
@@ -125,7 +130,9 @@ export class CollectionStore<N extends RecordTypeName, T extends RecordTypes[N] 
     const key = this.type.key;
     if (key === null) throw new Error(`${this.name} records have no key`);
     const specs = plainValueFields(this.type, fields);
-    const unique = [...new Set(keys)];
+    const list = Array.from(keys);
+    // Keys in ascending order are unique already; a Set of tens of thousands of texts costs more than the query.
+    const unique = isStrictlyAscending(list) ? list : [...new Set(list)];
     if (unique.length === 0) return [];
     const columns = specs.map((field) => `r.${quoteName(field.name)}`).join(', ');
     // One JSON text rather than a row object per record: for thousands of records, a third of the time.

@@ -23,6 +23,9 @@ describe('valuesByKey', () => {
       { id: 'm1', name: 'One', local_favorite: true },
     ]);
     expect(manga.valuesByKey([], ['id'])).toEqual([]);
+    // In ascending order, and with a key named twice at the end of it.
+    expect(manga.valuesByKey(['m1', 'm3'], ['id']).map(({ id }) => id).sort()).toEqual(['m1', 'm3']);
+    expect(manga.valuesByKey(['m1', 'm3', 'm3'], ['id'])).toHaveLength(2);
   });
 
   it('gives back stored values as the records hold them, whatever the text or number', () => {

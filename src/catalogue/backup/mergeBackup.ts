@@ -120,15 +120,15 @@ export function mergeBackup(
       ),
     );
 
-    const storedChapters = byId(
-      recentChap.valuesByKey(
-        backup.chapters.map((chapter) => chapter.id),
-        CHAPTER_COLUMNS,
-      ),
-    );
     // In key order the rows go into each key index one after another rather than all over it: a fifth less time
     // for a large history. A chapter named twice then comes next to itself.
     const chapters = [...backup.chapters].sort(byChapterId);
+    const storedChapters = byId(
+      recentChap.valuesByKey(
+        chapters.map((chapter) => chapter.id),
+        CHAPTER_COLUMNS,
+      ),
+    );
     const chapterRows: ChapterRow[] = [];
     let chaptersAdded = 0;
     let chaptersUpdated = 0;
