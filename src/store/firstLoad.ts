@@ -73,7 +73,8 @@ export function committedDuringFirstLoad(db: SqlDatabase, load: FirstLoad, rows:
 
 /**
  * Puts back the commits' wait for the disk, then builds the dropped indexes, one statement per turn of the event
- * loop so the page keeps drawing, and refreshes the query statistics they need. A failure is logged: the next open
+ * loop (and off the page's thread where the driver can) so the page keeps drawing, and refreshes the query
+ * statistics they need. A failure is logged: the next open
  * of the store builds what is missing.
  */
 export async function finishFirstLoad(db: SqlDatabase, type: TypeSpec, load: FirstLoad): Promise<void> {
@@ -84,12 +85,14 @@ export async function finishFirstLoad(db: SqlDatabase, type: TypeSpec, load: Fir
       `PRAGMA synchronous = ${Math.trunc(load.synchronous)}; ` +
         `PRAGMA wal_autocheckpoint = ${Math.trunc(load.walAutocheckpoint)}`,
     );
+    // Off the page's thread where the driver can: one index of a large catalogue takes longer to build than a
+    // frame lasts. A store call made meanwhile waits for the build, as it would behind a synchronous one.
     for (const index of load.droppedIndexes) {
       await nextTurn();
-      db.exec(index.sql);
+      await db.execInBackground(index.sql);
     }
     if (load.droppedIndexes.length > 0)
-      db.exec(`PRAGMA analysis_limit = 400; ANALYZE ${quoteName(type.name)}`);
+      await db.execInBackground(`PRAGMA analysis_limit = 400; ANALYZE ${quoteName(type.name)}`);
   } catch (error) {
     logger.warning('store first load error', error);
   }

@@ -18,6 +18,7 @@ function installCountingDriver(): void {
   const inner = sqlDriverSlot.get();
   const counting = (db: SqlDatabase): SqlDatabase => ({
     exec: (sql) => db.exec(sql),
+    execInBackground: (sql) => db.execInBackground(sql),
     run: (sql, params) => db.run(sql, params),
     get<Row>(sql: string, params?: readonly SqlValue[]) {
       reads.push(sql);

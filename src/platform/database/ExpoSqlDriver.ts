@@ -44,6 +44,10 @@ class ExpoSqlDatabase implements SqlDatabase {
     this.db.execSync(sql);
   }
 
+  execInBackground(sql: string): Promise<void> {
+    return this.db.execAsync(sql);
+  }
+
   run(sql: string, params: readonly SqlValue[] = []): SqlRunResult {
     const result = this.statement(sql).executeSync(bindAll(params));
     return { changes: result.changes, lastInsertRowId: result.lastInsertRowId };

@@ -33,6 +33,16 @@ class NodeSqlDatabase implements SqlDatabase {
     this.db.exec(sql);
   }
 
+  /** No thread to spare here: the statement runs at once, and a failure rejects. */
+  execInBackground(sql: string): Promise<void> {
+    try {
+      this.db.exec(sql);
+      return Promise.resolve();
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  }
+
   run(sql: string, params: readonly SqlValue[] = []): SqlRunResult {
     const result = this.statement(sql).run(...params);
     return { changes: result.changes, lastInsertRowId: Number(result.lastInsertRowid) };

@@ -14,6 +14,11 @@ export interface SqlRunResult {
  */
 export interface SqlDatabase {
   exec(sql: string): void;
+  /**
+   * `exec` off the calling thread where the driver has one (the web build's SQL worker, the phone's database
+   * thread), for one long statement such as an index build. Other calls made meanwhile wait until it ends.
+   */
+  execInBackground(sql: string): Promise<void>;
   run(sql: string, params?: readonly SqlValue[]): SqlRunResult;
   get<Row>(sql: string, params?: readonly SqlValue[]): Row | undefined;
   all<Row>(sql: string, params?: readonly SqlValue[]): Row[];

@@ -18,6 +18,10 @@ jest.mock('expo-sqlite', () => {
       mockOpened.push(db);
       return {
         execSync: (sql: string) => db.exec(sql),
+        execAsync: async (sql: string) => {
+          await Promise.resolve();
+          db.exec(sql);
+        },
         prepareSync(sql: string) {
           const statement = db.prepare(sql);
           return {
@@ -126,6 +130,15 @@ describe.each(drivers)('%s', (_name, makeDriver) => {
       ).toThrow('inner');
     });
     expect(db.all<{ v: number }>('SELECT v FROM t ORDER BY v').map((r) => r.v)).toEqual([1, 3]);
+  });
+
+  it('runs a statement in the background: done when it resolves, and a failure rejects', async () => {
+    const db = openWithTable();
+    db.run('INSERT INTO t (v) VALUES (?)', ['a']);
+    await db.execInBackground('CREATE INDEX t_v ON t (v)');
+    expect(db.all(`SELECT name FROM sqlite_master WHERE name = 't_v'`)).toHaveLength(1);
+    await expect(db.execInBackground('CREATE INDEX t_v ON t (v)')).rejects.toThrow('already exists');
+    expect(db.get<{ v: string }>('SELECT v FROM t')?.v).toBe('a');
   });
 
   it('keeps the data in the file for the next connection', () => {
