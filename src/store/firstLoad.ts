@@ -74,8 +74,7 @@ export function committedDuringFirstLoad(db: SqlDatabase, load: FirstLoad, rows:
 /**
  * Puts back the commits' wait for the disk, then builds the dropped indexes, one statement per turn of the event
  * loop (and off the page's thread where the driver can) so the page keeps drawing, and refreshes the query
- * statistics they need. A failure is logged: the next open
- * of the store builds what is missing.
+ * statistics they need. A failure is logged: the next open of the store builds what is missing.
  */
 export async function finishFirstLoad(db: SqlDatabase, type: TypeSpec, load: FirstLoad): Promise<void> {
   try {
