@@ -137,7 +137,11 @@ describe.each(drivers)('%s', (_name, makeDriver) => {
     db.run('INSERT INTO t (v) VALUES (?)', ['a']);
     await db.execInBackground('CREATE INDEX t_v ON t (v)');
     expect(db.all(`SELECT name FROM sqlite_master WHERE name = 't_v'`)).toHaveLength(1);
-    await expect(db.execInBackground('CREATE INDEX t_v ON t (v)')).rejects.toThrow('already exists');
+    // Under Jest, better-sqlite3 makes its errors in the realm of the first test file that loaded it, and
+    // `rejects.toThrow` does not count those as errors.
+    await expect(db.execInBackground('CREATE INDEX t_v ON t (v)')).rejects.toMatchObject({
+      message: expect.stringContaining('already exists'),
+    });
     expect(db.get<{ v: string }>('SELECT v FROM t')?.v).toBe('a');
   });
 
