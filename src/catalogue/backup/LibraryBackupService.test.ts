@@ -102,6 +102,7 @@ describe('back up, wipe, restore', () => {
     expect(report.fetched.map((t) => t.id).sort()).toEqual([FIFTEEN, FORTY_THREE].sort());
     expect(manga().findById(FIFTEEN)?.chapters.length).toBe(15);
     expect(report.downloads.map((t) => t.id)).toEqual([FORTY_THREE]);
+    await until(() => stack.platform.push.topics.size === 2);
     expect([...stack.platform.push.topics].sort()).toEqual([FIFTEEN, FORTY_THREE].sort());
     await until(() => settings.getValueAsync(SettingsStore.NOTIFICATION_FAVORITED) === '1');
     expect(restoreReportLines(report)).toEqual([
@@ -173,6 +174,29 @@ describe('merging into what is there', () => {
       record?.local_has_updated === true,
       report.favoritesAdded.length,
     ]).toEqual([favorite, updated, added]);
+  });
+
+  it('reports without waiting for the push service, which then hears of every new favourite', async () => {
+    const push = stack.platform.push;
+    let answer: () => void = () => undefined;
+    const answered = new Promise<void>((resolve) => {
+      answer = resolve;
+    });
+    const subscribe = push.subscribeToTopic.bind(push);
+    push.subscribeToTopic = async (topic) => {
+      await answered;
+      await subscribe(topic);
+    };
+    await storeTitle('t1');
+    await storeTitle('t2');
+    const report = await service().restore(
+      backupOf({ favorites: ['t1', 't2'].map((id) => ({ ...title(id), hasNewChapters: false })) }),
+    );
+    expect(report.favoritesAdded).toEqual(['t1', 't2']);
+    expect(push.topics.size).toBe(0);
+    answer();
+    await until(() => push.permissionRequests === 1);
+    expect([...push.topics]).toEqual(['t1', 't2']);
   });
 
   it('leaves a favourite the backup does not hold alone: nothing is deleted', async () => {

@@ -1,3 +1,4 @@
+import { backgroundWork } from '../../platform/backgroundWork/BackgroundWork';
 import { backupFilesSlot } from '../../platform/backupFiles/BackupFiles';
 import { logger } from '../../platform/log/Logger';
 import { pushServiceSlot } from '../../platform/push/PushService';
@@ -79,7 +80,7 @@ export function restoreReportLines(report: RestoreReport): string[] {
   return lines;
 }
 
-/** New-chapter messages come by a topic per favourite, as when the reader marks one; best-effort. */
+/** New-chapter messages come by a topic per favourite, as when the reader marks one; best-effort, one by one. */
 async function followFavorites(ids: readonly string[]): Promise<void> {
   if (ids.length === 0) return;
   const push = pushServiceSlot.get();
@@ -150,7 +151,9 @@ export class LibraryBackupService {
       // The library is restored; only this flag is missing, and the next favourites check sets it again.
       logger.warning('restore new-chapters state error', error);
     }
-    await followFavorites(merged.favoritesAdded);
+    // A round trip to the push service per favourite: after a large restore, far longer than the reader should
+    // wait for the report.
+    backgroundWork.run(() => followFavorites(merged.favoritesAdded), 'restore push topics error');
     new MangaService().updateCountNotificationFavorite();
     return { ...merged, fetched, notFetched };
   }
