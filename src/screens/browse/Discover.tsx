@@ -77,23 +77,27 @@ export function Discover() {
           />
         }
       />
-      <Tabs.Navigator
-        initialRouteName="For You"
-        screenOptions={{
-          lazy: true,
-          swipeEnabled: false,
-          animationEnabled: false,
-          tabBarActiveTintColor: theme.color2,
-          tabBarInactiveTintColor: theme.color1,
-          tabBarIndicatorStyle: { backgroundColor: theme.color2 },
-          tabBarStyle: { backgroundColor: theme.backgroundColor },
-          tabBarLabelStyle: { fontWeight: '600', textTransform: 'none' },
-          sceneStyle: { backgroundColor: theme.backgroundColor },
-        }}
-      >
-        <Tabs.Screen name="For You" component={ForYouTab} />
-        <Tabs.Screen name="All" component={AllTab} />
-      </Tabs.Navigator>
+      {/* The inner tabs come a turn after the header: drawn with the app's tabs in one task, they held the page
+          too long as the app first opened. */}
+      <NextTurn>
+        <Tabs.Navigator
+          initialRouteName="For You"
+          screenOptions={{
+            lazy: true,
+            swipeEnabled: false,
+            animationEnabled: false,
+            tabBarActiveTintColor: theme.color2,
+            tabBarInactiveTintColor: theme.color1,
+            tabBarIndicatorStyle: { backgroundColor: theme.color2 },
+            tabBarStyle: { backgroundColor: theme.backgroundColor },
+            tabBarLabelStyle: { fontWeight: '600', textTransform: 'none' },
+            sceneStyle: { backgroundColor: theme.backgroundColor },
+          }}
+        >
+          <Tabs.Screen name="For You" component={ForYouTab} />
+          <Tabs.Screen name="All" component={AllTab} />
+        </Tabs.Navigator>
+      </NextTurn>
     </View>
   );
 }
