@@ -34,13 +34,8 @@ class NodeSqlDatabase implements SqlDatabase {
   }
 
   /** No thread to spare here: the statement runs at once, and a failure rejects. */
-  execInBackground(sql: string): Promise<void> {
-    try {
-      this.db.exec(sql);
-      return Promise.resolve();
-    } catch (error) {
-      return Promise.reject(error);
-    }
+  async execInBackground(sql: string): Promise<void> {
+    this.db.exec(sql);
   }
 
   run(sql: string, params: readonly SqlValue[] = []): SqlRunResult {
