@@ -3,8 +3,8 @@
  * every page loaded (the header's progress bar full), in webtoon mode. The first page's baseline is a bare page in
  * the same browser that fetches the chapter's reading page from the demo site, takes the page list out of it and
  * draws the first image in an `<img>`; the all-pages baseline fetches the same 40 images with plain `fetch` in that
- * bare page, one after another. Then the JS heap after scrolling through a 200-strip webtoon chapter, against
- * the heap just before it was opened.
+ * bare page, one after another. The demo site has drawn the pages before either side asks for them. Then the JS
+ * heap after scrolling through a 200-strip webtoon chapter, against the heap just before it was opened.
  */
 import type { Browser, Page } from 'playwright-core';
 
@@ -136,8 +136,22 @@ const watchRead = (pages: number) => `(() => {
   requestAnimationFrame(check);
 })()`;
 
-async function readOnce(page: Page): Promise<{ first: number; all: number }> {
+/**
+ * The demo site draws a page image the first time it is asked for, in this process, and keeps the last few dozen;
+ * a real site serves files. Both the reader and the bare page get pages already drawn, as the bare page always did
+ * (it runs after the reader).
+ */
+async function drawPagesAhead(images: readonly string[]): Promise<void> {
+  for (const url of images) {
+    const response = await fetch(url);
+    if (!response.ok) throw new Error(`The demo site did not serve ${url}: HTTP ${response.status}`);
+    await response.arrayBuffer();
+  }
+}
+
+async function readOnce(page: Page, images: readonly string[]): Promise<{ first: number; all: number }> {
   await openTitle(page, 0);
+  await drawPagesAhead(images);
   await page.evaluate(watchRead(PAGES));
   await page.getByText('Read', { exact: true }).click();
   const marks = await page.waitForFunction(
@@ -218,7 +232,7 @@ export default async function readerBench(report: Report): Promise<void> {
       const { page } = session;
       await page.getByTestId('discover').waitFor({ timeout: TIMEOUT });
       await chooseWebtoon(page);
-      reads.push(await readOnce(page));
+      reads.push(await readOnce(page, images));
       await session.close();
       const bare = await barePage(harness.browser, sites.url, chapterUrl, images);
       firstBaselines.push(bare.first);
