@@ -54,7 +54,19 @@ export function WebtoonPageList({
     return opened;
   });
   const [layoutWidth, setLayoutWidth] = useState(() => Dimensions.get('window').width);
-  const { load: loadImage, prepare, isReady } = usePageLoader(entries, { onLoadedImage, onLoadedAImage });
+  // One screen of pages until a page has loaded: growing to five screens meanwhile would hold the first page up.
+  const [pageLoaded, setPageLoaded] = useState(false);
+  const onPageLoaded = useCallback(
+    (index: number) => {
+      setPageLoaded(true);
+      onLoadedAImage(index);
+    },
+    [onLoadedAImage],
+  );
+  const { load: loadImage, prepare, isReady } = usePageLoader(entries, {
+    onLoadedImage,
+    onLoadedAImage: onPageLoaded,
+  });
 
   // One page after another in page order, whatever is on screen, until the list is taken down.
   useEffect(() => {
@@ -122,7 +134,7 @@ export function WebtoonPageList({
       initialNumToRender={3}
       // Five screens of pages drawn, not twenty-one: the pages past them wait as spacers instead of each drawing
       // its box and spinner while the first pages load.
-      windowSize={5}
+      windowSize={pageLoaded ? 5 : 1}
       onLayout={onLayout}
       onViewableItemsChanged={onViewableItemsChanged}
       onMomentumScrollBegin={onMomentumScrollBeginListPart}
