@@ -32,4 +32,5 @@ export const nodePageImageSource: PageImageSource = {
     if (size === null) throw new Error(`Not a PNG or WebP image: ${location}`);
     return size;
   },
+  decodeAhead: () => undefined,
 };

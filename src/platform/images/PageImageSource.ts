@@ -14,6 +14,11 @@ export interface PageImageSource {
   displayUri(location: string): string;
   /** The pixel size of the image at the location; fails when it cannot be read. */
   getSize(location: string): Promise<ImageSize>;
+  /**
+   * Starts decoding the image at a location for a view about to show it, so the view draws it without waiting for
+   * a decode of its own.
+   */
+  decodeAhead(location: string): void;
 }
 
 export const pageImageSourceSlot = definePlatformSlot<PageImageSource>('pageImageSource');

@@ -14,8 +14,9 @@ export function imageLoaderSize(uri: string): Promise<ImageSize> {
   );
 }
 
-/** The phone loads "file://" addresses and web addresses alike. */
+/** The phone loads "file://" addresses and web addresses alike, and its image views decode off the UI thread. */
 export const nativePageImageSource: PageImageSource = {
   displayUri: (location) => location,
   getSize: imageLoaderSize,
+  decodeAhead: () => undefined,
 };

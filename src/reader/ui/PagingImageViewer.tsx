@@ -65,7 +65,8 @@ export function PagingImageViewer({
   // The page a drag or a key ended on: which pages are drawn and loaded follow it before its animation ends.
   const [current, setCurrent] = useState(firstPage);
   const [size, setSize] = useState(() => Dimensions.get('window'));
-  const { load: loadPage } = usePageLoader(entries, { onLoadedImage, onLoadedAImage });
+  // Only the page shown and the ones next to it are loaded.
+  const { load: loadPage } = usePageLoader(entries, { onLoadedImage, onLoadedAImage, showsAtOnce: () => true });
   const shown = usePageEntry(entries, current);
   // The end block sits one place after the last page.
   const last = entries.total;

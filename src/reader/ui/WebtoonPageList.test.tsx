@@ -3,6 +3,8 @@ import { FlatList, StyleSheet } from 'react-native';
 
 import { startDevSites, type DevSites } from '../../../devsites/startDevSites';
 import { toFileUri } from '../../platform/files/filePaths';
+import { nodePageImageSource } from '../../platform/images/NodePageImageSource';
+import { pageImageSourceSlot } from '../../platform/images/PageImageSource';
 import { installNodePlatform, type NodePlatform } from '../../platform/node/installNodePlatform';
 import { DEFAULT_THEME } from '../../state/themes';
 import { renderInApp } from '../../testing/renderInApp';
@@ -118,6 +120,14 @@ describe('WebtoonPageList', () => {
     await waitFor(() => expect(events.ended).toEqual([0, 1]));
     expect(screen.getByTestId('page-image-0')).toBeTruthy();
     expect(screen.queryByTestId('page-image-1')).toBeNull();
+  });
+
+  it('decodes ahead the image of the page on screen as it is found, and of none off screen', async () => {
+    const decoded: string[] = [];
+    pageImageSourceSlot.install({ ...nodePageImageSource, decodeAhead: (uri) => decoded.push(uri) });
+    const events = renderList([1, 2, 3, 4].map((n, order) => ({ url: pageUrl(n), order })));
+    await waitFor(() => expect(events.ended).toEqual([0, 1, 2, 3]));
+    expect(decoded).toEqual([(events.loaded[0] as { uri: string }).uri]);
   });
 
   it('finds the pages ahead while an earlier one is still on its way, and reports them in page order', async () => {

@@ -63,9 +63,11 @@ export function WebtoonPageList({
     },
     [onLoadedAImage],
   );
+  const showsAtOnce = useCallback((index: number) => entries.get(index)?.isViewable === true, [entries]);
   const { load: loadImage, prepare, isReady } = usePageLoader(entries, {
     onLoadedImage,
     onLoadedAImage: onPageLoaded,
+    showsAtOnce,
   });
 
   // One page after another in page order, whatever is on screen, until the list is taken down.

@@ -8,6 +8,8 @@ import type { LoadedImageData, PageEntries } from './PageEntries';
 export interface PageLoadHandlers {
   onLoadedImage: (data: LoadedImageData) => void;
   onLoadedAImage: (index: number) => void;
+  /** Whether the page's view is on screen or about to be, so its image is decoded as soon as it is found. */
+  showsAtOnce: (index: number) => boolean;
 }
 
 export interface PageLoader {
@@ -87,7 +89,8 @@ export function usePageLoader(entries: PageEntries, handlers: PageLoadHandlers):
       }
       if (reload) entries.update(index, { status: 'loading' });
       const load = (async () => {
-        show(await (reload || ahead === undefined ? resolvePageImage(entry) : ahead.found));
+        const forView = latest.current.showsAtOnce(index);
+        show(await (reload || ahead === undefined ? resolvePageImage(entry, { forView }) : ahead.found));
       })().finally(() => loading.delete(index));
       loading.set(index, load);
       return readerWork.track(load);
