@@ -54,12 +54,11 @@ export class ChapService extends CatalogueClient<'chap'> {
     this.recentService = new RecentService();
   }
 
-  async getParts(
-    chapId: string,
-    mangaId: string,
-    sourceId?: string,
-    options?: ChapterPageOptions,
-  ): Promise<ChapterPage[]> {
+  /**
+   * A chapter's page list where it is at hand: the reading history, else the catalogue server's copy, while it is
+   * recent enough for the title's source. Undefined when only the source site can tell.
+   */
+  async knownParts(chapId: string, sourceId?: string): Promise<ChapterPage[] | undefined> {
     let found: FoundPages | undefined;
     let candidate: ChapterPage[] = [];
     const recent = this.recentService.getChapFromRecentList(chapId);
@@ -77,15 +76,25 @@ export class ChapService extends CatalogueClient<'chap'> {
       }
     }
 
-    const titleAdapter = sourceId ? getSourceService(sourceId) : undefined;
     let missing = found === undefined || found.message === MESSAGE_MISSING_DATA;
-    const validSince = titleAdapter?.pagesValidSinceMs;
+    const validSince = sourceId ? getSourceService(sourceId).pagesValidSinceMs : undefined;
     if (validSince !== undefined && found) {
       const storedAt = found.last_updated;
       if (typeof storedAt !== 'number' || storedAt < validSince) missing = true;
     }
-    if (!missing && candidate.length > 0) return numberPages(candidate);
+    return !missing && candidate.length > 0 ? numberPages(candidate) : undefined;
+  }
 
+  async getParts(
+    chapId: string,
+    mangaId: string,
+    sourceId?: string,
+    options?: ChapterPageOptions,
+  ): Promise<ChapterPage[]> {
+    const known = await this.knownParts(chapId, sourceId);
+    if (known !== undefined) return known;
+
+    const titleAdapter = sourceId ? getSourceService(sourceId) : undefined;
     if (titleAdapter) this.sourceService = titleAdapter;
     const adapter = this.sourceService;
     let fetched: ChapterPage[] = [];

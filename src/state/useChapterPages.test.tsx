@@ -1,12 +1,18 @@
 import { act, renderHook } from '@testing-library/react-native';
 
+import { backgroundWork } from '../platform/backgroundWork/BackgroundWork';
 import { readerWork } from '../reader/readerWork';
 import { setUpTestStack } from '../testing/testStack';
 import { unmountAndSettle } from '../testing/unmountAndSettle';
 import { until } from '../testing/until';
 import { withNodeFetch } from '../testing/withNodeFetch';
 
-import { requestChapterPagesAhead, useChapterPages, type ChapterPagesHandlers } from './useChapterPages';
+import {
+  lookUpChapterPagesAhead,
+  requestChapterPagesAhead,
+  useChapterPages,
+  type ChapterPagesHandlers,
+} from './useChapterPages';
 
 withNodeFetch();
 
@@ -111,6 +117,54 @@ describe('useChapterPages', () => {
       { chapId: chapter.chapId, pages: chapter.pageCount },
     ]);
     expect(closed.calls).toEqual([]);
+  });
+
+  describe('looked up while the detail screen is shown', () => {
+    const siteReads = (titleId: string) =>
+      stack.sites.requestLog.filter((entry) => entry.path.includes(titleId)).length;
+    const serverReads = (chapId: string) =>
+      stack.server.requestLog.filter(
+        (entry) => entry.method === 'GET' && entry.path.includes(encodeURIComponent(chapId)),
+      ).length;
+
+    it('answers the first reader of the chapter from the server copy it found, and no later one', async () => {
+      const chapter = demoChapter(2);
+      // A first read uploads the site's list to the catalogue server.
+      reader(chapter.title, recorder().handlers).result.current(chapter.chapId);
+      await settled();
+      await backgroundWork.idle();
+      lookUpChapterPagesAhead(chapter.title, chapter.chapId);
+      await settled();
+      expect(serverReads(chapter.chapId)).toBe(2);
+
+      const first = recorder();
+      reader(chapter.title, first.handlers).result.current(chapter.chapId);
+      await settled();
+      expect(first.calls).toEqual([{ chapId: chapter.chapId, pages: chapter.pageCount }]);
+      expect(serverReads(chapter.chapId)).toBe(2);
+
+      const later = recorder();
+      reader(chapter.title, later.handlers).result.current(chapter.chapId);
+      await settled();
+      expect(later.calls).toEqual([{ chapId: chapter.chapId, pages: chapter.pageCount }]);
+      expect(serverReads(chapter.chapId)).toBe(3);
+      expect(siteReads(chapter.title.id)).toBe(1);
+    });
+
+    it('never visits the source site, and leaves a chapter it found nowhere to the reader', async () => {
+      const chapter = demoChapter(3);
+      const other = demoChapter(4);
+      lookUpChapterPagesAhead(chapter.title, chapter.chapId);
+      lookUpChapterPagesAhead(other.title, other.chapId);
+      await settled();
+      expect(siteReads(chapter.title.id) + siteReads(other.title.id)).toBe(0);
+
+      const opened = recorder();
+      reader(other.title, opened.handlers).result.current(other.chapId);
+      await settled();
+      expect(opened.calls).toEqual([{ chapId: other.chapId, pages: other.pageCount }]);
+      expect(siteReads(other.title.id)).toBe(1);
+    });
   });
 
   describe('asked ahead of the reader', () => {

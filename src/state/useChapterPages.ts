@@ -26,14 +26,44 @@ const chapterPages = new NewestRequest<ChapterPagesAnswer>();
 
 const requestKey = (mangaId: string, chapId: string) => `${mangaId}_${chapId}`;
 
+/**
+ * The page list looked up for the chapter a title's detail screen would open, before "Read" is pressed; taken by
+ * the first request for that chapter, and by no later one.
+ */
+let lookedUpAhead: { key: string; pages: Promise<ChapterPage[] | undefined> } | null = null;
+
+function takeLookedUpAhead(key: string): Promise<ChapterPage[] | undefined> | undefined {
+  if (lookedUpAhead?.key !== key) return undefined;
+  const { pages } = lookedUpAhead;
+  lookedUpAhead = null;
+  return pages;
+}
+
 function loadChapterPages(
   { id: mangaId, source }: ChapterPagesTitle,
   chapId: string,
   options?: ChapterPageOptions,
 ): Promise<ChapterPagesAnswer> {
+  const ahead = takeLookedUpAhead(requestKey(mangaId, chapId));
   return readerWork.track(
-    new ChapService().getParts(chapId, mangaId, source ?? undefined, options).then((pages) => ({ chapId, pages })),
+    (async () => {
+      const pages =
+        (await ahead) ?? (await new ChapService().getParts(chapId, mangaId, source ?? undefined, options));
+      return { chapId, pages };
+    })(),
   );
+}
+
+/**
+ * Looks up, while a title's detail screen is shown, the page list of the chapter its "Read" opens, where that
+ * costs no visit to the source site (the history, the catalogue server's copy): the reader that opens it then
+ * starts at its first page. A lookup that finds nothing leaves the reader to ask as usual.
+ */
+export function lookUpChapterPagesAhead({ id: mangaId, source }: ChapterPagesTitle, chapId: string): void {
+  const key = requestKey(mangaId, chapId);
+  if (lookedUpAhead?.key === key || chapterPages.isRunning(key)) return;
+  const pages = readerWork.track(new ChapService().knownParts(chapId, source ?? undefined).catch(() => undefined));
+  lookedUpAhead = { key, pages };
 }
 
 /** Nobody listens to a request asked ahead until the reader that opens asks for the same chapter. */

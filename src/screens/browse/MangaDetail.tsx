@@ -1,5 +1,5 @@
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
-import { useMemo, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 
 import { MangaService } from '../../catalogue/MangaService';
@@ -7,6 +7,7 @@ import { alerterSlot } from '../../platform/alert/Alerter';
 import { logger } from '../../platform/log/Logger';
 import { CommonService } from '../../sources/CommonService';
 import { useTheme } from '../../state/ThemeContext';
+import { lookUpChapterPagesAhead } from '../../state/useChapterPages';
 import { useLatest, useLater } from '../../state/useLater';
 import { useMangaDetail } from '../../state/useMangaDetail';
 import type { ChapRecord, GenreRecord } from '../../store/records';
@@ -43,15 +44,24 @@ export function MangaDetail() {
   const manga = title as MangaParam;
   const lastestChap = title.lastestChap ?? null;
 
-  const read = () => {
+  // The chapter "Read" opens: the one read last, else the first.
+  const readTarget = useMemo((): { chapter: ChapRecord; readingNumber?: number } | null => {
+    const listed = chapters ?? [];
     if (lastestChap !== null) {
       // The history entry carries the chapter's fields; the stored chapter is preferred when it is listed.
-      const chapter =
-        ascending.find((c) => c.id === lastestChap.id) ?? (lastestChap as unknown as ChapRecord);
-      openReader(navigation, manga, chapter, lastestChap.readingPartNumber ?? undefined);
-    } else if (ascending.length > 0) {
-      openReader(navigation, manga, ascending[0]);
+      const chapter = listed.find((c) => c.id === lastestChap.id) ?? (lastestChap as unknown as ChapRecord);
+      return { chapter, readingNumber: lastestChap.readingPartNumber ?? undefined };
     }
+    return listed.length > 0 ? { chapter: listed[0] } : null;
+  }, [chapters, lastestChap]);
+  const readChapterId = readTarget?.chapter.parts.length === 0 ? readTarget.chapter.id : null;
+  const titleRef = useLatest(manga);
+  useEffect(() => {
+    if (readChapterId !== null) lookUpChapterPagesAhead(titleRef.current, readChapterId);
+  }, [readChapterId, titleRef]);
+
+  const read = () => {
+    if (readTarget !== null) openReader(navigation, manga, readTarget.chapter, readTarget.readingNumber);
   };
 
   const listChapters = (isDesc: boolean) => {
