@@ -44,6 +44,9 @@ function reader(title: { id: string; source: string }, handlers: ChapterPagesHan
 
 const settled = () => act(() => readerWork.settled());
 
+const siteReads = (titleId: string) =>
+  stack.sites.requestLog.filter((entry) => entry.path.includes(titleId)).length;
+
 describe('useChapterPages', () => {
   it('drops the pages of a request overtaken by one for another chapter', async () => {
     const first = demoChapter(0);
@@ -120,8 +123,6 @@ describe('useChapterPages', () => {
   });
 
   describe('looked up while the detail screen is shown', () => {
-    const siteReads = (titleId: string) =>
-      stack.sites.requestLog.filter((entry) => entry.path.includes(titleId)).length;
     const serverReads = (chapId: string) =>
       stack.server.requestLog.filter(
         (entry) => entry.method === 'GET' && entry.path.includes(encodeURIComponent(chapId)),
@@ -168,9 +169,6 @@ describe('useChapterPages', () => {
   });
 
   describe('asked ahead of the reader', () => {
-    const siteReads = (titleId: string) =>
-      stack.sites.requestLog.filter((entry) => entry.path.includes(titleId)).length;
-
     it('starts at once, and the reader that opens meanwhile takes its answer without a request of its own', async () => {
       const chapter = demoChapter(5);
       stack.sites.faults.pathPrefix = `/mangapark/manga/${chapter.title.id}/`;

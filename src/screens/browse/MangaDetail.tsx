@@ -55,10 +55,9 @@ export function MangaDetail() {
     return listed.length > 0 ? { chapter: listed[0] } : null;
   }, [chapters, lastestChap]);
   const readChapterId = readTarget?.chapter.parts.length === 0 ? readTarget.chapter.id : null;
-  const titleRef = useLatest(manga);
   useEffect(() => {
-    if (readChapterId !== null) lookUpChapterPagesAhead(titleRef.current, readChapterId);
-  }, [readChapterId, titleRef]);
+    if (readChapterId !== null) lookUpChapterPagesAhead(currentRef.current, readChapterId);
+  }, [readChapterId, currentRef]);
 
   const read = () => {
     if (readTarget !== null) openReader(navigation, manga, readTarget.chapter, readTarget.readingNumber);
