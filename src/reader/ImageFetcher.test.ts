@@ -4,6 +4,9 @@ import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { createServer, type AddressInfo, type Server, type Socket } from 'node:net';
 
 import { startDevSites, type DevSites } from '../../devsites/startDevSites';
+import { backgroundWork } from '../platform/backgroundWork/BackgroundWork';
+import { fileSystemSlot } from '../platform/files/FileSystem';
+import { WebFileSystem } from '../platform/files/WebFileSystem';
 import { installNodePlatform, type NodePlatform } from '../platform/node/installNodePlatform';
 
 import { ImageFetcher, inflightRequests } from './ImageFetcher';
@@ -89,6 +92,23 @@ describe('ImageFetcher, plain images', () => {
     );
     expect(path).toBe(`${expectedFolder(platform)}/${digest(pngPage(2))}`);
     expect(existsSync(path)).toBe(true);
+  });
+
+  it("sends a download started ahead before the call returns, with the browser's files", async () => {
+    // Work queued meanwhile, such as the reader's drawing of the page list, must not hold the request back.
+    const files = new WebFileSystem();
+    fileSystemSlot.install(files);
+    const fetched = jest.spyOn(globalThis, 'fetch');
+    const fetcher = new ImageFetcher();
+    try {
+      const started = fetcher.prefetch(pngPage(3));
+      expect(fetched).toHaveBeenCalledTimes(1);
+      await started;
+      expect(await files.exists(await fetcher.fetchImageUri(pngPage(3), false))).toBe(true);
+    } finally {
+      fetched.mockRestore();
+      await backgroundWork.idle();
+    }
   });
 
   it('fails with "Can not writeFile" when the image cannot be downloaded', async () => {

@@ -105,7 +105,7 @@ export class ImageFetcher {
     const url = address.startsWith('//') ? `https:${address}` : address;
     const files = fileSystemSlot.get();
     try {
-      await files.makeDirectory(destination);
+      // The download makes the folder: awaiting it first would hold the request back a turn.
       return await files.downloadFile(url, `${destination}/${md5Hex(url)}`);
     } catch (error) {
       logger.log('download page image error', error);

@@ -57,7 +57,9 @@ export class ExpoFileSystem implements FileSystem {
   async downloadFile(url: string, location: string, options: DownloadOptions = {}): Promise<string> {
     const limit = downloadTimeLimit(options.signal, options.timeoutMs);
     try {
-      const file = await File.downloadFileAsync(url, new File(uriOf(location)), {
+      const target = new File(uriOf(location));
+      target.parentDirectory.create({ intermediates: true, idempotent: true });
+      const file = await File.downloadFileAsync(url, target, {
         headers: options.headers,
         signal: limit.signal,
         idempotent: true,

@@ -34,8 +34,9 @@ export interface FileSystem {
   /** Size in bytes of a file, or of everything inside a folder; 0 when nothing is there. */
   size(location: string): Promise<number>;
   /**
-   * GETs `url` straight into the file at `location`, replacing it, and completes with the path written. A non-2xx
-   * answer fails and writes no file; a transfer that breaks off may leave what arrived.
+   * GETs `url` straight into the file at `location`, replacing it, and completes with the path written; the file's
+   * folder is made where it is missing. A non-2xx answer fails and writes no file; a transfer that breaks off may
+   * leave what arrived.
    */
   downloadFile(url: string, location: string, options?: DownloadOptions): Promise<string>;
 }

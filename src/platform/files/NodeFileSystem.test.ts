@@ -99,6 +99,12 @@ describe('NodeFileSystem', () => {
       expect(seen.at(-1)).toEqual({ url: '/img.png', header: 'yes' });
     });
 
+    it('makes the folder it downloads into', async () => {
+      const folder = `${temp.fileSystem.cacheDirectory}/t1/c1`;
+      await temp.fileSystem.downloadFile(`${base}/img.png`, `${folder}/p1`);
+      expect([...readFileSync(`${folder}/p1`)]).toEqual([1, 2, 3, 4]);
+    });
+
     it('fails on an HTTP error without creating the file', async () => {
       const target = `${temp.fileSystem.cacheDirectory}/gone`;
       await expect(temp.fileSystem.downloadFile(`${base}/missing`, target)).rejects.toThrow('HTTP 404');

@@ -83,6 +83,7 @@ export class NodeFileSystem implements FileSystem {
     const filePath = pathOf(location);
     const limit = downloadTimeLimit(options.signal, options.timeoutMs);
     try {
+      await mkdir(path.dirname(filePath), { recursive: true });
       const response = await fetch(url, { headers: options.headers, signal: limit.signal });
       if (!response.ok) {
         await response.body?.cancel();

@@ -15,9 +15,10 @@ describe('WebFileSystem', () => {
 
   it('downloads into a blob that an object address shows, until the file is deleted', async () => {
     const files = new WebFileSystem();
-    const page = `${files.cacheDirectory}/ab12`;
+    const page = `${files.cacheDirectory}/t1/ab12`;
     expect(await files.downloadFile(`${sites.url}/mangapark/pages/0/1/1.png`, toFileUri(page))).toBe(page);
     expect(await files.exists(page)).toBe(true);
+    expect(await files.exists(`${files.cacheDirectory}/t1`)).toBe(true);
     expect(await files.size(files.cacheDirectory)).toBeGreaterThan(100);
     const shown = files.objectUrlOf(toFileUri(page));
     expect(shown).toMatch(/^blob:/);

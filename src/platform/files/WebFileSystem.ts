@@ -121,8 +121,10 @@ export class WebFileSystem implements FileSystem {
 
   async downloadFile(url: string, location: string, options: DownloadOptions = {}): Promise<string> {
     const path = pathOf(location);
+    for (const folder of parentsOf(path)) this.folders.add(folder);
     const limit = downloadTimeLimit(options.signal, options.timeoutMs);
     try {
+      // Asked for before any await, so work queued meanwhile (a screen's update) cannot hold the request back.
       const response = await fetch(url, { headers: options.headers, signal: limit.signal });
       if (!response.ok) {
         await response.body?.cancel();
