@@ -18,7 +18,9 @@ const RECORDS_PER_UPLOAD = 4;
 const UPLOADERS = 4;
 const SHARED_TITLE = 'shared';
 
-jest.setTimeout(90_000);
+// Thirty server starts, each a fresh Node process that compiles the server's TypeScript: 1-3 s apiece, and most
+// of the test's time, on a busy machine.
+jest.setTimeout(300_000);
 
 let folder: string;
 beforeAll(() => {
