@@ -24,8 +24,9 @@ const LATEST_SYNC_DUE = 7200000;
 const RANK_SYNC_DUE = 50400000;
 
 /**
- * Titles written in one go. Each slice is one store transaction on the page's own thread in the web build; between
- * slices the page draws and the progress moves, so a slice must stay well under the 200 ms a page may freeze.
+ * Titles written in one go. Each slice is one store transaction whose statements run on the page's own thread in
+ * the web build (its commit runs in the SQL worker); between slices the page draws and the progress moves, so a
+ * slice must stay well under the 200 ms a page may freeze.
  */
 export const IMPORT_SLICE = 500;
 
@@ -126,7 +127,7 @@ export class CatalogueImportService {
           const slice = titles.slice(start, start + size);
           start += slice.length;
           try {
-            await new MangaStore().push(slice);
+            await new MangaStore().pushCommittedInBackground(slice);
           } catch (error) {
             logger.log('import manga error', error);
             throw error;
@@ -152,6 +153,8 @@ export class CatalogueImportService {
    */
   private queueSlice(write: (size: number) => Promise<void>): Promise<void> {
     const written = this.slicesWritten.then(async () => {
+      // A store call made while a checkpoint runs in the background would hold the page until it ends.
+      await new MangaStore().settled();
       await nextTurn();
       const size = this.nextSliceSize;
       this.nextSliceSize = IMPORT_SLICE;

@@ -276,13 +276,20 @@ export class CollectionStore<N extends RecordTypeName, T extends RecordTypes[N] 
     const unsubscribe =
       firstLoad === null
         ? () => false
-        : connection.subscribe((changes) => committedDuringFirstLoad(db, firstLoad, changes.touchedCount));
+        : connection.subscribe((changes) =>
+            committedDuringFirstLoad(connection, firstLoad, changes.touchedCount),
+          );
     try {
       return await load();
     } finally {
       unsubscribe();
-      if (firstLoad !== null) await finishFirstLoad(db, this.type, firstLoad);
+      if (firstLoad !== null) await finishFirstLoad(connection, this.type, firstLoad);
     }
+  }
+
+  /** Resolves once the store's background commits and statements started so far have ended. */
+  settled(): Promise<void> {
+    return this.DB.settled();
   }
 
   delete(target: Deletable<T>): Promise<void> {

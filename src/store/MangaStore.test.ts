@@ -84,32 +84,35 @@ describe('MangaStore writes', () => {
     expect(plain(stored)).toMatchObject({ id: 'm1', local_has_updated: true, rank: 100000, name: null });
   });
 
-  it('push stamps the active source, stores an oid-only title and skips one without any id', async () => {
-    const titles = new MangaStore();
-    expect(
-      await titles.push([
-        { oid: 'a', source: 'mangarock' },
-        { name: 'no id at all' },
-        { id: 'b', name: 'B' },
-      ]),
-    ).toBe('finish!!!');
-    const stored = [...(await titles.find({ sort: { field: 'id' } }))].map(({ id, source }) => ({
-      id,
-      source,
-    }));
-    expect(stored).toEqual([
-      { id: 'a', source: 'mangapark' },
-      { id: 'b', source: 'mangapark' },
-    ]);
-  });
+  // An import's slices commit in the background; what they store and how they fail is the same.
+  describe.each(['push', 'pushCommittedInBackground'] as const)('%s', (push) => {
+    it('stamps the active source, stores an oid-only title and skips one without any id', async () => {
+      const titles = new MangaStore();
+      expect(
+        await titles[push]([
+          { oid: 'a', source: 'mangarock' },
+          { name: 'no id at all' },
+          { id: 'b', name: 'B' },
+        ]),
+      ).toBe('finish!!!');
+      const stored = [...(await titles.find({ sort: { field: 'id' } }))].map(({ id, source }) => ({
+        id,
+        source,
+      }));
+      expect(stored).toEqual([
+        { id: 'a', source: 'mangapark' },
+        { id: 'b', source: 'mangapark' },
+      ]);
+    });
 
-  it('push fails as a whole when one title cannot be written, and logs it', async () => {
-    const titles = new MangaStore();
-    await expect(
-      titles.push([{ id: 'a' }, { id: 'b', chapters: [{ name: 'chapter without id' }] }]),
-    ).rejects.toThrow();
-    expect(titles.findById('a')).toBeUndefined();
-    expect(platform.logs.messages()).toEqual(['push arr DB error']);
+    it('fails as a whole when one title cannot be written, and logs it', async () => {
+      const titles = new MangaStore();
+      await expect(
+        titles[push]([{ id: 'a' }, { id: 'b', chapters: [{ name: 'chapter without id' }] }]),
+      ).rejects.toThrow();
+      expect(titles.findById('a')).toBeUndefined();
+      expect(platform.logs.messages()).toEqual(['push arr DB error']);
+    });
   });
 
   it('a refreshed title keeps the app-owned fields, its rank, and the records of chapters it no longer lists', async () => {

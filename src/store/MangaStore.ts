@@ -1,3 +1,5 @@
+import { logger } from '../platform/log/Logger';
+
 import { CollectionStore, PUSH_DONE } from './CollectionStore';
 import type { MangaRecord, RecordInput } from './records';
 import { SettingsStore } from './SettingsStore';
@@ -99,18 +101,34 @@ export class MangaStore extends CollectionStore<'manga'> {
   /** Writes the titles as titles of the active source, skipping those without any id, all or nothing. */
   override push(titles: readonly MangaInput[]): Promise<typeof PUSH_DONE> {
     return this.report('push arr DB error', () => {
-      this.write(() => {
-        const source = this.settings.getActiveSource();
-        const stamped: MangaInput[] = [];
-        for (const manga of titles) {
-          const title = this.validateManga(writableCopy(manga));
-          if (!title.id) continue;
-          if (source) title.source = source;
-          stamped.push(title);
-        }
-        this.pushSync(stamped);
-      });
+      this.write(() => this.pushStamped(titles));
       return PUSH_DONE;
     });
+  }
+
+  /**
+   * `push` whose commit runs off the page's thread where the driver can, resolving once committed: for the slices
+   * of a catalogue import, whose commits rewrite many pages of a large table.
+   */
+  pushCommittedInBackground(titles: readonly MangaInput[]): Promise<typeof PUSH_DONE> {
+    return this.DB.writeCommittedInBackground(() => this.pushStamped(titles)).then(
+      () => PUSH_DONE,
+      (error: unknown) => {
+        logger.log('push arr DB error', error);
+        throw error;
+      },
+    );
+  }
+
+  private pushStamped(titles: readonly MangaInput[]): void {
+    const source = this.settings.getActiveSource();
+    const stamped: MangaInput[] = [];
+    for (const manga of titles) {
+      const title = this.validateManga(writableCopy(manga));
+      if (!title.id) continue;
+      if (source) title.source = source;
+      stamped.push(title);
+    }
+    this.pushSync(stamped);
   }
 }

@@ -139,6 +139,8 @@ export class StoreConnection {
   private readonly history = new WriteHistory();
   private readonly listeners = new Set<ChangeListener>();
   private pending: ChangeSet | null = null;
+  /** The background commits and statements running, in the order they started; never rejects. */
+  private background: Promise<void> = Promise.resolve();
 
   constructor(readonly db: SqlDatabase) {}
 
@@ -170,16 +172,70 @@ export class StoreConnection {
       result = this.db.transaction(() => work(changes));
     } finally {
       this.pending = null;
-      // Also after a rollback: anything read inside the transaction may have seen rows that are gone now.
-      for (const table of changes.tables) {
-        const version = this.version(table) + 1;
-        this.versions.set(table, version);
-        this.history.record(table, version, changes.keysOf(table));
+      this.countVersions(changes);
+    }
+    this.committed(changes);
+    return result;
+  }
+
+  /**
+   * `write` whose commit runs off the page's thread where the driver can: `work` is done when this returns, the
+   * promise resolves once the transaction is committed, and listeners hear of the changes then. For the slices of
+   * a bulk load, whose commits rewrite many pages. Inside a running write it simply joins it.
+   */
+  writeCommittedInBackground<T>(work: (changes: ChangeSet) => T): Promise<T> {
+    if (this.pending !== null) {
+      try {
+        return Promise.resolve(this.write(work));
+      } catch (error) {
+        return Promise.reject(error);
       }
     }
+    const changes = new ChangeSet();
+    this.pending = changes;
+    let committing: Promise<T>;
+    try {
+      committing = this.db.transactionCommittedInBackground(() => work(changes));
+    } finally {
+      this.pending = null;
+      this.countVersions(changes);
+    }
+    this.trackBackground(committing);
+    return committing.then((result) => {
+      this.committed(changes);
+      return result;
+    });
+  }
+
+  /**
+   * Resolves once the background commits and statements started so far have ended, however they ended. A bulk
+   * load waits for it between slices: a store call made while they run would hold the page until they end.
+   */
+  settled(): Promise<void> {
+    return this.background;
+  }
+
+  /** Counts `work` (background statements on the store's connection) among what `settled` waits for. */
+  trackBackground(work: Promise<unknown>): void {
+    const ended = work.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.background = this.background.then(() => ended);
+  }
+
+  /** Also after a rollback: anything read inside the transaction may have seen rows that are gone now. */
+  private countVersions(changes: ChangeSet): void {
+    for (const table of changes.tables) {
+      const version = this.version(table) + 1;
+      this.versions.set(table, version);
+      this.history.record(table, version, changes.keysOf(table));
+    }
+  }
+
+  private committed(changes: ChangeSet): void {
     if (changes.touchedCount >= BULK_WRITE_ROWS) this.refreshQueryStatistics();
     if (changes.tables.size > 0) this.notify(changes);
-    return result;
   }
 
   /**

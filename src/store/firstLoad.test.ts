@@ -110,6 +110,21 @@ describe('a bulk load of titles', () => {
     expect(store.findAll()).toHaveLength(4500);
   });
 
+  it('counts a queued checkpoint among the work a slice waits for before it writes', async () => {
+    const store = new CollectionStore('manga');
+    const fileBytes = () => temp.readFile('beta2.db').length;
+    let start = 0;
+    await store.bulkLoad(async () => {
+      start = fileBytes();
+      await store.push(titles(0, 1500));
+      await store.push(titles(1500, 1500));
+      // The second slice passed the mark: its checkpoint waits for a turn of its own, and `settled` for it.
+      expect(fileBytes()).toBe(start);
+      await store.settled();
+      expect(fileBytes()).toBeGreaterThan(start);
+    });
+  });
+
   it('into a table that holds titles keeps every index and safe commits during the load', async () => {
     const store = new CollectionStore('manga');
     await store.push(titles(0, 5));

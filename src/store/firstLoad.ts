@@ -13,6 +13,7 @@ import { nextTurn } from '../platform/scheduling/nextTurn';
 
 import { SCHEMA, type TypeSpec } from './schema';
 import { quoteName, readIndexes, type IndexSql } from './schemaSql';
+import type { StoreConnection } from './StoreConnection';
 
 /** What a first load changed, to put back once it ends, and the rows its commits wrote since the last checkpoint. */
 export interface FirstLoad {
@@ -54,21 +55,27 @@ export function startFirstLoad(db: SqlDatabase, type: TypeSpec): FirstLoad | nul
   return { droppedIndexes, synchronous, walAutocheckpoint, rowsSinceCheckpoint: 0, checkpointQueued: false };
 }
 
-/** Copies the write-ahead log into the file, on a later turn than the commit that filled it. */
-function queueCheckpoint(db: SqlDatabase, load: FirstLoad): Promise<void> {
+/**
+ * Copies the write-ahead log into the file, on a later turn than the commit that filled it and off the page's
+ * thread where the driver can: the load's next slice waits for it (`StoreConnection.settled`).
+ */
+function queueCheckpoint(connection: StoreConnection, load: FirstLoad): Promise<void> {
   load.checkpointQueued = true;
-  return nextTurn().then(() => {
+  const checkpoint = nextTurn().then(() => {
     load.checkpointQueued = false;
     load.rowsSinceCheckpoint = 0;
-    db.get('PRAGMA wal_checkpoint(PASSIVE)');
+    return connection.db.execInBackground('PRAGMA wal_checkpoint(PASSIVE)');
   });
+  // From now: a slice that started before the checkpoint's turn would have it wait behind its commit.
+  connection.trackBackground(checkpoint);
+  return checkpoint;
 }
 
 /** Counts the rows a commit during the load wrote, and queues a checkpoint once enough have gathered. */
-export function committedDuringFirstLoad(db: SqlDatabase, load: FirstLoad, rows: number): void {
+export function committedDuringFirstLoad(connection: StoreConnection, load: FirstLoad, rows: number): void {
   load.rowsSinceCheckpoint += rows;
   if (load.rowsSinceCheckpoint < FIRST_LOAD_CHECKPOINT_ROWS || load.checkpointQueued) return;
-  backgroundWork.track(queueCheckpoint(db, load), 'store first load checkpoint error');
+  backgroundWork.track(queueCheckpoint(connection, load), 'store first load checkpoint error');
 }
 
 /**
@@ -76,10 +83,16 @@ export function committedDuringFirstLoad(db: SqlDatabase, load: FirstLoad, rows:
  * loop (and off the page's thread where the driver can) so the page keeps drawing, and refreshes the query
  * statistics they need. A failure is logged: the next open of the store builds what is missing.
  */
-export async function finishFirstLoad(db: SqlDatabase, type: TypeSpec, load: FirstLoad): Promise<void> {
+export async function finishFirstLoad(
+  connection: StoreConnection,
+  type: TypeSpec,
+  load: FirstLoad,
+): Promise<void> {
+  const db = connection.db;
   try {
     // What the load's last commits logged is copied on its own turn, not by the first index build's commit.
-    if (load.rowsSinceCheckpoint > 0) await queueCheckpoint(db, load);
+    await connection.settled();
+    if (load.rowsSinceCheckpoint > 0) await queueCheckpoint(connection, load);
     db.exec(
       `PRAGMA synchronous = ${Math.trunc(load.synchronous)}; ` +
         `PRAGMA wal_autocheckpoint = ${Math.trunc(load.walAutocheckpoint)}`,

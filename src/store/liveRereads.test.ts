@@ -29,6 +29,7 @@ function installCountingDriver(): void {
       return db.all<Row>(sql, params);
     },
     transaction: (work) => db.transaction(work),
+    transactionCommittedInBackground: (work) => db.transactionCommittedInBackground(work),
     close: () => db.close(),
   });
   sqlDriverSlot.install({

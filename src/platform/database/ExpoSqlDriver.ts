@@ -68,7 +68,11 @@ class ExpoSqlDatabase implements SqlDatabase {
   }
 
   transaction<T>(work: () => T): T {
-    return this.inTransaction(work);
+    return this.inTransaction.run(work);
+  }
+
+  transactionCommittedInBackground<T>(work: () => T): Promise<T> {
+    return this.inTransaction.runCommittingWith(work, (sql) => this.db.execAsync(sql));
   }
 
   close(): void {

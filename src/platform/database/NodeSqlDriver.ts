@@ -62,7 +62,11 @@ class NodeSqlDatabase implements SqlDatabase {
   }
 
   transaction<T>(work: () => T): T {
-    return this.inTransaction(work);
+    return this.inTransaction.run(work);
+  }
+
+  transactionCommittedInBackground<T>(work: () => T): Promise<T> {
+    return this.inTransaction.runCommittingWith(work, (sql) => this.execInBackground(sql));
   }
 
   close(): void {

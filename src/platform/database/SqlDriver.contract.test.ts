@@ -145,6 +145,43 @@ describe.each(drivers)('%s', (_name, makeDriver) => {
     expect(db.get<{ v: string }>('SELECT v FROM t')?.v).toBe('a');
   });
 
+  it('commits a transaction in the background: its work runs at once, and a failure rolls it back', async () => {
+    const db = openWithTable();
+    const committed = db.transactionCommittedInBackground(() => db.run('INSERT INTO t (v) VALUES (1)').changes);
+    await expect(committed).resolves.toBe(1);
+    await expect(
+      db.transactionCommittedInBackground(() => {
+        db.run('INSERT INTO t (v) VALUES (2)');
+        throw new Error('stop');
+      }),
+    ).rejects.toThrow('stop');
+    // Inside a running transaction it is a savepoint: its failure undoes only its own rows.
+    db.transaction(() => {
+      db.run('INSERT INTO t (v) VALUES (3)');
+      void db
+        .transactionCommittedInBackground(() => {
+          db.run('INSERT INTO t (v) VALUES (4)');
+          throw new Error('inner');
+        })
+        .catch(() => undefined);
+    });
+    expect(db.all<{ v: number }>('SELECT v FROM t ORDER BY v').map((r) => r.v)).toEqual([1, 3]);
+  });
+
+  it('rolls back a transaction whose background commit fails, and the next one works', async () => {
+    const db = openWithTable();
+    db.exec(
+      'PRAGMA foreign_keys = ON; CREATE TABLE child (parent INTEGER REFERENCES t (id) DEFERRABLE INITIALLY DEFERRED)',
+    );
+    // A deferred constraint fails at COMMIT, which leaves the transaction open.
+    await expect(
+      db.transactionCommittedInBackground(() => db.run('INSERT INTO child (parent) VALUES (99)')),
+    ).rejects.toMatchObject({ message: expect.stringContaining('FOREIGN KEY') });
+    await db.transactionCommittedInBackground(() => db.run('INSERT INTO t (v) VALUES (?)', ['after']));
+    expect(db.all('SELECT * FROM child')).toEqual([]);
+    expect(db.get<{ v: string }>('SELECT v FROM t')?.v).toBe('after');
+  });
+
   it('keeps the data in the file for the next connection', () => {
     const first = openWithTable();
     first.run('INSERT INTO t (v) VALUES (?)', ['kept']);
