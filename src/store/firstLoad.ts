@@ -66,7 +66,7 @@ function queueCheckpoint(connection: StoreConnection, load: FirstLoad): Promise<
     load.rowsSinceCheckpoint = 0;
     return connection.db.execInBackground('PRAGMA wal_checkpoint(PASSIVE)');
   });
-  // From now: a slice that started before the checkpoint's turn would have it wait behind its commit.
+  // Counted from now, not from its turn: a slice that starts meanwhile waits for it instead of running into it.
   connection.trackBackground(checkpoint);
   return checkpoint;
 }

@@ -180,6 +180,11 @@ describe.each(drivers)('%s', (_name, makeDriver) => {
     await db.transactionCommittedInBackground(() => db.run('INSERT INTO t (v) VALUES (?)', ['after']));
     expect(db.all('SELECT * FROM child')).toEqual([]);
     expect(db.get<{ v: string }>('SELECT v FROM t')?.v).toBe('after');
+    // A BEGIN that fails rejects too: the caller hears of every failure the same way.
+    db.exec('BEGIN');
+    const refused = db.transactionCommittedInBackground(() => 1);
+    db.exec('ROLLBACK');
+    await expect(refused).rejects.toMatchObject({ message: expect.stringContaining('within a transaction') });
   });
 
   it('keeps the data in the file for the next connection', () => {

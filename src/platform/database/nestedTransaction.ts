@@ -44,7 +44,11 @@ export function nestedTransaction(execute: (sql: string) => void): NestedTransac
       }
     }
     let result: T;
-    begin();
+    try {
+      begin();
+    } catch (error) {
+      return Promise.reject(error);
+    }
     try {
       result = work();
     } catch (error) {
