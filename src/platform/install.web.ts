@@ -79,6 +79,7 @@ export function installPlatform(): Promise<void> {
   allowLongSqlWaits();
   sqlDriverSlot.install(
     new ExpoSqlDriver({
+      commitsInBackground: true,
       connectionSql: WEB_CONNECTION_SQL,
       files: webDatabaseFiles(WEB_CONNECTION_SQL, window.localStorage),
     }),

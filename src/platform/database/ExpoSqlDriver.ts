@@ -29,7 +29,10 @@ class ExpoSqlDatabase implements SqlDatabase {
   private readonly statements = new Map<string, SQLiteStatement>();
   private readonly inTransaction = nestedTransaction((sql) => this.db.execSync(sql));
 
-  constructor(private readonly db: SQLiteDatabase) {}
+  constructor(
+    private readonly db: SQLiteDatabase,
+    private readonly commitsInBackground: boolean,
+  ) {}
 
   private statement(sql: string): SQLiteStatement {
     let statement = this.statements.get(sql);
@@ -72,7 +75,10 @@ class ExpoSqlDatabase implements SqlDatabase {
   }
 
   transactionCommittedInBackground<T>(work: () => T): Promise<T> {
-    return this.inTransaction.runCommittingWith(work, (sql) => this.db.execAsync(sql));
+    return this.inTransaction.runCommittingWith(work, async (sql) => {
+      if (this.commitsInBackground) await this.db.execAsync(sql);
+      else this.db.execSync(sql);
+    });
   }
 
   close(): void {
@@ -96,10 +102,17 @@ export class ExpoSqlDriver implements SqlDriver {
    */
   private readonly files: DatabaseFiles | undefined;
   private readonly connectionSql: string;
+  /**
+   * Whether the runtime runs every call, synchronous or not, in the order it was made (the web build's SQL worker),
+   * so that a commit can be sent off the thread. The phone runs its async calls on a thread of their own: a later
+   * synchronous call could run before that commit, inside the transaction, so there a commit runs at once.
+   */
+  private readonly commitsInBackground: boolean;
 
-  constructor(options: { files?: DatabaseFiles; connectionSql?: string } = {}) {
+  constructor(options: { files?: DatabaseFiles; connectionSql?: string; commitsInBackground?: boolean } = {}) {
     this.files = options.files;
     this.connectionSql = options.connectionSql ?? '';
+    this.commitsInBackground = options.commitsInBackground ?? false;
   }
 
   open(fileName: string): SqlDatabase {
@@ -112,7 +125,7 @@ export class ExpoSqlDriver implements SqlDriver {
         throw error;
       }
     }
-    return new ExpoSqlDatabase(db);
+    return new ExpoSqlDatabase(db, this.commitsInBackground);
   }
 
   /** Without access to the location (the browser's database lives in the page's storage) the file counts as one. */

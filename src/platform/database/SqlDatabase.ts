@@ -25,9 +25,10 @@ export interface SqlDatabase {
   /** Runs `work` in one transaction: committed when it returns, rolled back when it throws. */
   transaction<T>(work: () => T): T;
   /**
-   * `transaction` whose commit runs off the calling thread where the driver has one: `work` runs before the call
-   * returns, and the promise resolves once the transaction is committed (or rejects, rolled back). Calls made
-   * meanwhile wait for the commit, as they would behind a synchronous one. Inside a running transaction it joins it.
+   * `transaction` whose commit runs off the calling thread where the driver has one that keeps the calls in order
+   * (the web build's SQL worker): `work` runs before the call returns, and the promise resolves once the
+   * transaction is committed (or rejects, rolled back). Calls made meanwhile wait for the commit, as they would
+   * behind a synchronous one. Inside a running transaction it joins it.
    */
   transactionCommittedInBackground<T>(work: () => T): Promise<T>;
   close(): void;

@@ -51,15 +51,17 @@ jest.mock('expo-sqlite', () => {
 
 const drivers: [string, (folder: string) => SqlDriver & { closeAll?: () => void }][] = [
   ['NodeSqlDriver', (folder) => new NodeSqlDriver(folder)],
-  [
-    'ExpoSqlDriver',
-    (folder) => {
-      mockFolder = folder;
-      return Object.assign(new ExpoSqlDriver(), {
-        closeAll: () => mockOpened.splice(0).forEach((db) => db.close()),
-      });
-    },
-  ],
+  ...([false, true] as const).map(
+    (commitsInBackground): [string, (folder: string) => SqlDriver & { closeAll?: () => void }] => [
+      commitsInBackground ? 'ExpoSqlDriver committing in the background' : 'ExpoSqlDriver',
+      (folder) => {
+        mockFolder = folder;
+        return Object.assign(new ExpoSqlDriver({ commitsInBackground }), {
+          closeAll: () => mockOpened.splice(0).forEach((db) => db.close()),
+        });
+      },
+    ],
+  ),
 ];
 
 describe.each(drivers)('%s', (_name, makeDriver) => {
