@@ -165,15 +165,7 @@ export class StoreConnection {
   write<T>(work: (changes: ChangeSet) => T): T {
     const running = this.pending;
     if (running !== null) return this.db.transaction(() => work(running));
-    const changes = new ChangeSet();
-    this.pending = changes;
-    let result: T;
-    try {
-      result = this.db.transaction(() => work(changes));
-    } finally {
-      this.pending = null;
-      this.countVersions(changes);
-    }
+    const [result, changes] = this.outermost((changes) => this.db.transaction(() => work(changes)));
     this.committed(changes);
     return result;
   }
@@ -191,15 +183,9 @@ export class StoreConnection {
         return Promise.reject(error);
       }
     }
-    const changes = new ChangeSet();
-    this.pending = changes;
-    let committing: Promise<T>;
-    try {
-      committing = this.db.transactionCommittedInBackground(() => work(changes));
-    } finally {
-      this.pending = null;
-      this.countVersions(changes);
-    }
+    const [committing, changes] = this.outermost((changes) =>
+      this.db.transactionCommittedInBackground(() => work(changes)),
+    );
     this.trackBackground(committing);
     return committing.then((result) => {
       this.committed(changes);
@@ -224,12 +210,22 @@ export class StoreConnection {
     this.background = this.background.then(() => ended);
   }
 
-  /** Also after a rollback: anything read inside the transaction may have seen rows that are gone now. */
-  private countVersions(changes: ChangeSet): void {
-    for (const table of changes.tables) {
-      const version = this.version(table) + 1;
-      this.versions.set(table, version);
-      this.history.record(table, version, changes.keysOf(table));
+  /**
+   * Runs the outermost transaction with the change set the writes inside it join, then counts the versions of the
+   * tables it wrote, also after a rollback: anything read inside it may have seen rows that are gone now.
+   */
+  private outermost<R>(transaction: (changes: ChangeSet) => R): [R, ChangeSet] {
+    const changes = new ChangeSet();
+    this.pending = changes;
+    try {
+      return [transaction(changes), changes];
+    } finally {
+      this.pending = null;
+      for (const table of changes.tables) {
+        const version = this.version(table) + 1;
+        this.versions.set(table, version);
+        this.history.record(table, version, changes.keysOf(table));
+      }
     }
   }
 
