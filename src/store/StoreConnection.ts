@@ -128,6 +128,9 @@ class WriteHistory {
 const LOG_ENTRIES = 256;
 const REMEMBERED_KEYS = 200_000;
 
+/** The page cache of a large write, in KiB: the size the web build and Node's driver keep all the time. */
+const LARGE_WRITE_CACHE_KIB = 16_000;
+
 export type ChangeListener = (changes: ChangeSet) => void;
 
 /**
@@ -244,11 +247,17 @@ export class StoreConnection {
     const db = this.db;
     const pages =
       db.get<{ wal_autocheckpoint: number }>('PRAGMA wal_autocheckpoint')?.wal_autocheckpoint ?? 1000;
-    db.exec('PRAGMA wal_autocheckpoint = 0');
+    const cache = db.get<{ cache_size: number }>('PRAGMA cache_size')?.cache_size ?? -2000;
+    // The phone's store keeps SQLite's 2 MB cache. Pages that outgrow it before the commit are spilled into the log,
+    // and those written again are spilled again: for a restore's 100,000 rows, a tenth of its writing time.
+    const raiseCache = cache < 0 && cache > -LARGE_WRITE_CACHE_KIB;
+    db.exec(`PRAGMA wal_autocheckpoint = 0${raiseCache ? `; PRAGMA cache_size = -${LARGE_WRITE_CACHE_KIB}` : ''}`);
     try {
       return this.write(work);
     } finally {
-      db.exec(`PRAGMA wal_autocheckpoint = ${Math.trunc(pages)}`);
+      db.exec(
+        `PRAGMA wal_autocheckpoint = ${Math.trunc(pages)}${raiseCache ? `; PRAGMA cache_size = ${Math.trunc(cache)}` : ''}`,
+      );
       backgroundWork.run(async () => {
         await whenIdle();
         db.get('PRAGMA wal_checkpoint(PASSIVE)');
