@@ -80,17 +80,16 @@ async function whenUnlocked<T>(page: Page, work: string): Promise<T> {
 }
 
 /**
- * Damages the store of the profile `page` belongs to, as a failing disk would: pages of the table `objectName`
- * overwritten (those `pick` chooses), so the file still opens but its tree is broken. Its log is folded into the
- * file first. Leaves the page outside the app; going back to the app opens the damaged store.
+ * Copies the store of the profile `page` belongs to (its file and its log) out of the browser and opens the copy,
+ * its log folded in, for `read`. Leaves the page outside the app, so the app's last writes are only what reached
+ * its files.
  */
-export async function damageStore(
+export async function withStoreCopy<T>(
   page: Page,
   webUrl: string,
   fileName: string,
-  objectName: string,
-  pick: (pages: number[]) => number[],
-): Promise<number> {
+  read: (db: Database.Database, copy: { file: string; hadLog: boolean }) => T,
+): Promise<T> {
   await leaveApp(page, webUrl);
   const main = await whenUnlocked<string>(page, `window.__storeFiles.read(${JSON.stringify(fileName)})`);
   const log = await whenUnlocked<string>(
@@ -102,21 +101,41 @@ export async function damageStore(
     const file = path.join(folder, fileName);
     writeFileSync(file, Buffer.from(main, 'base64'));
     if (log !== '') writeFileSync(`${file}-wal`, Buffer.from(log, 'base64'));
-    // Opening and closing folds the log into the file.
     const db = new Database(file);
-    db.pragma('journal_mode = DELETE');
-    db.close();
-    const damaged = damagePages(folder, fileName, objectName, pick);
-    await whenUnlocked(
-      page,
-      `window.__storeFiles.write(${JSON.stringify(fileName)}, ${JSON.stringify(readFileSync(file).toString('base64'))})`,
-    );
-    if (log !== '')
-      await whenUnlocked(page, `window.__storeFiles.write(${JSON.stringify(`${fileName}-wal`)}, '')`);
-    return damaged;
+    try {
+      // Folds the log into the file.
+      db.pragma('journal_mode = DELETE');
+      return read(db, { file, hadLog: log !== '' });
+    } finally {
+      db.close();
+    }
   } finally {
     rmSync(folder, { recursive: true, force: true });
   }
+}
+
+/**
+ * Damages the store of the profile `page` belongs to, as a failing disk would: pages of the table `objectName`
+ * overwritten (those `pick` chooses), so the file still opens but its tree is broken. Its log is folded into the
+ * file first. Leaves the page outside the app; going back to the app opens the damaged store.
+ */
+export async function damageStore(
+  page: Page,
+  webUrl: string,
+  fileName: string,
+  objectName: string,
+  pick: (pages: number[]) => number[],
+): Promise<number> {
+  const { damaged, bytes, hadLog } = await withStoreCopy(page, webUrl, fileName, (db, { file, hadLog }) => {
+    db.close();
+    return { damaged: damagePages(path.dirname(file), fileName, objectName, pick), bytes: readFileSync(file), hadLog };
+  });
+  await whenUnlocked(
+    page,
+    `window.__storeFiles.write(${JSON.stringify(fileName)}, ${JSON.stringify(bytes.toString('base64'))})`,
+  );
+  if (hadLog) await whenUnlocked(page, `window.__storeFiles.write(${JSON.stringify(`${fileName}-wal`)}, '')`);
+  return damaged;
 }
 
 /** The names of the databases the profile's pool holds, read from outside the app as `damageStore` does. */

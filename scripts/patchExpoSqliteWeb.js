@@ -1,7 +1,8 @@
 /**
- * Run after every install: mends expo-sqlite's web channel for synchronous calls, which the web build uses for every
- * store access. Each fix is applied once; running again changes nothing.
+ * Run after every install: mends expo-sqlite's web build, which the store uses for every access in the browser. Each
+ * fix is applied once; running again changes nothing, and a file that changed shape fails the install.
  *
+ * The channel for synchronous calls (`WorkerChannel.ts`):
  * - The worker wrote a result's length into the shared buffer as a single byte, so every result longer than 255
  *   bytes reached the page cut short and failed to parse ("Unterminated string in JSON").
  * - The page allocated a new 1 MB SharedArrayBuffer for every call; a catalogue import makes about ten calls per
@@ -9,13 +10,19 @@
  *   them. One growable buffer now serves every call.
  * - A result larger than 1 MB (a result set of a few thousand titles) overflowed that buffer; the worker now grows
  *   it to fit. After a timed-out call the buffers are dropped, so its late result cannot land in the next call's.
+ *
+ * The file storage (`AccessHandlePoolVFS.js`):
+ * - A write call into a file costs about the same whatever its size, and in a private window each costs as much as
+ *   writing 64 KiB: the write-ahead log took two calls per page (a frame's 24-byte header, then the page), most of
+ *   a first import's time there. The frames a transaction appends to the log now go into the file in one call,
+ *   once its commit frame is in, before any other call on a file, or every 4 MiB.
  */
 const fs = require('fs');
 const path = require('path');
 
-const FILE = path.join(__dirname, '..', 'node_modules', 'expo-sqlite', 'web', 'WorkerChannel.ts');
+const WEB = path.join(__dirname, '..', 'node_modules', 'expo-sqlite', 'web');
 
-const FIXES = [
+const CHANNEL_FIXES = [
   {
     what: 'write full result lengths',
     broken: 'resultArray.set(new Uint32Array([length]), 0);',
@@ -67,20 +74,116 @@ let syncBuffers: { lockBuffer: SharedArrayBuffer; resultBuffer: SharedArrayBuffe
   },
 ];
 
-if (!fs.existsSync(FILE)) {
-  console.log('expo-sqlite web channel not installed; nothing to patch');
-} else {
-  let source = fs.readFileSync(FILE, 'utf8');
-  for (const fix of FIXES) {
+/** The start of a file call that must find the log's gathered frames in the file first. */
+const flushFirst = (what, signature) => ({
+  what: `write the gathered log frames before ${what}`,
+  broken: `${signature}\n`,
+  fixed: `${signature}\n    if (!this.#flushLogWrites()) return VFS.SQLITE_IOERR;\n`,
+});
+
+const STORAGE_FIXES = [
+  {
+    what: 'bound the bytes of log frames gathered for one write',
+    broken: `const DEFAULT_CAPACITY = 6;
+`,
+    fixed: `const DEFAULT_CAPACITY = 6;
+const LOG_WRITE_LIMIT = 4 * 1024 * 1024;
+`,
+  },
+  {
+    what: 'gather the frames a transaction appends to the log into one write',
+    broken: `  jWrite(fileId, pData, iOffset) {
+    const file = this.#mapIdToFile.get(fileId);
+    const nBytes = file.accessHandle.write(pData.subarray(), { at: HEADER_OFFSET_DATA + iOffset });
+    return nBytes === pData.byteLength ? VFS.SQLITE_OK : VFS.SQLITE_IOERR;
+  }
+`,
+    fixed: `  jWrite(fileId, pData, iOffset) {
+    const file = this.#mapIdToFile.get(fileId);
+    if (file.flags & VFS.SQLITE_OPEN_WAL) return this.#gatherLogWrite(file, pData, iOffset);
+    if (!this.#flushLogWrites()) return VFS.SQLITE_IOERR;
+    const nBytes = file.accessHandle.write(pData.subarray(), { at: HEADER_OFFSET_DATA + iOffset });
+    return nBytes === pData.byteLength ? VFS.SQLITE_OK : VFS.SQLITE_IOERR;
+  }
+
+  // Log writes that follow each other, not yet in the file: only ever those of a transaction before its commit.
+  // One buffer, kept: a first import gathers tens of megabytes.
+  #gatheredLog = { file: null, offset: 0, size: 0, commitFrame: false, bytes: null };
+
+  #gatherLogWrite(file, pData, iOffset) {
+    // pData is a proxy that follows the WebAssembly memory as it grows: a copy from it goes byte by byte.
+    const data = pData.subarray();
+    const gathered = this.#gatheredLog;
+    gathered.bytes ??= new Uint8Array(LOG_WRITE_LIMIT);
+    const follows = gathered.file === file && gathered.offset + gathered.size === iOffset;
+    if (gathered.size > 0 && (!follows || gathered.size + data.byteLength > LOG_WRITE_LIMIT)) {
+      if (!this.#flushLogWrites()) return VFS.SQLITE_IOERR;
+    }
+    if (data.byteLength > LOG_WRITE_LIMIT) {
+      const nBytes = file.accessHandle.write(data, { at: HEADER_OFFSET_DATA + iOffset });
+      return nBytes === data.byteLength ? VFS.SQLITE_OK : VFS.SQLITE_IOERR;
+    }
+    if (gathered.size === 0) {
+      gathered.file = file;
+      gathered.offset = iOffset;
+    }
+    gathered.bytes.set(data, gathered.size);
+    gathered.size += data.byteLength;
+    // A frame header holds the database's size in pages on a commit frame, 0 on any other.
+    if (data.byteLength === 24) {
+      gathered.commitFrame = new DataView(data.buffer, data.byteOffset, 24).getUint32(4) !== 0;
+      return VFS.SQLITE_OK;
+    }
+    if (!gathered.commitFrame) return VFS.SQLITE_OK;
+    return this.#flushLogWrites() ? VFS.SQLITE_OK : VFS.SQLITE_IOERR;
+  }
+
+  #flushLogWrites() {
+    const gathered = this.#gatheredLog;
+    const { file, offset, size } = gathered;
+    if (size === 0) return true;
+    gathered.file = null;
+    gathered.size = 0;
+    gathered.commitFrame = false;
+    return file.accessHandle.write(gathered.bytes.subarray(0, size), { at: HEADER_OFFSET_DATA + offset }) === size;
+  }
+`,
+  },
+  flushFirst('a read', '  jRead(fileId, pData, iOffset) {'),
+  flushFirst('a truncation', '  jTruncate(fileId, iSize) {'),
+  flushFirst('a sync', '  jSync(fileId, flags) {'),
+  flushFirst('a size', '  jFileSize(fileId, pSize64) {'),
+  flushFirst('a close', '  jClose(fileId) {'),
+  flushFirst('a delete', '  jDelete(zName, syncDir) {'),
+  {
+    what: 'write the gathered log frames before the storage closes',
+    broken: `  async close() {
+    await this.#releaseAccessHandles();`,
+    fixed: `  async close() {
+    this.#flushLogWrites();
+    await this.#releaseAccessHandles();`,
+  },
+];
+
+const PATCHES = [
+  { file: path.join(WEB, 'WorkerChannel.ts'), name: 'web channel', fixes: CHANNEL_FIXES },
+  { file: path.join(WEB, 'wa-sqlite', 'AccessHandlePoolVFS.js'), name: 'web file storage', fixes: STORAGE_FIXES },
+];
+
+for (const { file, name, fixes } of PATCHES) {
+  if (!fs.existsSync(file)) {
+    console.log(`expo-sqlite ${name} not installed; nothing to patch`);
+    continue;
+  }
+  let source = fs.readFileSync(file, 'utf8');
+  for (const fix of fixes) {
     if (source.includes(fix.fixed)) continue;
     if (!source.includes(fix.broken)) {
-      console.error(`expo-sqlite web channel changed shape (${fix.what}); check ${FILE} by hand`);
+      console.error(`expo-sqlite ${name} changed shape (${fix.what}); check ${file} by hand`);
       process.exit(1);
     }
-    source = fix.everywhere
-      ? source.replaceAll(fix.broken, fix.fixed)
-      : source.replace(fix.broken, fix.fixed);
-    console.log(`patched expo-sqlite web channel: ${fix.what}`);
+    source = fix.everywhere ? source.replaceAll(fix.broken, fix.fixed) : source.replace(fix.broken, fix.fixed);
+    console.log(`patched expo-sqlite ${name}: ${fix.what}`);
   }
-  fs.writeFileSync(FILE, source);
+  fs.writeFileSync(file, source);
 }
