@@ -128,7 +128,11 @@ export async function damageStore(
 ): Promise<number> {
   const { damaged, bytes, hadLog } = await withStoreCopy(page, webUrl, fileName, (db, { file, hadLog }) => {
     db.close();
-    return { damaged: damagePages(path.dirname(file), fileName, objectName, pick), bytes: readFileSync(file), hadLog };
+    return {
+      damaged: damagePages(path.dirname(file), fileName, objectName, pick),
+      bytes: readFileSync(file),
+      hadLog,
+    };
   });
   await whenUnlocked(
     page,

@@ -167,7 +167,11 @@ const LOG_WRITE_LIMIT = 4 * 1024 * 1024;
 
 const PATCHES = [
   { file: path.join(WEB, 'WorkerChannel.ts'), name: 'web channel', fixes: CHANNEL_FIXES },
-  { file: path.join(WEB, 'wa-sqlite', 'AccessHandlePoolVFS.js'), name: 'web file storage', fixes: STORAGE_FIXES },
+  {
+    file: path.join(WEB, 'wa-sqlite', 'AccessHandlePoolVFS.js'),
+    name: 'web file storage',
+    fixes: STORAGE_FIXES,
+  },
 ];
 
 for (const { file, name, fixes } of PATCHES) {
@@ -182,7 +186,9 @@ for (const { file, name, fixes } of PATCHES) {
       console.error(`expo-sqlite ${name} changed shape (${fix.what}); check ${file} by hand`);
       process.exit(1);
     }
-    source = fix.everywhere ? source.replaceAll(fix.broken, fix.fixed) : source.replace(fix.broken, fix.fixed);
+    source = fix.everywhere
+      ? source.replaceAll(fix.broken, fix.fixed)
+      : source.replace(fix.broken, fix.fixed);
     console.log(`patched expo-sqlite ${name}: ${fix.what}`);
   }
   fs.writeFileSync(file, source);

@@ -251,7 +251,9 @@ export class StoreConnection {
     // The phone's store keeps SQLite's 2 MB cache. Pages that outgrow it before the commit are spilled into the log,
     // and those written again are spilled again: for a restore's 100,000 rows, a tenth of its writing time.
     const raiseCache = cache < 0 && cache > -LARGE_WRITE_CACHE_KIB;
-    db.exec(`PRAGMA wal_autocheckpoint = 0${raiseCache ? `; PRAGMA cache_size = -${LARGE_WRITE_CACHE_KIB}` : ''}`);
+    db.exec(
+      `PRAGMA wal_autocheckpoint = 0${raiseCache ? `; PRAGMA cache_size = -${LARGE_WRITE_CACHE_KIB}` : ''}`,
+    );
     try {
       return this.write(work);
     } finally {
