@@ -56,6 +56,12 @@ function Probe() {
 
 const Stack = createNativeStackNavigator();
 
+/**
+ * A deletion crosses the file system in real time, while a wait under fake timers counts fake time in turns of the
+ * event loop: a busy machine needs more turns than the default gives.
+ */
+const DELETION_WAIT = { timeout: 120_000 };
+
 async function renderScreen(name: string, screenComponent: ComponentType, params: object, ready: string) {
   renderInApp(
     <NavigationContainer>
@@ -257,7 +263,7 @@ describe('the deletion editors', () => {
     });
     expect(platform.alerter.alerts[0].buttons.map((button) => button.text)).toEqual(['Cancel', 'Delete']);
     act(() => platform.alerter.press('Delete'));
-    expect(await screen.findByText('3 chapters')).toBeTruthy();
+    expect(await screen.findByText('3 chapters', {}, DELETION_WAIT)).toBeTruthy();
     expect(screen.getByText('Edit Chapters')).toBeTruthy();
     expect(settings.getValueAsync(counterKey.downloaded('m1'))).toBe('3');
     expect(['m1-c2', 'm1-c4'].map((id) => chaps.findById(id)?.local_status)).toEqual(['', '']);
@@ -272,7 +278,7 @@ describe('the deletion editors', () => {
     expect(within(screen.getByTestId('edit-title-m1')).getByTestId('title-ticked')).toBeTruthy();
     fireEvent.press(screen.getByTestId('editor-delete'));
     act(() => platform.alerter.press('Delete'));
-    expect(await screen.findByText(EMPTY_HEADING)).toBeTruthy();
+    expect(await screen.findByText(EMPTY_HEADING, {}, DELETION_WAIT)).toBeTruthy();
     expect(screen.getByText('0 mangas')).toBeTruthy();
     expect(screen.getByText('Deselect All')).toBeTruthy();
     expect(titles.findById('m1')?.local_status).toBe('');

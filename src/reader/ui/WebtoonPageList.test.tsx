@@ -153,6 +153,7 @@ describe('WebtoonPageList', () => {
     await waitFor(() => expect(events.loaded).toHaveLength(1));
     const { uri } = events.loaded[0] as { uri: string };
     expect(uri).not.toBe(vanished);
-    expect(await platform.files.fileSystem.exists(uri)).toBe(true);
+    // Inside the wait: the list's own timers may redraw it while the file system answers.
+    await waitFor(async () => expect(await platform.files.fileSystem.exists(uri)).toBe(true));
   });
 });
