@@ -11,6 +11,10 @@
  * - A result larger than 1 MB (a result set of a few thousand titles) overflowed that buffer; the worker now grows
  *   it to fit. After a timed-out call the buffers are dropped, so its late result cannot land in the next call's.
  *
+ * The worker (`worker.ts`) and its page side (`SQLiteModule.ts`):
+ * - Every statement was a message to the worker and a wait for its answer; the store's bulk writes run a dozen or
+ *   more at a time. `runBatchSync` sends them in one message, runs them in order and stops at the first that fails.
+ *
  * The file storage (`AccessHandlePoolVFS.js`):
  * - A write call into a file costs about the same whatever its size, and in a private window each costs as much as
  *   writing 64 KiB: the write-ahead log took two calls per page (a frame's 24-byte header, then the page), most of
@@ -165,8 +169,75 @@ const LOG_WRITE_LIMIT = 4 * 1024 * 1024;
   },
 ];
 
+const WORKER_FIXES = [
+  {
+    what: 'run a batch of statements in one message',
+    broken: `    case 'serialize': {
+`,
+    fixed: `    case 'runBatch': {
+      result = await runBatch(data.nativeDatabaseId, data.statements);
+      break;
+    }
+
+    case 'serialize': {
+`,
+  },
+  {
+    what: 'define the batch of statements',
+    broken: `async function run(
+`,
+    fixed: `async function runBatch(nativeDatabaseId: number, statements: any[]) {
+  const results: { lastInsertRowId: number; changes: number }[] = [];
+  for (const statement of statements) {
+    const { lastInsertRowId, changes } = await run(
+      nativeDatabaseId,
+      statement.nativeStatementId,
+      statement.bindParams,
+      statement.bindBlobParams,
+      statement.shouldPassAsArray
+    );
+    results.push({ lastInsertRowId, changes });
+  }
+  return results;
+}
+
+async function run(
+`,
+  },
+];
+
+const MODULE_FIXES = [
+  {
+    what: 'send a batch of statements in one message',
+    broken: `  prepareSync(nativeStatement: NativeStatement, source: string): void {
+`,
+    fixed: `  runBatchSync(
+    entries: {
+      nativeStatement: NativeStatement;
+      bindParams: SQLiteBindPrimitiveParams;
+      bindBlobParams: SQLiteBindBlobParams;
+      shouldPassAsArray: boolean;
+    }[]
+  ): { lastInsertRowId: number; changes: number }[] {
+    return invokeWorkerSync(getWorker(), 'runBatch' as any, {
+      nativeDatabaseId: this.id,
+      statements: entries.map(({ nativeStatement, bindParams, bindBlobParams, shouldPassAsArray }) => ({
+        nativeStatementId: nativeStatement.id,
+        bindParams,
+        bindBlobParams,
+        shouldPassAsArray,
+      })),
+    } as any) as any;
+  }
+  prepareSync(nativeStatement: NativeStatement, source: string): void {
+`,
+  },
+];
+
 const PATCHES = [
   { file: path.join(WEB, 'WorkerChannel.ts'), name: 'web channel', fixes: CHANNEL_FIXES },
+  { file: path.join(WEB, 'worker.ts'), name: 'web worker', fixes: WORKER_FIXES },
+  { file: path.join(WEB, 'SQLiteModule.ts'), name: 'web module', fixes: MODULE_FIXES },
   {
     file: path.join(WEB, 'wa-sqlite', 'AccessHandlePoolVFS.js'),
     name: 'web file storage',

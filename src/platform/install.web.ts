@@ -80,6 +80,7 @@ export function installPlatform(): Promise<void> {
   sqlDriverSlot.install(
     new ExpoSqlDriver({
       commitsInBackground: true,
+      batchesInOneCall: true,
       connectionSql: WEB_CONNECTION_SQL,
       files: webDatabaseFiles(WEB_CONNECTION_SQL, window.localStorage),
     }),

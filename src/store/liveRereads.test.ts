@@ -20,6 +20,7 @@ function installCountingDriver(): void {
     exec: (sql) => db.exec(sql),
     execInBackground: (sql) => db.execInBackground(sql),
     run: (sql, params) => db.run(sql, params),
+    runBatch: (statements) => db.runBatch(statements),
     get<Row>(sql: string, params?: readonly SqlValue[]) {
       reads.push(sql);
       return db.get<Row>(sql, params);

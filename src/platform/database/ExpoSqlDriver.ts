@@ -7,7 +7,14 @@ import {
 
 import { checkDatabaseFileName } from './databaseFileName';
 import { nestedTransaction } from './nestedTransaction';
-import type { DatabaseEntryKind, SqlDatabase, SqlDriver, SqlRunResult, SqlValue } from './SqlDatabase';
+import type {
+  DatabaseEntryKind,
+  SqlDatabase,
+  SqlDriver,
+  SqlRunResult,
+  SqlStatement,
+  SqlValue,
+} from './SqlDatabase';
 
 function bindValue(value: SqlValue): SQLiteBindValue {
   if (typeof value !== 'bigint') return value;
@@ -21,6 +28,38 @@ function bindAll(params: readonly SqlValue[]): SQLiteBindValue[] {
   return params.map(bindValue);
 }
 
+/** One statement of a batch as expo-sqlite's worker binds it: by position, blobs apart. */
+interface NativeBatchEntry {
+  nativeStatement: unknown;
+  bindParams: Record<number, string | number | null>;
+  bindBlobParams: Record<number, Uint8Array>;
+  shouldPassAsArray: true;
+}
+
+/** What the postinstall patch adds to expo-sqlite's web database: several statements in one worker message. */
+interface BatchingNativeDatabase {
+  runBatchSync(entries: readonly NativeBatchEntry[]): SqlRunResult[];
+}
+
+function batchingNativeDatabase(db: SQLiteDatabase): BatchingNativeDatabase | undefined {
+  const native = (db as unknown as { nativeDatabase?: Partial<BatchingNativeDatabase> }).nativeDatabase;
+  return typeof native?.runBatchSync === 'function' ? (native as BatchingNativeDatabase) : undefined;
+}
+
+function nativeBatchEntry(statement: SQLiteStatement, params: readonly SqlValue[]): NativeBatchEntry {
+  const entry: NativeBatchEntry = {
+    nativeStatement: (statement as unknown as { nativeStatement: unknown }).nativeStatement,
+    bindParams: {},
+    bindBlobParams: {},
+    shouldPassAsArray: true,
+  };
+  params.forEach((value, index) => {
+    if (value instanceof Uint8Array) entry.bindBlobParams[index] = value;
+    else entry.bindParams[index] = bindValue(value) as string | number | null;
+  });
+  return entry;
+}
+
 /**
  * A thin mapping of the interface onto expo-sqlite's synchronous API (Android, and the isolated web build), with
  * one prepared statement per SQL text: each execution resets the statement and its bindings first.
@@ -32,6 +71,8 @@ class ExpoSqlDatabase implements SqlDatabase {
   constructor(
     private readonly db: SQLiteDatabase,
     private readonly commitsInBackground: boolean,
+    /** The web build's one-message batch; the phone's calls are cheap enough one by one. */
+    private readonly batching: BatchingNativeDatabase | undefined,
   ) {}
 
   private statement(sql: string): SQLiteStatement {
@@ -54,6 +95,15 @@ class ExpoSqlDatabase implements SqlDatabase {
   run(sql: string, params: readonly SqlValue[] = []): SqlRunResult {
     const result = this.statement(sql).executeSync(bindAll(params));
     return { changes: result.changes, lastInsertRowId: result.lastInsertRowId };
+  }
+
+  runBatch(statements: readonly SqlStatement[]): SqlRunResult[] {
+    const batching = this.batching;
+    if (batching === undefined || statements.length < 2)
+      return statements.map(({ sql, params }) => this.run(sql, params));
+    return batching.runBatchSync(
+      statements.map(({ sql, params = [] }) => nativeBatchEntry(this.statement(sql), params)),
+    );
   }
 
   get<Row>(sql: string, params: readonly SqlValue[] = []): Row | undefined {
@@ -108,15 +158,30 @@ export class ExpoSqlDriver implements SqlDriver {
    * synchronous call could run before that commit, inside the transaction, so there a commit runs at once.
    */
   private readonly commitsInBackground: boolean;
+  /** Whether batches go to the SQL worker in one message (the web build, whose expo-sqlite is patched for it). */
+  private readonly batchesInOneCall: boolean;
 
-  constructor(options: { files?: DatabaseFiles; connectionSql?: string; commitsInBackground?: boolean } = {}) {
+  constructor(
+    options: {
+      files?: DatabaseFiles;
+      connectionSql?: string;
+      commitsInBackground?: boolean;
+      batchesInOneCall?: boolean;
+    } = {},
+  ) {
     this.files = options.files;
     this.connectionSql = options.connectionSql ?? '';
     this.commitsInBackground = options.commitsInBackground ?? false;
+    this.batchesInOneCall = options.batchesInOneCall ?? false;
   }
 
   open(fileName: string): SqlDatabase {
     const db = openDatabaseSync(checkDatabaseFileName(fileName), { useNewConnection: true });
+    const batching = this.batchesInOneCall ? batchingNativeDatabase(db) : undefined;
+    if (this.batchesInOneCall && batching === undefined) {
+      db.closeSync();
+      throw new Error('expo-sqlite lacks its batch call: reinstall (npm ci), whose postinstall patches it');
+    }
     if (this.connectionSql !== '') {
       try {
         db.execSync(this.connectionSql);
@@ -125,7 +190,7 @@ export class ExpoSqlDriver implements SqlDriver {
         throw error;
       }
     }
-    return new ExpoSqlDatabase(db, this.commitsInBackground);
+    return new ExpoSqlDatabase(db, this.commitsInBackground, batching);
   }
 
   /** Without access to the location (the browser's database lives in the page's storage) the file counts as one. */

@@ -5,7 +5,14 @@ import Database from 'better-sqlite3';
 
 import { checkDatabaseFileName } from './databaseFileName';
 import { nestedTransaction } from './nestedTransaction';
-import type { DatabaseEntryKind, SqlDatabase, SqlDriver, SqlRunResult, SqlValue } from './SqlDatabase';
+import type {
+  DatabaseEntryKind,
+  SqlDatabase,
+  SqlDriver,
+  SqlRunResult,
+  SqlStatement,
+  SqlValue,
+} from './SqlDatabase';
 
 /** better-sqlite3 with one prepared statement per SQL text, kept for the life of the connection. */
 class NodeSqlDatabase implements SqlDatabase {
@@ -41,6 +48,10 @@ class NodeSqlDatabase implements SqlDatabase {
   run(sql: string, params: readonly SqlValue[] = []): SqlRunResult {
     const result = this.statement(sql).run(...params);
     return { changes: result.changes, lastInsertRowId: Number(result.lastInsertRowid) };
+  }
+
+  runBatch(statements: readonly SqlStatement[]): SqlRunResult[] {
+    return statements.map(({ sql, params }) => this.run(sql, params));
   }
 
   get<Row>(sql: string, params: readonly SqlValue[] = []): Row | undefined {

@@ -8,6 +8,11 @@ export interface SqlRunResult {
   lastInsertRowId: number;
 }
 
+export interface SqlStatement {
+  sql: string;
+  params?: readonly SqlValue[];
+}
+
 /**
  * The small synchronous SQL interface the store is written against. Every call is done when it returns; values
  * are always bound as parameters, never spliced into the SQL text.
@@ -20,6 +25,11 @@ export interface SqlDatabase {
    */
   execInBackground(sql: string): Promise<void>;
   run(sql: string, params?: readonly SqlValue[]): SqlRunResult;
+  /**
+   * `run` of each statement in order, in one call to the SQL worker where there is one (the web build), so the
+   * page waits once, not once per statement. The first that fails throws; those before it have run.
+   */
+  runBatch(statements: readonly SqlStatement[]): SqlRunResult[];
   get<Row>(sql: string, params?: readonly SqlValue[]): Row | undefined;
   all<Row>(sql: string, params?: readonly SqlValue[]): Row[];
   /** Runs `work` in one transaction: committed when it returns, rolled back when it throws. */

@@ -9,6 +9,7 @@ import type { SqlDriver } from './SqlDatabase';
 // expo-sqlite's native module cannot load under Jest: its synchronous API is played here by better-sqlite3, so
 // the mapping in ExpoSqlDriver runs the same contract. The web build's journeys run it on the real module.
 let mockFolder = '';
+let mockWithoutBatch = false;
 const mockOpened: { close(): void }[] = [];
 jest.mock('expo-sqlite', () => {
   const Database = require('better-sqlite3');
@@ -16,7 +17,35 @@ jest.mock('expo-sqlite', () => {
     openDatabaseSync(name: string) {
       const db = new Database(require('node:path').join(mockFolder, name));
       mockOpened.push(db);
+      const runNative = (sql: string, params: unknown[]) => {
+        const result = db.prepare(sql).run(...params);
+        return { changes: result.changes, lastInsertRowId: Number(result.lastInsertRowid) };
+      };
       return {
+        // Like the patched web worker: statements bound by position, blobs apart, run in order in one call.
+        nativeDatabase: mockWithoutBatch
+          ? {}
+          : {
+              runBatchSync(
+                entries: {
+                  nativeStatement: { sql: string };
+                  bindParams: Record<number, unknown>;
+                  bindBlobParams: Record<number, unknown>;
+                  shouldPassAsArray: boolean;
+                }[],
+              ) {
+                return entries.map(({ nativeStatement, bindParams, bindBlobParams, shouldPassAsArray }) => {
+                  if (!shouldPassAsArray) throw new Error('bind by position');
+                  const params: unknown[] = [];
+                  for (const [at, value] of [
+                    ...Object.entries(bindParams),
+                    ...Object.entries(bindBlobParams),
+                  ])
+                    params[Number(at)] = value;
+                  return runNative(nativeStatement.sql, params);
+                });
+              },
+            },
         execSync: (sql: string) => db.exec(sql),
         execAsync: async (sql: string) => {
           await Promise.resolve();
@@ -25,6 +54,7 @@ jest.mock('expo-sqlite', () => {
         prepareSync(sql: string) {
           const statement = db.prepare(sql);
           return {
+            nativeStatement: { sql },
             // Like expo-sqlite: the statement runs (one step) at execution; rows are read from the result.
             executeSync(params: unknown[]) {
               if (!statement.reader) {
@@ -52,11 +82,12 @@ jest.mock('expo-sqlite', () => {
 const drivers: [string, (folder: string) => SqlDriver & { closeAll?: () => void }][] = [
   ['NodeSqlDriver', (folder) => new NodeSqlDriver(folder)],
   ...([false, true] as const).map(
-    (commitsInBackground): [string, (folder: string) => SqlDriver & { closeAll?: () => void }] => [
-      commitsInBackground ? 'ExpoSqlDriver committing in the background' : 'ExpoSqlDriver',
+    (inBrowser): [string, (folder: string) => SqlDriver & { closeAll?: () => void }] => [
+      inBrowser ? 'ExpoSqlDriver committing in the background, batches in one call' : 'ExpoSqlDriver',
       (folder) => {
         mockFolder = folder;
-        return Object.assign(new ExpoSqlDriver({ commitsInBackground }), {
+        const options = { commitsInBackground: inBrowser, batchesInOneCall: inBrowser };
+        return Object.assign(new ExpoSqlDriver(options), {
           closeAll: () => mockOpened.splice(0).forEach((db) => db.close()),
         });
       },
@@ -113,6 +144,31 @@ describe.each(drivers)('%s', (_name, makeDriver) => {
     expect(db.all('SELECT * FROM t WHERE id = ?', [99])).toEqual([]);
   });
 
+  it('runs a batch in order with the result of each statement, and stops at the first that fails', () => {
+    const db = openWithTable();
+    const bytes = new Uint8Array([7, 0, 9]);
+    expect(
+      db.runBatch([
+        { sql: 'INSERT INTO t (v) VALUES (?)', params: ['a'] },
+        { sql: 'INSERT INTO t (v) VALUES (?), (?)', params: [bytes, null] },
+        { sql: 'UPDATE t SET v = ? WHERE id < ?', params: ['b', 3] },
+      ]),
+    ).toEqual([
+      { changes: 1, lastInsertRowId: 1 },
+      { changes: 2, lastInsertRowId: 3 },
+      { changes: 2, lastInsertRowId: 3 },
+    ]);
+    expect(db.get<{ v: unknown }>('SELECT v FROM t WHERE id = 3')?.v).toBeNull();
+    expect(() =>
+      db.runBatch([
+        { sql: 'INSERT INTO t (id, v) VALUES (?, ?)', params: [10, 'kept'] },
+        { sql: 'INSERT INTO t (id, v) VALUES (?, ?)', params: [1, 'taken'] },
+        { sql: 'INSERT INTO t (id, v) VALUES (?, ?)', params: [11, 'never'] },
+      ]),
+    ).toThrow('UNIQUE');
+    expect(db.all<{ id: number }>('SELECT id FROM t WHERE id >= 10').map((r) => r.id)).toEqual([10]);
+  });
+
   it('commits a transaction, rolls it back on a throw, and undoes only a failed inner one', () => {
     const db = openWithTable();
     expect(db.transaction(() => db.run('INSERT INTO t (v) VALUES (1)').changes)).toBe(1);
@@ -149,7 +205,9 @@ describe.each(drivers)('%s', (_name, makeDriver) => {
 
   it('commits a transaction in the background: its work runs at once, and a failure rolls it back', async () => {
     const db = openWithTable();
-    const committed = db.transactionCommittedInBackground(() => db.run('INSERT INTO t (v) VALUES (1)').changes);
+    const committed = db.transactionCommittedInBackground(
+      () => db.run('INSERT INTO t (v) VALUES (1)').changes,
+    );
     await expect(committed).resolves.toBe(1);
     await expect(
       db.transactionCommittedInBackground(() => {
@@ -200,4 +258,20 @@ describe.each(drivers)('%s', (_name, makeDriver) => {
   it.each(['../outside.db', 'sub/inner.db', '/tmp/abs.db', ''])('refuses the file name %p', (name) => {
     expect(() => driver.open(name)).toThrow('Invalid database file name');
   });
+});
+
+it('refuses to open a store that must batch in one call on an expo-sqlite without the call', () => {
+  const folder = mkdtempSync(path.join(os.tmpdir(), 'sql-contract-'));
+  mockFolder = folder;
+  mockWithoutBatch = true;
+  try {
+    expect(() => new ExpoSqlDriver({ batchesInOneCall: true }).open('contract.db')).toThrow(
+      'expo-sqlite lacks its batch call',
+    );
+    expect(new ExpoSqlDriver().open('contract.db').runBatch([{ sql: 'SELECT 1' }])).toHaveLength(1);
+  } finally {
+    mockWithoutBatch = false;
+    mockOpened.splice(0).forEach((db) => db.close());
+    rmSync(folder, { recursive: true, force: true });
+  }
 });
