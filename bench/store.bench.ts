@@ -197,17 +197,39 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-/** Counts the statements sent through `db` from the last reset on. */
-function countStatements(db: SqlDatabase): { count(): number; reset(): void } {
+/**
+ * Counts the statements that reach the driver's `db` from the last reset on, and the calls that carried them: in
+ * the web build each call is one round trip to the SQL worker, and a batch carries many statements.
+ */
+function countStatements(db: SqlDatabase): { count(): number; calls(): number; reset(): void } {
   let count = 0;
+  let calls = 0;
   for (const method of ['run', 'get', 'all'] as const) {
     const original = db[method].bind(db) as (...args: unknown[]) => unknown;
     (db as unknown as Record<string, unknown>)[method] = (...args: unknown[]) => {
       count += 1;
+      calls += 1;
       return original(...args);
     };
   }
-  return { count: () => count, reset: () => (count = 0) };
+  const runBatch = db.runBatch.bind(db);
+  db.runBatch = (statements) => {
+    calls += 1;
+    // The driver may run a batch through its own counted `run`: count each statement once.
+    const before = count + statements.length;
+    const results = runBatch(statements);
+    calls -= count - (before - statements.length);
+    count = before;
+    return results;
+  };
+  return {
+    count: () => count,
+    calls: () => calls,
+    reset: () => {
+      count = 0;
+      calls = 0;
+    },
+  };
 }
 
 export default async function storeBench(report: Report): Promise<void> {
@@ -292,7 +314,7 @@ export default async function storeBench(report: Report): Promise<void> {
 
   // Statements the store sends for a refresh that finds one new chapter on a title of 40, and the queries 1,000 titles on screen
   // make when read again after 1,000 other titles were written one by one (the goal is none).
-  const statements = countStatements(store.DB.db);
+  const statements = countStatements(store.DB.db.inner);
   const shown = (await store.find({ sort: { field: 'rank' } })).slice(0, 1_000);
   const shownIds = new Set(shown.map((m) => m.id));
   const readShown = () => shown.reduce((sum, m) => sum + (m.name?.length ?? 0) + m.genres.length, 0);
@@ -302,6 +324,7 @@ export default async function storeBench(report: Report): Promise<void> {
   statements.reset();
   await store.upsert({ ...titles[1], chapters: [...chapters, { id: 'manga-1-chap-40', name: 'Chapter 40' }] });
   report('refresh40.statements', statements.count(), 'statements');
+  report('refresh40.calls', statements.calls(), 'driver calls');
 
   // The same refresh timed on titles of their own, against a hand-written transaction of the same rows: the title,
   // its genres, author and 41 chapters, and its links. Store writes and plain transactions alternate, so a busy
@@ -336,10 +359,11 @@ export default async function storeBench(report: Report): Promise<void> {
   // Statements for one part of a first import: 1,000 new titles with their genres and authors, into an empty file.
   files.push(installTempDatabase());
   const importStore = new CollectionStore('manga');
-  const importStatements = countStatements(importStore.DB.db);
+  const importStatements = countStatements(importStore.DB.db.inner);
   importStatements.reset();
   await importStore.push(titles.slice(0, 1_000));
   report('import1k.statements', importStatements.count(), 'statements');
+  report('import1k.calls', importStatements.calls(), 'driver calls');
 
   for (const file of files.reverse()) file.dispose();
 }

@@ -4,7 +4,7 @@
  * columns a record does not carry, rows that already hold the values are not rewritten, and link rows are replaced
  * many at a time.
  */
-import type { SqlDatabase, SqlValue } from '../platform/database/SqlDatabase';
+import type { SqlDatabase, SqlStatement, SqlValue } from '../platform/database/SqlDatabase';
 
 import { recordKey, recordState } from './LiveRecord';
 import type { RecordTypeName } from './records';
@@ -133,27 +133,51 @@ function sameList(a: readonly string[], b: readonly string[]): boolean {
 }
 
 /**
- * Upserts `count` rows many to a statement, each put into the statement's values by `addRow`. Statements of full
- * size and then of halving sizes for the rest: few distinct statements to prepare and keep, whatever the count.
+ * Write statements gathered to run in one driver call (one message to the web build's SQL worker); the change set
+ * hears of the rows each counted table had written once they have run.
+ */
+class StatementBatch {
+  private readonly statements: SqlStatement[] = [];
+  private readonly countedTables: (string | null)[] = [];
+
+  add(sql: string, params: readonly SqlValue[], countedTable: string | null): void {
+    this.statements.push({ sql, params });
+    this.countedTables.push(countedTable);
+  }
+
+  run(db: SqlDatabase, changes: ChangeSet): void {
+    if (this.statements.length === 0) return;
+    const results = db.runBatch(this.statements);
+    const written = new Map<string, number>();
+    results.forEach(({ changes: rows }, i) => {
+      const table = this.countedTables[i];
+      if (table !== null) written.set(table, (written.get(table) ?? 0) + rows);
+    });
+    for (const [table, rows] of written) if (rows > 0) changes.changedRows(table, rows);
+  }
+}
+
+/**
+ * Adds to `batch` the upserts of `count` rows many to a statement, each put into the statement's values by
+ * `addRow`. Statements of full size and then of halving sizes for the rest: few distinct statements to prepare and
+ * keep, whatever the count.
  */
 function upsertRows(
-  db: SqlDatabase,
+  batch: StatementBatch,
   type: TypeSpec,
   columns: readonly string[],
   count: number,
   addRow: (row: number, params: SqlValue[]) => void,
-): number {
+): void {
   const most = Math.max(1, Math.floor(MAX_PARAMETERS / columns.length));
-  let written = 0;
   for (let start = 0; start < count; ) {
     const left = count - start;
     const size = left >= most ? most : 2 ** Math.floor(Math.log2(left));
     const params: SqlValue[] = [];
     for (let i = start; i < start + size; i += 1) addRow(i, params);
-    written += db.run(upsertSql(type, columns, size), params).changes;
+    batch.add(upsertSql(type, columns, size), params, type.name);
     start += size;
   }
-  return written;
 }
 
 /** The key field of a type a bulk upsert can write. */
@@ -165,11 +189,10 @@ function keyedType(type: TypeSpec): string {
 class BulkUpsert {
   /** Nested records by type, written after their owners like the record writer does. */
   private readonly nested = new Map<RecordTypeName, unknown[]>();
+  /** Every statement of the upsert, its nested records' too, in the order they must run. */
+  readonly batch = new StatementBatch();
 
-  constructor(
-    private readonly db: SqlDatabase,
-    private readonly changes: ChangeSet,
-  ) {}
+  constructor(private readonly changes: ChangeSet) {}
 
   write(type: TypeSpec, inputs: readonly unknown[]): void {
     keyedType(type);
@@ -210,13 +233,11 @@ class BulkUpsert {
     // The rows of one column list are upserted in their order, so a key named twice ends as its later row says;
     // rows of several column lists are merged by key first.
     for (const { columns, values } of oneColumnList ? rows : mergedByKey(rows)) this.addRow(columns, values, groups);
-    let written = 0;
     for (const { columns, rows } of groups.bySignature.values()) {
-      written += upsertRows(this.db, type, columns, rows.length, (i, params) => {
+      upsertRows(this.batch, type, columns, rows.length, (i, params) => {
         for (const value of rows[i]) params.push(value);
       });
     }
-    if (written > 0) this.changes.changedRows(type.name, written);
     for (const [field, owners] of links) this.replaceLinks(type, field, owners);
     const nested = [...this.nested];
     this.nested.clear();
@@ -287,14 +308,17 @@ class BulkUpsert {
     const table = quoteName(linkTableName(type.name, field.name));
     const rows: [owner: string, position: number, target: string][] = [];
     for (const [owner, targets] of owners) targets.forEach((target, position) => rows.push([owner, position, target]));
-    this.db.run(`DELETE FROM ${table} WHERE owner IN (SELECT value FROM json_each(?))`, [
-      JSON.stringify([...owners.keys()]),
-    ]);
+    this.batch.add(
+      `DELETE FROM ${table} WHERE owner IN (SELECT value FROM json_each(?))`,
+      [JSON.stringify([...owners.keys()])],
+      null,
+    );
     if (rows.length > 0)
-      this.db.run(
+      this.batch.add(
         `INSERT INTO ${table} (owner, position, target) SELECT json_extract(value, '$[0]'), ` +
           `json_extract(value, '$[1]'), json_extract(value, '$[2]') FROM json_each(?)`,
         [JSON.stringify(rows)],
+        null,
       );
     this.changes.changedRows(linkTableName(type.name, field.name), rows.length);
   }
@@ -306,7 +330,9 @@ class BulkUpsert {
  */
 export function bulkUpsert(db: SqlDatabase, type: TypeSpec, inputs: readonly unknown[], changes: ChangeSet): void {
   if (inputs.length === 0) return;
-  new BulkUpsert(db, changes).write(type, inputs);
+  const upsert = new BulkUpsert(changes);
+  upsert.write(type, inputs);
+  upsert.batch.run(db, changes);
 }
 
 /** The column fields of a column list, checked once for all the rows written with it. */
@@ -354,8 +380,9 @@ export function bulkUpsertRows(
     current[columns[keyAt]] = key;
     for (let i = 0; i < row.length; i += 1) params.push(columnValue(type, current, specs[i], row[i] ?? null));
   };
-  const written = upsertRows(db, type, columns, rows.length, addRow);
-  if (written > 0) changes.changedRows(type.name, written);
+  const batch = new StatementBatch();
+  upsertRows(batch, type, columns, rows.length, addRow);
+  batch.run(db, changes);
 }
 
 /**

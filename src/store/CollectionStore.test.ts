@@ -217,11 +217,22 @@ describe('write rules', () => {
     const chapters = (list: string[]) => list.map((id) => ({ id, name: `Chapter ${id}` }));
     await store.upsert({ id: 'm', genres: [{ id: 'g1' }], chapters: chapters(before) });
     const db = store.DB.db;
-    const run = db.run.bind(db);
     const written: string[] = [];
-    db.run = (sql, params) => {
+    const note = (sql: string) => {
       if (sql.includes('manga__')) written.push(`${sql.split(' ')[0]} ${sql.match(/manga__\w+/)?.[0]}`);
+    };
+    const [run, runBatch, defer] = [db.run.bind(db), db.runBatch.bind(db), db.defer.bind(db)];
+    db.run = (sql, params) => {
+      note(sql);
       return run(sql, params);
+    };
+    db.runBatch = (statements) => {
+      for (const { sql } of statements) note(sql);
+      return runBatch(statements);
+    };
+    db.defer = (statement) => {
+      note(statement.sql);
+      defer(statement);
     };
     await store.upsert({ id: 'm', genres: [{ id: 'g1' }], chapters: chapters(after) });
     expect(written).toEqual(linkWrites.map((statement) => `${statement} manga__chapters`));

@@ -238,8 +238,9 @@ export class RecordWriter {
       collectKeys(type, inputs, keys);
       this.readStored(batch, keys);
       const written = inputs.map((input) => this.write(type, input, 'upsert', changes));
-      this.flushRows();
+      // Links first: deferred, they travel with the rows' inserts in one call.
       this.flushLinks();
+      this.flushRows();
       return written;
     } finally {
       this.batch = null;
@@ -332,42 +333,56 @@ export class RecordWriter {
     const batch = this.batch;
     if (batch === null || batch.heldRowCount === 0) return;
     const db = this.connection.db;
-    for (const [cacheKey, { type, columns, rows }] of batch.heldRows) {
-      if (rows.length === 1) {
-        // One row alone costs one statement the ordinary way.
-        const [{ key: rowKey, known }] = rows;
-        const rowId = this.insertHeld(type, rowKey, columns, known);
-        this.settleHeld(type, known, rowId);
-        continue;
-      }
-      const table = quoteName(type.name);
-      const key = type.key as string;
-      const insert = this.cachedSql(
-        `held ${cacheKey}`,
-        () =>
-          `INSERT INTO ${table} (${columns.map(quoteName).join(', ')}) SELECT ` +
-          `${columns.map((_c, i) => `json_extract(value, '$[${i}]')`).join(', ')} FROM json_each(?)`,
+    const groups = [...batch.heldRows.entries()];
+    let results: SqlRunResult[];
+    try {
+      // Every group in one call, with the statements deferred before them: one row alone the ordinary way, many
+      // rows of a record type and column list as one statement.
+      results = db.runBatch(
+        groups.map(([cacheKey, { type, columns, rows }]) =>
+          rows.length === 1
+            ? {
+                sql: this.cachedSql(
+                  `insert ${cacheKey}`,
+                  () =>
+                    `INSERT INTO ${quoteName(type.name)} (${columns.map(quoteName).join(', ')}) ` +
+                    `VALUES (${columns.map(() => '?').join(', ')})`,
+                ),
+                params: columns.map((c) => rows[0].known.columns[c]),
+              }
+            : {
+                sql: this.cachedSql(
+                  `held ${cacheKey}`,
+                  () =>
+                    `INSERT INTO ${quoteName(type.name)} (${columns.map(quoteName).join(', ')}) SELECT ` +
+                    `${columns.map((_c, i) => `json_extract(value, '$[${i}]')`).join(', ')} FROM json_each(?)`,
+                ),
+                params: [JSON.stringify(rows.map((row) => row.values))],
+              },
+        ),
       );
-      let inserted: SqlRunResult;
-      try {
-        inserted = db.run(insert, [JSON.stringify(rows.map((row) => row.values))]);
-      } catch (error) {
-        if (isUniqueViolation(error)) throw new Error(`${type.name}: a record with this key already exists`);
-        throw error;
-      }
+    } catch (error) {
+      const table = isUniqueViolation(error) ? /UNIQUE constraint failed: (\w+)\./.exec(errorMessage(error) ?? '') : null;
+      if (table !== null && groups.some(([, { type }]) => type.name === table[1]))
+        throw new Error(`${table[1]}: a record with this key already exists`);
+      throw error;
+    }
+    groups.forEach(([, { type, rows }], at) => {
+      const inserted = results[at];
       if (inserted.changes === rows.length) {
         // One statement into a table whose row ids count up (AUTOINCREMENT, no triggers) numbers its rows in a run
         // that ends at the last insert's row id, in the order of the list.
         const first = inserted.lastInsertRowId - rows.length + 1;
         rows.forEach(({ known }, i) => this.settleHeld(type, known, first + i));
-        continue;
+        return;
       }
+      const key = quoteName(type.key as string);
       const stored = db.all<{ rowId: number; key: string }>(
         this.cachedSql(
           `held ids ${type.name}`,
           () =>
-            `SELECT t.${quoteName(ROW_ID)} AS rowId, t.${quoteName(key)} AS key FROM json_each(?) j ` +
-            `JOIN ${table} t ON t.${quoteName(key)} = j.value`,
+            `SELECT t.${quoteName(ROW_ID)} AS rowId, t.${key} AS key FROM json_each(?) j ` +
+            `JOIN ${quoteName(type.name)} t ON t.${key} = j.value`,
         ),
         [JSON.stringify(rows.map((row) => row.key))],
       );
@@ -377,28 +392,9 @@ export class RecordWriter {
         if (rowId === undefined) throw new Error(`${type.name} ${JSON.stringify(rowKey)}: the insert was lost`);
         this.settleHeld(type, known, rowId);
       }
-    }
+    });
     batch.heldRows.clear();
     batch.heldRowCount = 0;
-  }
-
-  private insertHeld(type: TypeSpec, key: string, columns: readonly string[], known: KnownRow): number {
-    const sql = this.cachedSql(
-      `insert ${type.name} ${columns.join(',')}`,
-      () =>
-        `INSERT INTO ${quoteName(type.name)} (${columns.map(quoteName).join(', ')}) ` +
-        `VALUES (${columns.map(() => '?').join(', ')})`,
-    );
-    try {
-      return this.connection.db.run(
-        sql,
-        columns.map((c) => known.columns[c]),
-      ).lastInsertRowId;
-    } catch (error) {
-      if (isUniqueViolation(error))
-        throw new Error(`${type.name} ${JSON.stringify(key)}: a record with this key already exists`);
-      throw error;
-    }
   }
 
   /** A held row is stored now: the writes that waited learn its row id, and the change set hears of it. */
@@ -430,7 +426,7 @@ export class RecordWriter {
     return true;
   }
 
-  /** One statement per call: the rows travel as one JSON list, which matters where each statement is a round trip. */
+  /** One statement for all the rows: they travel as one JSON list, which matters where each call is a round trip. */
   private insertLinks(table: string, rows: readonly LinkRow[]): void {
     if (rows.length === 0) return;
     const sql = this.cachedSql(
@@ -439,7 +435,10 @@ export class RecordWriter {
         `INSERT INTO ${quoteName(table)} (owner, position, target) ` +
         `SELECT json_extract(value, '$[0]'), json_extract(value, '$[1]'), json_extract(value, '$[2]') FROM json_each(?)`,
     );
-    this.connection.db.run(sql, [JSON.stringify(rows.map(jsonLinkRow))]);
+    const params = [JSON.stringify(rows.map(jsonLinkRow))];
+    // Inside a bulk write nothing reads their result: they go with the write's next statement.
+    if (this.batch !== null) this.connection.db.defer({ sql, params });
+    else this.connection.db.run(sql, params);
   }
 
   private cachedSql(cacheKey: string, build: () => string): string {
