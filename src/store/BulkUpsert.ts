@@ -133,27 +133,44 @@ function sameList(a: readonly string[], b: readonly string[]): boolean {
 }
 
 /**
- * Write statements gathered to run in one driver call (one message to the web build's SQL worker); the change set
- * hears of the rows each counted table had written once they have run.
+ * Statements sent in one driver call at most: enough to spare the web build most of its round trips to the SQL
+ * worker, few enough that the values of a large write (a restore's 100,000 rows) do not pile up in memory before
+ * they run.
+ */
+const BATCH_STATEMENTS = 16;
+
+/**
+ * Write statements gathered to run a few at a time in one driver call (one message to the web build's SQL worker);
+ * the change set hears of the rows each counted table had written once all have run.
  */
 class StatementBatch {
-  private readonly statements: SqlStatement[] = [];
-  private readonly countedTables: (string | null)[] = [];
+  private statements: SqlStatement[] = [];
+  private countedTables: (string | null)[] = [];
+  private readonly written = new Map<string, number>();
+
+  constructor(private readonly db: SqlDatabase) {}
 
   add(sql: string, params: readonly SqlValue[], countedTable: string | null): void {
     this.statements.push({ sql, params });
     this.countedTables.push(countedTable);
+    if (this.statements.length >= BATCH_STATEMENTS) this.send();
   }
 
-  run(db: SqlDatabase, changes: ChangeSet): void {
+  private send(): void {
     if (this.statements.length === 0) return;
-    const results = db.runBatch(this.statements);
-    const written = new Map<string, number>();
+    const tables = this.countedTables;
+    const results = this.db.runBatch(this.statements);
+    this.statements = [];
+    this.countedTables = [];
     results.forEach(({ changes: rows }, i) => {
-      const table = this.countedTables[i];
-      if (table !== null) written.set(table, (written.get(table) ?? 0) + rows);
+      const table = tables[i];
+      if (table !== null) this.written.set(table, (this.written.get(table) ?? 0) + rows);
     });
-    for (const [table, rows] of written) if (rows > 0) changes.changedRows(table, rows);
+  }
+
+  finish(changes: ChangeSet): void {
+    this.send();
+    for (const [table, rows] of this.written) if (rows > 0) changes.changedRows(table, rows);
   }
 }
 
@@ -190,9 +207,14 @@ class BulkUpsert {
   /** Nested records by type, written after their owners like the record writer does. */
   private readonly nested = new Map<RecordTypeName, unknown[]>();
   /** Every statement of the upsert, its nested records' too, in the order they must run. */
-  readonly batch = new StatementBatch();
+  readonly batch: StatementBatch;
 
-  constructor(private readonly changes: ChangeSet) {}
+  constructor(
+    db: SqlDatabase,
+    private readonly changes: ChangeSet,
+  ) {
+    this.batch = new StatementBatch(db);
+  }
 
   write(type: TypeSpec, inputs: readonly unknown[]): void {
     keyedType(type);
@@ -330,9 +352,9 @@ class BulkUpsert {
  */
 export function bulkUpsert(db: SqlDatabase, type: TypeSpec, inputs: readonly unknown[], changes: ChangeSet): void {
   if (inputs.length === 0) return;
-  const upsert = new BulkUpsert(changes);
+  const upsert = new BulkUpsert(db, changes);
   upsert.write(type, inputs);
-  upsert.batch.run(db, changes);
+  upsert.batch.finish(changes);
 }
 
 /** The column fields of a column list, checked once for all the rows written with it. */
@@ -380,9 +402,9 @@ export function bulkUpsertRows(
     current[columns[keyAt]] = key;
     for (let i = 0; i < row.length; i += 1) params.push(columnValue(type, current, specs[i], row[i] ?? null));
   };
-  const batch = new StatementBatch();
+  const batch = new StatementBatch(db);
   upsertRows(batch, type, columns, rows.length, addRow);
-  batch.run(db, changes);
+  batch.finish(changes);
 }
 
 /**
