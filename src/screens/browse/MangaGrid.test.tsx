@@ -305,6 +305,9 @@ describe('MangaGrid', () => {
     const getListFavorites = jest.spyOn(MangaService.prototype, 'getListFavorites');
     const view = renderGrid(undefined, FavoritesScreen);
     expect(await screen.findByText('no favourites')).toBeTruthy();
+    // The empty view shows before the first load is in, and only a delivered result is watched for new favourites.
+    await waitFor(() => expect(getListFavorites).toHaveBeenCalledTimes(1));
+    await act(() => getListFavorites.mock.results[0].value as Promise<unknown>);
     await new MangaStore().upsert({ id: 'b', local_favorite: true });
     await view.leaveAndReturn();
     expect(await screen.findByText('1 mangas')).toBeTruthy();
