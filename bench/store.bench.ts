@@ -204,23 +204,28 @@ function median(values: number[]): number {
 function countStatements(db: SqlDatabase): { count(): number; calls(): number; reset(): void } {
   let count = 0;
   let calls = 0;
+  // The driver may run a batch through its own `run`: those statements are counted once, with their batch.
+  let inBatch = false;
   for (const method of ['run', 'get', 'all'] as const) {
     const original = db[method].bind(db) as (...args: unknown[]) => unknown;
     (db as unknown as Record<string, unknown>)[method] = (...args: unknown[]) => {
-      count += 1;
-      calls += 1;
+      if (!inBatch) {
+        count += 1;
+        calls += 1;
+      }
       return original(...args);
     };
   }
   const runBatch = db.runBatch.bind(db);
   db.runBatch = (statements) => {
+    count += statements.length;
     calls += 1;
-    // The driver may run a batch through its own counted `run`: count each statement once.
-    const before = count + statements.length;
-    const results = runBatch(statements);
-    calls -= count - (before - statements.length);
-    count = before;
-    return results;
+    inBatch = true;
+    try {
+      return runBatch(statements);
+    } finally {
+      inBatch = false;
+    }
   };
   return {
     count: () => count,
