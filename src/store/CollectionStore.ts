@@ -130,13 +130,18 @@ export class CollectionStore<N extends RecordTypeName, T extends RecordTypes[N] 
     const key = this.type.key;
     if (key === null) throw new Error(`${this.name} records have no key`);
     const specs = plainValueFields(this.type, fields);
+    const connection = this.DB;
+    // A restore into a new install asks for tens of thousands of keys of an empty history: sending them all to
+    // find none costs more than asking whether there is any row.
+    const anyStored = connection.db.get(`SELECT 1 FROM ${quoteName(this.name)} LIMIT 1`) !== undefined;
+    if (!anyStored) return [];
     const list = Array.from(keys);
+    if (list.length === 0) return [];
     // Keys in ascending order are unique already; a Set of tens of thousands of texts costs more than the query.
     const unique = isStrictlyAscending(list) ? list : [...new Set(list)];
-    if (unique.length === 0) return [];
     const columns = specs.map((field) => `r.${quoteName(field.name)}`).join(', ');
     // One JSON text rather than a row object per record: for thousands of records, a third of the time.
-    const read = this.DB.db.get<{ tuples: string }>(
+    const read = connection.db.get<{ tuples: string }>(
       `SELECT json_group_array(json_array(${columns})) AS tuples ` +
         `FROM json_each(?) j JOIN ${quoteName(this.name)} r ON r.${quoteName(key)} = j.value`,
       [JSON.stringify(unique)],
