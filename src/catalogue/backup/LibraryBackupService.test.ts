@@ -6,7 +6,13 @@ import { setUpTestStack } from '../../testing/testStack';
 import { until } from '../../testing/until';
 import { RecentService } from '../RecentService';
 
-import { BACKUP_FORMAT, BackupError, type BackupTitle, type LibraryBackup } from './backupFormat';
+import {
+  BACKUP_FORMAT,
+  type BackupChapter,
+  BackupError,
+  type BackupTitle,
+  type LibraryBackup,
+} from './backupFormat';
 import { LibraryBackupService, restoreReportLines } from './LibraryBackupService';
 
 /** Demo mangapark titles of a 40-title catalogue. */
@@ -229,24 +235,42 @@ describe('merging into what is there', () => {
     expect(recentManga().findById('t1')?.lastest_chap?.id).toBe('c1');
   });
 
-  it('takes the latest reading of a chapter the backup names more than once, and counts it once', async () => {
-    await storeTitle('t1');
-    await recentChap().upsert({ id: 'c1', mangaId: 't1', readingPartNumber: 4, last_updated: EARLIER });
-    const report = await service().restore(
-      backupOf({
-        chapters: [
-          { id: 'c2', mangaId: 't1', readingPartNumber: 3, lastRead: EARLIER },
-          { id: 'c1', mangaId: 't1', readingPartNumber: 5, lastRead: LATER },
-          { id: 'c2', mangaId: 't1', readingPartNumber: 7, lastRead: LATER },
-          { id: 'c2', mangaId: 't1', readingPartNumber: 8, lastRead: LATER },
-          { id: 'c1', mangaId: 't1', readingPartNumber: 1, lastRead: EARLIER },
-        ],
-      }),
-    );
-    expect([report.chaptersAdded, report.chaptersUpdated]).toEqual([1, 1]);
-    expect(['c1', 'c2'].map((id) => recentChap().findById(id)?.readingPartNumber)).toEqual([5, 7]);
-    expect(new CollectionStore('chap').findById('c2')?.local_is_read).toBe(true);
-  });
+  it.each<[string, boolean, BackupChapter[], [added: number, updated: number]]>([
+    [
+      'in any order, over a stored history',
+      true,
+      [
+        { id: 'c2', mangaId: 't1', readingPartNumber: 3, lastRead: EARLIER },
+        { id: 'c1', mangaId: 't1', readingPartNumber: 5, lastRead: LATER },
+        { id: 'c2', mangaId: 't1', readingPartNumber: 7, lastRead: LATER },
+        { id: 'c2', mangaId: 't1', readingPartNumber: 8, lastRead: LATER },
+        { id: 'c1', mangaId: 't1', readingPartNumber: 1, lastRead: EARLIER },
+      ],
+      [1, 1],
+    ],
+    [
+      'in key order, into an empty history',
+      false,
+      [
+        { id: 'c1', mangaId: 't1', readingPartNumber: 1, lastRead: EARLIER },
+        { id: 'c1', mangaId: 't1', readingPartNumber: 5, lastRead: LATER },
+        { id: 'c2', mangaId: 't1', readingPartNumber: 7, lastRead: LATER },
+        { id: 'c2', mangaId: 't1', readingPartNumber: 3, lastRead: EARLIER },
+      ],
+      [2, 0],
+    ],
+  ])(
+    'takes the latest reading of a chapter the backup names more than once, and counts it once: %s',
+    async (_case, stored, chapters, counts) => {
+      await storeTitle('t1');
+      if (stored)
+        await recentChap().upsert({ id: 'c1', mangaId: 't1', readingPartNumber: 4, last_updated: EARLIER });
+      const report = await service().restore(backupOf({ chapters }));
+      expect([report.chaptersAdded, report.chaptersUpdated]).toEqual(counts);
+      expect(['c1', 'c2'].map((id) => recentChap().findById(id)?.readingPartNumber)).toEqual([5, 7]);
+      expect(new CollectionStore('chap').findById('c2')?.local_is_read).toBe(true);
+    },
+  );
 
   it('keeps a downloaded chapter a download while taking its later position', async () => {
     await recentChap().upsert({ id: 'd1', mangaId: 't1', local_status: 'downloaded', last_updated: EARLIER });

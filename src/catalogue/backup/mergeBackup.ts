@@ -34,9 +34,14 @@ const SETTING_KEYS = {
 const CHAPTER_COLUMNS = ['id', 'mangaId', 'readingPartNumber', 'last_updated'] as const;
 type ChapterRow = [id: string, mangaId: string, readingPartNumber: number | null, lastRead: number];
 
-function byChapterId(a: BackupChapter, b: BackupChapter): number {
+function byKey(a: { id: string }, b: { id: string }): number {
   if (a.id === b.id) return 0;
   return a.id < b.id ? -1 : 1;
+}
+
+function inKeyOrder(entries: readonly { id: string }[]): boolean {
+  for (let i = 1; i < entries.length; i += 1) if (entries[i - 1].id > entries[i].id) return false;
+  return true;
 }
 
 function lastReadOf(chapters: readonly BackupChapter[]): Map<string, BackupChapter> {
@@ -122,7 +127,7 @@ export function mergeBackup(
 
     // In key order the rows go into each key index one after another rather than all over it: a fifth less time
     // for a large history. A chapter named twice then comes next to itself.
-    const chapters = [...backup.chapters].sort(byChapterId);
+    const chapters = inKeyOrder(backup.chapters) ? backup.chapters : [...backup.chapters].sort(byKey);
     const storedChapters = byId(
       recentChap.valuesByKey(
         chapters.map((chapter) => chapter.id),
@@ -132,10 +137,10 @@ export function mergeBackup(
     const chapterRows: ChapterRow[] = [];
     let chaptersAdded = 0;
     let chaptersUpdated = 0;
+    let last: ChapterRow | undefined;
     for (const chapter of chapters) {
-      const last = chapterRows.at(-1);
       const again = last !== undefined && last[0] === chapter.id;
-      if (again && last[3] >= chapter.lastRead) continue;
+      if (again && last !== undefined && last[3] >= chapter.lastRead) continue;
       const stored = storedChapters.get(chapter.id);
       if (stored !== undefined && (stored.last_updated ?? 0) >= chapter.lastRead) continue;
       if (!again) {
@@ -150,11 +155,12 @@ export function mergeBackup(
       ];
       if (again) chapterRows[chapterRows.length - 1] = row;
       else chapterRows.push(row);
+      last = row;
     }
     recentChap.upsertRowsSync(CHAPTER_COLUMNS, chapterRows);
     // Chapter lists grey out read chapters by this mark; chapters the store had read are marked already.
     chap.upsertKeysSync(
-      chapterRows.map(([id]) => id),
+      chapterRows.map((row) => row[0]),
       { local_is_read: true },
     );
 
@@ -165,7 +171,7 @@ export function mergeBackup(
       ),
     );
     const newestChapter = lastReadOf(backup.chapters);
-    const historyWrites: RecordInput<RecentMangaRecord>[] = [];
+    const historyWrites: (RecordInput<RecentMangaRecord> & { id: string })[] = [];
     let historyTitlesAdded = 0;
     const historySeen = new Set<string>();
     for (const title of backup.historyTitles) {
@@ -181,7 +187,7 @@ export function mergeBackup(
         ...(latest === undefined ? {} : { lastest_chap: { id: latest.id } }),
       });
     }
-    recentManga.upsertManySync(historyWrites);
+    recentManga.upsertManySync(historyWrites.sort(byKey));
 
     const settingsRestored: MergeResult['settingsRestored'] = [];
     for (const [field, key] of Object.entries(SETTING_KEYS) as [keyof typeof SETTING_KEYS, string][]) {
