@@ -144,6 +144,18 @@ const cases: [string, Writes][] = [
     ],
   ],
   [
+    'more link rows than one statement carries',
+    [
+      [
+        'manga',
+        Array.from({ length: 250 }, (_, n) => ({
+          id: `m${n}`,
+          genres: [{ id: `g${n % 9}` }, { id: `g${(n + 1) % 9}` }],
+        })),
+      ],
+    ],
+  ],
+  [
     'an integer past what JSON carries exactly',
     [
       [
