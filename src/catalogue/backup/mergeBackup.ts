@@ -34,6 +34,30 @@ const SETTING_KEYS = {
 const CHAPTER_COLUMNS = ['id', 'mangaId', 'readingPartNumber', 'last_updated'] as const;
 type ChapterRow = [id: string, mangaId: string, readingPartNumber: number | null, lastRead: number];
 
+/** What a restore writes of a title: a few plain fields. */
+type TitleColumn = 'id' | 'source' | 'name' | 'lowercase_name' | 'thumbnail' | 'local_favorite' | 'local_has_updated';
+type TitleWrite = Partial<Pick<MangaRecord, TitleColumn>> & { id: string };
+
+/**
+ * Writes each title's fields as a row with the others of its shape: a restore's writes come in few shapes, and
+ * as rows 5,000 favourites take half the time they take as records. Each title has one write, so the shapes can
+ * go one after another.
+ */
+function upsertByShape(manga: CollectionStore<'manga'>, writes: readonly TitleWrite[]): void {
+  const shapes = new Map<string, { columns: TitleColumn[]; rows: MangaRecord[TitleColumn][][] }>();
+  for (const write of writes) {
+    const columns = Object.keys(write) as TitleColumn[];
+    const signature = columns.join(',');
+    let shape = shapes.get(signature);
+    if (shape === undefined) {
+      shape = { columns, rows: [] };
+      shapes.set(signature, shape);
+    }
+    shape.rows.push(columns.map((column) => write[column] ?? null));
+  }
+  for (const { columns, rows } of shapes.values()) manga.upsertRowsSync(columns, rows);
+}
+
 function byKey(a: { id: string }, b: { id: string }): number {
   if (a.id === b.id) return 0;
   return a.id < b.id ? -1 : 1;
@@ -87,7 +111,7 @@ export function mergeBackup(
         ['id', 'source', 'name', 'thumbnail', 'local_favorite', 'local_has_updated'],
       ),
     );
-    const titleWrites = new Map<string, RecordInput<MangaRecord> & { id: string }>();
+    const titleWrites = new Map<string, TitleWrite>();
     const missing = new Map<string, BackupTitle>();
     const unavailable = new Map<string, BackupTitle>();
     const titleWrite = (title: BackupTitle) => {
@@ -119,7 +143,8 @@ export function mergeBackup(
     }
     for (const title of backup.historyTitles) titleWrite(title);
     for (const title of backup.downloads) titleWrite(title);
-    manga.upsertManySync(
+    upsertByShape(
+      manga,
       [...titleWrites.values()].filter(
         (write) => Object.keys(write).length > 1 || !storedTitles.has(write.id),
       ),
