@@ -226,9 +226,39 @@ function keyedType(type: TypeSpec): string {
   return type.key;
 }
 
+function listIn<K, V>(lists: Map<K, V[]>, name: K): V[] {
+  let list = lists.get(name);
+  if (list === undefined) {
+    list = [];
+    lists.set(name, list);
+  }
+  return list;
+}
+
+/**
+ * A nested record with no field but its key, of a type that requires no other, asks only that its record exist:
+ * such records need no row of values each.
+ */
+function carriesOnlyKey(target: TypeSpec, item: Input): boolean {
+  if (fieldsOf(target).required.length > 0) return false;
+  return Object.keys(item).every((name) => name === target.key || item[name] === undefined);
+}
+
+/** An insert of the keys in a JSON list, with the same values for these columns in every row. */
+function keysUpsertSql(type: TypeSpec, columns: readonly string[]): string {
+  const names = [keyedType(type), ...columns];
+  // "WHERE true" tells the parser that ON CONFLICT belongs to the insert, not to a join with json_each.
+  return (
+    `INSERT INTO ${quoteName(type.name)} (${names.map(quoteName).join(', ')}) ` +
+    `SELECT value${columns.map(() => ', ?').join('')} FROM json_each(?) WHERE true ${onConflictSql(type, names)}`
+  );
+}
+
 class BulkUpsert {
   /** Nested records by type, written after their owners like the record writer does. */
   private readonly nested = new Map<RecordTypeName, unknown[]>();
+  /** Keys of nested records that only need to exist, by type: inserted where missing, all in one statement. */
+  private readonly keysOnly = new Map<RecordTypeName, string[]>();
   /** Every statement of the upsert, its nested records' too, in the order they must run. */
   readonly batch: StatementBatch;
 
@@ -285,8 +315,12 @@ class BulkUpsert {
     }
     for (const [field, owners] of links) this.replaceLinks(type, field, owners);
     const nested = [...this.nested];
+    const keysOnly = [...this.keysOnly];
     this.nested.clear();
+    this.keysOnly.clear();
     for (const [name, records] of nested) this.write(SCHEMA[name], records);
+    for (const [name, keys] of keysOnly)
+      this.batch.add(keysUpsertSql(SCHEMA[name], []), [JSON.stringify(keys)], name);
   }
 
   /** Groups a row with the others of its column list. */
@@ -340,12 +374,8 @@ class BulkUpsert {
     if (live !== undefined && live.type === target && !live.deleted) return String(recordKey(target, live.row));
     const key = typeof item === 'object' && item !== null ? (item as Input)[target.key as string] : undefined;
     if (typeof key !== 'string') throw new TypeError(`${target.name}: the key "${target.key}" is missing`);
-    let records = this.nested.get(target.name);
-    if (records === undefined) {
-      records = [];
-      this.nested.set(target.name, records);
-    }
-    records.push(item);
+    if (carriesOnlyKey(target, item as Input)) listIn(this.keysOnly, target.name).push(key);
+    else listIn(this.nested, target.name).push(item);
     return key;
   }
 
@@ -452,10 +482,6 @@ export function bulkUpsertKeys(
   for (const value of keys) {
     if (typeof value !== 'string') throw new TypeError(`${type.name}: field "${key}" must be a text`);
   }
-  // "WHERE true" tells the parser that ON CONFLICT belongs to the insert, not to a join with json_each.
-  const sql =
-    `INSERT INTO ${quoteName(type.name)} (${names.map(quoteName).join(', ')}) ` +
-    `SELECT value${columns.map(() => ', ?').join('')} FROM json_each(?) WHERE true ${onConflictSql(type, names)}`;
-  const written = db.run(sql, [...params, JSON.stringify(keys)]).changes;
+  const written = db.run(keysUpsertSql(type, columns), [...params, JSON.stringify(keys)]).changes;
   if (written > 0) changes.changedRows(type.name, written);
 }
