@@ -290,12 +290,27 @@ describe('reading by touch in the browser', () => {
     await page.getByTestId('paged-image-0').waitFor({ timeout: LOAD_TIMEOUT });
 
     await page.getByTestId('reader-chapter-name').tap();
-    const ticked = page.getByTestId('chapter-list').getByTestId('chapter-ticked');
-    await ticked.waitFor();
-    const list = await page.getByTestId('chapter-list').boundingBox();
-    const row = await ticked.boundingBox();
-    assert.ok(list !== null && row !== null);
-    assert.ok(row.y >= list.y && row.y + row.height <= list.y + list.height + 1, 'the current chapter is in view');
+    await page.getByTestId('chapter-list').getByTestId('chapter-ticked').waitFor();
+    // The list scrolls to its start row once laid out, and the overlay may still be sliding in: wait for the
+    // row to settle in view rather than measuring the first frame.
+    const inView = await page
+      .waitForFunction(
+        () => {
+          const list = document.querySelector('[data-testid="chapter-list"]');
+          const row = list?.querySelector('[data-testid="chapter-ticked"]');
+          if (!list || !row) return false;
+          const outer = list.getBoundingClientRect();
+          const box = row.getBoundingClientRect();
+          return box.top >= outer.top && box.bottom <= outer.bottom + 1;
+        },
+        undefined,
+        { timeout: LOAD_TIMEOUT },
+      )
+      .then(
+        () => true,
+        () => false,
+      );
+    assert.ok(inView, 'the current chapter is in view');
     await screenshot(page, 'touch-chapter-list');
     await page.getByTestId('chapter-list-backdrop').tap({ position: { x: 10, y: 10 } });
     await page.getByTestId('chapter-list').waitFor({ state: 'detached' });
