@@ -1,6 +1,7 @@
 import { MANGAKAKALOT_PAGES_VALID_SINCE } from '../sources/MangakakalotAdapter';
 import { CollectionStore } from '../store/CollectionStore';
 import { setUpTestStack } from '../testing/testStack';
+import { tickingClock } from '../testing/tickingClock';
 import { until } from '../testing/until';
 
 
@@ -241,8 +242,13 @@ describe('pages from outside never name local files', () => {
     expect(JSON.stringify(served)).not.toMatch(/local_|uri|width/);
 
     const recent = service.recentService;
-    await recent.addMangaToRecentList('m-evil', { id: 'evil', parts: pages });
-    for (let i = 1; i <= 10; i += 1) await recent.addMangaToRecentList(`m${i}`, { id: `c${i}`, parts: [] });
+    const clock = tickingClock();
+    try {
+      await recent.addMangaToRecentList('m-evil', { id: 'evil', parts: pages });
+      for (let i = 1; i <= 10; i += 1) await recent.addMangaToRecentList(`m${i}`, { id: `c${i}`, parts: [] });
+    } finally {
+      clock.mockRestore();
+    }
     await until(() => recent.getChapFromRecentList('evil') === null);
     await until(async () => (await recent.getListRecent('part')).length === 0);
     expect(await files.exists(download)).toBe(true);

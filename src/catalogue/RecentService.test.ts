@@ -8,6 +8,7 @@ import { fileSystemSlot } from '../platform/files/FileSystem';
 import { installNodePlatform, type NodePlatform } from '../platform/node/installNodePlatform';
 import { CollectionStore } from '../store/CollectionStore';
 import { SettingsStore } from '../store/SettingsStore';
+import { tickingClock } from '../testing/tickingClock';
 
 import { RecentService } from './RecentService';
 
@@ -37,6 +38,7 @@ function pages(chapId: string, count: number) {
 
 describe('recording and trimming', () => {
   it('keeps the 10 newest titles; the dropped title keeps its chapter history, and chapters are marked read', async () => {
+    tickingClock();
     const recent = new RecentService();
     for (let i = 1; i <= 11; i += 1) {
       await recent.addMangaToRecentList(`m${i}`, { id: `c${i}`, parts: pages(`c${i}`, 2) });
@@ -51,6 +53,7 @@ describe('recording and trimming', () => {
   });
 
   it('keeps chapter history of a title dropped by the title trim', async () => {
+    tickingClock();
     const recent = new RecentService();
     await recent.addMangaToRecentList('old', { id: 'old-c', parts: pages('old-c', 1) });
     for (let i = 1; i <= 10; i += 1) await recent.addMangaToRecentList(`m${i}`, { id: 'shared-c' }, i < 10);
