@@ -6,6 +6,7 @@ import { Text } from 'react-native';
 import { MangaService } from '../../catalogue/MangaService';
 import { RecentService } from '../../catalogue/RecentService';
 import { installNodePlatform, type NodePlatform } from '../../platform/node/installNodePlatform';
+import { detailRequests } from '../../state/useMangaDetail';
 import { MangaStore } from '../../store/MangaStore';
 import type { MangaRecord } from '../../store/records';
 import { SettingsStore } from '../../store/SettingsStore';
@@ -237,6 +238,7 @@ describe('MangaDetail', () => {
       await gate;
       return original.apply(this, args);
     });
+    const asked = jest.spyOn(detailRequests, 'request');
     const navigation = renderDetail({ id: 'm1', source: 'mangapark' });
     await waitFor(() => expect(getDetail).toHaveBeenCalledTimes(1));
     for (let i = 0; i < 2; i += 1) {
@@ -247,6 +249,8 @@ describe('MangaDetail', () => {
       act(() => navigation.goBack());
       await waitFor(() => expect(screen.queryByTestId('probe')).toBeNull());
     }
+    // Each focus asks a turn later: both must have asked while the first load still runs.
+    await waitFor(() => expect(asked).toHaveBeenCalledTimes(3));
     await act(async () => release());
     expect(await screen.findByText('3 Chaps')).toBeTruthy();
     expect(getDetail).toHaveBeenCalledTimes(1);
