@@ -185,7 +185,7 @@ export function mergeBackup(
     recentChap.upsertRowsSync(CHAPTER_COLUMNS, chapterRows);
     // Chapter lists grey out read chapters by this mark; chapters the store had read are marked already.
     chap.upsertKeysSync(
-      chapterRows.map((row) => row[0]),
+      chapterRows.map(([id]) => id),
       { local_is_read: true },
     );
 
@@ -212,6 +212,7 @@ export function mergeBackup(
         ...(latest === undefined ? {} : { lastest_chap: { id: latest.id } }),
       });
     }
+    // In key order too, for the same reason as the chapters.
     recentManga.upsertManySync(historyWrites.sort(byKey));
 
     const settingsRestored: MergeResult['settingsRestored'] = [];
