@@ -30,7 +30,8 @@ interface RowGroups {
 /** Bound values per statement: the least any SQLite build allows. */
 const MAX_PARAMETERS = 999;
 
-const upsertTexts = new Map<string, string>();
+/** The texts of the many-row statements, built once per table, column list and row count. */
+const statementTexts = new Map<string, string>();
 
 /** The end of an upsert of these columns: a stored row that holds the values already is left alone. */
 function onConflictSql(type: TypeSpec, columns: readonly string[]): string {
@@ -48,13 +49,13 @@ function onConflictSql(type: TypeSpec, columns: readonly string[]): string {
 /** An upsert of `rows` rows of these columns. */
 function upsertSql(type: TypeSpec, columns: readonly string[], rows: number): string {
   const cacheKey = `${type.name} ${columns.join(',')} ${rows}`;
-  let sql = upsertTexts.get(cacheKey);
+  let sql = statementTexts.get(cacheKey);
   if (sql !== undefined) return sql;
   const row = `(${columns.map(() => '?').join(', ')})`;
   sql =
     `INSERT INTO ${quoteName(type.name)} (${columns.map(quoteName).join(', ')}) ` +
     `VALUES ${Array<string>(rows).fill(row).join(', ')} ${onConflictSql(type, columns)}`;
-  upsertTexts.set(cacheKey, sql);
+  statementTexts.set(cacheKey, sql);
   return sql;
 }
 
@@ -212,10 +213,10 @@ function upsertRows(
 /** An insert of `rows` link rows into a link table. */
 function linkInsertSql(table: string, rows: number): string {
   const cacheKey = `${table} links ${rows}`;
-  let sql = upsertTexts.get(cacheKey);
+  let sql = statementTexts.get(cacheKey);
   if (sql === undefined) {
     sql = `INSERT INTO ${table} (owner, position, target) VALUES ${Array<string>(rows).fill('(?, ?, ?)').join(', ')}`;
-    upsertTexts.set(cacheKey, sql);
+    statementTexts.set(cacheKey, sql);
   }
   return sql;
 }
