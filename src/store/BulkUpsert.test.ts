@@ -244,7 +244,7 @@ describe('upsertManySync', () => {
   });
 });
 
-describe('upsertRowsSync and upsertKeysSync', () => {
+describe('upsertColumnsSync and upsertKeysSync', () => {
   const rowCases: [string, RecordTypeName, string[], unknown[][]][] = [
     [
       'new and stored records, a key named twice',
@@ -273,11 +273,12 @@ describe('upsertRowsSync and upsertKeysSync', () => {
     ],
   ];
 
-  it.each(rowCases)('rows store what upsertManySync stores: %s', (_name, type, columns, rows) => {
+  it.each(rowCases)('columns store what upsertManySync stores: %s', (_name, type, columns, rows) => {
     const asObjects = rows.map((row) => Object.fromEntries(columns.map((column, i) => [column, row[i]])));
     const expected = storedAfter(() => new CollectionStore(type).upsertManySync(asObjects as never));
+    const values = columns.map((_column, i) => rows.map((row) => row[i]));
     expect(
-      storedAfter(() => new CollectionStore(type).upsertRowsSync(columns as never, rows as never)),
+      storedAfter(() => new CollectionStore(type).upsertColumnsSync(columns as never, values as never)),
     ).toEqual(expected);
   });
 
@@ -302,7 +303,7 @@ describe('upsertRowsSync and upsertKeysSync', () => {
   it('leaves rows that hold the values already alone', () => {
     seed();
     const before = totalChanges();
-    new CollectionStore('recentChap').upsertRowsSync(['id', 'readingPartNumber'], [['c1', 2]]);
+    new CollectionStore('recentChap').upsertColumnsSync(['id', 'readingPartNumber'], [['c1'], [2]]);
     new CollectionStore('manga').upsertKeysSync(['m1', 'm2'], { local_favorite: false });
     expect(totalChanges()).toBe(before + 1);
   });
@@ -310,32 +311,37 @@ describe('upsertRowsSync and upsertKeysSync', () => {
   it.each([
     [
       'a column that is a list of records',
-      () => new CollectionStore('recentChap').upsertRowsSync(['id', 'parts'], [['c1', [] as never]]),
+      () => new CollectionStore('recentChap').upsertColumnsSync(['id', 'parts'], [['c1'], [[] as never]]),
       'is not a field stored in a column',
     ],
     [
       'no key column',
-      () => new CollectionStore('recentChap').upsertRowsSync(['mangaId'], [['m1']]),
+      () => new CollectionStore('recentChap').upsertColumnsSync(['mangaId'], [['m1']]),
       'the key "id" is missing',
     ],
     [
-      'a row of the wrong length',
-      () => new CollectionStore('recentChap').upsertRowsSync(['id', 'mangaId'], [['c8', 'm1'], ['c9']]),
-      'holds 1 values for 2 columns',
+      'a column without its list of values',
+      () => new CollectionStore('recentChap').upsertColumnsSync(['id', 'mangaId'], [['c8', 'c9']]),
+      '2 columns need as many lists of values, not 1',
+    ],
+    [
+      'lists of values of different lengths',
+      () => new CollectionStore('recentChap').upsertColumnsSync(['id', 'mangaId'], [['c8', 'c9'], ['m1']]),
+      'the lists of values are not all of one length',
     ],
     [
       'a key that is not a text',
-      () => new CollectionStore('recentChap').upsertRowsSync(['id'], [['c8'], [9 as never]]),
+      () => new CollectionStore('recentChap').upsertColumnsSync(['id'], [['c8', 9 as never]]),
       'must be a text',
     ],
     [
       'a value of the wrong type',
       () =>
-        new CollectionStore('manga').upsertRowsSync(
+        new CollectionStore('manga').upsertColumnsSync(
           ['id', 'rank'],
           [
-            ['m8', 1],
-            ['m9', 'high' as never],
+            ['m8', 'm9'],
+            [1, 'high' as never],
           ],
         ),
       'must be an integer',
@@ -368,11 +374,11 @@ describe('upsertRowsSync and upsertKeysSync', () => {
     const c1 = new CollectionStore('recentChap').findById('c1');
     new CollectionStore('chap').pushSync([{ id: 'c1', name: 'First' }]);
     const chapter = new CollectionStore('chap').findById('c1');
-    new CollectionStore('recentChap').upsertRowsSync(
+    new CollectionStore('recentChap').upsertColumnsSync(
       ['id', 'readingPartNumber'],
       [
-        ['c1', 6],
-        ['c2', 1],
+        ['c1', 'c2'],
+        [6, 1],
       ],
     );
     new CollectionStore('chap').upsertKeysSync(['c1'], { local_is_read: true });

@@ -433,33 +433,36 @@ function columnFields(type: TypeSpec, columns: readonly string[]): FieldSpec[] {
 }
 
 /**
- * Upserts records given as rows of values in the order of `columns`, which must name the key, inside the caller's
- * transaction: what `bulkUpsert` does for records of one shape, without an object per record. A key given twice
- * ends as its later row says.
+ * Upserts records given as one list of values per column of `columns`, which must name the key, inside the caller's
+ * transaction: what `bulkUpsert` does for records of one shape, without an object or a row per record. A key given
+ * twice ends as its later values say.
  */
-export function bulkUpsertRows(
+export function bulkUpsertColumns(
   db: SqlDatabase,
   type: TypeSpec,
   columns: readonly string[],
-  rows: readonly (readonly unknown[])[],
+  values: readonly (readonly unknown[])[],
   changes: ChangeSet,
 ): void {
-  if (rows.length === 0) return;
+  if (values.length !== columns.length)
+    throw new TypeError(`${type.name}: ${columns.length} columns need as many lists of values, not ${values.length}`);
   const specs = columnFields(type, columns);
+  const count = values[0]?.length ?? 0;
+  if (values.some((list) => list.length !== count))
+    throw new TypeError(`${type.name}: the lists of values are not all of one length`);
+  if (count === 0) return;
   const keyAt = columns.indexOf(type.key as string);
+  const keys = values[keyAt];
   // Names the record in a failing check; one object for all rows.
   const current: Record<string, unknown> = {};
   const addRow = (at: number, params: SqlValue[]) => {
-    const row = rows[at];
-    if (row.length !== columns.length)
-      throw new TypeError(`${type.name}: a row holds ${row.length} values for ${columns.length} columns`);
-    const key = row[keyAt];
+    const key = keys[at];
     if (typeof key !== 'string') throw new TypeError(`${type.name}: field "${columns[keyAt]}" must be a text`);
     current[columns[keyAt]] = key;
-    for (let i = 0; i < row.length; i += 1) params.push(columnValue(type, current, specs[i], row[i] ?? null));
+    for (let i = 0; i < values.length; i += 1) params.push(columnValue(type, current, specs[i], values[i][at] ?? null));
   };
   const batch = new StatementBatch(db);
-  upsertRows(batch, type, columns, rows.length, addRow);
+  upsertRows(batch, type, columns, count, addRow);
   batch.finish(changes);
 }
 

@@ -1,7 +1,7 @@
 import type { SqlValue } from '../platform/database/SqlDatabase';
 import { logger } from '../platform/log/Logger';
 
-import { bulkUpsert, bulkUpsertKeys, bulkUpsertRows } from './BulkUpsert';
+import { bulkUpsert, bulkUpsertColumns, bulkUpsertKeys } from './BulkUpsert';
 import { compileQuery, sortKeys, type Filter, type SortField } from './Filter';
 import { committedDuringFirstLoad, finishFirstLoad, startFirstLoad } from './firstLoad';
 import { liveRecord, recordState, type Row } from './LiveRecord';
@@ -190,12 +190,13 @@ export class CollectionStore<N extends RecordTypeName, T extends RecordTypes[N] 
   }
 
   /**
-   * `upsertManySync` for very many records of one shape, given as rows of values in the order of `columns` (which
-   * names the key): no object per record. Every named column is written; `undefined` stores null.
+   * `upsertManySync` for very many records of one shape, given as one list of values per column of `columns`
+   * (which names the key), all of one length: no object or row per record. Every named column is written;
+   * `undefined` stores null.
    */
-  upsertRowsSync<K extends keyof T & string>(columns: readonly K[], rows: readonly (readonly T[K][])[]): void {
+  upsertColumnsSync<K extends keyof T & string>(columns: readonly K[], values: readonly (readonly T[K][])[]): void {
     const connection = this.DB;
-    connection.write((changes) => bulkUpsertRows(connection.db, this.type, columns, rows, changes));
+    connection.write((changes) => bulkUpsertColumns(connection.db, this.type, columns, values, changes));
   }
 
   /** Gives the records of all `keys` the same plain field values, creating those not stored, in one statement. */

@@ -32,30 +32,30 @@ const SETTING_KEYS = {
 
 /** A chapter of the history as the store's rows hold it. */
 const CHAPTER_COLUMNS = ['id', 'mangaId', 'readingPartNumber', 'last_updated'] as const;
-type ChapterRow = [id: string, mangaId: string, readingPartNumber: number | null, lastRead: number];
 
 /** What a restore writes of a title: a few plain fields. */
 type TitleColumn = 'id' | 'source' | 'name' | 'lowercase_name' | 'thumbnail' | 'local_favorite' | 'local_has_updated';
 type TitleWrite = Partial<Pick<MangaRecord, TitleColumn>> & { id: string };
 
 /**
- * Writes each title's fields as a row with the others of its shape: a restore's writes come in few shapes, and
- * as rows 5,000 favourites take half the time they take as records. Each title has one write, so the shapes can
- * go one after another.
+ * Writes each title's fields in columns with the others of its shape: a restore's writes come in few shapes, and
+ * so 5,000 favourites take half the time they take as records. Each title has one write, so the shapes can go one
+ * after another.
  */
 function upsertByShape(manga: CollectionStore<'manga'>, writes: readonly TitleWrite[]): void {
-  const shapes = new Map<string, { columns: TitleColumn[]; rows: MangaRecord[TitleColumn][][] }>();
+  const shapes = new Map<string, { columns: TitleColumn[]; values: MangaRecord[TitleColumn][][] }>();
   for (const write of writes) {
     const columns = Object.keys(write) as TitleColumn[];
     const signature = columns.join(',');
     let shape = shapes.get(signature);
     if (shape === undefined) {
-      shape = { columns, rows: [] };
+      shape = { columns, values: columns.map(() => []) };
       shapes.set(signature, shape);
     }
-    shape.rows.push(columns.map((column) => write[column] ?? null));
+    const { values } = shape;
+    columns.forEach((column, i) => values[i].push(write[column] ?? null));
   }
-  for (const { columns, rows } of shapes.values()) manga.upsertRowsSync(columns, rows);
+  for (const { columns, values } of shapes.values()) manga.upsertColumnsSync(columns, values);
 }
 
 function byKey(a: { id: string }, b: { id: string }): number {
@@ -159,35 +159,31 @@ export function mergeBackup(
         CHAPTER_COLUMNS,
       ),
     );
-    const chapterRows: ChapterRow[] = [];
+    // One list per column rather than a row per chapter: 50,000 fewer arrays for the collector to copy.
+    const ids: string[] = [];
+    const mangaIds: string[] = [];
+    const pages: (number | null)[] = [];
+    const lastReads: number[] = [];
     let chaptersAdded = 0;
     let chaptersUpdated = 0;
-    let last: ChapterRow | undefined;
     for (const chapter of chapters) {
-      const again = last !== undefined && last[0] === chapter.id;
-      if (again && last !== undefined && last[3] >= chapter.lastRead) continue;
+      const again = ids.length > 0 && ids[ids.length - 1] === chapter.id;
+      const at = again ? ids.length - 1 : ids.length;
+      if (again && lastReads[at] >= chapter.lastRead) continue;
       const stored = storedChapters.get(chapter.id);
       if (stored !== undefined && (stored.last_updated ?? 0) >= chapter.lastRead) continue;
       if (!again) {
         if (stored === undefined) chaptersAdded += 1;
         else chaptersUpdated += 1;
       }
-      const row: ChapterRow = [
-        chapter.id,
-        stored?.mangaId ?? chapter.mangaId,
-        chapter.readingPartNumber ?? stored?.readingPartNumber ?? null,
-        chapter.lastRead,
-      ];
-      if (again) chapterRows[chapterRows.length - 1] = row;
-      else chapterRows.push(row);
-      last = row;
+      ids[at] = chapter.id;
+      mangaIds[at] = stored?.mangaId ?? chapter.mangaId;
+      pages[at] = chapter.readingPartNumber ?? stored?.readingPartNumber ?? null;
+      lastReads[at] = chapter.lastRead;
     }
-    recentChap.upsertRowsSync(CHAPTER_COLUMNS, chapterRows);
+    recentChap.upsertColumnsSync(CHAPTER_COLUMNS, [ids, mangaIds, pages, lastReads]);
     // Chapter lists grey out read chapters by this mark; chapters the store had read are marked already.
-    chap.upsertKeysSync(
-      chapterRows.map(([id]) => id),
-      { local_is_read: true },
-    );
+    chap.upsertKeysSync(ids, { local_is_read: true });
 
     const storedHistory = byId(
       recentManga.valuesByKey(
