@@ -177,23 +177,24 @@ class StatementBatch {
 
 /**
  * Adds to `batch` the writes of `count` rows of `columnCount` values many to a statement (`sqlFor` the number of
- * rows), each put into the statement's values by `addRow`. Statements of full size and then of halving sizes for
- * the rest: few distinct statements to prepare and keep, whatever the count.
+ * rows), each put into the statement's values by `addRow` from the index it is given. Statements of full size and
+ * then of halving sizes for the rest: few distinct statements to prepare and keep, whatever the count.
  */
 function writeInChunks(
   batch: StatementBatch,
   columnCount: number,
   count: number,
   sqlFor: (rows: number) => string,
-  addRow: (row: number, params: SqlValue[]) => void,
+  addRow: (row: number, params: SqlValue[], at: number) => void,
   countedTable: string | null,
 ): void {
   const most = Math.max(1, Math.floor(MAX_PARAMETERS / columnCount));
   for (let start = 0; start < count; ) {
     const left = count - start;
     const size = left >= most ? most : 2 ** Math.floor(Math.log2(left));
-    const params: SqlValue[] = [];
-    for (let i = start; i < start + size; i += 1) addRow(i, params);
+    // Sized at once: grown by pushes, the values of a large write took three times their room.
+    const params = new Array<SqlValue>(size * columnCount);
+    for (let i = 0; i < size; i += 1) addRow(start + i, params, i * columnCount);
     batch.add(sqlFor(size), params, countedTable);
     start += size;
   }
@@ -205,7 +206,7 @@ function upsertRows(
   type: TypeSpec,
   columns: readonly string[],
   count: number,
-  addRow: (row: number, params: SqlValue[]) => void,
+  addRow: (row: number, params: SqlValue[], at: number) => void,
 ): void {
   writeInChunks(batch, columns.length, count, (rows) => upsertSql(type, columns, rows), addRow, type.name);
 }
@@ -310,8 +311,9 @@ class BulkUpsert {
     // rows of several column lists are merged by key first.
     for (const { columns, values } of oneColumnList ? rows : mergedByKey(rows)) this.addRow(columns, values, groups);
     for (const { columns, rows } of groups.bySignature.values()) {
-      upsertRows(this.batch, type, columns, rows.length, (i, params) => {
-        for (const value of rows[i]) params.push(value);
+      upsertRows(this.batch, type, columns, rows.length, (i, params, at) => {
+        const row = rows[i];
+        for (let j = 0; j < row.length; j += 1) params[at + j] = row[j];
       });
     }
     for (const [field, owners] of links) this.replaceLinks(type, field, owners);
@@ -395,7 +397,12 @@ class BulkUpsert {
       3,
       rows.length,
       (size) => linkInsertSql(table, size),
-      (i, params) => params.push(...rows[i]),
+      (i, params, at) => {
+        const row = rows[i];
+        params[at] = row[0];
+        params[at + 1] = row[1];
+        params[at + 2] = row[2];
+      },
       null,
     );
     this.changes.changedRows(linkTableName(type.name, field.name), rows.length);
@@ -455,11 +462,12 @@ export function bulkUpsertColumns(
   const keys = values[keyAt];
   // Names the record in a failing check; one object for all rows.
   const current: Record<string, unknown> = {};
-  const addRow = (at: number, params: SqlValue[]) => {
-    const key = keys[at];
+  const addRow = (row: number, params: SqlValue[], at: number) => {
+    const key = keys[row];
     if (typeof key !== 'string') throw new TypeError(`${type.name}: field "${columns[keyAt]}" must be a text`);
     current[columns[keyAt]] = key;
-    for (let i = 0; i < values.length; i += 1) params.push(columnValue(type, current, specs[i], values[i][at] ?? null));
+    for (let i = 0; i < values.length; i += 1)
+      params[at + i] = columnValue(type, current, specs[i], values[i][row] ?? null);
   };
   const batch = new StatementBatch(db);
   upsertRows(batch, type, columns, count, addRow);
