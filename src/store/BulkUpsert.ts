@@ -491,9 +491,8 @@ export function bulkUpsertKeys(
   const names = [key, ...columns];
   const specs = columnFields(type, names).slice(1);
   const params = columns.map((name, i) => columnValue(type, values, specs[i], values[name]));
-  for (const value of keys) {
-    if (typeof value !== 'string') throw new TypeError(`${type.name}: field "${key}" must be a text`);
-  }
+  if (!keys.every((value) => typeof value === 'string'))
+    throw new TypeError(`${type.name}: field "${key}" must be a text`);
   const written = db.run(keysUpsertSql(type, columns), [...params, JSON.stringify(keys)]).changes;
   if (written > 0) changes.changedRows(type.name, written);
 }

@@ -70,7 +70,10 @@ function inKeyOrder(entries: readonly { id: string }[]): boolean {
 
 function lastReadOf(chapters: readonly BackupChapter[]): Map<string, BackupChapter> {
   const newest = new Map<string, BackupChapter>();
-  for (const chapter of chapters) {
+  // By index, as the merge's other loop over the chapters: this code runs once per restore, mostly before the
+  // engine optimizes it, and there a for-of makes an iterator result per chapter.
+  for (let i = 0; i < chapters.length; i += 1) {
+    const chapter = chapters[i];
     const seen = newest.get(chapter.mangaId);
     if (seen === undefined || seen.lastRead < chapter.lastRead) newest.set(chapter.mangaId, chapter);
   }
@@ -166,7 +169,8 @@ export function mergeBackup(
     const lastReads: number[] = [];
     let chaptersAdded = 0;
     let chaptersUpdated = 0;
-    for (const chapter of chapters) {
+    for (let i = 0; i < chapters.length; i += 1) {
+      const chapter = chapters[i];
       const again = ids.length > 0 && ids[ids.length - 1] === chapter.id;
       const at = again ? ids.length - 1 : ids.length;
       if (again && lastReads[at] >= chapter.lastRead) continue;
