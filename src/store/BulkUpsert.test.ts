@@ -271,10 +271,26 @@ describe('upsertColumnsSync and upsertKeysSync', () => {
         ['m9', false, null, null],
       ],
     ],
+    [
+      'links to one record by key: replaced, removed, to a record not stored yet',
+      'recentManga',
+      ['id', 'last_updated', 'lastest_chap'],
+      [
+        ['m1', 9, 'c2'],
+        ['m3', 6, null],
+        ['m2', 7, 'c1'],
+        ['m3', 8, 'c3'],
+      ],
+    ],
   ];
+  // The object form nests the record a link column names by its key.
+  const asInput = (column: string, value: unknown) =>
+    column === 'lastest_chap' && typeof value === 'string' ? { id: value } : value;
 
   it.each(rowCases)('columns store what upsertManySync stores: %s', (_name, type, columns, rows) => {
-    const asObjects = rows.map((row) => Object.fromEntries(columns.map((column, i) => [column, row[i]])));
+    const asObjects = rows.map((row) =>
+      Object.fromEntries(columns.map((column, i) => [column, asInput(column, row[i])])),
+    );
     const expected = storedAfter(() => new CollectionStore(type).upsertManySync(asObjects as never));
     const values = columns.map((_column, i) => rows.map((row) => row[i]));
     expect(
@@ -345,6 +361,11 @@ describe('upsertColumnsSync and upsertKeysSync', () => {
           ],
         ),
       'must be an integer',
+    ],
+    [
+      'a link that is not a key',
+      () => new CollectionStore('recentManga').upsertColumnsSync(['id', 'lastest_chap'], [['m1'], [5 as never]]),
+      'must hold the key of a recentChap record',
     ],
     [
       'a value of the wrong type for all keys',

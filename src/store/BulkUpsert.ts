@@ -317,6 +317,67 @@ class BulkUpsert {
       });
     }
     for (const [field, owners] of links) this.replaceLinks(type, field, owners);
+    this.writeNested();
+  }
+
+  /**
+   * Writes records given as one list of values per column; the list of a link column holds the keys of the
+   * records it links to (null for none).
+   */
+  writeColumns(
+    type: TypeSpec,
+    columns: readonly string[],
+    specs: readonly FieldSpec[],
+    values: readonly (readonly unknown[])[],
+  ): void {
+    const count = values[0].length;
+    const keys = values[columns.indexOf(type.key as string)];
+    for (let row = 0; row < count; row += 1) {
+      if (typeof keys[row] !== 'string') throw new TypeError(`${type.name}: field "${type.key}" must be a text`);
+    }
+    const valueColumns: string[] = [];
+    const columnSpecs: FieldSpec[] = [];
+    const columnValues: (readonly unknown[])[] = [];
+    const linkColumns: [FieldSpec, readonly unknown[]][] = [];
+    specs.forEach((spec, i) => {
+      if (spec.kind === 'link') linkColumns.push([spec, values[i]]);
+      else {
+        valueColumns.push(columns[i]);
+        columnSpecs.push(spec);
+        columnValues.push(values[i]);
+      }
+    });
+    // Names the record in a failing check; one object for all rows.
+    const current: Record<string, unknown> = {};
+    upsertRows(this.batch, type, valueColumns, count, (row, params, at) => {
+      current[type.key as string] = keys[row];
+      for (let i = 0; i < columnValues.length; i += 1)
+        params[at + i] = columnValue(type, current, columnSpecs[i], columnValues[i][row] ?? null);
+    });
+    for (const [field, targets] of linkColumns) this.linkColumn(type, field, keys as readonly string[], targets);
+    this.writeNested();
+  }
+
+  /** Replaces the links of a column of target keys, and writes the targets that are not stored yet. */
+  private linkColumn(type: TypeSpec, field: FieldSpec, keys: readonly string[], targets: readonly unknown[]): void {
+    const target = keyedTarget(type, field);
+    const owners = new Map<string, string[]>();
+    const named = listIn(this.keysOnly, target.name);
+    for (let row = 0; row < keys.length; row += 1) {
+      const key = targets[row] ?? null;
+      if (key === null) owners.set(keys[row], []);
+      else if (typeof key !== 'string')
+        throw new TypeError(`${type.name}: field "${field.name}" must hold the key of a ${target.name} record`);
+      else {
+        owners.set(keys[row], [key]);
+        named.push(key);
+      }
+    }
+    this.replaceLinks(type, field, owners);
+  }
+
+  /** Writes the nested records gathered so far, after their owners. */
+  private writeNested(): void {
     const nested = [...this.nested];
     const keysOnly = [...this.keysOnly];
     this.nested.clear();
@@ -420,13 +481,16 @@ export function bulkUpsert(db: SqlDatabase, type: TypeSpec, inputs: readonly unk
   upsert.batch.finish(changes);
 }
 
-/** The column fields of a column list, checked once for all the rows written with it. */
-function columnFields(type: TypeSpec, columns: readonly string[]): FieldSpec[] {
+/**
+ * The fields of a column list, checked once for all the rows written with it: fields stored in a column, and with
+ * `links` links to one record.
+ */
+function columnFields(type: TypeSpec, columns: readonly string[], links = false): FieldSpec[] {
   const key = keyedType(type);
   const { fields, required } = fieldsOf(type);
   const specs = columns.map((name) => {
     const field = fields.get(name);
-    if (field === undefined || !isColumnField(field))
+    if (field === undefined || !(isColumnField(field) || (links && field.kind === 'link')))
       throw new TypeError(`${type.name}: "${name}" is not a field stored in a column`);
     return field;
   });
@@ -441,8 +505,8 @@ function columnFields(type: TypeSpec, columns: readonly string[]): FieldSpec[] {
 
 /**
  * Upserts records given as one list of values per column of `columns`, which must name the key, inside the caller's
- * transaction: what `bulkUpsert` does for records of one shape, without an object or a row per record. A key given
- * twice ends as its later values say.
+ * transaction: what `bulkUpsert` does for records of one shape, without an object or a row per record. A link to
+ * one record is given as that record's key, or null for none. A key given twice ends as its later values say.
  */
 export function bulkUpsertColumns(
   db: SqlDatabase,
@@ -453,25 +517,14 @@ export function bulkUpsertColumns(
 ): void {
   if (values.length !== columns.length)
     throw new TypeError(`${type.name}: ${columns.length} columns need as many lists of values, not ${values.length}`);
-  const specs = columnFields(type, columns);
+  const specs = columnFields(type, columns, true);
   const count = values[0]?.length ?? 0;
   if (values.some((list) => list.length !== count))
     throw new TypeError(`${type.name}: the lists of values are not all of one length`);
   if (count === 0) return;
-  const keyAt = columns.indexOf(type.key as string);
-  const keys = values[keyAt];
-  // Names the record in a failing check; one object for all rows.
-  const current: Record<string, unknown> = {};
-  const addRow = (row: number, params: SqlValue[], at: number) => {
-    const key = keys[row];
-    if (typeof key !== 'string') throw new TypeError(`${type.name}: field "${columns[keyAt]}" must be a text`);
-    current[columns[keyAt]] = key;
-    for (let i = 0; i < values.length; i += 1)
-      params[at + i] = columnValue(type, current, specs[i], values[i][row] ?? null);
-  };
-  const batch = new StatementBatch(db);
-  upsertRows(batch, type, columns, count, addRow);
-  batch.finish(changes);
+  const upsert = new BulkUpsert(db, changes);
+  upsert.writeColumns(type, columns, specs, values);
+  upsert.batch.finish(changes);
 }
 
 /**

@@ -6,7 +6,7 @@ import { compileQuery, sortKeys, type Filter, type SortField } from './Filter';
 import { committedDuringFirstLoad, finishFirstLoad, startFirstLoad } from './firstLoad';
 import { liveRecord, recordState, type Row } from './LiveRecord';
 import { plainValueFields, plainValueTuples } from './plainValues';
-import type { RecordInput, RecordTypeName, RecordTypes } from './records';
+import type { ColumnValue, RecordInput, RecordTypeName, RecordTypes } from './records';
 import { RecordWriter } from './RecordWriter';
 import { ResultSet } from './ResultSet';
 import { isRecordTypeName, SCHEMA, type TypeSpec } from './schema';
@@ -192,9 +192,12 @@ export class CollectionStore<N extends RecordTypeName, T extends RecordTypes[N] 
   /**
    * `upsertManySync` for very many records of one shape, given as one list of values per column of `columns`
    * (which names the key), all of one length: no object or row per record. Every named column is written;
-   * `undefined` stores null.
+   * `undefined` stores null. A link to one record is given as its key, and its record is created if missing.
    */
-  upsertColumnsSync<K extends keyof T & string>(columns: readonly K[], values: readonly (readonly T[K][])[]): void {
+  upsertColumnsSync<K extends keyof T & string>(
+    columns: readonly K[],
+    values: readonly (readonly ColumnValue<T[K]>[])[],
+  ): void {
     const connection = this.DB;
     connection.write((changes) => bulkUpsertColumns(connection.db, this.type, columns, values, changes));
   }

@@ -235,6 +235,28 @@ describe('merging into what is there', () => {
     expect(recentManga().findById('t1')?.lastest_chap?.id).toBe('c1');
   });
 
+  it('keeps the latest chapter of a history title whose chapters the backup lacks', async () => {
+    await storeTitle('t1');
+    await storeTitle('t2');
+    await recentChap().upsert({ id: 'c1', mangaId: 't1', readingPartNumber: 4, last_updated: EARLIER });
+    await recentManga().upsert({ id: 't1', last_updated: EARLIER, lastest_chap: { id: 'c1' } });
+    await service().restore(
+      backupOf({
+        historyTitles: ['t1', 't2'].map((id) => ({ ...title(id), lastRead: LATER })),
+        chapters: [{ id: 'c5', mangaId: 't2', readingPartNumber: 2, lastRead: LATER }],
+      }),
+    );
+    expect(
+      ['t1', 't2'].map((id) => {
+        const entry = recentManga().findById(id);
+        return [entry?.last_updated, entry?.lastest_chap?.id];
+      }),
+    ).toEqual([
+      [LATER, 'c1'],
+      [LATER, 'c5'],
+    ]);
+  });
+
   it.each<[string, boolean, BackupChapter[], [added: number, updated: number]]>([
     [
       'in any order, over a stored history',
@@ -316,13 +338,14 @@ describe('merging into what is there', () => {
 
   it('changes nothing when a write fails part-way: the restore is one transaction', async () => {
     await storeTitle('t1');
-    const original = CollectionStore.prototype.upsertManySync;
-    const failing = jest.spyOn(CollectionStore.prototype, 'upsertManySync').mockImplementation(function (
+    const original = CollectionStore.prototype.upsertColumnsSync;
+    const failing = jest.spyOn(CollectionStore.prototype, 'upsertColumnsSync').mockImplementation(function (
       this: CollectionStore<RecordTypeName>,
-      objects,
+      columns,
+      values,
     ) {
       if (this.name === 'recentManga') throw new Error('disk full');
-      original.call(this, objects as never);
+      original.call(this, columns, values);
     });
     try {
       await expect(

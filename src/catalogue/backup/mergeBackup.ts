@@ -1,5 +1,5 @@
 import { CollectionStore } from '../../store/CollectionStore';
-import type { MangaRecord, RecentMangaRecord, RecordInput } from '../../store/records';
+import type { MangaRecord } from '../../store/records';
 import { SettingsStore } from '../../store/SettingsStore';
 
 import type { BackupChapter, BackupTitle, LibraryBackup } from './backupFormat';
@@ -196,7 +196,7 @@ export function mergeBackup(
       ),
     );
     const newestChapter = lastReadOf(backup.chapters);
-    const historyWrites: (RecordInput<RecentMangaRecord> & { id: string })[] = [];
+    const historyWrites: { id: string; lastRead: number; latest: string | undefined }[] = [];
     let historyTitlesAdded = 0;
     const historySeen = new Set<string>();
     for (const title of backup.historyTitles) {
@@ -205,15 +205,21 @@ export function mergeBackup(
       if (stored !== undefined && (stored.last_updated ?? 0) >= title.lastRead) continue;
       historySeen.add(title.id);
       if (stored === undefined) historyTitlesAdded += 1;
-      const latest = newestChapter.get(title.id);
-      historyWrites.push({
-        id: title.id,
-        last_updated: title.lastRead,
-        ...(latest === undefined ? {} : { lastest_chap: { id: latest.id } }),
-      });
+      historyWrites.push({ id: title.id, lastRead: title.lastRead, latest: newestChapter.get(title.id)?.id });
     }
-    // In key order too, for the same reason as the chapters.
-    recentManga.upsertManySync(historyWrites.sort(byKey));
+    // In key order too, for the same reason as the chapters. A title whose chapters the backup lacks keeps the
+    // latest chapter it has.
+    historyWrites.sort(byKey);
+    const linked = historyWrites.filter((write) => write.latest !== undefined);
+    const unlinked = historyWrites.filter((write) => write.latest === undefined);
+    recentManga.upsertColumnsSync(
+      ['id', 'last_updated', 'lastest_chap'],
+      [linked.map((write) => write.id), linked.map((write) => write.lastRead), linked.map((write) => write.latest ?? null)],
+    );
+    recentManga.upsertColumnsSync(
+      ['id', 'last_updated'],
+      [unlinked.map((write) => write.id), unlinked.map((write) => write.lastRead)],
+    );
 
     const settingsRestored: MergeResult['settingsRestored'] = [];
     for (const [field, key] of Object.entries(SETTING_KEYS) as [keyof typeof SETTING_KEYS, string][]) {
