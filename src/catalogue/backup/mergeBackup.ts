@@ -1,5 +1,5 @@
 import { CollectionStore } from '../../store/CollectionStore';
-import type { MangaRecord } from '../../store/records';
+import type { MangaRecord, RecentChapRecord } from '../../store/records';
 import { SettingsStore } from '../../store/SettingsStore';
 
 import type { BackupChapter, BackupTitle, LibraryBackup } from './backupFormat';
@@ -63,9 +63,66 @@ function byKey(a: { id: string }, b: { id: string }): number {
   return a.id < b.id ? -1 : 1;
 }
 
-function inKeyOrder(entries: readonly { id: string }[]): boolean {
-  for (let i = 1; i < entries.length; i += 1) if (entries[i - 1].id > entries[i].id) return false;
+/** Whether the entries are in key order; `eachOnce` asks too that no key come twice. */
+function inKeyOrder(entries: readonly { id: string }[], eachOnce = false): boolean {
+  for (let i = 1; i < entries.length; i += 1) {
+    const before = entries[i - 1].id;
+    const after = entries[i].id;
+    if (before > after || (eachOnce && before === after)) return false;
+  }
   return true;
+}
+
+/** What a merge writes of the history's chapters, one list per column, and how many it adds and updates. */
+interface ChapterWrites {
+  ids: string[];
+  mangaIds: string[];
+  pages: (number | null)[];
+  lastReads: number[];
+  added: number;
+  updated: number;
+}
+
+/**
+ * The chapters of the backup (in key order) that are new to the history or read later than it says, each once
+ * with its latest reading.
+ */
+function chapterWrites(
+  chapters: readonly BackupChapter[],
+  storedChapters: ReadonlyMap<string, Pick<RecentChapRecord, (typeof CHAPTER_COLUMNS)[number]>>,
+): ChapterWrites {
+  // Restoring onto a new install, the common case: a history that holds none of the chapters, each named once.
+  // Every chapter is then written as the backup has it.
+  if (storedChapters.size === 0 && inKeyOrder(chapters, true)) {
+    return {
+      ids: chapters.map((chapter) => chapter.id),
+      mangaIds: chapters.map((chapter) => chapter.mangaId),
+      pages: chapters.map((chapter) => chapter.readingPartNumber),
+      lastReads: chapters.map((chapter) => chapter.lastRead),
+      added: chapters.length,
+      updated: 0,
+    };
+  }
+  // One list per column rather than a row per chapter: 50,000 fewer arrays for the collector to copy.
+  const writes: ChapterWrites = { ids: [], mangaIds: [], pages: [], lastReads: [], added: 0, updated: 0 };
+  const { ids, mangaIds, pages, lastReads } = writes;
+  for (let i = 0; i < chapters.length; i += 1) {
+    const chapter = chapters[i];
+    const again = ids.length > 0 && ids[ids.length - 1] === chapter.id;
+    const at = again ? ids.length - 1 : ids.length;
+    if (again && lastReads[at] >= chapter.lastRead) continue;
+    const stored = storedChapters.get(chapter.id);
+    if (stored !== undefined && (stored.last_updated ?? 0) >= chapter.lastRead) continue;
+    if (!again) {
+      if (stored === undefined) writes.added += 1;
+      else writes.updated += 1;
+    }
+    ids[at] = chapter.id;
+    mangaIds[at] = stored?.mangaId ?? chapter.mangaId;
+    pages[at] = chapter.readingPartNumber ?? stored?.readingPartNumber ?? null;
+    lastReads[at] = chapter.lastRead;
+  }
+  return writes;
 }
 
 function lastReadOf(chapters: readonly BackupChapter[]): Map<string, BackupChapter> {
@@ -162,29 +219,10 @@ export function mergeBackup(
         CHAPTER_COLUMNS,
       ),
     );
-    // One list per column rather than a row per chapter: 50,000 fewer arrays for the collector to copy.
-    const ids: string[] = [];
-    const mangaIds: string[] = [];
-    const pages: (number | null)[] = [];
-    const lastReads: number[] = [];
-    let chaptersAdded = 0;
-    let chaptersUpdated = 0;
-    for (let i = 0; i < chapters.length; i += 1) {
-      const chapter = chapters[i];
-      const again = ids.length > 0 && ids[ids.length - 1] === chapter.id;
-      const at = again ? ids.length - 1 : ids.length;
-      if (again && lastReads[at] >= chapter.lastRead) continue;
-      const stored = storedChapters.get(chapter.id);
-      if (stored !== undefined && (stored.last_updated ?? 0) >= chapter.lastRead) continue;
-      if (!again) {
-        if (stored === undefined) chaptersAdded += 1;
-        else chaptersUpdated += 1;
-      }
-      ids[at] = chapter.id;
-      mangaIds[at] = stored?.mangaId ?? chapter.mangaId;
-      pages[at] = chapter.readingPartNumber ?? stored?.readingPartNumber ?? null;
-      lastReads[at] = chapter.lastRead;
-    }
+    const { ids, mangaIds, pages, lastReads, added: chaptersAdded, updated: chaptersUpdated } = chapterWrites(
+      chapters,
+      storedChapters,
+    );
     recentChap.upsertColumnsSync(CHAPTER_COLUMNS, [ids, mangaIds, pages, lastReads]);
     // Chapter lists grey out read chapters by this mark; chapters the store had read are marked already.
     chap.upsertKeysSync(ids, { local_is_read: true });
