@@ -84,18 +84,19 @@ interface ChapterWrites {
 }
 
 /**
- * The chapters of the backup (in key order) that are new to the history or read later than it says, each once
- * with its latest reading.
+ * The chapters of the backup (in key order; `chapterIds` their ids) that are new to the history or read later than
+ * it says, each once with its latest reading.
  */
 function chapterWrites(
   chapters: readonly BackupChapter[],
+  chapterIds: string[],
   storedChapters: ReadonlyMap<string, Pick<RecentChapRecord, (typeof CHAPTER_COLUMNS)[number]>>,
 ): ChapterWrites {
   // Restoring onto a new install, the common case: a history that holds none of the chapters, each named once.
   // Every chapter is then written as the backup has it.
   if (storedChapters.size === 0 && inKeyOrder(chapters, true)) {
     return {
-      ids: chapters.map((chapter) => chapter.id),
+      ids: chapterIds,
       mangaIds: chapters.map((chapter) => chapter.mangaId),
       pages: chapters.map((chapter) => chapter.readingPartNumber),
       lastReads: chapters.map((chapter) => chapter.lastRead),
@@ -213,14 +214,11 @@ export function mergeBackup(
     // In key order the rows go into each key index one after another rather than all over it: a fifth less time
     // for a large history. A chapter named twice then comes next to itself.
     const chapters = inKeyOrder(backup.chapters) ? backup.chapters : [...backup.chapters].sort(byKey);
-    const storedChapters = byId(
-      recentChap.valuesByKey(
-        chapters.map((chapter) => chapter.id),
-        CHAPTER_COLUMNS,
-      ),
-    );
+    const chapterIds = chapters.map((chapter) => chapter.id);
+    const storedChapters = byId(recentChap.valuesByKey(chapterIds, CHAPTER_COLUMNS));
     const { ids, mangaIds, pages, lastReads, added: chaptersAdded, updated: chaptersUpdated } = chapterWrites(
       chapters,
+      chapterIds,
       storedChapters,
     );
     recentChap.upsertColumnsSync(CHAPTER_COLUMNS, [ids, mangaIds, pages, lastReads]);
