@@ -250,7 +250,11 @@ export function mergeBackup(
     const unlinked = historyWrites.filter((write) => write.latest === undefined);
     recentManga.upsertColumnsSync(
       ['id', 'last_updated', 'lastest_chap'],
-      [linked.map((write) => write.id), linked.map((write) => write.lastRead), linked.map((write) => write.latest ?? null)],
+      [
+        linked.map((write) => write.id),
+        linked.map((write) => write.lastRead),
+        linked.map((write) => write.latest ?? null),
+      ],
     );
     recentManga.upsertColumnsSync(
       ['id', 'last_updated'],
