@@ -222,6 +222,12 @@ function linkInsertSql(table: string, rows: number): string {
   return sql;
 }
 
+/** Refuses a list of keys that holds anything but texts. */
+function checkKeys(type: TypeSpec, keys: readonly unknown[]): asserts keys is readonly string[] {
+  if (!keys.every((value) => typeof value === 'string'))
+    throw new TypeError(`${type.name}: field "${type.key}" must be a text`);
+}
+
 /** The key field of a type a bulk upsert can write. */
 function keyedType(type: TypeSpec): string {
   if (type.key === null) throw new TypeError(`${type.name} records have no key, which a bulk upsert needs`);
@@ -332,9 +338,7 @@ class BulkUpsert {
   ): void {
     const count = values[0].length;
     const keys = values[columns.indexOf(type.key as string)];
-    for (let row = 0; row < count; row += 1) {
-      if (typeof keys[row] !== 'string') throw new TypeError(`${type.name}: field "${type.key}" must be a text`);
-    }
+    checkKeys(type, keys);
     const valueColumns: string[] = [];
     const columnSpecs: FieldSpec[] = [];
     const columnValues: (readonly unknown[])[] = [];
@@ -354,7 +358,7 @@ class BulkUpsert {
       for (let i = 0; i < columnValues.length; i += 1)
         params[at + i] = columnValue(type, current, columnSpecs[i], columnValues[i][row] ?? null);
     });
-    for (const [field, targets] of linkColumns) this.linkColumn(type, field, keys as readonly string[], targets);
+    for (const [field, targets] of linkColumns) this.linkColumn(type, field, keys, targets);
     this.writeNested();
   }
 
@@ -544,8 +548,7 @@ export function bulkUpsertKeys(
   const names = [key, ...columns];
   const specs = columnFields(type, names).slice(1);
   const params = columns.map((name, i) => columnValue(type, values, specs[i], values[name]));
-  if (!keys.every((value) => typeof value === 'string'))
-    throw new TypeError(`${type.name}: field "${key}" must be a text`);
+  checkKeys(type, keys);
   const written = db.run(keysUpsertSql(type, columns), [...params, JSON.stringify(keys)]).changes;
   if (written > 0) changes.changedRows(type.name, written);
 }
