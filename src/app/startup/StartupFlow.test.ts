@@ -20,6 +20,7 @@ import {
   FORCE_SWITCH_EVENT,
   MESSAGE_EMPTY_PART,
   StartupFlow,
+  TEXT_EXTENDING_DATA,
   TEXT_FIRST_IMPORT,
   TEXT_SYNC_DATA,
 } from './StartupFlow';
@@ -160,13 +161,18 @@ describe('the first start', () => {
     }
   });
 
-  it('opens a linked title of mangaowl and imports nothing', async () => {
+  it('opens a linked title of mangaowl and imports nothing, and the next start of the run imports', async () => {
     platform.links.initialUrl = 'quillora://mangaowl/123-some-title';
     await started();
     expect(navigator.visits).toEqual([
       { to: 'MangaDetail', manga: { id: '123-some-title', source: 'mangaowl' }, title: null },
     ]);
     expect(server.requestLog).toEqual([]);
+    // The splash screen again in the same run, as after choosing a source: the link has been taken.
+    navigator = new RecordingNavigator();
+    await started();
+    expect(navigator.visits).toEqual([{ to: 'Home' }]);
+    expect(await storedTitles()).toBe(TITLES);
   });
 
   it.each(['quillora://mangaowl', 'quillora://mangaowl/../../etc', 'quillora://mangaowl/a%2F..%2Fb'])(
@@ -273,6 +279,23 @@ describe('the first start', () => {
     expect(drawn.filter(({ shown, latest }) => shown !== latest)).toEqual([]);
   });
 
+  it('opens Home with the whole catalogue when the genre list cannot be read', async () => {
+    const listPage = server.store.listTextPage.bind(server.store);
+    jest.spyOn(server.store, 'listTextPage').mockImplementation((project, collection, offset, limit) =>
+      collection === 'genre'
+        ? Promise.reject(new Error('genre list unreadable'))
+        : listPage(project, collection, offset, limit),
+    );
+    const flow = await started();
+    expect(flow.state.alertNoConnect).toBe(false);
+    expect(navigator.visits).toEqual([{ to: 'Home' }]);
+    expect(await storedTitles()).toBe(TITLES);
+    expect(settings().getValueAsync('lastUpdated_mangapark')).toMatch(/^\d+$/);
+    const genres = (await new CollectionStore('genre').find()).toArray();
+    expect(genres.filter((genre) => genre.source === 'mangapark')).toEqual([]);
+    expect(server.requestLog.some((entry) => entry.path.includes('/documents/genre'))).toBe(true);
+  });
+
   it('shows the no-connection overlay offline and when the server is down', async () => {
     platform.connectivity.connected = false;
     expect((await started()).state.alertNoConnect).toBe(true);
@@ -358,6 +381,40 @@ describe('later starts', () => {
     expect(cacheReads('allMangaRank_mangapark').length > 0).toBe(rankDue);
     expect(Number(settings().getValueAsync('syncMangaVersion_mangapark'))).toBeGreaterThanOrEqual(now);
     expect(Number(settings().getValueAsync('syncLastestMangaVersion_mangapark'))).toBeGreaterThanOrEqual(now);
+  });
+
+  it('imports the whole catalogue again under "Extending Data.." when the data version rose', async () => {
+    await settings().setValue('dataVersion_mangapark', '0');
+    const readsBefore = partReads().length;
+    const flow = new StartupFlow(navigator);
+    const titles: string[] = [];
+    flow.subscribe((state) => titles.push(state.title));
+    await flow.start();
+    expect(titles).toContain(TEXT_EXTENDING_DATA);
+    expect(partReads().length - readsBefore).toBe(11);
+    expect(settings().getValueAsync('dataVersion_mangapark')).toBe('1');
+    expect(navigator.visits).toEqual([{ to: 'Home' }]);
+  });
+
+  it('opens Home when the synchronisation fails, keeping both sync times as they were', async () => {
+    const latestAt = String(Date.now() - 3 * HOUR);
+    const rankAt = String(Date.now() - 15 * HOUR);
+    await settings().setValue('syncLastestMangaVersion_mangapark', latestAt);
+    await settings().setValue('syncMangaVersion_mangapark', rankAt);
+    const getText = server.store.getText.bind(server.store);
+    jest.spyOn(server.store, 'getText').mockImplementation((project, collection, id) =>
+      id === 'allMangaRank_mangapark'
+        ? Promise.reject(new Error('ranks unreadable'))
+        : getText(project, collection, id),
+    );
+    const flow = await started();
+    expect(navigator.visits).toEqual([{ to: 'Home' }]);
+    expect(flow.state.alertNoConnect).toBe(false);
+    expect(server.requestLog.some((entry) => entry.path.endsWith('/cache/allMangaRank_mangapark'))).toBe(
+      true,
+    );
+    expect(settings().getValueAsync('syncLastestMangaVersion_mangapark')).toBe(latestAt);
+    expect(settings().getValueAsync('syncMangaVersion_mangapark')).toBe(rankAt);
   });
 
   it('opens without synchronising when offline', async () => {

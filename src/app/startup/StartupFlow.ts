@@ -18,6 +18,7 @@ import {
   installRunHandlers,
   navigateToMangaDetail,
   openTitleLink,
+  takeOpeningLink,
   takeOpeningNotification,
 } from './runHandlers';
 import type { StartupNavigator } from './StartupNavigator';
@@ -113,13 +114,7 @@ export class StartupFlow {
     const repaired = await takeStoreRecoveryNotice();
     if (repaired !== null) alerterSlot.get().alert('Warning!', repaired);
     await this.addNotificationListender();
-    let initialUrl: string | null = null;
-    try {
-      initialUrl = await linksSlot.get().getInitialUrl();
-    } catch (error) {
-      logger.log('get initial url error', error);
-    }
-    if (this._handleOpenURL(initialUrl)) return;
+    if (this._handleOpenURL(await takeOpeningLink())) return;
 
     const [version, imported] = await Promise.all([
       this.settings.getVersion(),

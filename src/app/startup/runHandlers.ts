@@ -29,6 +29,8 @@ interface Installed {
 let installed: Installed | undefined;
 /** Opening notifications already acted on in this app run. */
 const handledNotifications = new Set<string>();
+/** The link platforms whose opening link was taken: the splash screen shows again on a source change. */
+const takenOpeningLinks = new WeakSet<Links>();
 
 export function installRunHandlers(navigator: StartupNavigator): void {
   const push = pushServiceSlot.get();
@@ -70,6 +72,22 @@ export async function takeOpeningNotification(): Promise<string | undefined> {
     return undefined;
   }
   return mangaId;
+}
+
+/**
+ * The link that opened the app, once per app run: a later start of the splash screen (another source chosen) goes
+ * on with its import instead of opening the linked title again.
+ */
+export async function takeOpeningLink(): Promise<string | null> {
+  const links = linksSlot.get();
+  if (takenOpeningLinks.has(links)) return null;
+  takenOpeningLinks.add(links);
+  try {
+    return await links.getInitialUrl();
+  } catch (error) {
+    logger.log('get initial url error', error);
+    return null;
+  }
 }
 
 /** Opens the title a link names; tells whether it did. Links with ids that are not plain open nothing. */
