@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { after, before, describe, it } from 'node:test';
 
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import { screenshot } from './browser';
 import { openImportedApp, openOnStack, type ImportedApp, type StackPage } from './devStack';
@@ -30,6 +30,11 @@ async function openTitle(page: Page, n: number): Promise<string> {
   await page.getByTestId('manga-detail').waitFor();
   await page.getByTestId('latest-chapters').waitFor({ timeout: LOAD_TIMEOUT });
   return text;
+}
+
+/** A text as the reader sees it: without the icon glyphs drawn beside it (private-use characters). */
+async function shownText(locator: Locator): Promise<string> {
+  return ((await locator.textContent()) ?? '').replace(/[\uE000-\uF8FF]/g, '').trim();
 }
 
 const detailRibbon = (page: Page) => page.getByTestId('manga-detail').getByTestId('favorite-ribbon');
@@ -68,6 +73,8 @@ describe('library backup in the browser', () => {
       { timeout: LOAD_TIMEOUT },
     );
     assert.equal(await pageCount(page), `2/${total}`);
+    const chapterRead = await shownText(page.getByTestId('reader-chapter-name'));
+    assert.notEqual(chapterRead, '');
     await page.getByTestId('reader-back').click();
     await page.getByTestId('manga-detail').waitFor();
     await page.getByTestId('header-back').click();
@@ -115,8 +122,26 @@ describe('library backup in the browser', () => {
       await fresh.getByTestId('favorites').getByText(title, { exact: true }).first().waitFor({ timeout: LOAD_TIMEOUT });
     }
     await screenshot(fresh, 'restore-favorites');
+    // Recent names the chapter left and opens it at the page reached, with the title's chapters around it.
     await fresh.getByRole('tab', { name: 'Recent' }).first().click();
-    await fresh.getByTestId('recent-list').getByText(first, { exact: true }).first().waitFor({ timeout: LOAD_TIMEOUT });
+    const row = fresh.getByTestId('recent-list').getByTestId('recent-open').filter({ hasText: first }).first();
+    await row.waitFor({ timeout: LOAD_TIMEOUT });
+    assert.equal(await shownText(row.getByTestId('recent-chapter')), chapterRead);
+    await row.click();
+    await fresh.getByTestId('paged-image-1').waitFor({ timeout: LOAD_TIMEOUT });
+    assert.match(await pageCount(fresh), /^2\//);
+    const chapterName = fresh.getByTestId('reader-chapter-name');
+    assert.equal(await shownText(chapterName), chapterRead);
+    await chapterName.click();
+    const chapterList = fresh.getByTestId('chapter-list');
+    await chapterList.getByTestId('chapter-ticked').waitFor({ timeout: LOAD_TIMEOUT });
+    assert.ok((await chapterList.getByTestId('chapter-unticked').count()) > 0);
+    await screenshot(fresh, 'restore-recent-reader');
+    await fresh.getByTestId('chapter-list-backdrop').click({ position: { x: 10, y: 10 } });
+    await chapterList.waitFor({ state: 'detached' });
+    await fresh.getByTestId('reader-back').click();
+    await fresh.getByTestId('recent').waitFor();
+
     assert.equal(await openTitle(fresh, 0), first);
     await fresh.getByTestId('manga-detail').getByTestId('ribbon-filled').waitFor();
     await fresh.getByText('Resume', { exact: true }).click();

@@ -4,6 +4,7 @@ import type { RecordTypeName } from '../../store/records';
 import { SettingsStore } from '../../store/SettingsStore';
 import { setUpTestStack } from '../../testing/testStack';
 import { until } from '../../testing/until';
+import { MangaService } from '../MangaService';
 import { RecentService } from '../RecentService';
 
 import {
@@ -116,6 +117,42 @@ describe('back up, wipe, restore', () => {
       'Fetched 2 titles this catalogue lacked.',
       '1 downloaded title can be downloaded again from their pages.',
     ]);
+  });
+
+  it('restores a history into a fresh catalogue so that it opens at the chapter left, counting only chapters read', async () => {
+    await new MangaService().getDetail(FIFTEEN);
+    const listed = manga().findById(FIFTEEN)?.chapters.sorted('order') ?? [];
+    const [first, second, third, fourth, fifth] = listed.map((chapter) => chapter.id);
+    const recent = new RecentService();
+    await recent.addMangaToRecentList(FIFTEEN, { id: first });
+    await recent.updateReadingPartNumber(first, 3);
+    // Downloads write history records of their own: two never opened (one of them deleted since), and one read
+    // after it was downloaded, last and only at its first page.
+    for (const [id, status] of [
+      [second, 'downloaded'],
+      [third, ''],
+      [fourth, 'downloaded'],
+    ] as const)
+      await recentChap().upsert({ id, mangaId: FIFTEEN, parts: [], local_status: status });
+    await recent.addMangaToRecentList(FIFTEEN, { id: fourth });
+    const backup = await service().createBackup();
+    expect(backup.chapters.map((chapter) => chapter.id).sort()).toEqual([first, fourth].sort());
+    expect(service().describe(backup)).toMatch(/^0 favourites, 2 chapters read, from /);
+
+    // A fresh profile: the catalogue imported again names the title, but none of its chapters.
+    wipeLibrary();
+    await new SettingsStore().setActiveSource('mangapark');
+    await new MangaStore().upsert({ id: FIFTEEN, name: 'Last Blade', source: 'mangapark' });
+    const report = await service().restore(backup);
+    expect(report.chaptersAdded).toBe(2);
+    expect(restoreReportLines(report)[0]).toBe('Added 2 chapters read, 1 title in Recent.');
+
+    const left = new RecentService().getLastestRecentChapByManga(FIFTEEN);
+    expect(left).toMatchObject({ id: fourth, name: expect.stringMatching(/\S/) });
+    const chapters = manga().findById(FIFTEEN)?.chapters.map((chapter) => chapter.id) ?? [];
+    expect(chapters).toEqual(expect.arrayContaining([third, fourth, fifth]));
+    expect(new CollectionStore('chap').findById(first)?.local_is_read).toBe(true);
+    expect(new CollectionStore('chap').findById(second)?.local_is_read).not.toBe(true);
   });
 
   it('reads a backup the reader picks, and says what is wrong with a file that is not one', async () => {

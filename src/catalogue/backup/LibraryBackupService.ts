@@ -5,6 +5,7 @@ import { pushServiceSlot } from '../../platform/push/PushService';
 import { getSourceService } from '../../sources/getSourceService';
 import { CollectionStore } from '../../store/CollectionStore';
 import { MangaService } from '../MangaService';
+import { LIMIT_MANGA, RecentService } from '../RecentService';
 
 import { listAutomaticBackups } from './automaticBackups';
 import { decodeBackup, describeBackup, encodeBackup } from './backupCodec';
@@ -80,6 +81,28 @@ export function restoreReportLines(report: RestoreReport): string[] {
   return lines;
 }
 
+/**
+ * The titles Recent shows (its newest ones) whose chapter read last has no name in the store: restored into a
+ * catalogue that never opened them, the store knows the title but none of its chapters. Titles fetched as missing
+ * and those of a source the app cannot open are left out.
+ */
+function historyWithoutChapters(backup: LibraryBackup, merged: MergeResult): BackupTitle[] {
+  const skipped = new Set([...merged.missingTitles, ...merged.unavailableTitles].map((title) => title.id));
+  const recent = new RecentService();
+  const newest = [...backup.historyTitles].sort((a, b) => b.lastRead - a.lastRead);
+  const shown = new Set<string>();
+  const chosen: BackupTitle[] = [];
+  for (const title of newest) {
+    if (shown.size === LIMIT_MANGA) break;
+    if (shown.has(title.id)) continue;
+    shown.add(title.id);
+    if (skipped.has(title.id)) continue;
+    const left = recent.getLastestRecentChapByManga(title.id);
+    if (left !== null && !left.name) chosen.push(title);
+  }
+  return chosen;
+}
+
 /** New-chapter messages come by a topic per favourite, as when the reader marks one; best-effort, one by one. */
 async function followFavorites(ids: readonly string[]): Promise<void> {
   if (ids.length === 0) return;
@@ -136,13 +159,20 @@ export class LibraryBackupService {
     return { name: picked.name, backup: this.decode(await picked.read()) };
   }
 
-  /** Merges the backup into the store (one transaction), then fetches the titles the catalogue lacked. */
+  /**
+   * Merges the backup into the store (one transaction), then fetches the titles the catalogue lacked, and those of
+   * the history whose chapter read last the store does not list: the reader opens that chapter from Recent, and
+   * needs its name and its neighbours in the title's chapter list.
+   */
   async restore(backup: LibraryBackup): Promise<RestoreReport> {
     const merged = mergeBackup(backup, canOpenSource);
-    const { fetched, notFetched } = await this.fetchTitles(merged.missingTitles);
+    const [{ fetched, notFetched }, history] = await Promise.all([
+      this.fetchTitles(merged.missingTitles),
+      this.fetchTitles(historyWithoutChapters(backup, merged)),
+    ]);
     // A fetch marks its title as seen; the backup's new-chapters state still holds.
     const flagged = new Set(backup.favorites.filter((f) => f.hasNewChapters).map((f) => f.id));
-    const reflag = fetched
+    const reflag = [...fetched, ...history.fetched]
       .filter((title) => flagged.has(title.id))
       .map((title) => ({ id: title.id, local_has_updated: true }));
     try {
@@ -155,7 +185,7 @@ export class LibraryBackupService {
     // wait for the report.
     backgroundWork.run(() => followFavorites(merged.favoritesAdded), 'restore push topics error');
     new MangaService().updateCountNotificationFavorite();
-    return { ...merged, fetched, notFetched };
+    return { ...merged, fetched, notFetched: [...notFetched, ...history.notFetched] };
   }
 
   /** Best-effort: a title that cannot be fetched now stays as the backup had it, and is fetched when opened. */

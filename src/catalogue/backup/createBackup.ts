@@ -85,10 +85,10 @@ export async function createBackup(now = Date.now()): Promise<LibraryBackup> {
     'mangaId',
     'readingPartNumber',
     'last_updated',
-    'local_status',
   ])) {
-    // Chapters of downloads that were never opened are not reading history.
-    if (chapter.local_status !== '' && chapter.readingPartNumber === null) continue;
+    // A download writes its chapter's record without a reading time, and opening the chapter gives it one; a
+    // record with neither a time nor a page reached is a chapter downloaded (or deleted since) and never read.
+    if (chapter.last_updated === null && chapter.readingPartNumber === null) continue;
     const mangaId = chapter.mangaId;
     if (mangaId === null || !isPlainId(chapter.id) || !isPlainId(mangaId)) continue;
     chapters.push({
