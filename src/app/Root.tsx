@@ -5,6 +5,7 @@ import { OpenInAnotherTabError } from '../platform/instance/singleInstance';
 import { logger } from '../platform/log/Logger';
 
 import App from './App';
+import { AppErrorBoundary } from './AppErrorBoundary';
 
 export const OPEN_IN_ANOTHER_TAB = 'Quillora is open in another tab. Close it there, then reload this page.';
 
@@ -34,7 +35,11 @@ export function createRoot(platformReady: Promise<void>) {
         </View>
       );
     }
-    return state === 'ready' ? <App /> : null;
+    return state === 'ready' ? (
+      <AppErrorBoundary>
+        <App />
+      </AppErrorBoundary>
+    ) : null;
   }
   return Root;
 }

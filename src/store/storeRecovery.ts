@@ -65,13 +65,26 @@ function damageOf(db: SqlDatabase): string | null {
   }
 }
 
+/** The store file could not be opened at all: the app cannot start on it until it is moved aside. */
+export class StoreOpenError extends Error {}
+
 /**
- * The store file, checked, opened and converted to the current schema. A folder in its place fails with a clear
- * error; a damaged file is replaced by a fresh one holding what could be recovered from it.
+ * The store file, checked, opened and converted to the current schema. A folder in its place, a newer app's file
+ * or a foreign one fails with a `StoreOpenError` saying so; a damaged file is replaced by a fresh one holding what
+ * could be recovered from it.
  */
 export function openCheckedStore(driver: SqlDriver, now: number): SqlDatabase {
+  try {
+    return openOrRepair(driver, now);
+  } catch (error) {
+    if (error instanceof StoreOpenError) throw error;
+    throw new StoreOpenError(errorMessage(error) ?? String(error), { cause: error });
+  }
+}
+
+function openOrRepair(driver: SqlDriver, now: number): SqlDatabase {
   if (driver.entryKind(DATABASE_FILE) === 'folder') {
-    throw new Error(
+    throw new StoreOpenError(
       `${DATABASE_FILE} is a folder, not the app's data file; move the folder away so the app can make its file`,
     );
   }
@@ -89,6 +102,34 @@ export function openCheckedStore(driver: SqlDriver, now: number): SqlDatabase {
     db.close();
     throw error;
   }
+}
+
+/**
+ * The way out of a store file that cannot be opened, as for a damaged one: it is moved aside under a dated name and
+ * kept there, and a fresh file takes its place with the user's rows that can be read from it (none from a foreign
+ * file); the startup then imports the catalogue into it. Gives the name it was moved to.
+ */
+export function setAsideUnopenableStore(driver: SqlDriver, now: number): string {
+  const asideName = damagedFileName(now);
+  driver.moveAside(DATABASE_FILE, asideName);
+  logger.warning(`${DATABASE_FILE} could not be opened; moved aside as ${asideName}`, asideName);
+  const fresh = driver.open(DATABASE_FILE);
+  try {
+    openStoreFile(fresh, now);
+    try {
+      const aside = driver.open(asideName);
+      try {
+        logger.log(`recovered ${recoverUserRows(aside, fresh)} rows from ${asideName}`, asideName);
+      } finally {
+        aside.close();
+      }
+    } catch (error) {
+      logger.warning(`nothing recovered from ${asideName}`, errorMessage(error) ?? error);
+    }
+  } finally {
+    fresh.close();
+  }
+  return asideName;
 }
 
 function replaceDamagedFile(driver: SqlDriver, damage: string, now: number): SqlDatabase {
