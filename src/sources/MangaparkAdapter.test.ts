@@ -219,6 +219,37 @@ describe('detail page parse', () => {
   });
 });
 
+describe('popular listing parse', () => {
+  const item = (heading: string) =>
+    `<div class="item"><a class="cover"><img src="//img.test/1.png"></a>${heading}</div>`;
+  const page = (items: string[]) =>
+    `<html><div class="content"><div class="ls1">${items.join('')}</div></div></html>`;
+
+  it('gives each title the position of its item, an item whose link names no title an empty entry', () => {
+    const ids = parseRankPage(
+      page([
+        item('<h3><a href="/manga/first">A</a></h3>'),
+        item('<h3><a href="/">B</a></h3>'),
+        item('<h3><a href="/manga/third">C</a></h3>'),
+      ]),
+      `${SITE}/genre/1`,
+      CONFIG,
+    );
+    expect(ids).toEqual(['first', '', 'third']);
+  });
+
+  it('fails the list when an item has no link, rather than moving every later title up a rank', () => {
+    const items = [
+      item('<h3><a href="/manga/first">A</a></h3>'),
+      item('<h3>B</h3>'),
+      item('<h3><a href="/manga/third">C</a></h3>'),
+    ];
+    expect(() => parseRankPage(page(items), `${SITE}/genre/1`, CONFIG)).toThrow(
+      `No "url" (h3 a) on ${SITE}/genre/1`,
+    );
+  });
+});
+
 describe('latest listing parse', () => {
   const item = (cover: string) =>
     `<div class="item"><a class="cover" href="/manga/t1">${cover}</a><h3><a href="/manga/t1">T1</a></h3>
@@ -480,12 +511,13 @@ describe('over HTTP against the demo site', () => {
   });
 
   describe('failures', () => {
-    it('fails a slow detail page at the time limit with the request failure', async () => {
+    it('fails a slow detail page at the time limit, which bounds its tries too', async () => {
       Object.assign(sites.faults, { pathPrefix: '/mangapark/manga/', delayMs: 400 });
       const adapter = new MangaparkAdapter({ detailTimeoutMs: 100 });
       await expect(adapter.getMangaDetail(titles()[0].id, [])).rejects.toThrow(
         'Request timed out after 100 ms',
       );
+      expect(sites.requestLog.filter((entry) => entry.path.startsWith('/mangapark/manga/'))).toHaveLength(1);
     });
 
     it('fails a detail page without chapter streams', async () => {

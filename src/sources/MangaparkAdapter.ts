@@ -11,6 +11,7 @@ import {
   knownChapterWindow,
   listingItems,
   PageFields,
+  rankPageIds,
   readEachItem,
   type SourceConfig,
 } from './HtmlSourceAdapter';
@@ -198,11 +199,12 @@ function chapterRow(
   };
 }
 
-/** The popular listing's title ids, in page order. */
+/**
+ * The popular listing's title ids, in page order: an entry's position is its title's rank, so an item without a
+ * link fails the list instead of being left out, as on the other sources.
+ */
 export function parseRankPage(text: string, pageUrl: string, config: SourceConfig): string[] {
-  return readEachItem(listingItems('hotest', text, pageUrl, config).items, (item) =>
-    titleIdFromLink(item.text('url')),
-  );
+  return rankPageIds(text, pageUrl, config, titleIdFromLink);
 }
 
 /** The latest-updates listing: one partial title per item, with its genres and new chapters. */
