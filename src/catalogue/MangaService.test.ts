@@ -2,7 +2,7 @@ import { backgroundWork } from '../platform/backgroundWork/BackgroundWork';
 import { devStackConfig } from '../platform/config/AppConfig';
 import { installNodePlatform } from '../platform/node/installNodePlatform';
 import { MangaparkAdapter } from '../sources/MangaparkAdapter';
-import type { ChapterEntry } from '../sources/SourceAdapter';
+import type { ChapterEntry, MangaDetail } from '../sources/SourceAdapter';
 import { CollectionStore } from '../store/CollectionStore';
 import { MangaStore } from '../store/MangaStore';
 import { SettingsStore } from '../store/SettingsStore';
@@ -10,6 +10,7 @@ import { setUpTestStack } from '../testing/testStack';
 import { until } from '../testing/until';
 
 import { MESSAGE_ADULT, MESSAGE_PROBLEM, MangaService } from './MangaService';
+import { MESSAGE_SOMETHING_WRONG } from './TitleRefresh';
 
 const HOUR = 3600000;
 const DAY = 24 * HOUR;
@@ -183,6 +184,49 @@ describe('getDetail: the upload of what the site has beyond the server copy', ()
     const data = (uploads()[0].body as { data: { chapters?: unknown[] } }).data;
     expect(data.chapters).toHaveLength(15);
   });
+});
+
+describe('getDetail: an adapter that says the title cannot be served', () => {
+  /** The demo mangapark adapter answering every detail with `answer`. */
+  class AnsweringAdapter extends MangaparkAdapter {
+    constructor(private readonly answer: unknown) {
+      super();
+    }
+    override async getMangaDetail(): Promise<MangaDetail> {
+      return this.answer as MangaDetail;
+    }
+  }
+
+  it.each([
+    [
+      'code 104 with its own message',
+      { code: 104, data: 'This title was taken down' },
+      'This title was taken down',
+    ],
+    ['code 104 without a message', { code: 104 }, MESSAGE_SOMETHING_WRONG],
+    ['another code (the server copy serves)', { code: 7, data: 'ignored' }, null],
+  ])(
+    '%s: reported, and failed with its message before the server copy is used',
+    async (_case, answer, message) => {
+      // No source on either copy: the service's own adapter reads the site.
+      await stack.server.store.put('mangapark', 'manga', FIFTEEN, {
+        id: FIFTEEN,
+        name: FIFTEEN,
+        crawler_time: 0,
+        chapters: chaptersOf(FIFTEEN),
+      });
+      const service = new MangaService();
+      service.sourceService = new AnsweringAdapter(answer);
+      const detail = service.getDetail(FIFTEEN, { forceReFetch: true });
+      if (message === null) await expect(detail).resolves.toMatchObject({ id: FIFTEEN });
+      else await expect(detail).rejects.toThrow(message);
+      await backgroundWork.idle();
+      const reports = stack.server.requestLog.filter((entry) => entry.path.endsWith('/sendMailDebug'));
+      expect(reports.map((entry) => JSON.stringify(entry.body))).toEqual([
+        expect.stringContaining(`get manga detail error ID ${FIFTEEN}`),
+      ]);
+    },
+  );
 });
 
 describe('the adult gate', () => {

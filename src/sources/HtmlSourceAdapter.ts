@@ -1,6 +1,6 @@
 import { appConfigSlot, type SourceId } from '../platform/config/AppConfig';
 import type { HtmlElement } from '../platform/html/HtmlElement';
-import { httpClientSlot } from '../platform/http/HttpClient';
+import { HttpError, httpClientSlot } from '../platform/http/HttpClient';
 import { logger } from '../platform/log/Logger';
 import { CollectionStore } from '../store/CollectionStore';
 import type { SelectorRecord, SourceRecord } from '../store/records';
@@ -281,9 +281,23 @@ export abstract class HtmlSourceAdapter implements SourceAdapter {
     }
   }
 
-  /** A page of the detail or chapter frame, within the adapter's time limit; a failed request fails. */
-  protected readPage(url: string, timeoutMs?: number): Promise<string> {
-    return httpClientSlot.get().getText(url, { timeoutMs });
+  /**
+   * A page of the detail or chapter frame; a failed request fails. An adapter's time limit bounds the whole read,
+   * its retries included: past it the reader is better served by the server's copy than by another try.
+   */
+  protected async readPage(url: string, timeoutMs?: number): Promise<string> {
+    const http = httpClientSlot.get();
+    if (timeoutMs === undefined) return http.getText(url);
+    const deadline = new AbortController();
+    const timer = setTimeout(() => deadline.abort(), timeoutMs);
+    try {
+      return await http.getText(url, { timeoutMs, signal: deadline.signal });
+    } catch (error) {
+      if (!deadline.signal.aborted) throw error;
+      throw new HttpError('timeout', 'GET', url, `Request timed out after ${timeoutMs} ms: GET ${url}`);
+    } finally {
+      clearTimeout(timer);
+    }
   }
 }
 

@@ -339,11 +339,15 @@ describe('over HTTP against the demo site', () => {
     });
   });
 
-  it('fails a slow detail page at the time limit', async () => {
+  it('fails a slow detail page at the time limit, which bounds its tries too', async () => {
     Object.assign(stack.sites.faults, { pathPrefix: '/mangakakalot/manga/', delayMs: 400 });
     await expect(
       new MangakakalotAdapter({ detailTimeoutMs: 100 }).getMangaDetail(find(() => true).id, []),
     ).rejects.toThrow('Request timed out after 100 ms');
+    const detailReads = stack.sites.requestLog.filter((entry) =>
+      entry.path.startsWith('/mangakakalot/manga/'),
+    );
+    expect(detailReads).toHaveLength(1);
   });
 
   it('reads the listings', async () => {
