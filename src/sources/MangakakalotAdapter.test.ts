@@ -158,6 +158,20 @@ describe('detail page parse', () => {
     expect(detail.new_chapters?.map((chapter) => chapter.order)).toEqual([2, 1]);
   });
 
+  it('takes the time of reading for a "Last updated" date it cannot read', () => {
+    const now = 1_700_000_000_000;
+    const clock = jest.spyOn(Date, 'now').mockReturnValue(now);
+    const page = second(chapterRows(1, (row) => `<div class="row"><span>${row}</span></div>`)).replace(
+      'Apr-03-2020 01:23:45 PM',
+      'a while ago',
+    );
+    try {
+      expect(parse(page).last_updated).toBe(now);
+    } finally {
+      clock.mockRestore();
+    }
+  });
+
   it('reads the full list into chapters when the server knows more, logging it', () => {
     const sink = new RecordingLogSink();
     logSinkSlot.install(sink);
@@ -280,6 +294,15 @@ describe('over HTTP against the demo site', () => {
     const detail = await new MangakakalotAdapter().getMangaDetail(title.id, []);
     expect(detail).toMatchObject({ id: title.id, url: `${stack.sites.url}/mangakakalot/story/${title.id}` });
     expect(paths()).toEqual([`/mangakakalot/manga/${title.id}`, `/mangakakalot/story/${title.id}`]);
+  });
+
+  it('sets the address read only after a redirect, or when asked to', async () => {
+    const title = find((t) => !mangakakalotRedirects(t));
+    const adapter = new MangakakalotAdapter();
+    expect(await adapter.getMangaDetail(title.id, [])).not.toHaveProperty('url');
+    expect(await adapter.getMangaDetail(title.id, [], '', true)).toMatchObject({
+      url: `${stack.sites.url}/mangakakalot/manga/${title.id}`,
+    });
   });
 
   it.each([
