@@ -64,6 +64,7 @@ export function devStackConfig(
     hideAdult: true,
     admodAppId: '',
     admodUnitId: '',
+    // The store build sets it (EXPO_PUBLIC_IS_BUILD_STORE); the dev stack imports and synchronises in full.
     isBuildStore: false,
     sourceUrls: {
       mangapark: `${sitesUrl}/mangapark`,
