@@ -166,13 +166,15 @@ export class LibraryBackupService {
    */
   async restore(backup: LibraryBackup): Promise<RestoreReport> {
     const merged = mergeBackup(backup, canOpenSource);
-    const [{ fetched, notFetched }, history] = await Promise.all([
-      this.fetchTitles(merged.missingTitles),
-      this.fetchTitles(historyWithoutChapters(backup, merged)),
+    const { fetched: fetchedAll, notFetched } = await this.fetchTitles([
+      ...merged.missingTitles,
+      ...historyWithoutChapters(backup, merged),
     ]);
+    const missing = new Set(merged.missingTitles.map((title) => title.id));
+    const fetched = fetchedAll.filter((title) => missing.has(title.id));
     // A fetch marks its title as seen; the backup's new-chapters state still holds.
     const flagged = new Set(backup.favorites.filter((f) => f.hasNewChapters).map((f) => f.id));
-    const reflag = [...fetched, ...history.fetched]
+    const reflag = fetchedAll
       .filter((title) => flagged.has(title.id))
       .map((title) => ({ id: title.id, local_has_updated: true }));
     try {
@@ -185,7 +187,7 @@ export class LibraryBackupService {
     // wait for the report.
     backgroundWork.run(() => followFavorites(merged.favoritesAdded), 'restore push topics error');
     new MangaService().updateCountNotificationFavorite();
-    return { ...merged, fetched, notFetched: [...notFetched, ...history.notFetched] };
+    return { ...merged, fetched, notFetched };
   }
 
   /** Best-effort: a title that cannot be fetched now stays as the backup had it, and is fetched when opened. */

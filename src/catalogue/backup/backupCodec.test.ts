@@ -161,6 +161,19 @@ describe('reading a backup file', () => {
     });
   });
 
+  it('leaves out the chapters an older backup took from downloads never read, and counts only those read', () => {
+    const backup = sample();
+    backup.chapters = [
+      { id: 'c0', mangaId: 'one-piece', readingPartNumber: null, lastRead: 0 },
+      ...backup.chapters,
+      { id: 'c2', mangaId: 'one-piece', readingPartNumber: null, lastRead: DAY },
+      { id: 'c3', mangaId: 'one-piece', readingPartNumber: 4, lastRead: 0 },
+    ];
+    const read = decodeBackup(encodeBackup(backup));
+    expect(read.chapters.map((chapter) => chapter.id)).toEqual(['c1', 'c2', 'c3']);
+    expect(describeBackup(read)).toMatch(/^2 favourites, 3 chapters read, from /);
+  });
+
   it('stops unpacking a decompression bomb at the cap', () => {
     const bomb = gzip(new Uint8Array(8 * 1024 * 1024));
     expect(bomb.length).toBeLessThan(20_000);

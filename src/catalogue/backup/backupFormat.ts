@@ -35,6 +35,15 @@ export interface BackupChapter {
   lastRead: number;
 }
 
+/**
+ * Whether a chapter of the history was read: a download writes its chapter's record without a reading time or a
+ * page reached, and opening the chapter gives it a time. Files made before backups left such chapters out hold
+ * them with neither.
+ */
+export function wasRead(chapter: Pick<BackupChapter, 'readingPartNumber' | 'lastRead'>): boolean {
+  return chapter.lastRead > 0 || chapter.readingPartNumber !== null;
+}
+
 export interface BackupHistoryTitle extends BackupTitle {
   lastRead: number;
 }
@@ -271,6 +280,10 @@ export function readSettings(value: unknown): BackupSettings {
   return checked(() => settingsOf(value));
 }
 
+function chaptersRead(chapters: BackupChapter[]): BackupChapter[] {
+  return chapters.every(wasRead) ? chapters : chapters.filter(wasRead);
+}
+
 /** Checks every field of a parsed backup document; throws a `BackupError` naming the first thing wrong. */
 export function readBackup(value: unknown): LibraryBackup {
   if (typeof value !== 'object' || value === null || (value as Json).format !== BACKUP_FORMAT)
@@ -291,7 +304,7 @@ export function readBackup(value: unknown): LibraryBackup {
     createdAt: time(document.createdAt, 'createdAt'),
     favorites: entries(document.favorites, 'favorites', favorite),
     historyTitles: entries(document.historyTitles, 'historyTitles', historyTitle),
-    chapters: entries(document.chapters, 'chapters', chapter),
+    chapters: chaptersRead(entries(document.chapters, 'chapters', chapter)),
     downloads: entries(document.downloads, 'downloads', title),
     settings: settingsOf(document.settings),
   }));

@@ -14,6 +14,7 @@ import {
   type LibraryBackup,
   MAX_TEXT,
   readSettings,
+  wasRead,
 } from './backupFormat';
 import { byId, THEME_SETTING } from './storedTitles';
 
@@ -86,17 +87,15 @@ export async function createBackup(now = Date.now()): Promise<LibraryBackup> {
     'readingPartNumber',
     'last_updated',
   ])) {
-    // A download writes its chapter's record without a reading time, and opening the chapter gives it one; a
-    // record with neither a time nor a page reached is a chapter downloaded (or deleted since) and never read.
-    if (chapter.last_updated === null && chapter.readingPartNumber === null) continue;
     const mangaId = chapter.mangaId;
     if (mangaId === null || !isPlainId(chapter.id) || !isPlainId(mangaId)) continue;
-    chapters.push({
+    const entry = {
       id: chapter.id,
       mangaId,
       readingPartNumber: chapter.readingPartNumber,
       lastRead: chapter.last_updated ?? 0,
-    });
+    };
+    if (wasRead(entry)) chapters.push(entry);
   }
   const plain = <T extends { id: string }>(entries: T[]) => entries.filter((entry) => isPlainId(entry.id));
   return {
