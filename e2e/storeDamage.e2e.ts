@@ -3,14 +3,15 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { DATABASE_FILE } from '../src/store/schema';
+import { DATABASE_FILE, SCHEMA_VERSION } from '../src/store/schema';
 import { MESSAGE_STORE_RECOVERED } from '../src/store/storeRecovery';
 
 import { screenshot } from './browser';
 import { openImportedApp, type ImportedApp } from './devStack';
-import { damageStore, storeFileNames } from './storeFiles';
+import { changeStore, damageStore, storeFileNames } from './storeFiles';
 
 const LOAD_TIMEOUT = 20_000;
+const BUTTON_SET_ASIDE = 'Move aside and start again';
 const IMPORT_TIMEOUT = 60_000;
 
 let app: ImportedApp;
@@ -102,6 +103,38 @@ describe('a damaged store in the browser', () => {
     await page.goto(webUrl);
     assert.equal((await told).message(), `Warning!\n\n${MESSAGE_STORE_RECOVERED}`);
     await page.getByTestId('discover').waitFor({ timeout: IMPORT_TIMEOUT });
+    const after = (await storeFileNames(page, webUrl)).filter((name) => name.includes('.damaged-'));
+    assert.equal(after.length, 1);
+    assert.notDeepEqual(after, before);
+    assert.deepEqual(app.session.pageErrors, []);
+  });
+
+  it('of a newer app says why it cannot start, and moves it aside on a tap, keeping the favourite', async () => {
+    const { page } = app.session;
+    const webUrl = app.harness.server.url;
+    await page.goto(webUrl);
+    await page.getByTestId('discover').waitFor({ timeout: LOAD_TIMEOUT });
+    const favourite = await openTitleAt(page, 2);
+    await page.getByTestId('detail-head').getByTestId('favorite-ribbon').click();
+    await page.getByTestId('detail-head').getByTestId('ribbon-filled').waitFor();
+    const before = (await storeFileNames(page, webUrl)).filter((name) => name.includes('.damaged-'));
+    // As after going back to an older app: the file's schema is newer than this app's.
+    await changeStore(page, webUrl, DATABASE_FILE, (db) => db.pragma(`user_version = ${SCHEMA_VERSION + 1}`));
+
+    await page.goto(webUrl);
+    await page.getByTestId('app-failed').waitFor({ timeout: LOAD_TIMEOUT });
+    assert.match(
+      (await page.getByTestId('app-failed-reason').textContent()) ?? '',
+      new RegExp(`schema version ${SCHEMA_VERSION + 1}, newer than this app's ${SCHEMA_VERSION}`),
+    );
+    await screenshot(page, 'store-newer-schema');
+    await page.getByText(BUTTON_SET_ASIDE).click();
+    await page.getByTestId('discover').waitFor({ timeout: IMPORT_TIMEOUT });
+    await page.getByRole('tab', { name: 'Favorites' }).first().click();
+    await page
+      .getByTestId('favorites')
+      .getByTestId(`grid-cell-${favourite}`)
+      .waitFor({ timeout: LOAD_TIMEOUT });
     const after = (await storeFileNames(page, webUrl)).filter((name) => name.includes('.damaged-'));
     assert.equal(after.length, 1);
     assert.notDeepEqual(after, before);

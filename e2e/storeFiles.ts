@@ -114,6 +114,33 @@ export async function withStoreCopy<T>(
   }
 }
 
+/** Writes `bytes` as the store file of the profile and empties its log, as the copy's log was folded into them. */
+async function writeStoreFile(page: Page, fileName: string, bytes: Buffer, hadLog: boolean): Promise<void> {
+  await whenUnlocked(
+    page,
+    `window.__storeFiles.write(${JSON.stringify(fileName)}, ${JSON.stringify(bytes.toString('base64'))})`,
+  );
+  if (hadLog) await whenUnlocked(page, `window.__storeFiles.write(${JSON.stringify(`${fileName}-wal`)}, '')`);
+}
+
+/**
+ * Changes the store of the profile `page` belongs to with `change` (SQL on a copy, its log folded in) and puts the
+ * copy in its place. Leaves the page outside the app; going back to the app opens the changed store.
+ */
+export async function changeStore(
+  page: Page,
+  webUrl: string,
+  fileName: string,
+  change: (db: Database.Database) => void,
+): Promise<void> {
+  const { bytes, hadLog } = await withStoreCopy(page, webUrl, fileName, (db, { file, hadLog }) => {
+    change(db);
+    db.close();
+    return { bytes: readFileSync(file), hadLog };
+  });
+  await writeStoreFile(page, fileName, bytes, hadLog);
+}
+
 /**
  * Damages the store of the profile `page` belongs to, as a failing disk would: pages of the table `objectName`
  * overwritten (those `pick` chooses), so the file still opens but its tree is broken. Its log is folded into the
@@ -134,11 +161,7 @@ export async function damageStore(
       hadLog,
     };
   });
-  await whenUnlocked(
-    page,
-    `window.__storeFiles.write(${JSON.stringify(fileName)}, ${JSON.stringify(bytes.toString('base64'))})`,
-  );
-  if (hadLog) await whenUnlocked(page, `window.__storeFiles.write(${JSON.stringify(`${fileName}-wal`)}, '')`);
+  await writeStoreFile(page, fileName, bytes, hadLog);
   return damaged;
 }
 
