@@ -34,7 +34,7 @@ import { mailComposerSlot } from './mail/MailComposer';
 import { mailtoComposer } from './mail/mailtoComposer';
 import { loggingPushService } from './push/loggingPushService';
 import { pushServiceSlot } from './push/PushService';
-import { appStateRunState } from './runState/appStateRunState';
+import { pageLifeRunState } from './runState/pageLifeRunState';
 import { runStateSlot } from './runState/RunStateEvents';
 import { expoStatusBar } from './statusBar/expoStatusBar';
 import { statusBarSlot } from './statusBar/StatusBar';
@@ -95,7 +95,7 @@ export function installPlatform(): Promise<void> {
   alerterSlot.install(webAlerter);
   statusBarSlot.install(expoStatusBar);
   keepAwakeSlot.install(wakeLockKeepAwake());
-  runStateSlot.install(appStateRunState);
+  runStateSlot.install(pageLifeRunState({ page: window, document }));
   updateServiceSlot.install(noUpdateService);
   pushServiceSlot.install(loggingPushService);
   backgroundJobSlot.install(noBackgroundJobScheduler);

@@ -90,6 +90,37 @@ describe('ReadingRecorder', () => {
     expect(commits).toHaveLength(1);
   });
 
+  it('writes the chapter\'s history as soon as its first page is drawn, however long a batch may wait', async () => {
+    const firstPage = drawing();
+    const recorder = recorderWith({ afterFirstPage: firstPage.afterFirstPage, batchMs: 60_000, maxBatchMs: 60_000 });
+    readChapter(recorder);
+    recorder.release();
+    firstPage.drawn();
+    // The drawing's promise settles, and the write with it, before any later turn.
+    await nextTurn();
+    expect(recorded()).toEqual(WRITTEN);
+    expect(commits).toHaveLength(1);
+  });
+
+  it.each<[string, 'background' | 'inactive']>([
+    ['goes to the background', 'background'],
+    ['stops being in front', 'inactive'],
+  ])('writes what waits at once when the app %s, and no longer once told to stop', async (_case, state) => {
+    const recorder = recorderWith({ batchMs: 60_000, maxBatchMs: 60_000 });
+    const stop = recorder.flushWhenAppLeaves();
+    readChapter(recorder);
+    recorder.release();
+    await nextTurn();
+    recorder.record(() => history.updateReadingPartNumber('c1', 2));
+    platform.runState.change(state);
+    expect(recorded()?.reached).toBe(2);
+
+    platform.runState.change('active');
+    stop();
+    expect(platform.runState.listenerCount()).toBe(0);
+    recorder.flush();
+  });
+
   it('gathers the recordings made after the first page over several turns into one transaction', async () => {
     const recorder = recorderWith({});
     readChapter(recorder);

@@ -1,5 +1,6 @@
 import { backgroundWork } from '../platform/backgroundWork/BackgroundWork';
 import { logger } from '../platform/log/Logger';
+import { runStateSlot } from '../platform/runState/RunStateEvents';
 import { afterNextDraw } from '../platform/scheduling/nextTurn';
 
 import { readerWork } from './readerWork';
@@ -42,10 +43,11 @@ interface Queued {
 
 /**
  * The reader's history writes, kept off the way to the first page. Recordings made before the first page shows
- * wait until it has been drawn; from then on they gather until the reader pauses (a commit while pages load holds
- * the next page up), or for a couple of seconds at most. Either way, all that waited is written
- * as one transaction. Leaving the reader writes what waits at once, so nothing is lost. The work waiting is
- * tracked, so whoever must know it has landed (a test, a shutdown) can wait for it.
+ * (the chapter's history entry among them) wait until it has been drawn and are then written at once, so a chapter
+ * left a moment later is in the history. From then on they gather until the reader pauses (a commit while pages
+ * load holds the next page up), or for a couple of seconds at most, and are written as one transaction. Leaving
+ * the reader, or the app going to the background (where it may be killed), writes what waits at once. The work
+ * waiting is tracked, so whoever must know it has landed (a test, a shutdown) can wait for it.
  */
 export class ReadingRecorder {
   private queued: Queued[] = [];
@@ -100,8 +102,8 @@ export class ReadingRecorder {
   }
 
   /**
-   * The first page is ready: what waited gathers, with what comes next, from the page's drawing on (an image still
-   * decoding when its element is drawn would wait on the write otherwise).
+   * The first page is ready: what waited is written once the page has been drawn (an image still decoding when its
+   * element is drawn would wait on the write otherwise).
    */
   release(): void {
     if (!this.holding) return;
@@ -110,7 +112,14 @@ export class ReadingRecorder {
     if (this.queued.length === 0) return;
     const flushes = this.flushes;
     void this.timing.afterFirstPage().then(() => {
-      if (this.flushes === flushes) this.writeSoon();
+      if (this.flushes === flushes) this.flush();
+    });
+  }
+
+  /** Writes what waits whenever the app leaves the foreground; returns the way to stop. */
+  flushWhenAppLeaves(): () => void {
+    return runStateSlot.get().subscribe((state) => {
+      if (state !== 'active') this.flush();
     });
   }
 

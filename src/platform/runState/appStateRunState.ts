@@ -6,7 +6,7 @@ function toRunState(status: AppStateStatus): RunState {
   return status === 'active' || status === 'background' ? status : 'inactive';
 }
 
-/** React Native's AppState; on the web react-native-web drives it from the page's visibility. */
+/** React Native's AppState, for the phone (the browser's tab has its own, `pageLifeRunState`). */
 export const appStateRunState: RunStateEvents = {
   current() {
     return toRunState(AppState.currentState);

@@ -356,6 +356,18 @@ describe('MangaRead', () => {
       expect(pageShown()).toBe(1);
     });
 
+    it('writes the page reached at once when the app goes to the background', async () => {
+      const { manga, chapters } = demoTitleWith(1, 4);
+      openReader({ manga, chapter: chapters[0] });
+      await screen.findByTestId('paged-image-0');
+      const history = new CollectionStore('recentChap');
+      await waitFor(() => expect(history.findById(chapters[0].id)).toBeDefined());
+      drag(1);
+      await waitFor(() => expect(pageShown()).toBe(2));
+      act(() => stack.platform.runState.change('background'));
+      expect(history.findById(chapters[0].id)?.readingPartNumber).toBe(1);
+    });
+
     it('keeps the history and the first page record of a reader left 10 ms after its first page', async () => {
       const { manga, chapters } = demoTitleWith(1, 4);
       const opened = openReader({ manga, chapter: chapters[0] });

@@ -167,8 +167,10 @@ export function MangaRead() {
   const open = useEffectEvent(() => loadImage(current.current.chapter));
   useEffect(() => {
     keepAwakeSlot.get().activate(KEEP_AWAKE_TAG);
+    const stopFlushing = recorder.flushWhenAppLeaves();
     open();
     return () => {
+      stopFlushing();
       // Whatever waits for the first page is written now: the history of a reader left at once is kept.
       recorder.flush();
       // A reader left before its first page loaded leaves no download for a later one to take.
