@@ -156,4 +156,21 @@ describe('reading in the browser', () => {
     }
     assert.deepEqual(session.pageErrors, []);
   });
+
+  it('keeps in the history a chapter left by a reload as soon as its first page shows', async () => {
+    const { page } = session;
+    if (await page.getByTestId('manga-detail').isVisible()) await page.getByTestId('header-back').click();
+    await openTitle(page, 2);
+    await page.getByText('Read', { exact: true }).click();
+    await page
+      .getByTestId('paged-image-0')
+      .or(page.getByTestId('page-image-0'))
+      .waitFor({ timeout: LOAD_TIMEOUT });
+    await page.reload();
+    await page.getByTestId('discover').waitFor({ timeout: LOAD_TIMEOUT });
+    await openTitle(page, 2);
+    await page.getByText('Resume', { exact: true }).waitFor();
+    await page.getByTestId('header-back').click();
+    assert.deepEqual(session.pageErrors, []);
+  });
 });
