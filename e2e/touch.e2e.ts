@@ -34,8 +34,8 @@ afterEach(async () => {
     else if (await page.getByTestId('manga-read').isVisible()) {
       await showBars();
       await page.getByTestId('reader-back').tap();
-    }
-    else if (await page.getByTestId('manga-detail').isVisible()) await page.getByTestId('header-back').tap();
+    } else if (await page.getByTestId('manga-detail').isVisible())
+      await page.getByTestId('header-back').tap();
     else await tapAt();
     await page.waitForTimeout(400);
   }
@@ -91,8 +91,12 @@ async function untilCentred(testId: string): Promise<void> {
   await page.waitForFunction(
     ({ testId, centre }) => {
       const box = document.querySelector(`[data-testid="${testId}"]`)?.getBoundingClientRect();
-      return box !== undefined && box.width > 100 && Math.abs(box.x + box.width / 2 - centre.x) < 2 &&
-        Math.abs(box.y + box.height / 2 - centre.y) < 60;
+      return (
+        box !== undefined &&
+        box.width > 100 &&
+        Math.abs(box.x + box.width / 2 - centre.x) < 2 &&
+        Math.abs(box.y + box.height / 2 - centre.y) < 60
+      );
     },
     { testId, centre: CENTRE },
     { timeout: LOAD_TIMEOUT },
@@ -138,6 +142,20 @@ async function turn(way: { dx: number; dy: number }, forward: boolean): Promise<
   await swipe(way.dx * sign, way.dy * sign);
   await untilPageShown(from + sign);
   await untilCentred(`paged-slot-${from + sign - 1}`);
+}
+
+/** The webtoon page whose box holds the list's top edge, counted from 0. */
+function pageAtTop(): Promise<number> {
+  return page.evaluate(() => {
+    const list = document.querySelector('[data-testid="webtoon-list"]')?.getBoundingClientRect();
+    if (list === undefined) return -1;
+    for (const view of Array.from(document.querySelectorAll('[data-testid^="page-"]'))) {
+      const index = /^page-(\d+)$/.exec(view.getAttribute('data-testid') ?? '')?.[1];
+      const box = view.getBoundingClientRect();
+      if (index !== undefined && box.top <= list.top + 1 && box.bottom > list.top + 1) return Number(index);
+    }
+    return -1;
+  });
 }
 
 async function openReader(which: number | string): Promise<void> {
@@ -210,7 +228,8 @@ describe('reading by touch in the browser', () => {
     const before = await page.getByTestId('paged-page-0').boundingBox();
     await swipe(-160, 0);
     await page.waitForFunction(
-      (x) => (document.querySelector('[data-testid="paged-page-0"]')?.getBoundingClientRect().x ?? x) < x - 100,
+      (x) =>
+        (document.querySelector('[data-testid="paged-page-0"]')?.getBoundingClientRect().x ?? x) < x - 100,
       before?.x ?? 0,
     );
     assert.equal(await pageShown(), 1, 'a drag within the zoomed page only moves it');
@@ -251,6 +270,12 @@ describe('reading by touch in the browser', () => {
     await untilCentred(`paged-slot-${total}`);
     const hidden = await barsShown();
     assert.deepEqual(hidden, [hidden[0], hidden[0]]);
+    // A tap beside the button there brings the bars, and with them the way out, back (or hides them).
+    await tapAt({ x: CENTRE.x, y: 150 });
+    await page.waitForFunction(
+      (was) => (document.querySelector('[data-testid="reader-header"]') !== null) !== was,
+      hidden[0],
+    );
     await page.getByTestId('go-to-next-chap').tap();
     await page.getByTestId('paged-image-0').waitFor({ timeout: LOAD_TIMEOUT });
     for (let taps = 0; taps < 3; taps++) {
@@ -266,12 +291,45 @@ describe('reading by touch in the browser', () => {
     await leaveTitle();
   });
 
+  it('counts and keeps the page at the top while a webtoon chapter scrolls by touch, and resumes there', async () => {
+    await openReader(0);
+    await chooseSettings(page, ['Webtoon'], true);
+    await page.locator('[data-testid^="page-image-"]').first().waitFor({ timeout: LOAD_TIMEOUT });
+    const total = Number((await footerCount()).split('/')[1]);
+    const far = Math.min((await pageAtTop()) + 5, total - 2);
+    for (let swipes = 0; swipes < 40 && (await pageAtTop()) < far; swipes++) await swipe(0, -300);
+    const reached = await pageAtTop();
+    assert.ok(reached >= far, `scrolled to page ${reached + 1}`);
+    assert.equal(await footerCount(), `${reached + 1}/${total}`);
+    await screenshot(page, 'touch-webtoon');
+
+    await leaveReader();
+    await page.getByText('Resume', { exact: true }).tap();
+    await page.getByTestId('webtoon-list').waitFor({ timeout: LOAD_TIMEOUT });
+    await page.waitForFunction(
+      (expected) => {
+        const list = document.querySelector('[data-testid="webtoon-list"]')?.getBoundingClientRect();
+        const top = document.querySelector(`[data-testid="page-${expected}"]`)?.getBoundingClientRect();
+        return list !== undefined && top !== undefined && Math.abs(top.top - list.top) <= 1;
+      },
+      reached,
+      { timeout: LOAD_TIMEOUT },
+    );
+    assert.equal(await footerCount(), `${reached + 1}/${total}`);
+    // The journeys that follow read in the paging modes.
+    await chooseSettings(page, ['Horizontal', 'Left To Right'], true);
+    await leaveReader();
+    await leaveTitle();
+  });
+
   it('opens the chapter list overlay with the current chapter in view', async () => {
     // Of the first titles of "All", the one with the most chapters, so the last one lies far down the list.
     await openAll(page);
     const ids = await page
       .locator('[data-testid^="grid-cell-"]')
-      .evaluateAll((cells) => cells.slice(0, 6).map((cell) => cell.getAttribute('data-testid')?.slice(10) ?? ''));
+      .evaluateAll((cells) =>
+        cells.slice(0, 6).map((cell) => cell.getAttribute('data-testid')?.slice(10) ?? ''),
+      );
     const titles = stack.sites.catalogue.titles.mangapark.filter((title) => ids.includes(title.id));
     const longest = titles.reduce((best, title) => (title.chapterCount > best.chapterCount ? title : best));
     assert.ok(longest.chapterCount > 12, `a title of many chapters among ${ids.join(', ')}`);

@@ -303,6 +303,35 @@ describe('MangaRead', () => {
     expect(screen.getByTestId('reader-chapter-name')).toHaveTextContent(chapters[1].name, { exact: false });
   });
 
+  it('follows the page at the top in webtoon mode: the footer counts it, the history keeps it, and it reopens there', async () => {
+    const { manga, chapters } = demoTitleWith(1, 4);
+    const total = chapters[0].pageCount;
+    await new SettingsStore().setValue('readingMode', 'webtoon');
+    const opened = openReader({ manga, chapter: chapters[0] });
+    await screen.findByTestId('page-image-0');
+    const list = () => screen.UNSAFE_getByType(FlatList);
+    const { offset } = list().props.getItemLayout(null, 2);
+    fireEvent.scroll(screen.getByTestId('webtoon-list'), {
+      nativeEvent: {
+        contentOffset: { x: 0, y: offset },
+        layoutMeasurement: { width: 400, height: 400 },
+        contentSize: { width: 400, height: offset * 10 },
+      },
+    });
+    const history = new CollectionStore('recentChap');
+    await waitFor(() => expect(history.findById(chapters[0].id)?.readingPartNumber).toBe(2));
+    await waitFor(() => expect(barsShown()).toEqual([false, false]));
+    fireEvent.press(screen.getByTestId('page-0'));
+    expect(screen.getByText(`3/${total}`)).toBeTruthy();
+    opened.unmount();
+
+    openReader({ manga, chapter: { ...chapters[0], readingPartNumber: 2 } });
+    await screen.findByTestId('webtoon-list');
+    expect(list().props.initialScrollIndex).toBe(2);
+    expect(screen.getByText(`3/${total}`)).toBeTruthy();
+    await act(() => readerWork.settled());
+  });
+
   describe('paging', () => {
     beforeEach(() => new SettingsStore().setValue('readingMode', 'horizontal'));
 
@@ -319,6 +348,32 @@ describe('MangaRead', () => {
       tapPage();
       expect(screen.getByText(`2/${chapters[0].pageCount}`)).toBeTruthy();
     });
+
+    it.each<[string, 'first' | 'last', boolean]>([
+      ['a chapter with a next one', 'first', true],
+      ['the last chapter', 'last', false],
+    ])(
+      'brings the bars back by taps on the end of %s, which offers the next chapter only when there is one',
+      async (_case, which, offered) => {
+        const { manga, chapters } = demoTitleWith(2);
+        const chapter = which === 'first' ? chapters[0] : chapters[chapters.length - 1];
+        const parts = [1, 2].map((n, order) => ({
+          url: `${stack.sites.url}/mangapark/pages/3/1/${n}.png`,
+          order,
+        }));
+        openReader({ manga, chapter: { ...chapter, parts } });
+        await screen.findByTestId('paged-image-0');
+        drag(2);
+        await screen.findByTestId('end-of-chapter');
+        await waitFor(() => expect(barsShown()).toEqual([false, false]));
+        expect(screen.queryByTestId('go-to-next-chap') !== null).toBe(offered);
+        fireEvent.press(screen.getByTestId('paged-end'));
+        expect(barsShown()).toEqual([true, true]);
+        fireEvent.press(screen.getByTestId('paged-end'));
+        expect(barsShown()).toEqual([false, false]);
+        await act(() => readerWork.settled());
+      },
+    );
 
     it('keeps hidden bars hidden through a turn of the phone, and shows both at the next tap', async () => {
       const { manga, chapters } = demoTitleWith(1, 4);
@@ -390,9 +445,14 @@ describe('MangaRead', () => {
       await screen.findByTestId('paged-image-0');
       drag(2);
       await waitFor(() => expect(pageShown()).toBe(3));
-      for (const choices of [['Horizontal', 'Right To left'], ['Vertical'], ['Webtoon'], ['Horizontal', 'Left To Right']]) {
+      for (const choices of [
+        ['Horizontal', 'Right To left'],
+        ['Vertical'],
+        ['Webtoon'],
+        ['Horizontal', 'Left To Right'],
+      ]) {
         await chooseSettings(choices);
-        if (choices[0] !== "Webtoon") expect(pageShown()).toBe(3);
+        if (choices[0] !== 'Webtoon') expect(pageShown()).toBe(3);
       }
       await screen.findByTestId('paged-image-2');
       if (screen.queryByTestId('reader-footer') === null) tapPage();

@@ -89,7 +89,7 @@ export function MangaRead() {
     readingPartNumber: route.params.chapter.readingPartNumber ?? route.params.readingNumber ?? null,
   }));
   const [parts, setParts] = useState<{ list: ReaderPage[]; version: number }>({ list: [], version: 0 });
-  // The page the paging viewer shows; a viewer drawn anew (another mode, back from webtoon) opens at it.
+  // The page on screen, in every mode; a page view drawn anew (another mode) opens at it.
   const [pageShown, setPageShown] = useState(() => chapter.readingPartNumber ?? 0);
   const [showSetting, setShowSetting] = useState(false);
   const [showListChapters, setShowListChapters] = useState(false);
@@ -273,6 +273,8 @@ export function MangaRead() {
           onMomentumScrollBeginListPart={hideBars}
           onLoadedImage={onLoadedImageData}
           onLoadedAImage={onLoadedAImage}
+          startPage={pageShown}
+          onPageChange={onPageChange}
           bottomComponent={endBlock}
         />
       ) : (

@@ -1,5 +1,5 @@
 import { useEffect, useState, type ReactElement } from 'react';
-import { Dimensions, Platform, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { Dimensions, Platform, Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import Animated, { runOnJS, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
@@ -66,7 +66,11 @@ export function PagingImageViewer({
   const [current, setCurrent] = useState(firstPage);
   const [size, setSize] = useState(() => Dimensions.get('window'));
   // Only the page shown and the ones next to it are loaded.
-  const { load: loadPage } = usePageLoader(entries, { onLoadedImage, onLoadedAImage, showsAtOnce: () => true });
+  const { load: loadPage } = usePageLoader(entries, {
+    onLoadedImage,
+    onLoadedAImage,
+    showsAtOnce: () => true,
+  });
   const shown = usePageEntry(entries, current);
   // The end block sits one place after the last page.
   const last = entries.total;
@@ -146,7 +150,7 @@ export function PagingImageViewer({
       if (scale.value < ZOOMED_FROM) resetZoom();
       else savedScale.value = scale.value;
     });
-  // The end block's own buttons take its taps.
+  // The end block takes its own taps.
   const onPage = current < last;
   const doubleTap = Gesture.Tap()
     .withTestId('paging-double-tap')
@@ -226,9 +230,11 @@ export function PagingImageViewer({
             height={size.height}
           >
             {index === last ? (
-              <View testID="paged-end" style={styles.end}>
+              // The page gestures leave the end block's taps to it: a tap beside its buttons brings the bars back,
+              // and with them the way out.
+              <Pressable testID="paged-end" style={styles.end} onPress={onTap}>
                 {bottomComponent}
-              </View>
+              </Pressable>
             ) : (
               <PagedPage
                 entries={entries}

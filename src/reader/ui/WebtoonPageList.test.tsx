@@ -32,8 +32,8 @@ afterEach(async () => {
 
 const pageUrl = (n: number) => `${sites.url}/mangapark/pages/0/1/${n}.png`;
 
-function renderList(parts: ReaderPage[]) {
-  const events = { loaded: [] as unknown[], ended: [] as number[], taps: 0 };
+function renderList(parts: ReaderPage[], startPage?: number) {
+  const events = { loaded: [] as unknown[], ended: [] as number[], taps: 0, reached: [] as number[] };
   renderInApp(
     <WebtoonPageList
       parts={parts}
@@ -42,6 +42,8 @@ function renderList(parts: ReaderPage[]) {
       onMomentumScrollBeginListPart={() => undefined}
       onLoadedImage={(data) => events.loaded.push(data)}
       onLoadedAImage={(index) => events.ended.push(index)}
+      startPage={startPage}
+      onPageChange={(index) => events.reached.push(index)}
     />,
   );
   return events;
@@ -101,6 +103,40 @@ describe('WebtoonPageList', () => {
     expect(events.taps).toBe(1);
   });
 
+  it('opens with its start page at the top, and reports each page reaching the top, the last one at the end', async () => {
+    const parts = [1, 2, 3, 4].map((n, order) => ({ url: pageUrl(n), order, width: 720, height: 1024 }));
+    const events = renderList(parts, 2);
+    layOut(400);
+    const page = (400 * 1024) / 720;
+    const list = screen.UNSAFE_getByType(FlatList);
+    expect(list.props.initialScrollIndex).toBe(2);
+    expect(list.props.getItemLayout(null, 2)).toEqual({ index: 2, length: page, offset: page + page });
+    const content = 4 * page + 200;
+    const scrollTo = (y: number) =>
+      fireEvent.scroll(screen.getByTestId('webtoon-list'), {
+        nativeEvent: {
+          contentOffset: { x: 0, y },
+          layoutMeasurement: { width: 400, height: 800 },
+          contentSize: { width: 400, height: content },
+        },
+      });
+    const steps: [number, number[]][] = [
+      [2 * page + 10, []],
+      [page + 100, [1]],
+      // A scroll position rounded just short of a page's top still has it at the top.
+      [page - 0.6, [1]],
+      [0, [1, 0]],
+      // At the end the last page counts as reached, though the one before still touches the top.
+      [content - 800, [1, 0, 3]],
+      [2 * page + 50, [1, 0, 3, 2]],
+    ];
+    for (const [y, reached] of steps) {
+      scrollTo(y);
+      expect(events.reached).toEqual(reached);
+    }
+    await waitFor(() => expect(events.ended).toEqual([0, 1, 2, 3]));
+  });
+
   it('shows "Loading!" at full size for a page scrolled away, and its image when it comes back', async () => {
     const events = renderList([{ url: pageUrl(1), order: 0 }]);
     layOut(400);
@@ -116,7 +152,7 @@ describe('WebtoonPageList', () => {
 
   it('shows the first page once loaded without waiting for the list to report it in view', async () => {
     const events = renderList([1, 2].map((n, order) => ({ url: pageUrl(n), order })));
-    layOut(400);
+    // Not laid out yet, the list cannot tell what is in view.
     await waitFor(() => expect(events.ended).toEqual([0, 1]));
     expect(screen.getByTestId('page-image-0')).toBeTruthy();
     expect(screen.queryByTestId('page-image-1')).toBeNull();

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useState, type ReactElement } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import {
   ActivityIndicator,
   Dimensions,
@@ -7,11 +7,14 @@ import {
   Text,
   View,
   type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
   type ViewToken,
 } from 'react-native';
 
 import type { Theme } from '../../state/themes';
 
+import { pageBox } from './pageBox';
 import { PageEntries, type LoadedImageData, type ReaderPage } from './PageEntries';
 import { PageImageView } from './PageImageView';
 import { usePageLoader } from './usePageLoader';
@@ -26,6 +29,10 @@ export interface WebtoonPageListProps {
   bottomComponent?: ReactElement;
   /** Passed by the reader; the list is always one vertical column. */
   readingMode?: string;
+  /** The 0-based page the list opens at, its top at the top of the list. */
+  startPage?: number;
+  /** Called with the 0-based page now at the top of the list (the last one once the list is scrolled to its end). */
+  onPageChange?: (index: number) => void;
 }
 
 /**
@@ -34,9 +41,13 @@ export interface WebtoonPageListProps {
  */
 const PAGES_AHEAD = 6;
 
+/** How near its end, in points, the list counts as scrolled to it. */
+const END_SLOP = 2;
+
 /**
  * All pages of a chapter in one scrolling column. Images load one after another in page order, whatever is on
- * screen, the next few downloading meanwhile, while only the pages in view hold their image.
+ * screen, the next few downloading meanwhile, while only the pages in view hold their image. The page at the top
+ * of the list is the page shown: the list opens with that page at its top and reports each other page reaching it.
  */
 export function WebtoonPageList({
   parts,
@@ -46,11 +57,16 @@ export function WebtoonPageList({
   onLoadedImage,
   onLoadedAImage,
   bottomComponent,
+  startPage = 0,
+  onPageChange,
 }: WebtoonPageListProps) {
+  const [firstPage] = useState(() =>
+    Math.min(Math.max(Math.trunc(startPage) || 0, 0), Math.max(parts.length - 1, 0)),
+  );
   const [entries] = useState(() => {
     const opened = new PageEntries(parts);
-    // The list opens at its top: the first page is in view before the list's first report of what is.
-    opened.update(0, { isViewable: true });
+    // The page the list opens at is in view before the list's first report of what is.
+    opened.update(firstPage, { isViewable: true });
     return opened;
   });
   const [layoutWidth, setLayoutWidth] = useState(() => Dimensions.get('window').width);
@@ -64,7 +80,11 @@ export function WebtoonPageList({
     [onLoadedAImage],
   );
   const showsAtOnce = useCallback((index: number) => entries.get(index)?.isViewable === true, [entries]);
-  const { load: loadImage, prepare, isReady } = usePageLoader(entries, {
+  const {
+    load: loadImage,
+    prepare,
+    isReady,
+  } = usePageLoader(entries, {
     onLoadedImage,
     onLoadedAImage: onPageLoaded,
     showsAtOnce,
@@ -94,6 +114,41 @@ export function WebtoonPageList({
       for (const token of changed) entries.update(token.item, { isViewable: token.isViewable });
     },
     [entries],
+  );
+
+  // Every page is drawn at the box its entry gives, so where each page lies follows from the entries alone: the
+  // list can open at a page and tell which page its scrolling has reached without measuring any.
+  const pageLength = useCallback(
+    (index: number) => {
+      const entry = entries.get(index);
+      return pageBox(layoutWidth, entry?.width, entry?.height).height;
+    },
+    [entries, layoutWidth],
+  );
+  const getItemLayout = useCallback(
+    (_data: ArrayLike<number> | null | undefined, index: number) => {
+      let offset = 0;
+      for (let page = 0; page < index; page++) offset += pageLength(page);
+      return { length: pageLength(index), offset, index };
+    },
+    [pageLength],
+  );
+  const reported = useRef(firstPage);
+  const onScroll = useCallback(
+    ({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const top = nativeEvent.contentOffset.y;
+      const atEnd = top + nativeEvent.layoutMeasurement.height >= nativeEvent.contentSize.height - END_SLOP;
+      let page = atEnd ? entries.total - 1 : 0;
+      // A page whose top lies within a point of the list's top has reached it: scroll positions are rounded.
+      for (let end = pageLength(0); !atEnd && page < entries.total - 1 && end <= top + 1; ) {
+        page += 1;
+        end += pageLength(page);
+      }
+      if (page === reported.current) return;
+      reported.current = page;
+      onPageChange?.(page);
+    },
+    [entries, pageLength, onPageChange],
   );
 
   const reload = useCallback((index: number) => void loadImage(index, true), [loadImage]);
@@ -133,6 +188,10 @@ export function WebtoonPageList({
       data={pageIndexes}
       extraData={layoutWidth}
       keyExtractor={(index) => String(index)}
+      getItemLayout={getItemLayout}
+      initialScrollIndex={firstPage > 0 ? firstPage : undefined}
+      onScroll={onScroll}
+      scrollEventThrottle={16}
       initialNumToRender={3}
       // Five screens of pages drawn, not twenty-one: the pages past them wait as spacers instead of each drawing
       // its box and spinner while the first pages load.
