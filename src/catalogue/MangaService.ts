@@ -83,7 +83,7 @@ export class MangaService extends CatalogueClient<'manga'> {
   }
 
   private withLastestChap(title: PlainManga, id: string): MangaDetailResult {
-    return { ...title, lastestChap: this.recentService.getLastestRecentChapByManga(id) };
+    return { ...title, lastestChap: this.recentService.getLastestReadChapByManga(id) };
   }
 
   /** Fails with the adult message when adult titles are hidden and this one is adult (marking it so first). */

@@ -172,6 +172,24 @@ describe('merged views', () => {
     expect(recent.getLastestRecentChapByManga('nobody')).toBeNull();
   });
 
+  it('gives the chapter read last, never one only downloaded: the one the title history names, else one marked read', async () => {
+    const recent = new RecentService();
+    await recent.addMangaToRecentList('m1', { id: 'c1', parts: pages('c1', 2) });
+    await recent.updateReadingPartNumber('c1', 1);
+    // Chapters a download wrote later, never opened.
+    for (const id of ['c2', 'c3'])
+      await recent.addChapToRecentList({ id, mangaId: 'm1', parts: pages(id, 2) });
+    await recent.addChapToRecentList({ id: 'd1', mangaId: 'm2' });
+    await backgroundWork.idle();
+    expect(recent.getLastestRecentChapByManga('m1')?.id).toBe('c3');
+    expect(plain(recent.getLastestReadChapByManga('m1'))).toMatchObject({ id: 'c1', readingPartNumber: 1 });
+    expect(recent.getLastestReadChapByManga('m2')).toBeNull();
+
+    // Out of the title history, the title still resumes at the chapter marked read.
+    recent.removeMangaFromRecentList('m1');
+    expect(recent.getLastestReadChapByManga('m1')?.id).toBe('c1');
+  });
+
   it('lists the history titles newest first as title copies under the history fields', async () => {
     const recent = new RecentService();
     await recent.mangaDB.upsert({ id: 'm1', name: 'One', last_updated: 5 });

@@ -125,13 +125,37 @@ export class RecentService extends CatalogueClient<'recentManga'> {
         where: { field: 'mangaId', eq: mangaId },
         sort: NEWEST_FIRST,
       });
-      if (latest === undefined) return null;
-      const chapter = this.chapDB.findById(latest.id);
-      return chapter === undefined ? { ...latest } : { ...latest, ...chapter };
+      return latest === undefined ? null : this.withChapFields(latest);
     } catch (error) {
       logger.log('get lastest recent chap error', error);
       return null;
     }
+  }
+
+  /**
+   * The title's chapter read last, as `getLastestRecentChapByManga` gives it. A download writes chapter history
+   * too, but only reading names the chapter in the title's history (or, once the title has left it, marks the
+   * chapter read): a chapter downloaded and never opened is not where reading resumes.
+   */
+  getLastestReadChapByManga(mangaId: string): RecentChapView | null {
+    try {
+      const named = this.DB.findById(mangaId)?.lastest_chap;
+      if (named) return this.withChapFields(named);
+      const chapters = this.recentChapDB.findAll({
+        where: { field: 'mangaId', eq: mangaId },
+        sort: NEWEST_FIRST,
+      });
+      const read = chapters.find((chapter) => this.chapDB.findById(chapter.id)?.local_is_read === true);
+      return read === undefined ? null : this.withChapFields(read);
+    } catch (error) {
+      logger.log('get lastest read chap error', error);
+      return null;
+    }
+  }
+
+  private withChapFields(history: RecentChapRecord): RecentChapView {
+    const chapter = this.chapDB.findById(history.id);
+    return chapter === undefined ? { ...history } : { ...history, ...chapter };
   }
 
   getMangaRecentDetail(mangaId: string): { lastestChap: RecentChapView | null } {

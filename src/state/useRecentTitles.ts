@@ -17,7 +17,7 @@ export async function readRecentEntries(service = new RecentService()): Promise<
   const titles = await service.getListMangaRecent();
   return titles
     .filter(isShown)
-    .map((title) => ({ ...title, lastest_chap: service.getLastestRecentChapByManga(title.id) }));
+    .map((title) => ({ ...title, lastest_chap: service.getLastestReadChapByManga(title.id) }));
 }
 
 export interface RecentTitles {

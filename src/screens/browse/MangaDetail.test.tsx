@@ -168,11 +168,12 @@ describe('MangaDetail', () => {
     expect(await probeText()).toMatch(/^MangaRead .*"chapter":\{"id":"c1"/);
   });
 
-  it('resumes the chapter read last at its page', async () => {
+  it('resumes the chapter read last at its page, whatever was downloaded since', async () => {
     await storeTitle({}, 12);
     const history = new RecentService();
-    await history.addChapToRecentList({ id: 'c12', mangaId: 'm1' });
+    await history.addMangaToRecentList('m1', { id: 'c12' });
     await history.updateReadingPartNumber('c12', 5);
+    await history.addChapToRecentList({ id: 'c3', mangaId: 'm1' });
     renderDetail({ id: 'm1', source: 'mangapark' });
     fireEvent.press(await screen.findByText('Resume'));
     const shown = await probeText();
@@ -181,9 +182,17 @@ describe('MangaDetail', () => {
     expect([params.chapter.id, params.readingNumber]).toEqual(['c12', 5]);
   });
 
-  it('puts the chapters card above the summary when there is history', async () => {
+  it('reads from the first chapter of a title downloaded but never read', async () => {
     await storeTitle();
     await new RecentService().addChapToRecentList({ id: 'c2', mangaId: 'm1' });
+    renderDetail({ id: 'm1', source: 'mangapark' });
+    fireEvent.press(await screen.findByText('Read'));
+    expect(await probeText()).toMatch(/^MangaRead .*"chapter":\{"id":"c1"/);
+  });
+
+  it('puts the chapters card above the summary when there is history', async () => {
+    await storeTitle();
+    await new RecentService().addMangaToRecentList('m1', { id: 'c2' });
     renderDetail({ id: 'm1', source: 'mangapark' });
     await screen.findByText('Resume');
     const ids = screen.getAllByTestId(/^(latest-chapters|summary)$/).map((card) => card.props.testID);

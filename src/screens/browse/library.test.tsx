@@ -114,8 +114,9 @@ describe('Recent tab', () => {
     expect(within(screen.getByTestId('recent-a')).getByText('Chapter of a')).toBeTruthy();
   });
 
-  it('opens the reader on the last chapter, the detail from the info button', async () => {
+  it('opens the reader on the chapter read last, not one downloaded since, the detail from the info button', async () => {
     await readChapter('a', 'a1', 'mangapark');
+    await new RecentService().addChapToRecentList({ id: 'a2', mangaId: 'a' });
     renderScreen(Recent);
     fireEvent.press(within(await screen.findByTestId('recent-a')).getByTestId('recent-open'));
     const opened = JSON.parse((await screen.findByTestId('probe')).props.children.slice('StackNavigator '.length));
