@@ -115,11 +115,7 @@ describe('grid layout', () => {
 });
 
 /** Asks the grids' shared channel of `kind` as a grid does; the receiver records what it is handed. */
-function requestGridLoad(
-  kind: GridKind,
-  receiver: jest.Mock,
-  load: () => Promise<LoadedTitles>,
-): void {
+function requestGridLoad(kind: GridKind, receiver: jest.Mock, load: () => Promise<LoadedTitles>): void {
   const handler: RequestReceiver<LoadedTitles> = {
     onValue: (titles) => receiver(titles),
     onError: () => receiver(null),
@@ -182,17 +178,23 @@ describe('MangaGrid', () => {
     const getAll = jest.spyOn(MangaService.prototype, 'getAll');
     renderGrid();
     await screen.findByText('5 mangas');
-    fireEvent.press(screen.getByTestId('sort-selector'));
-    fireEvent.press(screen.getByTestId('sort-option-last_updated'));
-    expect(shownNames()).toEqual(['Alpha', 'Charlie', 'Delta', 'Echo', 'Bravo']);
-    expect(screen.getByTestId('loading-overlay')).toBeTruthy();
-    // The list's own batched redraw lands inside act too.
-    await act(() => new Promise((resolve) => setTimeout(resolve, SORT_BUSY_MS + 50)));
-    expect(screen.queryByTestId('loading-overlay')).toBeNull();
+    jest.useFakeTimers();
+    try {
+      fireEvent.press(screen.getByTestId('sort-selector'));
+      fireEvent.press(screen.getByTestId('sort-option-last_updated'));
+      expect(shownNames()).toEqual(['Alpha', 'Charlie', 'Delta', 'Echo', 'Bravo']);
+      // The list's own batched redraw runs on these timers too, inside act.
+      act(() => jest.advanceTimersByTime(SORT_BUSY_MS - 1));
+      expect(screen.getByTestId('loading-overlay')).toBeTruthy();
+      act(() => jest.advanceTimersByTime(1));
+      expect(screen.queryByTestId('loading-overlay')).toBeNull();
+    } finally {
+      jest.useRealTimers();
+    }
     fireEvent.press(screen.getByTestId('sort-selector'));
     fireEvent.press(screen.getByTestId('sort-option-name'));
     expect(shownNames()).toEqual(['Alpha', 'Bravo', 'Charlie', 'Delta', 'Echo']);
-    await act(() => new Promise((resolve) => setTimeout(resolve, SORT_BUSY_MS + 50)));
+    await waitFor(() => expect(screen.queryByTestId('loading-overlay')).toBeNull());
     expect(getAll).toHaveBeenCalledTimes(1);
   });
 
@@ -290,6 +292,25 @@ describe('MangaGrid', () => {
     expect(screen.queryByTestId('filter-chips')).toBeNull();
   });
 
+  it.each<[string, string, { completed: boolean; genres: GenreRecord[] }, number]>([
+    ['genre', 'Drama', { completed: false, genres: [] }, 3],
+    ['status', 'Status: Ongoing', { completed: true, genres: [genre('drama')] }, 4],
+  ])(
+    'keeps a removed %s chip removed at the next focus: the route no longer holds it',
+    async (_case, chip, stored, count) => {
+      await seedTitles();
+      const view = renderGrid({ filteredGenres: [genre('drama')], filteredStatus: false });
+      expect(await screen.findByText('2 mangas')).toBeTruthy();
+      fireEvent.press(within(screen.getByTestId('filter-chips')).getByText(chip));
+      expect(await screen.findByText(`${count} mangas`)).toBeTruthy();
+      // A title stored meanwhile that only the filter left shows, once the focus has drawn the grid again.
+      await new MangaStore().upsert({ id: 'f', name: 'Foxtrot', rank: 6, source: 'mangapark', ...stored });
+      await view.leaveAndReturn();
+      expect(await screen.findByText(`${count + 1} mangas`)).toBeTruthy();
+      expect(within(screen.getByTestId('filter-chips')).queryByText(chip)).toBeNull();
+    },
+  );
+
   it('shows only "Error fetching data." after a failed load, and the grid once a later focus loads', async () => {
     await seedTitles();
     jest.spyOn(MangaService.prototype, 'getAll').mockRejectedValueOnce(new Error('store closed'));
@@ -316,5 +337,4 @@ describe('MangaGrid', () => {
     await waitFor(() => expect(screen.getByTestId('grid-cell-b')).toBeTruthy());
     expect(getListFavorites).toHaveBeenCalledTimes(2);
   });
-
 });

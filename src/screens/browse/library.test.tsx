@@ -119,8 +119,14 @@ describe('Recent tab', () => {
     await new RecentService().addChapToRecentList({ id: 'a2', mangaId: 'a' });
     renderScreen(Recent);
     fireEvent.press(within(await screen.findByTestId('recent-a')).getByTestId('recent-open'));
-    const opened = JSON.parse((await screen.findByTestId('probe')).props.children.slice('StackNavigator '.length));
-    expect([opened.screen, opened.params.chapter.id, opened.params.manga.id]).toEqual(['MangaRead', 'a1', 'a']);
+    const opened = JSON.parse(
+      (await screen.findByTestId('probe')).props.children.slice('StackNavigator '.length),
+    );
+    expect([opened.screen, opened.params.chapter.id, opened.params.manga.id]).toEqual([
+      'MangaRead',
+      'a1',
+      'a',
+    ]);
   });
 
   it('removes an entry on "Delete", keeping its chapter history', async () => {
@@ -133,6 +139,30 @@ describe('Recent tab', () => {
     const history = new RecentService();
     expect(history.DB.findById('a')).toBeUndefined();
     expect(history.getLastestRecentChapByManga('a')?.id).toBe('a1');
+  });
+
+  it('removes one long-swiped entry at a time: a long swipe while one goes is let pass', async () => {
+    for (const id of ['a', 'b', 'c']) await readChapter(id, `${id}1`, 'mangapark');
+    renderScreen(Recent);
+    await screen.findByTestId('recent-a');
+    // What a row does once a swipe passes the long-swipe mark.
+    const longSwipe = (id: string) =>
+      act(() => {
+        const [row] = screen.UNSAFE_root.findAll(
+          (node) => typeof node.props.onLongSwipe === 'function' && node.props.entry?.id === id,
+        );
+        row.props.onLongSwipe(id);
+      });
+    longSwipe('a');
+    longSwipe('b');
+    await waitFor(() => expect(screen.queryByTestId('recent-removing')).toBeNull());
+    const history = new RecentService();
+    expect([screen.queryByTestId('recent-a'), history.DB.findById('a')]).toEqual([null, undefined]);
+    expect(screen.getByTestId('recent-b')).toBeTruthy();
+    expect(history.DB.findById('b')).toBeDefined();
+
+    longSwipe('c');
+    await waitFor(() => expect(screen.queryByTestId('recent-c')).toBeNull());
   });
 });
 
