@@ -78,6 +78,19 @@ describe('Search', () => {
     expect(await screen.findByText('Browse By Genres')).toBeTruthy();
   });
 
+  it('runs the search of a recent-search chip, chosen again after clearing too, the field showing it', async () => {
+    await new MangaStore().upsert({ id: 'b', name: 'Blues', source: 'mangapark' });
+    await new SettingsStore().setMegaValue(SettingsStore.RECENT_SEARCH, ['blue']);
+    renderSearch();
+    for (let round = 0; round < 2; round++) {
+      fireEvent.press(await screen.findByText('Blue'));
+      expect(await screen.findByTestId('result-b')).toBeTruthy();
+      expect(screen.getByTestId('search-field').props.value).toBe('blue');
+      fireEvent.press(screen.getByTestId('search-clear'));
+      expect(screen.getByTestId('search-field').props.value).toBe('');
+    }
+  });
+
   it('records the text when the field loses focus: a seventh drops the oldest, a stored one stays put', async () => {
     const settings = new SettingsStore();
     await settings.setMegaValue(SettingsStore.RECENT_SEARCH, ['f', 'e', 'd', 'c', 'b', 'a']);

@@ -18,7 +18,7 @@ import { openAllTab, openMangaDetail, type AppNavigation } from './browseRoutes'
 import { capitalizeWords } from './capitalizeWords';
 import { LoadingView } from './LoadingView';
 import { RippleIconButton } from './RippleIconButton';
-import { SearchBar } from './SearchBar';
+import { SearchBar, type PickedText } from './SearchBar';
 import { searchSubtitle } from './searchSubtitle';
 import { SectionTitle } from './SectionTitle';
 import { TagChip } from './TagChip';
@@ -62,7 +62,7 @@ export function Search() {
   const later = useLater();
   const [genres, setGenres] = useState<ListedGenre[]>([]);
   const [recent, setRecent] = useState<string[]>([]);
-  const [chosen, setChosen] = useState<string | undefined>(undefined);
+  const [chosen, setChosen] = useState<PickedText | undefined>(undefined);
   const [busy, setBusy] = useState(false);
 
   useEffect(() => {
@@ -82,7 +82,7 @@ export function Search() {
       .catch((error: unknown) => logger.warning('save recent search error', error));
   };
   const chooseRecent = (text: string) => {
-    setChosen(text);
+    setChosen({ text });
     search(text);
   };
   const browseGenre = (genre: ListedGenre) => {
@@ -103,7 +103,7 @@ export function Search() {
           color={theme.color}
           onPress={() => navigation.goBack()}
         />
-        <SearchBar text={chosen} onSearch={search} onBlur={record} />
+        <SearchBar picked={chosen} onSearch={search} onBlur={record} />
       </View>
       {query !== '' ? (
         results.length === 0 ? (

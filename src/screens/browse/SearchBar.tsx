@@ -7,21 +7,25 @@ import { useTheme } from '../../state/ThemeContext';
 /** How long the field waits after the last keystroke before it hands its text over. */
 export const SEARCH_HANDOVER_MS = 500;
 
+/** A text put in the field from outside (a recent-search chip); each choice is a new object, the same text too. */
+export interface PickedText {
+  text: string;
+}
+
 export interface SearchBarProps {
-  /** Shown in the field when set from outside (a recent-search chip). */
-  text?: string;
+  picked?: PickedText;
   onSearch(text: string): void;
   onBlur(text: string): void;
 }
 
 /** The search field: it hands its text over 500 ms after the last keystroke, at once on submit or when cleared. */
-export function SearchBar({ text: given, onSearch, onBlur }: SearchBarProps) {
+export function SearchBar({ picked, onSearch, onBlur }: SearchBarProps) {
   const { theme } = useTheme();
-  const [text, setText] = useState(given ?? '');
-  const [shownGiven, setShownGiven] = useState(given);
-  if (given !== shownGiven) {
-    setShownGiven(given);
-    if (given !== undefined) setText(given);
+  const [text, setText] = useState(picked?.text ?? '');
+  const [shownPick, setShownPick] = useState(picked);
+  if (picked !== shownPick) {
+    setShownPick(picked);
+    if (picked !== undefined) setText(picked.text);
   }
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const cancel = () => {
