@@ -220,13 +220,17 @@ describe('MangaDetail', () => {
     }
   });
 
-  it('warns with the adult message and offers RELOAD, which asks again', async () => {
+  it('warns with the adult message in an alert a tap outside closes, and offers RELOAD, which asks again', async () => {
     await storeTitle({ genres: [{ id: 'ecchi', name: 'ecchi' }] });
     const getDetail = jest.spyOn(MangaService.prototype, 'getDetail');
     renderDetail({ id: 'm1', source: 'mangapark' });
     expect(await screen.findByText('RELOAD')).toBeTruthy();
-    expect(platform.alerter.alerts.map((alert) => [alert.title, alert.message])).toEqual([
-      ['Warning!', 'This is adult manga! Please verify your age in settings to continue read this manga.'],
+    expect(platform.alerter.alerts.map((alert) => [alert.title, alert.message, alert.options])).toEqual([
+      [
+        'Warning!',
+        'This is adult manga! Please verify your age in settings to continue read this manga.',
+        { cancelable: true },
+      ],
     ]);
     expect(screen.getByText(' Chaps')).toBeTruthy();
     fireEvent.press(screen.getByText('RELOAD'));

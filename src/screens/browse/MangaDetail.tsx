@@ -30,12 +30,17 @@ function warn(message: string): void {
   alerterSlot.get().alert('Warning!', message, [{ text: 'OK' }]);
 }
 
+/** A failed load: the notice to reload stays on the screen, so a tap outside may close the alert. */
+function warnLoadFailed(message: string): void {
+  alerterSlot.get().alert('Warning!', message, [{ text: 'OK' }], { cancelable: true });
+}
+
 /** One title: cover and figures, read or resume, its newest chapters, summary and genres, and related titles. */
 export function MangaDetail() {
   const { theme } = useTheme();
   const navigation = useNavigation() as AppNavigation;
   const { params } = useRoute<RouteProp<StackParamList, 'MangaDetail'>>();
-  const { title, setTitle, chapters, loading, failed, load } = useMangaDetail(params.manga, warn);
+  const { title, setTitle, chapters, loading, failed, load } = useMangaDetail(params.manga, warnLoadFailed);
   const [moreInfo, setMoreInfo] = useState<MoreInfo>(NO_MORE_INFO);
   const later = useLater();
   const currentRef = useLatest(title);

@@ -85,12 +85,16 @@ describe('More tab', () => {
     });
   });
 
-  it("shows the composer's error as an alert with Ok and Cancel", async () => {
+  it("shows the composer's error as an alert with Ok and Cancel that a tap outside closes", async () => {
     platform.mail.failure = { message: 'No mail app', event: 'unavailable' };
     await renderMore();
     fireEvent.press(screen.getByTestId('more-mail'));
     await waitFor(() => expect(platform.alerter.alerts).toHaveLength(1));
-    expect(platform.alerter.alerts[0]).toMatchObject({ title: 'No mail app', message: 'unavailable' });
+    expect(platform.alerter.alerts[0]).toMatchObject({
+      title: 'No mail app',
+      message: 'unavailable',
+      options: { cancelable: true },
+    });
     expect(platform.alerter.alerts[0].buttons.map((button) => button.text)).toEqual(['Ok', 'Cancel']);
   });
 
