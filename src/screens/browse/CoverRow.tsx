@@ -2,6 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 
+import { pushMangaDetail } from './browseRoutes';
 import { CoverCard, type CoverManga } from './CoverCard';
 import { SectionTitle } from './SectionTitle';
 
@@ -26,7 +27,10 @@ export function nextCoverPage<T>(paging: Paging<T>): Paging<T> {
   };
 }
 
-/** A titled horizontal row of covers that grows 3 at a time. It takes its list when first shown. */
+/**
+ * A titled horizontal row of covers that grows 3 at a time. It takes its list when first shown. A cover opens its
+ * title on a detail screen of its own.
+ */
 export function CoverRow<T extends CoverManga>({ title, list }: { title: string; list: readonly T[] }) {
   const navigation = useNavigation();
   const [paging, setPaging] = useState<Paging<T>>(() => ({
@@ -47,15 +51,7 @@ export function CoverRow<T extends CoverManga>({ title, list }: { title: string;
         onEndReachedThreshold={COVER_END_THRESHOLD}
         onEndReached={() => setPaging(nextCoverPage)}
         renderItem={({ item }) => (
-          <CoverCard
-            manga={item}
-            onPress={() =>
-              navigation.navigate('StackNavigator', {
-                screen: 'MangaDetail',
-                params: { manga: item, title: item.name },
-              })
-            }
-          />
+          <CoverCard manga={item} onPress={() => pushMangaDetail(navigation, item)} />
         )}
       />
     </View>

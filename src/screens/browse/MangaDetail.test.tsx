@@ -298,18 +298,29 @@ describe('MangaDetail', () => {
     expect(screen.queryByText('More Info')).toBeNull();
   });
 
-  it('takes another title opened from its related row in place', async () => {
+  it('opens a related title on a detail screen of its own, with its own lists; Back returns to the first', async () => {
+    // Both titles share their authors and a genre, so each is related to the other.
     await storeTitle();
-    await storeTitle({ id: 'm2', name: 'Sun Knight', rank: 2, genres: [{ id: 'action' }] }, 8);
+    await storeTitle({ id: 'm2', name: 'Sun Knight', rank: 2 }, 8);
     const navigation = renderDetail({ id: 'm1', source: 'mangapark' });
     await screen.findByText('3 Chaps');
     fireEvent.press(screen.getByText('More Info'));
-    fireEvent.press((await screen.findAllByText('Sun Knight'))[0]);
+    fireEvent.press((await screen.findAllByTestId('cover-m2'))[0]);
     expect(await screen.findByText('8 Chaps')).toBeTruthy();
+    const stack = () => navigation.getRootState()?.routes[0]?.state?.routes?.map((route) => route.name);
+    expect(stack()).toEqual(['MangaDetail', 'MangaDetail']);
+
+    // Only the screen on top is in view.
     expect(screen.getByTestId('header-with-divider')).toHaveTextContent(/Sun Knight/);
-    // The screen took the new title in place: one route, so going back leaves it.
-    const stack = navigation.getRootState()?.routes[0]?.state;
-    expect(stack?.routes?.map((route) => route.name)).toEqual(['MangaDetail']);
+    const covers = () => screen.getAllByTestId(/^cover-m/).map((cover) => cover.props.testID);
+    fireEvent.press(screen.getByText('More Info'));
+    expect(await screen.findByText('Same Auhtors')).toBeTruthy();
+    expect(covers()).toEqual(['cover-m1', 'cover-m1']);
+
+    fireEvent.press(screen.getByTestId('header-back'));
+    await waitFor(() => expect(stack()).toEqual(['MangaDetail']));
+    expect(await screen.findByText('3 Chaps')).toBeTruthy();
+    expect(covers()).toEqual(['cover-m2', 'cover-m2']);
   });
 
   it('opens the download chooser and the chapter list in both orders', async () => {

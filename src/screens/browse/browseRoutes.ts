@@ -1,4 +1,4 @@
-import type { NavigationProp } from '@react-navigation/native';
+import { StackActions, type NavigationProp } from '@react-navigation/native';
 
 import { requestChapterPagesAhead } from '../../state/useChapterPages';
 import type { ChapRecord } from '../../store/records';
@@ -9,6 +9,15 @@ export type AppNavigation = NavigationProp<RootParamList>;
 export function openMangaDetail(navigation: AppNavigation, manga: MangaParam): void {
   const title = 'name' in manga ? manga.name : null;
   navigation.navigate('StackNavigator', { screen: 'MangaDetail', params: { manga, title } });
+}
+
+/**
+ * A title's detail on a screen of its own above the one it was opened from, even from another detail screen (a
+ * related title): Back then returns to that title.
+ */
+export function pushMangaDetail(navigation: Pick<AppNavigation, 'dispatch'>, manga: MangaParam): void {
+  const title = 'name' in manga ? manga.name : null;
+  navigation.dispatch(StackActions.push('MangaDetail', { manga, title }));
 }
 
 export function openReader(

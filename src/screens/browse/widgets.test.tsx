@@ -210,9 +210,11 @@ describe('CoverRow', () => {
     function Row() {
       return <CoverRow title="Hot" list={titles} />;
     }
+    // As in the app: the rows sit on screens of the stack that also holds the detail.
     function StackScreens() {
       return (
         <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="Home" component={Row} />
           <Stack.Screen name="MangaDetail" component={DetailProbe} />
         </Stack.Navigator>
       );
@@ -220,7 +222,6 @@ describe('CoverRow', () => {
     renderInApp(
       <NavigationContainer>
         <Root.Navigator screenOptions={{ headerShown: false }}>
-          <Root.Screen name="Row" component={Row} />
           <Root.Screen name="StackNavigator" component={StackScreens} />
         </Root.Navigator>
       </NavigationContainer>,
