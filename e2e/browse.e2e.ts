@@ -41,6 +41,15 @@ async function cellNames(page: Page, count: number): Promise<string[]> {
   return names;
 }
 
+/** Waits until `check` holds, asking again every 100 ms. */
+async function until(check: () => Promise<boolean>, timeout = DETAIL_TIMEOUT): Promise<void> {
+  const deadline = Date.now() + timeout;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error('the awaited state never came');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
 function shownCount(text: string | null): number {
   return Number((text ?? '').replace(' mangas', ''));
 }
@@ -154,5 +163,40 @@ describe('browsing in the browser', () => {
     await screenshot(page, 'browse-all-filtered');
     assert.deepEqual(session.pageErrors, []);
     assert.deepEqual(session.outsideRequests, []);
+  });
+
+  it('opens a related title on a detail screen of its own, and Back returns to the first one', async () => {
+    const { page } = session;
+    // Screens under the top one stay in the page, hidden.
+    const shown = (testId: string) => page.locator(`[data-testid="${testId}"]:visible`);
+    /** The texts of the headers of the detail screens in view: only the top one's. */
+    const headersShown = () =>
+      page.evaluate(() =>
+        Array.from(document.querySelectorAll('[data-testid="header-with-divider"]'))
+          .filter((header) => (header as HTMLElement).checkVisibility())
+          .map((header) => header.textContent ?? ''),
+      );
+    const cell = page.locator('[data-testid^="grid-cell-"]').first().getByTestId('cell-name');
+    const first = (await cell.textContent()) ?? '';
+    await cell.click();
+    await shown('summary').waitFor({ timeout: DETAIL_TIMEOUT });
+    await shown('more-info').click();
+    const cover = page.locator('[data-testid="cover-row"]:visible [data-testid^="cover-"]').first();
+    await cover.waitFor({ timeout: DETAIL_TIMEOUT });
+    const related = (await cover.locator('div[dir="auto"]').first().textContent()) ?? '';
+    assert.notEqual(related, first);
+    await cover.click();
+    await shown('summary').waitFor({ timeout: DETAIL_TIMEOUT });
+    const onlyShown = async (name: string) => {
+      const headers = await headersShown();
+      return headers.length === 1 && headers[0].includes(name);
+    };
+    await until(() => onlyShown(related));
+
+    await shown('header-back').click();
+    await until(() => onlyShown(first));
+    await shown('header-back').click();
+    await page.getByTestId('discover').waitFor();
+    assert.deepEqual(session.pageErrors, []);
   });
 });
