@@ -1,7 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Dimensions, FlatList } from 'react-native';
+import { Dimensions, FlatList, Modal, StyleSheet } from 'react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
@@ -166,6 +166,34 @@ describe('MangaRead', () => {
     await waitFor(() => expect(settings.getReadingMode()).toBe(mode));
     expect(settings.getReadingDirector()).toBe(direction);
     expect(screen.queryByText('Setting Reading Orientation')).toBeNull();
+  });
+
+  it('keeps the settings overlay open on the back button and a tap beside it: only "Ok" closes it', async () => {
+    const { manga, chapters } = demoTitle('mangapark', 2);
+    openReader({ manga, chapter: chapters[0] });
+    await screen.findByTestId('paging-viewer');
+    fireEvent.press(screen.getByTestId('reader-settings'));
+    const overlay = screen.UNSAFE_getAllByType(Modal).find((modal) => modal.props.visible === true);
+    act(() => overlay?.props.onRequestClose());
+    fireEvent.press(screen.getByTestId('reading-settings-backdrop'));
+    expect(screen.getByText('Setting Reading Orientation')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('reading-settings-ok'));
+    await waitFor(() => expect(screen.queryByText('Setting Reading Orientation')).toBeNull());
+  });
+
+  it("starts the header's progress at nothing for a chapter moved to, while its pages are on their way", async () => {
+    const { manga, chapters } = demoTitleWith(2, 2);
+    openReader({ manga, chapter: chapters[0] });
+    await screen.findByTestId('paged-image-0');
+    const filled = () => StyleSheet.flatten(screen.getByTestId('reader-progress-fill').props.style).width;
+    await waitFor(() => expect(filled()).not.toBe('0%'));
+    stack.sites.faults.pathPrefix = `/mangapark/manga/${manga.id}/${chapters[1].id.split(' ')[0]}`;
+    stack.sites.faults.delayMs = 300;
+    fireEvent.press(screen.getByTestId('reader-next'));
+    expect(filled()).toBe('0%');
+    stack.sites.resetFaults();
+    await screen.findByTestId('paged-image-0');
+    await waitFor(() => expect(filled()).not.toBe('0%'));
   });
 
   it('shows a chapter that carries its pages at once, without fetching or recording it', async () => {

@@ -53,7 +53,7 @@ export function ReadingSettingsOverlay({
 }: ReadingSettingsOverlayProps) {
   return (
     <Modal transparent visible={visible} animationType="fade" onRequestClose={() => undefined}>
-      <View style={styles.backdrop}>
+      <View style={styles.backdrop} testID="reading-settings-backdrop">
         <View style={[styles.panel, { backgroundColor: theme.backgroundColor1 }]} testID="reading-settings">
           <Text style={[styles.title, { color: theme.color }]}>Setting Reading Orientation</Text>
           <CheckBox
