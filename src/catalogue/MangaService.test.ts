@@ -305,6 +305,26 @@ describe('favourites', () => {
     expect(store.findById(FORTY_THREE)?.local_has_updated).toBeNull();
     await until(() => new SettingsStore().getValueAsync('notification_favorited') === '1');
   });
+
+  it('counts the badge again once a favourite flagged with new chapters is refreshed', async () => {
+    const store = new MangaStore();
+    const flagged = { source: 'mangapark', local_favorite: true, local_has_updated: true, rank: 500 };
+    await store.upsert({ id: FORTY_THREE, name: 'b', ...flagged, chapters: chaptersOf(FORTY_THREE) });
+    await store.upsert({
+      id: FIFTEEN,
+      name: 'a',
+      ...flagged,
+      chapters: chaptersOf(FIFTEEN),
+      local_last_updated: Date.now() - 2 * DAY,
+      last_updated: Date.now() - 3 * DAY,
+    });
+    const settings = new SettingsStore();
+    await settings.setValue(SettingsStore.NOTIFICATION_FAVORITED, '2');
+    const detail = await new MangaService().getDetail(FIFTEEN);
+    expect(detail.local_has_updated).toBe(false);
+    await backgroundWork.idle();
+    expect(await settings.getValueAsync('notification_favorited')).toBe('1');
+  });
 });
 
 describe('list operations', () => {
