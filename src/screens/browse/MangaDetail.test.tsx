@@ -7,6 +7,7 @@ import { MangaService } from '../../catalogue/MangaService';
 import { RecentService } from '../../catalogue/RecentService';
 import { installNodePlatform, type NodePlatform } from '../../platform/node/installNodePlatform';
 import { detailRequests } from '../../state/useMangaDetail';
+import { CollectionStore } from '../../store/CollectionStore';
 import { MangaStore } from '../../store/MangaStore';
 import type { MangaRecord } from '../../store/records';
 import { SettingsStore } from '../../store/SettingsStore';
@@ -184,7 +185,8 @@ describe('MangaDetail', () => {
 
   it('reads from the first chapter of a title downloaded but never read', async () => {
     await storeTitle();
-    await new RecentService().addChapToRecentList({ id: 'c2', mangaId: 'm1' });
+    // As a download writes it: no reading time, no page reached.
+    await new CollectionStore('recentChap').upsert({ id: 'c2', mangaId: 'm1', local_status: 'downloaded' });
     renderDetail({ id: 'm1', source: 'mangapark' });
     fireEvent.press(await screen.findByText('Read'));
     expect(await probeText()).toMatch(/^MangaRead .*"chapter":\{"id":"c1"/);
