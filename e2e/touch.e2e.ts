@@ -34,8 +34,8 @@ afterEach(async () => {
     else if (await page.getByTestId('manga-read').isVisible()) {
       await showBars();
       await page.getByTestId('reader-back').tap();
-    } else if (await page.getByTestId('manga-detail').isVisible())
-      await page.getByTestId('header-back').tap();
+    }
+    else if (await page.getByTestId('manga-detail').isVisible()) await page.getByTestId('header-back').tap();
     else await tapAt();
     await page.waitForTimeout(400);
   }
@@ -91,12 +91,8 @@ async function untilCentred(testId: string): Promise<void> {
   await page.waitForFunction(
     ({ testId, centre }) => {
       const box = document.querySelector(`[data-testid="${testId}"]`)?.getBoundingClientRect();
-      return (
-        box !== undefined &&
-        box.width > 100 &&
-        Math.abs(box.x + box.width / 2 - centre.x) < 2 &&
-        Math.abs(box.y + box.height / 2 - centre.y) < 60
-      );
+      return box !== undefined && box.width > 100 && Math.abs(box.x + box.width / 2 - centre.x) < 2 &&
+        Math.abs(box.y + box.height / 2 - centre.y) < 60;
     },
     { testId, centre: CENTRE },
     { timeout: LOAD_TIMEOUT },
@@ -228,8 +224,7 @@ describe('reading by touch in the browser', () => {
     const before = await page.getByTestId('paged-page-0').boundingBox();
     await swipe(-160, 0);
     await page.waitForFunction(
-      (x) =>
-        (document.querySelector('[data-testid="paged-page-0"]')?.getBoundingClientRect().x ?? x) < x - 100,
+      (x) => (document.querySelector('[data-testid="paged-page-0"]')?.getBoundingClientRect().x ?? x) < x - 100,
       before?.x ?? 0,
     );
     assert.equal(await pageShown(), 1, 'a drag within the zoomed page only moves it');
@@ -327,9 +322,7 @@ describe('reading by touch in the browser', () => {
     await openAll(page);
     const ids = await page
       .locator('[data-testid^="grid-cell-"]')
-      .evaluateAll((cells) =>
-        cells.slice(0, 6).map((cell) => cell.getAttribute('data-testid')?.slice(10) ?? ''),
-      );
+      .evaluateAll((cells) => cells.slice(0, 6).map((cell) => cell.getAttribute('data-testid')?.slice(10) ?? ''));
     const titles = stack.sites.catalogue.titles.mangapark.filter((title) => ids.includes(title.id));
     const longest = titles.reduce((best, title) => (title.chapterCount > best.chapterCount ? title : best));
     assert.ok(longest.chapterCount > 12, `a title of many chapters among ${ids.join(', ')}`);

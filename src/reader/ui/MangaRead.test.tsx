@@ -473,14 +473,9 @@ describe('MangaRead', () => {
       await screen.findByTestId('paged-image-0');
       drag(2);
       await waitFor(() => expect(pageShown()).toBe(3));
-      for (const choices of [
-        ['Horizontal', 'Right To left'],
-        ['Vertical'],
-        ['Webtoon'],
-        ['Horizontal', 'Left To Right'],
-      ]) {
+      for (const choices of [['Horizontal', 'Right To left'], ['Vertical'], ['Webtoon'], ['Horizontal', 'Left To Right']]) {
         await chooseSettings(choices);
-        if (choices[0] !== 'Webtoon') expect(pageShown()).toBe(3);
+        if (choices[0] !== "Webtoon") expect(pageShown()).toBe(3);
       }
       await screen.findByTestId('paged-image-2');
       if (screen.queryByTestId('reader-footer') === null) tapPage();

@@ -66,11 +66,7 @@ export function PagingImageViewer({
   const [current, setCurrent] = useState(firstPage);
   const [size, setSize] = useState(() => Dimensions.get('window'));
   // Only the page shown and the ones next to it are loaded.
-  const { load: loadPage } = usePageLoader(entries, {
-    onLoadedImage,
-    onLoadedAImage,
-    showsAtOnce: () => true,
-  });
+  const { load: loadPage } = usePageLoader(entries, { onLoadedImage, onLoadedAImage, showsAtOnce: () => true });
   const shown = usePageEntry(entries, current);
   // The end block sits one place after the last page.
   const last = entries.total;

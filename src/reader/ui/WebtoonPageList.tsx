@@ -80,11 +80,7 @@ export function WebtoonPageList({
     [onLoadedAImage],
   );
   const showsAtOnce = useCallback((index: number) => entries.get(index)?.isViewable === true, [entries]);
-  const {
-    load: loadImage,
-    prepare,
-    isReady,
-  } = usePageLoader(entries, {
+  const { load: loadImage, prepare, isReady } = usePageLoader(entries, {
     onLoadedImage,
     onLoadedAImage: onPageLoaded,
     showsAtOnce,

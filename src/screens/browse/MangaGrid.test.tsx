@@ -115,7 +115,11 @@ describe('grid layout', () => {
 });
 
 /** Asks the grids' shared channel of `kind` as a grid does; the receiver records what it is handed. */
-function requestGridLoad(kind: GridKind, receiver: jest.Mock, load: () => Promise<LoadedTitles>): void {
+function requestGridLoad(
+  kind: GridKind,
+  receiver: jest.Mock,
+  load: () => Promise<LoadedTitles>,
+): void {
   const handler: RequestReceiver<LoadedTitles> = {
     onValue: (titles) => receiver(titles),
     onError: () => receiver(null),

@@ -119,14 +119,8 @@ describe('Recent tab', () => {
     await new RecentService().addChapToRecentList({ id: 'a2', mangaId: 'a' });
     renderScreen(Recent);
     fireEvent.press(within(await screen.findByTestId('recent-a')).getByTestId('recent-open'));
-    const opened = JSON.parse(
-      (await screen.findByTestId('probe')).props.children.slice('StackNavigator '.length),
-    );
-    expect([opened.screen, opened.params.chapter.id, opened.params.manga.id]).toEqual([
-      'MangaRead',
-      'a1',
-      'a',
-    ]);
+    const opened = JSON.parse((await screen.findByTestId('probe')).props.children.slice('StackNavigator '.length));
+    expect([opened.screen, opened.params.chapter.id, opened.params.manga.id]).toEqual(['MangaRead', 'a1', 'a']);
   });
 
   it('removes an entry on "Delete", keeping its chapter history', async () => {

@@ -44,9 +44,8 @@ async function openSupportMail(): Promise<void> {
   } catch (error) {
     const title = error instanceof Error ? error.message : String(error);
     const event = error instanceof MailComposeError ? error.event : '';
-    alerterSlot
-      .get()
-      .alert(title, event, [{ text: 'Ok' }, { text: 'Cancel', style: 'cancel' }], { cancelable: true });
+    const buttons = [{ text: 'Ok' }, { text: 'Cancel', style: 'cancel' as const }];
+    alerterSlot.get().alert(title, event, buttons, { cancelable: true });
   }
 }
 
@@ -98,10 +97,7 @@ export function MoreScreen() {
       <ScreenHeader title="More" divider />
       <ScrollView>
         <SectionTitle text="General" />
-        <MoreRow
-          title="App Version"
-          right={<Text style={{ color: theme.color1 }}>{appIdentity.version}</Text>}
-        />
+        <MoreRow title="App Version" right={<Text style={{ color: theme.color1 }}>{appIdentity.version}</Text>} />
         <MoreRow
           title="Follow Us"
           chevron
