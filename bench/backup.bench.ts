@@ -59,28 +59,36 @@ function loseLibrary(): void {
   });
 }
 
-/** The rows a restore of the lost library writes, written straight through the store's bulk upsert in one transaction. */
+/** The rows a restore of the lost library writes, written straight through the store's column writes in one transaction. */
 function writeRestoredRows(backup: LibraryBackup): void {
   const manga = new CollectionStore('manga');
+  const chapterIds = backup.chapters.map((c) => c.id);
   manga.write(() => {
-    manga.upsertManySync(
-      backup.favorites.map((f) => ({ id: f.id, local_favorite: true, local_has_updated: f.hasNewChapters })),
+    manga.upsertColumnsSync(
+      ['id', 'local_favorite', 'local_has_updated'],
+      [
+        backup.favorites.map((f) => f.id),
+        backup.favorites.map(() => true),
+        backup.favorites.map((f) => f.hasNewChapters),
+      ],
     );
-    new CollectionStore('recentChap').upsertManySync(
-      backup.chapters.map((c) => ({
-        id: c.id,
-        mangaId: c.mangaId,
-        readingPartNumber: c.readingPartNumber,
-        last_updated: c.lastRead,
-      })),
+    new CollectionStore('recentChap').upsertColumnsSync(
+      ['id', 'mangaId', 'readingPartNumber', 'last_updated'],
+      [
+        chapterIds,
+        backup.chapters.map((c) => c.mangaId),
+        backup.chapters.map((c) => c.readingPartNumber),
+        backup.chapters.map((c) => c.lastRead),
+      ],
     );
-    new CollectionStore('chap').upsertManySync(backup.chapters.map((c) => ({ id: c.id, local_is_read: true })));
-    new CollectionStore('recentManga').upsertManySync(
-      backup.historyTitles.map((h) => ({
-        id: h.id,
-        last_updated: h.lastRead,
-        lastest_chap: { id: `chap-${h.id.slice(6)}9` },
-      })),
+    new CollectionStore('chap').upsertKeysSync(chapterIds, { local_is_read: true });
+    new CollectionStore('recentManga').upsertColumnsSync(
+      ['id', 'last_updated', 'lastest_chap'],
+      [
+        backup.historyTitles.map((h) => h.id),
+        backup.historyTitles.map((h) => h.lastRead),
+        backup.historyTitles.map((h) => `chap-${h.id.slice(6)}9`),
+      ],
     );
   });
 }

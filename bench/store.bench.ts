@@ -3,6 +3,7 @@
  * queries on 25,000 titles. Each baseline writes the same rows with plain prepared statements in one transaction
  * on the same driver, into a file with the same schema.
  */
+import { GatheringDatabase } from '../src/platform/database/GatheringDatabase';
 import type { SqlDatabase } from '../src/platform/database/SqlDatabase';
 import { installTempDatabase, type TempDatabase } from '../src/platform/database/tempDatabase';
 import type { Condition, MangaRecord } from '../src/store';
@@ -201,6 +202,13 @@ function median(values: number[]): number {
  * Counts the statements that reach the driver's `db` from the last reset on, and the calls that carried them: in
  * the web build each call is one round trip to the SQL worker, and a batch carries many statements.
  */
+/** What the store's connection sends on: the calls the web build's SQL worker would get. */
+function driverCalls(db: SqlDatabase): SqlDatabase {
+  if (!(db instanceof GatheringDatabase))
+    throw new Error('the store must gather its writes as the web build does');
+  return db.inner;
+}
+
 function countStatements(db: SqlDatabase): { count(): number; calls(): number; reset(): void } {
   let count = 0;
   let calls = 0;
@@ -319,7 +327,7 @@ export default async function storeBench(report: Report): Promise<void> {
 
   // Statements the store sends for a refresh that finds one new chapter on a title of 40, and the queries 1,000 titles on screen
   // make when read again after 1,000 other titles were written one by one (the goal is none).
-  const statements = countStatements(store.DB.db.inner);
+  const statements = countStatements(driverCalls(store.DB.db));
   const shown = (await store.find({ sort: { field: 'rank' } })).slice(0, 1_000);
   const shownIds = new Set(shown.map((m) => m.id));
   const readShown = () => shown.reduce((sum, m) => sum + (m.name?.length ?? 0) + m.genres.length, 0);
@@ -327,7 +335,10 @@ export default async function storeBench(report: Report): Promise<void> {
   const chapters = Array.from({ length: 40 }, (_, i) => ({ id: `manga-1-chap-${i}`, name: `Chapter ${i}` }));
   await store.upsert({ ...titles[1], chapters });
   statements.reset();
-  await store.upsert({ ...titles[1], chapters: [...chapters, { id: 'manga-1-chap-40', name: 'Chapter 40' }] });
+  await store.upsert({
+    ...titles[1],
+    chapters: [...chapters, { id: 'manga-1-chap-40', name: 'Chapter 40' }],
+  });
   report('refresh40.statements', statements.count(), 'statements');
   report('refresh40.calls', statements.calls(), 'driver calls');
 
@@ -355,7 +366,10 @@ export default async function storeBench(report: Report): Promise<void> {
   report('refresh40.ratio', refreshMs / handWrittenMs, 'x');
   // The refreshes above wrote titles on screen: their re-reads are due, and are not what is counted next.
   readShown();
-  for (const title of titles.slice(0, 2_000).filter((t) => !shownIds.has(t.id)).slice(0, 1_000))
+  for (const title of titles
+    .slice(0, 2_000)
+    .filter((t) => !shownIds.has(t.id))
+    .slice(0, 1_000))
     await store.upsert({ ...title, name: `${title.name} again` });
   statements.reset();
   readShown();
@@ -364,7 +378,7 @@ export default async function storeBench(report: Report): Promise<void> {
   // Statements for one part of a first import: 1,000 new titles with their genres and authors, into an empty file.
   files.push(installTempDatabase());
   const importStore = new CollectionStore('manga');
-  const importStatements = countStatements(importStore.DB.db.inner);
+  const importStatements = countStatements(driverCalls(importStore.DB.db));
   importStatements.reset();
   await importStore.push(titles.slice(0, 1_000));
   report('import1k.statements', importStatements.count(), 'statements');

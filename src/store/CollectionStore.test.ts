@@ -221,7 +221,7 @@ describe('write rules', () => {
     const note = (sql: string) => {
       if (sql.includes('manga__')) written.push(`${sql.split(' ')[0]} ${sql.match(/manga__\w+/)?.[0]}`);
     };
-    const [run, runBatch, defer] = [db.run.bind(db), db.runBatch.bind(db), db.defer.bind(db)];
+    const [run, runBatch, runLater] = [db.run.bind(db), db.runBatch.bind(db), db.runLater.bind(db)];
     db.run = (sql, params) => {
       note(sql);
       return run(sql, params);
@@ -230,9 +230,9 @@ describe('write rules', () => {
       for (const { sql } of statements) note(sql);
       return runBatch(statements);
     };
-    db.defer = (statement) => {
-      note(statement.sql);
-      defer(statement);
+    db.runLater = (sql, params, onRun) => {
+      note(sql);
+      runLater(sql, params, onRun);
     };
     await store.upsert({ id: 'm', genres: [{ id: 'g1' }], chapters: chapters(after) });
     expect(written).toEqual(linkWrites.map((statement) => `${statement} manga__chapters`));

@@ -1,7 +1,6 @@
 import type { SqlValue } from '../platform/database/SqlDatabase';
 import { logger } from '../platform/log/Logger';
 
-import { bulkUpsert, bulkUpsertColumns, bulkUpsertKeys } from './BulkUpsert';
 import { compileQuery, sortKeys, type Filter, type SortField } from './Filter';
 import { committedDuringFirstLoad, finishFirstLoad, startFirstLoad } from './firstLoad';
 import { liveRecord, recordState, type Row } from './LiveRecord';
@@ -181,31 +180,23 @@ export class CollectionStore<N extends RecordTypeName, T extends RecordTypes[N] 
   }
 
   /**
-   * Upserts many records whose nested records have keys, in a few statements per record type: for large merges
-   * of plain fields. Listeners and live results hear that the tables changed, not which records.
-   */
-  upsertManySync(objects: readonly RecordInput<T>[]): void {
-    const connection = this.DB;
-    connection.write((changes) => bulkUpsert(connection.db, this.type, objects, changes));
-  }
-
-  /**
-   * `upsertManySync` for very many records of one shape, given as one list of values per column of `columns`
-   * (which names the key), all of one length: no object or row per record. Every named column is written;
-   * `undefined` stores null. A link to one record is given as its key, and its record is created if missing.
+   * Upserts very many records of one shape, given as one list of values per column of `columns` (which names the
+   * key), all of one length: no object or row per record, a few statements per record type. Every named column is
+   * written; `undefined` stores null. A link to one record is given as its key, and its record is created if
+   * missing. Listeners and live results hear that the tables changed, not which records.
    */
   upsertColumnsSync<K extends keyof T & string>(
     columns: readonly K[],
     values: readonly (readonly ColumnValue<T[K]>[])[],
   ): void {
     const connection = this.DB;
-    connection.write((changes) => bulkUpsertColumns(connection.db, this.type, columns, values, changes));
+    connection.write((changes) => writerFor(connection).writeColumns(this.type, columns, values, changes));
   }
 
   /** Gives the records of all `keys` the same plain field values, creating those not stored, in one statement. */
   upsertKeysSync(keys: readonly string[], values: RecordInput<T>): void {
     const connection = this.DB;
-    connection.write((changes) => bulkUpsertKeys(connection.db, this.type, keys, values, changes));
+    connection.write((changes) => writerFor(connection).writeKeys(this.type, keys, values, changes));
   }
 
   /** Overwrites the fields `changes` carries on a stored record; every other field keeps its value. */

@@ -10,6 +10,18 @@ import type { RecordTypeName } from './records';
 import { SCHEMA, type FieldSpec, type TypeSpec } from './schema';
 import { isColumnField, linkTableName, quoteName, ROW_ID, targetKeyColumn } from './schemaSql';
 import type { ChangeSet, StoreConnection } from './StoreConnection';
+import {
+  checkKeys,
+  columnFields,
+  columnValue,
+  describe,
+  keyedTarget,
+  keyField,
+  label,
+  missingField,
+  missingKey,
+  wrongType,
+} from './writeChecks';
 
 export type WriteMode = 'create' | 'upsert';
 
@@ -22,63 +34,6 @@ export interface WrittenRecord {
 }
 
 type Input = Readonly<Record<string, unknown>>;
-
-function describe(value: unknown): string {
-  if (value === null) return 'null';
-  if (Array.isArray(value)) return 'a list';
-  return typeof value === 'string' ? `the text ${JSON.stringify(value.slice(0, 40))}` : `a ${typeof value}`;
-}
-
-function label(type: TypeSpec, input: Input): string {
-  const key = type.key === null ? undefined : input[type.key];
-  return typeof key === 'string' ? `${type.name} ${JSON.stringify(key)}` : type.name;
-}
-
-function wrongType(type: TypeSpec, input: Input, field: FieldSpec, expected: string, value: unknown): Error {
-  return new TypeError(
-    `${label(type, input)}: field "${field.name}" must be ${expected}, not ${describe(value)}`,
-  );
-}
-
-const isInteger = (v: unknown): boolean =>
-  (typeof v === 'number' && Number.isInteger(v)) || typeof v === 'bigint';
-
-/** The column value of a scalar or plain-list field, checked against its type. */
-export function columnValue(type: TypeSpec, input: Input, field: FieldSpec, value: unknown): SqlValue {
-  if (value === null) {
-    if (field.kind === 'textList' || field.kind === 'intList') return '[]';
-    if (!field.optional)
-      throw new TypeError(`${label(type, input)}: the required field "${field.name}" has no value`);
-    return null;
-  }
-  switch (field.kind) {
-    case 'text':
-      if (typeof value !== 'string') throw wrongType(type, input, field, 'a text', value);
-      return value;
-    case 'int':
-      if (!isInteger(value)) throw wrongType(type, input, field, 'an integer', value);
-      return value as number | bigint;
-    case 'float':
-      if (typeof value !== 'number' || !Number.isFinite(value))
-        throw wrongType(type, input, field, 'a number', value);
-      return value;
-    case 'bool':
-      if (typeof value !== 'boolean') throw wrongType(type, input, field, 'true or false', value);
-      return value ? 1 : 0;
-    case 'textList':
-      if (!Array.isArray(value) || !value.every((v) => typeof v === 'string')) {
-        throw wrongType(type, input, field, 'a list of texts', value);
-      }
-      return JSON.stringify(value);
-    case 'intList':
-      if (!Array.isArray(value) || !value.every((v) => typeof v === 'number' && Number.isInteger(v))) {
-        throw wrongType(type, input, field, 'a list of integers', value);
-      }
-      return JSON.stringify(value);
-    default:
-      throw new Error(`${field.name} is not a column`);
-  }
-}
 
 function isUniqueViolation(error: unknown): boolean {
   return errorMessage(error)?.includes('UNIQUE constraint failed') ?? false;
@@ -214,6 +169,22 @@ interface LookupBranch {
   from: string;
   keys: string;
   read: (values: readonly SqlValue[]) => void;
+}
+
+/** Bound values per statement: the least any SQLite build allows. */
+const MAX_PARAMETERS = 999;
+
+/** The end of an upsert of these columns: a stored row that holds the values already is left alone. */
+function onConflictSql(type: TypeSpec, columns: readonly string[]): string {
+  const table = quoteName(type.name);
+  const key = type.key as string;
+  const updated = columns.filter((c) => c !== key).map(quoteName);
+  const onConflict =
+    updated.length === 0
+      ? 'DO NOTHING'
+      : `DO UPDATE SET ${updated.map((c) => `${c} = excluded.${c}`).join(', ')} ` +
+        `WHERE ${updated.map((c) => `${table}.${c} IS NOT excluded.${c}`).join(' OR ')}`;
+  return `ON CONFLICT(${quoteName(key)}) ${onConflict}`;
 }
 
 /** The row id of a row a bulk write holds back; row ids of stored rows start at 1. */
@@ -362,7 +333,9 @@ export class RecordWriter {
         ),
       );
     } catch (error) {
-      const table = isUniqueViolation(error) ? /UNIQUE constraint failed: (\w+)\./.exec(errorMessage(error) ?? '') : null;
+      const table = isUniqueViolation(error)
+        ? /UNIQUE constraint failed: (\w+)\./.exec(errorMessage(error) ?? '')
+        : null;
       if (table !== null && groups.some(([, { type }]) => type.name === table[1]))
         throw new Error(`${table[1]}: a record with this key already exists`);
       throw error;
@@ -389,7 +362,8 @@ export class RecordWriter {
       const rowIds = new Map(stored.map((row) => [row.key, row.rowId]));
       for (const { key: rowKey, known } of rows) {
         const rowId = rowIds.get(rowKey);
-        if (rowId === undefined) throw new Error(`${type.name} ${JSON.stringify(rowKey)}: the insert was lost`);
+        if (rowId === undefined)
+          throw new Error(`${type.name} ${JSON.stringify(rowKey)}: the insert was lost`);
         this.settleHeld(type, known, rowId);
       }
     });
@@ -406,7 +380,13 @@ export class RecordWriter {
   }
 
   /** Holds back a new keyed row of a bulk write; false when its values have no faithful JSON form. */
-  private holdRow(type: TypeSpec, key: string, columns: string[], values: SqlValue[], written: WrittenRecord) {
+  private holdRow(
+    type: TypeSpec,
+    key: string,
+    columns: string[],
+    values: SqlValue[],
+    written: WrittenRecord,
+  ) {
     const batch = this.batch;
     if (batch === null || !batch.known.has(type.name)) return false;
     const json = values.map(jsonColumnValue);
@@ -426,7 +406,7 @@ export class RecordWriter {
     return true;
   }
 
-  /** One statement for all the rows: they travel as one JSON list, which matters where each call is a round trip. */
+  /** One statement for all the rows, whatever their number: they go as one JSON list. Nothing reads its result. */
   private insertLinks(table: string, rows: readonly LinkRow[]): void {
     if (rows.length === 0) return;
     const sql = this.cachedSql(
@@ -435,10 +415,145 @@ export class RecordWriter {
         `INSERT INTO ${quoteName(table)} (owner, position, target) ` +
         `SELECT json_extract(value, '$[0]'), json_extract(value, '$[1]'), json_extract(value, '$[2]') FROM json_each(?)`,
     );
-    const params = [JSON.stringify(rows.map(jsonLinkRow))];
-    // Inside a bulk write nothing reads their result: they go with the write's next statement.
-    if (this.batch !== null) this.connection.db.defer({ sql, params });
-    else this.connection.db.run(sql, params);
+    this.connection.db.runLater(sql, [JSON.stringify(rows.map(jsonLinkRow))]);
+  }
+
+  /**
+   * Upserts records given as one list of values per column of `columns`, which must name the key: rows go many to
+   * a statement with their values bound, stored rows keep the columns not named, and rows that hold the values
+   * already are not rewritten. A link column holds the key of the record it links to (null for none), which is
+   * created where missing. A key given twice ends as its later values say. The change set hears of whole tables.
+   */
+  writeColumns(
+    type: TypeSpec,
+    columns: readonly string[],
+    values: readonly (readonly unknown[])[],
+    changes: ChangeSet,
+  ): void {
+    if (values.length !== columns.length)
+      throw new TypeError(
+        `${type.name}: ${columns.length} columns need as many lists of values, not ${values.length}`,
+      );
+    const specs = columnFields(type, columns, true);
+    const count = values[0]?.length ?? 0;
+    if (values.some((list) => list.length !== count))
+      throw new TypeError(`${type.name}: the lists of values are not all of one length`);
+    if (count === 0) return;
+    const key = keyField(type).name;
+    const keys = values[columns.indexOf(key)];
+    checkKeys(type, keys);
+    const valueColumns: string[] = [];
+    const valueSpecs: FieldSpec[] = [];
+    const columnValues: (readonly unknown[])[] = [];
+    const linkColumns: [FieldSpec, readonly unknown[]][] = [];
+    specs.forEach((spec, i) => {
+      if (spec.kind === 'link') linkColumns.push([spec, values[i]]);
+      else {
+        valueColumns.push(columns[i]);
+        valueSpecs.push(spec);
+        columnValues.push(values[i]);
+      }
+    });
+    // Names the record in a failing check; one object for all rows.
+    const current: Record<string, unknown> = {};
+    const most = Math.max(1, Math.floor(MAX_PARAMETERS / valueColumns.length));
+    for (let start = 0; start < count; ) {
+      const left = count - start;
+      // Statements of full size, then of halving sizes for the rest: few distinct statements, whatever the count.
+      const size = left >= most ? most : 2 ** Math.floor(Math.log2(left));
+      // Sized at once: a large write's values would take several times their room grown by pushes.
+      const params = new Array<SqlValue>(size * valueColumns.length);
+      for (let row = 0; row < size; row += 1) {
+        const at = row * valueColumns.length;
+        current[key] = keys[start + row];
+        for (let i = 0; i < columnValues.length; i += 1)
+          params[at + i] = columnValue(type, current, valueSpecs[i], columnValues[i][start + row] ?? null);
+      }
+      this.runCounted(this.upsertValuesSql(type, valueColumns, size), params, type.name, changes);
+      start += size;
+    }
+    for (const [field, targets] of linkColumns) this.linkColumn(type, field, keys, targets, changes);
+  }
+
+  /**
+   * Gives the records of all `keys` the same plain field values, creating those not stored, in one statement.
+   * Rows that hold the values already are not rewritten; the change set hears of the whole table.
+   */
+  writeKeys(type: TypeSpec, keys: readonly string[], values: Input, changes: ChangeSet): void {
+    if (keys.length === 0) return;
+    const key = keyField(type).name;
+    const columns = Object.keys(values).filter((name) => name !== key && values[name] !== undefined);
+    const specs = columnFields(type, [key, ...columns]).slice(1);
+    const params = columns.map((name, i) => columnValue(type, values, specs[i], values[name]));
+    checkKeys(type, keys);
+    this.runCounted(this.upsertKeysSql(type, columns), [...params, JSON.stringify(keys)], type.name, changes);
+  }
+
+  /** Replaces the links of a column of target keys, and creates the targets that are not stored yet. */
+  private linkColumn(
+    type: TypeSpec,
+    field: FieldSpec,
+    keys: readonly string[],
+    targets: readonly unknown[],
+    changes: ChangeSet,
+  ): void {
+    const target = keyedTarget(type, field);
+    const table = linkTableName(type.name, field.name);
+    // A key given twice keeps the link of its later row; the records its earlier rows named are still created.
+    const linkOf = new Map<string, string | null>();
+    const named: string[] = [];
+    for (let row = 0; row < keys.length; row += 1) {
+      const linked = targets[row] ?? null;
+      if (linked !== null && typeof linked !== 'string')
+        throw new TypeError(
+          `${type.name}: field "${field.name}" must hold the key of a ${target.name} record`,
+        );
+      linkOf.set(keys[row], linked);
+      if (linked !== null) named.push(linked);
+    }
+    const rows: LinkRow[] = [];
+    for (const [owner, linked] of linkOf) if (linked !== null) rows.push([owner, 0, linked]);
+    this.connection.db.runLater(
+      this.cachedSql(
+        `unlink ${table}`,
+        () => `DELETE FROM ${quoteName(table)} WHERE owner IN (SELECT value FROM json_each(?))`,
+      ),
+      [JSON.stringify([...linkOf.keys()])],
+    );
+    this.insertLinks(table, rows);
+    changes.changedRows(table, rows.length);
+    if (named.length > 0)
+      this.runCounted(this.upsertKeysSql(target, []), [JSON.stringify(named)], target.name, changes);
+  }
+
+  /** A write whose changed rows the change set counts for `table` once it has run. */
+  private runCounted(sql: string, params: readonly SqlValue[], table: string, changes: ChangeSet): void {
+    this.connection.db.runLater(sql, params, ({ changes: rows }) => {
+      if (rows > 0) changes.changedRows(table, rows);
+    });
+  }
+
+  /** An upsert of `rows` rows of these columns, their values bound. */
+  private upsertValuesSql(type: TypeSpec, columns: readonly string[], rows: number): string {
+    return this.cachedSql(`upsert ${type.name} ${columns.join(',')} ${rows}`, () => {
+      const row = `(${columns.map(() => '?').join(', ')})`;
+      return (
+        `INSERT INTO ${quoteName(type.name)} (${columns.map(quoteName).join(', ')}) ` +
+        `VALUES ${Array<string>(rows).fill(row).join(', ')} ${onConflictSql(type, columns)}`
+      );
+    });
+  }
+
+  /** An upsert of the keys in a JSON list, with the same bound values for these columns in every row. */
+  private upsertKeysSql(type: TypeSpec, columns: readonly string[]): string {
+    return this.cachedSql(`upsert keys ${type.name} ${columns.join(',')}`, () => {
+      const names = [type.key as string, ...columns];
+      // "WHERE true" tells the parser that ON CONFLICT belongs to the insert, not to a join with json_each.
+      return (
+        `INSERT INTO ${quoteName(type.name)} (${names.map(quoteName).join(', ')}) ` +
+        `SELECT value${columns.map(() => ', ?').join('')} FROM json_each(?) WHERE true ${onConflictSql(type, names)}`
+      );
+    });
   }
 
   private cachedSql(cacheKey: string, build: () => string): string {
@@ -461,18 +576,15 @@ export class RecordWriter {
       throw new TypeError(`${type.name}: a record must be an object, not ${describe(input)}`);
     }
     const object = input as Input;
-    if (type.key !== null && (object[type.key] === undefined || object[type.key] === null)) {
-      throw new TypeError(`${type.name}: the key "${type.key}" is missing`);
-    }
+    if (type.key !== null && (object[type.key] === undefined || object[type.key] === null))
+      throw missingKey(type);
     const columns: string[] = [];
     const values: SqlValue[] = [];
     const links: LinkWrite[] = [];
     for (const field of type.fields) {
       const value = object[field.name];
       if (value === undefined) {
-        if (!field.optional && isColumnField(field)) {
-          throw new TypeError(`${type.name}: the required field "${field.name}" is missing`);
-        }
+        if (!field.optional && isColumnField(field)) throw missingField(type, field);
         continue;
       }
       if (isColumnField(field)) {

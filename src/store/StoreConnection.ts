@@ -1,9 +1,8 @@
 import { backgroundWork } from '../platform/backgroundWork/BackgroundWork';
-import { sqlDriverSlot, type SqlDriver } from '../platform/database/SqlDatabase';
+import { sqlDriverSlot, type SqlDatabase, type SqlDriver } from '../platform/database/SqlDatabase';
 import { logger } from '../platform/log/Logger';
 import { whenIdle } from '../platform/scheduling/nextTurn';
 
-import { DeferringDatabase } from './DeferringDatabase';
 import { openCheckedStore } from './storeRecovery';
 
 /** What one committed write transaction changed: the tables, and the rows it created or updated per table. */
@@ -146,7 +145,7 @@ export class StoreConnection {
   /** The background commits and statements running, in the order they started; never rejects. */
   private background: Promise<void> = Promise.resolve();
 
-  constructor(readonly db: DeferringDatabase) {}
+  constructor(readonly db: SqlDatabase) {}
 
   version(table: string): number {
     return this.versions.get(table) ?? 0;
@@ -305,7 +304,7 @@ export function storeConnection(): StoreConnection {
   const driver = sqlDriverSlot.get();
   let connection = connections.get(driver);
   if (connection === undefined) {
-    connection = new StoreConnection(new DeferringDatabase(openCheckedStore(driver, Date.now())));
+    connection = new StoreConnection(openCheckedStore(driver, Date.now()));
     connections.set(driver, connection);
   }
   return connection;

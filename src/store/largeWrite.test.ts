@@ -37,7 +37,7 @@ describe('a large write', () => {
   ])('through %s is copied from the log into the file at its commit: %s', async (method, atCommit) => {
     const store = new CollectionStore('chap');
     const before = fileBytes();
-    store[method as 'write' | 'largeWrite'](() => store.upsertManySync(chapters(5000)));
+    store[method as 'write' | 'largeWrite'](() => store.pushSync(chapters(5000)));
     expect(store.findById('c4999')?.name).toBe('Chapter 4999 of a long title');
     expect(fileBytes() > before).toBe(atCommit);
     expect(autocheckpoint()).toBe(10);
@@ -51,7 +51,7 @@ describe('a large write', () => {
     let cacheInside: number | undefined;
     expect(() =>
       store.largeWrite(() => {
-        store.upsertManySync(chapters(100));
+        store.pushSync(chapters(100));
         cacheInside = cacheSize();
         throw new Error('stop');
       }),

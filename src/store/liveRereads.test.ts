@@ -21,6 +21,7 @@ function installCountingDriver(): void {
     execInBackground: (sql) => db.execInBackground(sql),
     run: (sql, params) => db.run(sql, params),
     runBatch: (statements) => db.runBatch(statements),
+    runLater: (sql, params, onRun) => db.runLater(sql, params, onRun),
     get<Row>(sql: string, params?: readonly SqlValue[]) {
       reads.push(sql);
       return db.get<Row>(sql, params);

@@ -6,6 +6,7 @@ import {
 } from 'expo-sqlite';
 
 import { checkDatabaseFileName } from './databaseFileName';
+import { GatheringDatabase } from './GatheringDatabase';
 import { nestedTransaction } from './nestedTransaction';
 import type {
   DatabaseEntryKind,
@@ -106,6 +107,11 @@ class ExpoSqlDatabase implements SqlDatabase {
     );
   }
 
+  runLater(sql: string, params?: readonly SqlValue[], onRun?: (result: SqlRunResult) => void): void {
+    const result = this.run(sql, params);
+    onRun?.(result);
+  }
+
   get<Row>(sql: string, params: readonly SqlValue[] = []): Row | undefined {
     const result = this.statement(sql).executeSync<Row>(bindAll(params));
     try {
@@ -190,7 +196,9 @@ export class ExpoSqlDriver implements SqlDriver {
         throw error;
       }
     }
-    return new ExpoSqlDatabase(db, this.commitsInBackground, batching);
+    const database = new ExpoSqlDatabase(db, this.commitsInBackground, batching);
+    // Each call is a round trip to the SQL worker: writes are gathered into its batch call.
+    return batching === undefined ? database : new GatheringDatabase(database);
   }
 
   /** Without access to the location (the browser's database lives in the page's storage) the file counts as one. */

@@ -4,6 +4,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 
 import { checkDatabaseFileName } from './databaseFileName';
+import { GatheringDatabase } from './GatheringDatabase';
 import { nestedTransaction } from './nestedTransaction';
 import type {
   DatabaseEntryKind,
@@ -54,6 +55,11 @@ class NodeSqlDatabase implements SqlDatabase {
     return statements.map(({ sql, params }) => this.run(sql, params));
   }
 
+  runLater(sql: string, params?: readonly SqlValue[], onRun?: (result: SqlRunResult) => void): void {
+    const result = this.run(sql, params);
+    onRun?.(result);
+  }
+
   get<Row>(sql: string, params: readonly SqlValue[] = []): Row | undefined {
     const statement = this.statement(sql);
     if (!statement.reader) {
@@ -91,17 +97,24 @@ class NodeSqlDatabase implements SqlDatabase {
 /** The file itself last: a crash half way leaves its journals beside neither or beside the moved file. */
 const JOURNAL_SUFFIXES = ['-wal', '-shm', ''];
 
-/** The Node driver (tests, benchmarks, tools): database files live in `folder`. */
+/**
+ * The Node driver (tests, benchmarks, tools): database files live in `folder`. With `gathersStatements` its
+ * connections hold writes as the web build's do, so that runs here take the web build's path and count its calls.
+ */
 export class NodeSqlDriver implements SqlDriver {
   private readonly openDatabases = new Set<SqlDatabase>();
 
-  constructor(readonly folder: string) {}
+  constructor(
+    readonly folder: string,
+    private readonly options: { gathersStatements?: boolean } = {},
+  ) {}
 
   open(fileName: string): SqlDatabase {
-    const database: SqlDatabase = new NodeSqlDatabase(
+    const opened: SqlDatabase = new NodeSqlDatabase(
       path.join(this.folder, checkDatabaseFileName(fileName)),
       () => this.openDatabases.delete(database),
     );
+    const database = this.options.gathersStatements === true ? new GatheringDatabase(opened) : opened;
     this.openDatabases.add(database);
     return database;
   }

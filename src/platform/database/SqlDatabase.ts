@@ -30,6 +30,12 @@ export interface SqlDatabase {
    * page waits once, not once per statement. The first that fails throws; those before it have run.
    */
   runBatch(statements: readonly SqlStatement[]): SqlRunResult[];
+  /**
+   * `run` of a write whose result the caller need not have at once. Inside a transaction a driver whose calls are
+   * round trips (the web build) holds it and sends it with its next call, the transaction's end at the latest; it
+   * then gives `onRun` the result, and a failure throws from that call. Elsewhere it runs at once.
+   */
+  runLater(sql: string, params?: readonly SqlValue[], onRun?: (result: SqlRunResult) => void): void;
   get<Row>(sql: string, params?: readonly SqlValue[]): Row | undefined;
   all<Row>(sql: string, params?: readonly SqlValue[]): Row[];
   /** Runs `work` in one transaction: committed when it returns, rolled back when it throws. */

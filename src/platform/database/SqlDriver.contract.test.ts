@@ -169,6 +169,26 @@ describe.each(drivers)('%s', (_name, makeDriver) => {
     expect(db.all<{ id: number }>('SELECT id FROM t WHERE id >= 10').map((r) => r.id)).toEqual([10]);
   });
 
+  it('runs a later write by the end of its transaction, handing over its result, and drops it with a rollback', () => {
+    const db = openWithTable();
+    const results: number[] = [];
+    db.transaction(() => {
+      db.runLater('INSERT INTO t (v) VALUES (?)', ['a'], (result) => results.push(result.lastInsertRowId));
+      db.runLater('INSERT INTO t (v) VALUES (?)', ['b']);
+    });
+    expect(results).toEqual([1]);
+    expect(() =>
+      db.transaction(() => {
+        db.runLater('INSERT INTO t (v) VALUES (?)', ['dropped']);
+        throw new Error('stop');
+      }),
+    ).toThrow('stop');
+    expect(() =>
+      db.transaction(() => db.runLater('INSERT INTO t (id, v) VALUES (?, ?)', [1, 'taken'])),
+    ).toThrow('UNIQUE');
+    expect(db.all<{ v: string }>('SELECT v FROM t ORDER BY id').map((row) => row.v)).toEqual(['a', 'b']);
+  });
+
   it('commits a transaction, rolls it back on a throw, and undoes only a failed inner one', () => {
     const db = openWithTable();
     expect(db.transaction(() => db.run('INSERT INTO t (v) VALUES (1)').changes)).toBe(1);

@@ -1,6 +1,6 @@
 /**
  * Test helper (Node only): call `installTempDatabase()` in `beforeEach` and `dispose()` in `afterEach`. It installs
- * a better-sqlite3 driver on a fresh temp folder into `sqlDriverSlot`; from then on every store operation, of store
+ * a better-sqlite3 driver (which gathers writes as the web build's does) on a fresh temp folder into `sqlDriverSlot`; from then on every store operation, of store
  * objects old or new, works on a fresh `beta2.db` there (store connections are kept per driver, so none opened
  * before is reused). `dispose()` closes the connections, puts back the driver installed before (if any) and
  * deletes the folder. `readFile`/`writeFile` give tests the raw bytes of a database file (to plant a damaged file,
@@ -23,7 +23,8 @@ export interface TempDatabase {
 
 export function installTempDatabase(): TempDatabase {
   const folder = mkdtempSync(path.join(os.tmpdir(), 'quillora-db-'));
-  const driver = new NodeSqlDriver(folder);
+  // Writes are gathered as in the web build: the path where the store has the most to keep in order.
+  const driver = new NodeSqlDriver(folder, { gathersStatements: true });
   const previous = sqlDriverSlot.isInstalled() ? sqlDriverSlot.get() : undefined;
   sqlDriverSlot.install(driver);
   const filePath = (fileName: string) => path.join(folder, checkDatabaseFileName(fileName));

@@ -169,30 +169,25 @@ const cases: [string, Writes][] = [
   ],
 ];
 
-describe('upsertManySync', () => {
-  it.each(cases)('stores what pushSync stores: %s', (_name, writes) => {
+describe('pushSync', () => {
+  it.each(cases)('stores what one upsertSync per record stores: %s', (_name, writes) => {
+    const oneByOne = storedAfter(() => {
+      for (const [type, objects] of writes)
+        for (const object of objects) new CollectionStore(type).upsertSync(object as never);
+    });
     const pushed = storedAfter(() => {
       for (const [type, objects] of writes) new CollectionStore(type).pushSync(objects as never);
     });
-    const upserted = storedAfter(() => {
-      for (const [type, objects] of writes) new CollectionStore(type).upsertManySync(objects as never);
-    });
-    expect(upserted).toEqual(pushed);
+    expect(pushed).toEqual(oneByOne);
   });
 
   it('leaves rows that hold the values already alone', () => {
     seed();
     const before = totalChanges();
-    new CollectionStore('manga').upsertManySync([
-      { id: 'm1', name: 'One', local_favorite: false },
-      { id: 'm2' },
-    ]);
-    new CollectionStore('recentChap').upsertManySync([{ id: 'c1', readingPartNumber: 2, last_updated: 5 }]);
+    new CollectionStore('manga').pushSync([{ id: 'm1', name: 'One', local_favorite: false }, { id: 'm2' }]);
+    new CollectionStore('recentChap').pushSync([{ id: 'c1', readingPartNumber: 2, last_updated: 5 }]);
     expect(totalChanges()).toBe(before);
-    new CollectionStore('manga').upsertManySync([
-      { id: 'm1', name: 'One', local_favorite: true },
-      { id: 'm2' },
-    ]);
+    new CollectionStore('manga').pushSync([{ id: 'm1', name: 'One', local_favorite: true }, { id: 'm2' }]);
     expect(totalChanges()).toBe(before + 1);
   });
 
@@ -204,19 +199,16 @@ describe('upsertManySync', () => {
       'the key "id" is missing',
     ],
     ['a value of the wrong type', 'manga', [{ id: 'm7' }, { id: 'm1', rank: 'high' }], 'must be an integer'],
-    // Page records have no key: only the record writer can write them.
     [
-      'nested records without keys',
+      'a nested record of the wrong type',
       'recentChap',
-      [{ id: 'c5' }, { id: 'c1', parts: [{ url: 'u' }] }],
-      'without a key',
+      [{ id: 'c5' }, { id: 'c1', parts: [{ url: 7 }] }],
+      'must be a text',
     ],
   ] as const)('stores nothing of a write holding %s', (_name, type, objects, message) => {
     seed();
     const before = dump();
-    expect(() => new CollectionStore(type as RecordTypeName).upsertManySync(objects as never)).toThrow(
-      message,
-    );
+    expect(() => new CollectionStore(type as RecordTypeName).pushSync(objects as never)).toThrow(message);
     expect(dump()).toEqual(before);
   });
 
@@ -228,7 +220,7 @@ describe('upsertManySync', () => {
     const m2 = manga.findById('m2');
     const heard: number[] = [];
     const stop = favourites.observe((_set, changes) => heard.push(changes.insertions.length));
-    manga.upsertManySync([
+    manga.pushSync([
       { id: 'm1', local_favorite: true },
       { id: 'm2', local_favorite: true, name: 'Deux' },
     ]);
@@ -287,11 +279,11 @@ describe('upsertColumnsSync and upsertKeysSync', () => {
   const asInput = (column: string, value: unknown) =>
     column === 'lastest_chap' && typeof value === 'string' ? { id: value } : value;
 
-  it.each(rowCases)('columns store what upsertManySync stores: %s', (_name, type, columns, rows) => {
+  it.each(rowCases)('columns store what pushSync stores: %s', (_name, type, columns, rows) => {
     const asObjects = rows.map((row) =>
       Object.fromEntries(columns.map((column, i) => [column, asInput(column, row[i])])),
     );
-    const expected = storedAfter(() => new CollectionStore(type).upsertManySync(asObjects as never));
+    const expected = storedAfter(() => new CollectionStore(type).pushSync(asObjects as never));
     const values = columns.map((_column, i) => rows.map((row) => row[i]));
     expect(
       storedAfter(() => new CollectionStore(type).upsertColumnsSync(columns as never, values as never)),
@@ -301,15 +293,13 @@ describe('upsertColumnsSync and upsertKeysSync', () => {
   it.each([
     ['stored and new chapters', 'chap', ['k1', 'c1', 'k2', 'k1'], { local_is_read: true, name: 'Read' }],
     ['keys alone', 'recentChap', ['c1', 'c7'], {}],
-  ] as const)('keys store what upsertManySync stores: %s', (_name, type, keys, values) => {
+  ] as const)('keys store what pushSync stores: %s', (_name, type, keys, values) => {
     const withChapter = (write: () => void) => () => {
       new CollectionStore('chap').pushSync([{ id: 'c1', name: 'First', order: 1 }]);
       write();
     };
     const expected = storedAfter(
-      withChapter(() =>
-        new CollectionStore(type).upsertManySync(keys.map((id) => ({ id, ...values })) as never),
-      ),
+      withChapter(() => new CollectionStore(type).pushSync(keys.map((id) => ({ id, ...values })) as never)),
     );
     expect(
       storedAfter(withChapter(() => new CollectionStore(type).upsertKeysSync(keys, values as never))),
@@ -364,7 +354,8 @@ describe('upsertColumnsSync and upsertKeysSync', () => {
     ],
     [
       'a link that is not a key',
-      () => new CollectionStore('recentManga').upsertColumnsSync(['id', 'lastest_chap'], [['m1'], [5 as never]]),
+      () =>
+        new CollectionStore('recentManga').upsertColumnsSync(['id', 'lastest_chap'], [['m1'], [5 as never]]),
       'must hold the key of a recentChap record',
     ],
     [
