@@ -139,7 +139,7 @@ export class CollectionStore<N extends RecordTypeName, T extends RecordTypes[N] 
     // Keys in ascending order are unique already; a Set of tens of thousands of texts costs more than the query.
     const unique = isStrictlyAscending(list) ? list : [...new Set(list)];
     const columns = specs.map((field) => `r.${quoteName(field.name)}`).join(', ');
-    // One JSON text rather than a row object per record: for thousands of records, a third of the time.
+    // One JSON text rather than a row object per record: far less to build for thousands of records.
     const read = connection.db.get<{ tuples: string }>(
       `SELECT json_group_array(json_array(${columns})) AS tuples ` +
         `FROM json_each(?) j JOIN ${quoteName(this.name)} r ON r.${quoteName(key)} = j.value`,
@@ -304,7 +304,7 @@ export class CollectionStore<N extends RecordTypeName, T extends RecordTypes[N] 
     try {
       return Promise.resolve(work());
     } catch (error) {
-      logger.log(logText, error);
+      logger.error(logText, error, { table: this.name });
       return Promise.reject(error);
     }
   }

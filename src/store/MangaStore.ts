@@ -114,7 +114,7 @@ export class MangaStore extends CollectionStore<'manga'> {
     return this.DB.writeCommittedInBackground(() => this.pushStamped(titles)).then(
       () => PUSH_DONE,
       (error: unknown) => {
-        logger.log('push arr DB error', error);
+        logger.error('push arr DB error', error, { table: this.name });
         throw error;
       },
     );

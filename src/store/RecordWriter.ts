@@ -1,6 +1,7 @@
 /**
- * Writes of records and their nested records, inside a transaction the caller runs. Values are checked against the
- * schema and always bound as parameters.
+ * The store's one write path, inside a transaction the caller runs: records with their nested records, records
+ * given as columns of values, and lists of keys given the same values. Values are checked against the schema
+ * (`writeChecks`) and always bound as parameters; each statement text is built once per connection.
  */
 import type { SqlRunResult, SqlValue } from '../platform/database/SqlDatabase';
 
@@ -209,7 +210,7 @@ export class RecordWriter {
       collectKeys(type, inputs, keys);
       this.readStored(batch, keys);
       const written = inputs.map((input) => this.write(type, input, 'upsert', changes));
-      // Links first: deferred, they travel with the rows' inserts in one call.
+      // Links first: written later, they may go with the rows' inserts.
       this.flushLinks();
       this.flushRows();
       return written;
@@ -307,8 +308,8 @@ export class RecordWriter {
     const groups = [...batch.heldRows.entries()];
     let results: SqlRunResult[];
     try {
-      // Every group in one call, with the statements deferred before them: one row alone the ordinary way, many
-      // rows of a record type and column list as one statement.
+      // One row alone the ordinary way, many rows of a record type and column list as one statement: a few
+      // statements for a batch of thousands, whose row ids the results give back.
       results = db.runBatch(
         groups.map(([cacheKey, { type, columns, rows }]) =>
           rows.length === 1
@@ -461,7 +462,7 @@ export class RecordWriter {
       const left = count - start;
       // Statements of full size, then of halving sizes for the rest: few distinct statements, whatever the count.
       const size = left >= most ? most : 2 ** Math.floor(Math.log2(left));
-      // Sized at once: a large write's values would take several times their room grown by pushes.
+      // Sized at once: grown by pushes, a large write's values would take far more room than they need.
       const params = new Array<SqlValue>(size * valueColumns.length);
       for (let row = 0; row < size; row += 1) {
         const at = row * valueColumns.length;
@@ -645,7 +646,7 @@ export class RecordWriter {
     return { rowId, linkKey: type.key === null ? rowId : (input[type.key] as string), created: true };
   }
 
-  // Look up, then update or insert: an upsert with RETURNING is several times slower in SQLite.
+  // Look up, then update or insert: SQLite runs an upsert with RETURNING far slower.
   private upsertRow(type: TypeSpec, input: Input, columns: string[], values: SqlValue[]): WrittenRecord {
     const key = type.key as string;
     const linkKey = values[columns.indexOf(key)];

@@ -249,7 +249,7 @@ export class StoreConnection {
       db.get<{ wal_autocheckpoint: number }>('PRAGMA wal_autocheckpoint')?.wal_autocheckpoint ?? 1000;
     const cache = db.get<{ cache_size: number }>('PRAGMA cache_size')?.cache_size ?? -2000;
     // The phone's store keeps SQLite's 2 MB cache. Pages that outgrow it before the commit are spilled into the log,
-    // and those written again are spilled again: for a restore's 100,000 rows, a tenth of its writing time.
+    // and those written again are spilled again.
     const raiseCache = cache < 0 && cache > -LARGE_WRITE_CACHE_KIB;
     db.exec(
       `PRAGMA wal_autocheckpoint = 0${raiseCache ? `; PRAGMA cache_size = -${LARGE_WRITE_CACHE_KIB}` : ''}`,
