@@ -43,7 +43,6 @@ const platformOnlyModules = [
   'expo-media-library',
   'expo-keep-awake',
   'expo-linking',
-  'expo-crypto',
   '@react-native-community/netinfo',
   'htmlparser2',
   'domhandler',
