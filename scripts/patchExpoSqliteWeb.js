@@ -1,30 +1,33 @@
 /**
- * Run after every install: mends expo-sqlite's web build, which the store uses for every access in the browser. Each
- * fix is applied once; running again changes nothing, and a file that changed shape fails the install.
+ * Run after every install: mends expo-sqlite's web build, which the store uses for every access in the browser.
+ * The fixes hold for the expo-sqlite version named in `PATCHED_VERSION`; another version fails the install until
+ * each fix is checked against its files. Every file is mended in memory first, and only when all are written are
+ * any: a file that is missing or changed shape fails the install and leaves every file as it was. A fix found in
+ * place already is kept, so running again changes nothing. `scripts/patchExpoSqliteWeb.test.ts` shows for each fix
+ * a behaviour that fails without it.
  *
  * The channel for synchronous calls (`WorkerChannel.ts`):
- * - The worker wrote a result's length into the shared buffer as a single byte, so every result longer than 255
- *   bytes reached the page cut short and failed to parse ("Unterminated string in JSON").
- * - The page allocated a new 1 MB SharedArrayBuffer for every call; a catalogue import makes about ten calls per
- *   title, and the browser runs out of shared memory ("Array buffer allocation failed") long before it collects
- *   them. One growable buffer now serves every call.
- * - A result larger than 1 MB (a result set of a few thousand titles) overflowed that buffer; the worker now grows
- *   it to fit. After a timed-out call the buffers are dropped, so its late result cannot land in the next call's.
+ * - A result's length must reach the page whole: written as one byte, every result longer than 255 bytes arrived
+ *   cut short and failed to parse.
+ * - One growable shared buffer serves every call: a new buffer per call exhausts the browser's shared memory long
+ *   before it collects them, and a result larger than the buffer overflowed it. After a timed-out call the buffers
+ *   are dropped, so its late result cannot land in the next call's.
  *
  * The worker (`worker.ts`) and its page side (`SQLiteModule.ts`):
- * - Every statement was a message to the worker and a wait for its answer; the store's bulk writes run a dozen or
- *   more at a time. `runBatchSync` sends them in one message, runs them in order and stops at the first that fails.
+ * - `runBatchSync` sends several statements in one message, runs them in order and stops at the first that fails:
+ *   each message is a wait for the page, and the store gathers its writes to send them together.
  *
  * The file storage (`AccessHandlePoolVFS.js`):
- * - A write call into a file costs about the same whatever its size, and in a private window each costs as much as
- *   writing 64 KiB: the write-ahead log took two calls per page (a frame's 24-byte header, then the page), most of
- *   a first import's time there. The frames a transaction appends to the log now go into the file in one call,
- *   once its commit frame is in, before any other call on a file, or every 4 MiB.
+ * - A write call into a file costs about the same whatever its size (in a private window, as much as writing tens
+ *   of KiB), and the write-ahead log took two per page. The frames a transaction appends to the log go into the
+ *   file in one call, once its commit frame is in, before any other call on a file, or every 4 MiB: a commit is in
+ *   the file when its statement returns, as before.
  */
 const fs = require('fs');
 const path = require('path');
 
-const WEB = path.join(__dirname, '..', 'node_modules', 'expo-sqlite', 'web');
+/** The expo-sqlite version whose files these fixes were checked against. */
+const PATCHED_VERSION = '56.0.6';
 
 const CHANNEL_FIXES = [
   {
@@ -235,32 +238,88 @@ const MODULE_FIXES = [
 ];
 
 const PATCHES = [
-  { file: path.join(WEB, 'WorkerChannel.ts'), name: 'web channel', fixes: CHANNEL_FIXES },
-  { file: path.join(WEB, 'worker.ts'), name: 'web worker', fixes: WORKER_FIXES },
-  { file: path.join(WEB, 'SQLiteModule.ts'), name: 'web module', fixes: MODULE_FIXES },
-  {
-    file: path.join(WEB, 'wa-sqlite', 'AccessHandlePoolVFS.js'),
-    name: 'web file storage',
-    fixes: STORAGE_FIXES,
-  },
+  { file: 'WorkerChannel.ts', name: 'web channel', fixes: CHANNEL_FIXES },
+  { file: 'worker.ts', name: 'web worker', fixes: WORKER_FIXES },
+  { file: 'SQLiteModule.ts', name: 'web module', fixes: MODULE_FIXES },
+  { file: path.join('wa-sqlite', 'AccessHandlePoolVFS.js'), name: 'web file storage', fixes: STORAGE_FIXES },
 ];
 
-for (const { file, name, fixes } of PATCHES) {
-  if (!fs.existsSync(file)) {
-    console.log(`expo-sqlite ${name} not installed; nothing to patch`);
-    continue;
-  }
-  let source = fs.readFileSync(file, 'utf8');
+class PatchError extends Error {}
+
+/**
+ * `source` with `fixes` applied, leaving out those named in `without`; throws a PatchError naming the first fix
+ * whose place is not found.
+ */
+function applyFixes(source, fixes, name, without = []) {
+  let patched = source;
   for (const fix of fixes) {
-    if (source.includes(fix.fixed)) continue;
-    if (!source.includes(fix.broken)) {
-      console.error(`expo-sqlite ${name} changed shape (${fix.what}); check ${file} by hand`);
-      process.exit(1);
-    }
-    source = fix.everywhere
-      ? source.replaceAll(fix.broken, fix.fixed)
-      : source.replace(fix.broken, fix.fixed);
-    console.log(`patched expo-sqlite ${name}: ${fix.what}`);
+    if (without.includes(fix.what) || patched.includes(fix.fixed)) continue;
+    if (!patched.includes(fix.broken))
+      throw new PatchError(`expo-sqlite ${name} changed shape (${fix.what})`);
+    patched = fix.everywhere
+      ? patched.replaceAll(fix.broken, fix.fixed)
+      : patched.replace(fix.broken, fix.fixed);
   }
-  fs.writeFileSync(file, source);
+  return patched;
+}
+
+/** `source` as it was before `fixes`: the file as expo-sqlite ships it, for tests to patch with a fix left out. */
+function revertFixes(source, fixes) {
+  let original = source;
+  for (const fix of [...fixes].reverse()) {
+    original = fix.everywhere
+      ? original.replaceAll(fix.fixed, fix.broken)
+      : original.replace(fix.fixed, fix.broken);
+  }
+  return original;
+}
+
+/** The installed expo-sqlite's version, or a PatchError when it is not the one the fixes were checked against. */
+function checkVersion(packageFolder) {
+  const manifest = path.join(packageFolder, 'package.json');
+  if (!fs.existsSync(manifest)) throw new PatchError(`expo-sqlite is not installed (no ${manifest})`);
+  const { version } = JSON.parse(fs.readFileSync(manifest, 'utf8'));
+  if (version !== PATCHED_VERSION) {
+    throw new PatchError(
+      `expo-sqlite ${version} is installed, and its web build was patched for ${PATCHED_VERSION}: check each fix ` +
+        `of scripts/patchExpoSqliteWeb.js against the new files, then set PATCHED_VERSION`,
+    );
+  }
+  return version;
+}
+
+/**
+ * Mends the web build of the expo-sqlite in `packageFolder`: all its files, or none when any is missing or changed
+ * shape (a PatchError). Returns the names of the files it changed.
+ */
+function patchExpoSqlite(packageFolder) {
+  checkVersion(packageFolder);
+  const changes = PATCHES.map(({ file, name, fixes }) => {
+    const filePath = path.join(packageFolder, 'web', file);
+    if (!fs.existsSync(filePath)) throw new PatchError(`expo-sqlite ${name} is missing (${filePath})`);
+    const source = fs.readFileSync(filePath, 'utf8');
+    return { filePath, name, source, patched: applyFixes(source, fixes, name) };
+  }).filter(({ source, patched }) => source !== patched);
+  // Each file is written beside itself first, then all are moved into place: a failed write leaves none changed.
+  try {
+    for (const { filePath, patched } of changes) fs.writeFileSync(`${filePath}.patched`, patched);
+  } catch (error) {
+    for (const { filePath } of changes) fs.rmSync(`${filePath}.patched`, { force: true });
+    throw error;
+  }
+  for (const { filePath } of changes) fs.renameSync(`${filePath}.patched`, filePath);
+  return changes.map(({ name }) => name);
+}
+
+module.exports = { PATCHED_VERSION, PATCHES, PatchError, applyFixes, revertFixes, patchExpoSqlite };
+
+if (require.main === module) {
+  try {
+    const patched = patchExpoSqlite(path.join(__dirname, '..', 'node_modules', 'expo-sqlite'));
+    for (const name of patched) console.log(`patched expo-sqlite ${name}`);
+  } catch (error) {
+    if (!(error instanceof PatchError)) throw error;
+    console.error(`${error.message}; nothing was patched`);
+    process.exit(1);
+  }
 }
