@@ -3,8 +3,6 @@ import { logger } from '../platform/log/Logger';
 import { runStateSlot } from '../platform/runState/RunStateEvents';
 import { afterNextDraw } from '../platform/scheduling/nextTurn';
 
-import { readerWork } from './readerWork';
-
 /** A recording: store writes made at once when called, so that calls made together share one transaction. */
 export type Recording = () => unknown;
 
@@ -89,7 +87,6 @@ export class ReadingRecorder {
     if (this.landed === null) {
       const written = new Promise<void>((resolve) => (this.landed = resolve));
       backgroundWork.track(written);
-      void readerWork.track(written);
     }
     if (this.holding) this.startHoldLimit();
     else this.writeSoon();

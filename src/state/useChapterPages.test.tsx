@@ -1,7 +1,6 @@
 import { act, renderHook } from '@testing-library/react-native';
 
 import { backgroundWork } from '../platform/backgroundWork/BackgroundWork';
-import { readerWork } from '../reader/readerWork';
 import { setUpTestStack } from '../testing/testStack';
 import { unmountAndSettle } from '../testing/unmountAndSettle';
 import { until } from '../testing/until';
@@ -42,7 +41,7 @@ function reader(title: { id: string; source: string }, handlers: ChapterPagesHan
   return renderHook(() => useChapterPages(title, handlers));
 }
 
-const settled = () => act(() => readerWork.settled());
+const settled = () => act(() => backgroundWork.idle());
 
 const siteReads = (titleId: string) =>
   stack.sites.requestLog.filter((entry) => entry.path.includes(titleId)).length;
@@ -82,7 +81,9 @@ describe('useChapterPages', () => {
     const failing = recorder();
     reader(chapter.title, failing.handlers).result.current(chapter.chapId);
     await settled();
-    expect(failing.calls).toEqual([{ chapId: chapter.chapId, failure: 'something wrong!, please try again!' }]);
+    expect(failing.calls).toEqual([
+      { chapId: chapter.chapId, failure: 'something wrong!, please try again!' },
+    ]);
 
     const gone = recorder();
     const left = reader(chapter.title, gone.handlers);
@@ -191,7 +192,9 @@ describe('useChapterPages', () => {
       reader(chapter.title, waiting.handlers).result.current(chapter.chapId);
       requestChapterPagesAhead(chapter.title, chapter.chapId);
       await settled();
-      expect(waiting.calls).toEqual([{ chapId: chapter.chapId, failure: 'something wrong!, please try again!' }]);
+      expect(waiting.calls).toEqual([
+        { chapId: chapter.chapId, failure: 'something wrong!, please try again!' },
+      ]);
     });
 
     it('is asked again by a reader that opens after its answer came', async () => {

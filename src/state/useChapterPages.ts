@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { ChapService, type ChapterPage } from '../catalogue/ChapService';
-import { readerWork } from '../reader/readerWork';
+import { backgroundWork } from '../platform/backgroundWork/BackgroundWork';
 import type { ChapterPageOptions } from '../sources/SourceAdapter';
 
 import { NewestRequest, type RequestReceiver } from './NewestRequest';
@@ -45,7 +45,7 @@ function loadChapterPages(
   options?: ChapterPageOptions,
 ): Promise<ChapterPagesAnswer> {
   const ahead = takeLookedUpAhead(requestKey(mangaId, chapId));
-  return readerWork.track(
+  return backgroundWork.track(
     (async () => {
       const pages =
         (await ahead) ?? (await new ChapService().getParts(chapId, mangaId, source ?? undefined, options));
@@ -62,7 +62,9 @@ function loadChapterPages(
 export function lookUpChapterPagesAhead({ id: mangaId, source }: ChapterPagesTitle, chapId: string): void {
   const key = requestKey(mangaId, chapId);
   if (lookedUpAhead?.key === key || chapterPages.isRunning(key)) return;
-  const pages = readerWork.track(new ChapService().knownParts(chapId, source ?? undefined).catch(() => undefined));
+  const pages = backgroundWork.track(
+    new ChapService().knownParts(chapId, source ?? undefined).catch(() => undefined),
+  );
   lookedUpAhead = { key, pages };
 }
 

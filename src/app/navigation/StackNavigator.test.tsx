@@ -1,8 +1,8 @@
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { act, render, screen } from '@testing-library/react-native';
 
+import { backgroundWork } from '../../platform/backgroundWork/BackgroundWork';
 import { installNodePlatform, type NodePlatform } from '../../platform/node/installNodePlatform';
-import { readerWork } from '../../reader/readerWork';
 import type { StackParamList } from '../../screens/routes';
 import { SettingContextProvider } from '../../state/SettingContext';
 import { ThemeContextProvider } from '../../state/ThemeContext';
@@ -77,13 +77,15 @@ describe('stack routes', () => {
     const shown = SCREEN_IDS[route];
     expect(await screen.findByTestId(shown)).toBeTruthy();
     // The reader loads its page meanwhile.
-    await act(() => readerWork.settled());
+    await act(() => backgroundWork.idle());
     const options = navigation.getCurrentOptions() as {
       title?: string;
       headerShown?: boolean;
       animation?: string;
     };
     expect([options.title, options.headerShown, options.animation]).toEqual([title, false, 'none']);
-    expect((options as { gestureEnabled?: boolean }).gestureEnabled).toBe(route === 'MangaRead' ? false : undefined);
+    expect((options as { gestureEnabled?: boolean }).gestureEnabled).toBe(
+      route === 'MangaRead' ? false : undefined,
+    );
   });
 });

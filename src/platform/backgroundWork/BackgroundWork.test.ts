@@ -39,6 +39,16 @@ describe('BackgroundWork', () => {
     expect([idle, finished, work.busy]).toEqual([true, ['first', 'second'], false]);
   });
 
+  it('gives the work back to chain on, and leaves a failure without a message to whoever waits for it', async () => {
+    const work = new BackgroundWork();
+    const boom = new Error('boom');
+    const failing = Promise.reject(boom);
+    expect(work.track(failing)).toBe(failing);
+    await expect(failing).rejects.toBe(boom);
+    await work.idle();
+    expect(logs.entries).toEqual([]);
+  });
+
   it('logs a failure, a synchronous throw included, with the caller message and goes on', async () => {
     const work = new BackgroundWork();
     const boom = new Error('boom');

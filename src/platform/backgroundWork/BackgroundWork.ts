@@ -1,18 +1,19 @@
 import { logger } from '../log/Logger';
 
 /**
- * Work a caller starts without waiting for it (uploads, follow-up writes, counters, error reports). Its failure is
- * logged with the caller's message and otherwise ignored. Everything started is tracked until it settles, so a
- * test (or a shutdown) can wait until all of it, including work it started in turn, has finished.
+ * Work a caller starts without waiting for it (uploads, follow-up writes, counters, error reports, the reader's page
+ * loads and recordings). Its failure is logged with the caller's message and otherwise ignored. Everything started
+ * is tracked until it settles, so a test (or a view taken down, or a shutdown) can wait until all of it, including
+ * work it started in turn, has finished.
  */
 export class BackgroundWork {
   private readonly pending = new Set<Promise<void>>();
 
   /**
-   * Starts nothing itself: `work` is already running. Its failure goes to the log as `failureMessage`; without one
-   * it is left to the work itself, which logged it already (the stores do).
+   * Starts nothing itself: `work` is already running, and is given back unchanged. Its failure goes to the log as
+   * `failureMessage`; without one it is left to the work itself, or to whoever waits for it.
    */
-  track(work: PromiseLike<unknown>, failureMessage?: string): void {
+  track<W extends PromiseLike<unknown>>(work: W, failureMessage?: string): W {
     const settled = Promise.resolve(work).then(
       () => undefined,
       (error: unknown) => {
@@ -21,6 +22,7 @@ export class BackgroundWork {
     );
     this.pending.add(settled);
     void settled.finally(() => this.pending.delete(settled));
+    return work;
   }
 
   /** Runs `work` now without waiting for it; a synchronous throw counts as its failure. */

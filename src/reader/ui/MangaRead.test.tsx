@@ -16,7 +16,6 @@ import { renderInApp } from '../../testing/renderInApp';
 import { setUpTestStack } from '../../testing/testStack';
 import { unmountAndSettle } from '../../testing/unmountAndSettle';
 import { withNodeFetch } from '../../testing/withNodeFetch';
-import { readerWork } from '../readerWork';
 
 import { MangaRead } from './MangaRead';
 
@@ -121,7 +120,7 @@ describe('MangaRead', () => {
     fireEvent.press(screen.getByTestId('reader-next'));
     await waitFor(() => expect(screen.getByText(`1/${chapters[1].pageCount}`)).toBeTruthy());
     expect(screen.getAllByText(chapters[1].name).length).toBeGreaterThan(0);
-    await act(() => readerWork.settled());
+    await act(() => backgroundWork.idle());
     expect(screen.getByText(`1/${chapters[1].pageCount}`)).toBeTruthy();
     expect(icon('backward')).not.toBe('transparent');
     const history = new CollectionStore('recentChap');
@@ -206,7 +205,7 @@ describe('MangaRead', () => {
     openReader({ manga, chapter: { ...chapters[0], parts } });
     expect(screen.getByText('1/3')).toBeTruthy();
     expect(stack.sites.requestLog.slice(before).every((entry) => entry.path.endsWith('.png'))).toBe(true);
-    await act(() => readerWork.settled());
+    await act(() => backgroundWork.idle());
     expect(new CollectionStore('recentChap').findById(chapters[0].id)).toBeUndefined();
   });
 
@@ -431,7 +430,7 @@ describe('MangaRead', () => {
         await waitFor(() => expect(reached()).toBe(page));
       }
       opened.unmount();
-      await act(() => readerWork.settled());
+      await act(() => backgroundWork.idle());
       expect(reached()).toBe(0);
 
       openReader({ manga, chapter: { ...chapters[0], readingPartNumber: reached() } });
@@ -473,9 +472,14 @@ describe('MangaRead', () => {
       await screen.findByTestId('paged-image-0');
       drag(2);
       await waitFor(() => expect(pageShown()).toBe(3));
-      for (const choices of [['Horizontal', 'Right To left'], ['Vertical'], ['Webtoon'], ['Horizontal', 'Left To Right']]) {
+      for (const choices of [
+        ['Horizontal', 'Right To left'],
+        ['Vertical'],
+        ['Webtoon'],
+        ['Horizontal', 'Left To Right'],
+      ]) {
         await chooseSettings(choices);
-        if (choices[0] !== "Webtoon") expect(pageShown()).toBe(3);
+        if (choices[0] !== 'Webtoon') expect(pageShown()).toBe(3);
       }
       await screen.findByTestId('paged-image-2');
       if (screen.queryByTestId('reader-footer') === null) tapPage();

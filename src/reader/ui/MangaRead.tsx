@@ -6,6 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { RecentService } from '../../catalogue/RecentService';
 import { alerterSlot } from '../../platform/alert/Alerter';
+import { backgroundWork } from '../../platform/backgroundWork/BackgroundWork';
 import { keepAwakeSlot } from '../../platform/keepAwake/KeepAwake';
 import { statusBarSlot } from '../../platform/statusBar/StatusBar';
 import { ChapterList } from '../../screens/browse/ChapterList';
@@ -18,7 +19,6 @@ import { useChapterPages } from '../../state/useChapterPages';
 import { useReadingSettings } from '../../state/useReadingSettings';
 import type { PageInput } from '../../store/PageRecordStore';
 import { ImageFetcher } from '../ImageFetcher';
-import { readerWork } from '../readerWork';
 import { DEFAULT_READING_MODE, READING_MODE_H } from '../readingModes';
 import { ReadingRecorder } from '../ReadingRecorder';
 import { relatedChapters } from '../relatedChapters';
@@ -38,7 +38,7 @@ const KEEP_AWAKE_TAG = 'reader';
 
 /** Bar changes on a page turn wait for the next turn of the event loop, so the page draws first. */
 function onNextTurn(work: () => void): void {
-  void readerWork.track(new Promise<void>((resolve) => setTimeout(resolve, 0)).then(work));
+  void backgroundWork.track(new Promise<void>((resolve) => setTimeout(resolve, 0)).then(work));
 }
 
 const pagesOf = (chapter: ReaderChapter): ReaderPage[] => (chapter.parts ? [...chapter.parts] : []);
@@ -132,7 +132,7 @@ export function MangaRead() {
       const opening = pages[isWebtoon ? 0 : pageShown];
       if (opening?.url && !opening.uri) {
         openingDownload.current = opening.url;
-        void readerWork.track(new ImageFetcher().prefetch(opening.url));
+        void backgroundWork.track(new ImageFetcher().prefetch(opening.url));
       }
       showPages(pages);
       recorder.record(() => recentService.addMangaToRecentList(manga.id, { id: chapId, parts: pages }));

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
-import { readerWork } from '../readerWork';
+import { backgroundWork } from '../../platform/backgroundWork/BackgroundWork';
 import { resolvePageImage, type ResolvedPageImage } from '../resolvePageImage';
 
 import type { LoadedImageData, PageEntries } from './PageEntries';
@@ -54,16 +54,13 @@ export function usePageLoader(entries: PageEntries, handlers: PageLoadHandlers):
       const entry = entries.get(index);
       if (entry === undefined || loading.has(index) || prepared.has(index)) return;
       const ahead: FoundAhead = {
-        found: readerWork.track(resolvePageImage(entry)).then((image) => (ahead.image = image)),
+        found: backgroundWork.track(resolvePageImage(entry)).then((image) => (ahead.image = image)),
       };
       prepared.set(index, ahead);
     },
     [entries, loading, prepared],
   );
-  const isReady = useCallback(
-    (index: number) => prepared.get(index)?.image !== undefined,
-    [prepared],
-  );
+  const isReady = useCallback((index: number) => prepared.get(index)?.image !== undefined, [prepared]);
 
   const load = useCallback(
     (index: number, reload = false) => {
@@ -93,7 +90,7 @@ export function usePageLoader(entries: PageEntries, handlers: PageLoadHandlers):
         show(await (reload || ahead === undefined ? resolvePageImage(entry, { forView }) : ahead.found));
       })().finally(() => loading.delete(index));
       loading.set(index, load);
-      return readerWork.track(load);
+      return backgroundWork.track(load);
     },
     [entries, loading, prepared],
   );
