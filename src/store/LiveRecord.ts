@@ -53,10 +53,7 @@ function readLink(state: RecordState, field: FieldSpec): unknown {
   const version = state.connection.version(table);
   const cached = state.values.get(field.name) as { version: number; value: unknown } | undefined;
   if (cached !== undefined && cached.version === version) return cached.value;
-  if (
-    cached !== undefined &&
-    !state.connection.changedSince(table, cached.version, String(ownerKey(state)))
-  ) {
+  if (cached !== undefined && !state.connection.changedSince(table, cached.version, String(ownerKey(state)))) {
     state.values.set(field.name, { version, value: cached.value });
     return cached.value;
   }

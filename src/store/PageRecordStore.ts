@@ -102,8 +102,7 @@ export class PageRecordStore extends CollectionStore<'recentPart'> {
    * written.
    */
   updateAll(pages: readonly PageInput[]): Promise<void> {
-    if (!pages.every((page) => this.validateUpsert(page)))
-      return Promise.reject(new Error(MESSAGE_DATA_INVALID));
+    if (!pages.every((page) => this.validateUpsert(page))) return Promise.reject(new Error(MESSAGE_DATA_INVALID));
     return this.report('upsert DB error', () => {
       const missing = this.write(() => {
         const lists = new Map<string, readonly RecentPartRecord[] | null>();

@@ -136,10 +136,7 @@ describe('SettingsStore', () => {
     settings.setReadingDirecter(true);
     const reads = jest.spyOn(settings.DB.db, 'get');
     try {
-      expect([new SettingsStore().getReadingMode(), settings.getReadingDirector()]).toEqual([
-        'webtoon',
-        'RTL',
-      ]);
+      expect([new SettingsStore().getReadingMode(), settings.getReadingDirector()]).toEqual(['webtoon', 'RTL']);
       expect(reads).not.toHaveBeenCalled();
     } finally {
       reads.mockRestore();

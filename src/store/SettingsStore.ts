@@ -9,10 +9,7 @@ export type ReadingMode = 'horizontal' | 'vertical' | 'webtoon';
 export type ReadingDirection = 'LTR' | 'RTL';
 
 /** Setting values read since the settings table's last write, per store connection. */
-const readValues = new WeakMap<
-  StoreConnection,
-  { version: number; values: Map<string, string | undefined> }
->();
+const readValues = new WeakMap<StoreConnection, { version: number; values: Map<string, string | undefined> }>();
 
 /** Every setting is one `metaData` record: `name` is the key, `value` a text, `megaValue` a list of texts. */
 export class SettingsStore extends CollectionStore<'metaData'> {

@@ -16,10 +16,7 @@ export function plainValueFields(type: TypeSpec, fields: readonly string[]): Fie
  * Rows read as arrays of values in the order of `specs` (as `json_array` gives them), as plain records: booleans
  * are stored as integers.
  */
-export function plainValueTuples<V>(
-  tuples: readonly (readonly unknown[])[],
-  specs: readonly FieldSpec[],
-): V[] {
+export function plainValueTuples<V>(tuples: readonly (readonly unknown[])[], specs: readonly FieldSpec[]): V[] {
   const names = specs.map((field) => field.name);
   const flags = specs.map((field) => field.kind === 'bool');
   return tuples.map((tuple) => {
@@ -38,8 +35,7 @@ export function plainValueRows<V>(rows: Row[], specs: readonly FieldSpec[]): V[]
   if (flags.length === 0) return rows as unknown as V[];
   return rows.map((row) => {
     const copy: Record<string, unknown> = { ...row };
-    for (const name of flags)
-      copy[name] = row[name] === null || row[name] === undefined ? null : row[name] !== 0;
+    for (const name of flags) copy[name] = row[name] === null || row[name] === undefined ? null : row[name] !== 0;
     return copy as V;
   });
 }

@@ -176,13 +176,7 @@ type InputValue<V> =
 
 /** What a column of values takes for a field: its value, or for a link to one record, that record's key. */
 export type ColumnValue<V> =
-  V extends LiveList<unknown>
-    ? never
-    : V extends readonly unknown[]
-      ? V | null
-      : V extends object
-        ? string | null
-        : V;
+  V extends LiveList<unknown> ? never : V extends readonly unknown[] ? V | null : V extends object ? string | null : V;
 
 /**
  * The object a write takes: any subset of the fields (the key and required fields are checked at the call).

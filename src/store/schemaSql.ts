@@ -71,10 +71,7 @@ export interface IndexSql {
 
 function linkTargetIndex(table: string): IndexSql {
   const name = `${table}_target`;
-  return {
-    name,
-    sql: `CREATE INDEX IF NOT EXISTS ${quoteName(name)} ON ${quoteName(table)} (target, owner)`,
-  };
+  return { name, sql: `CREATE INDEX IF NOT EXISTS ${quoteName(name)} ON ${quoteName(table)} (target, owner)` };
 }
 
 function fieldIndexes(type: TypeSpec): IndexSql[] {

@@ -52,12 +52,7 @@ async function writeStore(): Promise<void> {
     chapters: [{ id: 'fav-c1', name: 'One' }, { id: 'fav-c2' }],
     genres: [{ id: 'action', name: 'Action' }],
   });
-  await titles.upsert({
-    id: 'dl',
-    name: 'Downloaded',
-    local_status: 'downloaded',
-    chapters: [{ id: 'dl-c1' }],
-  });
+  await titles.upsert({ id: 'dl', name: 'Downloaded', local_status: 'downloaded', chapters: [{ id: 'dl-c1' }] });
   await new CollectionStore('chap').upsert({ id: 'dl-c1', local_status: 'downloaded' });
   await new CollectionStore('recentManga').upsert({
     id: 'fav',

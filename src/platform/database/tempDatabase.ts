@@ -1,10 +1,10 @@
 /**
  * Test helper (Node only): call `installTempDatabase()` in `beforeEach` and `dispose()` in `afterEach`. It installs
- * a better-sqlite3 driver (which gathers writes as the web build's does) on a fresh temp folder into `sqlDriverSlot`; from then on every store operation, of store
- * objects old or new, works on a fresh `beta2.db` there (store connections are kept per driver, so none opened
- * before is reused). `dispose()` closes the connections, puts back the driver installed before (if any) and
- * deletes the folder. `readFile`/`writeFile` give tests the raw bytes of a database file (to plant a damaged file,
- * or to check one was left untouched).
+ * a better-sqlite3 driver (which gathers writes as the web build's does) on a fresh temp folder into
+ * `sqlDriverSlot`; from then on every store operation, of store objects old or new, works on a fresh `beta2.db`
+ * there (store connections are kept per driver, so none opened before is reused). `dispose()` closes the
+ * connections, puts back the driver installed before (if any) and deletes the folder. `readFile`/`writeFile` give
+ * tests the raw bytes of a database file (to plant a damaged file, or to check one was left untouched).
  */
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
