@@ -356,7 +356,7 @@ describe('MangaRead', () => {
     await screen.findByTestId('webtoon-list');
     expect(list().props.initialScrollIndex).toBe(2);
     expect(screen.getByText(`3/${total}`)).toBeTruthy();
-    await act(() => readerWork.settled());
+    await act(() => backgroundWork.idle());
   });
 
   describe('paging', () => {
@@ -398,7 +398,7 @@ describe('MangaRead', () => {
         expect(barsShown()).toEqual([true, true]);
         fireEvent.press(screen.getByTestId('paged-end'));
         expect(barsShown()).toEqual([false, false]);
-        await act(() => readerWork.settled());
+        await act(() => backgroundWork.idle());
       },
     );
 
