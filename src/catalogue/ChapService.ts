@@ -56,9 +56,12 @@ export class ChapService extends CatalogueClient<'chap'> {
 
   /**
    * A chapter's page list where it is at hand: the reading history, else the catalogue server's copy, while it is
-   * recent enough for the title's source. Undefined when only the source site can tell.
+   * recent enough for the title's source. Undefined when only the source site can tell. With a source id, the
+   * service takes that source's adapter for this and later calls.
    */
   async knownParts(chapId: string, sourceId?: string): Promise<ChapterPage[] | undefined> {
+    // The title's own source's project holds its shared copy, whichever source is active.
+    if (sourceId) this.sourceService = getSourceService(sourceId);
     let found: FoundPages | undefined;
     let candidate: ChapterPage[] = [];
     const recent = this.recentService.getChapFromRecentList(chapId);
@@ -94,8 +97,6 @@ export class ChapService extends CatalogueClient<'chap'> {
     const known = await this.knownParts(chapId, sourceId);
     if (known !== undefined) return known;
 
-    const titleAdapter = sourceId ? getSourceService(sourceId) : undefined;
-    if (titleAdapter) this.sourceService = titleAdapter;
     const adapter = this.sourceService;
     let fetched: ChapterPage[] = [];
     try {

@@ -111,6 +111,27 @@ describe('downloading a chapter', () => {
     expect(failedRequests).toHaveLength(1);
   });
 
+  it("asks the title's own source's project for its pages after the active source changed", async () => {
+    const stored = await demoTitle(13, 1);
+    const chapter = stored.chapters[0];
+    const sitePages = Array.from({ length: chapter.pageCount }, (_, page) => ({
+      url: `${stack.sites.url}/mangapark/pages/${stored.title.index}/1/${page + 1}.png`,
+    }));
+    await stack.server.store.put('mangapark', 'chap', chapter.id, { parts: sitePages });
+    await settings.setActiveSource('mangakakalot');
+    stack.server.requestLog.length = 0;
+    await new DownloadService().addMangaToQueueDownload(stored.record.id, [chapter]);
+    await until(() => titleStatus(stored.record.id) === 'downloaded');
+
+    expect(chapStatus(chapter.id)).toBe('downloaded');
+    const reads = stack.server.requestLog.filter((entry) => entry.path.includes('/documents/'));
+    expect(reads.map((entry) => entry.path)).toEqual([
+      `/projects/mangapark/documents/chap/${encodeURIComponent(chapter.id)}`,
+    ]);
+    // The shared copy served: the site was asked for images only, never for the chapter's page.
+    expect(stack.sites.requestLog.every((entry) => entry.path.startsWith('/mangapark/pages/'))).toBe(true);
+  });
+
   it('fails a chapter whose page list is empty with "Can not load chap detail"', async () => {
     const stored = await demoTitle(2, 1);
     const chapId = stored.chapters[0].id;
