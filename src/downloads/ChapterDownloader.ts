@@ -112,11 +112,22 @@ export class ChapterDownloader {
     }
 
     if (stored.length !== pages.length) throw new Error(MESSAGE_NOT_ALL_PAGES);
+    let kept: boolean;
     try {
-      await this.recentChapDB.upsert({ id: chapId, parts: stored, local_status: STATUS_DOWNLOADED });
+      // Checked again in the write itself: a deletion during the last page's pause has taken the files.
+      kept = this.recentChapDB.write(() => {
+        if (this.chapStatus(chapId) === '') return false;
+        this.recentChapDB.upsertSync({ id: chapId, parts: stored, local_status: STATUS_DOWNLOADED });
+        return true;
+      });
     } catch (error) {
+      logger.log('store downloaded chapter error', error);
       await this.recentChapDB.upsert({ id: chapId, local_status: STATUS_ERROR }).catch(() => undefined);
       throw error;
+    }
+    if (!kept) {
+      await this.deleteFolder(folder);
+      throw new Error(STATUS_PAUSE);
     }
   }
 
@@ -130,33 +141,37 @@ export class ChapterDownloader {
     countDeletion = mangaId !== undefined,
   ): Promise<void> {
     const files = fileSystemSlot.get();
-    const record = this.recentChapDB.findById(chapId);
-    const titleId = mangaId ?? record?.mangaId ?? undefined;
-    const pages: RecentPartRecord[] = record ? [...record.parts] : [];
+    // One write: a download finishing meanwhile either sees the chapter gone or has stored pages that are read
+    // here, so no record is left naming a file deleted below.
+    const { titleId, pages } = this.chapDB.write(() => {
+      const record = this.recentChapDB.findById(chapId);
+      const owner = mangaId ?? record?.mangaId ?? undefined;
+      const storedPages = (record?.parts ?? [])
+        .filter((page) => page.local_status === STATUS_DOWNLOADED)
+        .map((page) => ({ order: page.order, url: page.url, uri: page.uri }));
+      if (storedPages.length > 0) {
+        this.recentService
+          .updateParts(storedPages.map(({ order, url }) => ({ chapId, order, url, uri: '', local_status: '' })))
+          .catch(() => undefined);
+      }
+      // Only a chapter that was counted lowers the count.
+      if (countDeletion && owner !== undefined && this.chapStatus(chapId) === STATUS_DOWNLOADED) {
+        this.settings.decreaseValue(counterKey.downloaded(owner));
+      }
+      this.chapDB.upsertSync({ id: chapId, local_status: '' });
+      // The history record goes back into the history's bounds.
+      if (record !== undefined) this.recentChapDB.upsertSync({ id: chapId, local_status: '' });
+      return { titleId: owner, pages: storedPages };
+    });
     for (const page of pages) {
-      if (page.local_status !== STATUS_DOWNLOADED) continue;
-      if (
-        page.uri &&
-        titleId !== undefined &&
-        isInsideTitleFolder(page.uri, files.documentDirectory, titleId)
-      ) {
+      if (!page.uri) continue;
+      if (titleId !== undefined && isInsideTitleFolder(page.uri, files.documentDirectory, titleId)) {
         await files.delete(page.uri).catch((error: unknown) => logger.log('delete page file error', error));
-      } else if (page.uri) {
+      } else {
         logger.warning('page file outside its title folder left alone', page.uri);
       }
-      this.recentService
-        .updatePart({ chapId, order: page.order, url: page.url, uri: '', local_status: '' })
-        .catch(() => undefined);
     }
-    const wasDownloaded = this.chapDB.findById(chapId)?.local_status === STATUS_DOWNLOADED;
-    // Only a chapter that was counted lowers the count.
-    if (countDeletion && titleId !== undefined && wasDownloaded) {
-      this.settings.decreaseValue(counterKey.downloaded(titleId));
-    }
-    await this.chapDB.upsert({ id: chapId, local_status: '' });
-    // The history record goes back into the history's bounds, and no partial page stays behind.
-    if (record !== undefined)
-      this.recentChapDB.upsert({ id: chapId, local_status: '' }).catch(() => undefined);
+    // No partial page stays behind.
     if (titleId !== undefined)
       await this.deleteFolder(chapterFolder(files.documentDirectory, titleId, chapId));
   }

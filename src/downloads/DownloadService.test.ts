@@ -13,6 +13,7 @@ import { until } from '../testing/until';
 import { chapterFolder, titleFolder } from './downloadFolders';
 import { DownloadService } from './DownloadService';
 import { counterKey } from './downloadStatus';
+import * as downloadWaitsModule from './downloadWaits';
 import { resetDownloadWaits, setDownloadWaits } from './downloadWaits';
 import { pendingChapters, runningLoops } from './pendingChapters';
 
@@ -345,6 +346,45 @@ describe('deleting downloads', () => {
     expect(chapStatus(next.id)).toBe('downloaded');
     expect(counter(counterKey.downloaded(stored.record.id))).toBe('1');
     expect(counter(counterKey.error(stored.record.id))).toBeUndefined();
+  });
+});
+
+describe('a chapter deleted while its download finishes', () => {
+  // The deletion lands in the pause after the last page, before the download records the chapter as stored; it
+  // either ends first or is still deleting its files when the download writes.
+  it.each([
+    ['ends before the final write', true],
+    ['is still under way at the final write', false],
+  ])('leaves no page claiming a file, no stored status and no count, when it %s', async (_case, awaited) => {
+    const stored = await demoTitle(14, 1);
+    const chapter = stored.chapters[0];
+    const service = new DownloadService();
+    const lastPage = String(chapter.pageCount - 1);
+    let deletion: Promise<void> | undefined;
+    const pauses = jest.spyOn(downloadWaitsModule, 'wait').mockImplementation(async () => {
+      if (deletion !== undefined || counter(counterKey.downloadedParts(chapter.id)) !== lastPage) return;
+      deletion = service.deleteDownloadChap(chapter.id, stored.record.id);
+      if (awaited) await deletion;
+    });
+    try {
+      await service.addMangaToQueueDownload(stored.record.id, [chapter]);
+      await until(() => titleStatus(stored.record.id) === 'downloaded');
+      await deletion;
+    } finally {
+      pauses.mockRestore();
+    }
+
+    const history = new CollectionStore('recentChap').findById(chapter.id);
+    expect(history?.local_status).not.toBe('downloaded');
+    expect(history?.parts.filter((page) => page.local_status === 'downloaded' || page.uri)).toEqual([]);
+    expect(chapStatus(chapter.id)).toBe('');
+    expect(counter(counterKey.downloaded(stored.record.id)) ?? '0').toBe('0');
+    const folder = chapterFolder(
+      stack.platform.files.fileSystem.documentDirectory,
+      stored.record.id,
+      chapter.id,
+    );
+    expect(existsSync(folder)).toBe(false);
   });
 });
 
