@@ -133,6 +133,25 @@ describe('downloading a chapter', () => {
     expect(stack.sites.requestLog.every((entry) => entry.path.startsWith('/mangapark/pages/'))).toBe(true);
   });
 
+  it('fails a chapter at a page without an address, marking that page "failed" and keeping the pages before', async () => {
+    const stored = await demoTitle(15, 1);
+    const chapId = stored.chapters[0].id;
+    const page = (n: number) => `${stack.sites.url}/mangapark/pages/${stored.title.index}/1/${n}.png`;
+    await new CollectionStore('recentChap').upsert({
+      id: chapId,
+      mangaId: stored.record.id,
+      parts: [page(1), '', page(3)].map((url, order) => ({ chapId, order, url })),
+    });
+    await new DownloadService().addMangaToQueueDownload(stored.record.id, stored.chapters);
+    await until(() => titleStatus(stored.record.id) === 'downloaded');
+
+    expect(chapStatus(chapId)).toBe('failed');
+    expect(counter(counterKey.error(stored.record.id))).toBe('1');
+    const pages = new CollectionStore('recentChap').findById(chapId)?.parts ?? [];
+    expect(pages.map((entry) => entry.local_status ?? '')).toEqual(['', 'failed', '']);
+    expect(pageRequests(stored).map((entry) => entry.path)).toEqual([new URL(page(1)).pathname]);
+  });
+
   it('fails a chapter whose page list is empty with "Can not load chap detail"', async () => {
     const stored = await demoTitle(2, 1);
     const chapId = stored.chapters[0].id;

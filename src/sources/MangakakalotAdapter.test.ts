@@ -246,6 +246,15 @@ describe('listing and reading page parse', () => {
     expect(pages[0]).toEqual({ order: 1, url: 'http://img.test/1.png', id: 'a-b-1' });
   });
 
+  it('keeps the other pages when one image has no address; that page stays with an empty address', () => {
+    const pages = parseReadingPage(readingPage(4).replace('<img src="http://img.test/2.png">', '<img>'));
+    expect(pages.map((page) => [page.order, page.url])).toEqual([
+      [1, 'http://img.test/1.png'],
+      [2, ''],
+      [3, 'http://img.test/3.png'],
+    ]);
+  });
+
   it.each([
     ['a page without images', readingPage(0), `No "parts" (#vungdoc img) on ${SITE}/chapter/a/b`],
     [

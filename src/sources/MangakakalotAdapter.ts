@@ -398,7 +398,8 @@ export function parseChapterPage(
   const candidates = requiredElements(extractor, extractor.parseHtml(text), text, endpoint.parts);
   return candidates.flatMap((image, position): PageEntry[] => {
     if (image.attributes.width || image.attributes.height) return [];
-    const url = new PageFields(extractor, image, endpoint.partInfo).text('url');
+    // An image without an address is one failed page, not a lost chapter.
+    const url = new PageFields(extractor, image, endpoint.partInfo).optionalText('url') ?? '';
     return [{ order: position, url, id: `${chapId}-${position}` }];
   });
 }

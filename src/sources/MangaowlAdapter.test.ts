@@ -143,6 +143,15 @@ describe('reading page parse', () => {
     expect(pages[17]).toEqual({ order: 17, url: 'http://img.test/17.png', id: '1-t-17' });
   });
 
+  it('keeps the other pages when one image has no address; that page stays with an empty address', () => {
+    const pages = parse(carousel(3).replace('data-src="http://img.test/1.png"', ''));
+    expect(pages.map((page) => [page.order, page.url])).toEqual([
+      [0, 'http://img.test/0.png'],
+      [1, ''],
+      [2, 'http://img.test/2.png'],
+    ]);
+  });
+
   it.each([
     [
       'a page without carousel images',

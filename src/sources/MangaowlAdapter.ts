@@ -259,9 +259,10 @@ export function parseLatestPage(
 export function parseChapterPage(text: string, pageUrl: string, chapId: string, config: SourceConfig): PageEntry[] {
   const extractor = new HtmlExtractor(pageUrl);
   const root = extractor.parseHtml(text);
+  // An image without an address is one failed page, not a lost chapter.
   return requiredElements(extractor, root, text, config.chap_detail_info).map((image, position) => ({
     order: position,
-    url: new PageFields(extractor, image, config.chap_detail_part_info).text('url'),
+    url: new PageFields(extractor, image, config.chap_detail_part_info).optionalText('url') ?? '',
     id: `${chapId}-${position}`,
   }));
 }
