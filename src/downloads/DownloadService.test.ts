@@ -237,6 +237,65 @@ describe('the queue', () => {
   });
 });
 
+describe('without a connection', () => {
+  const waitsForConnection = () =>
+    stack.platform.logs.messages().filter((message) => message === 'download waits for a connection').length;
+
+  /** The connection goes: the phone says so and nothing answers any more. */
+  function goOffline() {
+    stack.sites.faults.serverError = true;
+    stack.platform.connectivity.report(false);
+  }
+
+  function comeBack() {
+    stack.sites.resetFaults();
+    stack.platform.connectivity.report(true);
+  }
+
+  it('holds the queue while offline and goes on when the connection returns, failing nothing', async () => {
+    const stored = await demoTitle(16, 3);
+    const [first, ...rest] = stored.chapters;
+    slowPages(20);
+    const service = new DownloadService();
+    await service.addMangaToQueueDownload(stored.record.id, stored.chapters);
+    // The connection goes in the middle of the second chapter.
+    await until(() => pageRequests(stored).length > first.pageCount + 1);
+    goOffline();
+    await until(() => waitsForConnection() >= 1);
+
+    expect(rest.map((chapter) => chapStatus(chapter.id)).every((status) => status !== 'failed')).toBe(true);
+    expect(titleStatus(stored.record.id)).toBe('downloading');
+    expect(counter(counterKey.error(stored.record.id))).toBeUndefined();
+    comeBack();
+    await until(() => titleStatus(stored.record.id) === 'downloaded');
+    expect(stored.chapters.map((chapter) => chapStatus(chapter.id))).toEqual([
+      'downloaded',
+      'downloaded',
+      'downloaded',
+    ]);
+    expect(counter(counterKey.downloaded(stored.record.id))).toBe('3');
+    expect(counter(counterKey.error(stored.record.id))).toBeUndefined();
+  });
+
+  it('starts nothing while offline, and a pause made meanwhile holds when the connection returns', async () => {
+    const stored = await demoTitle(17, 2);
+    stack.platform.connectivity.report(false);
+    const service = new DownloadService();
+    await service.addMangaToQueueDownload(stored.record.id, stored.chapters);
+    await until(() => waitsForConnection() >= 1);
+    expect(stack.sites.requestLog).toEqual([]);
+
+    await service.pauseDownloadManga(stored.record);
+    await until(() => runningLoops.size === 0);
+    stack.platform.connectivity.report(true);
+    expect(stack.sites.requestLog).toEqual([]);
+    expect(titleStatus(stored.record.id)).toBe('paused');
+    await service.resumeDownloadManga(stored.record);
+    await until(() => titleStatus(stored.record.id) === 'downloaded');
+    expect(stored.chapters.map((chapter) => chapStatus(chapter.id))).toEqual(['downloaded', 'downloaded']);
+  });
+});
+
 describe('slots and queries', () => {
   async function titleWith(id: string, status: string, time: number, plant = 'free') {
     await titles.upsert({

@@ -1,4 +1,5 @@
 import { backgroundJobSlot } from '../platform/backgroundJob/BackgroundJobScheduler';
+import { connectivitySlot } from '../platform/connectivity/ConnectivityProbe';
 import { logger } from '../platform/log/Logger';
 import { CollectionStore } from '../store/CollectionStore';
 import { MangaStore } from '../store/MangaStore';
@@ -42,6 +43,16 @@ function queueSchedulerCall(what: string, call: () => Promise<void>): void {
   schedulerCalls = schedulerCalls
     .then(call)
     .catch((error: unknown) => logger.warning(`${what} error`, error));
+}
+
+/** Whether the phone has a connection; a probe that cannot tell lets downloads go on. */
+async function isConnected(): Promise<boolean> {
+  try {
+    return await connectivitySlot.get().isConnected();
+  } catch (error) {
+    logger.log('connection probe error', error);
+    return true;
+  }
 }
 
 function messageOf(error: unknown): string {
@@ -142,6 +153,7 @@ export class DownloadService {
     const source = manga.source ?? this.mangaDB.findById(mangaId)?.source ?? undefined;
     try {
       for (;;) {
+        if (pendingChapters.get(mangaId)?.length) await this.untilConnected(mangaId);
         const next = pendingChapters.get(mangaId)?.shift();
         if (next === undefined || this.titleStatus(mangaId) !== STATUS_DOWNLOADING) break;
         const status = this.chapDB.findById(next.id)?.local_status;
@@ -339,6 +351,12 @@ export class DownloadService {
         if (this.titleStatus(mangaId) !== STATUS_DOWNLOADING) pendingChapters.delete(mangaId);
         return;
       }
+      if (!(await isConnected())) {
+        // Lost with the connection, not broken: it is downloaded again once the connection returns.
+        logger.log('download chapter error without a connection', error);
+        pendingListOf(mangaId).unshift({ id: chapId });
+        return;
+      }
       logger.log('download chapter error', error);
       this.markFailed(chapId, mangaId);
       return;
@@ -349,6 +367,36 @@ export class DownloadService {
       return;
     }
     await wait(downloadWaits().afterChapterMs);
+  }
+
+  /**
+   * Completes at once while the phone is connected; otherwise when the connection returns or the title stops
+   * downloading (paused, deleted), so an offline queue holds its chapters instead of failing them one by one.
+   */
+  private async untilConnected(mangaId: string): Promise<void> {
+    if (await isConnected()) return;
+    const title = this.mangaDB.findById(mangaId);
+    if (title === undefined || title.local_status !== STATUS_DOWNLOADING) return;
+    logger.log('download waits for a connection', mangaId);
+    await new Promise<void>((resolve) => {
+      const stops: (() => void)[] = [];
+      const done = () => {
+        for (const stop of stops) stop();
+        resolve();
+      };
+      stops.push(
+        connectivitySlot.get().subscribe((connected) => {
+          if (connected) done();
+        }),
+        this.mangaDB.observe(title, () => {
+          if (this.titleStatus(mangaId) !== STATUS_DOWNLOADING) done();
+        }),
+      );
+      // The connection may have returned before the listener was there.
+      void isConnected().then((connected) => {
+        if (connected) done();
+      });
+    });
   }
 
   /** The status and the count in one write, so neither is ever left without the other. */
