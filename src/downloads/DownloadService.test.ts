@@ -3,6 +3,7 @@ import { existsSync, readdirSync } from 'node:fs';
 
 import { ChapService } from '../catalogue/ChapService';
 import { isInsideFolder, toFilePath } from '../platform/files/filePaths';
+import { DEFAULT_GET_TRIES } from '../platform/http/FetchHttpClient';
 import { CollectionStore } from '../store/CollectionStore';
 import { MangaStore } from '../store/MangaStore';
 import { SettingsStore } from '../store/SettingsStore';
@@ -90,7 +91,7 @@ describe('downloading a chapter', () => {
     expect(stack.sites.requestLog.length).toBe(before);
   });
 
-  it('marks a chapter whose pages fail "failed", never retries it, and still finishes the title', async () => {
+  it('marks a chapter whose pages fail "failed", never retries the chapter, and still finishes the title', async () => {
     const stored = await demoTitle(1, 3);
     const [first, failing, last] = stored.chapters;
     const chapterNumber = 2;
@@ -109,7 +110,8 @@ describe('downloading a chapter', () => {
     const failedRequests = pageRequests(stored).filter((entry) =>
       entry.path.startsWith(stack.sites.faults.pathPrefix),
     );
-    expect(failedRequests).toHaveLength(1);
+    // Its first page is tried as reads are, then the chapter ends.
+    expect(failedRequests).toHaveLength(DEFAULT_GET_TRIES);
   });
 
   it("asks the title's own source's project for its pages after the active source changed", async () => {

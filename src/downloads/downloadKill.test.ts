@@ -1,11 +1,12 @@
 // eslint-disable-next-line no-restricted-imports -- the test checks what killed processes left on disk
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { startDevSites, type DevSites } from '../../devsites/startDevSites';
 import { startCatalogueServer, type CatalogueServer } from '../../server/startCatalogueServer';
 import { toFilePath } from '../platform/files/filePaths';
+import { httpClientSlot } from '../platform/http/HttpClient';
 import { installNodePlatform, type NodePlatform } from '../platform/node/installNodePlatform';
 import { killLiveChildren, startKillableChild, type KillableChild } from '../platform/node/killableChild';
 import { CollectionStore } from '../store/CollectionStore';
@@ -60,21 +61,42 @@ interface Snapshot {
   downloaded: Set<string>;
 }
 
-/** Opens what the killed process left and checks that no record claims what is not there. */
-function checkLeftovers(previous: Snapshot): Snapshot {
+/** The site's bytes of each page image, read once. */
+const siteBytes = new Map<string, Promise<Buffer>>();
+
+function bytesOnSite(url: string): Promise<Buffer> {
+  let bytes = siteBytes.get(url);
+  if (bytes === undefined) {
+    bytes = httpClientSlot
+      .get()
+      .getBytes(url)
+      .then((body) => Buffer.from(body));
+    siteBytes.set(url, bytes);
+  }
+  return bytes;
+}
+
+/**
+ * Opens what the killed process left and checks that no record claims what is not there: every page recorded as
+ * downloaded has its file, holding exactly the site's image.
+ */
+async function checkLeftovers(previous: Snapshot): Promise<Snapshot> {
   const platform: NodePlatform = installNodePlatform();
   const driver = installKillTestFolders(root);
   try {
     const chaps = new CollectionStore('chap');
     const history = new CollectionStore('recentChap');
     const settings = new SettingsStore();
-    for (const page of new CollectionStore('recentPart').findAll()) {
-      if (page.local_status !== 'downloaded') continue;
-      expect({ page: page.uri, exists: existsSync(toFilePath(page.uri ?? '') ?? '') }).toEqual({
-        page: page.uri,
-        exists: true,
-      });
-    }
+    const stored = new CollectionStore('recentPart')
+      .findAll()
+      .filter((page) => page.local_status === 'downloaded')
+      .map((page) => ({ uri: page.uri, url: page.url ?? '', file: toFilePath(page.uri ?? '') ?? '' }));
+    const expected = await Promise.all(stored.map((page) => bytesOnSite(page.url)));
+    stored.forEach((page, i) => {
+      expect({ page: page.uri, exists: existsSync(page.file) }).toEqual({ page: page.uri, exists: true });
+      const complete = readFileSync(page.file).equals(expected[i]);
+      expect({ page: page.uri, complete }).toEqual({ page: page.uri, complete: true });
+    });
     const downloaded = new Set<string>();
     for (const title of new MangaStore().findAll()) {
       const titleDownloaded = title.chapters.filter((chapter) => chapter.local_status === 'downloaded');
@@ -120,12 +142,12 @@ describe('a download loop killed at random moments', () => {
       if (isDone(child.lines)) break;
       killedMidWork += 1;
       await child.kill();
-      snapshot = checkLeftovers(snapshot);
+      snapshot = await checkLeftovers(snapshot);
       child = startChild({ QUILLORA_KILL_TRIGGER: round % 2 === 0 ? 'active' : 'background task' });
     }
     expect(await child.waitUntil(isDone)).toBe(true);
     await child.kill();
-    snapshot = checkLeftovers(snapshot);
+    snapshot = await checkLeftovers(snapshot);
     expect(snapshot.downloaded.size).toBe(KILL_TEST_TITLES * KILL_TEST_CHAPTERS);
     expect(killedMidWork).toBe(KILLS);
   }, 240_000);

@@ -8,8 +8,15 @@ import { backgroundWork } from '../platform/backgroundWork/BackgroundWork';
 import { fileSystemSlot } from '../platform/files/FileSystem';
 import { WebFileSystem } from '../platform/files/WebFileSystem';
 import { installNodePlatform, type NodePlatform } from '../platform/node/installNodePlatform';
+import {
+  PNG_PAGE,
+  refusedPages,
+  RETRIED_PAGES,
+  startBadPageServer,
+  type BadPageServer,
+} from '../testing/badPageServer';
 
-import { ImageFetcher, inflightRequests } from './ImageFetcher';
+import { ImageFetcher, inflightRequests, PAGE_IMAGE_MAX_BYTES } from './ImageFetcher';
 
 const digest = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');
 
@@ -118,6 +125,31 @@ describe('ImageFetcher, plain images', () => {
     expect(readdirSync(platform.files.fileSystem.cacheDirectory)).toEqual([]);
   });
 
+  describe('a page that is not a whole image', () => {
+    let bad: BadPageServer;
+    beforeAll(async () => {
+      bad = await startBadPageServer(PAGE_IMAGE_MAX_BYTES);
+    });
+    afterAll(() => bad.close());
+
+    it.each(refusedPages(PAGE_IMAGE_MAX_BYTES))(
+      'fails %s with "Can not writeFile" and stores nothing',
+      async (_case, route) => {
+        const folder = `${platform.files.fileSystem.documentDirectory}/m1/c1`;
+        await expect(new ImageFetcher().fetchImageUri(`${bad.url}${route}`, true, folder)).rejects.toThrow(
+          /^Can not writeFile$/,
+        );
+        expect(existsSync(folder) ? readdirSync(folder) : []).toEqual([]);
+      },
+    );
+
+    it.each(RETRIED_PAGES)('stores a page answered %s twice, at the third try', async (_case, route) => {
+      const path = await new ImageFetcher().fetchImageUri(`${bad.url}${route}`, true);
+      expect(readFileSync(path)).toEqual(PNG_PAGE);
+      expect(bad.requests.get(route)).toBe(3);
+    });
+  });
+
   describe('a "//" address', () => {
     let tls: Server;
     let firstByte: Promise<number>;
@@ -143,6 +175,7 @@ describe('ImageFetcher, plain images', () => {
       expect(download).toHaveBeenCalledWith(
         `https:${address}`,
         `${platform.files.fileSystem.cacheDirectory}/${digest(`https:${address}`)}`,
+        expect.anything(),
       );
     });
   });

@@ -1,13 +1,20 @@
 import { md5Hex } from '../platform/digest/md5';
-import { fileSystemSlot } from '../platform/files/FileSystem';
+import { fileSystemSlot, type DownloadOptions } from '../platform/files/FileSystem';
 import { HttpError, httpClientSlot } from '../platform/http/HttpClient';
 import { logger } from '../platform/log/Logger';
 
 import { bytesToBase64 } from './bytesToBase64';
+import { isImageHead } from './imageSignature';
 import { MriDecoder } from './MriDecoder';
 
 export const MESSAGE_REQUEST_ERROR = 'request error';
 export const MESSAGE_WRITE_FAILED = 'Can not writeFile';
+
+/** A page image is larger than no page a site serves; anything longer is an endless or hostile answer. */
+export const PAGE_IMAGE_MAX_BYTES = 32 * 1024 * 1024;
+
+/** Only a whole image within the cap becomes a page file: error pages, empty and endless bodies fail. */
+const PAGE_DOWNLOAD: DownloadOptions = { maxBytes: PAGE_IMAGE_MAX_BYTES, acceptHead: isImageHead };
 
 /** The cancel handle of every ".mri" request under way, by image address; shared by all fetchers. */
 export const inflightRequests = new Map<string, AbortController>();
@@ -106,7 +113,7 @@ export class ImageFetcher {
     const files = fileSystemSlot.get();
     try {
       // The download makes the folder: awaiting it first would hold the request back a turn.
-      return await files.downloadFile(url, `${destination}/${md5Hex(url)}`);
+      return await files.downloadFile(url, `${destination}/${md5Hex(url)}`, PAGE_DOWNLOAD);
     } catch (error) {
       logger.log('download page image error', error);
       throw new Error(MESSAGE_WRITE_FAILED);

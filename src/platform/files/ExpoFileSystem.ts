@@ -1,5 +1,15 @@
 import { Directory, File, Paths } from 'expo-file-system';
 
+import { HttpError } from '../http/HttpClient';
+
+import {
+  DOWNLOAD_HEAD_BYTES,
+  DownloadBodyCheck,
+  downloadFailure,
+  statusFailure,
+  temporaryPath,
+  withDownloadTries,
+} from './checkedDownload';
 import { downloadTimeLimit } from './downloadTimeLimit';
 import { deletablePath, toFilePath, toFileUri, withoutTrailingSlash } from './filePaths';
 import type { DownloadOptions, FileSystem } from './FileSystem';
@@ -55,21 +65,60 @@ export class ExpoFileSystem implements FileSystem {
   }
 
   async downloadFile(url: string, location: string, options: DownloadOptions = {}): Promise<string> {
-    const limit = downloadTimeLimit(options.signal, options.timeoutMs);
-    try {
-      const target = new File(uriOf(location));
-      target.parentDirectory.create({ intermediates: true, idempotent: true });
-      const file = await File.downloadFileAsync(url, target, {
-        headers: options.headers,
-        signal: limit.signal,
-        idempotent: true,
-      });
-      return toFilePath(file.uri) ?? file.uri;
-    } catch (error) {
-      if (limit.timedOut()) throw new Error(`Unable to download ${url}: timed out`);
-      throw error;
-    } finally {
-      limit.done();
-    }
+    const target = new File(uriOf(location));
+    target.parentDirectory.create({ intermediates: true, idempotent: true });
+    return withDownloadTries(options, wait, () => downloadOnce(url, target, options));
   }
 }
+
+/** Android writes the body as it comes: into a temporary file, cut off once it passes the cap. */
+async function downloadOnce(url: string, target: File, options: DownloadOptions): Promise<string> {
+  const limit = downloadTimeLimit(options.signal, options.timeoutMs);
+  const temporary = new File(temporaryPath(target.uri));
+  const check = new DownloadBodyCheck(url, options);
+  let refusal: unknown;
+  try {
+    await File.downloadFileAsync(url, temporary, {
+      headers: options.headers,
+      signal: limit.signal,
+      idempotent: true,
+      onProgress: ({ bytesWritten }) => {
+        try {
+          check.count(bytesWritten);
+        } catch (error) {
+          refusal = error;
+          limit.cancel();
+        }
+      },
+    });
+    if (refusal !== undefined) throw refusal;
+    check.count(temporary.size ?? 0);
+    check.finish(firstBytes(temporary));
+    await temporary.move(target, { overwrite: true });
+    return toFilePath(target.uri) ?? target.uri;
+  } catch (error) {
+    if (temporary.exists) temporary.delete();
+    throw downloadFailure(url, refusal ?? statusOf(url, error) ?? error, limit.timedOut());
+  } finally {
+    limit.done();
+  }
+}
+
+function firstBytes(file: File): Uint8Array {
+  const handle = file.open();
+  try {
+    return handle.readBytes(Math.min(DOWNLOAD_HEAD_BYTES, handle.size ?? 0));
+  } finally {
+    handle.close();
+  }
+}
+
+/** The native download names the status of a non-2xx answer only in its message. */
+function statusOf(url: string, error: unknown): unknown {
+  if (error instanceof HttpError) return undefined;
+  const status = /(?:status:?|HTTP) (\d{3})/.exec(error instanceof Error ? error.message : '')?.[1];
+  return status === undefined ? undefined : statusFailure(url, Number(status), null);
+}
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+

@@ -3,8 +3,14 @@ import { definePlatformSlot } from '../slot';
 export interface DownloadOptions {
   headers?: Record<string, string>;
   signal?: AbortSignal;
-  /** The whole download must finish within this time (default `DOWNLOAD_TIMEOUT_MS`, 60 s). */
+  /** Each try of the download must finish within this time (default `DOWNLOAD_TIMEOUT_MS`, 60 s). */
   timeoutMs?: number;
+  /** The most bytes the file may hold (default `DEFAULT_DOWNLOAD_MAX_BYTES`); a longer body fails as it passes. */
+  maxBytes?: number;
+  /** Given the body's first bytes (`DOWNLOAD_HEAD_BYTES`, fewer for a shorter body); false refuses the body. */
+  acceptHead?: (head: Uint8Array) => boolean;
+  /** How often the download is tried in all; as reads: 3 by default, again after network, time-out, 408, 429, 5xx. */
+  tries?: number;
 }
 
 /**
@@ -34,9 +40,11 @@ export interface FileSystem {
   /** Size in bytes of a file, or of everything inside a folder; 0 when nothing is there. */
   size(location: string): Promise<number>;
   /**
-   * GETs `url` straight into the file at `location`, replacing it, and completes with the path written; the file's
-   * folder is made where it is missing. A non-2xx answer fails and writes no file; a transfer that breaks off may
-   * leave what arrived.
+   * GETs `url` into the file at `location`, replacing it, and completes with the path written; the file's folder is
+   * made where it is missing. The body goes into a temporary file beside it and is moved into place only once it
+   * is complete and passes the checks, so the location holds either its old content or the whole new body. Fails
+   * (an `HttpError`), leaving the location as it was, on a non-2xx answer, a body that is empty, longer than the
+   * cap or refused by `acceptHead`, and a transfer that breaks off.
    */
   downloadFile(url: string, location: string, options?: DownloadOptions): Promise<string>;
 }

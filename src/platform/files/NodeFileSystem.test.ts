@@ -1,7 +1,16 @@
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+
+import {
+  isPngHead,
+  PNG_PAGE,
+  refusedPages,
+  RETRIED_PAGES,
+  startBadPageServer,
+  type BadPageServer,
+} from '../../testing/badPageServer';
 
 import { toFileUri } from './filePaths';
 import { fileSystemSlot } from './FileSystem';
@@ -105,10 +114,54 @@ describe('NodeFileSystem', () => {
       expect([...readFileSync(`${folder}/p1`)]).toEqual([1, 2, 3, 4]);
     });
 
-    it('fails on an HTTP error without creating the file', async () => {
+    describe('answers a page download must not take', () => {
+      const CAP = 64 * 1024;
+      let bad: BadPageServer;
+      beforeAll(async () => {
+        bad = await startBadPageServer(CAP);
+      });
+      afterAll(() => bad.close());
+
+      it.each(refusedPages(CAP))(
+        'refuses %s, leaving the file as it was and nothing beside it',
+        async (_case, route, failure) => {
+          const files = temp.fileSystem;
+          const folder = `${files.documentDirectory}/t1/c1`;
+          const target = `${folder}/page`;
+          await files.makeDirectory(folder);
+          writeFileSync(target, 'the page stored before');
+          await expect(
+            files.downloadFile(`${bad.url}${route}`, target, { maxBytes: CAP, acceptHead: isPngHead }),
+          ).rejects.toThrow(failure);
+          expect(readFileSync(target, 'utf8')).toBe('the page stored before');
+          expect(readdirSync(folder)).toEqual(['page']);
+          expect(bad.requests.get(route)).toBe(1);
+          bad.requests.delete(route);
+        },
+      );
+
+      it.each(RETRIED_PAGES)(
+        'tries a %s answer again as reads are, and stores what the third try gives',
+        async (_case, route) => {
+          const target = `${temp.fileSystem.cacheDirectory}/retried`;
+          expect(await temp.fileSystem.downloadFile(`${bad.url}${route}`, target)).toBe(target);
+          expect(readFileSync(target)).toEqual(PNG_PAGE);
+          expect(bad.requests.get(route)).toBe(3);
+          bad.requests.delete(route);
+          await expect(
+            temp.fileSystem.downloadFile(`${bad.url}${route}`, target, { tries: 2 }),
+          ).rejects.toThrow(/HTTP (503|429)/);
+          expect(bad.requests.get(route)).toBe(2);
+        },
+      );
+    });
+
+    it('fails on an HTTP error without creating the file, and tries it once', async () => {
       const target = `${temp.fileSystem.cacheDirectory}/gone`;
+      const before = seen.length;
       await expect(temp.fileSystem.downloadFile(`${base}/missing`, target)).rejects.toThrow('HTTP 404');
       expect(await temp.fileSystem.exists(target)).toBe(false);
+      expect(seen.length - before).toBe(1);
     });
   });
 });

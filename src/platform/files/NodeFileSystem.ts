@@ -1,10 +1,11 @@
 import { createWriteStream } from 'node:fs';
-import { mkdir, readdir, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { Readable } from 'node:stream';
+import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { ReadableStream as WebReadableStream } from 'node:stream/web';
 
+import { DownloadBodyCheck, downloadFailure, statusFailure, temporaryPath, withDownloadTries } from './checkedDownload';
 import { downloadTimeLimit } from './downloadTimeLimit';
 import { deletablePath, toFilePath, withoutTrailingSlash } from './filePaths';
 import type { DownloadOptions, FileSystem } from './FileSystem';
@@ -32,7 +33,12 @@ export class NodeFileSystem implements FileSystem {
   readonly cacheDirectory: string;
   readonly documentDirectory: string;
 
-  constructor(folders: { cacheDirectory: string; documentDirectory: string }) {
+  constructor(
+    folders: { cacheDirectory: string; documentDirectory: string },
+    /** The wait between two tries of a download; tests pass one that does not wait. */
+    private readonly retryPause: (ms: number) => Promise<void> = (ms) =>
+      new Promise((resolve) => setTimeout(resolve, ms)),
+  ) {
     this.cacheDirectory = withoutTrailingSlash(folders.cacheDirectory);
     this.documentDirectory = withoutTrailingSlash(folders.documentDirectory);
   }
@@ -81,26 +87,41 @@ export class NodeFileSystem implements FileSystem {
 
   async downloadFile(url: string, location: string, options: DownloadOptions = {}): Promise<string> {
     const filePath = pathOf(location);
+    await mkdir(path.dirname(filePath), { recursive: true });
+    return withDownloadTries(options, this.retryPause, () => this.downloadOnce(url, filePath, options));
+  }
+
+  private async downloadOnce(url: string, filePath: string, options: DownloadOptions): Promise<string> {
     const limit = downloadTimeLimit(options.signal, options.timeoutMs);
+    const temporary = temporaryPath(filePath);
     try {
-      await mkdir(path.dirname(filePath), { recursive: true });
       const response = await fetch(url, { headers: options.headers, signal: limit.signal });
       if (!response.ok) {
         await response.body?.cancel();
-        throw new Error(`Unable to download ${url}: HTTP ${response.status}`);
+        throw statusFailure(url, response.status, response.headers.get('retry-after'));
       }
-      const target = createWriteStream(filePath);
-      if (response.body === null) {
-        target.end();
-        return filePath;
-      }
-      await pipeline(Readable.fromWeb(response.body as WebReadableStream<Uint8Array>), target);
+      const check = new DownloadBodyCheck(url, options);
+      const counted = new Transform({
+        transform(chunk: Buffer, _encoding, done) {
+          try {
+            check.add(chunk);
+            done(null, chunk);
+          } catch (error) {
+            done(error as Error);
+          }
+        },
+      });
+      const body = response.body === null ? Readable.from([]) : Readable.fromWeb(response.body as WebReadableStream);
+      await pipeline(body, counted, createWriteStream(temporary));
+      check.finish();
+      await rename(temporary, filePath);
       return filePath;
     } catch (error) {
-      if (limit.timedOut()) throw new Error(`Unable to download ${url}: timed out`);
-      throw error;
+      await rm(temporary, { force: true });
+      throw downloadFailure(url, error, limit.timedOut());
     } finally {
       limit.done();
     }
   }
 }
+

@@ -1,4 +1,11 @@
 import { startDevSites, type DevSites } from '../../../devsites/startDevSites';
+import {
+  isPngHead,
+  PNG_PAGE,
+  refusedPages,
+  startBadPageServer,
+  type BadPageServer,
+} from '../../testing/badPageServer';
 import { backgroundWork } from '../backgroundWork/BackgroundWork';
 import { logSinkSlot, RecordingLogSink } from '../log/Logger';
 
@@ -36,6 +43,35 @@ describe('WebFileSystem', () => {
       'HTTP 404',
     );
     expect(await files.exists(page)).toBe(false);
+  });
+
+  describe('answers a page download must not take', () => {
+    const CAP = 64 * 1024;
+    let bad: BadPageServer;
+    beforeAll(async () => {
+      bad = await startBadPageServer(CAP);
+    });
+    afterAll(() => bad.close());
+
+    it.each(refusedPages(CAP))('refuses %s and keeps the file it held', async (_case, route, failure) => {
+      const files = new WebFileSystem();
+      const page = `${files.documentDirectory}/m1/c1/p1`;
+      await files.writeBase64(page, PNG_PAGE.toString('base64'));
+      await expect(
+        files.downloadFile(`${bad.url}${route}`, page, { maxBytes: CAP, acceptHead: isPngHead }),
+      ).rejects.toThrow(failure);
+      expect(Buffer.from(await (files.heldBlob(page) as Blob).arrayBuffer())).toEqual(PNG_PAGE);
+      expect(bad.requests.get(route)).toBe(1);
+      bad.requests.delete(route);
+    });
+
+    it('tries a 429 answer again as reads are, and keeps what the third try gives', async () => {
+      const files = new WebFileSystem();
+      const page = `${files.cacheDirectory}/p1`;
+      expect(await files.downloadFile(`${bad.url}/limited`, page)).toBe(page);
+      expect(Buffer.from(await (files.heldBlob(page) as Blob).arrayBuffer())).toEqual(PNG_PAGE);
+      expect(bad.requests.get('/limited')).toBe(3);
+    });
   });
 
   it('writes Base64 bytes as a typed blob, and keeps folders made with their parents', async () => {

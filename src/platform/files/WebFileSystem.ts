@@ -2,6 +2,13 @@ import { backgroundWork } from '../backgroundWork/BackgroundWork';
 import { logger } from '../log/Logger';
 import { whenIdle } from '../scheduling/nextTurn';
 
+import {
+  DOWNLOAD_HEAD_BYTES,
+  DownloadBodyCheck,
+  downloadFailure,
+  statusFailure,
+  withDownloadTries,
+} from './checkedDownload';
 import { downloadTimeLimit } from './downloadTimeLimit';
 import { MemoryFileBacking, type FileBacking } from './FileBacking';
 import { deletablePath, toFilePath } from './filePaths';
@@ -20,6 +27,35 @@ function isWithin(path: string, folder: string): boolean {
 function parentsOf(path: string): string[] {
   const pieces = path.split('/');
   return Array.from({ length: pieces.length - 2 }, (_, i) => pieces.slice(0, i + 2).join('/'));
+}
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** The whole body as a blob once it has passed the checks; reading stops as soon as it passes the cap. */
+async function checkedBody(url: string, response: Response, options: DownloadOptions): Promise<Blob> {
+  const check = new DownloadBodyCheck(url, options);
+  const type = response.headers.get('content-type') ?? '';
+  if (response.body === null) {
+    const whole = await response.blob();
+    check.count(whole.size);
+    check.finish(new Uint8Array(await whole.slice(0, DOWNLOAD_HEAD_BYTES).arrayBuffer()));
+    return whole;
+  }
+  const reader = response.body.getReader();
+  const chunks: Uint8Array<ArrayBuffer>[] = [];
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      check.add(value);
+      chunks.push(value);
+    }
+  } catch (error) {
+    await reader.cancel().catch(() => undefined);
+    throw error;
+  }
+  check.finish();
+  return new Blob(chunks, { type });
 }
 
 /** Enough of a file's first bytes for an image's header (its pixel size). */
@@ -122,20 +158,24 @@ export class WebFileSystem implements FileSystem {
   async downloadFile(url: string, location: string, options: DownloadOptions = {}): Promise<string> {
     const path = pathOf(location);
     for (const folder of parentsOf(path)) this.folders.add(folder);
+    return withDownloadTries(options, wait, () => this.downloadOnce(url, path, options));
+  }
+
+  private async downloadOnce(url: string, path: string, options: DownloadOptions): Promise<string> {
     const limit = downloadTimeLimit(options.signal, options.timeoutMs);
     try {
       // Asked for before any await, so work queued meanwhile (a screen's update) cannot hold the request back.
       const response = await fetch(url, { headers: options.headers, signal: limit.signal });
       if (!response.ok) {
         await response.body?.cancel();
-        throw new Error(`Unable to download ${url}: HTTP ${response.status}`);
+        throw statusFailure(url, response.status, response.headers.get('retry-after'));
       }
+      const blob = await checkedBody(url, response, options);
       // A cached image is shown from the page's blob: its copy for later pages need not hold the reader up.
-      await this.store(path, await response.blob(), !isWithin(path, this.cacheDirectory));
+      await this.store(path, blob, !isWithin(path, this.cacheDirectory));
       return path;
     } catch (error) {
-      if (limit.timedOut()) throw new Error(`Unable to download ${url}: timed out`);
-      throw error;
+      throw downloadFailure(url, error, limit.timedOut());
     } finally {
       limit.done();
     }

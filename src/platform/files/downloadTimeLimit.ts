@@ -2,13 +2,13 @@
 export const DOWNLOAD_TIMEOUT_MS = 60000;
 
 /**
- * A signal that fires when the caller's does or when the time limit passes; `done` clears the timer. The
+ * A signal that fires when the caller's does, when the time limit passes or on `cancel`; `done` clears the timer. The
  * timed-out flag lets the failure say which it was.
  */
 export function downloadTimeLimit(
   signal: AbortSignal | undefined,
   timeoutMs: number = DOWNLOAD_TIMEOUT_MS,
-): { signal: AbortSignal; timedOut: () => boolean; done: () => void } {
+): { signal: AbortSignal; timedOut: () => boolean; cancel: () => void; done: () => void } {
   const controller = new AbortController();
   let timedOut = false;
   const timer = setTimeout(() => {
@@ -21,6 +21,7 @@ export function downloadTimeLimit(
   return {
     signal: controller.signal,
     timedOut: () => timedOut,
+    cancel,
     done: () => {
       clearTimeout(timer);
       signal?.removeEventListener('abort', cancel);

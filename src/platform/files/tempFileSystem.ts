@@ -20,7 +20,8 @@ export function installTempFileSystem(): TempFileSystem {
   const documentDirectory = path.join(root, 'document');
   mkdirSync(cacheDirectory);
   mkdirSync(documentDirectory);
-  const fileSystem = new NodeFileSystem({ cacheDirectory, documentDirectory });
+  // Retried downloads keep their count and order, without the real pauses between them.
+  const fileSystem = new NodeFileSystem({ cacheDirectory, documentDirectory }, () => Promise.resolve());
   fileSystemSlot.install(fileSystem);
   return {
     fileSystem,

@@ -46,10 +46,23 @@ export function retryAfterMs(header: string | null, now: number = Date.now()): n
   return Number.isFinite(at) ? Math.max(0, at - now) : undefined;
 }
 
-function isRetryable(error: HttpError): boolean {
+/** Whether another try can mend the failure: network, time limit, 408, 429 and 5xx. */
+export function isRetryable(error: HttpError): boolean {
   if (error.kind === 'network' || error.kind === 'timeout') return true;
   if (error.kind !== 'status' || error.status === undefined) return false;
   return error.status === 408 || error.status === 429 || error.status >= 500;
+}
+
+/**
+ * The pause before try `attempt` (2 for the first retry): the answer's own `Retry-After` when it gave one we can
+ * wait for, otherwise a doubling pause with jitter; undefined when the answer asks for longer than we wait.
+ */
+export function retryPauseMs(attempt: number, error: HttpError, random: () => number): number | undefined {
+  if (error.retryAfterMs !== undefined) {
+    return error.retryAfterMs <= MAX_RETRY_AFTER_MS ? error.retryAfterMs : undefined;
+  }
+  const ceiling = RETRY_BASE_DELAY_MS * 2 ** (attempt - 2);
+  return ceiling / 2 + random() * (ceiling / 2);
 }
 
 const realSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -135,13 +148,8 @@ export class FetchHttpClient implements HttpClient {
     }
   }
 
-  /** The answer's own `Retry-After` when it gave one we can wait for; otherwise a doubling pause with jitter. */
   private pauseBefore(attempt: number, error: HttpError): number | undefined {
-    if (error.retryAfterMs !== undefined) {
-      return error.retryAfterMs <= MAX_RETRY_AFTER_MS ? error.retryAfterMs : undefined;
-    }
-    const ceiling = RETRY_BASE_DELAY_MS * 2 ** (attempt - 2);
-    return ceiling / 2 + this.random() * (ceiling / 2);
+    return retryPauseMs(attempt, error, this.random);
   }
 
   /** Waits out a pause; a cancellation during it ends the request at once. */
