@@ -219,6 +219,91 @@ describe('the queue', () => {
     expect(pageRequests(stored)).toHaveLength(first.pageCount + second.pageCount);
   });
 
+  it('runs one loop per title: a restart reaching a running title feeds it, each page fetched once', async () => {
+    const stored = await demoTitle(22, 3);
+    slowPages(20);
+    const service = new DownloadService();
+    await service.addMangaToQueueDownload(stored.record.id, stored.chapters);
+    await until(() => pageRequests(stored).length >= 2);
+    // As the background job and the foreground handler do for a title left "downloading".
+    await Promise.all([
+      service.startDownloadChapsByManga(stored.record),
+      service.startDownloadChapsByManga(stored.record),
+    ]);
+    await until(() => titleStatus(stored.record.id) === 'downloaded', 20_000);
+
+    expect(stored.chapters.map((chapter) => chapStatus(chapter.id))).toEqual([
+      'downloaded',
+      'downloaded',
+      'downloaded',
+    ]);
+    const pages = stored.chapters.reduce((sum, chapter) => sum + chapter.pageCount, 0);
+    expect(pageRequests(stored)).toHaveLength(pages);
+    expect(counter(counterKey.downloaded(stored.record.id))).toBe('3');
+  });
+
+  it('a pause stops the chapter at its next page; its history stays "downloading"', async () => {
+    const stored = await storeDemoTitle(
+      stack.sites.catalogue,
+      demoTitleWithPages(stack.sites.catalogue, 12),
+      1,
+    );
+    const chapter = stored.chapters[0];
+    slowPages(60);
+    const service = new DownloadService();
+    await service.addMangaToQueueDownload(stored.record.id, [chapter]);
+    await until(() => pageRequests(stored).length >= 3);
+    await service.pauseDownloadManga(stored.record);
+    const requestedAtPause = pageRequests(stored).length;
+    await until(() => runningLoops.size === 0);
+
+    expect(pageRequests(stored).length).toBeLessThanOrEqual(requestedAtPause + 1);
+    expect(pageRequests(stored).length).toBeLessThan(chapter.pageCount);
+    expect(chapStatus(chapter.id)).toBe('paused');
+    expect(titleStatus(stored.record.id)).toBe('paused');
+    expect(new CollectionStore('recentChap').findById(chapter.id)?.local_status).toBe('downloading');
+    expect(counter(counterKey.downloaded(stored.record.id))).toBeUndefined();
+  });
+
+  it('a pause while the page list loads stops the chapter before its first page', async () => {
+    const stored = await demoTitle(19, 1);
+    const chapter = stored.chapters[0];
+    // Only the reading page is slow, not its images.
+    stack.sites.faults.pathPrefix = `/mangapark/manga/${stored.title.id}/`;
+    stack.sites.faults.delayMs = 150;
+    const service = new DownloadService();
+    await service.addMangaToQueueDownload(stored.record.id, [chapter]);
+    await until(() =>
+      stack.sites.requestLog.some((entry) => entry.path.startsWith(stack.sites.faults.pathPrefix)),
+    );
+    await service.pauseDownloadManga(stored.record);
+    await until(() => runningLoops.size === 0);
+
+    expect(pageRequests(stored)).toEqual([]);
+    expect(chapStatus(chapter.id)).toBe('paused');
+    await service.resumeDownloadManga(stored.record);
+    await until(() => titleStatus(stored.record.id) === 'downloaded');
+    expect(chapStatus(chapter.id)).toBe('downloaded');
+  });
+
+  it('deleting the title that downloads starts the next queued one', async () => {
+    const [running, next] = [await demoTitle(23, 2), await demoTitle(24, 1)];
+    slowPages(40);
+    const service = new DownloadService();
+    await service.addMangaToQueueDownload(running.record.id, running.chapters);
+    await service.addMangaToQueueDownload(next.record.id, next.chapters);
+    await until(() => pageRequests(running).length >= 1);
+    expect(titleStatus(next.record.id)).toBe('queue');
+
+    await service.deleteDownloadManga(running.record);
+    expect(titleStatus(running.record.id)).toBe('');
+    expect(titleStatus(next.record.id)).toBe('downloading');
+    stack.sites.resetFaults();
+    await until(() => titleStatus(next.record.id) === 'downloaded');
+    expect(chapStatus(next.chapters[0].id)).toBe('downloaded');
+    expect(running.chapters.map((chapter) => chapStatus(chapter.id))).toEqual(['', '']);
+  });
+
   it('with nothing queued or downloading, starting the queue cancels the job and empties the pending lists', async () => {
     pendingChapters.set('left-over', [{ id: 'c1' }]);
     const service = new DownloadService();
