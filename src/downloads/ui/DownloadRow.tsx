@@ -96,6 +96,7 @@ export function DownloadRow(props: DownloadRowProps) {
   return (
     <Swipeable
       ref={swipeable}
+      testID={`download-row-swipe-${manga.id}`}
       useNativeAnimations={false}
       friction={1}
       rightThreshold={DELETE_ACTION_WIDTH / 2}

@@ -1,7 +1,9 @@
 import { NavigationContainer, useRoute } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { Dimensions, Text } from 'react-native';
+import { State } from 'react-native-gesture-handler';
+import { fireGestureHandler } from 'react-native-gesture-handler/jest-utils';
 
 import { installNodePlatform, type NodePlatform } from '../../platform/node/installNodePlatform';
 import { MangaStore } from '../../store/MangaStore';
@@ -9,7 +11,7 @@ import { SettingsStore } from '../../store/SettingsStore';
 import { renderInApp } from '../../testing/renderInApp';
 import { counterKey } from '../downloadStatus';
 
-import { downloadStatusText } from './DownloadRow';
+import { downloadStatusText, LONG_SWIPE_SLIDE_MS } from './DownloadRow';
 import { DownloadsTab, EMPTY_HEADING, EMPTY_TEXT } from './DownloadsTab';
 
 let platform: NodePlatform;
@@ -151,6 +153,34 @@ describe('the Downloads tab', () => {
     act(() => platform.alerter.press('OK'));
     expect(await screen.findByText(EMPTY_HEADING)).toBeTruthy();
     expect(titles.findById('done')?.local_status).toBe('');
+  });
+
+  it('asks to delete after a swipe past 80% of the window, once however often the swipe passes', async () => {
+    await titleWith('done', 'downloaded', 1, { downloaded: 2 });
+    await renderTab();
+    const { width } = Dimensions.get('window');
+    const swipe = (translationX: number[]) =>
+      fireGestureHandler(screen.getByTestId('download-row-swipe-done'), [
+        { state: State.BEGAN, translationX: 0 },
+        ...translationX.map((x) => ({ state: State.ACTIVE, translationX: x })),
+        { state: State.END, translationX: translationX[translationX.length - 1] },
+      ]);
+    act(() => swipe([-0.5 * width, -0.7 * width]));
+    await act(() => jest.advanceTimersByTimeAsync(LONG_SWIPE_SLIDE_MS));
+    expect(platform.alerter.alerts).toEqual([]);
+
+    act(() => swipe([-0.5 * width, -0.9 * width, -0.95 * width]));
+    act(() => swipe([-0.9 * width]));
+    await act(() => jest.advanceTimersByTimeAsync(LONG_SWIPE_SLIDE_MS - 1));
+    expect(platform.alerter.alerts).toEqual([]);
+    await act(() => jest.advanceTimersByTimeAsync(1));
+    expect(platform.alerter.alerts).toHaveLength(1);
+    expect(platform.alerter.alerts[0]).toMatchObject({
+      title: 'Warning!',
+      message: 'Are you sure you want to delete!',
+    });
+    act(() => platform.alerter.press('OK'));
+    expect(await screen.findByText(EMPTY_HEADING)).toBeTruthy();
   });
 
   it('opens the manga detail from the info icon', async () => {

@@ -10,6 +10,7 @@ import { CollectionStore } from '../../store/CollectionStore';
 import { MangaStore } from '../../store/MangaStore';
 import { SettingsStore } from '../../store/SettingsStore';
 import { renderInApp } from '../../testing/renderInApp';
+import { DownloadService } from '../DownloadService';
 import { counterKey } from '../downloadStatus';
 
 import { DownloadDetail } from './DownloadDetail';
@@ -267,6 +268,40 @@ describe('the deletion editors', () => {
     expect(screen.getByText('Edit Chapters')).toBeTruthy();
     expect(settings.getValueAsync(counterKey.downloaded('m1'))).toBe('3');
     expect(['m1-c2', 'm1-c4'].map((id) => chaps.findById(id)?.local_status)).toEqual(['', '']);
+  });
+
+  it('a deletion that fails keeps its entry in the list, and the pass goes on with the next', async () => {
+    await storeTitle('m1', 4, ['downloaded', 'downloaded', 'downloaded', 'downloaded']);
+    const remove = DownloadService.prototype.deleteDownloadChap;
+    const deletions = jest
+      .spyOn(DownloadService.prototype, 'deleteDownloadChap')
+      .mockImplementation(function (this: DownloadService, chapId, mangaId) {
+        if (chapId === 'm1-c2') return Promise.reject(new Error('disk gone'));
+        return remove.call(this, chapId, mangaId);
+      });
+    try {
+      await renderScreen(
+        'EditListDownloadedChapter',
+        EditListDownloadedChapter,
+        { manga: { id: 'm1' } },
+        'deletion-editor',
+      );
+      for (const id of ['m1-c1', 'm1-c2', 'm1-c3']) fireEvent.press(screen.getByTestId(`chapter-${id}`));
+      fireEvent.press(screen.getByTestId('editor-delete'));
+      act(() => platform.alerter.press('Delete'));
+      expect(await screen.findByText('2 chapters', {}, DELETION_WAIT)).toBeTruthy();
+      expect(deletions.mock.calls.map(([chapId]) => chapId)).toEqual(['m1-c1', 'm1-c2', 'm1-c3']);
+      expect(screen.getByTestId('chapter-m1-c2')).toBeTruthy();
+      expect(screen.queryByTestId('chapter-m1-c1')).toBeNull();
+      expect(screen.getByText('Edit Chapters')).toBeTruthy();
+      expect(['m1-c1', 'm1-c2', 'm1-c3'].map((id) => chaps.findById(id)?.local_status)).toEqual([
+        '',
+        'downloaded',
+        '',
+      ]);
+    } finally {
+      deletions.mockRestore();
+    }
   });
 
   it('deleting every title shows the empty texts, 0 mangas and "Deselect All"', async () => {
