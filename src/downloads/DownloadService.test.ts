@@ -2,6 +2,7 @@
 import { existsSync, readdirSync } from 'node:fs';
 
 import { ChapService } from '../catalogue/ChapService';
+import { backgroundWork } from '../platform/backgroundWork/BackgroundWork';
 import { isInsideFolder, toFilePath } from '../platform/files/filePaths';
 import { DEFAULT_GET_TRIES } from '../platform/http/FetchHttpClient';
 import { CollectionStore } from '../store/CollectionStore';
@@ -9,6 +10,7 @@ import { MangaStore } from '../store/MangaStore';
 import { SettingsStore } from '../store/SettingsStore';
 import { demoTitleWithPages, storeDemoTitle, type StoredDemoTitle } from '../testing/demoTitles';
 import { setUpTestStack } from '../testing/testStack';
+import { tickingClock } from '../testing/tickingClock';
 import { until } from '../testing/until';
 
 import { chapterFolder, titleFolder } from './downloadFolders';
@@ -17,8 +19,6 @@ import { counterKey } from './downloadStatus';
 import * as downloadWaitsModule from './downloadWaits';
 import { resetDownloadWaits, setDownloadWaits } from './downloadWaits';
 import { pendingChapters, runningLoops } from './pendingChapters';
-
-const settle = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 const titles = new MangaStore();
 const chaps = new CollectionStore('chap');
@@ -30,8 +30,8 @@ async function stopDownloads() {
   await until(() => runningLoops.size === 0);
   pendingChapters.clear();
   resetDownloadWaits();
-  // Page lists read from the site are uploaded in the background; let them land before the server closes.
-  await settle(100);
+  // Page lists read from the site are uploaded in the background; they land before the server closes.
+  await backgroundWork.idle();
 }
 
 const stack = setUpTestStack({ titlesPerSource: 40, settle: stopDownloads });
@@ -179,9 +179,12 @@ describe('the queue', () => {
     const [a, b, c] = [await demoTitle(3, 1), await demoTitle(4, 1), await demoTitle(5, 1)];
     slowPages();
     const service = new DownloadService();
-    for (const stored of [a, b, c]) {
-      await service.addMangaToQueueDownload(stored.record.id, stored.chapters);
-      await settle(5);
+    // Each title queued a moment after the one before.
+    const clock = tickingClock();
+    try {
+      for (const stored of [a, b, c]) await service.addMangaToQueueDownload(stored.record.id, stored.chapters);
+    } finally {
+      clock.mockRestore();
     }
     expect([a, b, c].map((s) => titleStatus(s.record.id))).toEqual(['downloading', 'queue', 'queue']);
 

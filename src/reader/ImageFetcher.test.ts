@@ -15,6 +15,7 @@ import {
   startBadPageServer,
   type BadPageServer,
 } from '../testing/badPageServer';
+import { until } from '../testing/until';
 
 import { ImageFetcher, inflightRequests, PAGE_IMAGE_MAX_BYTES } from './ImageFetcher';
 
@@ -211,8 +212,10 @@ describe('ImageFetcher, .mri images', () => {
   it('fails a cancelled request with "request error", also when cancelled through another fetcher', async () => {
     sites.faults.pathPrefix = '/mangarock-api/pages/';
     sites.faults.delayMs = 400;
+    const before = requestsFor(mriPage(2));
     const fetching = new ImageFetcher().fetchImageUri(mriPage(2), true);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // The site holds its answer back: cancelled once the request is there.
+    await until(() => requestsFor(mriPage(2)) > before);
     expect(inflightRequests.has(mriPage(2))).toBe(true);
     new ImageFetcher().cancelRequest(mriPage(2));
     await expect(fetching).rejects.toThrow(/^request error$/);
