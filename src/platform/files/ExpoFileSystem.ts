@@ -38,7 +38,15 @@ export class ExpoFileSystem implements FileSystem {
   }
 
   async writeBase64(location: string, base64: string): Promise<void> {
-    new File(uriOf(location)).write(base64, { encoding: 'base64' });
+    const target = new File(uriOf(location));
+    const temporary = new File(temporaryPath(target.uri));
+    try {
+      temporary.write(base64, { encoding: 'base64' });
+      await temporary.move(target, { overwrite: true });
+    } catch (error) {
+      if (temporary.exists) temporary.delete();
+      throw error;
+    }
   }
 
   async delete(location: string): Promise<void> {

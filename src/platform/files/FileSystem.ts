@@ -25,7 +25,10 @@ export interface FileSystem {
   exists(location: string): Promise<boolean>;
   /** Creates the folder with any missing parents; a folder that exists already is left as it is. */
   makeDirectory(location: string): Promise<void>;
-  /** Writes the bytes that `base64` encodes, replacing the file. */
+  /**
+   * Writes the bytes that `base64` encodes, replacing the file as a whole: they go into a temporary file beside it
+   * first, so the location never holds part of them.
+   */
   writeBase64(location: string, base64: string): Promise<void>;
   /**
    * Deletes a file, or a folder with everything in it; nothing there is not an error. Only the cache or document

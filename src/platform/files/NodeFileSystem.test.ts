@@ -42,6 +42,29 @@ describe('NodeFileSystem', () => {
     expect(await files.size(page)).toBe(0);
   });
 
+  it('replaces a file by a Base64 write as a whole: a reader meanwhile sees the old bytes or all the new', async () => {
+    const files = temp.fileSystem;
+    const page = `${files.documentDirectory}/m1/c1/page.webp`;
+    await files.makeDirectory(`${files.documentDirectory}/m1/c1`);
+    const before = Buffer.from('the page stored before');
+    const after = Buffer.alloc(16 * 1024 * 1024, 7);
+    writeFileSync(page, before);
+    let done = false;
+    const writing = files.writeBase64(page, after.toString('base64')).finally(() => {
+      done = true;
+    });
+    const seen = new Set<string>();
+    while (!done) {
+      const now = readFileSync(page);
+      seen.add(now.equals(before) ? 'before' : now.equals(after) ? 'after' : `part of ${now.length} bytes`);
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    await writing;
+    expect([...seen].filter((state) => state !== 'before' && state !== 'after')).toEqual([]);
+    expect(readFileSync(page).equals(after)).toBe(true);
+    expect(readdirSync(`${files.documentDirectory}/m1/c1`)).toEqual(['page.webp']);
+  });
+
   it('creates nested folders, accepts an existing one, and sizes and deletes a folder as a whole', async () => {
     const files = temp.fileSystem;
     const chapter = `${files.documentDirectory}/manga-1/chap-1`;

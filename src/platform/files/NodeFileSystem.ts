@@ -58,7 +58,15 @@ export class NodeFileSystem implements FileSystem {
   }
 
   async writeBase64(location: string, base64: string): Promise<void> {
-    await writeFile(pathOf(location), Buffer.from(base64, 'base64'));
+    const filePath = pathOf(location);
+    const temporary = temporaryPath(filePath);
+    try {
+      await writeFile(temporary, Buffer.from(base64, 'base64'));
+      await rename(temporary, filePath);
+    } catch (error) {
+      await rm(temporary, { force: true });
+      throw error;
+    }
   }
 
   async delete(location: string): Promise<void> {
