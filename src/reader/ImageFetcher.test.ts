@@ -8,13 +8,7 @@ import { backgroundWork } from '../platform/backgroundWork/BackgroundWork';
 import { fileSystemSlot } from '../platform/files/FileSystem';
 import { WebFileSystem } from '../platform/files/WebFileSystem';
 import { installNodePlatform, type NodePlatform } from '../platform/node/installNodePlatform';
-import {
-  PNG_PAGE,
-  refusedPages,
-  RETRIED_PAGES,
-  startBadPageServer,
-  type BadPageServer,
-} from '../testing/badPageServer';
+import { PNG_PAGE, refusedPages, RETRIED_PAGES, setUpBadPageServer } from '../testing/badPageServer';
 import { until } from '../testing/until';
 
 import { ImageFetcher, inflightRequests, PAGE_IMAGE_MAX_BYTES } from './ImageFetcher';
@@ -127,11 +121,7 @@ describe('ImageFetcher, plain images', () => {
   });
 
   describe('a page that is not a whole image', () => {
-    let bad: BadPageServer;
-    beforeAll(async () => {
-      bad = await startBadPageServer(PAGE_IMAGE_MAX_BYTES);
-    });
-    afterAll(() => bad.close());
+    const bad = setUpBadPageServer(PAGE_IMAGE_MAX_BYTES);
 
     it.each(refusedPages(PAGE_IMAGE_MAX_BYTES))(
       'fails %s with "Can not writeFile" and stores nothing',

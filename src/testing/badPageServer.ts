@@ -101,3 +101,13 @@ export async function startBadPageServer(capBytes: number): Promise<BadPageServe
       }),
   };
 }
+
+/** A bad page server for the whole `describe` (or file) it is called in, started before its tests. */
+export function setUpBadPageServer(capBytes: number): BadPageServer {
+  const server = {} as BadPageServer;
+  beforeAll(async () => {
+    Object.assign(server, await startBadPageServer(capBytes));
+  });
+  afterAll(() => server.close());
+  return server;
+}

@@ -8,8 +8,7 @@ import {
   PNG_PAGE,
   refusedPages,
   RETRIED_PAGES,
-  startBadPageServer,
-  type BadPageServer,
+  setUpBadPageServer,
 } from '../../testing/badPageServer';
 
 import { toFileUri } from './filePaths';
@@ -139,11 +138,7 @@ describe('NodeFileSystem', () => {
 
     describe('answers a page download must not take', () => {
       const CAP = 64 * 1024;
-      let bad: BadPageServer;
-      beforeAll(async () => {
-        bad = await startBadPageServer(CAP);
-      });
-      afterAll(() => bad.close());
+      const bad = setUpBadPageServer(CAP);
 
       it.each(refusedPages(CAP))(
         'refuses %s, leaving the file as it was and nothing beside it',

@@ -1,11 +1,5 @@
 import { startDevSites, type DevSites } from '../../../devsites/startDevSites';
-import {
-  isPngHead,
-  PNG_PAGE,
-  refusedPages,
-  startBadPageServer,
-  type BadPageServer,
-} from '../../testing/badPageServer';
+import { isPngHead, PNG_PAGE, refusedPages, setUpBadPageServer } from '../../testing/badPageServer';
 import { backgroundWork } from '../backgroundWork/BackgroundWork';
 import { logSinkSlot, RecordingLogSink } from '../log/Logger';
 
@@ -47,11 +41,7 @@ describe('WebFileSystem', () => {
 
   describe('answers a page download must not take', () => {
     const CAP = 64 * 1024;
-    let bad: BadPageServer;
-    beforeAll(async () => {
-      bad = await startBadPageServer(CAP);
-    });
-    afterAll(() => bad.close());
+    const bad = setUpBadPageServer(CAP);
 
     it.each(refusedPages(CAP))('refuses %s and keeps the file it held', async (_case, route, failure) => {
       const files = new WebFileSystem();
