@@ -2,9 +2,10 @@
  * Chapter downloads in Node against the demo sites, with the app's pauses set to 0: pages per second of a title
  * of 10 chapters × 20 pages (the median of 5 rounds), against plain sequential `fetch` of the same images written to files in the same run;
  * then the resident memory while 2,000 pages are downloaded (10 such titles), measured after the first and the
- * last title, so growth that keeps going shows as a second-half figure.
+ * last title, so growth that keeps going shows as a second-half figure; and what a page that never ends costs: the
+ * most bytes on disk while it is fetched, what stays, and how long until the fetch gives up.
  */
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -15,8 +16,10 @@ import { DownloadService } from '../src/downloads/DownloadService';
 import { setDownloadWaits } from '../src/downloads/downloadWaits';
 import { devStackConfig } from '../src/platform/config/AppConfig';
 import { installNodePlatform } from '../src/platform/node/installNodePlatform';
+import { ImageFetcher, PAGE_IMAGE_MAX_BYTES } from '../src/reader/ImageFetcher';
 import { MangaStore } from '../src/store/MangaStore';
 import { SettingsStore } from '../src/store/SettingsStore';
+import { startBadPageServer } from '../src/testing/badPageServer';
 import { storeDemoTitle } from '../src/testing/demoTitles';
 
 import type { Report } from './run';
@@ -69,6 +72,40 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 
 const rssMegabytes = () => process.memoryUsage().rss / 1024 / 1024;
 
+function bytesIn(folder: string): number {
+  try {
+    return readdirSync(folder).reduce((sum, file) => {
+      try {
+        return sum + statSync(path.join(folder, file)).size;
+      } catch {
+        return sum; // moved or deleted between the listing and the look
+      }
+    }, 0);
+  } catch {
+    return 0;
+  }
+}
+
+/** Fetches a page that never ends into a chapter folder, watching the folder's size every millisecond. */
+async function endlessPage(report: Report, folder: string): Promise<void> {
+  const bad = await startBadPageServer(PAGE_IMAGE_MAX_BYTES);
+  let peak = 0;
+  const watch = setInterval(() => {
+    peak = Math.max(peak, bytesIn(folder));
+  }, 1);
+  try {
+    const ms = await timed(() =>
+      new ImageFetcher().fetchImageUri(`${bad.url}/endless`, true, folder).catch(() => undefined),
+    );
+    report('endlessPage.peakBytes', Math.max(peak, bytesIn(folder)), 'bytes');
+    report('endlessPage.bytesLeft', bytesIn(folder), 'bytes');
+    report('endlessPage.time', ms, 'ms');
+  } finally {
+    clearInterval(watch);
+    await bad.close();
+  }
+}
+
 export default async function downloadBench(report: Report): Promise<void> {
   const catalogue = benchCatalogue();
   const sites = await startDevSites({ port: 0, catalogue });
@@ -115,6 +152,8 @@ export default async function downloadBench(report: Report): Promise<void> {
     report('memory.pages', MEMORY_TITLES * CHAPTERS * PAGES, 'pages');
     report('memory.rssGrowth', end - start, 'MB');
     report('memory.rssGrowth.secondHalf', end - half, 'MB');
+
+    await endlessPage(report, path.join(platform.files.fileSystem.documentDirectory, 'endless', 'c1'));
   } finally {
     rmSync(baselineFolder, { recursive: true, force: true });
     // Uploads of page lists go on in the background; let them land before the server closes.
