@@ -101,7 +101,10 @@ describe('the schema', () => {
       expect(await (await read(server, 'b')).json()).toEqual({ id: 'b', chapters: [1, 2] });
       const page = await fetch(`${server.url}/projects/mangapark/documents/manga`);
       expect(await page.json()).toEqual([{ id: 'b', chapters: [1, 2] }, { id: 'a' }]);
-      expect(Object.fromEntries(await server.store.chapterCounts('mangapark', ['a', 'b']))).toEqual({ a: 0, b: 2 });
+      expect(Object.fromEntries(await server.store.chapterCounts('mangapark', ['a', 'b']))).toEqual({
+        a: 0,
+        b: 2,
+      });
     } finally {
       await server.close();
     }
@@ -230,6 +233,67 @@ describe('several server processes on one database', () => {
       const storedIds = (stored.chapters as { id: string }[]).map((chapter) => chapter.id);
       expect(storedIds).toHaveLength(200);
       expect([...storedIds].sort()).toEqual([...chapters].sort());
+    } finally {
+      await servers.close();
+    }
+  }, 120_000);
+
+  it('apply overlapping multi-title uploads sent in random orders, none failing', async () => {
+    const url = await cluster.createDatabase();
+    const servers = await startServerProcesses(4, { QUILLORA_SERVER_DB: url });
+    // A fixed seed, so that a failure can be run again as it was.
+    let seed = 34;
+    const random = () => (seed = (seed * 1_103_515_245 + 12_345) % 2 ** 31) / 2 ** 31;
+    const clients = 10;
+    const rounds = 5;
+    // Each round's titles are new, so that the uploads of a round race to insert them.
+    const batch = (round: number, upload: string) =>
+      Array.from({ length: 30 }, (_, i) => ({ title: `r${round}-t${i}`, order: random() }))
+        .sort((a, b) => a.order - b.order)
+        .slice(0, 20)
+        .map(({ title }) => ({ id: title, new_chapters: [{ id: upload, name: upload }] }));
+    const deadlocks = () =>
+      withClient(url, async (client) => {
+        const { rows } = await client.query<{ n: number }>(
+          'SELECT deadlocks::integer AS n FROM pg_stat_database WHERE datname = current_database()',
+        );
+        return rows[0].n;
+      });
+    try {
+      const statuses: number[] = [];
+      for (let round = 0; round < rounds; round++) {
+        const answers = await Promise.all(
+          Array.from({ length: clients }, async (_, client) => {
+            const answer = await fetch(`${servers.urls[client % servers.urls.length]}/update`, {
+              method: 'POST',
+              headers: { 'Content-Type': 'application/json' },
+              body: JSON.stringify({
+                apiKey: DEV_UPDATE_KEY,
+                sourceId: 'mangapark',
+                collection: 'manga',
+                data: batch(round, `u${round}-${client}`),
+              }),
+              signal: AbortSignal.timeout(30_000),
+            });
+            return answer.status;
+          }),
+        );
+        statuses.push(...answers);
+      }
+      const failed = statuses.filter((status) => status !== 200).length;
+      await servers.close();
+      // The server processes have ended, so their sessions have reported their deadlocks.
+      const deadlocked = await deadlocks();
+      console.log(
+        `overlapping random-order uploads: ${failed} of ${statuses.length} failed, ${deadlocked} deadlocks`,
+      );
+      expect({ failed, deadlocked }).toEqual({ failed: 0, deadlocked: 0 });
+      const stored = await withClient(url, (client) =>
+        client.query<{ n: number }>(
+          `SELECT sum(jsonb_array_length(body -> 'chapters'))::integer AS n FROM documents WHERE collection = 'manga'`,
+        ),
+      );
+      expect(stored.rows[0].n).toBe(rounds * clients * 20);
     } finally {
       await servers.close();
     }

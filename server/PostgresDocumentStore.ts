@@ -100,6 +100,19 @@ function distinctKeys(keys: readonly DocumentKey[]): DocumentKey[] {
   return [...seen.values()];
 }
 
+/** Byte order of the UTF-8 texts: the order of PostgreSQL's "C" collation, whatever the database's own. */
+function compareText(a: string, b: string): number {
+  return a === b ? 0 : Buffer.compare(Buffer.from(a, 'utf8'), Buffer.from(b, 'utf8'));
+}
+
+/** The one order every transaction takes its row locks in, so that no two can wait on each other. */
+function inLockOrder(keys: readonly DocumentKey[]): DocumentKey[] {
+  return [...keys].sort(
+    (a, b) =>
+      compareText(a.project, b.project) || compareText(a.collection, b.collection) || compareText(a.id, b.id),
+  );
+}
+
 function columns(keys: readonly DocumentKey[]): [string[], string[], string[]] {
   return [keys.map((k) => k.project), keys.map((k) => k.collection), keys.map((k) => k.id)];
 }
@@ -124,7 +137,10 @@ const UPSERT_ROWS = `
  * rows it changes.
  */
 export class PostgresDocumentStore implements DocumentStore {
-  private readonly reads = new ReadBatcher((project, collection, ids) => this.texts(project, collection, ids), READ_BATCH);
+  private readonly reads = new ReadBatcher(
+    (project, collection, ids) => this.texts(project, collection, ids),
+    READ_BATCH,
+  );
 
   private constructor(private readonly pool: Pool) {}
 
@@ -258,7 +274,8 @@ export class PostgresDocumentStore implements DocumentStore {
 
   async updateMany(changes: readonly DocumentChange[]): Promise<DocumentBody[]> {
     if (changes.length === 0) return [];
-    const keys = distinctKeys(changes);
+    // Inserting a missing row locks it as much as SELECT … FOR UPDATE locks a stored one: both go in lock order.
+    const keys = inLockOrder(distinctKeys(changes));
     return this.transaction(async (client) => {
       const current = new Map<string, DocumentBody | undefined>();
       for (const chunk of chunks(keys, WRITE_CHUNK)) {
@@ -277,7 +294,7 @@ export class PostgresDocumentStore implements DocumentStore {
            FROM documents AS d
            JOIN unnest($1::text[], $2::text[], $3::text[]) AS k(project, collection, id)
              ON d.project = k.project AND d.collection = k.collection AND d.id = k.id
-           ORDER BY d.project, d.collection, d.id
+           ORDER BY d.project COLLATE "C", d.collection COLLATE "C", d.id COLLATE "C"
            FOR UPDATE OF d`,
           columns(chunk),
         );
