@@ -53,7 +53,12 @@ describe.each(storeBackends())('the document store on $name', (backend) => {
 
   it('answers reads that arrive together each with its own document', async () => {
     await store.putMany(
-      Array.from({ length: 300 }, (_, i) => ({ project: 'p', collection: 'manga', id: `t${i}`, body: { n: i } })),
+      Array.from({ length: 300 }, (_, i) => ({
+        project: 'p',
+        collection: 'manga',
+        id: `t${i}`,
+        body: { n: i },
+      })),
     );
     await store.put('p', 'chap', 't1', { chapter: true });
     await store.put('q', 'manga', 't1', { other: true });
@@ -65,7 +70,9 @@ describe.each(storeBackends())('the document store on $name', (backend) => {
       ['q', 'manga', 't1'],
       ['q', 'chap', 't1'],
     ] as const;
-    const texts = await Promise.all(asked.map(([project, collection, id]) => store.getText(project, collection, id)));
+    const texts = await Promise.all(
+      asked.map(([project, collection, id]) => store.getText(project, collection, id)),
+    );
     expect(texts.map((text) => (text === undefined ? undefined : JSON.parse(text)))).toEqual([
       ...Array.from({ length: 300 }, (_, i) => ({ n: 299 - i })),
       { n: 7 },

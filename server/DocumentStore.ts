@@ -20,6 +20,12 @@ export interface DocumentEntry {
   body: DocumentBody;
 }
 
+export interface PageEntry {
+  id: string;
+  /** The length of the stored JSON text in UTF-8 bytes. */
+  bytes: number;
+}
+
 export interface DocumentChange {
   project: string;
   collection: string;
@@ -59,6 +65,13 @@ export interface DocumentStore {
    * stored: the `limit` documents after the first `offset`.
    */
   listTextPage(project: string, collection: string, offset: number, limit: number): Promise<string>;
+  /**
+   * The ids and stored sizes (bytes of the JSON text) of one page of a collection, in the order documents were
+   * first stored: the `limit` documents after the first `offset`. Cheap: no body is read into memory.
+   */
+  pageEntries(project: string, collection: string, offset: number, limit: number): Promise<PageEntry[]>;
+  /** The stored JSON texts of the given documents of one collection, by id; missing ones are left out. */
+  getTexts(project: string, collection: string, ids: readonly string[]): Promise<Map<string, string>>;
   /**
    * How many chapters each of the given titles (`manga` documents) of a project holds, in one read: 0 for a title
    * without a chapter list; titles the store lacks are left out.

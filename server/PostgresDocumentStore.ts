@@ -1,6 +1,6 @@
 import { DatabaseError, Pool, type PoolClient, type QueryConfig, type QueryResultRow } from 'pg';
 
-import type { DocumentBody, DocumentChange, DocumentEntry, DocumentStore } from './DocumentStore';
+import type { DocumentBody, DocumentChange, DocumentEntry, DocumentStore, PageEntry } from './DocumentStore';
 import { migratePostgresSchema } from './PostgresSchema';
 import { ReadBatcher } from './ReadBatcher';
 import { DocumentRejectedError, StoreUnavailableError } from './storeErrors';
@@ -138,7 +138,7 @@ const UPSERT_ROWS = `
  */
 export class PostgresDocumentStore implements DocumentStore {
   private readonly reads = new ReadBatcher(
-    (project, collection, ids) => this.texts(project, collection, ids),
+    (project, collection, ids) => this.getTexts(project, collection, ids),
     READ_BATCH,
   );
 
@@ -181,8 +181,7 @@ export class PostgresDocumentStore implements DocumentStore {
     return this.reads.read(project, collection, id);
   }
 
-  /** The stored JSON texts of the given documents of one collection, by id; missing ones are left out. */
-  private async texts(project: string, collection: string, ids: string[]): Promise<Map<string, string>> {
+  async getTexts(project: string, collection: string, ids: readonly string[]): Promise<Map<string, string>> {
     // Driven by the ids, so that each is one look-up of the key whatever the table's statistics say.
     const { rows } = await this.query<{ id: string; text: string }>({
       name: 'documents-text',
@@ -226,6 +225,22 @@ export class PostgresDocumentStore implements DocumentStore {
       values: [project, collection, offset, limit],
     });
     return `[${rows[0].texts}]`;
+  }
+
+  async pageEntries(
+    project: string,
+    collection: string,
+    offset: number,
+    limit: number,
+  ): Promise<PageEntry[]> {
+    // The size of a stored text is known without reading it out of its compressed, out-of-line storage.
+    const { rows } = await this.query<PageEntry>({
+      name: 'collection-page-entries',
+      text: `SELECT id, octet_length(text) AS bytes FROM documents
+             WHERE project = $1 AND collection = $2 ORDER BY position OFFSET $3 LIMIT $4`,
+      values: [project, collection, offset, limit],
+    });
+    return rows;
   }
 
   async chapterCounts(project: string, ids: readonly string[]): Promise<Map<string, number>> {

@@ -40,9 +40,11 @@ describe('reads gathered into one statement', () => {
     expect(calls.map((call) => call.slice(2))).toEqual([['a', 'b'], ['c', 'd'], ['e']]);
   });
 
-  it("fails every read of a failed statement with its error, and only those", async () => {
+  it('fails every read of a failed statement with its error, and only those', async () => {
     const lost = new Error('database gone');
-    const { fetchTexts } = recordingFetch({ a: '1' }, (collection) => (collection === 'chap' ? lost : undefined));
+    const { fetchTexts } = recordingFetch({ a: '1' }, (collection) =>
+      collection === 'chap' ? lost : undefined,
+    );
     const batcher = new ReadBatcher(fetchTexts, 100);
     const answers = await Promise.allSettled([
       batcher.read('p', 'chap', 'a'),

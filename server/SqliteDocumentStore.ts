@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import type { DocumentBody, DocumentChange, DocumentEntry, DocumentStore } from './DocumentStore';
+import type { DocumentBody, DocumentChange, DocumentEntry, DocumentStore, PageEntry } from './DocumentStore';
 
 /** The document store in one SQLite file (or in memory for tests), WAL mode, one table. */
 export class SqliteDocumentStore implements DocumentStore {
@@ -11,6 +11,8 @@ export class SqliteDocumentStore implements DocumentStore {
   private readonly selectOne: Database.Statement<[string, string, string], { body: string }>;
   private readonly selectAll: Database.Statement<[string, string], { body: string }>;
   private readonly selectPage: Database.Statement<[string, string, number, number], { body: string }>;
+  private readonly selectPageEntries: Database.Statement<[string, string, number, number], PageEntry>;
+  private readonly selectTexts: Database.Statement<[string, string, string], { id: string; body: string }>;
   private readonly upsert: Database.Statement<[string, string, string, string]>;
   private readonly selectChapterCounts: Database.Statement<[string, string], { id: string; n: number }>;
 
@@ -32,6 +34,14 @@ export class SqliteDocumentStore implements DocumentStore {
     );
     this.selectPage = this.db.prepare(
       'SELECT body FROM documents WHERE project = ? AND collection = ? ORDER BY rowid LIMIT ? OFFSET ?',
+    );
+    this.selectPageEntries = this.db.prepare(
+      `SELECT id, octet_length(body) AS bytes FROM documents WHERE project = ? AND collection = ?
+       ORDER BY rowid LIMIT ? OFFSET ?`,
+    );
+    this.selectTexts = this.db.prepare(
+      `SELECT d.id, d.body FROM json_each(?) AS k
+       CROSS JOIN documents AS d ON d.project = ? AND d.collection = ? AND d.id = k.value`,
     );
     this.upsert = this.db.prepare(
       `INSERT INTO documents (project, collection, id, body) VALUES (?, ?, ?, ?)
@@ -70,6 +80,20 @@ export class SqliteDocumentStore implements DocumentStore {
   async listTextPage(project: string, collection: string, offset: number, limit: number): Promise<string> {
     const rows = this.selectPage.all(project, collection, limit, offset);
     return `[${rows.map((row) => row.body).join(',')}]`;
+  }
+
+  async pageEntries(
+    project: string,
+    collection: string,
+    offset: number,
+    limit: number,
+  ): Promise<PageEntry[]> {
+    return this.selectPageEntries.all(project, collection, limit, offset);
+  }
+
+  async getTexts(project: string, collection: string, ids: readonly string[]): Promise<Map<string, string>> {
+    const rows = this.selectTexts.all(JSON.stringify(ids), project, collection);
+    return new Map(rows.map((row) => [row.id, row.body]));
   }
 
   async put(project: string, collection: string, id: string, body: DocumentBody): Promise<void> {

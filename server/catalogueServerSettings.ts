@@ -47,7 +47,9 @@ function limitSettings(env: Environment): Partial<ServerLimits> {
 
 export function catalogueServerSettings(
   env: Environment = process.env,
-): Required<Pick<CatalogueServerOptions, 'port' | 'dbPath' | 'dbPoolSize' | 'updateKey' | 'apiKey' | 'limits'>> {
+): Required<
+  Pick<CatalogueServerOptions, 'port' | 'dbPath' | 'dbPoolSize' | 'updateKey' | 'apiKey' | 'limits'>
+> {
   return {
     port: portSetting(env, 'QUILLORA_SERVER_PORT', DEV_SERVER_PORT),
     dbPath: textSetting(env, 'QUILLORA_SERVER_DB', DEFAULT_DB_PATH),

@@ -61,6 +61,23 @@ describe('collection reads come in pages', () => {
     expect(titleIds(answer)).toEqual(expected);
   });
 
+  it.each([
+    ['ends a page before the document that would pass its byte budget', 70, '?limit=3', ['a', 'b']],
+    ['serves a document larger than the budget on a page of its own', 10, '?offset=2', ['c']],
+  ])('%s', async (_case, maxPageBytes, query, expected) => {
+    await start({ maxPageSize: 3, maxPageBytes });
+    await server.store.putMany(
+      ['a', 'b', 'c', 'd'].map((id) => ({
+        project: 'mangapark',
+        collection: 'genre',
+        id,
+        body: { id, padding: 'x'.repeat(id === 'c' ? 100 : 10) },
+      })),
+    );
+    const answer = await request(`/projects/mangapark/documents/genre${query}`);
+    expect(titleIds(answer)).toEqual(expected);
+  });
+
   it.each(['?limit=4', '?limit=0', '?offset=-1', '?offset=1.5', '?limit=ten', '?limit=1&limit=2'])(
     '%s is refused with 400',
     async (query) => {

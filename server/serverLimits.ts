@@ -19,6 +19,10 @@ export interface ServerLimits {
   deadlineCheckMs: number;
   /** Documents in one page of a collection read, and the page size when none is asked for. */
   maxPageSize: number;
+  /** The stored JSON texts one page of a collection read holds; a page ends before the document that would pass it. */
+  maxPageBytes: number;
+  /** The document texts every collection read in flight may hold in memory together. */
+  readBytesInFlight: number;
   /** The JSON text of one stored document, in bytes. */
   maxDocumentBytes: number;
   /** Chapters one title may hold. */
@@ -40,6 +44,8 @@ export const DEFAULT_SERVER_LIMITS: ServerLimits = {
   idleTimeoutMs: 30_000,
   deadlineCheckMs: 1_000,
   maxPageSize: 100,
+  maxPageBytes: 8 * 1024 * 1024,
+  readBytesInFlight: 128 * 1024 * 1024,
   maxDocumentBytes: 4 * 1024 * 1024,
   maxChaptersPerTitle: 10_000,
   uploadsPerMinute: 600,
@@ -57,6 +63,8 @@ export const LIMIT_SETTINGS: Record<keyof ServerLimits, string> = {
   idleTimeoutMs: 'QUILLORA_SERVER_IDLE_TIMEOUT_MS',
   deadlineCheckMs: 'QUILLORA_SERVER_DEADLINE_CHECK_MS',
   maxPageSize: 'QUILLORA_SERVER_MAX_PAGE_SIZE',
+  maxPageBytes: 'QUILLORA_SERVER_MAX_PAGE_BYTES',
+  readBytesInFlight: 'QUILLORA_SERVER_READ_BYTES_IN_FLIGHT',
   maxDocumentBytes: 'QUILLORA_SERVER_MAX_DOCUMENT_BYTES',
   maxChaptersPerTitle: 'QUILLORA_SERVER_MAX_CHAPTERS_PER_TITLE',
   uploadsPerMinute: 'QUILLORA_SERVER_UPLOADS_PER_MINUTE',

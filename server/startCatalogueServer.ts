@@ -8,6 +8,8 @@ import { z } from 'zod';
 
 import { DEV_API_KEY, DEV_UPDATE_KEY } from '../src/platform/config/AppConfig';
 
+import { ByteBudget, ServerBusyError } from './ByteBudget';
+import { collectionPageStream, withinPageBytes } from './collectionPages';
 import { capConnections } from './connectionCap';
 import {
   type DocumentBody,
@@ -71,6 +73,8 @@ const UPLOAD_COLLECTIONS = ['manga', 'chap'] as const;
 /** Long enough for any escaped path segment, so an over-long id is refused as one rather than unrouted. */
 const MAX_PARAM_LENGTH = 16 * 1024;
 const MINUTE_MS = 60_000;
+/** How long a read waits for its share of the bytes in flight before it is answered 503. */
+const READ_BUDGET_WAIT_MS = 10_000;
 const WRITE_ROUTES = new Set([
   '/update',
   '/projects/:project/api/v1/manga/checkGetAll',
@@ -198,6 +202,7 @@ export async function startCatalogueServer(options: CatalogueServerOptions = {})
   const keyFailures = new RateLimiter(limits.keyFailuresPerMinute, MINUTE_MS, now);
   const writes = new RateLimiter(limits.uploadsPerMinute, MINUTE_MS, now);
   const requestLog = new RequestLog(limits.requestLogBytes);
+  const readBudget = new ByteBudget(limits.readBytesInFlight, READ_BUDGET_WAIT_MS);
   const bodyBytes = new WeakMap<object, number>();
 
   const app = Fastify({
@@ -271,6 +276,12 @@ export async function startCatalogueServer(options: CatalogueServerOptions = {})
       console.warn(`${error.message}: ${String(error.cause)}`);
       return reply.status(503).header('retry-after', '5').send({ error: error.message });
     }
+    if (error instanceof ServerBusyError) {
+      return reply
+        .status(error.statusCode)
+        .header('retry-after', String(error.retryAfterMs / 1000))
+        .send({ error: error.message });
+    }
     const status = error instanceof HttpError ? error.statusCode : (error.statusCode ?? 500);
     const message = status >= 500 ? 'internal error' : error.message;
     if (status >= 500) console.error(error);
@@ -301,7 +312,13 @@ export async function startCatalogueServer(options: CatalogueServerOptions = {})
     const query = request.query as { offset?: unknown; limit?: unknown };
     const offset = queryNumber(query.offset, 'offset', 0, Number.MAX_SAFE_INTEGER, 0);
     const limit = queryNumber(query.limit, 'limit', 1, limits.maxPageSize, limits.maxPageSize);
-    return sendJsonText(reply, await store.listTextPage(project, collection, offset, limit));
+    const entries = withinPageBytes(
+      await store.pageEntries(project, collection, offset, limit),
+      limits.maxPageBytes,
+    );
+    return reply
+      .type('application/json; charset=utf-8')
+      .send(collectionPageStream(store, readBudget, project, collection, entries));
   });
 
   app.post('/update', async (request) => {

@@ -3,10 +3,13 @@
  * sharing one database: each prints its address once it listens, and stops on SIGTERM.
  */
 import { type ChildProcess, spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 export interface ServerProcesses {
   urls: string[];
+  /** The most memory each server has held at once so far (its peak resident set), in bytes. */
+  peakMemory(): number[];
   close(): Promise<void>;
 }
 
@@ -56,6 +59,33 @@ function stop(child: ChildProcess): Promise<void> {
   });
 }
 
+function processTree(pid: number): number[] {
+  let children: number[] = [];
+  try {
+    children = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8')
+      .split(' ')
+      .filter(Boolean)
+      .map(Number);
+  } catch {
+    // Ended meanwhile.
+  }
+  return [pid, ...children.flatMap(processTree)];
+}
+
+/** The largest peak resident set in the process tree: the launcher runs the server in a child of its own. */
+function peakResidentBytes(pid: number): number {
+  let peak = 0;
+  for (const member of processTree(pid)) {
+    try {
+      const match = /^VmHWM:\s+(\d+) kB$/m.exec(readFileSync(`/proc/${member}/status`, 'utf8'));
+      if (match !== null) peak = Math.max(peak, Number(match[1]) * 1024);
+    } catch {
+      // Ended meanwhile.
+    }
+  }
+  return peak;
+}
+
 /** Starts `count` servers with the given environment (e.g. `QUILLORA_SERVER_DB`) on free loopback ports. */
 export async function startServerProcesses(
   count: number,
@@ -70,6 +100,8 @@ export async function startServerProcesses(
   }
   return {
     urls: children.map(({ url }) => url),
+    peakMemory: () =>
+      children.map(({ child }) => (child.pid === undefined ? 0 : peakResidentBytes(child.pid))),
     async close() {
       await Promise.all(children.map(({ child }) => stop(child)));
     },

@@ -41,7 +41,10 @@ export class HttpDocumentStore implements DocumentStore {
     }
   }
 
-  /** The server hands out collections in pages: read page after page until one comes back short. */
+  /**
+   * The server hands out collections in pages, each ending early where its next document would take it past the
+   * server's byte budget: read page after page until one comes back empty.
+   */
   async getCollection(collection: string): Promise<unknown[]> {
     const bodies: unknown[] = [];
     for (;;) {
@@ -50,7 +53,7 @@ export class HttpDocumentStore implements DocumentStore {
       if (!Array.isArray(page)) throw new Error(`The answer of GET ${url} is not a list of documents`);
       bodies.push(...page);
       // A longer page comes from a server that does not page: it is the whole collection.
-      if (page.length !== COLLECTION_PAGE_SIZE) return bodies;
+      if (page.length === 0 || page.length > COLLECTION_PAGE_SIZE) return bodies;
     }
   }
 

@@ -12,8 +12,10 @@ let server: Server;
 let baseUrl: string;
 let healthy = true;
 const requests: string[] = [];
-// The genre collection, handed out in pages as the catalogue server does.
+// The genre collection, handed out in pages as the catalogue server does: at most `pageCut` documents a page,
+// as when its byte budget ends a page early.
 let genres: { id: string }[] = [];
+let pageCut = Infinity;
 
 beforeAll(async () => {
   server = createServer((request, response) => {
@@ -28,7 +30,7 @@ beforeAll(async () => {
     const page = new URLSearchParams(query);
     if (route === '/projects/mangapark/documents/genre') {
       const offset = Number(page.get('offset') ?? 0);
-      return json(200, genres.slice(offset, offset + Number(page.get('limit') ?? 100)));
+      return json(200, genres.slice(offset, offset + Math.min(pageCut, Number(page.get('limit') ?? 100))));
     }
     if (route === '/projects/mangapark/documents/cache') return json(200, { not: 'a list' });
     json(404, { error: 'not found' });
@@ -83,12 +85,17 @@ describe('reading documents', () => {
   });
 
   it.each([
-    [0, ['?offset=0&limit=100']],
-    [2, ['?offset=0&limit=100']],
-    [200, ['?offset=0&limit=100', '?offset=100&limit=100', '?offset=200&limit=100']],
-    [250, ['?offset=0&limit=100', '?offset=100&limit=100', '?offset=200&limit=100']],
-  ])('reads a whole collection of %i documents page by page', async (count, pages) => {
+    [0, Infinity, ['?offset=0&limit=100']],
+    [2, Infinity, ['?offset=0&limit=100', '?offset=2&limit=100']],
+    [200, Infinity, ['?offset=0&limit=100', '?offset=100&limit=100', '?offset=200&limit=100']],
+    [
+      250,
+      90,
+      ['?offset=0&limit=100', '?offset=90&limit=100', '?offset=180&limit=100', '?offset=250&limit=100'],
+    ],
+  ])('reads a whole collection of %i documents page by page (pages cut at %d)', async (count, cut, pages) => {
     genres = Array.from({ length: count }, (_, i) => ({ id: `g${i}` }));
+    pageCut = cut;
     const store = await getDocumentStore('mangapark');
     requests.length = 0;
     expect(await store.getCollection('genre')).toEqual(genres);
