@@ -32,14 +32,42 @@ describe.each(storeBackends())('the document store on $name', (backend) => {
       { id: 'd' },
     ]);
     const page = async (offset: number, limit: number) =>
-      (JSON.parse(await store.listTextPage('p', 'manga', offset, limit)) as DocumentBody[]).map((b) => b.id);
+      (await store.pageEntries('p', 'manga', offset, limit)).map((entry) => entry.id);
     expect(await page(0, 2)).toEqual(['c', 'a']);
     expect(await page(1, 2)).toEqual(['a', 'b']);
     expect(await page(3, 10)).toEqual(['d']);
     expect(await page(4, 10)).toEqual([]);
-    expect(await store.listTextPage('p', 'nothing', 0, 10)).toBe('[]');
+    expect(await store.pageEntries('p', 'nothing', 0, 10)).toEqual([]);
     expect(await store.listText('p', 'nothing')).toBe('[]');
     expect([await store.count(), await store.count('p', 'manga')]).toEqual([5, 4]);
+  });
+
+  it("tells a page's sizes in UTF-8 bytes, and serves the texts of the ids asked for", async () => {
+    const bodies = [
+      { id: 'a', name: 'plain' },
+      { id: 'b', name: 'ünï 漫画 🙂' },
+    ];
+    await store.putMany(bodies.map((body) => ({ project: 'p', collection: 'manga', id: body.id, body })));
+    const entries = await store.pageEntries('p', 'manga', 0, 10);
+    const texts = await store.getTexts('p', 'manga', ['b', 'missing', 'a']);
+    expect([...texts.keys()].sort()).toEqual(['a', 'b']);
+    for (const [i, body] of bodies.entries()) {
+      expect(JSON.parse(texts.get(body.id) as string)).toEqual(body);
+      expect(entries[i]).toEqual({ id: body.id, bytes: Buffer.byteLength(texts.get(body.id) as string) });
+    }
+  });
+
+  it('lists title summaries without their chapter lists, in first-stored order', async () => {
+    await store.put('p', 'manga', 'z', { id: 'z', name: 'Z', chapters: [{ id: 'c1' }], new_chapters: [] });
+    await store.put('p', 'manga', 'y', { id: 'y', rank: 2 });
+    await store.put('p', 'chap', 'x', { id: 'x', chapters: [] });
+    const summaries = async (offset: number, limit: number) =>
+      (await store.titleSummaries('p', offset, limit)).map((text) => JSON.parse(text) as unknown);
+    expect(await summaries(0, 10)).toEqual([
+      { id: 'z', name: 'Z' },
+      { id: 'y', rank: 2 },
+    ]);
+    expect(await summaries(1, 1)).toEqual([{ id: 'y', rank: 2 }]);
   });
 
   it('serves the stored body as JSON text, and nothing for a missing document', async () => {

@@ -43,6 +43,8 @@ export interface DocumentStore {
   /** The stored JSON texts of a collection joined into one JSON array. */
   listText(project: string, collection: string): Promise<string>;
   put(project: string, collection: string, id: string, body: DocumentBody): Promise<void>;
+  /** Stores a body given as its JSON text. */
+  putText(project: string, collection: string, id: string, text: string): Promise<void>;
   /** Stores every entry in one transaction. */
   putMany(entries: readonly DocumentEntry[]): Promise<void>;
   /**
@@ -61,10 +63,11 @@ export interface DocumentStore {
    */
   updateMany(changes: readonly DocumentChange[]): Promise<DocumentBody[]>;
   /**
-   * One page of a collection's stored JSON texts joined into a JSON array, in the order documents were first
-   * stored: the `limit` documents after the first `offset`.
+   * A slice of the project's titles (`manga` documents) without their chapter lists (`chapters`, `new_chapters`),
+   * as JSON texts in the order first stored: the `limit` titles after the first `offset`. The lists are left out by
+   * the database, so they are never read into memory.
    */
-  listTextPage(project: string, collection: string, offset: number, limit: number): Promise<string>;
+  titleSummaries(project: string, offset: number, limit: number): Promise<string[]>;
   /**
    * The ids and stored sizes (bytes of the JSON text) of one page of a collection, in the order documents were
    * first stored: the `limit` documents after the first `offset`. Cheap: no body is read into memory.

@@ -216,15 +216,14 @@ export class PostgresDocumentStore implements DocumentStore {
     return `[${rows[0].texts}]`;
   }
 
-  async listTextPage(project: string, collection: string, offset: number, limit: number): Promise<string> {
-    const { rows } = await this.query<{ texts: string }>({
-      name: 'collection-text-page',
-      text: `SELECT coalesce(string_agg(text, ',' ORDER BY position), '') AS texts
-             FROM (SELECT text, position FROM documents
-                   WHERE project = $1 AND collection = $2 ORDER BY position OFFSET $3 LIMIT $4) AS page`,
-      values: [project, collection, offset, limit],
+  async titleSummaries(project: string, offset: number, limit: number): Promise<string[]> {
+    const { rows } = await this.query<{ text: string }>({
+      name: 'title-summaries',
+      text: `SELECT (body - 'chapters' - 'new_chapters')::text AS text FROM documents
+             WHERE project = $1 AND collection = 'manga' ORDER BY position OFFSET $2 LIMIT $3`,
+      values: [project, offset, limit],
     });
-    return `[${rows[0].texts}]`;
+    return rows.map((row) => row.text);
   }
 
   async pageEntries(
@@ -256,11 +255,15 @@ export class PostgresDocumentStore implements DocumentStore {
   }
 
   async put(project: string, collection: string, id: string, body: DocumentBody): Promise<void> {
+    await this.putText(project, collection, id, JSON.stringify(body));
+  }
+
+  async putText(project: string, collection: string, id: string, text: string): Promise<void> {
     await this.query({
       name: 'document-put',
       text: `INSERT INTO documents (project, collection, id, body, text) VALUES ($1, $2, $3, $4::jsonb, $4)
              ON CONFLICT (project, collection, id) DO UPDATE SET body = excluded.body, text = excluded.text`,
-      values: [project, collection, id, JSON.stringify(body)],
+      values: [project, collection, id, text],
     });
   }
 

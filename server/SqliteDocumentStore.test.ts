@@ -53,16 +53,16 @@ describe('updateMany', () => {
   });
 });
 
-describe('listTextPage', () => {
+describe('pageEntries', () => {
   it('pages a collection in first-stored order, an update keeping its place', async () => {
     for (const id of ['d', 'a', 'c', 'b']) await store.put('mangapark', 'genre', id, { id });
     await store.put('mangaowl', 'genre', 'x', { id: 'x' });
     await store.put('mangapark', 'genre', 'a', { id: 'a', renamed: true });
     const page = async (offset: number, limit: number) =>
-      JSON.parse(await store.listTextPage('mangapark', 'genre', offset, limit)) as DocumentBody[];
-    expect(await page(0, 2)).toEqual([{ id: 'd' }, { id: 'a', renamed: true }]);
-    expect(await page(2, 2)).toEqual([{ id: 'c' }, { id: 'b' }]);
+      (await store.pageEntries('mangapark', 'genre', offset, limit)).map((entry) => entry.id);
+    expect(await page(0, 2)).toEqual(['d', 'a']);
+    expect(await page(2, 2)).toEqual(['c', 'b']);
     expect(await page(4, 2)).toEqual([]);
-    expect(await page(3, 100)).toEqual([{ id: 'b' }]);
+    expect(await page(3, 100)).toEqual(['b']);
   });
 });

@@ -10,7 +10,7 @@ export class SqliteDocumentStore implements DocumentStore {
   private readonly db: Database.Database;
   private readonly selectOne: Database.Statement<[string, string, string], { body: string }>;
   private readonly selectAll: Database.Statement<[string, string], { body: string }>;
-  private readonly selectPage: Database.Statement<[string, string, number, number], { body: string }>;
+  private readonly selectTitleSummaries: Database.Statement<[string, number, number], { body: string }>;
   private readonly selectPageEntries: Database.Statement<[string, string, number, number], PageEntry>;
   private readonly selectTexts: Database.Statement<[string, string, string], { id: string; body: string }>;
   private readonly upsert: Database.Statement<[string, string, string, string]>;
@@ -32,8 +32,9 @@ export class SqliteDocumentStore implements DocumentStore {
     this.selectAll = this.db.prepare(
       'SELECT body FROM documents WHERE project = ? AND collection = ? ORDER BY rowid',
     );
-    this.selectPage = this.db.prepare(
-      'SELECT body FROM documents WHERE project = ? AND collection = ? ORDER BY rowid LIMIT ? OFFSET ?',
+    this.selectTitleSummaries = this.db.prepare(
+      `SELECT json_remove(body, '$.chapters', '$.new_chapters') AS body FROM documents
+       WHERE project = ? AND collection = 'manga' ORDER BY rowid LIMIT ? OFFSET ?`,
     );
     this.selectPageEntries = this.db.prepare(
       `SELECT id, octet_length(body) AS bytes FROM documents WHERE project = ? AND collection = ?
@@ -77,9 +78,8 @@ export class SqliteDocumentStore implements DocumentStore {
       .join(',')}]`;
   }
 
-  async listTextPage(project: string, collection: string, offset: number, limit: number): Promise<string> {
-    const rows = this.selectPage.all(project, collection, limit, offset);
-    return `[${rows.map((row) => row.body).join(',')}]`;
+  async titleSummaries(project: string, offset: number, limit: number): Promise<string[]> {
+    return this.selectTitleSummaries.all(project, limit, offset).map((row) => row.body);
   }
 
   async pageEntries(
@@ -97,7 +97,11 @@ export class SqliteDocumentStore implements DocumentStore {
   }
 
   async put(project: string, collection: string, id: string, body: DocumentBody): Promise<void> {
-    this.upsert.run(project, collection, id, JSON.stringify(body));
+    await this.putText(project, collection, id, JSON.stringify(body));
+  }
+
+  async putText(project: string, collection: string, id: string, text: string): Promise<void> {
+    this.upsert.run(project, collection, id, text);
   }
 
   async putMany(entries: readonly DocumentEntry[]): Promise<void> {

@@ -24,16 +24,20 @@ export function importItem(title: DocumentBody): DocumentBody {
 
 const READ_PAGE = 500;
 
+/** Lets the requests that arrived meanwhile run before the next slice of work. */
+export const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
 /**
- * The project's titles as import parts list them, read a page at a time, so that only the titles without their
- * chapter lists are ever held together.
+ * The project's titles as import parts list them, read a slice at a time without their chapter lists, letting
+ * other requests run between slices.
  */
 export async function readImportItems(store: DocumentStore, project: string): Promise<DocumentBody[]> {
   const items: DocumentBody[] = [];
   for (let offset = 0; ; offset += READ_PAGE) {
-    const page = JSON.parse(await store.listTextPage(project, 'manga', offset, READ_PAGE)) as DocumentBody[];
-    for (const title of page) items.push(importItem(title));
-    if (page.length < READ_PAGE) return items;
+    const texts = await store.titleSummaries(project, offset, READ_PAGE);
+    for (const text of texts) items.push(JSON.parse(text) as DocumentBody);
+    if (texts.length < READ_PAGE) return items;
+    await nextTurn();
   }
 }
 

@@ -255,22 +255,77 @@ describe('the request log', () => {
   });
 });
 
-it('builds an import part from every title across the pages it reads them in', async () => {
-  const titles = Array.from({ length: 1_203 }, (_, i) => ({
-    id: `t${String(i).padStart(4, '0')}`,
-    name: `T${i}`,
-    rank: 1_203 - i,
-    chapters: chapters('c1'),
-  }));
-  await server.store.putMany(
-    titles.map((body) => ({ project: 'mangaowl', collection: 'manga', id: body.id, body })),
-  );
-  const answer = await request('/projects/mangaowl/api/v1/manga/checkGetAll', {
-    apiKey: DEV_API_KEY,
-    page: 0,
-    limit: 0,
+describe('import parts', () => {
+  const checkGetAll = (limit = 0) =>
+    request('/projects/mangaowl/api/v1/manga/checkGetAll', { apiKey: DEV_API_KEY, page: 0, limit });
+  const storedPart = async () => server.store.get('mangaowl', 'cache', 'manga_getAll_page_0_limit_0');
+  const putTitles = (count: number) =>
+    server.store.putMany(
+      Array.from({ length: count }, (_, i) => {
+        const body = {
+          id: `t${String(i).padStart(4, '0')}`,
+          name: `T${i}`,
+          rank: count - i,
+          chapters: chapters('c1'),
+        };
+        return { project: 'mangaowl', collection: 'manga', id: body.id, body };
+      }),
+    );
+
+  it('builds a part from every title across the slices it reads them in', async () => {
+    await start({ maxDocumentBytes: 1_000_000 });
+    await putTitles(1_203);
+    expect((await checkGetAll()).json).toMatchObject({ count: 1_203 });
+    const ids = ((await storedPart())?.data as DocumentBody[]).map((title) => title.id);
+    expect(ids).toHaveLength(1_203);
+    expect(ids[0]).toBe('t1202');
+    expect(ids.at(-1)).toBe('t0000');
+    expect((await storedPart())?.data).toContainEqual({ id: 't0001', name: 'T1', rank: 1_202 });
   });
-  expect(answer.json).toMatchObject({ count: 1_203 });
-  const part = await server.store.get('mangaowl', 'cache', 'manga_getAll_page_0_limit_0');
-  expect((part?.data as DocumentBody[]).map((title) => title.id)).toEqual(titles.map((t) => t.id).reverse());
+
+  it('builds a part once for the same titles, and again after an upload or once it is a minute old', async () => {
+    await start({ maxDocumentBytes: 1_000_000 });
+    await putTitles(3);
+    const answers = await Promise.all([checkGetAll(), checkGetAll(), checkGetAll()]);
+    for (const answer of answers) expect(answer.json).toMatchObject({ count: 3 });
+    const built = (await storedPart())?.last_updated;
+    clock += 30_000;
+    expect((await checkGetAll()).json).toMatchObject({ count: 3 });
+    expect((await storedPart())?.last_updated).toBe(built);
+
+    await request('/update', {
+      apiKey: DEV_UPDATE_KEY,
+      sourceId: 'mangaowl',
+      collection: 'manga',
+      data: { id: 'new', name: 'N' },
+    });
+    expect((await checkGetAll()).json).toMatchObject({ count: 4 });
+    expect((await storedPart())?.last_updated).toBe(clock);
+
+    // Uploads through another server sharing the store are seen a minute later at the latest.
+    await server.store.put('mangaowl', 'manga', 'elsewhere', { id: 'elsewhere', name: 'E' });
+    expect((await checkGetAll()).json).toMatchObject({ count: 4 });
+    clock += 60_000;
+    expect((await checkGetAll()).json).toMatchObject({ count: 5 });
+  });
+
+  it('refuses a part larger than a document may be, storing nothing', async () => {
+    await putTitles(100);
+    const answer = await checkGetAll();
+    expect(answer).toMatchObject({
+      status: 413,
+      json: { error: expect.stringMatching(/bytes, more than 2000$/) },
+    });
+    expect(await storedPart()).toBeUndefined();
+    expect((await checkGetAll(1)).json).toMatchObject({ count: 1 });
+  });
+
+  it('limits the calls of one client per minute', async () => {
+    await start({ importPartsPerMinute: 2 });
+    expect((await checkGetAll(1)).status).toBe(200);
+    expect((await checkGetAll(2)).status).toBe(200);
+    const refused = await checkGetAll(3);
+    expect(refused).toMatchObject({ status: 429, json: { error: expect.stringContaining('import part') } });
+    expect(refused.headers.get('retry-after')).toBe('60');
+  });
 });

@@ -29,6 +29,8 @@ export interface ServerLimits {
   maxChaptersPerTitle: number;
   /** Writes (uploads, cache updates, import parts) per client and minute. */
   uploadsPerMinute: number;
+  /** `checkGetAll` calls per client and minute (each also counts as a write). */
+  importPartsPerMinute: number;
   /** Requests with a missing or wrong key per client and minute; further keyed requests wait out the minute. */
   keyFailuresPerMinute: number;
   /** Bytes of request bodies the request log holds at most (refused requests keep only their size). */
@@ -49,6 +51,7 @@ export const DEFAULT_SERVER_LIMITS: ServerLimits = {
   maxDocumentBytes: 4 * 1024 * 1024,
   maxChaptersPerTitle: 10_000,
   uploadsPerMinute: 600,
+  importPartsPerMinute: 20,
   keyFailuresPerMinute: 10,
   requestLogBytes: 16 * 1024 * 1024,
 };
@@ -68,6 +71,7 @@ export const LIMIT_SETTINGS: Record<keyof ServerLimits, string> = {
   maxDocumentBytes: 'QUILLORA_SERVER_MAX_DOCUMENT_BYTES',
   maxChaptersPerTitle: 'QUILLORA_SERVER_MAX_CHAPTERS_PER_TITLE',
   uploadsPerMinute: 'QUILLORA_SERVER_UPLOADS_PER_MINUTE',
+  importPartsPerMinute: 'QUILLORA_SERVER_IMPORT_PARTS_PER_MINUTE',
   keyFailuresPerMinute: 'QUILLORA_SERVER_KEY_FAILURES_PER_MINUTE',
   requestLogBytes: 'QUILLORA_SERVER_REQUEST_LOG_BYTES',
 };

@@ -18,7 +18,7 @@ import {
   isReadableCollection,
   isSourceProject,
 } from './DocumentStore';
-import { buildImportPart, IMPORT_PART_FRESHNESS_MS, importPartName, readImportItems } from './importParts';
+import { ImportPartBuilder } from './ImportPartBuilder';
 import { MAX_JSON_DEPTH, nestsDeeperThan } from './jsonDepth';
 import { chapterKey, mergeChapUpload, mergeMangaUpload } from './mergeUpload';
 import { openDocumentStore } from './openDocumentStore';
@@ -201,8 +201,10 @@ export async function startCatalogueServer(options: CatalogueServerOptions = {})
   const mailLimiter = new RateLimiter(mailLimit.max, mailLimit.windowMs, now);
   const keyFailures = new RateLimiter(limits.keyFailuresPerMinute, MINUTE_MS, now);
   const writes = new RateLimiter(limits.uploadsPerMinute, MINUTE_MS, now);
+  const importPartCalls = new RateLimiter(limits.importPartsPerMinute, MINUTE_MS, now);
   const requestLog = new RequestLog(limits.requestLogBytes);
   const readBudget = new ByteBudget(limits.readBytesInFlight, READ_BUDGET_WAIT_MS);
+  const importParts = new ImportPartBuilder(store, limits.maxDocumentBytes, now);
   const bodyBytes = new WeakMap<object, number>();
 
   const app = Fastify({
@@ -356,6 +358,7 @@ export async function startCatalogueServer(options: CatalogueServerOptions = {})
           ),
       })),
     );
+    if (collection === 'manga') importParts.titlesChanged(project);
     return { message: 'SUCCESS', updated: records.length };
   });
 
@@ -363,15 +366,16 @@ export async function startCatalogueServer(options: CatalogueServerOptions = {})
     const project = projectParam(request, isSourceProject);
     const body = parseBody(checkGetAllBody, request.body);
     requireKey(request, body.apiKey, apiKey);
+    if (!importPartCalls.allow(request.ip)) {
+      throw new HttpError(
+        429,
+        'too many import part requests, try again later',
+        importPartCalls.waitMs(request.ip),
+      );
+    }
     countWrite(request);
-    const part = buildImportPart(await readImportItems(store, project), body.page, body.limit);
-    const name = importPartName(body.page, body.limit);
-    await store.put(project, 'cache', name, {
-      data: part,
-      last_updated: now(),
-      default_time_update: IMPORT_PART_FRESHNESS_MS,
-    });
-    return { message: 'SUCCESS', name, count: part.length };
+    const { name, count } = await importParts.build(project, body.page, body.limit);
+    return { message: 'SUCCESS', name, count };
   });
 
   app.post('/projects/:project/api/v1/cache/updateData', async (request) => {

@@ -280,8 +280,8 @@ describe('the first start', () => {
   });
 
   it('opens Home with the whole catalogue when the genre list cannot be read', async () => {
-    const listPage = server.store.listTextPage.bind(server.store);
-    jest.spyOn(server.store, 'listTextPage').mockImplementation((project, collection, offset, limit) =>
+    const listPage = server.store.pageEntries.bind(server.store);
+    jest.spyOn(server.store, 'pageEntries').mockImplementation((project, collection, offset, limit) =>
       collection === 'genre'
         ? Promise.reject(new Error('genre list unreadable'))
         : listPage(project, collection, offset, limit),
