@@ -32,6 +32,11 @@ async function sqliteFile(name: string): Promise<string> {
   return file;
 }
 
+const run = (...args: string[]) =>
+  promisify(execFile)(path.resolve('node_modules/.bin/tsx'), ['server/migrateStore.ts', ...args], {
+    cwd: path.resolve(__dirname, '..'),
+  });
+
 describe('moving a SQLite store into PostgreSQL', () => {
   it('copies every collection in its stored order, and again without change', async () => {
     const file = await sqliteFile('copy.db');
@@ -65,13 +70,52 @@ describe('moving a SQLite store into PostgreSQL', () => {
     }
   });
 
+  it('copies every document the target can hold and names each one it cannot', async () => {
+    const file = path.join(folder, 'odd.db');
+    const source = new SqliteDocumentStore(file);
+    const odd: [string, Record<string, unknown>][] = [
+      ['nul', { name: 'a\u0000b' }],
+      ['high', { name: 'a\ud83db' }],
+      ['low-in-a-key', { ['\ude42']: 1 }],
+      ['nul-\u0000-in-the-id', { name: 'fine' }],
+    ];
+    for (const [id, body] of [['before', { ok: 1 }], ...odd, ['after', { pair: '\ud83d\ude42' }]] as const) {
+      await source.put('mangapark', 'manga', id, body);
+    }
+    await source.close();
+    const target = await openDocumentStore(await cluster.createDatabase());
+    try {
+      const copied = await copySqliteStore(file, target);
+      expect(copied).toEqual([
+        {
+          project: 'mangapark',
+          collection: 'manga',
+          documents: 2,
+          notCopied: odd.map(([id]) => ({
+            id,
+            reason: expect.stringMatching(/U\+0000 or half of a surrogate pair/),
+          })),
+        },
+      ]);
+      expect((await target.list('mangapark', 'manga')).map((body) => Object.keys(body))).toEqual([
+        ['ok'],
+        ['pair'],
+      ]);
+      expect(await target.get('mangapark', 'manga', 'after')).toEqual({ pair: '\ud83d\ude42' });
+    } finally {
+      await target.close();
+    }
+    const cli = run('--from', file, '--to', await cluster.createDatabase());
+    await expect(cli).rejects.toMatchObject({
+      code: 1,
+      stdout: expect.stringMatching(/^mangapark\/manga: 2 documents, 4 not copied$/m),
+      stderr: expect.stringMatching(/^Not copied: mangapark\/manga\/"high": name: text holds U\+0000/m),
+    });
+  });
+
   it('runs as npm run server:migrate-store, and refuses a source file that is not there', async () => {
     const file = await sqliteFile('cli.db');
     const to = await cluster.createDatabase();
-    const run = (...args: string[]) =>
-      promisify(execFile)(path.resolve('node_modules/.bin/tsx'), ['server/migrateStore.ts', ...args], {
-        cwd: path.resolve(__dirname, '..'),
-      });
     const { stdout } = await run('--from', file, '--to', to);
     expect(stdout).toMatch(/^mangapark\/manga: 3 documents$/m);
     expect(stdout).toMatch(/Copied 5 documents in 3 collections/);

@@ -17,14 +17,27 @@ async function main(): Promise<void> {
   const target = await openDocumentStore(values.to);
   try {
     const started = Date.now();
-    const copied = await copySqliteStore(values.from, target, ({ project, collection, documents }) => {
-      console.log(`${project}/${collection}: ${documents} documents`);
-    });
+    const copied = await copySqliteStore(
+      values.from,
+      target,
+      ({ project, collection, documents, notCopied }) => {
+        const left = notCopied.length > 0 ? `, ${notCopied.length} not copied` : '';
+        console.log(`${project}/${collection}: ${documents} documents${left}`);
+        for (const { id, reason } of notCopied) {
+          console.error(`Not copied: ${project}/${collection}/${JSON.stringify(id)}: ${reason}`);
+        }
+      },
+    );
     const total = copied.reduce((sum, collection) => sum + collection.documents, 0);
+    const left = copied.reduce((sum, collection) => sum + collection.notCopied.length, 0);
     console.log(
       `Copied ${total} documents in ${copied.length} collections from ${values.from} to ` +
         `${describeStoreAddress(values.to)} (${((Date.now() - started) / 1000).toFixed(1)} s)`,
     );
+    if (left > 0) {
+      console.error(`${left} documents could not be copied: the target cannot hold them (named above)`);
+      process.exitCode = 1;
+    }
   } finally {
     await target.close();
   }

@@ -367,6 +367,32 @@ describe.each(storeBackends())('on $name', (backend) => {
       expect(await server.store.count()).toBe(0);
     });
 
+    // JSON escapes, so that the body on the wire says exactly which code units the text holds.
+    it.each([
+      ['plain text', '"plain"', 200],
+      ['a surrogate pair', '"\\ud83d\\ude42"', 200],
+      ['U+FFFF and U+FFFD', '"\\uffff\\ufffd"', 200],
+      ['an escaped control character', '"a\\u0001b"', 200],
+      ['U+0000', '"a\\u0000b"', 400],
+      ['a lone high surrogate', '"a\\ud83db"', 400],
+      ['a lone low surrogate at the end', '"a\\ude42"', 400],
+      ['a pair in the wrong order', '"\\ude42\\ud83d"', 400],
+      ['U+0000 in a key', '{"a\\u0000": 1}', 400],
+      ['U+0000 in a chapter', '[{"id": "c1", "name": "\\u0000"}]', 400],
+    ])('takes a text with %s alike on every store', async (_case, json, status) => {
+      const body = `{"apiKey":"${DEV_UPDATE_KEY}","sourceId":"mangapark","collection":"manga","data":{"id":"t","chapters":[{"id":"c0"}],"x":${json}}}`;
+      const answer = await post('/update', body);
+      expect(answer.status).toBe(status);
+      if (status === 200) {
+        expect((await server.store.get('mangapark', 'manga', 't'))?.x).toEqual(JSON.parse(json));
+      } else {
+        expect(answer.json).toEqual({
+          error: expect.stringMatching(/^invalid body: data\.x.*cannot hold this text/),
+        });
+        expect(await server.store.count()).toBe(0);
+      }
+    });
+
     it('refuses a body over the size limit', async () => {
       const answer = await post('/update', {
         ...good.update[1],

@@ -27,6 +27,7 @@ import { RateLimiter } from './RateLimiter';
 import { RequestLog, type RequestLogEntry } from './RequestLog';
 import { secretsMatch } from './secretsMatch';
 import { resolveLimits, type ServerLimits } from './serverLimits';
+import { findUnstorableText } from './storableText';
 import { StoreUnavailableError } from './storeErrors';
 
 export type { RequestLogEntry } from './RequestLog';
@@ -73,6 +74,7 @@ const UPLOAD_COLLECTIONS = ['manga', 'chap'] as const;
 /** Long enough for any escaped path segment, so an over-long id is refused as one rather than unrouted. */
 const MAX_PARAM_LENGTH = 16 * 1024;
 const MINUTE_MS = 60_000;
+const UNSTORABLE_TEXT = 'the store cannot hold this text (U+0000 or half of a surrogate pair)';
 /** How long a read waits for its share of the bytes in flight before it is answered 503. */
 const READ_BUDGET_WAIT_MS = 10_000;
 const WRITE_ROUTES = new Set([
@@ -250,7 +252,15 @@ export async function startCatalogueServer(options: CatalogueServerOptions = {})
       done(new HttpError(400, `invalid body: JSON nested deeper than ${MAX_JSON_DEPTH} levels`), undefined);
       return;
     }
-    parseJson(request, body, done);
+    parseJson(request, body, (error: Error | null, parsed?: unknown) => {
+      if (error !== null) return done(error, undefined);
+      const where = findUnstorableText(parsed);
+      if (where === undefined) return done(null, parsed);
+      done(
+        new HttpError(400, `invalid body: ${where === '' ? '' : `${where}: `}${UNSTORABLE_TEXT}`),
+        undefined,
+      );
+    });
   });
 
   app.addHook('onRequest', async (request, reply) => {
