@@ -1,3 +1,5 @@
+import { connect } from 'node:net';
+
 import { DEV_API_KEY, DEV_UPDATE_KEY } from '../src/platform/config/AppConfig';
 
 import type { DocumentBody } from './DocumentStore';
@@ -205,6 +207,45 @@ describe('rate limits', () => {
     expect((await wrongKey()).headers.get('retry-after')).toBe('15');
     clock += 15_000;
     expect((await upload({ id: 't' })).status).toBe(200);
+  });
+
+  it.each([
+    ['bad JSON', '{"apiKey":'],
+    ['JSON nested too deeply', `{"x":${'['.repeat(100)}${']'.repeat(100)}}`],
+    [
+      'a body of the wrong shape',
+      { apiKey: DEV_UPDATE_KEY, data: 'text', sourceId: 'mangapark', collection: 'manga' },
+    ],
+    [
+      'a record the store cannot hold',
+      { apiKey: DEV_UPDATE_KEY, data: { id: 'a\u0000' }, sourceId: 'mangapark', collection: 'manga' },
+    ],
+  ])('counts %s against the same limit as a wrong key', async (_case, body) => {
+    await start({ keyFailuresPerMinute: 3 });
+    for (let i = 0; i < 3; i++) expect((await request('/update', body)).status).toBe(400);
+    expect((await upload({ id: 't' })).status).toBe(429);
+    expect(await server.store.count()).toBe(0);
+  });
+
+  it('refuses a body from its headers before reading it, and counts that too', async () => {
+    await start({ keyFailuresPerMinute: 2 });
+    const port = Number(new URL(server.url).port);
+    // Headers alone, the body never sent: an answer means the server did not wait for it.
+    const headersOnly = (type: string, length: number) =>
+      new Promise<string>((resolve, reject) => {
+        const socket = connect(port, '127.0.0.1');
+        socket.on('error', reject);
+        socket.once('data', (chunk: Buffer) => {
+          resolve(chunk.toString('latin1').split('\r\n')[0]);
+          socket.destroy();
+        });
+        socket.write(
+          `POST /update HTTP/1.1\r\nHost: x\r\nContent-Type: ${type}\r\nContent-Length: ${length}\r\n\r\n`,
+        );
+      });
+    expect(await headersOnly('application/json', 5 * 1024 * 1024)).toBe('HTTP/1.1 413 Payload Too Large');
+    expect(await headersOnly('text/plain', 100)).toBe('HTTP/1.1 415 Unsupported Media Type');
+    expect((await upload({ id: 't' })).status).toBe(429);
   });
 
   it('limits the writes of one client per minute', async () => {

@@ -83,6 +83,8 @@ const WRITE_ROUTES = new Set([
   '/projects/:project/api/v1/cache/updateData',
 ]);
 const KEYED_ROUTES = new Set([...WRITE_ROUTES, '/projects/:project/api/v1/manga/checkUpdated']);
+/** Bad JSON or a body of the wrong shape, too large, or of another type than JSON. */
+const REFUSED_BODY_STATUSES = new Set([400, 413, 415]);
 
 const plainId = z.custom<string>(isPlainId, {
   message: 'must be a plain id (no "/", "..", control characters)',
@@ -227,7 +229,7 @@ export async function startCatalogueServer(options: CatalogueServerOptions = {})
   /** Refuses a keyed request without the right key; a client that keeps guessing is held off for a while. */
   const holdOffGuesser = (request: FastifyRequest): void => {
     const wait = keyFailures.waitMs(request.ip);
-    if (wait > 0) throw new HttpError(429, 'too many attempts with a wrong key, try again later', wait);
+    if (wait > 0) throw new HttpError(429, 'too many attempts with a wrong key or a refused body, try again later', wait);
   };
   const requireKey = (request: FastifyRequest, presented: string | undefined, expected: string): void => {
     holdOffGuesser(request);
@@ -244,7 +246,8 @@ export async function startCatalogueServer(options: CatalogueServerOptions = {})
   // The default parser with a depth check first: deep nesting would otherwise overflow the stack of whatever
   // walks the body next (validation, storage), and be stored for every client to choke on.
   const parseJson = app.getDefaultJsonParser('error', 'error');
-  app.removeContentTypeParser('application/json');
+  // Every endpoint takes JSON: any other body is refused with 415 from its headers, before a byte of it is read.
+  app.removeAllContentTypeParsers();
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, text, done) => {
     const body = text as string;
     bodyBytes.set(request.raw, Buffer.byteLength(body));
@@ -283,7 +286,7 @@ export async function startCatalogueServer(options: CatalogueServerOptions = {})
     if (reply.statusCode >= 400) requestLog.refused(request.method, request.url, reply.statusCode, bytes);
     else requestLog.accepted(request.method, request.url, request.body, bytes);
   });
-  app.setErrorHandler((error: Error & { statusCode?: number }, _request, reply) => {
+  app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
     if (error instanceof StoreUnavailableError) {
       console.warn(`${error.message}: ${String(error.cause)}`);
       return reply.status(503).header('retry-after', '5').send({ error: error.message });
@@ -295,6 +298,9 @@ export async function startCatalogueServer(options: CatalogueServerOptions = {})
         .send({ error: error.message });
     }
     const status = error instanceof HttpError ? error.statusCode : (error.statusCode ?? 500);
+    // A body refused for its shape or size costs what a wrong key costs: it counts against the same limit.
+    if (REFUSED_BODY_STATUSES.has(status) && KEYED_ROUTES.has(request.routeOptions.url ?? ''))
+      keyFailures.allow(request.ip);
     const message = status >= 500 ? 'internal error' : error.message;
     if (status >= 500) console.error(error);
     if (error instanceof HttpError && error.retryAfterMs !== undefined)
