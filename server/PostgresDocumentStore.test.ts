@@ -193,6 +193,39 @@ describe('faults', () => {
     expect((await uploadChapter(server.url, 't', 'c2')).status).toBe(200);
   });
 
+  it('answers every request 503 while the database is frozen, writing the warning once with a count', async () => {
+    url = await cluster.createDatabase();
+    server = await startCatalogueServer({ dbPath: url });
+    await server.store.put('mangapark', 'manga', 't', { id: 't' });
+    const requests = () => [
+      ...Array.from({ length: 15 }, () => read(server, 't')),
+      ...Array.from({ length: 5 }, (_, i) => uploadChapter(server.url, 't', `c${i}`)),
+    ];
+    cluster.freeze();
+    try {
+      // Requests already running on the pool's connections and new ones alike: none waits out the freeze.
+      const answers = await Promise.all(requests());
+      expect(answers.map((answer) => answer.status)).toEqual(answers.map(() => 503));
+      const unavailable = () =>
+        warnings.mock.calls
+          .map(([line]) => String(line))
+          .filter((line) => /^the catalogue store is unavailable/.test(line));
+      // Each kind of failure written once, at once; the repeats counted when the server closes.
+      expect(new Set(unavailable()).size).toBe(unavailable().length);
+      const firsts = unavailable().length;
+      expect(firsts).toBeLessThan(answers.length);
+      await server.close();
+      const repeats = unavailable()
+        .slice(firsts)
+        .map((line) => Number(/\((\d+) more like it/.exec(line)?.[1]));
+      expect(firsts + repeats.reduce((sum, count) => sum + count, 0)).toBe(answers.length);
+    } finally {
+      cluster.thaw();
+    }
+    server = await startCatalogueServer({ dbPath: url });
+    expect((await read(server, 't')).status).toBe(200);
+  }, 60_000);
+
   it('answers 503 when every connection stays busy past the wait limit', async () => {
     url = await cluster.createDatabase();
     const store = await PostgresDocumentStore.open(url, { poolSize: 1, connectionTimeoutMillis: 300 });

@@ -16,7 +16,11 @@ export interface PostgresStoreOptions {
 
 export const DEFAULT_POOL_SIZE = 10;
 const DEFAULT_CONNECTION_TIMEOUT_MS = 5_000;
-const DEFAULT_QUERY_TIMEOUT_MS = 30_000;
+/**
+ * A request waits no longer than this for one statement: a frozen database is answered 503 then, like a
+ * database that cannot be reached, rather than holding the request for as long as the freeze lasts.
+ */
+const DEFAULT_QUERY_TIMEOUT_MS = 5_000;
 /** Rows per statement when a batch is written: keeps each statement's parameters a few megabytes at most. */
 const WRITE_CHUNK = 1_000;
 const TRANSACTION_ATTEMPTS = 4;
@@ -380,10 +384,13 @@ export class PostgresDocumentStore implements DocumentStore {
         await client.query('COMMIT');
         return result;
       } catch (error) {
-        await client.query('ROLLBACK').catch((rollbackError: unknown) => {
-          broken = rollbackError;
-        });
+        // A connection that timed out or went away would wait again for its ROLLBACK: closing it rolls back.
         if (isUnreachable(error)) broken = error;
+        else {
+          await client.query('ROLLBACK').catch((rollbackError: unknown) => {
+            broken = rollbackError;
+          });
+        }
         if (attempt < TRANSACTION_ATTEMPTS && isRetryable(error)) continue;
         throw storeError(error);
       } finally {

@@ -7,6 +7,8 @@ import { parseArgs } from 'node:util';
 import { copySqliteStore } from './copySqliteStore';
 import { describeStoreAddress, openDocumentStore } from './openDocumentStore';
 
+const MIGRATION_STATEMENT_TIMEOUT_MS = 600_000;
+
 async function main(): Promise<void> {
   const { values } = parseArgs({ options: { from: { type: 'string' }, to: { type: 'string' } } });
   if (values.from === undefined || values.to === undefined) {
@@ -14,7 +16,8 @@ async function main(): Promise<void> {
       'Usage: npm run server:migrate-store -- --from <SQLite file> --to <postgres://… address>',
     );
   }
-  const target = await openDocumentStore(values.to);
+  // Batches of large documents may take a while to write: the limit that keeps requests short does not apply.
+  const target = await openDocumentStore(values.to, { queryTimeoutMillis: MIGRATION_STATEMENT_TIMEOUT_MS });
   try {
     const started = Date.now();
     const copied = await copySqliteStore(

@@ -24,6 +24,7 @@ import { chapterKey, mergeChapUpload, mergeMangaUpload } from './mergeUpload';
 import { openDocumentStore } from './openDocumentStore';
 import { isPlainId } from './plainId';
 import { RateLimiter } from './RateLimiter';
+import { RepeatedWarnings } from './RepeatedWarnings';
 import { RequestLog, type RequestLogEntry } from './RequestLog';
 import { secretsMatch } from './secretsMatch';
 import { resolveLimits, type ServerLimits } from './serverLimits';
@@ -209,6 +210,7 @@ export async function startCatalogueServer(options: CatalogueServerOptions = {})
   const requestLog = new RequestLog(limits.requestLogBytes);
   const readBudget = new ByteBudget(limits.readBytesInFlight, READ_BUDGET_WAIT_MS);
   const importParts = new ImportPartBuilder(store, limits.maxDocumentBytes, now);
+  const warnings = new RepeatedWarnings(now);
   const bodyBytes = new WeakMap<object, number>();
 
   const app = Fastify({
@@ -229,7 +231,8 @@ export async function startCatalogueServer(options: CatalogueServerOptions = {})
   /** Refuses a keyed request without the right key; a client that keeps guessing is held off for a while. */
   const holdOffGuesser = (request: FastifyRequest): void => {
     const wait = keyFailures.waitMs(request.ip);
-    if (wait > 0) throw new HttpError(429, 'too many attempts with a wrong key or a refused body, try again later', wait);
+    if (wait > 0)
+      throw new HttpError(429, 'too many attempts with a wrong key or a refused body, try again later', wait);
   };
   const requireKey = (request: FastifyRequest, presented: string | undefined, expected: string): void => {
     holdOffGuesser(request);
@@ -288,7 +291,7 @@ export async function startCatalogueServer(options: CatalogueServerOptions = {})
   });
   app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
     if (error instanceof StoreUnavailableError) {
-      console.warn(`${error.message}: ${String(error.cause)}`);
+      warnings.warn(`${error.message}: ${String(error.cause)}`);
       return reply.status(503).header('retry-after', '5').send({ error: error.message });
     }
     if (error instanceof ServerBusyError) {
@@ -437,6 +440,7 @@ export async function startCatalogueServer(options: CatalogueServerOptions = {})
     store,
     async close() {
       await app.close();
+      warnings.flush();
       if (options.store === undefined) await store.close();
     },
   };

@@ -4,12 +4,14 @@
  * root they run as the package's `postgres` user on a folder it owns.
  */
 import { execFileSync } from 'node:child_process';
-import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
 import { Client } from 'pg';
+
+import { processTree } from './processTree';
 
 export interface PostgresCluster {
   /** `postgres://app@127.0.0.1:PORT/postgres`: the cluster's maintenance database. */
@@ -21,11 +23,20 @@ export interface PostgresCluster {
   stop(): void;
   /** Starts a stopped server again on the same port. */
   start(): void;
+  /** Suspends the server and its sessions (SIGSTOP): connections stay open and nothing answers, until `thaw`. */
+  freeze(): void;
+  thaw(): void;
   /** Stops the server and removes its files. */
   destroy(): void;
 }
 
 const USER = 'app';
+
+/** The server process (from its pid file) and every process it started. */
+function serverProcesses(data: string): number[] {
+  const postmaster = Number(readFileSync(path.join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);
+  return processTree(postmaster);
+}
 
 /** The folder of `initdb` and `pg_ctl`: `pg_config --bindir`, else the newest /usr/lib/postgresql/N/bin. */
 export function postgresBinDir(): string {
@@ -119,6 +130,12 @@ export async function startPostgresCluster(): Promise<PostgresCluster> {
       if (running) return;
       start();
       running = true;
+    },
+    freeze() {
+      for (const pid of serverProcesses(data)) process.kill(pid, 'SIGSTOP');
+    },
+    thaw() {
+      for (const pid of serverProcesses(data)) process.kill(pid, 'SIGCONT');
     },
     destroy() {
       try {

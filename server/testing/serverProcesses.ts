@@ -6,6 +6,8 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
+import { processTree } from './processTree';
+
 export interface ServerProcesses {
   urls: string[];
   /** The most memory each server has held at once so far (its peak resident set), in bytes. */
@@ -57,19 +59,6 @@ function stop(child: ChildProcess): Promise<void> {
     child.once('exit', () => resolve());
     child.kill('SIGTERM');
   });
-}
-
-function processTree(pid: number): number[] {
-  let children: number[] = [];
-  try {
-    children = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8')
-      .split(' ')
-      .filter(Boolean)
-      .map(Number);
-  } catch {
-    // Ended meanwhile.
-  }
-  return [pid, ...children.flatMap(processTree)];
 }
 
 /** The largest peak resident set in the process tree: the launcher runs the server in a child of its own. */
