@@ -158,7 +158,7 @@ it('cuts a body sent too slowly at the request deadline and stores nothing', asy
   }
 });
 
-it('closes connections over the overall cap at once, whichever address they come from', async () => {
+it('keeps to the overall cap, whichever address connections come from', async () => {
   await start(HEADERS_TIMEOUT_MS, HEADERS_TIMEOUT_MS, 50);
   const addresses = ['127.0.0.5', '127.0.0.6', '127.0.0.7', '127.0.0.8'];
   const opened = await Promise.all(
@@ -175,4 +175,29 @@ it('closes connections over the overall cap at once, whichever address they come
   await Promise.all(kept.map((tracked) => tracked.closed));
   for (const tracked of kept) expect(tracked.answer).toMatch(/^HTTP\/1.1 200/);
   expect((await healthCheck()).status).toBe(200);
+});
+
+it('makes room for new clients when slow connections from many addresses take every slot, closing the oldest', async () => {
+  const perAddress = 50;
+  const addresses = Array.from({ length: 8 }, (_, i) => `127.0.1.${i + 1}`);
+  await start(30_000, 30_000, perAddress * addresses.length);
+  const slow: Tracked[] = [];
+  for (const address of addresses) {
+    slow.push(...(await Promise.all(Array.from({ length: perAddress }, () => open(address)))));
+  }
+  const stop = trickle(slow, 'GET / HTTP/1.1\r\nX-Slow: ', 200);
+  try {
+    // Every slot is taken by a connection still sending its headers: each new client takes the oldest one's.
+    const newcomers = [];
+    for (let i = 0; i < 10; i++) newcomers.push(await open(HEALTHY));
+    expect((await healthCheck()).status).toBe(200);
+    await Promise.all(slow.slice(0, 11).map((tracked) => tracked.closed));
+    expect(slow.slice(11).filter((tracked) => tracked.closedAt !== undefined)).toEqual([]);
+    for (const { socket } of newcomers)
+      socket.write('GET / HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
+    await Promise.all(newcomers.map((tracked) => tracked.closed));
+    for (const tracked of newcomers) expect(tracked.answer).toMatch(/^HTTP\/1.1 200/);
+  } finally {
+    stop();
+  }
 });
