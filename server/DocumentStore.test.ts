@@ -73,7 +73,8 @@ describe.each(storeBackends())('the document store on $name', (backend) => {
   it('serves the stored body as JSON text, and nothing for a missing document', async () => {
     const body = { id: 'q', name: 'Quote \' " \\ and $1', nested: { list: [1, 'two', null, true] }, n: 1.5 };
     await store.put('p', 'manga', 'q', body);
-    expect(JSON.parse((await store.getText('p', 'manga', 'q')) as string)).toEqual(body);
+    // The text as it was written, byte for byte: no store reformats it.
+    expect(await store.getText('p', 'manga', 'q')).toBe(JSON.stringify(body));
     expect(await store.get('p', 'manga', 'q')).toEqual(body);
     expect(await store.getText('p', 'manga', 'missing')).toBeUndefined();
     expect(await store.get('p', 'chap', 'q')).toBeUndefined();

@@ -265,7 +265,7 @@ export class PostgresDocumentStore implements DocumentStore {
   async putText(project: string, collection: string, id: string, text: string): Promise<void> {
     await this.query({
       name: 'document-put',
-      text: `INSERT INTO documents (project, collection, id, body, text) VALUES ($1, $2, $3, $4::jsonb, $4)
+      text: `INSERT INTO documents (project, collection, id, body, text) VALUES ($1, $2, $3, $4::text::jsonb, $4::text)
              ON CONFLICT (project, collection, id) DO UPDATE SET body = excluded.body, text = excluded.text`,
       values: [project, collection, id, text],
     });
