@@ -25,19 +25,17 @@ async function withClient<T>(url: string, work: (client: Client) => Promise<T>):
   }
 }
 
-const uploadChapter = (url: string, title: string, chapter: string) =>
+const upload = (url: string, data: unknown) =>
   fetch(`${url}/update`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({
-      apiKey: DEV_UPDATE_KEY,
-      sourceId: 'mangapark',
-      collection: 'manga',
-      data: { id: title, new_chapters: [{ id: chapter, name: chapter }] },
-    }),
+    body: JSON.stringify({ apiKey: DEV_UPDATE_KEY, sourceId: 'mangapark', collection: 'manga', data }),
     // A request that hangs fails the test instead of stalling it.
     signal: AbortSignal.timeout(20_000),
   });
+
+const uploadChapter = (url: string, title: string, chapter: string) =>
+  upload(url, { id: title, new_chapters: [{ id: chapter, name: chapter }] });
 
 const read = (server: CatalogueServer, id: string) =>
   fetch(`${server.url}/projects/mangapark/documents/manga/${id}`, { signal: AbortSignal.timeout(20_000) });
@@ -297,17 +295,10 @@ describe('several server processes on one database', () => {
       for (let round = 0; round < rounds; round++) {
         const answers = await Promise.all(
           Array.from({ length: clients }, async (_, client) => {
-            const answer = await fetch(`${servers.urls[client % servers.urls.length]}/update`, {
-              method: 'POST',
-              headers: { 'Content-Type': 'application/json' },
-              body: JSON.stringify({
-                apiKey: DEV_UPDATE_KEY,
-                sourceId: 'mangapark',
-                collection: 'manga',
-                data: batch(round, `u${round}-${client}`),
-              }),
-              signal: AbortSignal.timeout(30_000),
-            });
+            const answer = await upload(
+              servers.urls[client % servers.urls.length],
+              batch(round, `u${round}-${client}`),
+            );
             return answer.status;
           }),
         );
