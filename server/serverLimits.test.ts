@@ -80,6 +80,26 @@ describe('collection reads come in pages', () => {
     expect(titleIds(answer)).toEqual(expected);
   });
 
+  it('gives back the bytes of pages whose readers went away mid-page', async () => {
+    // Room for one large document at a time: a share kept by a reader that left would stall every later read.
+    await start({ maxPageSize: 3, maxDocumentBytes: 1_000_000, readBytesInFlight: 250_000 });
+    const padding = 'x'.repeat(100_000);
+    await server.store.putMany(
+      ['a', 'b', 'c'].map((id) => ({ project: 'mangapark', collection: 'genre', id, body: { id, padding } })),
+    );
+    const port = Number(new URL(server.url).port);
+    for (let reader = 0; reader < 5; reader++) {
+      await new Promise<void>((resolve) => {
+        const socket = connect(port, '127.0.0.1');
+        socket.once('data', () => socket.destroy());
+        socket.once('close', () => resolve());
+        socket.write('GET /projects/mangapark/documents/genre HTTP/1.1\r\nHost: x\r\n\r\n');
+      });
+    }
+    const answer = await request('/projects/mangapark/documents/genre');
+    expect(titleIds(answer)).toEqual(['a', 'b', 'c']);
+  });
+
   it.each(['?limit=4', '?limit=0', '?offset=-1', '?offset=1.5', '?limit=ten', '?limit=1&limit=2'])(
     '%s is refused with 400',
     async (query) => {
