@@ -13,16 +13,20 @@ export class ServerBusyError extends Error {
 }
 
 interface Waiter {
+  client: string;
   bytes: number;
   grant(): void;
 }
 
 export class ByteBudget {
   private held = 0;
+  private readonly heldBy = new Map<string, number>();
   private readonly queue: Waiter[] = [];
 
   constructor(
     readonly capacity: number,
+    /** What one client may hold at once, so that a few slow readers cannot hold the whole budget. */
+    readonly perClient: number,
     private readonly maxWaitMs: number,
   ) {}
 
@@ -33,45 +37,57 @@ export class ByteBudget {
 
   /**
    * Resolves to the function that gives the bytes back (once, however often it is called). A share larger than
-   * the whole budget waits for all of it. In turn: a large share is not passed over by a stream of small ones.
+   * what a client may hold waits until the client holds nothing. Shares are granted in turn, so a large one is not
+   * passed over by a stream of small ones; only a client waiting for its own shares to come back is passed.
    */
-  take(bytes: number): Promise<() => void> {
-    const share = Math.min(Math.max(bytes, 0), this.capacity);
-    if (this.queue.length === 0 && this.held + share <= this.capacity) {
-      this.held += share;
-      return Promise.resolve(this.releaser(share));
-    }
+  take(client: string, bytes: number): Promise<() => void> {
+    const share = Math.min(Math.max(bytes, 0), this.perClient, this.capacity);
     return new Promise((resolve, reject) => {
+      let timer: NodeJS.Timeout | undefined;
       const waiter: Waiter = {
+        client,
         bytes: share,
         grant: () => {
           clearTimeout(timer);
-          resolve(this.releaser(share));
+          resolve(this.releaser(client, share));
         },
       };
-      const timer = setTimeout(() => {
+      this.queue.push(waiter);
+      this.grantWaiting();
+      if (!this.queue.includes(waiter)) return;
+      timer = setTimeout(() => {
         this.queue.splice(this.queue.indexOf(waiter), 1);
         reject(new ServerBusyError());
         this.grantWaiting();
       }, this.maxWaitMs);
-      this.queue.push(waiter);
     });
   }
 
-  private releaser(share: number): () => void {
+  private releaser(client: string, share: number): () => void {
     let released = false;
     return () => {
       if (released) return;
       released = true;
       this.held -= share;
+      const left = (this.heldBy.get(client) ?? share) - share;
+      if (left === 0) this.heldBy.delete(client);
+      else this.heldBy.set(client, left);
       this.grantWaiting();
     };
   }
 
   private grantWaiting(): void {
-    while (this.queue.length > 0 && this.held + this.queue[0].bytes <= this.capacity) {
-      const waiter = this.queue.shift() as Waiter;
+    for (let index = 0; index < this.queue.length; ) {
+      const waiter = this.queue[index];
+      if (this.held + waiter.bytes > this.capacity) return;
+      const ofClient = this.heldBy.get(waiter.client) ?? 0;
+      if (ofClient + waiter.bytes > this.perClient) {
+        index++;
+        continue;
+      }
+      this.queue.splice(index, 1);
       this.held += waiter.bytes;
+      this.heldBy.set(waiter.client, ofClient + waiter.bytes);
       waiter.grant();
     }
   }

@@ -44,12 +44,13 @@ function groupsOf(entries: readonly PageEntry[]): PageEntry[][] {
 export async function* readTextGroups(
   store: DocumentStore,
   budget: ByteBudget,
+  client: string,
   project: string,
   collection: string,
   entries: readonly PageEntry[],
 ): AsyncGenerator<string[]> {
   for (const group of groupsOf(entries)) {
-    const release = await budget.take(2 * group.reduce((sum, entry) => sum + entry.bytes, 0));
+    const release = await budget.take(client, 2 * group.reduce((sum, entry) => sum + entry.bytes, 0));
     try {
       const texts = await store.getTexts(
         project,
@@ -67,6 +68,7 @@ export async function* readTextGroups(
 export function collectionPageStream(
   store: DocumentStore,
   budget: ByteBudget,
+  client: string,
   project: string,
   collection: string,
   entries: readonly PageEntry[],
@@ -74,7 +76,7 @@ export function collectionPageStream(
   async function* chunks(): AsyncGenerator<string> {
     let first = true;
     yield '[';
-    for await (const texts of readTextGroups(store, budget, project, collection, entries)) {
+    for await (const texts of readTextGroups(store, budget, client, project, collection, entries)) {
       if (texts.length === 0) continue;
       yield `${first ? '' : ','}${texts.join(',')}`;
       first = false;

@@ -23,6 +23,8 @@ export interface ServerLimits {
   maxPageBytes: number;
   /** The document texts every collection read in flight may hold in memory together. */
   readBytesInFlight: number;
+  /** The share of `readBytesInFlight` the reads of one client may hold at once. */
+  readBytesPerClient: number;
   /** The JSON text of one stored document, in bytes. */
   maxDocumentBytes: number;
   /** Chapters one title may hold. */
@@ -48,6 +50,7 @@ export const DEFAULT_SERVER_LIMITS: ServerLimits = {
   maxPageSize: 100,
   maxPageBytes: 8 * 1024 * 1024,
   readBytesInFlight: 128 * 1024 * 1024,
+  readBytesPerClient: 16 * 1024 * 1024,
   maxDocumentBytes: 4 * 1024 * 1024,
   maxChaptersPerTitle: 10_000,
   uploadsPerMinute: 600,
@@ -68,6 +71,7 @@ export const LIMIT_SETTINGS: Record<keyof ServerLimits, string> = {
   maxPageSize: 'QUILLORA_SERVER_MAX_PAGE_SIZE',
   maxPageBytes: 'QUILLORA_SERVER_MAX_PAGE_BYTES',
   readBytesInFlight: 'QUILLORA_SERVER_READ_BYTES_IN_FLIGHT',
+  readBytesPerClient: 'QUILLORA_SERVER_READ_BYTES_PER_CLIENT',
   maxDocumentBytes: 'QUILLORA_SERVER_MAX_DOCUMENT_BYTES',
   maxChaptersPerTitle: 'QUILLORA_SERVER_MAX_CHAPTERS_PER_TITLE',
   uploadsPerMinute: 'QUILLORA_SERVER_UPLOADS_PER_MINUTE',

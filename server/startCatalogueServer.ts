@@ -208,7 +208,7 @@ export async function startCatalogueServer(options: CatalogueServerOptions = {})
   const writes = new RateLimiter(limits.uploadsPerMinute, MINUTE_MS, now);
   const importPartCalls = new RateLimiter(limits.importPartsPerMinute, MINUTE_MS, now);
   const requestLog = new RequestLog(limits.requestLogBytes);
-  const readBudget = new ByteBudget(limits.readBytesInFlight, READ_BUDGET_WAIT_MS);
+  const readBudget = new ByteBudget(limits.readBytesInFlight, limits.readBytesPerClient, READ_BUDGET_WAIT_MS);
   const importParts = new ImportPartBuilder(store, limits.maxDocumentBytes, now);
   const warnings = new RepeatedWarnings(now);
   const bodyBytes = new WeakMap<object, number>();
@@ -339,7 +339,7 @@ export async function startCatalogueServer(options: CatalogueServerOptions = {})
     );
     return reply
       .type('application/json; charset=utf-8')
-      .send(collectionPageStream(store, readBudget, project, collection, entries));
+      .send(collectionPageStream(store, readBudget, request.ip, project, collection, entries));
   });
 
   app.post('/update', async (request) => {
