@@ -201,3 +201,34 @@ it('makes room for new clients when slow connections from many addresses take ev
     stop();
   }
 });
+
+it('never closes a connection whose answer is on its way to make room, refusing the new one instead', async () => {
+  await start(30_000, 30_000, 5);
+  const padding = 'x'.repeat(2 * 1024 * 1024);
+  await server.store.putMany(
+    ['a', 'b', 'c'].map((id) => ({ project: 'mangapark', collection: 'manga', id, body: { id, padding } })),
+  );
+  // Readers that take their first bytes and then stop reading: their pages stay on their way.
+  const readers = await Promise.all(Array.from({ length: 5 }, () => open('127.0.0.9')));
+  await Promise.all(
+    readers.map(
+      ({ socket }) =>
+        new Promise<void>((resolve) => {
+          socket.once('data', () => {
+            socket.pause();
+            resolve();
+          });
+          socket.write(
+            'GET /projects/mangapark/documents/manga HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n',
+          );
+        }),
+    ),
+  );
+  const newcomer = await open(HEALTHY);
+  await newcomer.closed;
+  expect(newcomer.answer).toBe('');
+  expect(readers.filter((tracked) => tracked.closedAt !== undefined)).toEqual([]);
+  for (const { socket } of readers) socket.resume();
+  await Promise.all(readers.map((tracked) => tracked.closed));
+  for (const tracked of readers) expect(tracked.answer.match(/\{"id":"[abc]"/g)).toHaveLength(3);
+});
