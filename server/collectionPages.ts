@@ -36,27 +36,27 @@ function groupsOf(entries: readonly PageEntry[]): PageEntry[][] {
   return groups;
 }
 
+/** A page being read: from which store and collection, for which client, within which budget. */
+export interface PageRead {
+  store: DocumentStore;
+  budget: ByteBudget;
+  client: string;
+  project: string;
+  collection: string;
+}
+
 /**
  * The stored texts of the entries, a group at a time, in their order; documents gone since are left out. Each
  * group holds its bytes of the budget, twice over (the text as read and its encoded copy on its way out), until
  * the caller asks for the next one or stops.
  */
-export async function* readTextGroups(
-  store: DocumentStore,
-  budget: ByteBudget,
-  client: string,
-  project: string,
-  collection: string,
-  entries: readonly PageEntry[],
-): AsyncGenerator<string[]> {
+async function* readTextGroups(read: PageRead, entries: readonly PageEntry[]): AsyncGenerator<string[]> {
   for (const group of groupsOf(entries)) {
-    const release = await budget.take(client, 2 * group.reduce((sum, entry) => sum + entry.bytes, 0));
+    const bytes = group.reduce((sum, entry) => sum + entry.bytes, 0);
+    const release = await read.budget.take(read.client, 2 * bytes);
     try {
-      const texts = await store.getTexts(
-        project,
-        collection,
-        group.map((entry) => entry.id),
-      );
+      const ids = group.map((entry) => entry.id);
+      const texts = await read.store.getTexts(read.project, read.collection, ids);
       yield group.flatMap((entry) => texts.get(entry.id) ?? []);
     } finally {
       release();
@@ -65,18 +65,11 @@ export async function* readTextGroups(
 }
 
 /** The page as one JSON array, streamed: the next group is read only once the client has taken the last one. */
-export function collectionPageStream(
-  store: DocumentStore,
-  budget: ByteBudget,
-  client: string,
-  project: string,
-  collection: string,
-  entries: readonly PageEntry[],
-): Readable {
+export function collectionPageStream(read: PageRead, entries: readonly PageEntry[]): Readable {
   async function* chunks(): AsyncGenerator<string> {
     let first = true;
     yield '[';
-    for await (const texts of readTextGroups(store, budget, client, project, collection, entries)) {
+    for await (const texts of readTextGroups(read, entries)) {
       if (texts.length === 0) continue;
       yield `${first ? '' : ','}${texts.join(',')}`;
       first = false;

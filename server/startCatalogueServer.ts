@@ -339,7 +339,9 @@ export async function startCatalogueServer(options: CatalogueServerOptions = {})
     );
     return reply
       .type('application/json; charset=utf-8')
-      .send(collectionPageStream(store, readBudget, request.ip, project, collection, entries));
+      .send(
+        collectionPageStream({ store, budget: readBudget, client: request.ip, project, collection }, entries),
+      );
   });
 
   app.post('/update', async (request) => {
