@@ -306,7 +306,7 @@ describe('several server processes on one database', () => {
       }
       const failed = statuses.filter((status) => status !== 200).length;
       await servers.close();
-      // The server processes have ended, so their sessions have reported their deadlocks.
+      // The server processes have ended, so their database connections have reported their deadlocks.
       const deadlocked = await deadlocks();
       console.log(
         `overlapping random-order uploads: ${failed} of ${statuses.length} failed, ${deadlocked} deadlocks`,

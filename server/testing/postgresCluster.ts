@@ -23,7 +23,7 @@ export interface PostgresCluster {
   stop(): void;
   /** Starts a stopped server again on the same port. */
   start(): void;
-  /** Suspends the server and its sessions (SIGSTOP): connections stay open and nothing answers, until `thaw`. */
+  /** Suspends the server and its connection processes (SIGSTOP): connections stay open and nothing answers, until `thaw`. */
   freeze(): void;
   thaw(): void;
   /** Stops the server and removes its files. */
