@@ -43,19 +43,20 @@ export class ByteBudget {
   take(client: string, bytes: number): Promise<() => void> {
     const share = Math.min(Math.max(bytes, 0), this.perClient, this.capacity);
     return new Promise((resolve, reject) => {
-      let timer: NodeJS.Timeout | undefined;
+      // The timer starts only once the share has to wait, after the waiter that clears it exists.
+      const wait: { timer?: NodeJS.Timeout } = {};
       const waiter: Waiter = {
         client,
         bytes: share,
         grant: () => {
-          clearTimeout(timer);
+          clearTimeout(wait.timer);
           resolve(this.releaser(client, share));
         },
       };
       this.queue.push(waiter);
       this.grantWaiting();
       if (!this.queue.includes(waiter)) return;
-      timer = setTimeout(() => {
+      wait.timer = setTimeout(() => {
         this.queue.splice(this.queue.indexOf(waiter), 1);
         reject(new ServerBusyError());
         this.grantWaiting();
