@@ -2,7 +2,12 @@
  * The mangakakalot demo site: listings under /manga_list, detail pages under /manga/{id} in the site's two
  * layouts (some answering with a script redirect to /story/{id} instead), and reading pages under
  * /chapter/{id}/{chapter} whose advertisement images carry a size. Its links are absolute; a title's link is the
- * site's short form "/{id}".
+ * site's short form "/{id}". Link texts are wrapped in the page source's spaces and line breaks, and a chapter's
+ * date stands beside its link, in full only in its title attribute, as on the real pages.
+ *
+ * Redesigned (`SiteLayout`), detail pages take one layout with the description in #contentBox, counts in short
+ * ("541.8K"), chapters under /manga/{id}/{chapter} dated "1 hour ago" in sight, and reading pages hold their
+ * images in .container-chapter-reader, at the old chapter addresses too.
  */
 import type { DemoChapter, DemoTitle } from './DemoCatalogue';
 import { genreName } from './siteGenres';
@@ -11,6 +16,7 @@ import {
   byRank,
   coverUrl,
   escapeAttribute,
+  dashedDate,
   escapeHtml,
   groupedNumber,
   html,
@@ -21,10 +27,12 @@ import {
   pageImageUrl,
   pageNumber,
   pathPieces,
+  shortCount,
   shortDate,
   siteBase,
   type SiteContext,
   type SiteHandler,
+  twoDigitYearDate,
   updatedDate,
 } from './siteKit';
 
@@ -50,7 +58,8 @@ export function mangakakalotChapterLink(
   title: DemoTitle,
   chapter: DemoChapter,
 ): string {
-  return `${siteBase(context, 'mangakakalot')}/chapter/${title.id}/${chapter.path}`;
+  const folder = context.redesigned ? 'manga' : 'chapter';
+  return `${siteBase(context, 'mangakakalot')}/${folder}/${title.id}/${chapter.path}`;
 }
 
 function listing(context: SiteContext, titles: DemoTitle[], heading: string): string {
@@ -77,7 +86,7 @@ function authorLinks(context: SiteContext, title: DemoTitle, separator: string):
   return title.authors
     .map(
       (name) =>
-        `<a href="${siteBase(context, 'mangakakalot')}/search/author/${encodeURIComponent(name)}">${escapeHtml(name)}</a>`,
+        `<a href="${siteBase(context, 'mangakakalot')}/search/author/${encodeURIComponent(name)}">\n      ${escapeHtml(name)}\n    </a>`,
     )
     .join(separator);
 }
@@ -86,16 +95,51 @@ function genreLinks(context: SiteContext, title: DemoTitle, separator: string): 
   return title.genres
     .map(
       (genre, i) =>
-        `<a href="${siteBase(context, 'mangakakalot')}/genre-${i + 2}">${escapeHtml(genreName('mangakakalot', genre))}</a>`,
+        `<a href="${siteBase(context, 'mangakakalot')}/genre-${i + 2}"> ${escapeHtml(genreName('mangakakalot', genre))} </a>`,
     )
     .join(separator);
 }
 
-/** One chapter row: the chapter link, then a second link holding its view count and date. */
-function chapterRow(context: SiteContext, title: DemoTitle, chapter: DemoChapter, views: number): string {
+function chapterLink(context: SiteContext, title: DemoTitle, chapter: DemoChapter): string {
   const link = escapeAttribute(mangakakalotChapterLink(context, title, chapter));
-  return `<a class="chapter-name text-nowrap" href="${link}" title="${escapeAttribute(title.name)} chapter ${chapter.number}">Chapter ${chapter.number}: ${escapeHtml(chapter.title)}</a>
-<a class="chapter-time text-nowrap" href="${link}"><span class="icon"></span><span class="chapter-view">${groupedNumber(views)}</span><span class="chapter-date">${shortDate(chapter.updatedAt)}</span></a>`;
+  return `<a class="chapter-name text-nowrap" href="${link}" title="${escapeAttribute(title.name)} chapter ${chapter.number}">
+        Chapter ${chapter.number}: ${escapeHtml(chapter.title)}
+      </a>`;
+}
+
+/** A first-layout row: the link, its views, and its date beside it ("Feb 14,25" in sight, whole in `title`). */
+function chapterRow(context: SiteContext, title: DemoTitle, chapter: DemoChapter, views: number): string {
+  return `${chapterLink(context, title, chapter)}
+      <span class="chapter-view text-nowrap">${groupedNumber(views)}</span>
+      <span class="chapter-time text-nowrap" title="${shortDate(chapter.updatedAt)}">${twoDigitYearDate(chapter.updatedAt)}</span>`;
+}
+
+/** A second-layout row: spans without classes, the date whole in the last one's `title`. */
+function secondLayoutRow(
+  context: SiteContext,
+  title: DemoTitle,
+  chapter: DemoChapter,
+  views: number,
+): string {
+  return `<span>${chapterLink(context, title, chapter)}</span>
+      <span> ${groupedNumber(views)} </span>
+      <span title="${dashedDate(chapter.updatedAt)}">${relativeTime(context.now() - chapter.updatedAt)}</span>`;
+}
+
+/** "1 hour ago", "3 days ago": how the site shows a row's age. */
+function relativeTime(ageMs: number): string {
+  const units: [string, number][] = [
+    ['year', 365 * 86_400_000],
+    ['month', 30 * 86_400_000],
+    ['day', 86_400_000],
+    ['hour', 3_600_000],
+    ['minute', 60_000],
+  ];
+  for (const [unit, size] of units) {
+    const amount = Math.floor(ageMs / size);
+    if (amount >= 1) return `${amount} ${unit}${amount === 1 ? '' : 's'} ago`;
+  }
+  return 'Just now';
 }
 
 function firstLayout(context: SiteContext, title: DemoTitle, chapters: DemoChapter[]): string {
@@ -120,7 +164,10 @@ function firstLayout(context: SiteContext, title: DemoTitle, chapters: DemoChapt
     </div>
   </div>
 </div>
-<div class="panel-story-info-description" id="panel-story-info-description">${escapeHtml(title.summary)}</div>
+<div class="panel-story-info-description" id="panel-story-info-description">
+  <h3>Description :</h3>
+  ${escapeHtml(title.summary)}
+</div>
 <div class="panel-story-chapter-list"><ul class="row-content-chapter">
 ${rows}
 </ul></div>`;
@@ -130,7 +177,7 @@ function secondLayout(context: SiteContext, title: DemoTitle, chapters: DemoChap
   const rows = chapters
     .map(
       (chapter) =>
-        `<div class="row"><span>${chapterRow(context, title, chapter, 90 + chapter.number * 5)}</span></div>`,
+        `<div class="row">${secondLayoutRow(context, title, chapter, 90 + chapter.number * 5)}</div>`,
     )
     .join('\n');
   return `<div class="manga-info-top">
@@ -151,10 +198,37 @@ ${rows}
 </div>`;
 }
 
+/** The redesigned detail page, one layout for every title. */
+function redesignedLayout(context: SiteContext, title: DemoTitle, chapters: DemoChapter[]): string {
+  const rows = chapters
+    .map(
+      (chapter) =>
+        `<div class="row">${secondLayoutRow(context, title, chapter, 766 + chapter.number * 3)}</div>`,
+    )
+    .join('\n');
+  return `<div class="manga-info-top">
+  <div class="manga-info-pic"><img src="${escapeAttribute(coverUrl(context, title))}" alt="${escapeAttribute(title.name)}"></div>
+  <ul class="manga-info-text">
+    <li><h1>${escapeHtml(title.name)}</h1><h2 class="story-alternative">Alternative : ${escapeHtml(title.alias.join(' ; '))}</h2></li>
+    <li>Author(s) : ${authorLinks(context, title, ', ')}</li>
+    <li>Status : ${title.completed ? 'Completed' : 'Ongoing'}</li>
+    <li>Last updated : ${lastUpdatedDate(title.updatedAt)}</li>
+    <li>View : ${shortCount(title.views)}</li>
+    <li class="genres">Genres : ${genreLinks(context, title, ', ')}</li>
+    <li>rate : ${(title.rating / 2).toFixed(2)}/ 5 - ${title.votes} votes</li>
+  </ul>
+</div>
+<div id="contentBox"><h2>${escapeHtml(title.name)} summary:</h2>${escapeHtml(title.summary)}</div>
+<div class="chapter-list">
+${rows}
+</div>`;
+}
+
 function detail(context: SiteContext, title: DemoTitle): string {
   const chapters = context.detailWithoutChapters ? [] : newestFirst(context.catalogue, title);
-  const body =
-    mangakakalotLayout(title) === 1
+  const body = context.redesigned
+    ? redesignedLayout(context, title, chapters)
+    : mangakakalotLayout(title) === 1
       ? firstLayout(context, title, chapters)
       : secondLayout(context, title, chapters);
   return pageDocument(title.name, `<div class="main-wrapper"><div class="leftCol">\n${body}\n</div></div>`);
@@ -177,6 +251,16 @@ function readingPage(context: SiteContext, title: DemoTitle, chapter: DemoChapte
   );
   // Advertisements sit before the first page and in the middle of the chapter.
   images.splice(Math.floor(images.length / 2), 0, ad(250));
+  if (context.redesigned) {
+    return pageDocument(
+      `${title.name} chapter ${chapter.number}`,
+      `<h1>${escapeHtml(title.name)} chapter ${chapter.number}</h1>
+<div class="container-chapter-reader">
+${ad(90)}
+${images.join('\n')}
+</div>`,
+    );
+  }
   return pageDocument(
     `${title.name} chapter ${chapter.number}`,
     `<h1>${escapeHtml(title.name)} chapter ${chapter.number}</h1>
@@ -200,7 +284,8 @@ export const mangakakalotSite: SiteHandler = (request, context) => {
       listing(context, listingPage(ordered, page), type === 'latest' ? 'Latest manga' : 'Top view manga'),
     );
   }
-  if (pieces[0] === 'chapter' && pieces.length === 3) {
+  // Reading pages; the redesign moved them under /manga/ and keeps answering at the old addresses.
+  if ((pieces[0] === 'chapter' || (pieces[0] === 'manga' && context.redesigned)) && pieces.length === 3) {
     const title = context.catalogue.findTitle('mangakakalot', pieces[1]);
     const chapter =
       title && context.catalogue.chaptersOf(title).find((candidate) => candidate.path === pieces[2]);
@@ -216,7 +301,7 @@ export const mangakakalotSite: SiteHandler = (request, context) => {
   const title = id === undefined ? undefined : context.catalogue.findTitle('mangakakalot', id);
   if (title === undefined) return undefined;
   return html(
-    mangakakalotRedirects(title) && !context.detailWithoutChapters
+    mangakakalotRedirects(title) && !context.detailWithoutChapters && !context.redesigned
       ? redirect(context, title)
       : detail(context, title),
   );

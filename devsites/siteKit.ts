@@ -27,6 +27,30 @@ export interface SiteContext {
   detailWithoutChapters: boolean;
   /** mangapark writes its image addresses scheme-relative ("//host/..."), which its adapter completes. */
   schemeRelativeImages: boolean;
+  /** The site serves its redesigned layout (see `SiteLayout`). */
+  redesigned: boolean;
+}
+
+/**
+ * A site's page layout: `original`, the one the app's built-in configuration reads, or `redesign`, the site's
+ * later layout, which moves what the built-in configuration selects.
+ */
+export type SiteLayout = 'original' | 'redesign';
+export const SITE_LAYOUTS: readonly SiteLayout[] = ['original', 'redesign'];
+/** The sites that have a redesigned layout. */
+export const REDESIGNED_SITES: readonly SourceId[] = ['mangakakalot'];
+
+/** Checks a layout change: only sites that have a redesign take one. */
+export function checkLayout(source: unknown, layout: unknown): { source: SourceId; layout: SiteLayout } {
+  if (!(REDESIGNED_SITES as readonly unknown[]).includes(source)) {
+    throw new Error(
+      `No site with a second layout is called "${String(source)}" (${REDESIGNED_SITES.join(', ')})`,
+    );
+  }
+  if (!(SITE_LAYOUTS as readonly unknown[]).includes(layout)) {
+    throw new Error(`A layout is one of ${SITE_LAYOUTS.join(', ')}, not "${String(layout)}"`);
+  }
+  return { source: source as SourceId, layout: layout as SiteLayout };
 }
 
 export type SiteHandler = (request: SiteRequest, context: SiteContext) => SiteAnswer | undefined;
@@ -132,6 +156,25 @@ const two = (n: number) => String(n).padStart(2, '0');
 export function shortDate(time: number): string {
   const d = new Date(time);
   return `${MONTHS[d.getUTCMonth()]} ${two(d.getUTCDate())},${d.getUTCFullYear()} ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}`;
+}
+
+/** "Feb 17,24": the short form with a two-digit year that chapter rows show. */
+export function twoDigitYearDate(time: number): string {
+  const d = new Date(time);
+  return `${MONTHS[d.getUTCMonth()]} ${two(d.getUTCDate())},${two(d.getUTCFullYear() % 100)}`;
+}
+
+/** "Feb-24-2025 05:35": the full form a row keeps in its title attribute. */
+export function dashedDate(time: number): string {
+  const d = new Date(time);
+  return `${MONTHS[d.getUTCMonth()]}-${two(d.getUTCDate())}-${d.getUTCFullYear()} ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}`;
+}
+
+/** "541.8K", "2.5M": a count as the redesigned pages print it. */
+export function shortCount(n: number): string {
+  if (n >= 1_000_000) return `${(n / 1_000_000).toFixed(1)}M`;
+  if (n >= 1_000) return `${(n / 1_000).toFixed(1)}K`;
+  return String(n);
 }
 
 /** "Apr 03,2020 - 01:23 AM". */

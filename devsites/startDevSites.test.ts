@@ -2,6 +2,7 @@ import type { Element } from 'domhandler';
 import { PNG } from 'pngjs';
 
 import type { SourceId } from '../src/platform/config/AppConfig';
+import { readSiteDate } from '../src/sources/calendarDate';
 
 import { createDemoCatalogue, DEMO_SOURCES, type DemoTitle } from './DemoCatalogue';
 import { mangakakalotLayout, mangakakalotRedirects } from './mangakakalotSite';
@@ -317,11 +318,13 @@ describe('mangakakalot pages', () => {
       const genreLinks = info
         .filter((row) => textOf(row).includes('Genres'))
         .flatMap((row) => selectAll(row, 'a'));
-      expect(genreLinks.map((a) => textOf(a).toLowerCase().replace(/ /g, '-'))).toEqual(title.genres);
+      // Link texts come wrapped in the page source's white space, as on the real site.
+      expect(genreLinks.map((a) => textOf(a)).every((text) => text !== text.trim())).toBe(true);
+      expect(genreLinks.map((a) => textOf(a).trim().toLowerCase().replace(/ /g, '-'))).toEqual(title.genres);
       const authorLinks = info
         .filter((row) => textOf(row).includes('Author'))
         .flatMap((row) => selectAll(row, 'a'));
-      expect(authorLinks.map(textOf)).toEqual(title.authors);
+      expect(authorLinks.map((a) => textOf(a).trim())).toEqual(title.authors);
       if (layout === 2) {
         expect(textOf(selectOne(root, '.manga-info-text h1'))).toBe(title.name);
         const rate = info.map(textOf).find((text) => text.includes('rate'))!;
@@ -353,11 +356,10 @@ describe('mangakakalot pages', () => {
       const newest = newestFirst(title)[0];
       const link = selectAll(rows[0], 'a')[0];
       expect(attr(link, 'href').split('/').slice(-2).join('-')).toBe(`${title.id}-${newest.path}`);
-      expect(textOf(link)).toBe(`Chapter ${newest.number}: ${newest.title}`);
-      const date = textOf(selectAll(rows[0], 'a span')[2]);
-      expect(Date.parse(date)).toBe(
-        Math.floor(newest.updatedAt / 60_000) * 60_000 + new Date().getTimezoneOffset() * 60_000,
-      );
+      expect(textOf(link).trim()).toBe(`Chapter ${newest.number}: ${newest.title}`);
+      // The date stands beside the link, whole only in its title attribute.
+      const dateCell = layout === 1 ? selectOne(rows[0], '.chapter-time') : selectAll(rows[0], 'span')[2];
+      expect(readSiteDate(attr(dateCell, 'title'))).toBe(Math.floor(newest.updatedAt / 60_000) * 60_000);
     },
   );
 

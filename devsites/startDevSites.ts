@@ -17,6 +17,8 @@ import {
   html,
   json,
   notFound,
+  checkLayout,
+  type SiteLayout,
   type SiteAnswer,
   type SiteContext,
   type SiteHandler,
@@ -56,6 +58,8 @@ export interface DevSitesOptions {
   catalogue?: DemoCatalogue;
   /** What the IP-geolocation stub answers. */
   country?: string;
+  /** The layout each site starts with (`original` when not given). */
+  layouts?: Partial<Record<SourceId, SiteLayout>>;
 }
 
 export interface DevSites {
@@ -65,6 +69,9 @@ export interface DevSites {
   requestLog: DevSitesRequestLogEntry[];
   faults: DevSiteFaults;
   resetFaults(): void;
+  /** The layout each site serves now; `POST /admin/layout` changes it too. */
+  layouts: Partial<Record<SourceId, SiteLayout>>;
+  setLayout(source: SourceId, layout: SiteLayout): void;
   catalogue: DemoCatalogue;
   close(): Promise<void>;
 }
@@ -128,6 +135,12 @@ export async function startDevSites(options: DevSitesOptions = {}): Promise<DevS
     createDemoCatalogue({ titlesPerSource: options.titlesPerSource, seed: options.seed });
   const country = options.country ?? 'Vietnam';
   const faults: DevSiteFaults = { ...NO_FAULTS };
+  const layouts: Partial<Record<SourceId, SiteLayout>> = {};
+  const setLayout = (source: SourceId, layout: SiteLayout) => {
+    const checked = checkLayout(source, layout);
+    layouts[checked.source] = checked.layout;
+  };
+  for (const [source, layout] of Object.entries(options.layouts ?? {})) setLayout(source as SourceId, layout);
   const requestLog: DevSitesRequestLogEntry[] = [];
   let sitesUrl = '';
 
@@ -141,6 +154,7 @@ export async function startDevSites(options: DevSitesOptions = {}): Promise<DevS
         country_code: country.slice(0, 2).toUpperCase(),
       });
     }
+    if (first === 'admin' && rest.join('/') === 'layout') return layoutAnswer(request);
     const site = SITES[first];
     if (site === undefined) return notFound();
     const context: SiteContext = {
@@ -149,11 +163,25 @@ export async function startDevSites(options: DevSitesOptions = {}): Promise<DevS
       now: Date.now,
       detailWithoutChapters: applyFaults && faults.detailWithoutChapters,
       schemeRelativeImages: applyFaults && faults.schemeRelativeImages,
+      redesigned: layouts[site.source] === 'redesign',
     };
     const subPath = `/${rest.join('/')}`;
     const answer =
       site.handler({ ...request, path: subPath }, context) ?? imageRoute(site.source, subPath, context);
     return answer ?? notFound();
+  }
+
+  /** `GET /admin/layout`: the sites' layouts; `POST` with `{ source, layout }` switches one while running. */
+  function layoutAnswer(request: SiteRequest): SiteAnswer {
+    if (request.method === 'POST') {
+      const body = (request.body ?? {}) as Record<string, unknown>;
+      try {
+        setLayout(body.source as SourceId, body.layout as SiteLayout);
+      } catch (error) {
+        return json({ error: error instanceof Error ? error.message : String(error) }, 400);
+      }
+    }
+    return json({ layouts });
   }
 
   async function answer(request: IncomingMessage, response: ServerResponse): Promise<void> {
@@ -225,6 +253,8 @@ export async function startDevSites(options: DevSitesOptions = {}): Promise<DevS
     requestLog,
     faults,
     resetFaults: () => Object.assign(faults, NO_FAULTS),
+    layouts,
+    setLayout,
     catalogue,
     close: () =>
       new Promise<void>((resolve, reject) => {

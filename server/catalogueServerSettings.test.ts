@@ -31,11 +31,13 @@ describe('settings from the environment', () => {
       apiKey: 'a',
       limits: { maxConnectionsPerClient: 8, uploadsPerMinute: 50 },
     });
-    expect(devSitesSettings({ QUILLORA_DEVSITES_PORT: '9000', QUILLORA_DEMO_TITLES: '50' })).toEqual({
-      port: 9000,
-      titlesPerSource: 50,
-      seed: 1,
-    });
+    expect(
+      devSitesSettings({
+        QUILLORA_DEVSITES_PORT: '9000',
+        QUILLORA_DEMO_TITLES: '50',
+        QUILLORA_DEVSITES_LAYOUTS: 'mangakakalot:redesign',
+      }),
+    ).toEqual({ port: 9000, titlesPerSource: 50, seed: 1, layouts: { mangakakalot: 'redesign' } });
   });
 
   it.each([
@@ -50,6 +52,11 @@ describe('settings from the environment', () => {
     ],
     [() => devSitesSettings({ QUILLORA_DEVSITES_PORT: '-1' }), /QUILLORA_DEVSITES_PORT/],
     [() => devSitesSettings({ QUILLORA_DEMO_TITLES: 'many' }), /QUILLORA_DEMO_TITLES/],
+    [
+      () => devSitesSettings({ QUILLORA_DEVSITES_LAYOUTS: 'mangapark:redesign' }),
+      /QUILLORA_DEVSITES_LAYOUTS/,
+    ],
+    [() => devSitesSettings({ QUILLORA_DEVSITES_LAYOUTS: 'mangakakalot:new' }), /QUILLORA_DEVSITES_LAYOUTS/],
   ])('refuse a value that is not a number in range (%#)', (read, message) => {
     expect(read).toThrow(message);
   });

@@ -270,6 +270,7 @@ export async function seedCatalogue(
     now: () => now,
     detailWithoutChapters: false,
     schemeRelativeImages: false,
+    redesigned: false,
   };
   const entries: DocumentEntry[] = [];
   const put = (project: string, collection: string, id: string, body: DocumentBody) =>

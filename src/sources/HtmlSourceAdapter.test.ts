@@ -127,7 +127,7 @@ describe('with the catalogue server and the demo sites', () => {
 
     it.each([
       ['mangaowl', () => new MangaowlAdapter(), 7, `/mangaowl/single/{id}`],
-      ['mangakakalot', () => new MangakakalotAdapter(), 19, `/mangakakalot/manga/{id}`],
+      ['mangakakalot', () => new MangakakalotAdapter(), 20, `/mangakakalot/manga/{id}`],
     ])('of %s carries its own version and addresses', async (id, make, version, detailPath) => {
       const config = await make().getConfigs();
       expect(config).toMatchObject({ id, name: id, version, detail_url: `${sites.url}${detailPath}` });

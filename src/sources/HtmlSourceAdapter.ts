@@ -6,6 +6,7 @@ import { CollectionStore } from '../store/CollectionStore';
 import type { SelectorRecord, SourceRecord } from '../store/records';
 import type { StoreConnection } from '../store/StoreConnection';
 
+import { readSiteDate } from './calendarDate';
 import { checkUpdatedFavorites } from './favoritesCheck';
 import {
   type ExtractedFields,
@@ -156,6 +157,21 @@ export class PageFields {
     );
   }
 
+  /**
+   * A date field in any form the sites print (`readSiteDate`), or null. A rule that names an attribute (`title`,
+   * `data-fn-time`) reads the date from there; when the element lacks the attribute or it holds no date, its
+   * visible text is read instead.
+   */
+  date(name: string, now: number = Date.now()): number | null {
+    const value = this.fields[name];
+    const time = typeof value === 'string' ? readSiteDate(value, now) : null;
+    if (time !== null) return time;
+    const rule = this.rules.find((candidate) => candidate.id === name);
+    if (!rule?.attr || !rule.selectors) return null;
+    const found = this.extractor.xSelectors(this.element, rule.selectors, false, rule.indexs);
+    return found === null || Array.isArray(found) ? null : readSiteDate(this.extractor.textOf(found), now);
+  }
+
   optionalText(name: string): string | undefined {
     const value = this.fields[name];
     return typeof value === 'string' ? value : undefined;
@@ -198,6 +214,27 @@ export abstract class HtmlSourceAdapter implements SourceAdapter {
   }
 
   protected abstract builtInConfig(): SourceConfig;
+
+  /** The source's configured addresses: every page a configuration points at must be on one of their hosts. */
+  protected siteAddresses(): string[] {
+    return [this.sourceUrl];
+  }
+
+  /** The hosts (with their ports) of the source's configured addresses. */
+  ownHosts(): string[] {
+    return [...new Set(this.siteAddresses().map((address) => new URL(address).host))];
+  }
+
+  /**
+   * Fails unless an address made from the configuration's templates is on the source's own hosts: a configuration,
+   * built in, stored or delivered, never sends the app anywhere else.
+   */
+  protected requireOwnHost(url: string): string {
+    if (!isOnHosts(url, this.ownHosts())) {
+      throw new Error(`The configured address ${url} is not on ${this.id}'s hosts (${this.ownHosts().join(', ')})`);
+    }
+    return url;
+  }
 
   abstract getAllMangaRank(): Promise<string[] | undefined>;
   abstract lastUpdated(): Promise<LatestManga[] | undefined>;
@@ -272,7 +309,7 @@ export abstract class HtmlSourceAdapter implements SourceAdapter {
       if (kind === 'hotest' && !config.hotest_url) config = await this.getConfigs(true);
       const template = kind === 'hotest' ? config.hotest_url : config.lastest_url;
       if (!template) return undefined;
-      const url = template.replace('{page}', '1');
+      const url = this.requireOwnHost(template.replace('{page}', '1'));
       if (requestLog !== undefined) logger.log(requestLog, url);
       return parse(await httpClientSlot.get().getText(url), url, configSnapshot(config));
     } catch (error) {
@@ -299,6 +336,22 @@ export abstract class HtmlSourceAdapter implements SourceAdapter {
       clearTimeout(timer);
     }
   }
+
+  /** As `readPage`, for an address made from the configuration: only on the source's own hosts. */
+  protected readConfiguredPage(url: string, timeoutMs?: number): Promise<string> {
+    return this.readPage(this.requireOwnHost(url), timeoutMs);
+  }
+}
+
+/** Whether an address is http(s) on one of the hosts. */
+export function isOnHosts(url: string, hosts: readonly string[]): boolean {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return false;
+  }
+  return (parsed.protocol === 'http:' || parsed.protocol === 'https:') && hosts.includes(parsed.host);
 }
 
 /** The elements a single rule's chain finds (one, or every one with the array flag). */

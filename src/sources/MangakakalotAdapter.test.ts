@@ -17,8 +17,6 @@ import {
   parseChapterPage,
   parseDetailPage,
   parseLatestPage,
-  rateFromItem,
-  rateFromRow,
   scriptRedirect,
 } from './MangakakalotAdapter';
 
@@ -36,23 +34,6 @@ describe('id and text rules', () => {
     expect(chapterPath(id, 'ab123')).toBe('chapter_5');
   });
 
-  it.each([
-    ['Mangakakalot.com rate : 4.5 / 5 - 123 votes', { rating: 4.5, numberVote: 123 }],
-    ['rate : 3 / 5', { rating: 3, numberVote: 0 }],
-    ['rate : N/A', { rating: 0, numberVote: 0 }],
-    ['rate', { rating: 0 }],
-  ])('reads the second-layout rate item %j', (text, expected) => {
-    expect(rateFromItem(text)).toEqual(expected);
-  });
-
-  it.each([
-    ['Mangakakalot.com rate : 4.5 / 123 votes', { rating: 4.5, numberVote: 123 }],
-    ['rate : 4.1 / 1.234 votes', { rating: 4.1, numberVote: 1 }],
-    ['rate : 4.1 / no votes', { rating: 4.1, numberVote: 0 }],
-  ])('reads the first-layout rate row %j', (text, expected) => {
-    expect(rateFromRow(text)).toEqual(expected);
-  });
-
   it('finds the script redirect up to the last quote before ")"', () => {
     expect(scriptRedirect('<script>\n  window.location.assign("http://x.test/story/a\'b");\n</script>')).toBe(
       "http://x.test/story/a'b",
@@ -63,13 +44,19 @@ describe('id and text rules', () => {
 });
 
 describe('detail page parse', () => {
+  // Rows as the site writes them: the date beside the link, whole in its title, in short or relative in sight.
   const chapterRows = (count: number, wrap: (row: string) => string) =>
     Array.from({ length: count }, (_, i) => {
       const n = count - i;
       const link = `${SITE}/chapter/ab1/chapter_${n}`;
-      return wrap(
-        `<a href="${link}"> Chapter ${n} </a><a href="${link}"><span></span><span>1</span><span>Apr 03,2020 13:45</span></a>`,
-      );
+      const chapterLink = `<a class="chapter-name" href="${link}">\n   Chapter ${n}\n  </a>`;
+      return wrap(chapterLink).includes('class="row"')
+        ? wrap(
+            `<span>${chapterLink}</span><span> 766 </span><span title="Apr-03-2020 13:45">1 hour ago</span>`,
+          )
+        : wrap(
+            `${chapterLink}<span class="chapter-view">1</span><span class="chapter-time" title="Apr 03,2020 13:45">Apr 03,20</span>`,
+          );
     }).join('');
   const first = (rows: string, { description = 'The summary', thumbs = '' } = {}) =>
     `<html><body><div class="panel-story-info"><span class="info-image"><img src="http://img.test/1.png"></span>${thumbs}
@@ -110,7 +97,7 @@ describe('detail page parse', () => {
         { id: 'smut', name: 'Smut' },
       ],
       social_stats_read: 1234,
-      last_updated: Date.UTC(2020, 3, 3),
+      last_updated: Date.UTC(2020, 3, 3, 1, 23),
       rating: 4.5,
       numberVote: 123,
       description: 'The summary',
@@ -141,12 +128,12 @@ describe('detail page parse', () => {
   });
 
   it('reads the second layout: items, rate and votes, date and rows', () => {
-    const detail = parse(second(chapterRows(2, (row) => `<div class="row"><span>${row}</span></div>`)));
+    const detail = parse(second(chapterRows(2, (row) => `<div class="row">${row}</div>`)));
     expect(detail).toMatchObject({
       name: 'One & Two',
       completed: false,
       social_stats_read: 5000,
-      last_updated: Date.UTC(2020, 3, 3, 1, 23, 45),
+      last_updated: Date.UTC(2020, 3, 3, 13, 23, 45),
       rating: 4.5,
       numberVote: 123,
       description: 'Second summary',
@@ -156,6 +143,44 @@ describe('detail page parse', () => {
     });
     expect(detail.is_adult).toBeUndefined();
     expect(detail.new_chapters?.map((chapter) => chapter.order)).toEqual([2, 1]);
+    expect(detail.new_chapters?.[0]).toMatchObject({
+      name: 'Chapter 2',
+      last_updated: Date.UTC(2020, 3, 3, 13, 45),
+    });
+  });
+
+  it('reads the first layout’s name, and its description without the "Description :" heading', () => {
+    const page = first(
+      chapterRows(1, (row) => `<li>${row}</li>`),
+      {
+        description: '\n  <h3>Description :</h3>\n  The   summary\n',
+      },
+    ).replace('<table', '<div class="story-info-right"><h1>\n  One Title </h1></div><table');
+    expect(parse(page)).toMatchObject({ name: 'One Title', description: 'The summary' });
+  });
+
+  it('trims wrapped link texts: a " Mature " genre makes the title adult, an author is "Unknown"', () => {
+    const page = second(chapterRows(1, (row) => `<div class="row">${row}</div>`))
+      .replace(
+        '<a href="/g/3">Drama</a>',
+        '<a href="/g/3">\n   Mature\n </a>,<a href="/g/4"> Martial  Arts </a>',
+      )
+      .replace('<li>Status', '<li>Author(s) :\n <a href="/a/9">\n      Unknown</a></li><li>Status');
+    expect(parse(page)).toMatchObject({
+      genres: [
+        { id: 'mature', name: 'Mature' },
+        { id: 'martial-arts', name: 'Martial Arts' },
+      ],
+      is_adult: true,
+      authors: [{ id: 'unknown', name: 'Unknown', url: '/a/9' }],
+    });
+  });
+
+  it('reads a row date from its visible text when the title attribute is missing', () => {
+    const detail = parse(
+      first(chapterRows(1, (row) => `<li>${row.replace(' title="Apr 03,2020 13:45"', '')}</li>`)),
+    );
+    expect(detail.new_chapters?.[0].last_updated).toBe(Date.UTC(2020, 3, 3));
   });
 
   it('takes the time of reading for a "Last updated" date it cannot read', () => {
@@ -288,9 +313,15 @@ describe('over HTTP against the demo site', () => {
     expect(detail.new_chapters?.map((chapter) => chapter.id)).toEqual(
       chapters.map((chapter) => `${title.id}-${chapter.path}`),
     );
-    // Only the second layout names the title; the first marks only completed ones.
+    expect(detail.new_chapters?.map((chapter) => chapter.last_updated)).toEqual(
+      chapters.map((chapter) => Math.floor(chapter.updatedAt / 60_000) * 60_000),
+    );
+    // Both layouts name the title; the first marks only completed ones.
     expect(detail.id).toBe(title.id);
-    expect(detail.name).toBe(mangakakalotLayout(title) === 2 ? title.name : undefined);
+    expect(detail.name).toBe(title.name);
+    expect(detail.description).toBe(
+      mangakakalotLayout(title) === 1 ? title.summary : `${title.name} summary:${title.summary}`,
+    );
     expect(detail.completed ?? false).toBe(title.completed);
     expect(detail.rating).toBeCloseTo(title.rating / 2, 1);
     expect(detail.numberVote).toBe(title.votes);

@@ -2,9 +2,10 @@ import { appConfigSlot } from '../platform/config/AppConfig';
 import type { HtmlElement } from '../platform/html/HtmlElement';
 import { logger } from '../platform/log/Logger';
 
-import { readCalendarDate } from './calendarDate';
+import { readCalendarDate, readSiteDate } from './calendarDate';
 import { genreList } from './genreList';
 import { HtmlExtractor } from './html/HtmlExtractor';
+import { readCount, readRate } from './html/siteTexts';
 import {
   HtmlSourceAdapter,
   knownChapterWindow,
@@ -27,7 +28,7 @@ import type {
   PersonEntry,
 } from './SourceAdapter';
 
-export const MANGAKAKALOT_CONFIG_VERSION = 19;
+export const MANGAKAKALOT_CONFIG_VERSION = 20;
 /** Page lists stored before this time point at images the site no longer serves. */
 export const MANGAKAKALOT_PAGES_VALID_SINCE = 1588951280000;
 export const DETAIL_TIMEOUT_MS = 2000;
@@ -131,6 +132,7 @@ export function mangakakalotConfig(site: string): SourceConfig {
       { id: 'topInfo2', selectors: ['.manga-info-top .manga-info-text li'], isArray: true },
       { id: 'bottomInfo', selectors: ['.story-info-right-extent p'], isArray: true },
       { id: 'thumbnail', selectors: ['.info-image img'], attr: 'src' },
+      { id: 'name1', selectors: ['.story-info-right h1'] },
       { id: 'name', selectors: ['.manga-info-text h1'], attr: '' },
       { id: 'thumbnail2', selectors: ['.manga-info-pic img'], attr: 'src' },
       { id: 'rating', selectors: ['#rate_row_cmd'], attr: '' },
@@ -142,7 +144,9 @@ export function mangakakalotConfig(site: string): SourceConfig {
     detail_chap_detail: [
       { id: 'id', selectors: ['a'], attr: 'href' },
       { id: 'url', selectors: ['a'], attr: 'href' },
-      { id: 'last_updated', selectors: ['a span'], indexs: [2] },
+      // The date stands beside the chapter link; its title attribute holds it whole, the visible text in short.
+      { id: 'last_updated', selectors: ['.chapter-time'], attr: 'title' },
+      { id: 'last_updated2', selectors: ['span'], indexs: [2], attr: 'title' },
       { id: 'name', selectors: ['a'] },
     ],
     detail_author_detail: authorLinkRules(),
@@ -173,40 +177,6 @@ export function chapterPath(chapId: string, mangaId: string): string {
   return chapId.replace(`${mangaId}-`, '');
 }
 
-const digitsOf = (text: string): string => text.replace(/\D/g, '');
-const integerOf = (text: string): number => {
-  const digits = digitsOf(text);
-  return digits === '' ? 0 : parseInt(digits, 10);
-};
-const decimalOf = (text: string): number => {
-  const kept = text.replace(/[^\d.]/g, '');
-  const value = parseFloat(kept);
-  return Number.isFinite(value) ? value : 0;
-};
-
-/** The text between the first and the second ":" (or to the end). */
-function afterFirstColon(text: string): string {
-  const pieces = text.split(':');
-  return pieces.length < 2 ? '' : pieces[1];
-}
-
-/** "rate : 4.5 / 5 - 123 votes" → 4.5 and 123. */
-export function rateFromItem(text: string): { rating: number; numberVote?: number } {
-  const [score, rest] = afterFirstColon(text).split('/');
-  const rating = decimalOf(score ?? '');
-  if (rest === undefined) return { rating };
-  const votes = rest.split('-')[1];
-  return { rating, numberVote: votes === undefined ? 0 : integerOf(votes.replace(/[^\d.]/g, '').split('.')[0]) };
-}
-
-/** "rate : 4.5 / 123 votes" → 4.5 and 123; the vote count stops at its first ".". */
-export function rateFromRow(text: string): { rating: number; numberVote?: number } {
-  const [score, votes] = afterFirstColon(text).split('/');
-  const rating = decimalOf(score ?? '');
-  if (votes === undefined) return { rating };
-  return { rating, numberVote: integerOf(votes.replace(/[^\d.]/g, '').split('.')[0]) };
-}
-
 /** The script redirect of a moved page: window.location.assign("…"), up to the last quote before ")". */
 export function scriptRedirect(text: string): string {
   for (const line of text.split('\n')) {
@@ -228,11 +198,13 @@ function genresOf(extractor: HtmlExtractor, row: HtmlElement): GenreEntry[] {
   return extractor
     .selectorAll(row, 'a')
     .filter((link) => Boolean(link.attributes.href))
-    .map((link) => ({ id: link.text.toLowerCase().replace(/ /g, '-'), name: link.text }));
+    .map((link) => extractor.textOf(link))
+    .map((name) => ({ id: name.toLowerCase().replace(/ /g, '-'), name }));
 }
 
 function fieldText(extractor: HtmlExtractor, element: HtmlElement, selector: string): string | undefined {
-  return extractor.selector(element, selector)?.text;
+  const found = extractor.selector(element, selector);
+  return found === null ? undefined : extractor.textOf(found);
 }
 
 /** Reads the information rows of both layouts into the result. */
@@ -256,16 +228,16 @@ function readInformation(extractor: HtmlExtractor, page: PageFields, config: Sou
   }
 
   for (const item of page.elements('topInfo2')) {
-    const text = item.text;
+    const text = extractor.textOf(item);
     if (text.includes('Status')) result.completed = text.includes('Completed');
-    if (text.includes('View')) result.social_stats_read = integerOf(text);
+    if (text.includes('View')) result.social_stats_read = readCount(text);
     if (text.includes('Author')) addAuthors(item);
     if (text.includes('Genres')) addGenres(item);
     if (text.includes('Last updated')) {
-      const date = text.replace('Last updated :', '').trim().replace(' AM', '').replace(' PM', '');
-      result.last_updated = readCalendarDate(date) ?? Date.now();
+      const date = text.replace(/Last updated\s*:/, '').trim();
+      result.last_updated = readSiteDate(date) ?? Date.now();
     }
-    if (text.includes('rate')) Object.assign(result, rateFromItem(text));
+    if (text.includes('rate')) Object.assign(result, readRate(text));
   }
 
   for (const row of page.elements('bottomInfo')) {
@@ -273,34 +245,52 @@ function readInformation(extractor: HtmlExtractor, page: PageFields, config: Sou
     const label = fieldText(extractor, row, '.stre-label');
     if (label === undefined) {
       const rate = fieldText(extractor, row, '#rate_row_cmd');
-      if (rate !== undefined) Object.assign(result, rateFromRow(rate));
+      if (rate !== undefined) Object.assign(result, readRate(rate));
       continue;
     }
     const value = fieldText(extractor, row, '.stre-value') ?? '';
-    if (label.includes('View')) result.social_stats_read = integerOf(value);
+    if (label.includes('View')) result.social_stats_read = readCount(value);
     if (label.includes('Updated') && value !== '') {
-      const time = readCalendarDate(value.split('-')[0].trim().replace(',', ' '));
+      const time = readSiteDate(value) ?? readCalendarDate(value.split('-')[0].trim().replace(',', ' '));
       if (time !== null) result.last_updated = time;
     }
   }
 }
 
+/**
+ * The chapter-row rules of one layout: rules whose id ends in "2" are the second layout's and stand in for the
+ * first layout's rule of the same name there; the other layout's rules are left out, so that no row logs a miss.
+ */
+export function rowRulesOf(rules: readonly SelectorConfig[], secondLayout: boolean): SelectorConfig[] {
+  const ids = new Set(rules.map((rule) => rule.id));
+  const ownTwin = (id: string) => id.endsWith('2') && ids.has(id.slice(0, -1));
+  return rules.flatMap((rule): SelectorConfig[] => {
+    if (ownTwin(rule.id)) return secondLayout ? [{ ...rule, id: rule.id.slice(0, -1) }] : [];
+    if (secondLayout && ids.has(`${rule.id}2`)) return [];
+    return [rule];
+  });
+}
+
 function chapterRow(
   extractor: HtmlExtractor,
   row: HtmlElement,
-  config: SourceConfig,
+  rules: readonly SelectorConfig[],
   order: number,
+  now: number,
 ): ChapterEntry {
-  const fields = new PageFields(extractor, row, config.detail_chap_detail);
+  const fields = new PageFields(extractor, row, rules);
   const link = fields.text('id');
   return {
     id: chapterIdFromLink(link),
     url: fields.optionalText('url') ?? link,
-    name: (fields.optionalText('name') ?? '').trim(),
+    name: fields.optionalText('name') ?? '',
     order,
-    last_updated: readCalendarDate(fields.optionalText('last_updated') ?? ''),
+    last_updated: fields.date('last_updated', now),
   };
 }
+
+/** The first layout's description starts with its own heading. */
+const DESCRIPTION_HEADING = /^Description\s*:\s*/i;
 
 /** What one detail page gives: the detail, or the address it moved to when it lists no chapters. */
 export type DetailPageResult = { detail: MangaDetail } | { redirect: string } | { noChapters: true };
@@ -324,7 +314,8 @@ export function parseDetailPage(
   const extractor = new HtmlExtractor(pageUrl);
   const page = new PageFields(extractor, extractor.parseHtml(text), config.detail_info);
   let rows = page.elements('listChapters');
-  if (rows.length === 0) rows = page.elements('listChapters2');
+  const secondLayout = rows.length === 0;
+  if (secondLayout) rows = page.elements('listChapters2');
   if (rows.length === 0) {
     const redirect = scriptRedirect(text);
     if (redirect !== '') return { redirect };
@@ -343,11 +334,11 @@ export function parseDetailPage(
     genres: [],
   };
   readInformation(extractor, page, config, result);
-  const description = (page.optionalText('description') ?? '').trim();
-  result.description = description !== '' ? description : (page.optionalText('description2') ?? '').trim();
+  const description = (page.optionalText('description') ?? '').replace(DESCRIPTION_HEADING, '');
+  result.description = description !== '' ? description : (page.optionalText('description2') ?? '');
   const thumbnail = page.optionalText('thumbnail2') ?? page.optionalText('thumbnail');
   if (thumbnail !== undefined) result.thumbnail = thumbnail;
-  const name = page.optionalText('name');
+  const name = page.optionalText('name') ?? page.optionalText('name1');
   if (name !== undefined) result.name = name;
 
   const total = rows.length;
@@ -356,9 +347,11 @@ export function parseDetailPage(
   if (replacesServerCopy) {
     logger.log(LOG_PROBLEM_DATA, { rows: total, known: knownChapterIds.length, page: pageUrl });
   }
+  const rowRules = rowRulesOf(config.detail_chap_detail, secondLayout);
+  const now = Date.now();
   const parsed = rows
     .slice(0, parsedRows)
-    .map((row, position) => chapterRow(extractor, row, config, total - position));
+    .map((row, position) => chapterRow(extractor, row, rowRules, total - position, now));
   if (replacesServerCopy) {
     result.chapters = parsed;
     result.isNeedFixDataServer = true;
@@ -449,6 +442,10 @@ export class MangakakalotAdapter extends HtmlSourceAdapter {
     return mangakakalotConfig(this.site);
   }
 
+  protected override siteAddresses(): string[] {
+    return [this.site, this.homePageUrl];
+  }
+
   getAllMangaRank(): Promise<string[] | undefined> {
     return this.readListing('hotest', parseRankPage);
   }
@@ -497,7 +494,7 @@ export class MangakakalotAdapter extends HtmlSourceAdapter {
 
   private detailAddress(config: SourceConfig, mangaId: string, detailUrl: string): string {
     if (detailUrl !== '') return this.followAddress(detailUrl);
-    return config.detail_url.replace('{id}', pathSegments(titlePath(mangaId)));
+    return this.requireOwnHost(config.detail_url.replace('{id}', pathSegments(titlePath(mangaId))));
   }
 
   /** An address from the site or a server copy: absolute http(s) as it is, anything else under the home address. */
@@ -524,6 +521,6 @@ export class MangakakalotAdapter extends HtmlSourceAdapter {
     const url = endpoint.url
       .replace('{mangaId}', pathSegment(mangaId))
       .replace('{chapId}', pathSegment(chapterPath(chapId, mangaId)));
-    return parseChapterPage(await this.readPage(url), url, chapId, endpoint);
+    return parseChapterPage(await this.readConfiguredPage(url), url, chapId, endpoint);
   }
 }

@@ -3,10 +3,10 @@ import { decodeHtmlEntities } from '../platform/html/decodeHtmlEntities';
 import type { HtmlElement } from '../platform/html/HtmlElement';
 import { logger } from '../platform/log/Logger';
 
-import { readCalendarDate } from './calendarDate';
 import { ErrorReporter } from './ErrorReporter';
 import { genreList } from './genreList';
 import { HtmlExtractor } from './html/HtmlExtractor';
+import { readCount } from './html/siteTexts';
 import {
   HtmlSourceAdapter,
   knownChapterWindow,
@@ -167,23 +167,21 @@ export function authorsFromRow(text: string): { id: string; name: string }[] {
 
 function readInformation(extractor: HtmlExtractor, rows: HtmlElement[], result: MangaDetail): void {
   for (const row of rows) {
-    const label = extractor.selector(row, 'span')?.text;
-    const text = row.text;
+    const labelElement = extractor.selector(row, 'span');
+    const label = labelElement === null ? undefined : extractor.textOf(labelElement);
+    const text = extractor.textOf(row);
     if (label === undefined) {
       if (row.classNames.includes('fexi_header_para')) continue;
       for (const link of extractor.selectorAll(row, 'a')) {
         const href = link.attributes.href;
         if (!href) continue;
         const id = href.split('/').pop() ?? '';
-        if (id !== '') result.genres = [...(result.genres ?? []), { id, name: link.text }];
+        if (id !== '') result.genres = [...(result.genres ?? []), { id, name: extractor.textOf(link) }];
       }
       continue;
     }
     if (label.includes('Pub. status') && text.includes('Completed')) result.completed = true;
-    if (label.includes('Views')) {
-      const digits = text.replace(/\D/g, '');
-      result.social_stats_read = digits === '' ? 0 : parseInt(digits, 10);
-    }
+    if (label.includes('Views')) result.social_stats_read = readCount(text);
     if (label.includes('Rating')) result.rating = ratingFromRow(text);
     if (label.includes('Author')) result.authors = [...(result.authors ?? []), ...authorsFromRow(text)];
   }
@@ -197,7 +195,7 @@ function chapterRow(extractor: HtmlExtractor, row: HtmlElement, config: SourceCo
     url: fields.optionalText('url') ?? link,
     name: keepNameCharacters(fields.optionalText('name') ?? ''),
     order,
-    last_updated: readCalendarDate(fields.optionalText('last_updated') ?? ''),
+    last_updated: fields.date('last_updated'),
   };
 }
 
@@ -299,7 +297,7 @@ export class MangaowlAdapter extends HtmlSourceAdapter {
     const config = await this.configNow();
     if (!config.detail_url) return undefined;
     const url = config.detail_url.replace('{id}', pathSegments(firstDashAsSlash(mangaId)));
-    const { detail, hasChapters } = parseDetailPage(await this.readPage(url), url, mangaId, knownChapterIds, config);
+    const { detail, hasChapters } = parseDetailPage(await this.readConfiguredPage(url), url, mangaId, knownChapterIds, config);
     if (!hasChapters) {
       new ErrorReporter()
         .sendEmailError({ error: ERROR_NO_CHAPTERS, source: this.id, message: `get manga detail error ID ${mangaId}` })
@@ -312,6 +310,6 @@ export class MangaowlAdapter extends HtmlSourceAdapter {
     const config = await this.configNow();
     if (!config.chap_detail_url) return [];
     const url = config.chap_detail_url.replace('{chapId}', pathSegments(firstDashAsSlash(chapId)));
-    return parseChapterPage(await this.readPage(url), url, chapId, config);
+    return parseChapterPage(await this.readConfiguredPage(url), url, chapId, config);
   }
 }

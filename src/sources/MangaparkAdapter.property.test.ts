@@ -2,6 +2,7 @@ import * as fc from 'fast-check';
 
 import { logSinkSlot, RecordingLogSink } from '../platform/log/Logger';
 
+import { plainText } from './html/siteTexts';
 import {
   mangaparkConfig,
   parseChapterPage,
@@ -79,7 +80,7 @@ describe('the mangapark parse half on any page', () => {
 const titleId = fc.stringMatching(/^[a-z0-9][a-z0-9-]{0,20}$/);
 const item = fc.record({
   id: titleId,
-  name: fc.string({ unit: 'grapheme', minLength: 1, maxLength: 30 }).filter((name) => name.trim() === name && name !== ''),
+  name: fc.string({ unit: 'grapheme', minLength: 1, maxLength: 30 }).filter((name) => plainText(name) === name && name !== ''),
   good: fc.boolean(),
 });
 

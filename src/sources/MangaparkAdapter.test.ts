@@ -108,7 +108,7 @@ describe('detail page parse', () => {
       id: 'one-piece',
       name: 'One & Two',
       thumbnail: 'https://img.test/c.png',
-      description: ' A summary ',
+      description: 'A summary',
       rank: 7,
       rating: 4.3,
       completed: true,

@@ -3,6 +3,7 @@ import { decodeHtmlEntities } from '../platform/html/decodeHtmlEntities';
 import type { HtmlElement } from '../platform/html/HtmlElement';
 
 import { ADULT_GENRE_IDS } from './adultGenres';
+import { readSiteDate } from './calendarDate';
 import { genreList } from './genreList';
 import { ExtractionError, HtmlExtractor, type SelectorRule } from './html/HtmlExtractor';
 import {
@@ -144,6 +145,8 @@ export function latestChapterId(link: string): string {
   return `${pieces[3] ?? ''}${pieces[4] ?? ''}${pieces.length === 7 ? pieces[5] : ''}`;
 }
 
+const roughTimeAgo = (text: string): string => text.replace(/[^\p{L}\p{N} ]/gu, '').trim();
+
 function keepNameCharacters(text: string): string {
   return text.replace(/[^\p{L}\p{N}: ]/gu, '').trim();
 }
@@ -184,14 +187,13 @@ function chapterRow(
   const name1 = keepNameCharacters(fields.text('name1'));
   const name2 = keepNameCharacters(fields.optionalText('name2') ?? '');
   const link = fields.text('id');
-  const time = fields
-    .text('last_updated')
-    .replace(/[^\p{L}\p{N} ]/gu, '')
-    .trim();
+  const shown = fields.text('last_updated');
+  // "Today 06:33" and "5 minutes ago" are read as the site means them; other texts as a rough time ago.
+  const time = readSiteDate(shown, now) ?? extractor.convertTimeAgoToTimestamp(roughTimeAgo(shown), now);
   return {
     id: detailChapterId(link, mangaId),
     url: fields.optionalText('url') ?? link,
-    last_updated: extractor.convertTimeAgoToTimestamp(time, now),
+    last_updated: time,
     name1,
     name2,
     name: name2 === '' ? name1 : `${name1}${name2}`,
@@ -410,7 +412,7 @@ export class MangaparkAdapter extends HtmlSourceAdapter {
     if (!config.detail_url) return undefined;
     const url = config.detail_url.replace('{id}', pathSegment(mangaId));
     return parseDetailPage(
-      await this.readPage(url, this.detailTimeoutMs),
+      await this.readConfiguredPage(url, this.detailTimeoutMs),
       url,
       mangaId,
       knownChapterIds,
@@ -425,6 +427,6 @@ export class MangaparkAdapter extends HtmlSourceAdapter {
     const url = config.chap_detail_url
       .replace('{mangaId}', pathSegment(mangaId))
       .replace('{chapId}', pathSegments(chapterPath));
-    return parseChapterPage(await this.readPage(url), url, chapterPath, config);
+    return parseChapterPage(await this.readConfiguredPage(url), url, chapterPath, config);
   }
 }

@@ -7,6 +7,7 @@ import { setUpTestStack } from '../testing/testStack';
 
 import { COUNTRY } from './CommonService';
 import { convertLatestEntry, convertMangaDetail, DETAIL_SECTIONS, MangarockAdapter } from './MangarockAdapter';
+import { convertMangarockRecord } from './mangarockRecord';
 
 describe('record conversion', () => {
   it('maps a detail record, seconds to milliseconds', () => {
@@ -186,6 +187,66 @@ describe('over HTTP against the demo API', () => {
         `The answer's "data" is not a list of pages: ${query}/pagesv2`,
       );
       await expect(adapter.lastUpdated()).resolves.toBeUndefined();
+    });
+  });
+
+  describe('answers as the API recorded them', () => {
+    let api: Server;
+    let answer: unknown;
+    beforeAll(async () => {
+      api = createServer((request, response) => {
+        request.resume();
+        response.setHeader('content-type', 'application/json');
+        response.end(JSON.stringify(answer));
+      });
+      await new Promise<void>((resolve) => api.listen(0, '127.0.0.1', resolve));
+    });
+    afterAll(() => new Promise<void>((resolve) => api.close(() => resolve())));
+    const adapterOnRecordedApi = () => {
+      const config = appConfigSlot.get();
+      const base = `http://127.0.0.1:${(api.address() as AddressInfo).port}`;
+      appConfigSlot.install({ ...config, sourceUrls: { ...config.sourceUrls, mangarock: base } });
+      return { adapter: new MangarockAdapter(), query: `${base}/query/web401` };
+    };
+
+    it('takes a page list of plain addresses as it is, in its order', async () => {
+      const pages = ['https://f01.mrcdn.info/file/mrfiles/i/2/3/4/a.mri', 'https://f01.mrcdn.info/file/mrfiles/b.mri'];
+      answer = { code: 0, data: pages };
+      await expect(adapterOnRecordedApi().adapter.getchapDetail('mrs-chapter-1')).resolves.toEqual(
+        pages.map((url) => ({ url })),
+      );
+    });
+
+    it('turns the seconds of a series record and of its chapters into milliseconds', async () => {
+      const record = {
+        basic_info: { name: 'Title', author: 'Kim', last_update: 1_518_000_000 },
+        chapters: { chapters: [{ oid: 'mrs-chapter-1', name: 'Chapter 1', updatedAt: 1_517_000_000 }] },
+      };
+      answer = { code: 0, data: { 'mrs-serie-1': record } };
+      const { adapter } = adapterOnRecordedApi();
+      const converted = adapter.convertMangaDetail(await adapter.getMangaDetail('mrs-serie-1'));
+      expect(converted.last_updated).toBe(1_518_000_000_000);
+      expect(converted.chapters).toEqual([
+        { oid: 'mrs-chapter-1', name: 'Chapter 1', updatedAt: 1_517_000_000_000, last_updated: 1_517_000_000_000 },
+      ]);
+      expect(convertMangarockRecord({ id: 'mrs-serie-1', last_update: 1_518_000_000 }, 5).last_updated).toBe(
+        1_518_000_000_000,
+      );
+    });
+
+    it.each([
+      ['a name of 42', { basic_info: { name: 42 } }, 'basic_info.name" is not a text'],
+      ['a numeric author', { basic_info: { name: 'T', author: 7 } }, 'basic_info.author" is not a text or list'],
+      ['a completed flag as text', { basic_info: { completed: 'yes' } }, 'basic_info.completed" is not a flag'],
+      ['chapters that are no records', { chapters: { chapters: [1, 2] } }, 'chapters.chapters" is not a list of'],
+      ['a time as text', { default: { last_updated: 'soon' } }, 'default.last_updated" is not a number'],
+      ['a basic_info list', { basic_info: ['Title'] }, 'basic_info" is not a record'],
+    ])('fails a detail with %s, naming the field and the address', async (_case, record, message) => {
+      answer = { code: 0, data: { 'mrs-serie-1': record } };
+      const { adapter, query } = adapterOnRecordedApi();
+      const failure = adapter.getMangaDetail('mrs-serie-1');
+      await expect(failure).rejects.toThrow(`The answer's "data.mrs-serie-1.${message}`);
+      await expect(failure).rejects.toThrow(`${query}/manga_detail`);
     });
   });
 });

@@ -4,6 +4,7 @@ import { logger } from '../platform/log/Logger';
 
 import { CommonService } from './CommonService';
 import { checkUpdatedFavorites } from './favoritesCheck';
+import { chapterWithTime, millisecondsOf } from './mangarockRecord';
 import type { LatestManga, MangaDetail, PageEntry, SourceAdapter, UpdatedFavorites } from './SourceAdapter';
 
 export const MANGAROCK_API_VERSION = 'web401';
@@ -45,14 +46,69 @@ function wrongShape(field: string, url: string, expected: string): Error {
 const listOr = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
 const recordOf = (value: unknown): ApiRecord | undefined => (isRecord(value) ? value : undefined);
 
-/** A date text or a time in seconds or milliseconds, as milliseconds; undefined when it is neither. */
-function millisecondsOf(value: unknown): number | undefined {
-  if (typeof value === 'number' && Number.isFinite(value)) return value < 1e12 ? value * 1000 : value;
-  if (typeof value === 'string') {
-    const time = Date.parse(value);
-    return Number.isNaN(time) ? undefined : time;
+/** What each field of a detail record's `basic_info` must be, when present. */
+const BASIC_INFO_TYPES: Readonly<Record<string, 'text' | 'number' | 'flag' | 'list' | 'text or list'>> = {
+  name: 'text',
+  description: 'text',
+  cover: 'text',
+  thumbnail: 'text',
+  release_frequency: 'text',
+  author: 'text or list',
+  alias: 'list',
+  categories: 'list',
+  mrs_series: 'list',
+  completed: 'flag',
+  direction: 'number',
+  rank: 'number',
+  last_update: 'number',
+};
+
+function hasType(value: unknown, type: string): boolean {
+  if (value === null || value === undefined) return true;
+  const isList = Array.isArray(value);
+  if (type === 'list') return isList;
+  if (type === 'text or list') return isList || typeof value === 'string';
+  if (type === 'flag') return typeof value === 'boolean';
+  if (type === 'number') return typeof value === 'number' && Number.isFinite(value);
+  return typeof value === 'string';
+}
+
+/**
+ * Fails unless the fields the app reads from a detail record have their types: a name of 42 or a numeric author
+ * is a broken answer, named by its field and address like a selector that finds nothing on a page.
+ */
+export function checkDetailTypes(entry: ApiRecord, where: string, url: string): void {
+  const sections: [string, string][] = [
+    ['basic_info', 'a record'],
+    ['summary', 'a record'],
+    ['chapters', 'a record'],
+    ['default', 'a record'],
+    ['feature_collections', 'a record'],
+  ];
+  for (const [section, expected] of sections) {
+    if (entry[section] !== undefined && entry[section] !== null && !isRecord(entry[section])) {
+      throw wrongShape(`${where}.${section}`, url, expected);
+    }
   }
-  return undefined;
+  const basic = recordOf(entry.basic_info) ?? {};
+  for (const [field, type] of Object.entries(BASIC_INFO_TYPES)) {
+    if (!hasType(basic[field], type)) throw wrongShape(`${where}.basic_info.${field}`, url, `a ${type}`);
+  }
+  const chapters = recordOf(entry.chapters)?.chapters;
+  if (chapters !== undefined && !(Array.isArray(chapters) && chapters.every(isRecord))) {
+    throw wrongShape(`${where}.chapters.chapters`, url, 'a list of chapter records');
+  }
+  const lastUpdated = recordOf(entry.default)?.last_updated;
+  if (!hasType(lastUpdated, 'number')) throw wrongShape(`${where}.default.last_updated`, url, 'a number');
+}
+
+/** A chapter's page list as the API gives it: records, or the pages' addresses as plain strings. */
+export function pagesFromAnswer(answer: unknown, url: string): PageEntry[] {
+  const data = dataOf(answer);
+  if (!Array.isArray(data)) throw wrongShape('data', url, 'a list of pages');
+  if (data.every((page) => typeof page === 'string')) return data.map((address) => ({ url: address }));
+  if (!data.every(isRecord)) throw wrongShape('data', url, 'a list of pages');
+  return data as PageEntry[];
 }
 
 /** An API detail record in the shape the manga service maps into a title. */
@@ -62,7 +118,8 @@ export function convertMangaDetail(record: ApiDetailRecord): MangaDetail {
   const chapters = recordOf(record.chapters);
   const collections = recordOf(record.feature_collections);
   const defaults = recordOf(record.default);
-  const lastUpdated = defaults?.last_updated;
+  // The API counts seconds; a series record may carry its own `last_update`.
+  const lastUpdated = defaults?.last_updated ?? basic?.last_update;
   return {
     _id: record.id,
     id: record.id,
@@ -78,20 +135,22 @@ export function convertMangaDetail(record: ApiDetailRecord): MangaDetail {
     rank: basic?.rank as number | undefined,
     thumbnail: basic?.thumbnail as string | null | undefined,
     releaseFrequency: basic?.release_frequency,
-    chapters: listOr(chapters?.chapters) as MangaDetail['chapters'],
+    chapters: listOr(chapters?.chapters).map(chapterWithTime) as MangaDetail['chapters'],
     default: record.default,
     feature_collections: listOr(collections?.collections),
     other_fact: record.other_fact,
     social_stats: record.social_stats,
     plot_points: listOr(summary?.plot_points),
-    // The API counts seconds.
-    last_updated: defaults === undefined ? null : typeof lastUpdated === 'number' ? lastUpdated * 1000 : null,
+    last_updated: typeof lastUpdated === 'number' ? lastUpdated * 1000 : null,
   };
 }
 
 /** One entry of the latest list: its id from `oid` when it has no text id, genre records, times in ms. */
 export function convertLatestEntry(entry: ApiRecord): LatestManga {
-  const latest: LatestManga = { ...entry, id: typeof entry.id === 'string' ? entry.id : String(entry.oid ?? '') };
+  const latest: LatestManga = {
+    ...entry,
+    id: typeof entry.id === 'string' ? entry.id : String(entry.oid ?? ''),
+  };
   if (Array.isArray(entry.new_chapters)) {
     latest.new_chapters = entry.new_chapters.filter(isRecord).map((chapter) => ({
       ...chapter,
@@ -141,9 +200,7 @@ export class MangarockAdapter implements SourceAdapter {
     return `${prefix}${this.id}_${await this.country()}`;
   }
 
-  syncFavoritedManga(
-    chapterCounts: Readonly<Record<string, number>>,
-  ): Promise<UpdatedFavorites | undefined> {
+  syncFavoritedManga(chapterCounts: Readonly<Record<string, number>>): Promise<UpdatedFavorites | undefined> {
     return checkUpdatedFavorites(this.apiUrl, this.apiVersion, chapterCounts);
   }
 
@@ -192,6 +249,7 @@ export class MangarockAdapter implements SourceAdapter {
     if (!isRecord(data)) throw wrongShape('data', url, 'a map of titles');
     const entry = Object.prototype.hasOwnProperty.call(data, mangaId) ? data[mangaId] : undefined;
     if (!isRecord(entry)) throw wrongShape(`data.${mangaId}`, url, 'a title record');
+    checkDetailTypes(entry, `data.${mangaId}`, url);
     return { ...entry, id: mangaId };
   }
 
@@ -199,14 +257,12 @@ export class MangarockAdapter implements SourceAdapter {
     return convertMangaDetail(detail as ApiDetailRecord);
   }
 
-  /** The chapter's page list as the API gives it. */
+  /** The chapter's page list as the API gives it (`pagesFromAnswer`). */
   async getchapDetail(chapId: string): Promise<PageEntry[]> {
     const url = `${this.sourceUrl}pagesv2`;
     const answer = await httpClientSlot
       .get()
       .getJson(url, { query: { country: await this.country(), oid: chapId }, bareHeaders: true });
-    const data = dataOf(answer);
-    if (!Array.isArray(data) || !data.every(isRecord)) throw wrongShape('data', url, 'a list of pages');
-    return data as PageEntry[];
+    return pagesFromAnswer(answer, url);
   }
 }

@@ -67,7 +67,7 @@ describe('adapter properties', () => {
   it.each([
     ['mangapark', 35, ['mature', 'smut', 'thriller', 'adult', 'hentai', 'ecchi'], 6, `${SITES}/mangapark`],
     ['mangaowl', 57, ['mature', 'smut', 'thriller', 'ecchi'], 7, `${SITES}/mangaowl`],
-    ['mangakakalot', 41, ['adult', 'mature', 'smut', 'ecchi'], 19, `${SITES}/mangakakalot/`],
+    ['mangakakalot', 41, ['adult', 'mature', 'smut', 'ecchi'], 20, `${SITES}/mangakakalot/`],
     ['mangarock', 0, undefined, undefined, `${SITES}/mangarock-api/query/web401/`],
   ])(
     '%s: %d genres, adult genres, configuration version, site address',

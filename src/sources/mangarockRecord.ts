@@ -5,6 +5,24 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** A date text or a time in seconds or milliseconds, as milliseconds; undefined when it is neither. */
+export function millisecondsOf(value: unknown): number | undefined {
+  if (typeof value === 'number' && Number.isFinite(value)) return value < 1e12 ? value * 1000 : value;
+  if (typeof value === 'string') {
+    const time = Date.parse(value);
+    return Number.isNaN(time) ? undefined : time;
+  }
+  return undefined;
+}
+
+/** A chapter of the API with its time in milliseconds as `last_updated` (its `updatedAt` in seconds or a date). */
+export function chapterWithTime(chapter: unknown): unknown {
+  if (!isRecord(chapter) || !('updatedAt' in chapter)) return chapter;
+  const time = millisecondsOf(chapter.updatedAt);
+  if (time === undefined) return chapter;
+  return { ...chapter, updatedAt: time, last_updated: millisecondsOf(chapter.last_updated) ?? time };
+}
+
 /**
  * A title of the mangarock API's record shape in the app's shape. Properties that are no fields of `manga` are
  * dropped when the title is stored.
@@ -26,13 +44,17 @@ export function convertMangarockRecord(title: MangarockRecord, now = Date.now())
     releaseFrequency: title.release_frequency,
     thumbnail: title.thumbnail,
     total_chapters: title.total_chapters ?? 0,
-    chapters: chapters.map((chapter: unknown) =>
-      isRecord(chapter) && chapter.id === undefined ? { ...chapter, id: chapter.oid } : chapter,
-    ),
+    chapters: chapters
+      .map(chapterWithTime)
+      .map((chapter: unknown) =>
+        isRecord(chapter) && chapter.id === undefined ? { ...chapter, id: chapter.oid } : chapter,
+      ),
     feature_collections: title.feature_collections ?? [],
     social_stats_rank: socialStats?.rank ?? 0,
     social_stats_read: socialStats?.read ?? 0,
     plot_points: title.plot_points ?? [],
-    last_updated: title.last_updated ?? now,
+    // A series record of the API gives its time as `last_update`, in seconds.
+    last_updated:
+      title.last_updated ?? (typeof title.last_update === 'number' ? title.last_update * 1000 : now),
   };
 }

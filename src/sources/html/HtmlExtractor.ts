@@ -2,6 +2,8 @@ import type { HtmlElement } from '../../platform/html/HtmlElement';
 import { parseHtmlDocument } from '../../platform/html/parseHtmlDocument';
 import { logger } from '../../platform/log/Logger';
 
+import { plainText } from './siteTexts';
+
 /** One extraction rule of a source configuration (the store's `selector` record, or a plain object). */
 export interface SelectorRule {
   id?: string | null;
@@ -94,7 +96,15 @@ export class HtmlExtractor {
     return current;
   }
 
-  /** One field per rule, named by the rule's id; a chain that finds nothing gives null and a log line. */
+  /** An element's text as a reader sees it: the page's line breaks and indentation as single spaces, trimmed. */
+  textOf(element: HtmlElement): string {
+    return plainText(element.text);
+  }
+
+  /**
+   * One field per rule, named by the rule's id; a chain that finds nothing gives null and a log line. Texts come
+   * trimmed with their white space collapsed; attribute values come as the page writes them.
+   */
   parseObjectFromConfig(element: HtmlElement, rules: Iterable<SelectorRule>): ExtractedFields {
     const fields: ExtractedFields = {};
     for (const rule of rules) {
@@ -108,7 +118,7 @@ export class HtmlExtractor {
         fields[field] = value;
       } else {
         const found = value as HtmlElement;
-        fields[field] = rule.attr ? found.attributes[rule.attr] : found.text;
+        fields[field] = rule.attr ? found.attributes[rule.attr] : plainText(found.text);
       }
     }
     return fields;
