@@ -13,6 +13,7 @@ import { mangakakalotSite } from './mangakakalotSite';
 import { mangaowlSite } from './mangaowlSite';
 import { mangaparkSite } from './mangaparkSite';
 import { mangarockApi } from './mangarockApi';
+import { redesignConfig } from './redesignConfigs';
 import {
   html,
   json,
@@ -155,6 +156,12 @@ export async function startDevSites(options: DevSitesOptions = {}): Promise<DevS
       });
     }
     if (first === 'admin' && rest.join('/') === 'layout') return layoutAnswer(request);
+    // The configuration that reads a site's redesign, ready for `npm run server:publish-config`.
+    if (first === 'admin' && rest[0] === 'config' && rest.length === 2) {
+      const source = SITES[rest[1]]?.source;
+      const config = source && redesignConfig(source, `${sitesUrl}/${rest[1]}`);
+      return config === undefined ? notFound() : json(config);
+    }
     const site = SITES[first];
     if (site === undefined) return notFound();
     const context: SiteContext = {

@@ -28,6 +28,7 @@ import { RepeatedWarnings } from './RepeatedWarnings';
 import { RequestLog, type RequestLogEntry } from './RequestLog';
 import { secretsMatch } from './secretsMatch';
 import { resolveLimits, type ServerLimits } from './serverLimits';
+import { registerSourceConfigRoutes } from './sourceConfigRoutes';
 import { findUnstorableText } from './storableText';
 import { StoreUnavailableError } from './storeErrors';
 
@@ -419,6 +420,12 @@ export async function startCatalogueServer(options: CatalogueServerOptions = {})
     const data: Record<string, boolean> = {};
     for (const [id, known] of Object.entries(body.data)) data[id] = (held.get(id) ?? 0) > known;
     return { message: 'SUCCESS', data };
+  });
+
+  registerSourceConfigRoutes(app, {
+    store,
+    requireUpdateKey: (request, presented) => requireKey(request, presented, updateKey),
+    countWrite,
   });
 
   app.post('/functions/sendMailDebug', { bodyLimit: MAIL_BODY_LIMIT }, async (request) => {

@@ -11,6 +11,7 @@ import { SettingsStore } from '../store/SettingsStore';
 import { CatalogueClient } from './CatalogueClient';
 import { MangaService } from './MangaService';
 import { ServerCacheService } from './ServerCacheService';
+import { refreshSourceConfig } from './SourceConfigService';
 
 export const TEXT_EXTENDING_DATA = 'Extending Data..';
 export const MESSAGE_EMPTY_PART = 'Can not load list manga';
@@ -183,6 +184,8 @@ export class CatalogueImportService {
 
   /** Ranks and latest updates when each is due; both times are noted when the due ones went well. */
   async syncManga(): Promise<void> {
+    // First, so that the lists and titles read from the site below already read with a newer configuration.
+    await refreshSourceConfig(this.sourceService);
     if (appConfigSlot.get().isBuildStore) return;
     const now = Date.now();
     const sourceId = this.sourceService.id;

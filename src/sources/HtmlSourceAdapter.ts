@@ -296,6 +296,25 @@ export abstract class HtmlSourceAdapter implements SourceAdapter {
   }
 
   /**
+   * Stores a configuration delivered for this source when its version is newer than the one in use (the stored
+   * one, or the built-in one where that is newer); every later operation reads with it. Tells whether it was stored.
+   * The caller has checked it (`checkSourceConfig`).
+   */
+  async adoptConfig(config: SourceConfig & { version: number }): Promise<boolean> {
+    const inUse = await this.getConfigs();
+    if (config.version <= (inUse.version ?? 0)) return false;
+    new CollectionStore('source').upsert({
+      ...config,
+      id: this.id,
+      name: this.id,
+      apiUrl: this.apiUrl,
+      html: config.html ?? false,
+      version: config.version,
+    });
+    return true;
+  }
+
+  /**
    * The listing frame: the listing's first page, read by `parse`. Any failure (the request, or an item without
    * what `parse` needs) is logged and gives nothing.
    */
