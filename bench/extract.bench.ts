@@ -1,13 +1,19 @@
 /**
  * HTML extraction: a mangapark detail page with 2,000 chapter rows read fully (every row parsed), against a plain
  * htmlparser2 parse of the same page, and a latest-updates listing of 60 titles; then mangakakalot detail pages of
- * 2,000 rows in each of its two layouts, against the plain parse of the same page.
+ * 2,000 rows in each of its two layouts, with rows as the demo site first wrote them and as the real pages write
+ * them (`realRows`), against the plain parse of the same page; and the check of a delivered
+ * source configuration document (`configCheck`).
  */
 import { parseDocument } from 'htmlparser2';
 
 import { logSinkSlot, RecordingLogSink } from '../src/platform/log/Logger';
-import { mangakakalotConfig, parseDetailPage as parseKakalotDetail } from '../src/sources/MangakakalotAdapter';
+import {
+  mangakakalotConfig,
+  parseDetailPage as parseKakalotDetail,
+} from '../src/sources/MangakakalotAdapter';
 import { mangaparkConfig, parseDetailPage, parseLatestPage } from '../src/sources/MangaparkAdapter';
+import { checkSourceConfigText } from '../src/sources/sourceConfigCheck';
 
 import type { Report } from './run';
 
@@ -53,16 +59,29 @@ ${rows.join('\n')}
 const KAKALOT = 'http://127.0.0.1:8720/mangakakalot';
 const KAKALOT_CONFIG = mangakakalotConfig(KAKALOT);
 
-/** A mangakakalot detail page in its first (table) or second (list) layout. */
-function kakalotDetailPage(chapters: number, layout: 1 | 2): string {
+/**
+ * A mangakakalot detail page in its first (table) or second (list) layout. Its rows are written as the demo site
+ * wrote them at first (`linked`: the date inside a second link), or as the real pages do (`beside`: the date in a
+ * span beside the chapter link, whole in its title, the link text wrapped in the page's white space).
+ */
+function kakalotDetailPage(chapters: number, layout: 1 | 2, rows: 'linked' | 'beside'): string {
   const row = (number: number) => {
     const link = `${KAKALOT}/chapter/ab100001/chapter_${number}`;
-    return `<a class="chapter-name" href="${link}" title="A title chapter ${number}">Chapter ${number}: The chapter &amp; its title</a>
+    if (rows === 'linked') {
+      return `<a class="chapter-name" href="${link}" title="A title chapter ${number}">Chapter ${number}: The chapter &amp; its title</a>
 <a class="chapter-time" href="${link}"><span class="icon"></span><span class="chapter-view">${number * 7}</span><span class="chapter-date">Apr 03,2020 13:45</span></a>`;
+    }
+    const chapterLink = `<a class="chapter-name" href="${link}" title="A title chapter ${number}">
+      Chapter ${number}: The chapter &amp; its title
+    </a>`;
+    return layout === 1
+      ? `${chapterLink}<span class="chapter-view">${number * 7}</span><span class="chapter-time" title="Apr 03,2020 13:45">Apr 03,20</span>`
+      : `<span>${chapterLink}</span><span> ${number * 7} </span><span title="Apr-03-2020 13:45">${(number % 23) + 1} hours ago</span>`;
   };
   const numbers = Array.from({ length: chapters }, (_, i) => chapters - i);
   const authors = '<a href="/author/kim">Kim</a> - <a href="/author/lee">Lee</a>';
-  const genres = '<a href="/genre-2">Action</a> - <a href="/genre-3">Martial Arts</a> - <a href="/genre-4">Drama</a>';
+  const genres =
+    '<a href="/genre-2">Action</a> - <a href="/genre-3">Martial Arts</a> - <a href="/genre-4">Drama</a>';
   const body =
     layout === 1
       ? `<div class="panel-story-info"><span class="info-image"><img src="${KAKALOT}/covers/1.png" alt="A title"></span>
@@ -81,7 +100,7 @@ function kakalotDetailPage(chapters: number, layout: 1 | 2): string {
 <li>Last updated : Apr-03-2020 01:23:45 AM</li><li>View : 1,234,567</li><li class="genres">Genres : ${genres}</li>
 <li>Mangakakalot.com rate : 4.5 / 5 - 1234 votes</li></ul></div>
 <div id="noidungm">${'A long summary of the story. '.repeat(40)}</div>
-<div class="chapter-list">${numbers.map((n) => `<div class="row"><span>${row(n)}</span></div>`).join('\n')}</div>`;
+<div class="chapter-list">${numbers.map((n) => `<div class="row">${rows === 'linked' ? `<span>${row(n)}</span>` : row(n)}</div>`).join('\n')}</div>`;
   return `<!DOCTYPE html><html><head><meta charset="utf-8"><title>A title</title><script src="/s.js"></script></head>
 <body><div class="main-wrapper"><div class="leftCol">${body}</div></div></body></html>`;
 }
@@ -143,17 +162,30 @@ export default async function extract(report: Report): Promise<void> {
   const [latest] = medianMs(60, () => parseLatestPage(listing, `${SITE}/latest/1`, CONFIG, ['smut']));
   report('listing60', latest, 'ms');
 
-  for (const layout of [1, 2] as const) {
-    const page = kakalotDetailPage(2000, layout);
+  for (const [layout, rows, name] of [
+    [1, 'linked', 'layout1'],
+    [2, 'linked', 'layout2'],
+    [1, 'beside', 'realRows.layout1'],
+    [2, 'beside', 'realRows.layout2'],
+  ] as const) {
+    const page = kakalotDetailPage(2000, layout, rows);
     const read = () => parseKakalotDetail(page, `${KAKALOT}/manga/ab100001`, 'ab100001', [], KAKALOT_CONFIG);
     const outcome = read();
     if (!('detail' in outcome) || outcome.detail.new_chapters?.length !== 2000) {
-      throw new Error(`the mangakakalot benchmark page of layout ${layout} did not extract fully`);
+      throw new Error(`the mangakakalot benchmark page ${name} did not extract fully`);
     }
     const [bare, kakalot] = medianMs(40, () => parseDocument(page), read);
-    report(`kakalotDetail2000.layout${layout}`, kakalot, 'ms');
-    report(`kakalotDetail2000.layout${layout}.baseline`, bare, 'ms');
-    report(`kakalotDetail2000.layout${layout}.ratio`, kakalot / bare, 'x');
+    report(`kakalotDetail2000.${name}`, kakalot, 'ms');
+    report(`kakalotDetail2000.${name}.baseline`, bare, 'ms');
+    report(`kakalotDetail2000.${name}.ratio`, kakalot / bare, 'x');
   }
+
+  // The check a start runs on a delivered configuration document, from its text.
+  const configText = JSON.stringify({ ...KAKALOT_CONFIG, version: 21 });
+  const hosts = [new URL(KAKALOT).host];
+  if (!checkSourceConfigText(configText, 'mangakakalot', hosts).ok)
+    throw new Error('the benchmark configuration is refused');
+  const [configCheck] = medianMs(200, () => checkSourceConfigText(configText, 'mangakakalot', hosts));
+  report('configCheck', configCheck, 'ms');
   logSinkSlot.reset();
 }

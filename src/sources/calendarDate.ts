@@ -2,6 +2,8 @@
  * The dates the sites print, read as UTC: calendar dates in the sites' forms, relative times ("1 hour ago",
  * "Today 06:33") and Unix seconds (the forms a page keeps in an attribute such as `data-fn-time`).
  */
+import { plainText } from './html/siteTexts';
+
 const MONTHS = ['jan', 'feb', 'mar', 'apr', 'may', 'jun', 'jul', 'aug', 'sep', 'oct', 'nov', 'dec'];
 
 const MINUTE_MS = 60_000;
@@ -59,7 +61,8 @@ const fullYear = (year: string): number => (year.length === 2 ? 2000 + Number(ye
  * "Sep-25-22", "Apr 03,2020 - 01:23 AM" and "04/03/2020". Anything else gives null: no time rather than a wrong one.
  */
 export function readCalendarDate(text: string): number | null {
-  const trimmed = text.trim().replace(/\s+/g, ' ').replace(/ - /, ' ');
+  const plain = plainText(text);
+  const trimmed = plain.includes(' - ') ? plain.replace(' - ', ' ') : plain;
   const named = MONTH_NAME_DATE.exec(trimmed);
   if (named !== null) {
     const month = MONTHS.indexOf(named[1].slice(0, 3).toLowerCase());
@@ -93,7 +96,10 @@ export function readCalendarDate(text: string): number | null {
  * Relative times count back from `now`; "Today" and "Yesterday" are days of UTC. A text none of these fits gives null.
  */
 export function readSiteDate(text: string, now: number = Date.now()): number | null {
-  const trimmed = text.trim().replace(/\s+/g, ' ');
+  const trimmed = plainText(text);
+  // The calendar forms are the common ones: tried first.
+  const calendar = readCalendarDate(trimmed);
+  if (calendar !== null) return calendar;
   if (UNIX_SECONDS.test(trimmed)) return Number(trimmed) * 1000;
   if (/^just now$/i.test(trimmed)) return now;
   const ago = TIME_AGO.exec(trimmed);
@@ -111,5 +117,5 @@ export function readSiteDate(text: string, now: number = Date.now()): number | n
     if (!(hour >= 0 && hour <= 23) || minute > 59) return null;
     return day + hour * HOUR_MS + minute * MINUTE_MS;
   }
-  return readCalendarDate(trimmed);
+  return null;
 }

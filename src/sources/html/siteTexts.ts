@@ -1,8 +1,37 @@
 /** Reading the texts the sites print: white space as a reader sees it, counts and rate rows. */
 
+/** The white space beyond ASCII that `\s` matches: no-break, Ogham, the typographic spaces, separators, BOM. */
+function isOtherSpace(code: number): boolean {
+  return (
+    code === 0xa0 ||
+    code === 0x1680 ||
+    (code >= 0x2000 && code <= 0x200a) ||
+    code === 0x2028 ||
+    code === 0x2029 ||
+    code === 0x202f ||
+    code === 0x205f ||
+    code === 0x3000 ||
+    code === 0xfeff
+  );
+}
+
+/** Whether a text already reads as plain: no white space but single spaces between other characters. */
+function isPlain(text: string): boolean {
+  const last = text.length - 1;
+  for (let i = 0; i <= last; i++) {
+    const code = text.charCodeAt(i);
+    if (code === 32) {
+      if (i === 0 || i === last || text.charCodeAt(i + 1) === 32) return false;
+    } else if (code <= 13 ? code >= 9 : code >= 160 && isOtherSpace(code)) {
+      return false;
+    }
+  }
+  return true;
+}
+
 /** Runs of white space (line breaks and indentation of the page's source included) as one space, trimmed. */
 export function plainText(text: string): string {
-  return text.replace(/\s+/g, ' ').trim();
+  return isPlain(text) ? text : text.replace(/\s+/g, ' ').trim();
 }
 
 const COUNT = /(\d[\d,.\s]*?)\s*([KkMmBb])?(?![\d,.])/;
