@@ -3,6 +3,7 @@ import { PNG } from 'pngjs';
 
 import type { SourceId } from '../src/platform/config/AppConfig';
 import { readSiteDate } from '../src/sources/calendarDate';
+import { checkSourceConfigText } from '../src/sources/sourceConfigCheck';
 
 import { createDemoCatalogue, DEMO_SOURCES, type DemoTitle } from './DemoCatalogue';
 import { mangakakalotLayout, mangakakalotRedirects } from './mangakakalotSite';
@@ -263,6 +264,63 @@ describe('mangaowl pages', () => {
     const images = selectAll(root, '.owl-carousel .owl-lazy');
     expect(images).toHaveLength(chapter.pageCount);
     for (const image of images) expect(attr(image, 'data-src')).toEqual(absolute);
+  });
+});
+
+describe('the mangakakalot redesign', () => {
+  const admin = (body: unknown) =>
+    fetch(`${sites.url}/admin/layout`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+  afterEach(() => sites.setLayout('mangakakalot', 'original'));
+
+  it('switches while running: detail and reading pages move what the built-in configuration selects', async () => {
+    const title = titleWhere('mangakakalot', (t) => mangakakalotRedirects(t));
+    const newest = newestFirst(title)[0];
+    expect((await admin({ source: 'mangakakalot', layout: 'redesign' })).status).toBe(200);
+    await expect((await fetch(`${sites.url}/admin/layout`)).json()).resolves.toEqual({
+      layouts: { mangakakalot: 'redesign' },
+    });
+
+    const { root } = await page(`/mangakakalot/manga/${title.id}`);
+    expect(selectAll(root, '#noidungm')).toHaveLength(0);
+    expect(textOf(selectOne(root, '#contentBox'))).toContain(title.summary);
+    const rows = selectAll(root, '.chapter-list .row');
+    expect(rows).toHaveLength(title.chapterCount);
+    const link = attr(selectAll(rows[0], 'a')[0], 'href');
+    expect(link).toBe(`${sites.url}/mangakakalot/manga/${title.id}/${newest.path}`);
+    expect(textOf(selectAll(rows[0], 'span')[2])).toMatch(/ ago$|^Just now$/);
+
+    for (const path of [
+      `/mangakakalot/manga/${title.id}/${newest.path}`,
+      `/mangakakalot/chapter/${title.id}/${newest.path}`,
+    ]) {
+      const reading = (await page(path)).root;
+      expect(selectAll(reading, '#vungdoc img')).toHaveLength(0);
+      expect(selectAll(reading, '.container-chapter-reader img')).toHaveLength(newest.pageCount + 2);
+    }
+  });
+
+  it.each([
+    [{ source: 'mangapark', layout: 'redesign' }, 'No site with a second layout is called "mangapark"'],
+    [{ source: 'mangakakalot', layout: 'retro' }, 'A layout is one of original, redesign, not "retro"'],
+  ])('refuses a switch to %j', async (body, message) => {
+    const answer = await admin(body);
+    expect(answer.status).toBe(400);
+    await expect(answer.json()).resolves.toEqual({ error: expect.stringContaining(message) });
+    expect(sites.layouts).not.toHaveProperty('mangapark');
+    expect(sites.layouts.mangakakalot ?? 'original').toBe('original');
+  });
+
+  it('gives the configuration that reads the redesign, valid for the site’s host', async () => {
+    const text = await (await fetch(`${sites.url}/admin/config/mangakakalot`)).text();
+    const check = checkSourceConfigText(text, 'mangakakalot', [new URL(sites.url).host]);
+    expect(check.ok && check.config.chap_detail_url).toBe(
+      `${sites.url}/mangakakalot/manga/{mangaId}/{chapId}`,
+    );
+    expect((await fetch(`${sites.url}/admin/config/mangapark`)).status).toBe(404);
   });
 });
 
