@@ -173,37 +173,39 @@ ${rows}
 </ul></div>`;
 }
 
-function secondLayout(context: SiteContext, title: DemoTitle, chapters: DemoChapter[]): string {
-  const rows = chapters
-    .map(
-      (chapter) =>
-        `<div class="row">${secondLayoutRow(context, title, chapter, 90 + chapter.number * 5)}</div>`,
-    )
-    .join('\n');
-  return `<div class="manga-info-top">
-  <div class="manga-info-pic"><img src="${escapeAttribute(coverUrl(context, title))}" alt="${escapeAttribute(title.name)}"></div>
-  <ul class="manga-info-text">
-    <li><h1>${escapeHtml(title.name)}</h1><h2 class="story-alternative">Alternative : ${escapeHtml(title.alias.join(' ; '))}</h2></li>
-    <li>Author(s) : ${authorLinks(context, title, ', ')}</li>
-    <li>Status : ${title.completed ? 'Completed' : 'Ongoing'}</li>
-    <li>Last updated : ${lastUpdatedDate(title.updatedAt)}</li>
-    <li>View : ${groupedNumber(title.views)}</li>
-    <li class="genres">Genres : ${genreLinks(context, title, ', ')}</li>
-    <li>Mangakakalot.com rate : ${(title.rating / 2).toFixed(1)} / 5 - ${title.votes} votes</li>
-  </ul>
-</div>
-<div id="noidungm"><h2>${escapeHtml(title.name)} summary:</h2>${escapeHtml(title.summary)}</div>
-<div class="chapter-list">
-${rows}
-</div>`;
+/** How the list layout prints its counts and where it keeps the description: as first built, or redesigned. */
+interface ListLayoutForm {
+  views: (views: number) => string;
+  rate: (title: DemoTitle) => string;
+  descriptionId: string;
+  viewsOf: (chapter: DemoChapter) => number;
 }
 
-/** The redesigned detail page, one layout for every title. */
-function redesignedLayout(context: SiteContext, title: DemoTitle, chapters: DemoChapter[]): string {
+const SECOND_LAYOUT: ListLayoutForm = {
+  views: groupedNumber,
+  rate: (title) => `Mangakakalot.com rate : ${(title.rating / 2).toFixed(1)} / 5 - ${title.votes} votes`,
+  descriptionId: 'noidungm',
+  viewsOf: (chapter) => 90 + chapter.number * 5,
+};
+
+/** The redesign: one layout for every title, counts in short, the description in #contentBox. */
+const REDESIGN: ListLayoutForm = {
+  views: shortCount,
+  rate: (title) => `rate : ${(title.rating / 2).toFixed(2)}/ 5 - ${title.votes} votes`,
+  descriptionId: 'contentBox',
+  viewsOf: (chapter) => 766 + chapter.number * 3,
+};
+
+function listLayout(
+  context: SiteContext,
+  title: DemoTitle,
+  chapters: DemoChapter[],
+  form: ListLayoutForm,
+): string {
   const rows = chapters
     .map(
       (chapter) =>
-        `<div class="row">${secondLayoutRow(context, title, chapter, 766 + chapter.number * 3)}</div>`,
+        `<div class="row">${secondLayoutRow(context, title, chapter, form.viewsOf(chapter))}</div>`,
     )
     .join('\n');
   return `<div class="manga-info-top">
@@ -213,12 +215,12 @@ function redesignedLayout(context: SiteContext, title: DemoTitle, chapters: Demo
     <li>Author(s) : ${authorLinks(context, title, ', ')}</li>
     <li>Status : ${title.completed ? 'Completed' : 'Ongoing'}</li>
     <li>Last updated : ${lastUpdatedDate(title.updatedAt)}</li>
-    <li>View : ${shortCount(title.views)}</li>
+    <li>View : ${form.views(title.views)}</li>
     <li class="genres">Genres : ${genreLinks(context, title, ', ')}</li>
-    <li>rate : ${(title.rating / 2).toFixed(2)}/ 5 - ${title.votes} votes</li>
+    <li>${form.rate(title)}</li>
   </ul>
 </div>
-<div id="contentBox"><h2>${escapeHtml(title.name)} summary:</h2>${escapeHtml(title.summary)}</div>
+<div id="${form.descriptionId}"><h2>${escapeHtml(title.name)} summary:</h2>${escapeHtml(title.summary)}</div>
 <div class="chapter-list">
 ${rows}
 </div>`;
@@ -227,10 +229,10 @@ ${rows}
 function detail(context: SiteContext, title: DemoTitle): string {
   const chapters = context.detailWithoutChapters ? [] : newestFirst(context.catalogue, title);
   const body = context.redesigned
-    ? redesignedLayout(context, title, chapters)
+    ? listLayout(context, title, chapters, REDESIGN)
     : mangakakalotLayout(title) === 1
       ? firstLayout(context, title, chapters)
-      : secondLayout(context, title, chapters);
+      : listLayout(context, title, chapters, SECOND_LAYOUT);
   return pageDocument(title.name, `<div class="main-wrapper"><div class="leftCol">\n${body}\n</div></div>`);
 }
 
