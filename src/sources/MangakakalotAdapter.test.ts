@@ -176,6 +176,24 @@ describe('detail page parse', () => {
     });
   });
 
+  it('reads a row date from the Unix seconds of the attribute a configuration names', () => {
+    const config = {
+      ...CONFIG,
+      detail_chap_detail: CONFIG.detail_chap_detail.map((rule) =>
+        rule.id === 'last_updated' ? { ...rule, attr: 'data-fn-time' } : rule,
+      ),
+    };
+    const page = first(
+      chapterRows(
+        1,
+        (row) =>
+          `<li>${row.replace('class="chapter-time"', 'class="chapter-time" data-fn-time="1740375302"')}</li>`,
+      ),
+    );
+    const outcome = parseDetailPage(page, `${SITE}/manga/ab1`, 'ab1', [], config);
+    expect('detail' in outcome && outcome.detail.new_chapters?.[0].last_updated).toBe(1_740_375_302_000);
+  });
+
   it('reads a row date from its visible text when the title attribute is missing', () => {
     const detail = parse(
       first(chapterRows(1, (row) => `<li>${row.replace(' title="Apr 03,2020 13:45"', '')}</li>`)),
