@@ -35,10 +35,10 @@ function detailPage({ streams = '', rows = {} as Record<number, string>, rating 
 <div id="rating">${rating}</div><p class="summary"> A summary </p>${streams}</div></body></html>`;
 }
 
-function stream(id: string, links: string[]): string {
+function stream(id: string, links: string[], times: readonly string[] = []): string {
   const items = links.map(
-    (link) =>
-      `<li class="item"><a href="${link}"><span class="tit">Vol.01 Ch.002:</span></a><span class="txt">Start</span><span class="time">3 hours ago</span></li>`,
+    (link, i) =>
+      `<li class="item"><a href="${link}"><span class="tit">Vol.01 Ch.002:</span></a><span class="txt">Start</span><span class="time">${times[i] ?? '3 hours ago'}</span></li>`,
   );
   return `<div class="stream" id="${id}"><ul>${items.join('')}</ul></div>`;
 }
@@ -91,6 +91,19 @@ describe('id and text rules', () => {
 describe('detail page parse', () => {
   const parse = (html: string, known: string[] = []) =>
     parseDetailPage(html, `${SITE}/manga/one-piece`, 'one-piece', known, CONFIG, NOW);
+
+  it('reads row times as the site prints them: today and yesterday at a time, and minutes ago', () => {
+    const times = ['Today 06:33', 'Yesterday 05:24', '5 minutes ago', '2 days ago', 'long ago'];
+    const detail = parse(detailPage({ streams: stream('stream_1', chapterLinks(5), times) }));
+    const today = Math.floor(NOW / 86_400_000) * 86_400_000;
+    expect(detail.new_chapters?.map((chapter) => chapter.last_updated)).toEqual([
+      today + (6 * 60 + 33) * 60_000,
+      today - 86_400_000 + (5 * 60 + 24) * 60_000,
+      NOW - 300_000,
+      NOW - 172_800_000,
+      NOW,
+    ]);
+  });
 
   it('reads the attribute table, the rating, the cover and the chapter rows', () => {
     const detail = parse(
