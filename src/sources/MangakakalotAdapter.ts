@@ -144,10 +144,10 @@ export function mangakakalotConfig(site: string): SourceConfig {
     detail_chap_detail: [
       { id: 'id', selectors: ['a'], attr: 'href' },
       { id: 'url', selectors: ['a'], attr: 'href' },
+      { id: 'name', selectors: ['a'] },
       // The date stands beside the chapter link; its title attribute holds it whole, the visible text in short.
       { id: 'last_updated', selectors: ['.chapter-time'], attr: 'title' },
       { id: 'last_updated2', selectors: ['span'], indexs: [2], attr: 'title' },
-      { id: 'name', selectors: ['a'] },
     ],
     detail_author_detail: authorLinkRules(),
     detail_artist_detail: artistLinkRules(),
