@@ -91,11 +91,21 @@ describe('reading a backup file', () => {
     },
   );
 
-  const truncated = encodeBackup(sample()).subarray(0, 40);
+  const whole = encodeBackup(sample());
+  const truncated = whole.subarray(0, 40);
+  const cutAtItsEnd = whole.subarray(0, whole.length - 4);
+  const changed = whole.slice();
+  changed[whole.length - 7] ^= 0x01;
   const notGzip = new TextEncoder().encode(JSON.stringify(sample()));
   it.each<[string, Uint8Array, string]>([
     ['a file that is not gzip', notGzip, 'not a Quillora backup, or it is damaged: not gzip data'],
     ['a truncated file', truncated, 'not a Quillora backup, or it is damaged'],
+    ['a file cut in its last bytes', cutAtItsEnd, 'it is damaged: its checksum does not match its contents'],
+    [
+      'a file with a changed byte of its checksum',
+      changed,
+      'it is damaged: its checksum does not match its contents',
+    ],
     ['gzip of something else', gzipText('<html>'), 'holds no readable backup document'],
     ['a document of another kind', gzipText('{"favorites":[]}'), 'This file is not a Quillora backup.'],
     [
