@@ -1,4 +1,6 @@
 /** The phone's platform set; Metro picks `install.web.ts` for the browser build. */
+import { fetch as streamingFetch } from 'expo/fetch';
+
 import { noAdNetwork } from './ads/noAdNetwork';
 import { rewardedAdSlot } from './ads/RewardedAd';
 import { expoPhotoAlbum } from './album/expoPhotoAlbum';
@@ -42,7 +44,8 @@ import { updateServiceSlot } from './updates/UpdateService';
 /** Ready at once: the phone's modules answer synchronously. */
 export function installPlatform(): Promise<void> {
   sqlDriverSlot.install(new ExpoSqlDriver({ files: expoDatabaseFiles }));
-  httpClientSlot.install(new FetchHttpClient());
+  // React Native's own fetch hands out a body only whole; Expo's streams it, so answers stop at their cap.
+  httpClientSlot.install(new FetchHttpClient({ fetch: streamingFetch }));
   fileSystemSlot.install(new ExpoFileSystem());
   pageImageSourceSlot.install(nativePageImageSource);
   toasterSlot.install(messageToaster);

@@ -1,5 +1,5 @@
 import type { ProjectId } from '../config/AppConfig';
-import { HttpError, httpClientSlot } from '../http/HttpClient';
+import { HttpError, httpClientSlot, type HttpRequestOptions } from '../http/HttpClient';
 
 import type { DocumentStore } from './DocumentStore';
 
@@ -7,6 +7,12 @@ const CONNECT_TIMEOUT_MS = 15000;
 const READ_TIMEOUT_MS = 30000;
 /** Documents asked for per page of a collection: the most the catalogue server hands out by default. */
 const COLLECTION_PAGE_SIZE = 100;
+/**
+ * The most bytes one answer of the catalogue server may hold: more than a site's JSON, since an import part that
+ * lists a whole catalogue in one document is larger than any site answer.
+ */
+export const CATALOGUE_ANSWER_MAX_BYTES = 64 * 1024 * 1024;
+const READ_OPTIONS: HttpRequestOptions = { timeoutMs: READ_TIMEOUT_MS, maxBytes: CATALOGUE_ANSWER_MAX_BYTES };
 
 /**
  * The document store read over the catalogue server's HTTP API:
@@ -32,9 +38,7 @@ export class HttpDocumentStore implements DocumentStore {
     try {
       return await httpClientSlot
         .get()
-        .getJson(`${this.collectionUrl(collection)}/${encodeURIComponent(id)}`, {
-          timeoutMs: READ_TIMEOUT_MS,
-        });
+        .getJson(`${this.collectionUrl(collection)}/${encodeURIComponent(id)}`, READ_OPTIONS);
     } catch (error) {
       if (error instanceof HttpError && error.kind === 'status' && error.status === 404) return null;
       throw error;
@@ -49,7 +53,7 @@ export class HttpDocumentStore implements DocumentStore {
     const bodies: unknown[] = [];
     for (;;) {
       const url = `${this.collectionUrl(collection)}?offset=${bodies.length}&limit=${COLLECTION_PAGE_SIZE}`;
-      const page = await httpClientSlot.get().getJson(url, { timeoutMs: READ_TIMEOUT_MS });
+      const page = await httpClientSlot.get().getJson(url, READ_OPTIONS);
       if (!Array.isArray(page)) throw new Error(`The answer of GET ${url} is not a list of documents`);
       bodies.push(...page);
       // A longer page comes from a server that does not page: it is the whole collection.

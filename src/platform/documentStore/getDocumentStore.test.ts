@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 
 import { appConfigSlot, devStackConfig } from '../config/AppConfig';
 import { FetchHttpClient } from '../http/FetchHttpClient';
-import { httpClientSlot } from '../http/HttpClient';
+import { ANSWER_CAPS, httpClientSlot } from '../http/HttpClient';
 
 import { getDocumentStore } from './getDocumentStore';
 
@@ -16,6 +16,10 @@ const requests: string[] = [];
 // as when its byte budget ends a page early.
 let genres: { id: string }[] = [];
 let pageCut = Infinity;
+// An import part that lists a whole catalogue: larger than any site's JSON answer may be.
+const wholeCatalogue = {
+  data: Array.from({ length: 200_000 }, (_, i) => ({ id: `title-${i}`, name: `Catalogue title ${i}` })),
+};
 
 beforeAll(async () => {
   server = createServer((request, response) => {
@@ -33,6 +37,8 @@ beforeAll(async () => {
       return json(200, genres.slice(offset, offset + Math.min(pageCut, Number(page.get('limit') ?? 100))));
     }
     if (route === '/projects/mangapark/documents/cache') return json(200, { not: 'a list' });
+    if (route === '/projects/mangapark/documents/cache/manga_getAll_page_0_limit_0')
+      return json(200, wholeCatalogue);
     json(404, { error: 'not found' });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -111,6 +117,12 @@ describe('reading documents', () => {
       expect(requests).toEqual([]);
     },
   );
+
+  it('reads a document larger than the cap of a site answer', async () => {
+    expect(JSON.stringify(wholeCatalogue).length).toBeGreaterThan(ANSWER_CAPS.json);
+    const store = await getDocumentStore('mangapark');
+    expect(await store.getDocument('cache', 'manga_getAll_page_0_limit_0')).toEqual(wholeCatalogue);
+  });
 
   it('rejects a collection answer that is not a list', async () => {
     const store = await getDocumentStore('mangapark');

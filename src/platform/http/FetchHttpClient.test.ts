@@ -2,7 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { DEFAULT_TIMEOUT_MS, FetchHttpClient, MAX_RETRY_AFTER_MS, retryAfterMs } from './FetchHttpClient';
-import { HttpError, withQuery } from './HttpClient';
+import { ANSWER_CAPS, HttpError, withQuery } from './HttpClient';
 
 const BYTES = Uint8Array.from([0, 1, 2, 254, 255, 128]);
 
@@ -42,6 +42,74 @@ function encoded(path: string): { type: string; bytes: Buffer } | undefined {
   return undefined;
 }
 
+/** Bytes each answer of a path had handed to its socket when it ended or was dropped. */
+const sent = new Map<string, number>();
+
+/**
+ * Streams `next()`'s pieces, at the pace the client reads them, until it gives none or the client goes; counts
+ * the bytes sent.
+ */
+function stream(path: string, res: http.ServerResponse, next: () => Buffer | undefined): void {
+  let total = 0;
+  let gone = false;
+  res.on('close', () => {
+    gone = true;
+    sent.set(path, total);
+  });
+  const pump = () => {
+    for (;;) {
+      if (gone) return;
+      const piece = next();
+      if (piece === undefined) return void res.end();
+      total += piece.length;
+      if (!res.write(piece)) return void res.once('drain', pump);
+    }
+  };
+  pump();
+}
+
+const ENDLESS_PIECE = Buffer.alloc(64 * 1024, '<p>more</p>');
+const LIST_ENTRIES = 1_000_000;
+
+/** The big answers: endless ones, a list of a million titles, one whose length says 1.5 GB, a sized one. */
+function big(path: string, res: http.ServerResponse): boolean {
+  if (path.startsWith('/endless')) {
+    res.writeHead(path.endsWith('-503') ? 503 : 200, { 'Content-Type': 'text/html' });
+    stream(path, res, () => ENDLESS_PIECE);
+    return true;
+  }
+  if (path === '/million') {
+    res.writeHead(200, { 'Content-Type': 'application/json' });
+    let entry = 0;
+    let closed = false;
+    stream(path, res, () => {
+      if (closed) return undefined;
+      const pieces: string[] = [];
+      for (const end = Math.min(entry + 1000, LIST_ENTRIES); entry < end; entry++)
+        pieces.push(`${entry === 0 ? '[' : ','}{"oid":"mrs-serie-${entry}","name":"Title ${entry}"}`);
+      if (entry === LIST_ENTRIES) {
+        pieces.push(']');
+        closed = true;
+      }
+      return Buffer.from(pieces.join(''));
+    });
+    return true;
+  }
+  if (path === '/declared-huge') {
+    res.writeHead(200, { 'Content-Length': String(1.5 * 1024 ** 3), 'Content-Type': 'image/webp' });
+    stream(path, res, () => ENDLESS_PIECE);
+    return true;
+  }
+  const sized = /^\/sized\/(\d+)$/.exec(path);
+  if (sized !== null) {
+    // Sent without a length, so only the bytes read tell the size.
+    res.writeHead(200, { 'Transfer-Encoding': 'chunked' });
+    res.end(Buffer.alloc(Number(sized[1]), 1));
+    return true;
+  }
+  return false;
+}
+
 function handle(req: http.IncomingMessage, res: http.ServerResponse): void {
   const path = req.url ?? '';
   hits.set(path, (hits.get(path) ?? 0) + 1);
@@ -76,9 +144,12 @@ function handle(req: http.IncomingMessage, res: http.ServerResponse): void {
   }
   if (path.startsWith('/echo?')) {
     req.resume();
-    req.on('end', () => res.end(JSON.stringify({ query: path.slice('/echo?'.length), headers: req.headers })));
+    req.on('end', () =>
+      res.end(JSON.stringify({ query: path.slice('/echo?'.length), headers: req.headers })),
+    );
     return;
   }
+  if (big(path, res)) return;
   if (path === '/stall-head') return; // never answers
   if (path === '/stall-body') {
     res.writeHead(200);
@@ -101,6 +172,7 @@ beforeEach(() => {
   pauses.length = 0;
   hits.clear();
   script.clear();
+  sent.clear();
 });
 
 beforeAll(async () => {
@@ -320,5 +392,54 @@ describe('text is decoded in the charset the answer declares', () => {
     ['no charset at all (UTF-8)', '/text', '<p>héllo</p>'],
   ])('%s', async (_case, path, text) => {
     await expect(client.getText(`${base}${path}`)).resolves.toBe(text);
+  });
+});
+
+describe('answers are read up to the cap of their kind', () => {
+  /**
+   * What the client may leave unread and still have been sent: the loopback socket's buffers on both sides. An
+   * answer read whole would be sent to its end, or for ever.
+   */
+  const SOCKET_SLACK = 16 * 1024 * 1024;
+
+  /** Waits until the server has seen the client drop the answer, and gives the bytes it had sent. */
+  async function bytesSent(path: string): Promise<number> {
+    while (!sent.has(path)) await new Promise((resolve) => setTimeout(resolve, 10));
+    return sent.get(path) as number;
+  }
+
+  const { text, json, bytes } = ANSWER_CAPS;
+  it.each([
+    // The case, its path, the read, the cap it meets, how much of it the client must read to know.
+    ['an endless HTML page', '/endless', (url: string) => client.getText(url), text, text],
+    ['an endless JSON answer', '/endless', (url: string) => client.getJson(url), json, json],
+    ['a JSON list of a million titles', '/million', (url: string) => client.getJson(url), json, json],
+    ['an endless posted JSON answer', '/endless', (url: string) => client.postJson(url, {}), json, json],
+    ['an endless image', '/endless', (url: string) => client.getBytes(url), bytes, bytes],
+    ['an image of 1.5 GB by its length', '/declared-huge', (url: string) => client.getBytes(url), bytes, 0],
+  ])(
+    'stops reading %s at the cap, once, naming the address and the cap',
+    async (_case, path, read, cap, needed) => {
+      const error = await failureOf(read(`${base}${path}`));
+      expect(error.kind).toBe('body');
+      expect(error.message).toContain(`larger than its cap of ${cap} bytes`);
+      expect(error.message).toContain(`${base}${path}`);
+      expect(hits.get(path)).toBe(1);
+      const total = await bytesSent(path);
+      expect(total).toBeLessThanOrEqual(needed + SOCKET_SLACK);
+    },
+  );
+
+  it('drops the body of a refusal unread, on every try', async () => {
+    const error = await failureOf(client.getText(`${base}/endless-503`));
+    expect(error.status).toBe(503);
+    expect(hits.get('/endless-503')).toBe(3);
+    expect(await bytesSent('/endless-503')).toBeLessThanOrEqual(SOCKET_SLACK);
+  });
+
+  it('takes an answer of exactly the cap the call sets, and refuses one byte more', async () => {
+    await expect(client.getBytes(`${base}/sized/5000`, { maxBytes: 5000 })).resolves.toHaveLength(5000);
+    const error = await failureOf(client.getBytes(`${base}/sized/5001`, { maxBytes: 5000 }));
+    expect(error.message).toBe(`The answer is larger than its cap of 5000 bytes: GET ${base}/sized/5001`);
   });
 });

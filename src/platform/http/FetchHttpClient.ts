@@ -1,7 +1,21 @@
 import { decodeText } from './decodeText';
-import { HttpClient, HttpError, HttpRequestOptions, JSON_HEADERS, withQuery } from './HttpClient';
+import {
+  ANSWER_CAPS,
+  HttpClient,
+  HttpError,
+  HttpRequestOptions,
+  JSON_HEADERS,
+  withQuery,
+} from './HttpClient';
+import { discardBody, readBodyWithin } from './responseBody';
 
 type Method = 'GET' | 'POST';
+
+/** The part of `fetch` the client uses: the runtime's own, or one whose answers stream their body. */
+export type FetchFunction = (
+  url: string,
+  init: { method: Method; headers: Readonly<Record<string, string>>; body?: string; signal: AbortSignal },
+) => Promise<Response>;
 
 interface Exchange<T> {
   method: Method;
@@ -9,7 +23,9 @@ interface Exchange<T> {
   headers: Readonly<Record<string, string>>;
   body?: string;
   options: HttpRequestOptions;
-  read: (response: Response) => Promise<T>;
+  /** The most bytes of body read, by the kind of answer unless the call sets it. */
+  maxBytes: number;
+  read: (bytes: Uint8Array, response: Response) => T;
 }
 
 /** A call without its own limit gives up after this long: a site that stalls must not hold a screen forever. */
@@ -27,6 +43,8 @@ export interface FetchHttpClientOptions {
   sleep?: (ms: number) => Promise<void>;
   /** In [0, 1): the jitter of the pauses. */
   random?: () => number;
+  /** The runtime's `fetch` when absent. */
+  fetch?: FetchFunction;
 }
 
 function describeCause(error: unknown): string {
@@ -73,21 +91,26 @@ export class FetchHttpClient implements HttpClient {
   private readonly defaultGetTries: number;
   private readonly sleep: (ms: number) => Promise<void>;
   private readonly random: () => number;
+  private readonly fetch: FetchFunction;
 
   constructor(options: FetchHttpClientOptions = {}) {
     this.defaultTimeoutMs = options.defaultTimeoutMs ?? DEFAULT_TIMEOUT_MS;
     this.defaultGetTries = options.defaultGetTries ?? DEFAULT_GET_TRIES;
     this.sleep = options.sleep ?? realSleep;
     this.random = options.random ?? Math.random;
+    this.fetch = options.fetch ?? ((url, init) => fetch(url, init));
   }
 
   getJson(url: string, options: HttpRequestOptions = {}): Promise<unknown> {
     return this.exchange({
       method: 'GET',
       url,
-      headers: options.bareHeaders ? { ...options.headers } : { Accept: JSON_HEADERS.Accept, ...options.headers },
+      headers: options.bareHeaders
+        ? { ...options.headers }
+        : { Accept: JSON_HEADERS.Accept, ...options.headers },
       options,
-      read: (response) => this.readJson('GET', url, response),
+      maxBytes: options.maxBytes ?? ANSWER_CAPS.json,
+      read: (bytes) => this.readJson('GET', url, bytes),
     });
   }
 
@@ -98,7 +121,8 @@ export class FetchHttpClient implements HttpClient {
       headers: options.bareHeaders ? { ...options.headers } : { ...JSON_HEADERS, ...options.headers },
       body: JSON.stringify(body),
       options,
-      read: (response) => this.readJson('POST', url, response),
+      maxBytes: options.maxBytes ?? ANSWER_CAPS.json,
+      read: (bytes) => this.readJson('POST', url, bytes),
     });
   }
 
@@ -108,8 +132,8 @@ export class FetchHttpClient implements HttpClient {
       url,
       headers: { ...options.headers },
       options,
-      read: async (response) =>
-        decodeText(new Uint8Array(await response.arrayBuffer()), response.headers.get('content-type')),
+      maxBytes: options.maxBytes ?? ANSWER_CAPS.text,
+      read: (bytes, response) => decodeText(bytes, response.headers.get('content-type')),
     });
   }
 
@@ -119,12 +143,13 @@ export class FetchHttpClient implements HttpClient {
       url,
       headers: { ...options.headers },
       options,
-      read: async (response) => new Uint8Array(await response.arrayBuffer()),
+      maxBytes: options.maxBytes ?? ANSWER_CAPS.bytes,
+      read: (bytes) => bytes,
     });
   }
 
-  private async readJson(method: Method, url: string, response: Response): Promise<unknown> {
-    const text = await response.text();
+  private readJson(method: Method, url: string, bytes: Uint8Array): unknown {
+    const text = new TextDecoder('utf-8').decode(bytes);
     if (text.trim() === '') return null;
     try {
       return JSON.parse(text) as unknown;
@@ -169,7 +194,15 @@ export class FetchHttpClient implements HttpClient {
     }
   }
 
-  private async tryOnce<T>({ method, url: address, headers, body, options, read }: Exchange<T>): Promise<T> {
+  private async tryOnce<T>({
+    method,
+    url: address,
+    headers,
+    body,
+    options,
+    maxBytes,
+    read,
+  }: Exchange<T>): Promise<T> {
     const { signal } = options;
     const url = withQuery(address, options.query);
     const timeoutMs = options.timeoutMs ?? this.defaultTimeoutMs;
@@ -191,13 +224,13 @@ export class FetchHttpClient implements HttpClient {
     try {
       let response: Response;
       try {
-        response = await fetch(url, { method, headers, body, signal: controller.signal });
+        response = await this.fetch(url, { method, headers, body, signal: controller.signal });
       } catch (error) {
         throw this.failure(method, url, error, { timedOut, cancelled, timeoutMs });
       }
       if (!response.ok) {
-        // Drain the body so the connection is released.
-        await response.text().catch(() => undefined);
+        // The body of a refusal is not read: it may be as large as any other.
+        await discardBody(response);
         throw new HttpError(
           'status',
           method,
@@ -207,12 +240,24 @@ export class FetchHttpClient implements HttpClient {
           retryAfterMs(response.headers.get('retry-after')),
         );
       }
+      let bytes: Uint8Array;
       try {
-        return await read(response);
+        bytes = await readBodyWithin(
+          response,
+          maxBytes,
+          () =>
+            new HttpError(
+              'body',
+              method,
+              url,
+              `The answer is larger than its cap of ${maxBytes} bytes: ${method} ${url}`,
+            ),
+        );
       } catch (error) {
         if (error instanceof HttpError) throw error;
         throw this.failure(method, url, error, { timedOut, cancelled, timeoutMs });
       }
+      return read(bytes, response);
     } finally {
       clearTimeout(timer);
       signal?.removeEventListener('abort', cancel);

@@ -16,7 +16,22 @@ export interface HttpRequestOptions {
   query?: Readonly<Record<string, string>>;
   /** Sends only `headers`, none of the call's defaults: some APIs want a bare request. */
   bareHeaders?: boolean;
+  /** The most bytes of answer body read; the cap of the call's kind (`ANSWER_CAPS`) when absent. */
+  maxBytes?: number;
 }
+
+const MIB = 1024 * 1024;
+
+/**
+ * The most bytes an answer of each kind may hold, counted as it is read: a site that sends an endless or huge
+ * answer fails the call at the cap instead of filling the memory. Pages and JSON are far below these; an image
+ * page of a long strip is the largest thing read whole.
+ */
+export const ANSWER_CAPS = {
+  text: 8 * MIB,
+  json: 8 * MIB,
+  bytes: 32 * MIB,
+} as const;
 
 /** The address with the query appended: keys sorted, everything encoded, after any query it has already. */
 export function withQuery(url: string, query: Readonly<Record<string, string>> | undefined): string {
@@ -56,7 +71,8 @@ export const JSON_HEADERS: Readonly<Record<string, string>> = {
  * The app's HTTP client. Every call has a time limit; reads (GET) that fail for a reason another try can mend
  * (network, time limit, 408, 429, 5xx) are tried again after a growing, jittered pause, or the pause the answer's
  * `Retry-After` asks for. Text is decoded in the charset the answer declares. Answers other than 2xx fail with
- * `status`. JSON calls complete with the decoded answer,
+ * `status`; an answer past its cap (`ANSWER_CAPS`, or the call's `maxBytes`) fails with `body` as soon as the
+ * cap is passed, and is not tried again. JSON calls complete with the decoded answer,
  * or null when the answer is empty; callers check its shape.
  */
 export interface HttpClient {

@@ -1,6 +1,7 @@
 import { open } from 'node:fs/promises';
 
 import { toFilePath } from '../files/filePaths';
+import { discardBody, readBodyHead } from '../http/responseBody';
 
 import type { ImageSize, PageImageSource } from './PageImageSource';
 import { readImageSize } from './readImageSize';
@@ -11,8 +12,11 @@ async function headerOf(location: string): Promise<Uint8Array> {
   const path = toFilePath(location);
   if (path === null) {
     const response = await fetch(location);
-    if (!response.ok) throw new Error(`HTTP ${response.status} from GET ${location}`);
-    return new Uint8Array(await response.arrayBuffer()).subarray(0, HEADER_BYTES);
+    if (!response.ok) {
+      await discardBody(response);
+      throw new Error(`HTTP ${response.status} from GET ${location}`);
+    }
+    return readBodyHead(response, HEADER_BYTES);
   }
   const file = await open(path);
   try {
