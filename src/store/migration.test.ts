@@ -183,7 +183,6 @@ describe('opening the file', () => {
     db.exec(sql);
     db.close();
   };
-  const withContent = (content: string) => () => temp.writeFile('beta2.db', content);
   it.each([
     [
       'of a newer version',
@@ -191,16 +190,6 @@ describe('opening the file', () => {
       'schema version 12, newer than',
     ],
     ['with tables but no version', withSql('CREATE TABLE other (x)'), 'holds tables but no schema version'],
-    [
-      'of text',
-      withContent('these are my notes, not a database\n'.repeat(200)),
-      'cannot be opened as a database',
-    ],
-    [
-      'with a SQLite header over garbage',
-      withContent(`SQLite format 3\0${'\u0001'.repeat(4000)}`),
-      'cannot be opened as a database',
-    ],
   ])('refuses a file %s and leaves it byte for byte as it was', (_name, plant, message) => {
     plant();
     const bytes = temp.readFile('beta2.db');

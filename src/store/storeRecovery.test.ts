@@ -1,4 +1,10 @@
-import { damagePages, filesIn, integrityOf, putFolderAt } from '../platform/database/damagedDatabase';
+import {
+  damagePages,
+  filesIn,
+  integrityOf,
+  putFolderAt,
+  rootPageOf,
+} from '../platform/database/damagedDatabase';
 import { NodeSqlDriver } from '../platform/database/NodeSqlDriver';
 import { sqlDriverSlot } from '../platform/database/SqlDatabase';
 import { installTempDatabase, type TempDatabase } from '../platform/database/tempDatabase';
@@ -52,7 +58,12 @@ async function writeStore(): Promise<void> {
     chapters: [{ id: 'fav-c1', name: 'One' }, { id: 'fav-c2' }],
     genres: [{ id: 'action', name: 'Action' }],
   });
-  await titles.upsert({ id: 'dl', name: 'Downloaded', local_status: 'downloaded', chapters: [{ id: 'dl-c1' }] });
+  await titles.upsert({
+    id: 'dl',
+    name: 'Downloaded',
+    local_status: 'downloaded',
+    chapters: [{ id: 'dl-c1' }],
+  });
   await new CollectionStore('chap').upsert({ id: 'dl-c1', local_status: 'downloaded' });
   await new CollectionStore('recentManga').upsert({
     id: 'fav',
@@ -83,6 +94,13 @@ function damageCatalogue(): void {
     pages.slice(Math.floor(pages.length / 2), Math.floor(pages.length / 2) + 3),
   );
   expect(count).toBe(3);
+}
+
+/** The one file moved aside under a dated name. */
+function asideFile(): string {
+  const aside = filesIn(folder).filter((name) => name.startsWith('beta2.damaged-'));
+  expect(aside).toEqual([expect.stringMatching(/^beta2\.damaged-\d{8}-\d{6}\.db$/)]);
+  return aside[0];
 }
 
 describe('opening a damaged store', () => {
@@ -148,5 +166,58 @@ describe('opening a damaged store', () => {
 
   it('names the file it moves aside by the time it was found', () => {
     expect(damagedFileName(Date.UTC(2026, 11, 23, 21, 23, 4))).toBe('beta2.damaged-20261223-212304.db');
+  });
+});
+
+describe('a store file that is no database at all', () => {
+  const randomBytes = Uint8Array.from({ length: 64 * 1024 }, (_, i) => ((i * 2654435761) >>> 13) & 0xff);
+  it.each<[string, string | Uint8Array]>([
+    ['random bytes', randomBytes],
+    ['text', 'these are my notes, not a database\n'.repeat(200)],
+    ['a SQLite header over garbage', `SQLite format 3\0${'\u0001'.repeat(4000)}`],
+  ])('of %s is moved aside as it was, and a fresh store takes its place', async (_case, content) => {
+    temp.writeFile(DATABASE_FILE, content);
+    const bytes = temp.readFile(DATABASE_FILE);
+    installDriver();
+
+    const settings = new SettingsStore();
+    await settings.setValue('themeName', 'dark');
+    expect(settings.getValueAsync('themeName')).toBe('dark');
+    expect(new MangaStore().findById('fav')).toBeUndefined();
+    await expect(takeStoreRecoveryNotice()).resolves.toBe(MESSAGE_STORE_RECOVERED);
+    const aside = asideFile();
+    expect(logs.messages('warning')[0]).toContain(`moved aside as ${aside}`);
+    driver.closeAll();
+    expect(temp.readFile(aside)).toEqual(bytes);
+    expect(integrityOf(folder, DATABASE_FILE)).toBe('ok');
+  });
+});
+
+describe('a store whose table lost its root page', () => {
+  /** What the user made, as read after the damaged store was replaced. */
+  function survivors(): Record<string, unknown> {
+    const favourite = new MangaStore().findById('fav');
+    return {
+      manga: favourite?.local_favorite,
+      recentManga: new CollectionStore('recentManga').findById('fav')?.last_updated,
+      chap: new CollectionStore('chap').findById('dl-c1')?.local_status,
+      metaData: new SettingsStore().getValueAsync('themeName'),
+    };
+  }
+  const intact: Record<string, unknown> = {
+    manga: true,
+    recentManga: 5,
+    chap: 'downloaded',
+    metaData: 'dark',
+  };
+
+  it.each(Object.keys(intact))('keeps the rows of the other tables when %s lost it', async (table) => {
+    await writeStore();
+    const root = rootPageOf(folder, DATABASE_FILE, table);
+    expect(damagePages(folder, DATABASE_FILE, table, () => [root])).toBe(1);
+    installDriver();
+    const { [table]: _lost, ...others } = intact;
+    expect(survivors()).toMatchObject(others);
+    asideFile();
   });
 });

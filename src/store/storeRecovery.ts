@@ -49,8 +49,13 @@ export function damagedFileName(now: number): string {
   return DATABASE_FILE.replace(/\.db$/, `.damaged-${stamp}.db`);
 }
 
+/** Damaged pages, or bytes that are no database at all (text, random data, a header over garbage). */
 function isDamage(error: unknown): boolean {
-  return /malformed|corrupt/i.test(errorMessage(error) ?? String(error));
+  return /malformed|corrupt|not a database/i.test(errorMessage(error) ?? String(error));
+}
+
+function damageText(error: unknown): string {
+  return errorMessage(error) ?? String(error);
 }
 
 /** The first problem `PRAGMA quick_check` finds, or null for a sound file. Errors other than damage pass on. */
@@ -60,8 +65,8 @@ function damageOf(db: SqlDatabase): string | null {
     const first = rows.length === 0 ? 'no answer' : Object.values(rows[0])[0];
     return first === 'ok' ? null : first;
   } catch (error) {
-    if (isDamage(error)) return errorMessage(error) ?? String(error);
-    return null; // Not a database at all, say: the open that follows reports it in its own words.
+    if (isDamage(error)) return damageText(error);
+    return null; // Some other failure: the open that follows reports it in its own words.
   }
 }
 
@@ -70,8 +75,8 @@ export class StoreOpenError extends Error {}
 
 /**
  * The store file, checked, opened and converted to the current schema. A folder in its place, a newer app's file
- * or a foreign one fails with a `StoreOpenError` saying so; a damaged file is replaced by a fresh one holding what
- * could be recovered from it.
+ * or a foreign one fails with a `StoreOpenError` saying so; a file that is not a sound store (damaged pages, or
+ * no database at all) is replaced by a fresh one holding what could be recovered from it.
  */
 export function openCheckedStore(driver: SqlDriver, now: number): SqlDatabase {
   try {
@@ -88,7 +93,14 @@ function openOrRepair(driver: SqlDriver, now: number): SqlDatabase {
       `${DATABASE_FILE} is a folder, not the app's data file; move the folder away so the app can make its file`,
     );
   }
-  let db = driver.open(DATABASE_FILE);
+  let db: SqlDatabase;
+  try {
+    db = driver.open(DATABASE_FILE);
+  } catch (error) {
+    // Where opening runs statements of its own, bytes that are no database fail it already.
+    if (!isDamage(error)) throw error;
+    return replaceDamagedFile(driver, damageText(error), now);
+  }
   try {
     const damage = damageOf(db);
     if (damage !== null) {
@@ -139,13 +151,8 @@ function replaceDamagedFile(driver: SqlDriver, damage: string, now: number): Sql
   const fresh = driver.open(DATABASE_FILE);
   try {
     openStoreFile(fresh, now);
-    const damaged = driver.open(asideName);
-    try {
-      const copied = recoverUserRows(damaged, fresh);
-      logger.warning(`recovered ${copied} rows from ${asideName}`, copied);
-    } finally {
-      damaged.close();
-    }
+    const copied = recoverFrom(driver, asideName, fresh);
+    logger.warning(`recovered ${copied} rows from ${asideName}`, copied);
     fresh.run(
       `INSERT INTO "metaData" ("name", "value") VALUES (?, ?) ON CONFLICT ("name") DO UPDATE SET "value" = excluded."value"`,
       [STORE_RECOVERED_SETTING, asideName],
@@ -154,6 +161,29 @@ function replaceDamagedFile(driver: SqlDriver, damage: string, now: number): Sql
   } catch (error) {
     fresh.close();
     throw error;
+  }
+}
+
+/** The user's rows copied from the file moved aside; none when it does not open or holds no readable tables. */
+function recoverFrom(driver: SqlDriver, asideName: string, fresh: SqlDatabase): number {
+  let damaged: SqlDatabase;
+  try {
+    damaged = driver.open(asideName);
+  } catch (error) {
+    logger.warning(`${asideName} does not open: nothing can be recovered from it`, damageText(error));
+    return 0;
+  }
+  try {
+    damaged.all(`SELECT name FROM sqlite_master`);
+  } catch (error) {
+    damaged.close();
+    logger.warning(`${asideName} lists no tables: nothing can be recovered from it`, damageText(error));
+    return 0;
+  }
+  try {
+    return recoverUserRows(damaged, fresh);
+  } finally {
+    damaged.close();
   }
 }
 

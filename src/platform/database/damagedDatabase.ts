@@ -35,6 +35,19 @@ export function damagePages(
   return damaged.length;
 }
 
+/** The number of the root page of the table or index `objectName`: damaging it loses the way to all its rows. */
+export function rootPageOf(folder: string, fileName: string, objectName: string): number {
+  const probe = new Database(path.join(folder, checkDatabaseFileName(fileName)), { readonly: true });
+  try {
+    return probe
+      .prepare(`SELECT rootpage FROM sqlite_master WHERE name = ?`)
+      .pluck()
+      .get(objectName) as number;
+  } finally {
+    probe.close();
+  }
+}
+
 /** `PRAGMA integrity_check` of a closed file: "ok", or the first problem. */
 export function integrityOf(folder: string, fileName: string): string {
   const db = new Database(path.join(folder, checkDatabaseFileName(fileName)), { readonly: true });
