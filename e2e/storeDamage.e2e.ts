@@ -8,7 +8,7 @@ import { MESSAGE_STORE_RECOVERED } from '../src/store/storeRecovery';
 
 import { screenshot } from './browser';
 import { openImportedApp, type ImportedApp } from './devStack';
-import { changeStore, damageStore, storeFileNames } from './storeFiles';
+import { changeStore, damageStore, replaceStore, storeFileNames } from './storeFiles';
 
 const LOAD_TIMEOUT = 20_000;
 const BUTTON_SET_ASIDE = 'Move aside and start again';
@@ -138,6 +138,42 @@ describe('a damaged store in the browser', () => {
     const after = (await storeFileNames(page, webUrl)).filter((name) => name.includes('.damaged-'));
     assert.equal(after.length, 1);
     assert.notDeepEqual(after, before);
+    assert.deepEqual(app.session.pageErrors, []);
+  });
+
+  it('is replaced when it holds random bytes: a fresh store imports the catalogue, and the user is told once', async () => {
+    const { page } = app.session;
+    const webUrl = app.harness.server.url;
+    const before = (await storeFileNames(page, webUrl)).filter((name) => name.includes('.damaged-'));
+    const imports = app.stack.server.requestLog.filter((entry) =>
+      entry.path.includes('manga_getAll_page_1_'),
+    ).length;
+    const randomBytes = Uint8Array.from({ length: 256 * 1024 }, (_, i) => ((i * 2654435761) >>> 13) & 0xff);
+    await replaceStore(page, webUrl, DATABASE_FILE, randomBytes);
+
+    const told = page.waitForEvent('dialog', { timeout: LOAD_TIMEOUT });
+    await page.goto(webUrl);
+    assert.equal((await told).message(), `Warning!\n\n${MESSAGE_STORE_RECOVERED}`);
+    await page.getByTestId('discover').waitFor({ timeout: IMPORT_TIMEOUT });
+    await page.getByRole('tab', { name: 'All' }).first().click();
+    await page
+      .getByTestId('manga-grid-all')
+      .locator('[data-testid^="grid-cell-"]')
+      .first()
+      .waitFor({ timeout: IMPORT_TIMEOUT });
+    assert.ok(
+      app.stack.server.requestLog.filter((entry) => entry.path.includes('manga_getAll_page_1_')).length >
+        imports,
+      'the catalogue is imported again',
+    );
+    // The browser's storage copies databases only: bytes that are none are dropped, not kept.
+    const after = (await storeFileNames(page, webUrl)).filter((name) => name.includes('.damaged-'));
+    assert.ok(
+      after.every((name) => before.includes(name)),
+      `no copy of the random bytes: ${after.join(', ')}`,
+    );
+    await page.goto(webUrl);
+    await page.getByTestId('discover').waitFor({ timeout: LOAD_TIMEOUT });
     assert.deepEqual(app.session.pageErrors, []);
   });
 });

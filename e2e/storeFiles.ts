@@ -165,6 +165,29 @@ export async function damageStore(
   return damaged;
 }
 
+/**
+ * Puts `bytes` in place of the store of the profile `page` belongs to, its log emptied, as a copy gone wrong would.
+ * Leaves the page outside the app; going back to the app opens them.
+ */
+export async function replaceStore(
+  page: Page,
+  webUrl: string,
+  fileName: string,
+  bytes: Uint8Array,
+): Promise<void> {
+  await leaveApp(page, webUrl);
+  const base64 = Buffer.from(bytes).toString('base64');
+  await whenUnlocked(
+    page,
+    `window.__storeFiles.write(${JSON.stringify(fileName)}, ${JSON.stringify(base64)})`,
+  );
+  const log = JSON.stringify(`${fileName}-wal`);
+  await whenUnlocked(
+    page,
+    `window.__storeFiles.read(${log}).then((bytes) => bytes && window.__storeFiles.write(${log}, ''))`,
+  );
+}
+
 /** The names of the databases the profile's pool holds, read from outside the app as `damageStore` does. */
 export async function storeFileNames(page: Page, webUrl: string): Promise<string[]> {
   await leaveApp(page, webUrl);

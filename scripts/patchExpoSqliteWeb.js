@@ -12,6 +12,8 @@
  * - One growable shared buffer serves every call: a new buffer per call exhausts the browser's shared memory long
  *   before it collects them, and a result larger than the buffer overflowed it. After a timed-out call the buffers
  *   are dropped, so its late result cannot land in the next call's.
+ * - A failed sync call's error goes through JSON, where an Error is "{}": the page threw "[object Object]" for every
+ *   failure, so no caller could tell a damaged file from any other fault. The worker sends the message.
  *
  * The worker (`worker.ts`) and its page side (`SQLiteModule.ts`):
  * - `runBatchSync` sends several statements in one message, runs them in order and stops at the first that fails:
@@ -30,6 +32,12 @@ const path = require('path');
 const PATCHED_VERSION = '56.0.6';
 
 const CHANNEL_FIXES = [
+  {
+    what: "send a failed sync call's message",
+    broken: '    const resultJson = error != null ? serialize({ error }) : serialize({ result });',
+    fixed:
+      '    const resultJson = error != null ? serialize({ error: error.message || String(error) }) : serialize({ result });',
+  },
   {
     what: 'write full result lengths',
     broken: 'resultArray.set(new Uint32Array([length]), 0);',

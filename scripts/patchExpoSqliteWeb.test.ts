@@ -160,7 +160,8 @@ function startChannel(without: string[]) {
     const answer = (message) => {
       const { id, data, lockBuffer, resultBuffer } = message;
       try {
-        channel.sendWorkerResult({ id, result: data.text, error: null, syncTrait: { lockBuffer, resultBuffer } });
+        const error = data.fail === undefined ? null : new Error(data.fail);
+        channel.sendWorkerResult({ id, result: data.text, error, syncTrait: { lockBuffer, resultBuffer } });
       } catch (error) {
         // The page must not wait on a result that cannot be written: it reads an empty one.
         new Uint32Array(resultBuffer, 0, 1)[0] = 0;
@@ -185,7 +186,8 @@ function startChannel(without: string[]) {
   );
   const worker = { postMessage: (message: unknown) => thread.postMessage(message) };
   return {
-    call: (data: { text: string; hold?: boolean }) => page.invokeWorkerSync(worker, 'exec', data),
+    call: (data: { text: string; hold?: boolean; fail?: string }) =>
+      page.invokeWorkerSync(worker, 'exec', data),
     buffersMade: () => buffersMade,
     giveUpAtOnce: (atOnce: boolean) => (impatient = atOnce),
     pageAnswered: () => Atomics.store(pageAnswered, 0, 1),
@@ -196,6 +198,14 @@ function startChannel(without: string[]) {
 type Channel = ReturnType<typeof startChannel>;
 
 const channelBehaviours: [string, string[], (channel: Channel) => void][] = [
+  [
+    "a failed call throws the worker's message",
+    ["send a failed sync call's message"],
+    (channel) =>
+      expect(() => channel.call({ text: '', fail: 'file is not a database' })).toThrow(
+        'file is not a database',
+      ),
+  ],
   [
     'a result longer than 255 bytes is read back whole',
     ['write full result lengths'],

@@ -49,9 +49,14 @@ export function damagedFileName(now: number): string {
   return DATABASE_FILE.replace(/\.db$/, `.damaged-${stamp}.db`);
 }
 
+function isNoDatabase(damage: string): boolean {
+  return /not a database/i.test(damage);
+}
+
 /** Damaged pages, or bytes that are no database at all (text, random data, a header over garbage). */
 function isDamage(error: unknown): boolean {
-  return /malformed|corrupt|not a database/i.test(errorMessage(error) ?? String(error));
+  const message = damageText(error);
+  return /malformed|corrupt/i.test(message) || isNoDatabase(message);
 }
 
 function damageText(error: unknown): string {
@@ -151,8 +156,12 @@ function replaceDamagedFile(driver: SqlDriver, damage: string, now: number): Sql
   const fresh = driver.open(DATABASE_FILE);
   try {
     openStoreFile(fresh, now);
-    const copied = recoverFrom(driver, asideName, fresh);
-    logger.warning(`recovered ${copied} rows from ${asideName}`, copied);
+    if (isNoDatabase(damage)) {
+      logger.warning(`${DATABASE_FILE} was no database: nothing could be recovered from it`, damage);
+    } else {
+      const copied = recoverFrom(driver, asideName, fresh);
+      logger.warning(`recovered ${copied} rows from ${asideName}`, copied);
+    }
     fresh.run(
       `INSERT INTO "metaData" ("name", "value") VALUES (?, ?) ON CONFLICT ("name") DO UPDATE SET "value" = excluded."value"`,
       [STORE_RECOVERED_SETTING, asideName],

@@ -59,7 +59,8 @@ export interface SqlDriver {
   entryKind(fileName: string): DatabaseEntryKind;
   /**
    * Renames a closed database file, with its journal files ("-wal", "-shm"), to another plain name in the same
-   * location; fails where the runtime cannot, leaving the file where it was.
+   * location; fails where the runtime cannot, leaving the file where it was. Where the runtime can copy only
+   * databases (the browser), a file that is no database at all is dropped instead.
    */
   moveAside(fileName: string, newFileName: string): void;
 }

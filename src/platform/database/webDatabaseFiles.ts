@@ -2,7 +2,9 @@
  * The browser's database files. expo-sqlite keeps them in a pool of storage files inside its worker, under names
  * of its own, and its worker offers no rename. A file is moved aside by copying it with SQLite's backup, which
  * copies page by page without reading the pages' contents (so a damaged file copies as it is), and then deleting
- * it with its journals. The pool holds only six files, so the browser keeps the newest damaged copy alone.
+ * it with its journals. The pool holds only six files, so the browser keeps the newest damaged copy alone. Bytes
+ * that are no database at all cannot be copied that way (nor read from outside the worker): such a file is
+ * dropped, its place left free for a fresh one.
  */
 import { backupDatabaseSync, deleteDatabaseSync, openDatabaseSync, type SQLiteDatabase } from 'expo-sqlite';
 
@@ -53,6 +55,10 @@ function copyFile(fileName: string, newFileName: string, connectionSql: string):
   }
 }
 
+function isNoDatabase(error: unknown): boolean {
+  return error instanceof Error && /not a database/i.test(error.message);
+}
+
 /** The kept copy's name as noted; a note that is no plain file name is ignored. */
 function keptCopy(notes: Storage): string | null {
   const name = notes.getItem(KEPT_DAMAGED_COPY_KEY);
@@ -77,8 +83,12 @@ export function webDatabaseFiles(connectionSql: string, notes: Storage): Databas
     moveAside(fileName: string, newFileName: string): void {
       const earlier = keptCopy(notes);
       if (earlier !== null && earlier !== fileName && earlier !== newFileName) deleteWithJournals(earlier);
-      copyFile(fileName, newFileName, connectionSql);
-      notes.setItem(KEPT_DAMAGED_COPY_KEY, newFileName);
+      try {
+        copyFile(fileName, newFileName, connectionSql);
+        notes.setItem(KEPT_DAMAGED_COPY_KEY, newFileName);
+      } catch (error) {
+        if (!isNoDatabase(error)) throw error;
+      }
       deleteWithJournals(fileName);
     },
   };
