@@ -220,4 +220,24 @@ describe('a store whose table lost its root page', () => {
     expect(survivors()).toMatchObject(others);
     asideFile();
   });
+
+  it('reads the favourites from the pages a lost root page no longer leads to, leaving the schema as it was', async () => {
+    await writeStore();
+    const root = rootPageOf(folder, DATABASE_FILE, 'manga');
+    damagePages(folder, DATABASE_FILE, 'manga', () => [root]);
+    installDriver();
+
+    const titles = new MangaStore();
+    const favourite = titles.findById('fav');
+    expect(favourite).toMatchObject({ name: 'Favourite', local_favorite: true });
+    expect([...(favourite?.chapters ?? [])].map((chapter) => chapter.name)).toEqual(['One', null]);
+    expect([...(favourite?.genres ?? [])].map((genre) => genre.name)).toEqual(['Action']);
+    expect(titles.findById('dl')?.local_status).toBe('downloaded');
+    expect(titles.findById('cat-0')).toBeUndefined();
+    expect(survivors()).toEqual(intact);
+    const aside = asideFile();
+    driver.closeAll();
+    expect(rootPageOf(folder, aside, 'manga')).toBe(root);
+    expect(rootPageOf(folder, aside, '__lost_pages')).toBeUndefined();
+  });
 });

@@ -11,6 +11,7 @@ import { openStoreFile } from './migration';
 import type { RecordTypeName } from './records';
 import { DATABASE_FILE, SCHEMA } from './schema';
 import { isLinkField, linkTableName, quoteName, ROW_ID, targetKeyColumn } from './schemaSql';
+import { LostPageReader } from './storeRecoveryPages';
 
 /** Set in the fresh file to the damaged file's new name until the user has been told. */
 export const STORE_RECOVERED_SETTING = 'storeRecoveredFrom';
@@ -177,7 +178,8 @@ function replaceDamagedFile(driver: SqlDriver, damage: string, now: number): Sql
 function recoverFrom(driver: SqlDriver, asideName: string, fresh: SqlDatabase): number {
   let damaged: SqlDatabase;
   try {
-    damaged = driver.open(asideName);
+    // Schema writes let the rows of a table whose root page is lost be read from the pages that hold them.
+    damaged = driver.open(asideName, { schemaWrites: true });
   } catch (error) {
     logger.warning(`${asideName} does not open: nothing can be recovered from it`, damageText(error));
     return 0;
@@ -211,7 +213,10 @@ class SalvagingReader {
     }
   }
 
-  /** Rows of a record table matching `where`, by row id ranges when the whole read fails. */
+  /**
+   * Rows of a record table matching `where`: by row id ranges when the whole read fails, and from the pages its
+   * root no longer leads to when none reads that way.
+   */
   rows(table: string, columns: string[], where = '1', params: SqlValue[] = []): Row[] {
     const select = `SELECT ${columns.map(quoteName).join(', ')} FROM ${quoteName(table)}`;
     const read = (extra: string, extraParams: SqlValue[]) =>
@@ -219,8 +224,13 @@ class SalvagingReader {
     try {
       return read('1', []);
     } catch {
-      // Fall back to pieces of the table below.
+      // Fall back to pieces of the table below, then to the pages its root no longer leads to.
     }
+    const found = this.rowsByRowId(table, read);
+    return found.length > 0 ? found : new LostPageReader(this.db, table, columns).rows(where, params);
+  }
+
+  private rowsByRowId(table: string, read: (extra: string, extraParams: SqlValue[]) => Row[]): Row[] {
     const last = this.lastRowId(table);
     const found: Row[] = [];
     for (let from = 0; from < last; from += BATCH) {

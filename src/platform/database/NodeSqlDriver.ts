@@ -10,6 +10,7 @@ import type {
   DatabaseEntryKind,
   SqlDatabase,
   SqlDriver,
+  SqlOpenOptions,
   SqlRunResult,
   SqlStatement,
   SqlValue,
@@ -24,8 +25,11 @@ class NodeSqlDatabase implements SqlDatabase {
   constructor(
     filePath: string,
     private readonly onClose: () => void,
+    { schemaWrites = false }: SqlOpenOptions = {},
   ) {
     this.db = new Database(filePath);
+    // better-sqlite3 opens in SQLite's defensive mode, which refuses schema writes; its unsafe mode lifts it.
+    if (schemaWrites) this.db.unsafeMode(true);
   }
 
   private statement(sql: string): Database.Statement {
@@ -109,10 +113,11 @@ export class NodeSqlDriver implements SqlDriver {
     private readonly options: { gathersStatements?: boolean } = {},
   ) {}
 
-  open(fileName: string): SqlDatabase {
+  open(fileName: string, options?: SqlOpenOptions): SqlDatabase {
     const opened: SqlDatabase = new NodeSqlDatabase(
       path.join(this.folder, checkDatabaseFileName(fileName)),
       () => this.openDatabases.delete(database),
+      options,
     );
     const database = this.options.gathersStatements === true ? new GatheringDatabase(opened) : opened;
     this.openDatabases.add(database);

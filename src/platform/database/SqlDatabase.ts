@@ -52,9 +52,17 @@ export interface SqlDatabase {
 
 export type DatabaseEntryKind = 'missing' | 'file' | 'folder';
 
+export interface SqlOpenOptions {
+  /**
+   * Lets `PRAGMA writable_schema` change the file's schema table, which some drivers refuse by default: only for
+   * reading the pages of a damaged file that its schema no longer leads to.
+   */
+  schemaWrites?: boolean;
+}
+
 /** Opens database files by name (such as "beta2.db") in the app's database location. */
 export interface SqlDriver {
-  open(fileName: string): SqlDatabase;
+  open(fileName: string, options?: SqlOpenOptions): SqlDatabase;
   /** What stands at the file's place in the database location. */
   entryKind(fileName: string): DatabaseEntryKind;
   /**
