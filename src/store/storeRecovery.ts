@@ -135,12 +135,7 @@ export function setAsideUnopenableStore(driver: SqlDriver, now: number): string 
   try {
     openStoreFile(fresh, now);
     try {
-      const aside = driver.open(asideName);
-      try {
-        logger.log(`recovered ${recoverUserRows(aside, fresh)} rows from ${asideName}`, asideName);
-      } finally {
-        aside.close();
-      }
+      logger.log(`recovered ${recoverFrom(driver, asideName, fresh)} rows from ${asideName}`, asideName);
     } catch (error) {
       logger.warning(`nothing recovered from ${asideName}`, errorMessage(error) ?? error);
     }
