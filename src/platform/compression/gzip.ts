@@ -1,6 +1,8 @@
 import { buf as crc32 } from 'crc-32';
 import { Gunzip, gzipSync, strFromU8, strToU8 } from 'fflate';
 
+import { joinBytes } from '../bytes/joinBytes';
+
 export function gzip(bytes: Uint8Array): Uint8Array {
   return gzipSync(bytes, { level: 6 });
 }
@@ -70,13 +72,7 @@ export function gunzip(packed: Uint8Array, maxBytes: number): Uint8Array {
   }
   if (!ended) throw new UnpackError('the file is cut short');
   member.verify(packed, packed.length);
-  const out = new Uint8Array(total);
-  let offset = 0;
-  for (const part of parts) {
-    out.set(part, offset);
-    offset += part.length;
-  }
-  return out;
+  return joinBytes(parts, total);
 }
 
 /** A text packed as UTF-8 gzip data. */

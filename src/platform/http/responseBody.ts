@@ -1,15 +1,5 @@
 /** Reading an answer's body a piece at a time, so that no more of it is held than the caller can use. */
-
-function joined(parts: readonly Uint8Array[], total: number): Uint8Array {
-  if (parts.length === 1) return parts[0];
-  const bytes = new Uint8Array(total);
-  let offset = 0;
-  for (const part of parts) {
-    bytes.set(part, offset);
-    offset += part.length;
-  }
-  return bytes;
-}
+import { joinBytes } from '../bytes/joinBytes';
 
 function declaredLength(response: Response): number | undefined {
   const header = response.headers.get('content-length');
@@ -48,7 +38,7 @@ export async function readBodyWithin(
   let total = 0;
   for (;;) {
     const { done, value } = await reader.read();
-    if (done) return joined(parts, total);
+    if (done) return joinBytes(parts, total);
     total += value.length;
     if (total > maxBytes) {
       await reader.cancel().catch(() => undefined);
@@ -76,5 +66,5 @@ export async function readBodyHead(response: Response, count: number): Promise<U
   } finally {
     await reader.cancel().catch(() => undefined);
   }
-  return joined(parts, total).subarray(0, count);
+  return joinBytes(parts, total).subarray(0, count);
 }
