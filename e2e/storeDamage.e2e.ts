@@ -15,6 +15,8 @@ const BUTTON_SET_ASIDE = 'Move aside and start again';
 const IMPORT_TIMEOUT = 60_000;
 
 let app: ImportedApp;
+/** The title read in the first journey: its history is kept through every repair after it. */
+let read = '';
 
 before(async () => {
   app = await openImportedApp(IMPORT_TIMEOUT);
@@ -45,7 +47,7 @@ describe('a damaged store in the browser', () => {
     await page.getByTestId('detail-head').getByTestId('favorite-ribbon').click();
     await page.getByTestId('detail-head').getByTestId('ribbon-filled').waitFor();
     await page.getByTestId('header-back').click();
-    const read = await openTitleAt(page, 4);
+    read = await openTitleAt(page, 4);
     await page.getByTestId('read-button').click();
     await page.getByTestId('paging-viewer').waitFor({ timeout: LOAD_TIMEOUT });
     await page.goBack();
@@ -106,6 +108,22 @@ describe('a damaged store in the browser', () => {
     const after = (await storeFileNames(page, webUrl)).filter((name) => name.includes('.damaged-'));
     assert.equal(after.length, 1);
     assert.notDeepEqual(after, before);
+    assert.deepEqual(app.session.pageErrors, []);
+  });
+
+  it('keeps the history when the title table lost its root page, which makes the file fail its check', async () => {
+    const { page } = app.session;
+    const webUrl = app.harness.server.url;
+    assert.equal(await damageStore(page, webUrl, DATABASE_FILE, 'manga', (pages) => pages.slice(0, 1)), 1);
+    const told = page.waitForEvent('dialog', { timeout: LOAD_TIMEOUT });
+    await page.goto(webUrl);
+    assert.equal((await told).message(), `Warning!\n\n${MESSAGE_STORE_RECOVERED}`);
+    await page.getByTestId('discover').waitFor({ timeout: IMPORT_TIMEOUT });
+    await page.getByRole('tab', { name: 'Recent' }).first().click();
+    await page
+      .getByTestId('recent-list')
+      .locator(`[data-testid="recent-${read}"]`)
+      .waitFor({ timeout: LOAD_TIMEOUT });
     assert.deepEqual(app.session.pageErrors, []);
   });
 

@@ -16,6 +16,8 @@
  *   failure, so no caller could tell a damaged file from any other fault. The worker sends the message.
  *
  * The worker (`worker.ts`) and its page side (`SQLiteModule.ts`):
+ * - Running a statement again after a run that failed (a damaged page, say) reset it without waiting: the reset
+ *   repeats the old failure, and its rejection went unhandled in the worker, an error on the page for every rerun.
  * - `runBatchSync` sends several statements in one message, runs them in order and stops at the first that fails:
  *   each message is a wait for the page, and the store gathers its writes to send them together.
  *
@@ -181,6 +183,16 @@ const LOG_WRITE_LIMIT = 4 * 1024 * 1024;
 ];
 
 const WORKER_FIXES = [
+  {
+    what: "absorb the reset's report of a statement's failed last run",
+    broken: `  sqlite3.reset(stmt.pointer);
+  sqlite3.clear_bindings(stmt.pointer);
+`,
+    fixed: `  // The reset reports the failure of the statement's last run, which its caller was told of already.
+  await sqlite3.reset(stmt.pointer).catch(() => undefined);
+  sqlite3.clear_bindings(stmt.pointer);
+`,
+  },
   {
     what: 'run a batch of statements in one message',
     broken: `    case 'serialize': {

@@ -138,8 +138,15 @@ class ExpoSqlDatabase implements SqlDatabase {
   }
 
   close(): void {
-    for (const statement of this.statements.values()) statement.finalizeSync();
+    const statements = [...this.statements.values()];
     this.statements.clear();
+    for (const statement of statements) {
+      try {
+        statement.finalizeSync();
+      } catch {
+        // Finalizing frees the statement even where it reports the failure of its last run (a damaged page, say).
+      }
+    }
     this.db.closeSync();
   }
 }
