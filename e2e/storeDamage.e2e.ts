@@ -39,6 +39,14 @@ async function openTitleAt(page: Page, n: number): Promise<string> {
   return id;
 }
 
+/** Opens the app again on a store it must repair: the user is told once, and the catalogue is there again. */
+async function reopenRepaired(page: Page, webUrl: string): Promise<void> {
+  const told = page.waitForEvent('dialog', { timeout: LOAD_TIMEOUT });
+  await page.goto(webUrl);
+  assert.equal((await told).message(), `Warning!\n\n${MESSAGE_STORE_RECOVERED}`);
+  await page.getByTestId('discover').waitFor({ timeout: IMPORT_TIMEOUT });
+}
+
 describe('a damaged store in the browser', () => {
   it('is moved aside: the catalogue imports again, the favourite and the history stay, and the user is told once', async () => {
     const { page } = app.session;
@@ -101,10 +109,7 @@ describe('a damaged store in the browser', () => {
     const before = (await storeFileNames(page, webUrl)).filter((name) => name.includes('.damaged-'));
     assert.equal(before.length, 1);
     assert.equal(await damageStore(page, webUrl, DATABASE_FILE, 'manga_last_updated', (pages) => pages), 1);
-    const told = page.waitForEvent('dialog', { timeout: LOAD_TIMEOUT });
-    await page.goto(webUrl);
-    assert.equal((await told).message(), `Warning!\n\n${MESSAGE_STORE_RECOVERED}`);
-    await page.getByTestId('discover').waitFor({ timeout: IMPORT_TIMEOUT });
+    await reopenRepaired(page, webUrl);
     const after = (await storeFileNames(page, webUrl)).filter((name) => name.includes('.damaged-'));
     assert.equal(after.length, 1);
     assert.notDeepEqual(after, before);
@@ -115,10 +120,7 @@ describe('a damaged store in the browser', () => {
     const { page } = app.session;
     const webUrl = app.harness.server.url;
     assert.equal(await damageStore(page, webUrl, DATABASE_FILE, 'manga', (pages) => pages.slice(0, 1)), 1);
-    const told = page.waitForEvent('dialog', { timeout: LOAD_TIMEOUT });
-    await page.goto(webUrl);
-    assert.equal((await told).message(), `Warning!\n\n${MESSAGE_STORE_RECOVERED}`);
-    await page.getByTestId('discover').waitFor({ timeout: IMPORT_TIMEOUT });
+    await reopenRepaired(page, webUrl);
     await page.getByRole('tab', { name: 'Recent' }).first().click();
     await page
       .getByTestId('recent-list')
@@ -169,10 +171,7 @@ describe('a damaged store in the browser', () => {
     const randomBytes = Uint8Array.from({ length: 256 * 1024 }, (_, i) => ((i * 2654435761) >>> 13) & 0xff);
     await replaceStore(page, webUrl, DATABASE_FILE, randomBytes);
 
-    const told = page.waitForEvent('dialog', { timeout: LOAD_TIMEOUT });
-    await page.goto(webUrl);
-    assert.equal((await told).message(), `Warning!\n\n${MESSAGE_STORE_RECOVERED}`);
-    await page.getByTestId('discover').waitFor({ timeout: IMPORT_TIMEOUT });
+    await reopenRepaired(page, webUrl);
     await page.getByRole('tab', { name: 'All' }).first().click();
     await page
       .getByTestId('manga-grid-all')
