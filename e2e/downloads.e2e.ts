@@ -3,6 +3,7 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
+import { answerAppDialog } from './appDialog';
 import { screenshot } from './browser';
 import { openImportedApp, type DevStack, type ImportedApp, type StackPage } from './devStack';
 import { LOAD_TIMEOUT, openTitle } from './readerSteps';
@@ -67,14 +68,14 @@ describe('downloading chapters in the browser', () => {
     await page.getByText('3 selected').waitFor();
     await page.getByText('Download 3 chapter(s)').waitFor();
     await screenshot(page, 'download-chooser');
-    const warning = new Promise<string>((resolve) =>
-      page.once('dialog', (dialog) => {
-        resolve(dialog.message());
-        void dialog.accept();
-      }),
-    );
     await page.getByTestId('chooser-download').click();
-    assert.equal(await warning, 'Warning!\n\nVideo ads will show when you use this feature.');
+    await page.getByRole('alertdialog').waitFor();
+    await screenshot(page, 'download-ads-notice');
+    assert.deepEqual(await answerAppDialog(page, 'OK'), {
+      title: 'Warning!',
+      text: 'Warning!\n\nVideo ads will show when you use this feature.',
+      buttons: ['Cancel', 'OK'],
+    });
     await page.getByText('Added to queue').waitFor({ timeout: LOAD_TIMEOUT });
     await page.getByTestId('manga-detail').waitFor();
 
@@ -145,14 +146,8 @@ describe('downloading chapters in the browser', () => {
     await page.getByTestId('detail-download').click();
     await page.getByTestId('download-chooser').waitFor();
     for (const id of chosen) await page.getByTestId(`chapter-${id}`).click();
-    const warning = new Promise<void>((resolve) =>
-      page.once('dialog', (dialog) => {
-        resolve();
-        void dialog.accept();
-      }),
-    );
     await page.getByTestId('chooser-download').click();
-    await warning;
+    await answerAppDialog(page, 'OK');
     await page.getByTestId('manga-detail').waitFor();
     await page.getByTestId('header-back').click();
     await page.getByTestId('tab-downloads').click();
@@ -183,14 +178,12 @@ describe('downloading chapters in the browser', () => {
     for (const id of chosen.slice(0, 2)) await page.getByTestId(`chapter-${id}`).click();
     await editor.getByText('2 selected').waitFor();
     await screenshot(page, 'download-editor');
-    const confirm = new Promise<string>((resolve) =>
-      page.once('dialog', (dialog) => {
-        resolve(dialog.message());
-        void dialog.accept();
-      }),
-    );
     await page.getByTestId('editor-delete').click();
-    assert.equal(await confirm, 'Warning!\n\nAre you sure delete 2 items');
+    assert.deepEqual(await answerAppDialog(page, 'Delete'), {
+      title: 'Warning!',
+      text: 'Warning!\n\nAre you sure delete 2 items',
+      buttons: ['Cancel', 'Delete'],
+    });
     await editor.getByText('1 chapters', { exact: true }).waitFor({ timeout: LOAD_TIMEOUT });
     await editor.getByText('Edit Chapters').waitFor();
 

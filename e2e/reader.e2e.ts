@@ -3,6 +3,9 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
+import { safeFileName } from '../src/platform/files/safeFileName';
+
+import { answerAppDialog } from './appDialog';
 import { screenshot } from './browser';
 import { openImportedApp, type DevStack, type ImportedApp, type StackPage } from './devStack';
 import { chooseSettings, LOAD_TIMEOUT, openTitle } from './readerSteps';
@@ -19,22 +22,6 @@ before(async () => {
 after(async () => {
   await app?.close();
 });
-
-/**
- * Answers the next browser dialog (the app's alerts) as soon as it opens, and gives its text. An open dialog freezes
- * the page, so a click still waiting on the page would never return if the dialog were answered after it.
- */
-function answerNextDialog(page: Page, accept: boolean, beforeAnswer?: () => void): Promise<string> {
-  return new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('no dialog opened')), LOAD_TIMEOUT);
-    page.once('dialog', (dialog) => {
-      clearTimeout(timer);
-      beforeAnswer?.();
-      resolve(dialog.message());
-      void (accept ? dialog.accept() : dialog.dismiss());
-    });
-  });
-}
 
 async function progressFilled(page: Page): Promise<number> {
   return page.getByTestId('reader-progress-fill').evaluate((fill) => {
@@ -90,15 +77,23 @@ describe('reading in the browser', () => {
     assert.equal(await pageCount(page), `3/${total}`);
     await screenshot(page, 'reader-horizontal-rtl');
 
-    // A long press offers the page menu; in the browser "save to the album" downloads the page.
-    const menu = answerNextDialog(page, true);
-    const download = page.waitForEvent('download', { timeout: LOAD_TIMEOUT });
+    // A long press offers the page menu in the app's own dialog; in the browser "save to the album" downloads the
+    // page under the title's, the chapter's and the page's names.
     await page.mouse.move(195, 420);
     await page.mouse.down();
-    await page.waitForTimeout(900);
+    await page.getByRole('alertdialog', { name: 'Page 3' }).waitFor({ timeout: LOAD_TIMEOUT });
     await page.mouse.up();
-    assert.equal(await menu, 'Page 3');
-    assert.match((await download).suggestedFilename(), /^[0-9a-f]{32}(\.png)?$/);
+    await screenshot(page, 'reader-page-menu');
+    const download = page.waitForEvent('download', { timeout: LOAD_TIMEOUT });
+    const menu = await answerAppDialog(page, 'save to the album');
+    assert.deepEqual(menu, { title: 'Page 3', text: 'Page 3', buttons: ['cancel', 'save to the album'] });
+    // The chapter's name, without the glyph of its caret.
+    const chapter = ((await page.getByTestId('reader-chapter-name').textContent()) ?? '')
+      .replace(/[\uE000-\uF8FF]/g, '')
+      .trim();
+    const saved = (await download).suggestedFilename();
+    assert.ok(saved.endsWith(` - ${safeFileName(chapter)} - Page 3.png`), `${saved} for ${chapter}`);
+    assert.doesNotMatch(saved, /[0-9a-f]{32}|[/\\]/);
 
     await page.getByTestId('reader-back').click();
     await page.getByTestId('manga-detail').waitFor();
@@ -119,10 +114,12 @@ describe('reading in the browser', () => {
     await openTitle(page, 1);
     stack.sites.faults.pathPrefix = '/mangapark/manga/';
     stack.sites.faults.serverError = true;
-    // The browser's confirm dialog stands in for the alert: accepting it is "Retry".
-    const warning = answerNextDialog(page, true, () => stack.sites.resetFaults());
     await page.getByText('Read', { exact: true }).click();
-    assert.equal(await warning, 'Warning!\n\nSomething wrong!, please try again!');
+    await page.getByRole('alertdialog').waitFor({ timeout: LOAD_TIMEOUT });
+    await screenshot(page, 'reader-retry-warning');
+    stack.sites.resetFaults();
+    const warning = await answerAppDialog(page, 'Retry');
+    assert.equal(warning.text, 'Warning!\n\nSomething wrong!, please try again!');
     await page.getByTestId('manga-read').waitFor();
     await page
       .getByTestId('paged-image-0')

@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { DATABASE_FILE, SCHEMA_VERSION } from '../src/store/schema';
 import { MESSAGE_STORE_RECOVERED } from '../src/store/storeRecovery';
 
+import { answerAppDialog } from './appDialog';
 import { screenshot } from './browser';
 import { openImportedApp, type ImportedApp } from './devStack';
 import { changeStore, damageStore, replaceStore, storeFileNames } from './storeFiles';
@@ -41,9 +42,8 @@ async function openTitleAt(page: Page, n: number): Promise<string> {
 
 /** Opens the app again on a store it must repair: the user is told once, and the catalogue is there again. */
 async function reopenRepaired(page: Page, webUrl: string): Promise<void> {
-  const told = page.waitForEvent('dialog', { timeout: LOAD_TIMEOUT });
   await page.goto(webUrl);
-  assert.equal((await told).message(), `Warning!\n\n${MESSAGE_STORE_RECOVERED}`);
+  assert.equal((await answerAppDialog(page, 'OK', LOAD_TIMEOUT)).text, `Warning!\n\n${MESSAGE_STORE_RECOVERED}`);
   await page.getByTestId('discover').waitFor({ timeout: IMPORT_TIMEOUT });
 }
 
@@ -64,16 +64,7 @@ describe('a damaged store in the browser', () => {
     // An index of the catalogue: the file still opens, its check fails, and the user's rows still read.
     assert.equal(await damageStore(page, webUrl, DATABASE_FILE, 'manga_last_updated', (pages) => pages), 1);
 
-    const dialogs: string[] = [];
-    page.on('dialog', (dialog) => {
-      dialogs.push(dialog.message());
-      void dialog.accept();
-    });
-    const told = page.waitForEvent('dialog', { timeout: LOAD_TIMEOUT });
-    await page.goto(webUrl);
-    await told;
-    assert.deepEqual(dialogs, [`Warning!\n\n${MESSAGE_STORE_RECOVERED}`]);
-    await page.getByTestId('discover').waitFor({ timeout: IMPORT_TIMEOUT });
+    await reopenRepaired(page, webUrl);
     assert.ok(
       app.stack.server.requestLog.filter((entry) => entry.path.includes('manga_getAll_page_1_')).length >= 2,
       'the catalogue is imported again',
@@ -98,7 +89,7 @@ describe('a damaged store in the browser', () => {
     // The next start opens the repaired store: the discover tab comes without a word.
     await page.goto(webUrl);
     await page.getByTestId('discover').waitFor({ timeout: LOAD_TIMEOUT });
-    assert.equal(dialogs.length, 1);
+    assert.equal(await page.getByRole('alertdialog').count(), 0);
     assert.deepEqual(app.session.pageErrors, []);
     assert.deepEqual(app.session.outsideRequests, []);
   });

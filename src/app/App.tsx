@@ -9,6 +9,7 @@ import { ThemeContextProvider } from '../state/ThemeContext';
 
 import { scheduleDownloadJob } from './downloadRestart';
 import { RootNavigator } from './navigation/RootNavigator';
+import { ThemedAlertHost } from './ThemedAlertHost';
 import { useUpdateStages } from './useUpdateStages';
 
 /**
@@ -33,6 +34,7 @@ export default function App() {
       <ThemeContextProvider>
         <SettingContextProvider>
           <RootNavigator />
+          <ThemedAlertHost />
           <ToastHost />
         </SettingContextProvider>
       </ThemeContextProvider>

@@ -20,7 +20,7 @@ import { sqlDriverSlot } from './database/SqlDatabase';
 import { webDatabaseFiles } from './database/webDatabaseFiles';
 import { cacheStorageBacking } from './files/cacheStorageBacking';
 import { fileSystemSlot } from './files/FileSystem';
-import { WebFileSystem } from './files/WebFileSystem';
+import { HEAD_BYTES, WebFileSystem } from './files/WebFileSystem';
 import { FetchHttpClient } from './http/FetchHttpClient';
 import { httpClientSlot } from './http/HttpClient';
 import { pageImageSourceSlot } from './images/PageImageSource';
@@ -90,7 +90,12 @@ export function installPlatform(): Promise<void> {
   fileSystemSlot.install(files);
   const pageImages = webPageImageSource(files);
   pageImageSourceSlot.install(pageImages);
-  photoAlbumSlot.install(downloadPhotoAlbum(pageImages.displayUri));
+  photoAlbumSlot.install(
+    downloadPhotoAlbum(pageImages.displayUri, async (location) => {
+      const blob = files.heldBlob(location);
+      return files.headOf(location) ?? (blob && new Uint8Array(await blob.slice(0, HEAD_BYTES).arrayBuffer()));
+    }),
+  );
   toasterSlot.install(messageToaster);
   alerterSlot.install(webAlerter);
   statusBarSlot.install(expoStatusBar);

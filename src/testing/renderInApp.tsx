@@ -2,13 +2,23 @@
 import { render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
+import { ThemedAlertHost } from '../app/ThemedAlertHost';
+import type { DialogQueue } from '../platform/alert/DialogQueue';
 import { SettingContextProvider } from '../state/SettingContext';
 import { ThemeContextProvider } from '../state/ThemeContext';
 
-export function renderInApp(view: ReactElement) {
+export interface RenderInAppOptions {
+  /** Draws the alerts of this queue as the browser build does, over the view. */
+  dialogs?: DialogQueue;
+}
+
+export function renderInApp(view: ReactElement, { dialogs }: RenderInAppOptions = {}) {
   const wrap = (inner: ReactElement) => (
     <ThemeContextProvider>
-      <SettingContextProvider>{inner}</SettingContextProvider>
+      <SettingContextProvider>
+        {inner}
+        {dialogs ? <ThemedAlertHost queue={dialogs} /> : null}
+      </SettingContextProvider>
     </ThemeContextProvider>
   );
   const rendered = render(wrap(view));

@@ -2,6 +2,7 @@ import { File, Paths } from 'expo-file-system';
 import { Asset, requestPermissionsAsync } from 'expo-media-library';
 
 import { toFilePath, toFileUri } from '../files/filePaths';
+import { safeFileName } from '../files/safeFileName';
 import { imageFileExtension } from '../images/imageFileExtension';
 
 import type { PhotoAlbum } from './PhotoAlbum';
@@ -9,7 +10,7 @@ import type { PhotoAlbum } from './PhotoAlbum';
 const HEADER_BYTES = 12;
 
 export const expoPhotoAlbum: PhotoAlbum = {
-  async saveImage(location) {
+  async saveImage(location, name) {
     // Write-only photo access is all a save needs; the reader's album stays unread.
     const permission = await requestPermissionsAsync(true, ['photo']);
     if (!permission.granted) throw new Error('no permission to add photos');
@@ -25,7 +26,7 @@ export const expoPhotoAlbum: PhotoAlbum = {
     }
     if (extension === null) throw new Error('the stored page is not an image the album takes');
     // The album files a picture by its extension, and stored pages carry none: it gets a named copy.
-    const copy = new File(Paths.cache, `album-${stored.name}.${extension}`);
+    const copy = new File(Paths.cache, `${safeFileName(name)}.${extension}`);
     if (copy.exists) copy.delete();
     stored.copySync(copy);
     try {

@@ -1,21 +1,13 @@
 import type { Alerter } from './Alerter';
-import { showButtonDialog } from './buttonDialog';
+import { appDialogs, DialogQueue } from './DialogQueue';
 
-/** react-native-web's Alert draws nothing, so the browser's own dialogs stand in. */
-export const webAlerter: Alerter = {
-  alert(title, message, buttons = []) {
-    if (buttons.length > 2) {
-      showButtonDialog(window.document, title, message, buttons);
-      return;
-    }
-    const text = message ? `${title}\n\n${message}` : title;
-    const cancel = buttons.find((button) => button.style === 'cancel');
-    const confirm = [...buttons].reverse().find((button) => button.style !== 'cancel');
-    if (cancel && confirm) {
-      (window.confirm(text) ? confirm : cancel).onPress?.();
-      return;
-    }
-    window.alert(text);
-    (confirm ?? cancel)?.onPress?.();
-  },
-};
+/** Alerts as the app's own dialogs, queued for the host: react-native-web's Alert draws nothing. */
+export function queuedAlerter(queue: DialogQueue): Alerter {
+  return {
+    alert(title, message, buttons = [], options) {
+      queue.open(title, message, buttons, options?.cancelable ?? false);
+    },
+  };
+}
+
+export const webAlerter = queuedAlerter(appDialogs);

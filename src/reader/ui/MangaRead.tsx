@@ -24,6 +24,7 @@ import { ReadingRecorder } from '../ReadingRecorder';
 import { relatedChapters } from '../relatedChapters';
 
 import type { LoadedImageData, ReaderPage } from './PageEntries';
+import { pageSaveName } from './pageMenu';
 import { PagingImageViewer } from './PagingImageViewer';
 import { ReaderFooter, type ReaderFooterHandle } from './ReaderFooter';
 import { ReaderHeader, type ReaderHeaderHandle } from './ReaderHeader';
@@ -288,6 +289,7 @@ export function MangaRead() {
           backgroundColor={theme.backgroundColor}
           textColor={theme.color}
           onTap={toggleBars}
+          pageSaveName={(page) => pageSaveName(manga.name, chapter.name, page)}
           onPageChange={onPageChange}
           onLoadedImage={onLoadedImageData}
           onLoadedAImage={onLoadedAImage}

@@ -47,6 +47,7 @@ function renderViewer(props: { horizontal?: boolean; isRightToLeft?: boolean; st
       backgroundColor="#000000"
       textColor="#ffffff"
       onTap={() => (events.taps += 1)}
+      pageSaveName={(page) => `Demo Title - Chapter 1 - Page ${page}`}
       onPageChange={(index) => events.changes.push(index)}
       onLoadedImage={(data) => events.loaded.push(data.order)}
       onLoadedAImage={(index) => events.ended.push(index)}
@@ -214,6 +215,7 @@ describe('PagingImageViewer', () => {
       expect(platform.photoAlbum.saved).toEqual([
         expect.stringMatching(/^file:\/\/.*\/cache\/[0-9a-f]{32}$/),
       ]);
+      expect(platform.photoAlbum.names).toEqual(['Demo Title - Chapter 1 - Page 1']);
     });
 
     it('warns when the album refuses the page, and keeps the page shown', async () => {

@@ -29,6 +29,8 @@ export interface PagingImageViewerProps {
   backgroundColor: string;
   textColor: string;
   onTap: () => void;
+  /** The name a page saved to the album gets, from its number counted from 1. */
+  pageSaveName: (pageNumber: number) => string;
   onPageChange: (index: number) => void;
   onLoadedImage: (data: LoadedImageData) => void;
   onLoadedAImage: (index: number) => void;
@@ -55,6 +57,7 @@ export function PagingImageViewer({
   backgroundColor,
   textColor,
   onTap,
+  pageSaveName,
   onPageChange,
   onLoadedImage,
   onLoadedAImage,
@@ -173,7 +176,7 @@ export function PagingImageViewer({
     .enabled(shownLocation !== null)
     .runOnJS(true)
     .onStart(() => {
-      if (shownLocation !== null) openPageMenu(current + 1, shownLocation);
+      if (shownLocation !== null) openPageMenu(current + 1, shownLocation, pageSaveName(current + 1));
     });
   const gesture = Gesture.Simultaneous(
     pan,
