@@ -71,7 +71,7 @@ describe('the More tab in the browser', () => {
     assert.equal(await checked(page, 'theme-Dark'), 'true');
   });
 
-  it('shows a smaller cache size after "Clear cache"', async () => {
+  it('shows the emptied cache\'s size as soon as "Clear cache" ends', async () => {
     const { page } = app.session;
     // A large cached page image, where the web build keeps its cache folder.
     await page.evaluate(async () => {
@@ -92,10 +92,8 @@ describe('the More tab in the browser', () => {
     await page.getByTestId('clear-cache').click();
     await page.getByText('Clear cache', { exact: true }).last().waitFor();
     await page.waitForFunction(() => !document.querySelector('[data-testid="clear-cache-busy"]'));
-    await page.reload();
-    await page.getByTestId('discover').waitFor({ timeout: LOAD_TIMEOUT });
-    await openMore(page);
-    assert.equal(await cacheMegabytes(page), 0);
+    assert.equal(await page.getByTestId('cache-size').textContent(), '0.0 MB');
+    await screenshot(page, 'more-cache-cleared');
     assert.deepEqual(app.session.pageErrors, []);
     assert.deepEqual(app.session.outsideRequests, []);
   });

@@ -24,7 +24,15 @@ export function MoreRow({
       <Text style={[styles.title, { color: theme.color }]}>{title}</Text>
       <View style={styles.right}>
         {right}
-        {chevron && <FontAwesome name="chevron-right" size={14} color={theme.color1} style={styles.chevron} />}
+        {chevron && (
+          <FontAwesome
+            testID={testID && `${testID}-chevron`}
+            name="chevron-right"
+            size={14}
+            color={theme.color1}
+            style={styles.chevron}
+          />
+        )}
       </View>
     </>
   );

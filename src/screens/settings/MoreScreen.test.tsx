@@ -60,7 +60,7 @@ describe('More tab', () => {
     expect(megabytes(bytes)).toBe(text);
   });
 
-  it('clears the cache folder with a busy indicator, keeping the figure measured at first', async () => {
+  it('clears the cache folder with a busy indicator, and shows the size left as the indicator goes', async () => {
     await cacheFile(2 * 1_048_576);
     await renderMore();
     await waitFor(() => expect(screen.getByTestId('cache-size').props.children).toBe('2.0 MB'));
@@ -68,7 +68,19 @@ describe('More tab', () => {
     expect(screen.getByTestId('clear-cache-busy')).toBeTruthy();
     await waitFor(() => expect(screen.queryByTestId('clear-cache-busy')).toBeNull());
     expect(await platform.files.fileSystem.size(cacheFolder())).toBe(0);
-    expect(screen.getByTestId('cache-size').props.children).toBe('2.0 MB');
+    expect(screen.getByTestId('cache-size').props.children).toBe('0.0 MB');
+  });
+
+  it('shows the size a failed clear left, and the cache size row offers nothing to open', async () => {
+    await cacheFile(3 * 1_048_576);
+    await renderMore();
+    await waitFor(() => expect(screen.getByTestId('cache-size').props.children).toBe('3.0 MB'));
+    jest.spyOn(platform.files.fileSystem, 'delete').mockRejectedValueOnce(new Error('busy folder'));
+    fireEvent.press(screen.getByTestId('clear-cache'));
+    await waitFor(() => expect(screen.queryByTestId('clear-cache-busy')).toBeNull());
+    expect(screen.getByTestId('cache-size').props.children).toBe('3.0 MB');
+    expect(screen.queryByTestId('more-cache-size-chevron')).toBeNull();
+    expect(screen.getByTestId('more-follow-chevron')).toBeTruthy();
   });
 
   it('opens the maker site and the support mail with its HTML body', async () => {

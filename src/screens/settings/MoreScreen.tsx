@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { alerterSlot } from '../../platform/alert/Alerter';
@@ -49,6 +49,18 @@ async function openSupportMail(): Promise<void> {
   }
 }
 
+/** The cache folder's size as the row shows it, or undefined when it cannot be measured. */
+function measureCache(): Promise<string | undefined> {
+  const files = fileSystemSlot.get();
+  return files
+    .size(files.cacheDirectory)
+    .then(megabytes)
+    .catch((error: unknown) => {
+      logger.log('get cache size error', error);
+      return undefined;
+    });
+}
+
 /** The More tab: version, links, the image cache, the adult confirmation, the theme and the library backups. */
 export function MoreScreen() {
   const { theme, setTheme } = useTheme();
@@ -59,28 +71,30 @@ export function MoreScreen() {
   const [answer, setAnswer] = useState('');
   const [answerError, setAnswerError] = useState('');
 
-  // Measured once: the row keeps its figure after a clear until the tab is made again.
+  const live = useRef(true);
   useEffect(() => {
-    let live = true;
-    const files = fileSystemSlot.get();
-    files
-      .size(files.cacheDirectory)
-      .then((bytes) => {
-        if (live) setCacheSize(megabytes(bytes));
-      })
-      .catch((error: unknown) => logger.log('get cache size error', error));
+    live.current = true;
+    void measureCache().then((size) => {
+      if (live.current && size !== undefined) setCacheSize(size);
+    });
     return () => {
-      live = false;
+      live.current = false;
     };
   }, []);
 
+  // The row shows what is left as soon as the clear ends: nothing, or what a failed clear kept.
   const clearCache = () => {
     setClearing(true);
     const files = fileSystemSlot.get();
     files
       .delete(files.cacheDirectory)
       .catch((error: unknown) => logger.log('clear cache error', error))
-      .finally(() => setClearing(false));
+      .then(measureCache)
+      .then((size) => {
+        if (!live.current) return;
+        if (size !== undefined) setCacheSize(size);
+        setClearing(false);
+      });
   };
 
   const confirm = () => {
@@ -112,7 +126,7 @@ export function MoreScreen() {
         <MoreRow title="Email Support" chevron testID="more-mail" onPress={() => void openSupportMail()} />
         <MoreRow
           title="Cache size"
-          chevron
+          testID="more-cache-size"
           right={<Text style={{ color: theme.color1 }} testID="cache-size">{`${cacheSize} MB`}</Text>}
         />
         <MoreRow
