@@ -143,13 +143,22 @@ const cases: DialogCase[] = [
     name: 'the notice before a first download',
     async open() {
       // Another title holds the one download place, so the queued chapter waits and nothing is fetched.
-      await titles.upsert({ id: 'running', name: 'running', local_status: 'downloading', local_plant: 'free' });
+      await titles.upsert({
+        id: 'running',
+        name: 'running',
+        local_status: 'downloading',
+        local_plant: 'free',
+      });
       await storeTitle(null, null);
       renderRoute('DownloadManga', DownloadChooserScreen, { manga: { id: 'm1' } });
       fireEvent.press(await screen.findByTestId('chapter-m1-c1'));
       fireEvent.press(screen.getByTestId('chooser-download'));
     },
-    drawn: { title: 'Warning!', message: 'Video ads will show when you use this feature.', buttons: ['Cancel', 'OK'] },
+    drawn: {
+      title: 'Warning!',
+      message: 'Video ads will show when you use this feature.',
+      buttons: ['Cancel', 'OK'],
+    },
     cancel: 'Cancel',
     unchanged: () => (chaps.findById('m1-c1')?.local_status ?? '') === '',
     answer: 'OK',

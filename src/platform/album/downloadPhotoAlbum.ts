@@ -16,7 +16,10 @@ export function downloadPhotoAlbum(
     async saveImage(location, name) {
       const head = await readHead(location);
       const extension = head === undefined ? null : imageFileExtension(head);
-      offerDownload(displayUri(location), `${safeFileName(name)}${extension === null ? '' : `.${extension}`}`);
+      offerDownload(
+        displayUri(location),
+        `${safeFileName(name)}${extension === null ? '' : `.${extension}`}`,
+      );
     },
   };
 }

@@ -33,7 +33,11 @@ describe('the app dialog host', () => {
     ['three buttons', ['Cancel', 'Retry With server 2', 'Retry'], ['Cancel', 'Retry With server 2', 'Retry']],
   ])('draws %s in the order given and runs only the one pressed, after closing', (_case, given, drawn) => {
     const { pressed, button, raise } = setUp();
-    raise('Warning!', 'Something wrong!, please try again!', given.map((text) => button(text)));
+    raise(
+      'Warning!',
+      'Something wrong!, please try again!',
+      given.map((text) => button(text)),
+    );
     expect(shownTitle()).toBe('Warning!');
     expect(screen.getByText('Something wrong!, please try again!')).toBeTruthy();
     expect(buttonCount()).toBe(drawn.length);

@@ -84,7 +84,14 @@ export function AlertHost({ colors, queue = appDialogs }: AlertHostProps) {
 
 const styles = StyleSheet.create({
   layer: { alignItems: 'center', justifyContent: 'center', zIndex: 1000, elevation: 24 },
-  box: { width: '85%', maxWidth: 340, borderRadius: 6, paddingTop: 20, paddingHorizontal: 20, paddingBottom: 8 },
+  box: {
+    width: '85%',
+    maxWidth: 340,
+    borderRadius: 6,
+    paddingTop: 20,
+    paddingHorizontal: 20,
+    paddingBottom: 8,
+  },
   title: { fontSize: 18, fontWeight: '600', marginBottom: 12 },
   message: { fontSize: 15, lineHeight: 21, marginBottom: 8 },
   buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', marginTop: 8 },

@@ -20,7 +20,12 @@ export class DialogQueue {
   private nextId = 1;
   private readonly listeners = new Set<() => void>();
 
-  open(title: string, message: string | undefined, buttons: readonly AlertButton[], cancelable: boolean): void {
+  open(
+    title: string,
+    message: string | undefined,
+    buttons: readonly AlertButton[],
+    cancelable: boolean,
+  ): void {
     const shown = buttons.length > 0 ? buttons : [{ text: 'OK' }];
     this.change([...this.dialogs, { id: this.nextId++, title, message, buttons: shown, cancelable }]);
   }

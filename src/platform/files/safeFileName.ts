@@ -1,6 +1,6 @@
 const MAX_NAME_LENGTH = 120;
 /** Path separators, characters a file system refuses somewhere, and control characters. */
- 
+
 const UNSAFE = /[/\\<>:"|?*\u0000-\u001f\u007f]+/g;
 
 /**
