@@ -315,6 +315,20 @@ export class DownloadService {
     return this.settings.getValueInt(counterKey.downloaded(mangaId));
   }
 
+  /**
+   * A title's chapters downloaded and to download, read at once from its counters (the total counted from its
+   * chapters while no counter holds it), so a screen can draw them before anything else runs.
+   */
+  downloadCountsByMangaId(mangaId: string): { downloaded: number; total: number } {
+    const count = (key: string) => parseInt(this.settings.getValueAsync(key) ?? '', 10);
+    const downloaded = count(counterKey.downloaded(mangaId));
+    const total = count(counterKey.total(mangaId));
+    return {
+      downloaded: Number.isNaN(downloaded) ? 0 : downloaded,
+      total: Number.isNaN(total) ? this.getAllChapDownloadByManga({ id: mangaId }).length : total,
+    };
+  }
+
   async deleteMeteDataDownloadByMangaId(mangaId: string): Promise<void> {
     await this.settings.setValue(counterKey.total(mangaId), '0');
     await this.settings.setValue(counterKey.downloaded(mangaId), '0');

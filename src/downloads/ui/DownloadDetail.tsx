@@ -16,7 +16,7 @@ import type { ChapRecord, MangaRecord } from '../../store/records';
 import { DownloadService } from '../DownloadService';
 import { STATUS_DOWNLOADED, STATUS_DOWNLOADING, STATUS_ERROR, STATUS_PAUSE } from '../downloadStatus';
 
-import { DEEP_ORANGE, INFO_BLUE } from './downloadColors';
+import { DEEP_ORANGE, DONE_GREEN, INFO_BLUE } from './downloadColors';
 import { DownloadProgressBar, PROGRESS_POLL_MS } from './DownloadProgressBar';
 
 type DetailNavigation = NativeStackNavigationProp<StackParamList>;
@@ -202,6 +202,16 @@ export function DownloadDetail() {
                   >
                     {item.local_status === STATUS_DOWNLOADED ? '' : capitalized(item.local_status)}
                   </Text>
+                  {item.local_status === STATUS_DOWNLOADED ? (
+                    <FontAwesome
+                      testID="download-chapter-done"
+                      role="img"
+                      aria-label="Downloaded"
+                      name="check-circle"
+                      size={16}
+                      color={DONE_GREEN}
+                    />
+                  ) : null}
                 </View>
                 {(item.local_status === STATUS_DOWNLOADING || item.local_status === STATUS_PAUSE) &&
                 lists.status !== STATUS_DOWNLOADED ? (

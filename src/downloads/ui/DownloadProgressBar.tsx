@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { useTheme } from '../../state/ThemeContext';
 import { DownloadService } from '../DownloadService';
@@ -15,10 +15,14 @@ export interface DownloadProgressBarProps {
   status?: string | null;
   downloadService?: DownloadService;
   height?: number;
+  /** What the bar shows until its first reading, when the screen already knows it. */
+  initial?: Progress;
+  /** Writes the count under the bar: "12 of 40 chapters". */
+  showCount?: boolean;
   onFinishProcess?: () => void;
 }
 
-interface Progress {
+export interface Progress {
   done: number;
   total: number;
 }
@@ -44,10 +48,12 @@ export function DownloadProgressBar({
   status,
   downloadService,
   height = 6,
+  initial,
+  showCount = false,
   onFinishProcess,
 }: DownloadProgressBarProps) {
   const { theme } = useTheme();
-  const [progress, setProgress] = useState<Progress>({ done: 0, total: 0 });
+  const [progress, setProgress] = useState<Progress>(initial ?? { done: 0, total: 0 });
   const timer = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
   const finish = useRef(onFinishProcess);
   useEffect(() => {
@@ -114,10 +120,11 @@ export function DownloadProgressBar({
   }, [status]);
 
   const share = progress.total > 0 ? Math.min(progress.done / progress.total, 1) : 0;
-  return (
+  const bar = (
     <View
       testID="download-progress"
       role="progressbar"
+      aria-label="Download progress"
       aria-valuemin={0}
       aria-valuemax={progress.total}
       aria-valuenow={progress.done}
@@ -126,9 +133,19 @@ export function DownloadProgressBar({
       <View style={[styles.fill, { width: `${share * 100}%`, backgroundColor: theme.color2 }]} />
     </View>
   );
+  if (!showCount) return bar;
+  return (
+    <View>
+      {bar}
+      <Text testID="download-progress-count" style={[styles.count, { color: theme.color1 }]}>
+        {`${progress.done} of ${progress.total} chapters`}
+      </Text>
+    </View>
+  );
 }
 
 const styles = StyleSheet.create({
   track: { width: '100%', overflow: 'hidden', borderRadius: 3 },
   fill: { height: '100%' },
+  count: { fontSize: 12, marginTop: 4 },
 });

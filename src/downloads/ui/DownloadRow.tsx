@@ -23,11 +23,17 @@ export function downloadStatusText(status: string | null, downloadedCount: numbe
   return status ?? '';
 }
 
+/** A title's chapters downloaded so far and to download in all. */
+export interface DownloadCounts {
+  downloaded: number;
+  total: number;
+}
+
 export interface DownloadRowProps {
   manga: MangaRecord;
   /** The title's status as the list holds it (a finished bar marks it "downloaded"). */
   status: string | null;
-  downloadedCount: number;
+  counts: DownloadCounts;
   open: boolean;
   onOpen: () => void;
   onSwipeStart: () => void;
@@ -66,7 +72,7 @@ function DeleteAction({
 
 /** One title of the Downloads tab; swiping it left reveals "Delete", a long swipe asks to delete at once. */
 export function DownloadRow(props: DownloadRowProps) {
-  const { manga, status, downloadedCount, open } = props;
+  const { manga, status, counts, open } = props;
   const { theme } = useTheme();
   const swipeable = useRef<Swipeable>(null);
   const sliding = useRef(false);
@@ -126,16 +132,20 @@ export function DownloadRow(props: DownloadRowProps) {
               <DownloadProgressBar
                 mangaId={manga.id}
                 status={status}
+                initial={{ done: counts.downloaded, total: counts.total }}
+                showCount
                 onFinishProcess={props.onFinishProcess}
               />
             </View>
           ) : null}
         </View>
         <Text numberOfLines={2} style={[styles.status, { color: theme.color1 }]} testID="download-row-status">
-          {downloadStatusText(status, downloadedCount)}
+          {downloadStatusText(status, counts.downloaded)}
         </Text>
         <Pressable
           testID={`download-row-info-${manga.id}`}
+          role="button"
+          aria-label="Manga detail"
           onPress={props.onInfo}
           hitSlop={8}
           style={styles.info}

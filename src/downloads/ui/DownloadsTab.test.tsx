@@ -64,7 +64,8 @@ function StackScreens() {
   );
 }
 
-async function renderTab() {
+/** The tab as navigation first draws it, before any work it started has completed. */
+function drawTab() {
   renderInApp(
     <NavigationContainer>
       <Root.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
@@ -72,6 +73,10 @@ async function renderTab() {
       </Root.Navigator>
     </NavigationContainer>,
   );
+}
+
+async function renderTab() {
+  drawTab();
   await screen.findByTestId('downloads-tab');
   await act(() => jest.advanceTimersByTimeAsync(0));
 }
@@ -122,6 +127,21 @@ describe('the Downloads tab', () => {
     expect(bars('paused')).toHaveLength(1);
     expect(bars('done')).toHaveLength(0);
     expect(screen.getByTestId('downloads-slots')).toHaveTextContent('3/5 slot(s) used');
+  });
+
+  it('draws each row with its figures: the bar and "12 of 40 chapters" before any reading completes', async () => {
+    await titleWith('running', 'downloading', 2, { total: 40, downloaded: 12 });
+    await titleWith('done', 'downloaded', 1, { total: 3, downloaded: 3 });
+    drawTab();
+    const running = within(screen.getByTestId('download-row-running'));
+    expect(running.getByTestId('download-progress').props).toMatchObject({
+      'aria-valuenow': 12,
+      'aria-valuemax': 40,
+    });
+    expect(running.getByTestId('download-progress-count')).toHaveTextContent('12 of 40 chapters');
+    expect(rowStatus('done')).toBe('3 downloaded');
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(running.getByTestId('download-progress-count')).toHaveTextContent('12 of 40 chapters');
   });
 
   it('fills the bar every 2000 ms and marks the title downloaded once its count reaches the total', async () => {

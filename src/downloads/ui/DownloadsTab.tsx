@@ -13,7 +13,9 @@ import type { MangaRecord } from '../../store/records';
 import { DownloadService } from '../DownloadService';
 import { STATUS_DOWNLOADED } from '../downloadStatus';
 
-import { DOWNLOAD_ROW_HEIGHT, DownloadRow } from './DownloadRow';
+import { DOWNLOAD_ROW_HEIGHT, DownloadRow, type DownloadCounts } from './DownloadRow';
+
+const NO_COUNTS: DownloadCounts = { downloaded: 0, total: 0 };
 
 export const EMPTY_HEADING = 'NO DOWNLOADED MANGA';
 export const EMPTY_TEXT =
@@ -32,7 +34,7 @@ export function DownloadsTab() {
   const [service] = useState(() => new DownloadService());
   const [shown, setShown] = useState<Shown>({ titles: [], totalSlots: 0, usedSlots: 0 });
   const [finished, setFinished] = useState<ReadonlySet<string>>(new Set());
-  const [counts, setCounts] = useState<Readonly<Record<string, number>>>({});
+  const [counts, setCounts] = useState<Readonly<Record<string, DownloadCounts>>>({});
   const [openRow, setOpenRow] = useState<string | undefined>(undefined);
   const [busy, setBusy] = useState(false);
 
@@ -44,9 +46,10 @@ export function DownloadsTab() {
       usedSlots: service.getFreeDownloadedSlot(),
     });
     setFinished(new Set());
-    Promise.all(titles.map((title) => service.getNumberDownloadedByMangaId(title.id)))
-      .then((numbers) => setCounts(Object.fromEntries(titles.map((title, i) => [title.id, numbers[i]]))))
-      .catch((error: unknown) => logger.log('read downloaded counts error', error));
+    // Read with the list, so every row draws its figures and its bar as it first appears.
+    setCounts(
+      Object.fromEntries(titles.map((title) => [title.id, service.downloadCountsByMangaId(title.id)])),
+    );
   }, [service]);
 
   useFocusEffect(reload);
@@ -122,7 +125,7 @@ export function DownloadsTab() {
             <DownloadRow
               manga={item}
               status={finished.has(item.id) ? STATUS_DOWNLOADED : item.local_status}
-              downloadedCount={counts[item.id] ?? 0}
+              counts={counts[item.id] ?? NO_COUNTS}
               open={openRow === item.id}
               onOpen={() => setOpenRow(item.id)}
               onSwipeStart={() => setOpenRow(item.id)}
@@ -133,7 +136,9 @@ export function DownloadsTab() {
                 setFinished((before) => new Set(before).add(item.id));
                 service
                   .getNumberDownloadedByMangaId(item.id)
-                  .then((count) => setCounts((before) => ({ ...before, [item.id]: count })))
+                  .then((downloaded) =>
+                    setCounts((before) => ({ ...before, [item.id]: { ...before[item.id], downloaded } })),
+                  )
                   .catch(() => undefined);
               }}
             />

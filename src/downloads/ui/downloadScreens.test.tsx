@@ -115,6 +115,14 @@ describe('the download detail', () => {
     expect(screen.getByText('Read')).toBeTruthy();
   });
 
+  it('marks each finished chapter, and only those', async () => {
+    await storeTitle('m1', 4, ['downloaded', 'queue', 'failed', 'downloaded'], 'downloading');
+    await renderScreen('DownloadDetail', DownloadDetail, { manga: { id: 'm1' } }, 'download-detail');
+    const marked = (id: string) =>
+      within(screen.getByTestId(`download-chapter-${id}`)).queryByLabelText('Downloaded') !== null;
+    expect(['m1-c1', 'm1-c2', 'm1-c3', 'm1-c4'].map(marked)).toEqual([true, false, false, true]);
+  });
+
   it('pauses a downloading title: the pause icon turns into play and the status into Paused', async () => {
     await storeTitle('m1', 3, ['downloaded', 'downloading', 'queue'], 'downloading');
     await renderScreen('DownloadDetail', DownloadDetail, { manga: { id: 'm1' } }, 'download-detail');
