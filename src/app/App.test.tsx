@@ -46,8 +46,9 @@ describe('root view', () => {
     render(<App />);
     await screen.findByTestId('discover');
     const tabs = homeTabs.map(({ route }) => screen.getByTestId(`tab-${route}`));
-    const buttons = screen.getAllByRole('button');
-    expect(tabs.map((tab) => buttons.indexOf(tab))).toEqual([0, 1, 2, 3, 4]);
+    // The tab bar's buttons, in the order a screen reader meets them (the header's icons are buttons too).
+    const tabButtons = screen.getAllByRole('button').filter((button) => tabs.includes(button));
+    expect(tabButtons).toEqual(tabs);
     expect(tabs.map((tab, index) => within(tab).getByText(homeTabs[index].label) !== null)).toEqual(
       Array(5).fill(true),
     );

@@ -141,7 +141,11 @@ export function DownloadChooserScreen() {
         ]}
       >
         <View style={styles.footerRow}>
-          <Image source={manga.thumbnail ? { uri: manga.thumbnail } : undefined} style={styles.cover} />
+          <Image
+            accessibilityLabel=""
+            source={manga.thumbnail ? { uri: manga.thumbnail } : undefined}
+            style={styles.cover}
+          />
           <View style={styles.footerText}>
             <Text numberOfLines={1} style={[styles.name, { color: theme.color }]}>
               {manga.name ?? ''}

@@ -150,6 +150,7 @@ export function DownloadDetail() {
         right={
           <RippleIconButton
             testID="download-detail-edit"
+            label="Edit downloaded chapters"
             name="edit"
             size={18}
             color={theme.color}
@@ -163,6 +164,7 @@ export function DownloadDetail() {
         onPress={() => navigation.navigate('MangaDetail', { manga, title: lists.title?.name ?? null })}
       >
         <Image
+          accessibilityLabel=""
           source={lists.title?.thumbnail ? { uri: lists.title.thumbnail } : undefined}
           style={styles.cover}
         />

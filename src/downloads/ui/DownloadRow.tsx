@@ -122,7 +122,11 @@ export function DownloadRow(props: DownloadRowProps) {
           { backgroundColor: theme.backgroundColor, borderBottomColor: theme.dividerColor },
         ]}
       >
-        <Image source={manga.thumbnail ? { uri: manga.thumbnail } : undefined} style={styles.cover} />
+        <Image
+          accessibilityLabel=""
+          source={manga.thumbnail ? { uri: manga.thumbnail } : undefined}
+          style={styles.cover}
+        />
         <View style={styles.middle}>
           <Text numberOfLines={2} style={[styles.name, { color: theme.color }]}>
             {manga.name ?? ''}

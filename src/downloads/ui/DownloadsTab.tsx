@@ -91,6 +91,7 @@ export function DownloadsTab() {
           busy ? null : (
             <RippleIconButton
               testID="downloads-edit"
+              label="Edit downloads"
               name="edit"
               size={18}
               color={theme.color}

@@ -52,7 +52,11 @@ export function EditDownloadedManga() {
                 onPress={() => toggle(item)}
                 style={[styles.row, { borderBottomColor: theme.dividerColor }]}
               >
-                <Image source={item.thumbnail ? { uri: item.thumbnail } : undefined} style={styles.cover} />
+                <Image
+                  accessibilityLabel=""
+                  source={item.thumbnail ? { uri: item.thumbnail } : undefined}
+                  style={styles.cover}
+                />
                 <Text numberOfLines={2} style={[styles.name, { color: theme.color }]}>
                   {item.name ?? ''}
                 </Text>

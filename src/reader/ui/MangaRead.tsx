@@ -307,6 +307,7 @@ export function MangaRead() {
         right={
           <Pressable
             testID="reader-settings"
+            aria-label="Reading settings"
             accessibilityRole="button"
             onPress={() => hasPages && setShowSetting(true)}
             hitSlop={8}

@@ -55,6 +55,7 @@ export const PageImageView = memo(function PageImageView({
     content = (
       <Image
         testID={`page-image-${index}`}
+        accessibilityLabel={`Page ${index + 1}`}
         source={{ uri: pageImageSourceSlot.get().displayUri(entry.uri) }}
         style={styles.fill}
         contentFit="contain"

@@ -44,6 +44,7 @@ export function PagedPage({ entries, index, textColor, zoom, onReload }: PagedPa
       <Animated.View testID={`paged-page-${index}`} style={[styles.fill, zoomStyle]}>
         <Image
           testID={`paged-image-${index}`}
+          accessibilityLabel={`Page ${index + 1}`}
           source={{ uri: pageImageSourceSlot.get().displayUri(entry.uri) }}
           style={styles.fill}
           contentFit="contain"

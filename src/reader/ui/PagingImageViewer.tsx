@@ -213,6 +213,7 @@ export function PagingImageViewer({
         onLayout={onLayout}
         testID="paging-viewer"
         role="slider"
+        aria-label="Pages"
         aria-valuemin={1}
         aria-valuemax={entries.total}
         aria-valuenow={Math.min(current + 1, entries.total)}

@@ -41,6 +41,7 @@ export function ChapterCard({ manga, onOpen, onChapter }: ChapterCardProps) {
       </Text>
       <View style={styles.body}>
         <Image
+          accessibilityLabel=""
           source={manga.thumbnail ? { uri: manga.thumbnail } : null}
           style={[styles.cover, { backgroundColor: theme.backgroundColor2 }]}
           contentFit="cover"

@@ -19,6 +19,7 @@ export function CoverCard({ manga, onPress }: { manga: CoverManga; onPress: () =
   return (
     <Pressable testID={`cover-${manga.id}`} onPress={onPress} style={[styles.card, size]}>
       <Image
+        accessibilityLabel=""
         source={manga.thumbnail ? { uri: manga.thumbnail } : null}
         style={[styles.cover, { backgroundColor: theme.backgroundColor1 }]}
         contentFit="cover"

@@ -34,7 +34,12 @@ export function DetailHeadCard({
     <View style={[styles.card, { backgroundColor: theme.backgroundColor1 }]} testID="detail-head">
       <View style={styles.cover}>
         {picture ? (
-          <Image source={{ uri: picture }} style={StyleSheet.absoluteFill} contentFit="cover" />
+          <Image
+            accessibilityLabel=""
+            source={{ uri: picture }}
+            style={StyleSheet.absoluteFill}
+            contentFit="cover"
+          />
         ) : null}
         <FavoriteRibbon favorite={title.local_favorite === true} left={8} onPress={onToggleFavorite} />
       </View>

@@ -61,6 +61,7 @@ export function Discover() {
         left={
           <RippleIconButton
             testID="discover-source"
+            label="Select source"
             name="th-large"
             size={18}
             color={theme.color}
@@ -70,6 +71,7 @@ export function Discover() {
         right={
           <RippleIconButton
             testID="discover-search"
+            label="Search"
             name="search"
             size={18}
             color={theme.color}
@@ -82,6 +84,9 @@ export function Discover() {
       <NextTurn>
         <Tabs.Navigator
           initialRouteName="For You"
+          // Its pages hold no field: left to dismiss the keyboard, it took the focus from the Search field as
+          // Search opened over it.
+          keyboardDismissMode="none"
           screenOptions={{
             lazy: true,
             swipeEnabled: false,

@@ -40,7 +40,14 @@ export function FilterChips({ genres, status, onRemoveStatus, onRemoveGenre, onA
           />
         ))}
       </ScrollView>
-      <RippleIconButton testID="filter-add" name="plus" size={16} color={theme.color} onPress={onAdd} />
+      <RippleIconButton
+        testID="filter-add"
+        label="Add a genre or status"
+        name="plus"
+        size={16}
+        color={theme.color}
+        onPress={onAdd}
+      />
     </View>
   );
 }

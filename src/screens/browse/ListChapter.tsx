@@ -56,6 +56,7 @@ export function ListChapter() {
         right={
           <RippleIconButton
             testID="list-chapter-download"
+            label="Download"
             name="cloud-download"
             size={18}
             color={theme.color}

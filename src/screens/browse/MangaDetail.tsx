@@ -144,6 +144,7 @@ export function MangaDetail() {
           loading ? null : (
             <RippleIconButton
               testID="detail-download"
+              label="Download"
               name="cloud-download"
               size={18}
               color={theme.color}

@@ -55,6 +55,7 @@ function MangaGridCellView({
         <View style={[styles.cover, { backgroundColor: theme.backgroundColor1 }]}>
           {visible && manga.thumbnail ? (
             <Image
+              accessibilityLabel=""
               source={{ uri: manga.thumbnail }}
               style={StyleSheet.absoluteFill}
               contentFit="cover"

@@ -130,7 +130,12 @@ function RecentRowView({
         <Pressable style={styles.main} onPress={() => onPress(entry)} testID="recent-open">
           <View style={[styles.cover, { backgroundColor: theme.backgroundColor1 }]}>
             {entry.thumbnail ? (
-              <Image source={{ uri: entry.thumbnail }} style={StyleSheet.absoluteFill} contentFit="cover" />
+              <Image
+                accessibilityLabel=""
+                source={{ uri: entry.thumbnail }}
+                style={StyleSheet.absoluteFill}
+                contentFit="cover"
+              />
             ) : null}
           </View>
           <View style={styles.texts}>
@@ -148,6 +153,7 @@ function RecentRowView({
           </Text>
           <RippleIconButton
             testID="recent-info"
+            label="Manga detail"
             name="info-circle"
             size={16}
             color={theme.color1}

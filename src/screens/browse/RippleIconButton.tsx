@@ -8,6 +8,8 @@ export type IconSet = ComponentType<{ name: string; size: number; color?: string
 
 export interface RippleIconButtonProps {
   name: string;
+  /** What the button does, in words: the icon is for the eye, a screen reader and a test find it by this. */
+  label: string;
   iconSet?: IconSet;
   size?: number;
   color?: string;
@@ -23,6 +25,7 @@ const START_OPACITY = 0.6;
 /** An icon in a square twice its size; a touch grows a circle from its centre and fades it on release. */
 export function RippleIconButton({
   name,
+  label,
   iconSet = FontAwesome as unknown as IconSet,
   size = 14,
   color,
@@ -52,6 +55,8 @@ export function RippleIconButton({
   return (
     <Pressable
       testID={testID}
+      role="button"
+      aria-label={label}
       onPress={onPress}
       onPressIn={grow}
       onPressOut={fade}

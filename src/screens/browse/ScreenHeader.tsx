@@ -19,6 +19,7 @@ export function ScreenHeader({ title, left, back, right, divider = false }: Scre
   const leftView = back ? (
     <RippleIconButton
       testID="header-back"
+      label="Back"
       name={back.icon ?? 'chevron-left'}
       size={18}
       color={theme.color}

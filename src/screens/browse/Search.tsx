@@ -38,7 +38,12 @@ function ResultRow({ title, onPress }: { title: MangaRecord; onPress: () => void
     >
       <View style={[styles.thumb, { backgroundColor: theme.backgroundColor1 }]}>
         {title.thumbnail ? (
-          <Image source={{ uri: title.thumbnail }} style={StyleSheet.absoluteFill} contentFit="cover" />
+          <Image
+            accessibilityLabel=""
+            source={{ uri: title.thumbnail }}
+            style={StyleSheet.absoluteFill}
+            contentFit="cover"
+          />
         ) : null}
       </View>
       <View style={styles.rowTexts}>
@@ -98,6 +103,7 @@ export function Search() {
       <View style={styles.header}>
         <RippleIconButton
           testID="header-back"
+          label="Back"
           name="chevron-left"
           size={18}
           color={theme.color}

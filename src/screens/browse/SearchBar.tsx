@@ -69,7 +69,13 @@ export function SearchBar({ picked, onSearch, onBlur }: SearchBarProps) {
         onBlur={() => onBlur(text)}
       />
       {text !== '' ? (
-        <Pressable testID="search-clear" onPress={clear} style={styles.clear} accessibilityRole="button">
+        <Pressable
+          testID="search-clear"
+          aria-label="Clear search"
+          onPress={clear}
+          style={styles.clear}
+          accessibilityRole="button"
+        >
           <FontAwesome name="times-circle" size={16} color={theme.color1} />
         </Pressable>
       ) : null}

@@ -274,17 +274,19 @@ describe('FavoriteRibbon', () => {
 });
 
 describe('RippleIconButton', () => {
-  it('sits in a square twice the icon size and runs its action', () => {
+  it('sits in a square twice the icon size, is a button named by its label, and runs its action', () => {
     const onPress = jest.fn();
-    renderInApp(<RippleIconButton testID="button" name="star" size={20} onPress={onPress} />);
+    renderInApp(
+      <RippleIconButton testID="button" label="Favourite" name="star" size={20} onPress={onPress} />,
+    );
     expect(styleOf('button')).toMatchObject({ width: 40, height: 40 });
-    fireEvent.press(screen.getByTestId('button'));
+    fireEvent.press(screen.getByRole('button', { name: 'Favourite' }));
     expect(onPress).toHaveBeenCalledTimes(1);
   });
 
   it('grows its ripple from 0.01 to 1 in 225 ms on touch, fades it on release and then resets it', () => {
     const timing = jest.spyOn(Animated, 'timing');
-    renderInApp(<RippleIconButton testID="button" name="star" color="#ff0000" />);
+    renderInApp(<RippleIconButton testID="button" label="Favourite" name="star" color="#ff0000" />);
     expect(styleOf('button-ripple')).toMatchObject({
       opacity: 0.6,
       transform: [{ scale: 0.01 }],
