@@ -8,5 +8,5 @@ import { installPlatform } from './src/platform/install';
 
 const platformReady = installPlatform();
 installAppConfig({ ...readPublicEnv(), ...devStackOverride(globalThis) });
-registerEntryPoints();
+registerEntryPoints(platformReady);
 registerRootComponent(createRoot(platformReady));

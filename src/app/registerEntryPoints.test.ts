@@ -1,3 +1,4 @@
+import { OpenInAnotherTabError } from '../platform/instance/singleInstance';
 import { installNodePlatform, type NodePlatform } from '../platform/node/installNodePlatform';
 import { CollectionStore } from '../store/CollectionStore';
 import { MangaStore } from '../store/MangaStore';
@@ -60,5 +61,18 @@ describe('background entry points', () => {
     await new MangaStore().upsert({ id: 'm1', name: 'One', source: 'mangapark', local_favorite: true });
     platform.runState.change('active');
     await until(async () => (await platform.backupFiles.list()).length === 1);
+  });
+
+  // The first registration (in beforeEach) listens already; each case registers once more behind a platform start.
+  it.each<[string, () => Promise<void>, number]>([
+    ['listens once the platform has started', () => Promise.resolve(), 2],
+    ['listens after a platform start that failed otherwise', () => Promise.reject(new Error('no worker')), 2],
+    ['never listens in a tab that found the app open in another one', () => Promise.reject(new OpenInAnotherTabError()), 1],
+  ])('%s', async (_case, platformStart, listeners) => {
+    const started = platformStart();
+    registerEntryPoints(started);
+    await started.catch(() => undefined);
+    await Promise.resolve();
+    expect(platform.runState.listenerCount()).toBe(listeners);
   });
 });

@@ -1,5 +1,6 @@
 import { backUpOnForeground } from '../catalogue/backup/automaticBackups';
 import { backgroundJobSlot } from '../platform/backgroundJob/BackgroundJobScheduler';
+import { OpenInAnotherTabError } from '../platform/instance/singleInstance';
 import { logger } from '../platform/log/Logger';
 import { pushServiceSlot, type PushMessage } from '../platform/push/PushService';
 import { runStateSlot } from '../platform/runState/RunStateEvents';
@@ -17,12 +18,25 @@ function restartLogged(trigger: Parameters<typeof restartDownloads>[0]): Promise
   );
 }
 
-/** The background entry points and the run-state handler; registered when the app is loaded, before any screen. */
-export function registerEntryPoints(): void {
+/**
+ * The background entry points and the run-state handler; registered when the app is loaded, before any screen.
+ * Given the platform's start, the run-state handler waits for it: a browser tab that found the app open in another
+ * tab must never open the store, not even as it is left (its handler would hold up the reload that follows).
+ */
+export function registerEntryPoints(platformReady?: Promise<void>): void {
   pushServiceSlot.get().setBackgroundHandler(handleBackgroundPush);
   backgroundJobSlot.get().defineJob(() => restartLogged('background task'));
-  runStateSlot.get().subscribe((state) => {
-    void restartLogged(state);
-    backUpOnForeground(state);
+  const listen = () => {
+    runStateSlot.get().subscribe((state) => {
+      void restartLogged(state);
+      backUpOnForeground(state);
+    });
+  };
+  if (platformReady === undefined) {
+    listen();
+    return;
+  }
+  platformReady.then(listen, (error: unknown) => {
+    if (!(error instanceof OpenInAnotherTabError)) listen();
   });
 }
