@@ -46,13 +46,26 @@ describe('registered root view', () => {
     expect(platform.logs.messages('warning')).toContain('platform start error');
   });
 
-  it('says so, and opens nothing, when the app is open in another tab', async () => {
+  // The theme the app noted when it last drew; none noted (a first start elsewhere) is the default, "Dark".
+  it.each<[string, string | null, string, string]>([
+    ['in the theme noted', 'Light', '#ffffff', '#000000'],
+    ['in the default theme when none was noted', null, '#000000', '#ffffff'],
+  ])('says so %s, and opens nothing, when the app is open in another tab', async (_case, noted, background, text) => {
+    if (noted !== null) platform.tabNotes.noteThemeKey(noted);
     const ready = deferred();
     const Root = createRoot(ready.promise);
     render(<Root />);
     await act(async () => ready.reject(new OpenInAnotherTabError()));
-    expect(await screen.findByText(OPEN_IN_ANOTHER_TAB)).toBeTruthy();
+    expect(await screen.findByText(OPEN_IN_ANOTHER_TAB)).toHaveStyle({ color: text });
+    expect(screen.getByTestId('open-in-another-tab')).toHaveStyle({ backgroundColor: background });
     expect(screen.queryByTestId('discover')).toBeNull();
     expect(platform.logs.messages('warning')).toEqual([]);
+  });
+
+  it('notes the theme the app draws in, for a second tab', async () => {
+    const Root = createRoot(Promise.resolve());
+    render(<Root />);
+    await screen.findByTestId('discover');
+    expect(platform.tabNotes.themeKey()).toBe('Dark');
   });
 });

@@ -2,7 +2,9 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { OpenInAnotherTabError } from '../platform/instance/singleInstance';
+import { tabNotesSlot } from '../platform/instance/TabNotes';
 import { logger } from '../platform/log/Logger';
+import { themeOf } from '../state/themes';
 
 import App from './App';
 import { AppErrorBoundary } from './AppErrorBoundary';
@@ -29,9 +31,11 @@ export function createRoot(platformReady: Promise<void>) {
       );
     }, []);
     if (state === 'open elsewhere') {
+      // The theme last chosen in any tab: this one may not read the store.
+      const theme = themeOf(tabNotesSlot.get().themeKey() ?? undefined);
       return (
-        <View style={styles.notice} testID="open-in-another-tab">
-          <Text style={styles.text}>{OPEN_IN_ANOTHER_TAB}</Text>
+        <View style={[styles.notice, { backgroundColor: theme.backgroundColor }]} testID="open-in-another-tab">
+          <Text style={[styles.text, { color: theme.color }]}>{OPEN_IN_ANOTHER_TAB}</Text>
         </View>
       );
     }
@@ -45,6 +49,6 @@ export function createRoot(platformReady: Promise<void>) {
 }
 
 const styles = StyleSheet.create({
-  notice: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: '#000' },
-  text: { color: '#fff', fontSize: 16, textAlign: 'center' },
+  notice: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  text: { fontSize: 16, textAlign: 'center' },
 });

@@ -24,6 +24,7 @@ import { FetchHttpClient } from './http/FetchHttpClient';
 import { httpClientSlot } from './http/HttpClient';
 import { nativePageImageSource } from './images/nativePageImageSource';
 import { pageImageSourceSlot } from './images/PageImageSource';
+import { noTabNotes, tabNotesSlot } from './instance/TabNotes';
 import { expoKeepAwake } from './keepAwake/expoKeepAwake';
 import { keepAwakeSlot } from './keepAwake/KeepAwake';
 import { expoLinks } from './linking/expoLinks';
@@ -62,6 +63,7 @@ export function installPlatform(): Promise<void> {
   linksSlot.install(expoLinks);
   rewardedAdSlot.install(noAdNetwork);
   backupFilesSlot.install(expoBackupFiles);
+  tabNotesSlot.install(noTabNotes);
   mailComposerSlot.install(expoMailComposer);
   return Promise.resolve();
 }

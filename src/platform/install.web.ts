@@ -26,6 +26,7 @@ import { httpClientSlot } from './http/HttpClient';
 import { pageImageSourceSlot } from './images/PageImageSource';
 import { webPageImageSource } from './images/webPageImageSource';
 import { holdAppLock } from './instance/singleInstance';
+import { storageTabNotes, tabNotesSlot } from './instance/TabNotes';
 import { keepAwakeSlot } from './keepAwake/KeepAwake';
 import { wakeLockKeepAwake } from './keepAwake/wakeLockKeepAwake';
 import { expoLinks } from './linking/expoLinks';
@@ -109,6 +110,7 @@ export function installPlatform(): Promise<void> {
   linksSlot.install(expoLinks);
   rewardedAdSlot.install(noAdNetwork);
   backupFilesSlot.install(webBackupFiles());
+  tabNotesSlot.install(storageTabNotes(window.localStorage));
   mailComposerSlot.install(mailtoComposer);
   return appLock.then(() => Promise.all([startSqlWorker(), files.restore()])).then(() => undefined);
 }

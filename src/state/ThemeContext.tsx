@@ -10,6 +10,7 @@ import {
 } from 'react';
 
 import { backgroundWork } from '../platform/backgroundWork/BackgroundWork';
+import { tabNotesSlot } from '../platform/instance/TabNotes';
 import { logger } from '../platform/log/Logger';
 import { statusBarSlot } from '../platform/statusBar/StatusBar';
 import { SettingsStore } from '../store/SettingsStore';
@@ -37,6 +38,8 @@ export function ThemeContextProvider({ children }: { children: ReactNode }) {
 
   useEffect(() => {
     statusBarSlot.get().setContent(statusBarContentOf(themeID));
+    // A second browser tab draws its notice in it without opening the store.
+    tabNotesSlot.get().noteThemeKey(themeID);
   }, [themeID]);
 
   const setTheme = useCallback((key: string) => {

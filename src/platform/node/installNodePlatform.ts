@@ -26,6 +26,7 @@ import { FetchHttpClient } from '../http/FetchHttpClient';
 import { httpClientSlot } from '../http/HttpClient';
 import { nodePageImageSource } from '../images/NodePageImageSource';
 import { pageImageSourceSlot } from '../images/PageImageSource';
+import { storageTabNotes, tabNotesSlot, type TabNotes } from '../instance/TabNotes';
 import { keepAwakeSlot } from '../keepAwake/KeepAwake';
 import { RecordingKeepAwake } from '../keepAwake/RecordingKeepAwake';
 import { linksSlot } from '../linking/Links';
@@ -64,6 +65,8 @@ export interface NodePlatform {
   mail: RecordingMailComposer;
   ads: ScriptedAdNetwork;
   backupFiles: NodeBackupFiles;
+  /** The notes kept beside the store, in a map. */
+  tabNotes: TabNotes & { storage: Map<string, string> };
   dispose(): void;
 }
 
@@ -87,6 +90,7 @@ const installedSlots = [
   mailComposerSlot,
   rewardedAdSlot,
   backupFilesSlot,
+  tabNotesSlot,
 ];
 
 export function installNodePlatform(config: AppConfig = devStackConfig()): NodePlatform {
@@ -111,6 +115,7 @@ export function installNodePlatform(config: AppConfig = devStackConfig()): NodeP
     mail: new RecordingMailComposer(),
     ads: new ScriptedAdNetwork(),
     backupFiles: new NodeBackupFiles(path.join(files.root, 'backups')),
+    tabNotes: mapTabNotes(),
   };
   appConfigSlot.install(config);
   // Retries keep their count and order, without the real pauses between them.
@@ -121,6 +126,7 @@ export function installNodePlatform(config: AppConfig = devStackConfig()): NodeP
   alerterSlot.install(platform.alerter);
   statusBarSlot.install(platform.statusBar);
   keepAwakeSlot.install(platform.keepAwake);
+  tabNotesSlot.install(platform.tabNotes);
   photoAlbumSlot.install(platform.photoAlbum);
   runStateSlot.install(platform.runState);
   updateServiceSlot.install(platform.updates);
@@ -140,4 +146,13 @@ export function installNodePlatform(config: AppConfig = devStackConfig()): NodeP
       for (const slot of installedSlots) slot.reset();
     },
   };
+}
+
+function mapTabNotes(): TabNotes & { storage: Map<string, string> } {
+  const storage = new Map<string, string>();
+  const notes = storageTabNotes({
+    getItem: (key) => storage.get(key) ?? null,
+    setItem: (key, value) => storage.set(key, value),
+  });
+  return { ...notes, storage };
 }
