@@ -154,6 +154,42 @@ function pageAtTop(): Promise<number> {
   });
 }
 
+/**
+ * Taps and measures in the page how long after the finger lifted the bars showed or hid: from the touch's end to
+ * the change of the page's content.
+ */
+async function tapTogglingBars(point = CENTRE): Promise<number> {
+  // No named functions in here: the page has no helper for the names the bundler would give them.
+  await page.evaluate(() => {
+    const header = '[data-testid="reader-header"]';
+    const was = document.querySelector(header) !== null;
+    (window as unknown as { barsToggled?: Promise<number> }).barsToggled = new Promise<number>((resolve) => {
+      document.addEventListener(
+        'touchend',
+        () => {
+          const lifted = performance.now();
+          const observer = new MutationObserver(() => {
+            if ((document.querySelector(header) !== null) === was) return;
+            observer.disconnect();
+            resolve(performance.now() - lifted);
+          });
+          observer.observe(document.body, { childList: true, subtree: true });
+        },
+        { once: true, capture: true },
+      );
+    });
+  });
+  await tapAt(point);
+  return page.evaluate(() => (window as unknown as { barsToggled: Promise<number> }).barsToggled);
+}
+
+/** Where a point of the screen lies on a page's box, as fractions of its width and height. */
+async function placeOnPage(testId: string, point: { x: number; y: number }): Promise<{ x: number; y: number }> {
+  const box = await page.getByTestId(testId).boundingBox();
+  assert.ok(box);
+  return { x: (point.x - box.x) / box.width, y: (point.y - box.y) / box.height };
+}
+
 async function openReader(which: number | string): Promise<void> {
   await openTitle(page, which);
   // A title read before offers "Resume" in place of "Read".
@@ -241,6 +277,49 @@ describe('reading by touch in the browser', () => {
       { timeout: LOAD_TIMEOUT },
     );
     await turn({ dx: -200, dy: 0 }, false);
+    await leaveReader();
+    await leaveTitle();
+  });
+
+  it('shows and hides the bars within 350 ms of a tap, and zooms a double tap at the point tapped', async () => {
+    await openReader(0);
+    await chooseSettings(page, ['Horizontal', 'Left To Right'], true);
+    await page.getByTestId('paged-image-0').waitFor({ timeout: LOAD_TIMEOUT });
+    await showBars();
+    const hiding = await tapTogglingBars();
+    const showing = await tapTogglingBars();
+    console.log(`bars hidden ${Math.round(hiding)} ms and shown ${Math.round(showing)} ms after the tap`);
+    assert.ok(hiding < 350 && showing < 350, `bars toggled ${hiding} ms and ${showing} ms after the tap`);
+
+    // A point off the page's centre stays under the finger as the page zooms about it.
+    const point = { x: 100, y: 250 };
+    const before = await placeOnPage('paged-page-0', point);
+    await doubleTap(point);
+    await page.waitForFunction(
+      (width) => {
+        const box = document.querySelector('[data-testid="paged-page-0"]')?.getBoundingClientRect();
+        return box !== undefined && Math.abs(box.width - 2 * width) < 1;
+      },
+      PHONE_VIEWPORT.width,
+      { timeout: LOAD_TIMEOUT },
+    );
+    await afterTurnEnded();
+    const after = await placeOnPage('paged-page-0', point);
+    assert.ok(
+      Math.abs(after.x - before.x) < 0.01 && Math.abs(after.y - before.y) < 0.01,
+      `the point tapped lay at ${JSON.stringify(before)} of the page and lies at ${JSON.stringify(after)}`,
+    );
+    await screenshot(page, 'touch-double-tap-zoom');
+    // A second double tap shows the page whole again.
+    await doubleTap(point);
+    await page.waitForFunction(
+      (width) => {
+        const box = document.querySelector('[data-testid="paged-page-0"]')?.getBoundingClientRect();
+        return box !== undefined && Math.abs(box.width - width) < 1 && Math.abs(box.x) < 1;
+      },
+      PHONE_VIEWPORT.width,
+      { timeout: LOAD_TIMEOUT },
+    );
     await leaveReader();
     await leaveTitle();
   });

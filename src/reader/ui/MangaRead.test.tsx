@@ -18,6 +18,7 @@ import { unmountAndSettle } from '../../testing/unmountAndSettle';
 import { withNodeFetch } from '../../testing/withNodeFetch';
 
 import { MangaRead } from './MangaRead';
+import { DOUBLE_TAP_MS } from './tapSequence';
 
 withNodeFetch();
 
@@ -79,7 +80,8 @@ function drag(pages: number) {
   }
 }
 
-const tapPage = () =>
+/** A single tap on the page, told once no second tap followed in the double-tap time. */
+async function tapPage() {
   act(() =>
     fireGestureHandler(getByGestureTestId('paging-tap'), [
       { state: State.BEGAN },
@@ -87,6 +89,9 @@ const tapPage = () =>
       { state: State.END },
     ]),
   );
+  // Set after the tap's own timer, this one fires after it.
+  await act(() => new Promise((resolve) => setTimeout(resolve, DOUBLE_TAP_MS)));
+}
 
 /** The page the paging viewer shows, counted from 1. */
 const pageShown = () => screen.getByTestId('paging-viewer').props['aria-valuenow'];
@@ -98,7 +103,7 @@ const barsShown = () => [
 
 async function chooseSettings(choices: string[]) {
   if (screen.queryByTestId('reader-header') === null) {
-    if (screen.queryByTestId('paging-viewer')) tapPage();
+    if (screen.queryByTestId('paging-viewer')) await tapPage();
     else fireEvent.press(screen.getByTestId('page-0'));
   }
   fireEvent.press(screen.getByTestId('reader-settings'));
@@ -366,13 +371,13 @@ describe('MangaRead', () => {
       const { manga, chapters } = demoTitleWith(1, 4);
       openReader({ manga, chapter: chapters[0] });
       await screen.findByTestId('paged-image-0');
-      tapPage();
+      await tapPage();
       expect(barsShown()).toEqual([false, false]);
-      tapPage();
+      await tapPage();
       expect(barsShown()).toEqual([true, true]);
       drag(1);
       await waitFor(() => expect(barsShown()).toEqual([false, false]));
-      tapPage();
+      await tapPage();
       expect(screen.getByText(`2/${chapters[0].pageCount}`)).toBeTruthy();
     });
 
@@ -406,13 +411,13 @@ describe('MangaRead', () => {
       const { manga, chapters } = demoTitleWith(1, 4);
       openReader({ manga, chapter: chapters[0] });
       await screen.findByTestId('paged-image-0');
-      tapPage();
+      await tapPage();
       const portrait = Dimensions.get('window');
       const landscape = { ...portrait, width: portrait.height, height: portrait.width };
       try {
         act(() => Dimensions.set({ window: landscape, screen: landscape }));
         expect(barsShown()).toEqual([false, false]);
-        tapPage();
+        await tapPage();
         expect(barsShown()).toEqual([true, true]);
       } finally {
         act(() => Dimensions.set({ window: portrait, screen: portrait }));
@@ -482,7 +487,7 @@ describe('MangaRead', () => {
         if (choices[0] !== 'Webtoon') expect(pageShown()).toBe(3);
       }
       await screen.findByTestId('paged-image-2');
-      if (screen.queryByTestId('reader-footer') === null) tapPage();
+      if (screen.queryByTestId('reader-footer') === null) await tapPage();
       expect(screen.getByText(`3/${chapters[0].pageCount}`)).toBeTruthy();
     });
   });

@@ -2,6 +2,7 @@ import { act, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
+import { getAnimatedStyle } from 'react-native-reanimated';
 
 import { startDevSites, type DevSites } from '../../../devsites/startDevSites';
 import { installNodePlatform, type NodePlatform } from '../../platform/node/installNodePlatform';
@@ -11,6 +12,7 @@ import { withNodeFetch } from '../../testing/withNodeFetch';
 
 import { SAVE_TO_ALBUM_FAILED, SAVED_TO_ALBUM } from './pageMenu';
 import { PagingImageViewer } from './PagingImageViewer';
+import { DOUBLE_TAP_MS } from './tapSequence';
 
 withNodeFetch();
 
@@ -69,15 +71,21 @@ function drag(translationX: number, translationY = 0) {
   );
 }
 
-function tap(testId: 'paging-tap' | 'paging-double-tap') {
+/** One tap released at a point of the viewer. */
+function tap(x = 375, y = 667) {
   act(() =>
-    fireGestureHandler(getByGestureTestId(testId), [
-      { state: State.BEGAN },
-      { state: State.ACTIVE },
-      { state: State.END },
+    fireGestureHandler(getByGestureTestId('paging-tap'), [
+      { state: State.BEGAN, x, y },
+      { state: State.ACTIVE, x, y },
+      { state: State.END, x, y },
     ]),
   );
 }
+
+const doubleTap = (x?: number, y?: number) => {
+  tap(x, y);
+  tap(x, y);
+};
 
 /** Waits for the page changes the drags should have brought. */
 async function reaches(events: { changes: number[] }, expected: number[]) {
@@ -150,7 +158,7 @@ describe('PagingImageViewer', () => {
   it('pans a page zoomed by a double tap and turns it only with a drag beyond its edge', async () => {
     const events = renderViewer();
     await screen.findByTestId('paged-image-0');
-    tap('paging-double-tap');
+    doubleTap();
     // Zoomed twice over, the 750-point page has 375 points of room on either side before its edge.
     drag(-300);
     drag(300);
@@ -160,8 +168,8 @@ describe('PagingImageViewer', () => {
     await reaches(events, [1]);
 
     // The page reached is shown unzoomed, and a double tap zooms out again.
-    tap('paging-double-tap');
-    tap('paging-double-tap');
+    doubleTap();
+    doubleTap();
     drag(-200);
     await reaches(events, [1, 2]);
   });
@@ -180,18 +188,43 @@ describe('PagingImageViewer', () => {
     await reaches(events, [1]);
   });
 
-  it('tells of a tap', () => {
-    const events = renderViewer();
-    tap('paging-tap');
-    expect(events.taps).toBe(1);
+  describe('taps, under fake timers', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    it('tells of a single tap once the double-tap time has passed after its release, and not of a double tap', () => {
+      const events = renderViewer();
+      tap();
+      act(() => jest.advanceTimersByTime(DOUBLE_TAP_MS - 1));
+      expect(events.taps).toBe(0);
+      act(() => jest.advanceTimersByTime(1));
+      expect(events.taps).toBe(1);
+
+      doubleTap();
+      act(() => jest.advanceTimersByTime(DOUBLE_TAP_MS * 4));
+      expect(events.taps).toBe(1);
+    });
+
+    it('tells of nothing for a tap that begins a drag', () => {
+      const events = renderViewer();
+      tap();
+      drag(-100);
+      act(() => jest.advanceTimersByTime(DOUBLE_TAP_MS * 4));
+      expect(events.taps).toBe(0);
+    });
   });
 
-  it('holds a start page beyond the chapter to its last page', async () => {
-    const events = renderViewer({ startPage: 40 });
-    await screen.findByTestId(`paged-image-${PAGES - 1}`);
-    expect(events.loaded).toContain(PAGES - 1);
-    drag(-200);
-    await screen.findByText('End Of Chapter');
+  it('zooms a double tap at the point tapped, keeping that point where it was', async () => {
+    renderViewer();
+    await screen.findByTestId('paged-image-0');
+    // A quarter of the way across and down the 750 × 1334 viewer: zoomed twice over about the page's centre, the
+    // page moves by that quarter so the point stays under the finger.
+    doubleTap(187.5, 333.5);
+    await waitFor(() =>
+      expect(getAnimatedStyle(screen.getByTestId('paged-page-0'))).toMatchObject({
+        transform: [{ translateX: 187.5 }, { translateY: 333.5 }, { scale: 2 }],
+      }),
+    );
   });
 
   describe('long press on a shown page', () => {

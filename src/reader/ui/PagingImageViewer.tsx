@@ -16,7 +16,9 @@ import {
   PAGE_CHANGE_MS,
   panWithinEdges,
   ZOOMED_FROM,
+  zoomOffsetAt,
 } from './pagerMotion';
+import { createTapSequence, type TapPoint } from './tapSequence';
 import { usePageLoader } from './usePageLoader';
 
 export interface PagingImageViewerProps {
@@ -127,11 +129,33 @@ export function PagingImageViewer({
     position.value = base.value + advance / pageLength;
     return advance;
   };
+  // A second tap is waited for only as long as a phone waits for one, so a single tap shows the bars promptly.
+  const zoomAt = (point: TapPoint) => {
+    if (savedScale.value > 1) {
+      resetZoom();
+      return;
+    }
+    const x = zoomOffsetAt(point.x, size.width, DOUBLE_TAP_SCALE);
+    const y = zoomOffsetAt(point.y, size.height, DOUBLE_TAP_SCALE);
+    scale.value = withTiming(DOUBLE_TAP_SCALE, { duration: PAGE_CHANGE_MS });
+    offsetX.value = withTiming(x, { duration: PAGE_CHANGE_MS });
+    offsetY.value = withTiming(y, { duration: PAGE_CHANGE_MS });
+    savedScale.value = DOUBLE_TAP_SCALE;
+    savedX.value = x;
+    savedY.value = y;
+  };
+  const [taps] = useState(createTapSequence);
+  useEffect(() => () => taps.cancel(), [taps]);
+  const forgetTap = () => taps.cancel();
   // One finger turns the pages; a second one makes it a pinch, and the pages go back where they were.
   const pan = Gesture.Pan()
     .withTestId('paging-pan')
     .minDistance(TAP_SLOP)
     .maxPointers(1)
+    .onStart(() => {
+      // A tap just before a drag was the start of the drag, not a tap.
+      runOnJS(forgetTap)();
+    })
     .onUpdate((event) => {
       follow(event.translationX, event.translationY);
     })
@@ -151,25 +175,14 @@ export function PagingImageViewer({
     });
   // The end block takes its own taps.
   const onPage = current < last;
-  const doubleTap = Gesture.Tap()
-    .withTestId('paging-double-tap')
-    .enabled(onPage)
-    .numberOfTaps(2)
-    .maxDistance(TAP_SLOP)
-    .onEnd(() => {
-      if (savedScale.value > 1) {
-        resetZoom();
-        return;
-      }
-      scale.value = withTiming(DOUBLE_TAP_SCALE, { duration: PAGE_CHANGE_MS });
-      savedScale.value = DOUBLE_TAP_SCALE;
-    });
-  const singleTap = Gesture.Tap()
+  const tap = Gesture.Tap()
     .withTestId('paging-tap')
     .enabled(onPage)
     .maxDistance(TAP_SLOP)
     .runOnJS(true)
-    .onEnd(() => onTap());
+    .onEnd((event, success) => {
+      if (success) taps.tap({ x: event.x, y: event.y }, { onSingle: onTap, onDouble: zoomAt });
+    });
   const shownLocation = shown?.status === 'success' ? shown.uri : null;
   const longPress = Gesture.LongPress()
     .withTestId(`paged-long-press-${current}`)
@@ -181,7 +194,7 @@ export function PagingImageViewer({
   const gesture = Gesture.Simultaneous(
     pan,
     pinch,
-    Gesture.Race(longPress, Gesture.Exclusive(doubleTap, singleTap)),
+    Gesture.Race(longPress, tap),
   );
 
   // In the browser the arrow keys turn the pages too.

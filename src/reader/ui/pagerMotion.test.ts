@@ -1,4 +1,4 @@
-import { dragAdvance, dragTarget, forwardSign, panWithinEdges } from './pagerMotion';
+import { dragAdvance, dragTarget, forwardSign, panWithinEdges, zoomOffsetAt } from './pagerMotion';
 
 const PAGE = 400;
 const LAST = 5; // the end block's place, after pages 0 to 4
@@ -35,5 +35,15 @@ describe('the paging viewer’s drags', () => {
     ['hands on every point of an unzoomed page', 0, -80, 1, { offset: 0, beyond: -80 }],
   ])('%s', (_case, saved, translation, scale, expected) => {
     expect(panWithinEdges(saved, translation, scale, PAGE)).toEqual(expected);
+  });
+
+  // A 400-point page zoomed twice over has 200 points of room on either side.
+  it.each<[string, number, number, number]>([
+    ['keeps a point left of the centre under the finger', 100, 2, 100],
+    ['keeps a point right of the centre under the finger', 300, 2, -100],
+    ['leaves the centre where it is', 200, 2, 0],
+    ['keeps a point at the very edge at the screen’s edge', 0, 3, 400],
+  ])('zooming at a point: %s', (_case, at, scale, offset) => {
+    expect(zoomOffsetAt(at, PAGE, scale)).toBe(offset);
   });
 });

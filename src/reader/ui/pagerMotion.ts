@@ -50,3 +50,12 @@ export function panWithinEdges(
   const offset = Math.min(Math.max(wanted, -limit), limit) || 0;
   return { offset, beyond: wanted - offset };
 }
+
+/**
+ * The offset along one axis that keeps the point at `at` (from the page's start edge) where it is when the page,
+ * scaled about its centre, grows to `scale`; held so that the page's edges stay outside the screen.
+ */
+export function zoomOffsetAt(at: number, length: number, scale: number): number {
+  'worklet';
+  return panWithinEdges(0, (length / 2 - at) * (scale - 1), scale, length).offset;
+}
