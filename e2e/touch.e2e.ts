@@ -5,7 +5,7 @@
 import assert from 'node:assert/strict';
 import { after, afterEach, before, describe, it } from 'node:test';
 
-import type { CDPSession, Page } from 'playwright-core';
+import type { CDPSession, Locator, Page } from 'playwright-core';
 
 import { PHONE_VIEWPORT, screenshot } from './browser';
 import { openImportedApp, type DevStack, type ImportedApp } from './devStack';
@@ -188,6 +188,38 @@ async function placeOnPage(testId: string, point: { x: number; y: number }): Pro
   const box = await page.getByTestId(testId).boundingBox();
   assert.ok(box);
   return { x: (point.x - box.x) / box.width, y: (point.y - box.y) / box.height };
+}
+
+const READ_GREY = 'rgb(158, 158, 158)';
+const WHITE = 'rgb(255, 255, 255)';
+
+/** Draws the chapter list's scroll thumb by touch to one end of its track. */
+async function dragThumbTo(end: 'start' | 'end'): Promise<void> {
+  const track = await page.getByTestId('scroll-thumb-track').boundingBox();
+  assert.ok(track, 'a long chapter list has a scroll thumb');
+  const x = track.x + track.width / 2;
+  const middle = track.y + track.height / 2;
+  await swipe(0, end === 'end' ? track.height / 2 - 1 : -track.height / 2 + 1, { x, y: middle });
+}
+
+async function untilRowInView(row: Locator): Promise<void> {
+  const list = await page.getByTestId('chapter-list').boundingBox();
+  assert.ok(list);
+  for (let attempt = 0; ; attempt++) {
+    const box = await row.boundingBox();
+    if (box && box.y >= list.y - 1 && box.y + box.height <= list.y + list.height + 1) return;
+    assert.ok(attempt < 50, 'the row comes into view');
+    await afterTurnEnded();
+  }
+}
+
+/** The colour a chapter's name is drawn in, given its row or the name itself. */
+function nameColour(rowOrName: Locator): Promise<string> {
+  return rowOrName.evaluate((element) => {
+    // In a row the name follows the selection box, which is drawn as a text too.
+    const name = element.matches('[data-testid^="chapter-"]') ? element.querySelectorAll('div[dir="auto"]')[1] : element;
+    return name ? getComputedStyle(name).color : '';
+  });
 }
 
 async function openReader(which: number | string): Promise<void> {
@@ -406,15 +438,20 @@ describe('reading by touch in the browser', () => {
     const longest = titles.reduce((best, title) => (title.chapterCount > best.chapterCount ? title : best));
     assert.ok(longest.chapterCount > 12, `a title of many chapters among ${ids.join(', ')}`);
     await openReader(longest.id);
+    // The name, without the caret after it.
+    const firstRead = ((await page.getByTestId('reader-chapter-name').textContent()) ?? '').split('  ')[0];
 
     await page.getByTestId('reader-chapter-name').tap();
-    const rows = page.getByTestId('chapter-list').locator('[data-testid^="chapter-"]');
-    const lastRow = page.getByTestId('chapter-list').locator('[data-testid^="chapter-"]').last();
+    const rows = page
+      .getByTestId('chapter-list')
+      .locator('[data-testid^="chapter-"]:not([data-testid="chapter-ticked"]):not([data-testid="chapter-unticked"])');
     await rows.first().waitFor();
-    await page.getByTestId('chapter-list').evaluate((list) => {
-      const scroller = list.scrollHeight > list.clientHeight ? list : (list.firstElementChild as HTMLElement);
-      scroller.scrollTop = scroller.scrollHeight;
-    });
+    // The thumb drawn down its track brings the list's end into view at once.
+    await dragThumbTo('end');
+    const lastRow = rows.last();
+    await untilRowInView(lastRow);
+    // A chapter never opened is not marked read.
+    assert.equal(await nameColour(rows.nth(-2)), WHITE);
     await lastRow.tap();
     await page.getByTestId('chapter-list').waitFor({ state: 'detached' });
     await page.getByTestId('paged-image-0').waitFor({ timeout: LOAD_TIMEOUT });
@@ -442,6 +479,11 @@ describe('reading by touch in the browser', () => {
       );
     assert.ok(inView, 'the current chapter is in view');
     await screenshot(page, 'touch-chapter-list');
+    // Back at the start by the thumb, the chapter read first is marked read; one never opened is not.
+    await dragThumbTo('start');
+    const readRow = page.getByTestId('chapter-list').getByText(firstRead, { exact: true });
+    await untilRowInView(readRow);
+    assert.equal(await nameColour(readRow), READ_GREY, `"${firstRead}", read first, is marked read`);
     await page.getByTestId('chapter-list-backdrop').tap({ position: { x: 10, y: 10 } });
     await page.getByTestId('chapter-list').waitFor({ state: 'detached' });
     assert.deepEqual(app.session.pageErrors, []);

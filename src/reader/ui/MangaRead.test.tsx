@@ -1,6 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Dimensions, FlatList, Modal, StyleSheet } from 'react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
@@ -23,6 +23,10 @@ import { DOUBLE_TAP_MS } from './tapSequence';
 withNodeFetch();
 
 const stack = setUpTestStack({ titlesPerSource: 4, settle: unmountAndSettle });
+
+/** A read chapter's name, and any other in the dark theme. */
+const READ_GREY = '#9e9e9e';
+const DARK_TEXT = '#ffffff';
 
 /** A demo title as the reader gets it, its chapters numbered from 0 in the adapter's id form. */
 function demoTitle(source: SourceId, index = 0) {
@@ -316,6 +320,36 @@ describe('MangaRead', () => {
       fireEvent.press(screen.getByTestId('chapter-list-backdrop'));
       await waitFor(() => expect(screen.queryByTestId('chapter-list')).toBeNull());
       expect(screen.getByText(`1/${chapters[2].pageCount}`)).toBeTruthy();
+    });
+
+    it('opens a long list at the current chapter, read chapters marked, with a thumb to scroll it fast', async () => {
+      const { manga } = demoTitleWith(1);
+      const read = new Set([38, 41, 42]);
+      const chapters = Array.from({ length: 300 }, (_, order) => ({
+        id: `long-${order}`,
+        name: `Chapter ${order + 1}`,
+        order,
+        local_is_read: read.has(order),
+        local_status: null,
+      }));
+      const parts = [{ url: `${stack.sites.url}/mangapark/pages/3/1/1.png`, order: 0 }];
+      const longTitle = { ...manga, chapters };
+      openReader({ manga: longTitle, chapter: { ...chapters[40], parts } });
+      await screen.findByTestId('paged-image-0');
+      fireEvent.press(screen.getByTestId('reader-chapter-name'));
+      const list = await screen.findByTestId('chapter-list');
+      const { data, initialScrollIndex } = screen.UNSAFE_getByType(FlatList).props;
+      expect(data[initialScrollIndex].id).toBe('long-40');
+      expect(within(screen.getByTestId('chapter-long-40')).getByTestId('chapter-ticked')).toBeTruthy();
+      const nameColour = (order: number) =>
+        StyleSheet.flatten(screen.getByText(`Chapter ${order + 1}`).props.style).color;
+      expect([41, 42, 43].map(nameColour)).toEqual([READ_GREY, READ_GREY, DARK_TEXT]);
+
+      fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 300, height: 600 } } });
+      fireEvent(list, 'contentSizeChange', 300, chapters.length * 48);
+      expect(screen.getByTestId('scroll-thumb', { includeHiddenElements: true })).toBeTruthy();
+      fireEvent.press(screen.getByTestId('chapter-list-backdrop'));
+      await waitFor(() => expect(screen.queryByTestId('chapter-list')).toBeNull());
     });
   });
 

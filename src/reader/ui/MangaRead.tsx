@@ -2,6 +2,7 @@ import { FontAwesome } from '@expo/vector-icons';
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import { useCallback, useEffect, useEffectEvent, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { RecentService } from '../../catalogue/RecentService';
@@ -342,23 +343,27 @@ export function MangaRead() {
         animationType="fade"
         onRequestClose={() => setShowListChapters(false)}
       >
-        <Pressable
-          testID="chapter-list-backdrop"
-          style={styles.listBackdrop}
-          onPress={() => setShowListChapters(false)}
-        >
-          <Pressable style={[styles.listPanel, { backgroundColor: theme.backgroundColor }]}>
-            <ChapterList
-              chapters={listedChapters}
-              isDesc={false}
-              currentChapter={chapter.order === undefined ? undefined : { ...listed(chapter) }}
-              onPress={(picked) => {
-                setShowListChapters(false);
-                goToChap(picked);
-              }}
-            />
+        {/* A modal draws outside the app's gesture root: its scroll thumb needs one of its own. */}
+        <GestureHandlerRootView style={styles.listRoot}>
+          <Pressable
+            testID="chapter-list-backdrop"
+            style={styles.listBackdrop}
+            onPress={() => setShowListChapters(false)}
+          >
+            <Pressable style={[styles.listPanel, { backgroundColor: theme.backgroundColor }]}>
+              <ChapterList
+                chapters={listedChapters}
+                isDesc={false}
+                fastScroll
+                currentChapter={chapter.order === undefined ? undefined : { ...listed(chapter) }}
+                onPress={(picked) => {
+                  setShowListChapters(false);
+                  goToChap(picked);
+                }}
+              />
+            </Pressable>
           </Pressable>
-        </Pressable>
+        </GestureHandlerRootView>
       </Modal>
     </SafeAreaView>
   );
@@ -382,6 +387,7 @@ const styles = StyleSheet.create({
   endTitle: { fontSize: 16 },
   endName: { fontSize: 14 },
   nextButton: { borderWidth: 1, borderRadius: 4, paddingHorizontal: 20, paddingVertical: 8, marginTop: 6 },
+  listRoot: { flex: 1 },
   listBackdrop: { flex: 1, justifyContent: 'center', padding: 24, backgroundColor: 'rgba(0,0,0,0.5)' },
   listPanel: { maxHeight: '80%', borderRadius: 6, overflow: 'hidden' },
 });

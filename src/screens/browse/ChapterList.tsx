@@ -1,10 +1,20 @@
-import { useMemo, type ReactElement } from 'react';
-import { FlatList, StyleSheet, Text, View } from 'react-native';
+import { useMemo, useRef, useState, type ReactElement } from 'react';
+import {
+  FlatList,
+  StyleSheet,
+  Text,
+  View,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+import { useSharedValue } from 'react-native-reanimated';
 
 import { useTheme } from '../../state/ThemeContext';
 import type { LiveList } from '../../store/records';
 
 import { CHAPTER_ROW_HEIGHT, ChapterRow, type ListedChapter } from './ChapterRow';
+import { ScrollThumb } from './ScrollThumb';
 
 /** A live list of the store sorts itself; a plain list keeps its order. */
 export type ChapterSource<T extends ListedChapter> = readonly T[] | LiveList<T>;
@@ -40,6 +50,8 @@ export interface ChapterListProps<T extends ListedChapter> {
   showDownloadStatus?: boolean;
   onPress: (chapter: T, position: number) => void;
   footer?: ReactElement;
+  /** A long list gets a thumb to drag it straight to any place. */
+  fastScroll?: boolean;
 }
 
 export function ChapterList<T extends ListedChapter>({
@@ -49,9 +61,17 @@ export function ChapterList<T extends ListedChapter>({
   showDownloadStatus = false,
   onPress,
   footer,
+  fastScroll = false,
 }: ChapterListProps<T>) {
   const { theme } = useTheme();
   const shown = useMemo(() => orderedChapters(chapters, isDesc), [chapters, isDesc]);
+  const list = useRef<FlatList<T>>(null);
+  // Followed by the thumb alone: scrolling redraws no row.
+  const scrollY = useSharedValue(0);
+  const [measures, setMeasures] = useState({ view: 0, content: 0 });
+  // Once scrolled, the list forgets the row it opened at: a list still holding it never draws its first rows again
+  // when scrolled back to the very top.
+  const [scrolled, setScrolled] = useState(false);
 
   if (shown.length === 0) {
     return (
@@ -60,8 +80,20 @@ export function ChapterList<T extends ListedChapter>({
       </View>
     );
   }
-  return (
+  const onScroll = ({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>) => {
+    scrollY.value = nativeEvent.contentOffset.y;
+    if (!scrolled) setScrolled(true);
+  };
+  const onLayout = ({ nativeEvent }: LayoutChangeEvent) => {
+    const view = nativeEvent.layout.height;
+    setMeasures((known) => (known.view === view ? known : { ...known, view }));
+  };
+  const onContentSizeChange = (_width: number, content: number) => {
+    setMeasures((known) => (known.content === content ? known : { ...known, content }));
+  };
+  const rows = (
     <FlatList
+      ref={list}
       testID="chapter-list"
       data={shown}
       keyExtractor={(chapter) => chapter.id}
@@ -70,7 +102,11 @@ export function ChapterList<T extends ListedChapter>({
         offset: CHAPTER_ROW_HEIGHT * index,
         index,
       })}
-      initialScrollIndex={currentChapter ? chapterListStartPosition(shown, currentChapter) : undefined}
+      initialScrollIndex={
+        currentChapter && !scrolled ? chapterListStartPosition(shown, currentChapter) : undefined
+      }
+      onScroll={onScroll}
+      scrollEventThrottle={16}
       ListFooterComponent={footer}
       renderItem={({ item, index }) => (
         <ChapterRow
@@ -81,10 +117,26 @@ export function ChapterList<T extends ListedChapter>({
           onPress={() => onPress(item, index)}
         />
       )}
+      {...(fastScroll ? { onLayout, onContentSizeChange } : {})}
     />
+  );
+  if (!fastScroll) return rows;
+  return (
+    <View style={styles.withThumb}>
+      {rows}
+      <ScrollThumb
+        scrollY={scrollY}
+        viewHeight={measures.view}
+        contentHeight={measures.content}
+        color={theme.color1}
+        onScrollTo={(offset) => list.current?.scrollToOffset({ offset, animated: false })}
+      />
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
   empty: { padding: 20, alignItems: 'center' },
+  // Bounded by the overlay around it, so the list inside can scroll.
+  withThumb: { flexShrink: 1 },
 });

@@ -1,7 +1,10 @@
 import { NavigationContainer, useRoute } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Animated, Easing, FlatList, StyleSheet, Text } from 'react-native';
+import { State } from 'react-native-gesture-handler';
+import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
+import { getAnimatedStyle } from 'react-native-reanimated';
 
 import { installNodePlatform, type NodePlatform } from '../../platform/node/installNodePlatform';
 import { CollectionStore } from '../../store/CollectionStore';
@@ -89,6 +92,71 @@ describe('ChapterList start position', () => {
     const list = screen.UNSAFE_getByType(FlatList);
     expect(list.props.initialScrollIndex).toBe(9);
     expect(list.props.getItemLayout(null, 9)).toEqual({ length: 48, offset: 432, index: 9 });
+  });
+
+  // A list still holding its opening row keeps the rows above it undrawn at the very top.
+  it('forgets the opening row once the list has scrolled', () => {
+    renderInApp(
+      <ChapterList chapters={chapters(1, 20)} isDesc={false} currentChapter={chapter(10)} onPress={() => {}} />,
+    );
+    scrollTo(432);
+    expect(screen.UNSAFE_getByType(FlatList).props.initialScrollIndex).toBeUndefined();
+  });
+});
+
+function scrollTo(offset: number) {
+  fireEvent.scroll(screen.getByTestId('chapter-list'), {
+    nativeEvent: {
+      contentOffset: { x: 0, y: offset },
+      contentSize: { width: 300, height: 9600 },
+      layoutMeasurement: { width: 300, height: 480 },
+    },
+  });
+}
+
+describe('ChapterList scroll thumb', () => {
+  const VIEW = 480;
+  // Hidden from screen readers, which scroll the list by their own gestures.
+  const HIDDEN_TOO = { includeHiddenElements: true };
+  function renderMeasured(count: number) {
+    renderInApp(<ChapterList chapters={chapters(1, count)} isDesc={false} fastScroll onPress={() => {}} />);
+    const list = screen.getByTestId('chapter-list');
+    fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 300, height: VIEW } } });
+    fireEvent(list, 'contentSizeChange', 300, count * 48);
+  }
+
+  it('is drawn on a list of three screens of rows or more, not on a shorter one', () => {
+    renderMeasured(29);
+    expect(screen.queryByTestId('scroll-thumb', HIDDEN_TOO)).toBeNull();
+    screen.unmount();
+    renderMeasured(30);
+    expect(screen.getByTestId('scroll-thumb', HIDDEN_TOO)).toBeTruthy();
+  });
+
+  it('follows the scrolling, and scrolls the list straight to where it is dragged', async () => {
+    const scrolls = jest.spyOn(FlatList.prototype, 'scrollToOffset').mockImplementation(() => undefined);
+    renderMeasured(200);
+    // 200 rows are 9600 points: the thumb is its smallest, 48 high, and travels 432 while the list scrolls 9120.
+    scrollTo(4560);
+    await waitFor(() =>
+      expect(getAnimatedStyle(screen.getByTestId('scroll-thumb', HIDDEN_TOO))).toMatchObject({
+        transform: [{ translateY: 216 }],
+      }),
+    );
+    act(() =>
+      fireGestureHandler(getByGestureTestId('scroll-thumb-drag'), [
+        { state: State.BEGAN, y: 24 },
+        { state: State.ACTIVE, y: 24 },
+        { y: 240 },
+        { y: VIEW },
+        { state: State.END, y: VIEW },
+      ]),
+    );
+    expect(scrolls.mock.calls.map(([options]) => options)).toEqual([
+      { offset: 0, animated: false },
+      { offset: 4560, animated: false },
+      { offset: 9120, animated: false },
+    ]);
   });
 });
 
