@@ -1,5 +1,4 @@
-import { createWriteStream } from 'node:fs';
-import { mkdir, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, open, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -120,7 +119,10 @@ export class NodeFileSystem implements FileSystem {
         },
       });
       const body = response.body === null ? Readable.from([]) : Readable.fromWeb(response.body as WebReadableStream);
-      await pipeline(body, counted, createWriteStream(temporary));
+      // The file is opened before the body flows: a stream that opened it lazily could create it after a refused
+      // body's clean-up had already run, leaving a stray partial file beside the page.
+      const file = await open(temporary, 'w');
+      await pipeline(body, counted, file.createWriteStream());
       check.finish();
       await rename(temporary, filePath);
       return filePath;
