@@ -5,7 +5,11 @@
  * the app; `import25k.node` is the same import of the same parts in Node (better-sqlite3, no worker between).
  * While the splash screen imports, the page notes its long tasks (`longtask11k`, the longest) and when its progress
  * line changed (`countergap11k`, the longest wait for a change); `import11k.private` is the same import in a
- * private window. Web figures are medians of `RUNS` runs. Needs a web build in dist/ (`npm run web:build`).
+ * private window. `switch25k` is a source switch: from the tap on mangakakalot, after mangapark's own 11,000 titles
+ * were imported, until Discover shows its 25,000 titles; its ratio is against `import25k`, the same titles imported
+ * into an empty store (`switch25k.private` against `import25k.private`, in a private window, where each write into
+ * a larger file costs most). Web figures are medians of `RUNS` runs. Needs a web build in dist/
+ * (`npm run web:build`).
  */
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -74,12 +78,20 @@ interface ImportWatch {
   goneAt?: number;
 }
 
-type WatchedWindow = Window & { importWatch?: ImportWatch };
+type WatchedWindow = Window & { importWatch?: ImportWatch; rewatchImport?: () => void };
 
 /** Runs in the page before the app: notes long tasks and every change of the splash screen's progress line. */
 function watchImport(): void {
   const watch: ImportWatch = { tasks: [], changes: [], lastText: '' };
   (window as WatchedWindow).importWatch = watch;
+  // The next showing of the splash screen (a source switch) is watched afresh.
+  (window as WatchedWindow).rewatchImport = () => {
+    watch.tasks.length = 0;
+    watch.changes.length = 0;
+    watch.lastText = '';
+    watch.shownAt = undefined;
+    watch.goneAt = undefined;
+  };
   new PerformanceObserver((list) => {
     for (const task of list.getEntries()) {
       watch.tasks.push({ start: task.startTime, end: task.startTime + task.duration });
@@ -117,18 +129,18 @@ function importFigures(watch: ImportWatch): { longestTaskMs: number; longestCoun
   return { longestTaskMs, longestCounterGapMs };
 }
 
+interface OpenedApp {
+  page: Page;
+  /** `performance.now()` just before the app was opened. */
+  openedAt: number;
+  close(): Promise<void>;
+}
+
 /**
- * Imports `count` titles on one fresh profile on disk, as a first start on a phone (the store's speed differs a lot
- * in a private window), opens "All" and hands the page to `measure` before the profile is thrown away.
+ * Opens the app on one fresh profile on disk, as a first start on a phone (the store's speed differs a lot in a
+ * private window), with the import watch installed; `close` throws the profile away.
  */
-export async function withImportedAll<T>(
-  stack: BenchStack,
-  count: number,
-  measure: (app: ImportedAll) => Promise<T>,
-  { privateWindow = false }: ImportOptions = {},
-): Promise<T> {
-  const { server } = stack;
-  await fillImportParts(server, count);
+async function openFreshApp(stack: BenchStack, privateWindow: boolean): Promise<OpenedApp> {
   const profile = mkdtempSync(path.join(os.tmpdir(), 'quillora-bench-profile-'));
   const launch = { executablePath: chromiumPath(), args: CHROMIUM_FLAGS };
   const browser = privateWindow ? await chromium.launch(launch) : undefined;
@@ -136,6 +148,11 @@ export async function withImportedAll<T>(
     browser === undefined
       ? await chromium.launchPersistentContext(profile, { ...launch, viewport: PHONE_VIEWPORT })
       : await browser.newContext({ viewport: PHONE_VIEWPORT });
+  const close = async () => {
+    await context.close();
+    await browser?.close();
+    rmSync(profile, { recursive: true, force: true });
+  };
   try {
     // tsx wraps named functions in `__name`, which the page lacks.
     await context.addInitScript('globalThis.__name = globalThis.__name || ((fn) => fn)');
@@ -144,32 +161,98 @@ export async function withImportedAll<T>(
       ({ name, addresses }) => {
         (window as unknown as Record<string, unknown>)[name] = addresses;
       },
-      { name: DEV_STACK_OVERRIDE, addresses: { serverUrl: server.url, sitesUrl: stack.sitesUrl } },
+      { name: DEV_STACK_OVERRIDE, addresses: { serverUrl: stack.server.url, sitesUrl: stack.sitesUrl } },
     );
-    const start = performance.now();
+    const openedAt = performance.now();
     const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(stack.webUrl);
+    return { page, openedAt, close };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}
+
+/** Waits until the splash screen has gone and Discover shows "Hot Updates"; the watch of that showing. */
+async function waitForDiscover(page: Page): Promise<ImportWatch> {
+  await page.getByText('Hot Updates').first().waitFor({ timeout: 300_000 });
+  await page.waitForFunction(() => (window as WatchedWindow).importWatch?.goneAt !== undefined);
+  return page.evaluate(() => (window as WatchedWindow).importWatch as ImportWatch);
+}
+
+/** Opens "All" and checks that it lists at least `count` titles; the time from the click to its first cell. */
+async function openAll(page: Page, count: number): Promise<number> {
+  const clicked = performance.now();
+  await page.getByRole('tab', { name: 'All' }).first().click();
+  await page.locator('[data-testid^="grid-cell-"]').first().waitFor({ timeout: 60_000 });
+  const firstCellMs = performance.now() - clicked;
+  // The ranking and latest-updates lists of the import add a few titles of their own.
+  const shown =
+    (await page
+      .getByText(/\d+ mangas/)
+      .first()
+      .textContent()) ?? '';
+  if (!(Number.parseInt(shown, 10) >= count))
+    throw new Error(`the grid shows "${shown}", not ${count} titles`);
+  return firstCellMs;
+}
+
+/**
+ * Imports `count` titles on a fresh profile, opens "All" and hands the page to `measure` before the profile is
+ * thrown away.
+ */
+export async function withImportedAll<T>(
+  stack: BenchStack,
+  count: number,
+  measure: (app: ImportedAll) => Promise<T>,
+  { privateWindow = false }: ImportOptions = {},
+): Promise<T> {
+  await fillImportParts(stack.server, count);
+  const app = await openFreshApp(stack, privateWindow);
+  try {
+    const { page } = app;
     await page.getByText('Hot Updates').first().waitFor({ timeout: 300_000 });
-    const importMs = performance.now() - start;
-    await page.waitForFunction(() => (window as WatchedWindow).importWatch?.goneAt !== undefined);
-    const watch = await page.evaluate(() => (window as WatchedWindow).importWatch as ImportWatch);
-    const clicked = performance.now();
-    await page.getByRole('tab', { name: 'All' }).first().click();
-    await page.locator('[data-testid^="grid-cell-"]').first().waitFor({ timeout: 60_000 });
-    const firstCellMs = performance.now() - clicked;
-    // The ranking and latest-updates lists of the import add a few titles of their own.
-    const shown =
-      (await page
-        .getByText(/\d+ mangas/)
-        .first()
-        .textContent()) ?? '';
-    if (!(Number.parseInt(shown, 10) >= count))
-      throw new Error(`the grid shows "${shown}", not ${count} titles`);
+    const importMs = performance.now() - app.openedAt;
+    const watch = await waitForDiscover(page);
+    const firstCellMs = await openAll(page, count);
     return await measure({ page, importMs, firstCellMs, ...importFigures(watch) });
   } finally {
-    await context.close();
-    await browser?.close();
-    rmSync(profile, { recursive: true, force: true });
+    await app.close();
+  }
+}
+
+type SwitchFigures = {
+  /** From the tap on "Server EN 2" until Discover shows "Hot Updates" of mangakakalot's 25,000 titles. */
+  switchMs: number;
+  longestTaskMs: number;
+  longestCounterGapMs: number;
+};
+
+/**
+ * Imports mangapark's own 11,000 titles on a fresh profile, then switches to mangakakalot, whose first import of
+ * 25,000 titles goes into the store that holds them.
+ */
+async function switchTo25k(
+  stack: BenchStack,
+  { privateWindow = false }: ImportOptions = {},
+): Promise<SwitchFigures> {
+  await stack.restoreImportParts();
+  const app = await openFreshApp(stack, privateWindow);
+  try {
+    const { page } = app;
+    await waitForDiscover(page);
+    await page.evaluate(() => (window as WatchedWindow).rewatchImport?.());
+    await page.getByTestId('discover-source').click();
+    await page.getByText('Please select source').waitFor();
+    const tapped = performance.now();
+    await page.getByText('Server EN 2', { exact: true }).click();
+    await page.getByTestId('splash-screen').waitFor({ timeout: 60_000 });
+    const watch = await waitForDiscover(page);
+    const switchMs = performance.now() - tapped;
+    await openAll(page, 25_000);
+    return { switchMs, ...importFigures(watch) };
+  } finally {
+    await app.close();
   }
 }
 
@@ -177,6 +260,8 @@ export interface BenchStack {
   webUrl: string;
   sitesUrl: string;
   server: CatalogueServer;
+  /** Puts mangapark's import parts back as seeded, with its own titles (`fillImportParts` replaces them). */
+  restoreImportParts(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -193,13 +278,22 @@ export async function startBenchStack(): Promise<BenchStack> {
     await server.close();
     await sites.close();
   };
+  const seeded: unknown[] = [];
   try {
     await seedCatalogue(server, sites.catalogue, sites.url);
+    for (let page = 1; page <= PARTS; page += 1)
+      seeded.push(await server.store.get('mangapark', 'cache', partName(page)));
   } catch (error) {
     await close();
     throw error;
   }
-  return { webUrl: web.url, sitesUrl: sites.url, server, close };
+  const restoreImportParts = async () => {
+    for (let page = 1; page <= PARTS; page += 1) {
+      const part = seeded[page - 1] as Record<string, unknown>;
+      await server.store.put('mangapark', 'cache', partName(page), { ...part, last_updated: Date.now() });
+    }
+  };
+  return { webUrl: web.url, sitesUrl: sites.url, server, restoreImportParts, close };
 }
 
 /** The same first import of mangapark's parts in Node, through the start sequence, into a fresh store. */
@@ -244,6 +338,12 @@ export default async function webImportBench(report: Report): Promise<void> {
       same,
     );
     const full25k = await medianOf(() => withImportedAll(stack, 25_000, figures), same);
+    const private25k = await medianOf(
+      () => withImportedAll(stack, 25_000, figures, { privateWindow: true }),
+      same,
+    );
+    const switch25k = await medianOf(() => switchTo25k(stack), same);
+    const switch25kPrivate = await medianOf(() => switchTo25k(stack, { privateWindow: true }), same);
     const node25k = await medianOf(
       () => nodeImportMs(stack, 25_000),
       (ms) => ({ ms }),
@@ -261,6 +361,14 @@ export default async function webImportBench(report: Report): Promise<void> {
     report('import25k.node', Math.round(node25k.ms), 'ms');
     report('import25k.node.ratio', full25k.importMs / node25k.ms, 'x');
     report('longtask25k', Math.round(full25k.longestTaskMs), 'ms');
+    report('switch25k', Math.round(switch25k.switchMs), 'ms');
+    report('switch25k.ratio', switch25k.switchMs / full25k.importMs, 'x');
+    report('longtask.switch25k', Math.round(switch25k.longestTaskMs), 'ms');
+    report('countergap.switch25k', Math.round(switch25k.longestCounterGapMs), 'ms');
+    report('import25k.private', Math.round(private25k.importMs), 'ms');
+    report('switch25k.private', Math.round(switch25kPrivate.switchMs), 'ms');
+    report('switch25k.private.ratio', switch25kPrivate.switchMs / private25k.importMs, 'x');
+    report('countergap.switch25k.private', Math.round(switch25kPrivate.longestCounterGapMs), 'ms');
     report('allgrid.baseline', Math.round(baseline.firstCellMs), 'ms');
     report('allgrid25k', Math.round(full25k.firstCellMs), 'ms');
     report('allgrid25k.ratio', full25k.firstCellMs / baseline.firstCellMs, 'x');
