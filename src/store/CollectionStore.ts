@@ -1,8 +1,8 @@
 import type { SqlValue } from '../platform/database/SqlDatabase';
 import { logger } from '../platform/log/Logger';
 
+import { committedDuringBulkLoad, finishBulkLoad, startBulkLoad } from './bulkLoad';
 import { compileQuery, sortKeys, type Filter, type SortField } from './Filter';
-import { committedDuringFirstLoad, finishFirstLoad, startFirstLoad } from './firstLoad';
 import { liveRecord, recordState, type Row } from './LiveRecord';
 import { plainValueFields, plainValueTuples } from './plainValues';
 import type { ColumnValue, RecordInput, RecordTypeName, RecordTypes } from './records';
@@ -265,25 +265,22 @@ export class CollectionStore<N extends RecordTypeName, T extends RecordTypes[N] 
   }
 
   /**
-   * Runs `load`, a bulk load of many writes into this type. Into an empty table (a first import) the indexes that
-   * only serve reads are built once after it, also when it fails, instead of row by row, and its commits do not
-   * wait for the disk; reads during the load still work, only slower.
+   * Runs `load`, a bulk load of many writes into this type (a catalogue import). The indexes that only serve reads
+   * are built once after it, also when it fails, instead of row by row, and the log is copied into the file on
+   * turns of its own; into an empty table its commits do not wait for the disk either. Reads during the load still
+   * work, only slower.
    */
   async bulkLoad<R>(load: () => Promise<R>): Promise<R> {
     const connection = this.DB;
-    const db = connection.db;
-    const firstLoad = startFirstLoad(db, this.type);
-    const unsubscribe =
-      firstLoad === null
-        ? () => false
-        : connection.subscribe((changes) =>
-            committedDuringFirstLoad(connection, firstLoad, changes.touchedCount),
-          );
+    const bulkLoad = startBulkLoad(connection.db, this.type);
+    const unsubscribe = connection.subscribe((changes) =>
+      committedDuringBulkLoad(connection, bulkLoad, changes.touchedCount),
+    );
     try {
       return await load();
     } finally {
       unsubscribe();
-      if (firstLoad !== null) await finishFirstLoad(connection, this.type, firstLoad);
+      await finishBulkLoad(connection, this.type, bulkLoad);
     }
   }
 

@@ -125,17 +125,24 @@ describe('a bulk load of titles', () => {
     });
   });
 
-  it('into a table that holds titles keeps every index and safe commits during the load', async () => {
+  it('into a table that holds titles builds the read indexes after the load, and its commits still wait for the disk', async () => {
     const store = new CollectionStore('manga');
+    storeConnection().db.exec('PRAGMA wal_autocheckpoint = 100');
     await store.push(titles(0, 5));
-    const before = [indexesOn('manga'), commitSettings()];
+    await store.upsert({ id: 'm2', local_favorite: true });
+    const [synchronous, walAutocheckpoint] = commitSettings();
     let during: unknown[] = [];
     await store.bulkLoad(async () => {
       await store.push(titles(5, 20));
-      during = [indexesOn('manga'), commitSettings()];
+      during = [indexesOn('manga').filter((name) => MANGA_READ_INDEXES.includes(name)), commitSettings()];
     });
-    expect(during).toEqual(before);
+    // The log is copied on turns of its own, as into an empty table; the commits wait for the disk as before.
+    expect(during).toEqual([[], [synchronous, 0]]);
+    expect(synchronous).toBeGreaterThan(0);
+    expect(commitSettings()).toEqual([synchronous, walAutocheckpoint]);
+    expect(indexesOn('manga')).toEqual(expect.arrayContaining(MANGA_READ_INDEXES));
     expect(store.findAll()).toHaveLength(25);
+    expect(store.findAll({ where: { field: 'local_favorite', eq: true } }).map((m) => m.id)).toEqual(['m2']);
   });
 
   it('builds the indexes again when the load fails, and passes the failure on', async () => {

@@ -1,10 +1,12 @@
 /**
- * The first bulk load into an empty table (a first catalogue import). Read-only indexes (see `readIndexes`) kept up
- * to date row by row have their pages rewritten by every slice's commit; built once after the load, each costs one
- * sorted pass. Commits during the load do not wait for the disk either: until it ends the file holds little
- * besides what it loads, and a file a crash damaged is moved aside and imported again at the next start. Nor do
- * they copy the write-ahead log into the file: that copy runs on a turn of its own every few thousand rows, so no
- * commit becomes a long task by carrying it, and the log never grows to a copy that would be one.
+ * A bulk load of a catalogue import. Read-only indexes (see `readIndexes`) kept up to date row by row have their
+ * pages rewritten by every slice's commit, and the more rows the table holds already (a second source's import),
+ * the more pages each commit rewrites; built once after the load, each costs one sorted pass. Nor do commits copy
+ * the write-ahead log into the file: that copy runs on a turn of its own every few thousand rows, so no commit
+ * becomes a long task by carrying it, and the log never grows to a copy that would be one. Into an empty table the
+ * commits do not wait for the disk either: until the load ends the file holds little besides what it loads, and a
+ * file a crash damaged is moved aside and imported again at the next start. A table that holds rows holds what
+ * the user keeps (favourites, history, downloads), so its commits stay as safe as ever.
  */
 import { backgroundWork } from '../platform/backgroundWork/BackgroundWork';
 import type { SqlDatabase } from '../platform/database/SqlDatabase';
@@ -15,8 +17,8 @@ import { SCHEMA, type TypeSpec } from './schema';
 import { quoteName, readIndexes, type IndexSql } from './schemaSql';
 import type { StoreConnection } from './StoreConnection';
 
-/** What a first load changed, to put back once it ends, and the rows its commits wrote since the last checkpoint. */
-export interface FirstLoad {
+/** What a bulk load changed, to put back once it ends, and the rows its commits wrote since the last checkpoint. */
+export interface BulkLoad {
   droppedIndexes: IndexSql[];
   /** The connection's `synchronous` level and `wal_autocheckpoint` before the load. */
   synchronous: number;
@@ -26,10 +28,10 @@ export interface FirstLoad {
 }
 
 /**
- * Rows a first load writes between two checkpoints: a few import slices, whose log a checkpoint copies in a short
+ * Rows a bulk load writes between two checkpoints: a few import slices, whose log a checkpoint copies in a short
  * task (in a private window too, where each write into the file costs most).
  */
-const FIRST_LOAD_CHECKPOINT_ROWS = 4000;
+const BULK_LOAD_CHECKPOINT_ROWS = 4000;
 
 function presentIndexes(db: SqlDatabase): Set<string> {
   const rows = db.all<{ name: string }>(`SELECT name FROM sqlite_master WHERE type = 'index'`);
@@ -37,11 +39,11 @@ function presentIndexes(db: SqlDatabase): Set<string> {
 }
 
 /**
- * When the table of `type` is empty, drops its read indexes (in one transaction) and stops commits waiting for the
- * disk; null when it holds rows, which keeps its readers fast and its writes as safe as ever.
+ * Drops the read indexes of `type` (in one transaction) and stops commits copying the log into the file; when its
+ * table is empty, also stops them waiting for the disk. Reads during the load still work, only slower.
  */
-export function startFirstLoad(db: SqlDatabase, type: TypeSpec): FirstLoad | null {
-  if (db.get(`SELECT 1 FROM ${quoteName(type.name)} LIMIT 1`) !== undefined) return null;
+export function startBulkLoad(db: SqlDatabase, type: TypeSpec): BulkLoad {
+  const empty = db.get(`SELECT 1 FROM ${quoteName(type.name)} LIMIT 1`) === undefined;
   const present = presentIndexes(db);
   const droppedIndexes = readIndexes(type).filter((index) => present.has(index.name));
   if (droppedIndexes.length > 0)
@@ -51,7 +53,9 @@ export function startFirstLoad(db: SqlDatabase, type: TypeSpec): FirstLoad | nul
   const synchronous = db.get<{ synchronous: number }>('PRAGMA synchronous')?.synchronous ?? 1;
   const walAutocheckpoint =
     db.get<{ wal_autocheckpoint: number }>('PRAGMA wal_autocheckpoint')?.wal_autocheckpoint ?? 1000;
-  db.exec('PRAGMA synchronous = OFF; PRAGMA wal_autocheckpoint = 0');
+  db.exec(
+    empty ? 'PRAGMA synchronous = OFF; PRAGMA wal_autocheckpoint = 0' : 'PRAGMA wal_autocheckpoint = 0',
+  );
   return { droppedIndexes, synchronous, walAutocheckpoint, rowsSinceCheckpoint: 0, checkpointQueued: false };
 }
 
@@ -59,7 +63,7 @@ export function startFirstLoad(db: SqlDatabase, type: TypeSpec): FirstLoad | nul
  * Copies the write-ahead log into the file, on a later turn than the commit that filled it and off the page's
  * thread where the driver can: the load's next slice waits for it (`StoreConnection.settled`).
  */
-function queueCheckpoint(connection: StoreConnection, load: FirstLoad): Promise<void> {
+function queueCheckpoint(connection: StoreConnection, load: BulkLoad): Promise<void> {
   load.checkpointQueued = true;
   const checkpoint = nextTurn().then(() => {
     load.checkpointQueued = false;
@@ -72,10 +76,10 @@ function queueCheckpoint(connection: StoreConnection, load: FirstLoad): Promise<
 }
 
 /** Counts the rows a commit during the load wrote, and queues a checkpoint once enough have gathered. */
-export function committedDuringFirstLoad(connection: StoreConnection, load: FirstLoad, rows: number): void {
+export function committedDuringBulkLoad(connection: StoreConnection, load: BulkLoad, rows: number): void {
   load.rowsSinceCheckpoint += rows;
-  if (load.rowsSinceCheckpoint < FIRST_LOAD_CHECKPOINT_ROWS || load.checkpointQueued) return;
-  backgroundWork.track(queueCheckpoint(connection, load), 'store first load checkpoint error');
+  if (load.rowsSinceCheckpoint < BULK_LOAD_CHECKPOINT_ROWS || load.checkpointQueued) return;
+  backgroundWork.track(queueCheckpoint(connection, load), 'store bulk load checkpoint error');
 }
 
 /**
@@ -83,10 +87,10 @@ export function committedDuringFirstLoad(connection: StoreConnection, load: Firs
  * loop (and off the page's thread where the driver can) so the page keeps drawing, and refreshes the query
  * statistics they need. A failure is logged: the next open of the store builds what is missing.
  */
-export async function finishFirstLoad(
+export async function finishBulkLoad(
   connection: StoreConnection,
   type: TypeSpec,
-  load: FirstLoad,
+  load: BulkLoad,
 ): Promise<void> {
   const db = connection.db;
   try {
@@ -106,11 +110,11 @@ export async function finishFirstLoad(
     if (load.droppedIndexes.length > 0)
       await db.execInBackground(`PRAGMA analysis_limit = 400; ANALYZE ${quoteName(type.name)}`);
   } catch (error) {
-    logger.warning('store first load error', error);
+    logger.warning('store bulk load error', error);
   }
 }
 
-/** Builds every read index an interrupted first load left missing; nothing when all are there. */
+/** Builds every read index an interrupted bulk load left missing; nothing when all are there. */
 export function buildMissingIndexes(db: SqlDatabase): void {
   const present = presentIndexes(db);
   for (const type of Object.values(SCHEMA))

@@ -4,8 +4,8 @@
  */
 import type { SqlDatabase } from '../platform/database/SqlDatabase';
 
+import { buildMissingIndexes } from './bulkLoad';
 import { errorMessage } from './errorMessage';
-import { buildMissingIndexes } from './firstLoad';
 import { SCHEMA, DATABASE_FILE, SCHEMA_VERSION } from './schema';
 import {
   columnDefinition,
