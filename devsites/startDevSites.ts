@@ -7,7 +7,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 
 import type { SourceId } from '../src/platform/config/AppConfig';
 
-import { createDemoCatalogue, type DemoCatalogue } from './DemoCatalogue';
+import { createDemoCatalogue, type DemoCatalogue, type DemoCatalogueOptions } from './DemoCatalogue';
 import { imageRoute } from './imageRoutes';
 import { mangakakalotSite } from './mangakakalotSite';
 import { mangaowlSite } from './mangaowlSite';
@@ -53,7 +53,7 @@ export interface DevSitesRequestLogEntry {
 export interface DevSitesOptions {
   port?: number;
   host?: string;
-  titlesPerSource?: number;
+  titlesPerSource?: DemoCatalogueOptions['titlesPerSource'];
   seed?: number;
   /** A catalogue made beforehand (the seed script shares it); otherwise one is generated. */
   catalogue?: DemoCatalogue;

@@ -4,7 +4,7 @@
  */
 import type { Browser } from 'playwright-core';
 
-import { startDevSites, type DevSites } from '../devsites/startDevSites';
+import { startDevSites, type DevSites, type DevSitesOptions } from '../devsites/startDevSites';
 import { seedCatalogue } from '../server/seedCatalogue';
 import { startCatalogueServer, type CatalogueServer } from '../server/startCatalogueServer';
 import { DEV_STACK_OVERRIDE } from '../src/app/config';
@@ -53,7 +53,9 @@ export async function startSeededServer(sites: DevSites, port = 0): Promise<Cata
   return server;
 }
 
-export async function startDevStack(titlesPerSource = 60): Promise<DevStack> {
+export async function startDevStack(
+  titlesPerSource: DevSitesOptions['titlesPerSource'] = 60,
+): Promise<DevStack> {
   const sites = await startDevSites({ port: 0, titlesPerSource });
   const server = await startSeededServer(sites);
   return {
@@ -106,10 +108,10 @@ export interface ImportedApp {
 /** The web build on its own dev stack, past the first import: Discover is showing. */
 export async function openImportedApp(
   importTimeoutMs = 60_000,
-  options: { touch?: boolean } = {},
+  options: { touch?: boolean; titlesPerSource?: DevSitesOptions['titlesPerSource'] } = {},
 ): Promise<ImportedApp> {
   const harness = await startAppHarness();
-  const stack = await startDevStack();
+  const stack = await startDevStack(options.titlesPerSource);
   const session = await openOnStack(
     harness.browser,
     harness.server.url,

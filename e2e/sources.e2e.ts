@@ -8,22 +8,37 @@ import { openImportedApp, spreadImportParts, type ImportedApp } from './devStack
 import { LOAD_TIMEOUT, openTitle } from './readerSteps';
 
 const FIRST_IMPORT = 'First time download data, it will take about 1 minute...';
-const IMPORT_TIMEOUT = 60_000;
+const IMPORT_TIMEOUT = 120_000;
+/** mangakakalot's full catalogue, imported over mangapark's small one. */
+const SECOND_CATALOGUE = 25_000;
+
+interface Seen {
+  headline: boolean;
+  /** Each count the progress line showed, in order. */
+  counts: number[];
+  total?: number;
+}
 
 let app: ImportedApp;
 
 before(async () => {
-  app = await openImportedApp();
+  app = await openImportedApp(IMPORT_TIMEOUT, {
+    titlesPerSource: { mangapark: 60, mangaowl: 60, mangarock: 60, mangakakalot: SECOND_CATALOGUE },
+  });
   // Fills the 25 parts of mangakakalot's first import from the seeded catalogue.
   await spreadImportParts(app.stack.server, 'mangakakalot', 25);
-  // Notes whether the splash screen showed the import and its progress.
+  // Notes whether the splash screen showed the import, and the counts of its progress line.
   await app.session.page.evaluate((headline) => {
-    const seen: Record<string, boolean> = {};
-    (window as unknown as { seen: Record<string, boolean> }).seen = seen;
+    const seen: Seen = { headline: false, counts: [] };
+    (window as unknown as { seen: Seen }).seen = seen;
     new MutationObserver(() => {
       const text = document.body.innerText;
       if (text.includes(headline)) seen.headline = true;
-      if (/Importing manga \d+\/\d+/.test(text)) seen.progress = true;
+      const progress = /Importing manga (\d+)\/(\d+)/.exec(text);
+      if (progress === null) return;
+      const count = Number(progress[1]);
+      if (seen.counts[seen.counts.length - 1] !== count) seen.counts.push(count);
+      seen.total = Number(progress[2]);
     }).observe(document, { subtree: true, childList: true, characterData: true });
   }, FIRST_IMPORT);
 });
@@ -42,16 +57,33 @@ const firstPage = (page: Page) =>
   page.getByTestId('paged-image-0').or(page.getByTestId('page-image-0')).waitFor({ timeout: LOAD_TIMEOUT });
 
 describe('switching sources in the browser', () => {
-  it('switches to "Server EN 2", imports its catalogue, opens and reads a title, and switches back', async () => {
+  it('switches to "Server EN 2", imports its 25,000 titles counting as it goes, reads a title, and switches back', async () => {
     const { page } = app.session;
     const { server, sites } = app.stack;
     await chooseSource(page, 'Server EN 2');
     await page.getByTestId('discover').waitFor({ timeout: IMPORT_TIMEOUT });
-    const seen = await page.evaluate(() => (window as unknown as { seen: Record<string, boolean> }).seen);
-    assert.deepEqual(seen, { headline: true, progress: true });
-    assert.ok(
-      server.requestLog.some((entry) => entry.path.includes('/mangakakalot/') && entry.path.includes('page_25_limit_1000')),
+    const seen = await page.evaluate(() => (window as unknown as { seen: Seen }).seen);
+    assert.equal(seen.headline, true);
+    assert.equal(seen.total, SECOND_CATALOGUE);
+    // The splash counted up slice by slice to the whole catalogue, never back.
+    assert.ok(seen.counts.length >= 10, `the progress line showed only ${seen.counts.join(', ')}`);
+    assert.deepEqual(
+      seen.counts,
+      [...seen.counts].sort((a, b) => a - b),
     );
+    assert.equal(seen.counts[seen.counts.length - 1], SECOND_CATALOGUE);
+    assert.ok(
+      server.requestLog.some(
+        (entry) => entry.path.includes('/mangakakalot/') && entry.path.includes('page_25_limit_1000'),
+      ),
+    );
+
+    await page.getByRole('tab', { name: 'All' }).first().click();
+    // All of them, and the few titles the ranking and latest-updates lists add of their own.
+    await page
+      .getByText(/^25\d{3} mangas$/)
+      .first()
+      .waitFor({ timeout: LOAD_TIMEOUT });
 
     sites.requestLog.length = 0;
     await openTitle(page, 0);
