@@ -2,7 +2,7 @@ import { HttpError, httpClientSlot } from '../platform/http/HttpClient';
 import { logger } from '../platform/log/Logger';
 import { HtmlSourceAdapter } from '../sources/HtmlSourceAdapter';
 import type { SourceAdapter } from '../sources/SourceAdapter';
-import { checkSourceConfigText } from '../sources/sourceConfigCheck';
+import { checkSourceConfigText, MAX_CONFIG_LENGTH } from '../sources/sourceConfigCheck';
 
 /** A source's configuration is asked for once per app run and then at most once an hour. */
 export const CONFIG_ASK_INTERVAL_MS = 3_600_000;
@@ -39,7 +39,10 @@ export async function refreshSourceConfig(
   const url = sourceConfigUrl(adapter);
   let text: string;
   try {
-    text = await httpClientSlot.get().getText(url, { timeoutMs: CONFIG_TIMEOUT_MS, tries: 1 });
+    // A character takes at most three bytes in UTF-8: reading past that only fetches what the check refuses.
+    text = await httpClientSlot
+      .get()
+      .getText(url, { timeoutMs: CONFIG_TIMEOUT_MS, tries: 1, maxBytes: MAX_CONFIG_LENGTH * 3 });
   } catch (error) {
     if (!(error instanceof HttpError && error.status === 404))
       logger.warning('get source configuration error', error);

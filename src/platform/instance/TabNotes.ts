@@ -13,12 +13,27 @@ export const THEME_NOTE_KEY = 'quillora.theme';
 
 export const tabNotesSlot = definePlatformSlot<TabNotes>('tabNotes');
 
-/** Notes in a key-value storage: the page's local storage in the browser, a map in tests. */
+/**
+ * Notes in a key-value storage: the page's local storage in the browser, a map in tests. The notes are a courtesy, so
+ * a storage the browser blocks or that is full reads as empty and takes nothing, instead of stopping the app.
+ */
 export function storageTabNotes(storage: Pick<Storage, 'getItem' | 'setItem'>): TabNotes {
+  const read = (): string | null => {
+    try {
+      return storage.getItem(THEME_NOTE_KEY);
+    } catch {
+      return null;
+    }
+  };
   return {
-    themeKey: () => storage.getItem(THEME_NOTE_KEY),
+    themeKey: read,
     noteThemeKey(key) {
-      if (storage.getItem(THEME_NOTE_KEY) !== key) storage.setItem(THEME_NOTE_KEY, key);
+      if (read() === key) return;
+      try {
+        storage.setItem(THEME_NOTE_KEY, key);
+      } catch {
+        // Without the note a second tab draws its notice in the default theme.
+      }
     },
   };
 }
