@@ -5,7 +5,7 @@
  * site's short form "/{id}". Link texts are wrapped in the page source's spaces and line breaks, and a chapter's
  * date stands beside its link, in full only in its title attribute, as on the real pages.
  *
- * Redesigned (`SiteLayout`), detail pages take one layout with the description in #contentBox, counts in short
+ * Redesigned (`SiteLayout`), listings hold their items in .comic-list .list-comic-item-wrap, detail pages take one layout with the description in #contentBox, counts in short
  * ("541.8K"), chapters under /manga/{id}/{chapter} dated "1 hour ago" in sight, and reading pages hold their
  * images in .container-chapter-reader, at the old chapter addresses too.
  */
@@ -66,7 +66,7 @@ function listing(context: SiteContext, titles: DemoTitle[], heading: string): st
   const items = titles.map((title) => {
     const link = escapeAttribute(mangakakalotTitleLink(context, title));
     const newest = newestFirst(context.catalogue, title)[0];
-    return `<div class="list-truyen-item-wrap">
+    return `<div class="${context.redesigned ? 'list-comic-item-wrap' : 'list-truyen-item-wrap'}">
   <a class="list-story-item bookmark_check" href="${link}" title="${escapeAttribute(title.name)}"><img src="${escapeAttribute(coverUrl(context, title))}" alt="${escapeAttribute(title.name)}"></a>
   <h3><a href="${link}">${escapeHtml(title.name)}</a></h3>
   <a class="list-story-item-wrap-chapter" href="${escapeAttribute(mangakakalotChapterLink(context, title, newest))}">Chapter ${newest.number}</a>
@@ -75,7 +75,7 @@ function listing(context: SiteContext, titles: DemoTitle[], heading: string): st
   });
   return pageDocument(
     heading,
-    `<div class="main-wrapper"><div class="leftCol listCol"><div class="truyen-list">
+    `<div class="main-wrapper"><div class="leftCol listCol"><div class="${context.redesigned ? 'comic-list' : 'truyen-list'}">
 <h2>${heading}</h2>
 ${items.join('\n')}
 </div></div></div>`,

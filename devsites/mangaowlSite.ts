@@ -2,6 +2,10 @@
  * The mangaowl demo site: listings under /new_release/{page} and /popular/{page}, detail pages under
  * /single/{number}/{slug} with information rows, and reading pages under /reader/{chapter}/{slug} with the
  * carousel images. Its links are absolute; a title's link is the site's short form "/{number}/{slug}".
+ *
+ * Redesigned (`SiteLayout`), listings are cards with lazy covers, detail pages keep their information rows in
+ * .manga-info and the description in .summary-content, chapter rows date themselves in a sibling span (in full
+ * only in its title), and reading pages hold plain images in .reading-content.
  */
 import type { DemoChapter, DemoTitle } from './DemoCatalogue';
 import { genreName } from './siteGenres';
@@ -16,6 +20,8 @@ import {
   listingPage,
   newestFirst,
   numericDate,
+  shortCount,
+  shortDate,
   pageDocument,
   pageImageUrl,
   pageNumber,
@@ -41,6 +47,7 @@ export function mangaowlChapterLink(context: SiteContext, chapter: DemoChapter):
 }
 
 function listing(context: SiteContext, titles: DemoTitle[], heading: string): string {
+  if (context.redesigned) return cardListing(context, titles, heading);
   const items = titles.map(
     (title) => `<div class="comicView" data-id="${title.index}">
   <div class="comic_thumbnail lozad" data-background-image="${escapeAttribute(coverUrl(context, title))}"></div>
@@ -51,11 +58,66 @@ function listing(context: SiteContext, titles: DemoTitle[], heading: string): st
   return pageDocument(heading, `<h2>${heading}</h2>\n<div class="slides">\n${items.join('\n')}\n</div>`);
 }
 
-function detail(context: SiteContext, title: DemoTitle): string {
+/** The redesign's listing: cards whose cover loads lazily from `data-src`. */
+function cardListing(context: SiteContext, titles: DemoTitle[], heading: string): string {
   const base = siteBase(context, 'mangaowl');
-  const genres = title.genres
+  const items = titles.map((title) => {
+    const link = escapeAttribute(mangaowlTitleLink(context, title));
+    return `<div class="manga-card">
+  <a class="manga-cover" href="${link}"><img src="${base}/static/loading.png" data-src="${escapeAttribute(coverUrl(context, title))}" alt="${escapeAttribute(title.name)}"></a>
+  <h3 class="manga-card-title"><a href="${link}" title="${escapeAttribute(title.name)}">\n    ${escapeHtml(title.name)}\n  </a></h3>
+  <span class="manga-card-views">${groupedNumber(title.views)}</span>
+</div>`;
+  });
+  return pageDocument(heading, `<h2>${heading}</h2>\n<div class="manga-grid">\n${items.join('\n')}\n</div>`);
+}
+
+function genreLinks(context: SiteContext, title: DemoTitle): string {
+  const base = siteBase(context, 'mangaowl');
+  return title.genres
     .map((genre) => `<a href="${base}/genre/${genre}">${escapeHtml(genreName('mangaowl', genre))}</a>`)
     .join(' ');
+}
+
+/** The redesign's detail page: information rows as divs, chapter rows dated in a span beside the link. */
+function redesignedDetail(context: SiteContext, title: DemoTitle): string {
+  const chapters = context.detailWithoutChapters ? [] : newestFirst(context.catalogue, title);
+  const rows = chapters
+    .map((chapter) => {
+      const link = escapeAttribute(mangaowlChapterLink(context, chapter));
+      return `<li class="chapter-item">
+    <a class="chapter-link" href="${link}">
+      Chapter ${chapter.number}: ${escapeHtml(chapter.title)}
+    </a>
+    <span class="chapter-release" title="${shortDate(chapter.updatedAt)}">${numericDate(chapter.updatedAt)}</span>
+  </li>`;
+    })
+    .join('\n');
+  return pageDocument(
+    title.name,
+    `<div class="manga-page">
+  <div class="manga-poster"><img src="${escapeAttribute(coverUrl(context, title))}" alt="${escapeAttribute(title.name)}"></div>
+  <div class="manga-info">
+    <h1 class="manga-name">${escapeHtml(title.name)}</h1>
+    <div class="info-row"><span>Alternative:</span> ${escapeHtml(title.alias.join(', '))}</div>
+    <div class="info-row"><span>Author(s):</span> ${escapeHtml(title.authors.join(', '))}</div>
+    <div class="info-row"><span>Rating:</span> ${title.rating} / 10</div>
+    <div class="info-row"><span>Views:</span> ${shortCount(title.views)}</div>
+    <div class="info-row"><span>Pub. status:</span> ${title.completed ? 'Completed' : 'Ongoing'}</div>
+    <div class="info-row genres">${genreLinks(context, title)}</div>
+  </div>
+</div>
+<div class="summary-content"><p>\n  ${escapeHtml(title.summary)}\n</p></div>
+<ul class="chapter-list">
+${rows}
+</ul>`,
+  );
+}
+
+function detail(context: SiteContext, title: DemoTitle): string {
+  if (context.redesigned) return redesignedDetail(context, title);
+  const base = siteBase(context, 'mangaowl');
+  const genres = genreLinks(context, title);
   const chapters = context.detailWithoutChapters ? [] : newestFirst(context.catalogue, title);
   const rows = chapters
     .map((chapter) => {
@@ -88,6 +150,20 @@ ${rows}
 }
 
 function readingPage(context: SiteContext, title: DemoTitle, chapter: DemoChapter): string {
+  if (context.redesigned) {
+    const pages = Array.from(
+      { length: chapter.pageCount },
+      (_, i) =>
+        `<div class="page-break"><img class="page-image" src="${escapeAttribute(pageImageUrl(context, title, chapter, i + 1))}" alt="page ${i + 1}"></div>`,
+    );
+    return pageDocument(
+      `${title.name} chapter ${chapter.number}`,
+      `<h1>${escapeHtml(title.name)}</h1><img class="logo" src="${siteBase(context, 'mangaowl')}/static/logo.png">
+<div class="reading-content">
+${pages.join('\n')}
+</div>`,
+    );
+  }
   const images = Array.from(
     { length: chapter.pageCount },
     (_, i) =>

@@ -1,6 +1,10 @@
 /**
  * The mangapark demo site: listings under /latest/{page} and /genre/{page}, detail pages under /manga/{id} with
  * the attribute table and the chapter streams, and reading pages whose page list is a script variable.
+ *
+ * Redesigned (`SiteLayout`), listings are cards with lazy covers, detail pages hold their attributes in
+ * .attr-item rows and one chapter list without stream ids whose rows date themselves in a `title` ("1 hour ago" in
+ * sight), and reading pages hold their images in #viewer with the address in `data-src`, no page-list script.
  */
 import type { DemoChapter, DemoTitle } from './DemoCatalogue';
 import { genreName } from './siteGenres';
@@ -19,6 +23,8 @@ import {
   pageImageUrl,
   pageNumber,
   pathPieces,
+  shortDate,
+  siteBase,
   type SiteContext,
   type SiteHandler,
   timeAgo,
@@ -51,12 +57,10 @@ function listing(
   page: number,
   kind: 'latest' | 'popular',
 ): string {
+  if (context.redesigned) return cardListing(context, titles, page, kind);
   const items = titles.map((title) => {
     const link = `/manga/${title.id}`;
-    const genres = title.genres.map(
-      (genre) =>
-        `<a href="/search?genres=${encodeURIComponent(genre)}">${escapeHtml(genreName('mangapark', genre))}</a>`,
-    );
+    const genres = genreLinks(title);
     const newest = newestFirst(context.catalogue, title).slice(0, 3);
     const chapters = newest
       .map(
@@ -65,9 +69,7 @@ function listing(
       )
       .join('');
     const genreBlock =
-      kind === 'latest'
-        ? `<div class="gens">${genres.join(', ')}</div>`
-        : `<div class="g">${genres.join(', ')}</div>`;
+      kind === 'latest' ? `<div class="gens">${genres}</div>` : `<div class="g">${genres}</div>`;
     return `<div class="item">
   <a class="cover" href="${link}"><img src="${escapeAttribute(imageAddress(context, coverUrl(context, title)))}" alt="${escapeAttribute(title.name)}"></a>
   <div class="info"><h3><a href="${link}">${escapeHtml(title.name)}</a></h3>${genreBlock}
@@ -83,6 +85,84 @@ function listing(
 ${items.join('\n')}
 </div>
 <div class="paging"><a href="${next}">Next</a></div></div>`,
+  );
+}
+
+function genreLinks(title: DemoTitle): string {
+  return title.genres
+    .map(
+      (genre) =>
+        `<a href="/search?genres=${encodeURIComponent(genre)}">${escapeHtml(genreName('mangapark', genre))}</a>`,
+    )
+    .join(', ');
+}
+
+/** A lazy image: a placeholder in `src`, the address in `data-src`. */
+function lazyImage(context: SiteContext, address: string, alt: string, className: string): string {
+  return `<img class="${className}" src="${siteBase(context, 'mangapark')}/static/loading.png" data-src="${escapeAttribute(imageAddress(context, address))}" alt="${escapeAttribute(alt)}">`;
+}
+
+/** The redesign's listing: cards, each with its newest chapters dated in a `title`. */
+function cardListing(
+  context: SiteContext,
+  titles: DemoTitle[],
+  page: number,
+  kind: 'latest' | 'popular',
+): string {
+  const items = titles.map((title) => {
+    const link = `/manga/${title.id}`;
+    const chapters = newestFirst(context.catalogue, title)
+      .slice(0, 3)
+      .map(
+        (chapter) =>
+          `<li><a class="visited" href="${mangaparkChapterLink(title, chapter)}">${escapeHtml(`${chapter.label} ${chapter.title}`)}</a> <i title="${shortDate(chapter.updatedAt)}">${timeAgo(chapter.updatedAt, context.now())}</i></li>`,
+      )
+      .join('');
+    return `<div class="manga-card">
+  <a class="manga-cover" href="${link}">${lazyImage(context, coverUrl(context, title), title.name, 'cover-img')}</a>
+  <a class="manga-title" href="${link}">
+    ${escapeHtml(title.name)}
+  </a>
+  <div class="manga-genres">${genreLinks(title)}</div>
+  ${kind === 'latest' ? `<ul class="manga-chapters">${chapters}</ul>` : `<span class="manga-rank">#${title.rank}</span>`}
+</div>`;
+  });
+  const heading = kind === 'latest' ? 'Latest releases' : 'Popular manga';
+  return pageDocument(
+    heading,
+    `<header class="site-header"><a href="/">mangapark</a></header>
+<main><h2>${heading}</h2>
+<div class="manga-grid">
+${items.join('\n')}
+</div>
+<nav class="pager"><a href="/${kind === 'latest' ? 'latest' : 'genre'}/${page + 1}">Next</a></nav></main>`,
+  );
+}
+
+/** The redesign's detail page: attribute rows as divs, one chapter list, each row's date whole in a `title`. */
+function redesignedDetail(context: SiteContext, title: DemoTitle, rows: [string, string][]): string {
+  const chapters = context.detailWithoutChapters ? [] : newestFirst(context.catalogue, title);
+  const chapterRows = chapters
+    .map(
+      (chapter) =>
+        `<div class="item episode"><a class="visited chapt" href="${mangaparkChapterLink(title, chapter)}"><b>${escapeHtml(chapter.label)}</b></a><span class="chapter-title">${escapeHtml(chapter.title)}</span><span class="extra"><i title="${shortDate(chapter.updatedAt)}">${timeAgo(chapter.updatedAt, context.now())}</i></span></div>`,
+    )
+    .join('\n');
+  return pageDocument(
+    title.name,
+    `<header class="site-header"><a href="/">mangapark</a></header>
+<main>
+<div class="manga-detail">
+  <div class="manga-poster"><img src="${escapeAttribute(imageAddress(context, coverUrl(context, title)))}" alt="${escapeAttribute(title.name)}"></div>
+  <h3 class="manga-name"><a href="/manga/${title.id}">${escapeHtml(title.name)}</a></h3>
+  <div class="manga-attrs">
+${rows.map(([label, value]) => `    <div class="attr-item"><b>${label}</b><div class="value">${value}</div></div>`).join('\n')}
+  </div>
+</div>
+<div class="rating-box"><span id="rating-score">${title.rating}</span> / 10 from ${groupedNumber(title.votes)} votes</div>
+<div class="manga-summary"><div class="limit-html">${escapeHtml(title.summary)}</div></div>
+${context.detailWithoutChapters ? '' : `<div id="chapter-list"><div class="episode-list">\n${chapterRows}\n</div></div>`}
+</main>`,
   );
 }
 
@@ -110,19 +190,12 @@ function detail(context: SiteContext, title: DemoTitle): string {
     ['Alternative', escapeHtml(title.alias.join('; '))],
     ['Author(s)', people(title.authors)],
     ['Artist(s)', people(title.artists)],
-    [
-      'Genre(s)',
-      title.genres
-        .map(
-          (genre) =>
-            `<a href="/search?genres=${encodeURIComponent(genre)}">${escapeHtml(genreName('mangapark', genre))}</a>`,
-        )
-        .join(', '),
-    ],
+    ['Genre(s)', genreLinks(title)],
     ['Type', title.webtoon ? 'Manhwa - Read from top to bottom.' : 'Manga - Read from right to left.'],
     ['Release', statusUnknown ? `${title.releaseYear} - ${status}` : String(title.releaseYear)],
     ['Status', statusUnknown ? '-' : status],
   ];
+  if (context.redesigned) return redesignedDetail(context, title, rows);
   const { streams, full } = mangaparkStreams(title);
   const chapters = context.detailWithoutChapters ? [] : newestFirst(context.catalogue, title);
   const streamBlocks = context.detailWithoutChapters
@@ -158,6 +231,15 @@ function readingPage(context: SiteContext, title: DemoTitle, chapter: DemoChapte
     u: imageAddress(context, pageImageUrl(context, title, chapter, i + 1)),
   }));
   const decoy = [{ n: 1, u: `${context.sitesUrl}/mangapark/static/preview.png` }];
+  if (context.redesigned) {
+    return pageDocument(
+      `${title.name} ${chapter.label}`,
+      `<main><h1>${escapeHtml(title.name)} - ${escapeHtml(chapter.label)}</h1>
+<div id="viewer">
+${pages.map(({ n }) => `<div class="page">${lazyImage(context, pageImageUrl(context, title, chapter, n), `page ${n}`, 'page-img')}</div>`).join('\n')}
+</div></main>`,
+    );
+  }
   return pageDocument(
     `${title.name} ${chapter.label}`,
     `<div class="content"><h1>${escapeHtml(title.name)} - ${escapeHtml(chapter.label)}</h1><div id="viewer"></div></div>

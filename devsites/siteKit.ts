@@ -37,8 +37,8 @@ export interface SiteContext {
  */
 export type SiteLayout = 'original' | 'redesign';
 export const SITE_LAYOUTS: readonly SiteLayout[] = ['original', 'redesign'];
-/** The sites that have a redesigned layout. */
-export const REDESIGNED_SITES: readonly SourceId[] = ['mangakakalot'];
+/** The sites that have a redesigned layout: every HTML site. */
+export const REDESIGNED_SITES: readonly SourceId[] = ['mangapark', 'mangaowl', 'mangakakalot'];
 
 /** Checks a layout change: only sites that have a redesign take one. */
 export function checkLayout(source: unknown, layout: unknown): { source: SourceId; layout: SiteLayout } {

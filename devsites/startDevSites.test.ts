@@ -304,13 +304,13 @@ describe('the mangakakalot redesign', () => {
   });
 
   it.each([
-    [{ source: 'mangapark', layout: 'redesign' }, 'No site with a second layout is called "mangapark"'],
+    [{ source: 'mangarock', layout: 'redesign' }, 'No site with a second layout is called "mangarock"'],
     [{ source: 'mangakakalot', layout: 'retro' }, 'A layout is one of original, redesign, not "retro"'],
   ])('refuses a switch to %j', async (body, message) => {
     const answer = await admin(body);
     expect(answer.status).toBe(400);
     await expect(answer.json()).resolves.toEqual({ error: expect.stringContaining(message) });
-    expect(sites.layouts).not.toHaveProperty('mangapark');
+    expect(sites.layouts).not.toHaveProperty('mangarock');
     expect(sites.layouts.mangakakalot ?? 'original').toBe('original');
   });
 
@@ -320,7 +320,7 @@ describe('the mangakakalot redesign', () => {
     expect(check.ok && check.config.chap_detail_url).toBe(
       `${sites.url}/mangakakalot/manga/{mangaId}/{chapId}`,
     );
-    expect((await fetch(`${sites.url}/admin/config/mangapark`)).status).toBe(404);
+    expect((await fetch(`${sites.url}/admin/config/mangarock-api`)).status).toBe(404);
   });
 });
 

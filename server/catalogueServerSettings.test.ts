@@ -53,7 +53,7 @@ describe('settings from the environment', () => {
     [() => devSitesSettings({ QUILLORA_DEVSITES_PORT: '-1' }), /QUILLORA_DEVSITES_PORT/],
     [() => devSitesSettings({ QUILLORA_DEMO_TITLES: 'many' }), /QUILLORA_DEMO_TITLES/],
     [
-      () => devSitesSettings({ QUILLORA_DEVSITES_LAYOUTS: 'mangapark:redesign' }),
+      () => devSitesSettings({ QUILLORA_DEVSITES_LAYOUTS: 'mangarock:redesign' }),
       /QUILLORA_DEVSITES_LAYOUTS/,
     ],
     [() => devSitesSettings({ QUILLORA_DEVSITES_LAYOUTS: 'mangakakalot:new' }), /QUILLORA_DEVSITES_LAYOUTS/],

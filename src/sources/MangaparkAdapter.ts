@@ -3,7 +3,6 @@ import { decodeHtmlEntities } from '../platform/html/decodeHtmlEntities';
 import type { HtmlElement } from '../platform/html/HtmlElement';
 
 import { ADULT_GENRE_IDS } from './adultGenres';
-import { readSiteDate } from './calendarDate';
 import { genreList } from './genreList';
 import { ExtractionError, HtmlExtractor, type SelectorRule } from './html/HtmlExtractor';
 import {
@@ -188,8 +187,10 @@ function chapterRow(
   const name2 = keepNameCharacters(fields.optionalText('name2') ?? '');
   const link = fields.text('id');
   const shown = fields.text('last_updated');
-  // "Today 06:33" and "5 minutes ago" are read as the site means them; other texts as a rough time ago.
-  const time = readSiteDate(shown, now) ?? extractor.convertTimeAgoToTimestamp(roughTimeAgo(shown), now);
+  // "Today 06:33", "5 minutes ago" and a date the rule reads from an attribute are read as the site means them;
+  // other texts as a rough time ago.
+  const time =
+    fields.date('last_updated', now) ?? extractor.convertTimeAgoToTimestamp(roughTimeAgo(shown), now);
   return {
     id: detailChapterId(link, mangaId),
     url: fields.optionalText('url') ?? link,
@@ -316,7 +317,10 @@ export function parseDetailPage(
   return result;
 }
 
-/** A reading page: the pages of the first attribute-free `_load_pages` script. */
+/**
+ * A reading page: the pages of the first attribute-free `_load_pages` script, or, where the configuration selects
+ * images instead of scripts, each image's address by the part rules, numbered from 1.
+ */
 export function parseChapterPage(
   text: string,
   pageUrl: string,
@@ -325,7 +329,19 @@ export function parseChapterPage(
 ): PageEntry[] {
   const extractor = new HtmlExtractor(pageUrl);
   const root = extractor.parseHtmlWithScript(text);
-  const script = chainElements(extractor, root, config.chap_detail_info)
+  const found = chainElements(extractor, root, config.chap_detail_info);
+  if (found.length > 0 && found.every((element) => element.tagName.toLowerCase() === 'img')) {
+    extractor.requireWholePage(text);
+    // An image without an address is one failed page, not a lost chapter.
+    return found.map((image, position) => ({
+      order: position + 1,
+      url: withHttps(
+        new PageFields(extractor, image, config.chap_detail_part_info).optionalText('url') ?? '',
+      ),
+      id: `${chapterPath}-${position + 1}`,
+    }));
+  }
+  const script = found
     .map((candidate) => ({ candidate, code: candidate.text.replace(/[\r\n]/g, '') }))
     .find(({ candidate, code }) => candidate.rawAttributeText === '' && code.startsWith(LOAD_PAGES_PREFIX));
   if (script === undefined) {
