@@ -169,7 +169,9 @@ export function titlePath(mangaId: string): string {
 
 /** "{site}/chapter/ab123/chapter_5" → "ab123-chapter_5": the link's last two pieces. */
 export function chapterIdFromLink(link: string): string {
-  return link.split('/').slice(-2).join('-');
+  const last = link.lastIndexOf('/');
+  const before = link.lastIndexOf('/', last - 1);
+  return last < 0 ? link : `${link.slice(before + 1, last)}-${link.slice(last + 1)}`;
 }
 
 /** The chapter id without its title id and "-": "ab123-chapter_5" on title ab123 → "chapter_5". */

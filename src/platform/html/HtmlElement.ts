@@ -12,6 +12,8 @@ export interface HtmlElement {
   readonly rawAttributeText: string;
   /** Attribute values as written in the page, not entity-decoded. */
   readonly attributes: Readonly<Record<string, string>>;
+  /** One attribute's raw value (the first of repeated names), undefined when absent. */
+  attribute(name: string): string | undefined;
   /** All descendant text in document order, entities decoded (script text as written), whitespace kept. */
   readonly text: string;
   /** The first descendant matching the selector in document order, or null. */

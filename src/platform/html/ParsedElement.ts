@@ -1,3 +1,4 @@
+import type { ElementIndex } from './ElementIndex';
 import type { HtmlElement } from './HtmlElement';
 import { ParsedText } from './ParsedText';
 import { findFirstMatch, findMatches } from './SelectorMatcher';
@@ -47,6 +48,17 @@ export class ParsedElement implements HtmlElement {
    */
   lastSelector: string | undefined = undefined;
   lastMatches: readonly ParsedElement[] = NO_MATCHES;
+  /** As `lastSelector`, for the last first match asked for (a link's href and its text are two rules). */
+  lastFirstSelector: string | undefined = undefined;
+  lastFirstMatch: ParsedElement | null = null;
+  /** Set as the element joins the tree: its parent, its position in document order and that of its last descendant. */
+  parent: ParsedElement | null = null;
+  order = 0;
+  lastDescendant = 0;
+  elementIndex: ElementIndex | undefined = undefined;
+  /** What the selector search running now has worked out for this element (see `SelectorMatcher`). */
+  searchStamp = 0;
+  searchProgress = 0;
   private classes: readonly string[] | undefined = undefined;
   private attributeRecord: Readonly<Record<string, string>> | undefined = undefined;
   private cachedText: string | undefined = undefined;
@@ -88,6 +100,17 @@ export class ParsedElement implements HtmlElement {
       this.attributeRecord = record;
     }
     return this.attributeRecord;
+  }
+
+  /** Read from the flat list: a rule reads one attribute of many elements, each once. */
+  attribute(name: string): string | undefined {
+    if (this.attributeRecord !== undefined) return this.attributeRecord[name];
+    const list = this.attributeList;
+    if (list === null) return undefined;
+    for (let i = 0; i < list.length; i += 2) {
+      if (list[i] === name) return list[i + 1];
+    }
+    return undefined;
   }
 
   get rawAttributeText(): string {

@@ -144,6 +144,9 @@ describe('parsing', () => {
     const depth = 100_000;
     const root = parseHtmlDocument(`${'<div class="d">'.repeat(depth)}<a class="x">deep</a>`);
     expect(root.querySelectorAll('.d .x').map((a) => a.text)).toEqual(['deep']);
+    // Every level is a candidate that no ancestor qualifies: each level's ancestors are looked at once, not per level.
+    expect(root.querySelectorAll('.x .d')).toEqual([]);
+    expect(root.querySelector('div.d .d')?.querySelector('span .x')).toBeNull();
     expect(root.text).toBe('deep');
   });
 

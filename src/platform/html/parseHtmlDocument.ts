@@ -2,6 +2,7 @@ import { decodeHTML } from 'entities';
 import { Tokenizer } from 'htmlparser2';
 import type { QuoteType } from 'htmlparser2';
 
+import { closeElement, createElementIndex, type ElementIndex, indexElement } from './ElementIndex';
 import type { HtmlElement, HtmlParseOptions } from './HtmlElement';
 import { ParsedElement, type ParsedNode } from './ParsedElement';
 import { ParsedText } from './ParsedText';
@@ -95,6 +96,7 @@ const RAW_TEXT_ELEMENTS = new Set(['script']);
  */
 class TreeBuilder implements TokenizerCallbacks {
   readonly document: ParsedElement;
+  private readonly index: ElementIndex;
   private readonly open: ParsedElement[] = [];
   private readonly openCounts = new Map<string, number>();
   /** Index in `open` of the outermost element whose contents are being dropped, or -1. */
@@ -110,6 +112,7 @@ class TreeBuilder implements TokenizerCallbacks {
     private readonly droppedContents: ReadonlySet<string>,
   ) {
     this.document = new ParsedElement('', html);
+    this.index = createElementIndex(this.document);
   }
 
   onopentagname(start: number, endIndex: number): void {
@@ -175,7 +178,10 @@ class TreeBuilder implements TokenizerCallbacks {
   oncdata(): void {}
   ondeclaration(): void {}
   onprocessinginstruction(): void {}
-  onend(): void {}
+  onend(): void {
+    for (const element of this.open) closeElement(this.index, element);
+    closeElement(this.index, this.document);
+  }
 
   private finishOpening(endIndex: number, selfClosing: boolean): void {
     const element = this.opening;
@@ -184,7 +190,11 @@ class TreeBuilder implements TokenizerCallbacks {
     element.attributesStart = this.openingNameEnd;
     element.attributesEnd = endIndex;
     element.selfClosing = selfClosing;
-    if (this.droppingFrom === -1) this.currentParent().children.push(element);
+    if (this.droppingFrom === -1) {
+      const parent = this.currentParent();
+      parent.children.push(element);
+      indexElement(this.index, element, parent);
+    }
     const name = element.tagName;
     if (VOID_ELEMENTS.has(name) || (selfClosing && this.foreignDepth > 0)) return;
     this.open.push(element);
@@ -196,6 +206,7 @@ class TreeBuilder implements TokenizerCallbacks {
   /** Closes the innermost open element and returns its name. */
   private closeTop(): string {
     const element = this.open.pop() as ParsedElement;
+    closeElement(this.index, element);
     const name = element.tagName;
     this.openCounts.set(name, (this.openCounts.get(name) ?? 1) - 1);
     if (FOREIGN_ELEMENTS.has(name)) this.foreignDepth -= 1;

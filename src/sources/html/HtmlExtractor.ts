@@ -118,7 +118,7 @@ export class HtmlExtractor {
         fields[field] = value;
       } else {
         const found = value as HtmlElement;
-        fields[field] = rule.attr ? found.attributes[rule.attr] : plainText(found.text);
+        fields[field] = rule.attr ? found.attribute(rule.attr) : plainText(found.text);
       }
     }
     return fields;
