@@ -149,30 +149,19 @@ ${rows}
   );
 }
 
+/** The carousel's lazy images, or in the redesign plain images in .reading-content. */
 function readingPage(context: SiteContext, title: DemoTitle, chapter: DemoChapter): string {
-  if (context.redesigned) {
-    const pages = Array.from(
-      { length: chapter.pageCount },
-      (_, i) =>
-        `<div class="page-break"><img class="page-image" src="${escapeAttribute(pageImageUrl(context, title, chapter, i + 1))}" alt="page ${i + 1}"></div>`,
-    );
-    return pageDocument(
-      `${title.name} chapter ${chapter.number}`,
-      `<h1>${escapeHtml(title.name)}</h1><img class="logo" src="${siteBase(context, 'mangaowl')}/static/logo.png">
-<div class="reading-content">
-${pages.join('\n')}
-</div>`,
-    );
-  }
-  const images = Array.from(
-    { length: chapter.pageCount },
-    (_, i) =>
-      `<img class="owl-lazy" data-src="${escapeAttribute(pageImageUrl(context, title, chapter, i + 1))}" alt="page ${i + 1}">`,
-  );
+  const image = (page: number) => {
+    const address = escapeAttribute(pageImageUrl(context, title, chapter, page));
+    return context.redesigned
+      ? `<div class="page-break"><img class="page-image" src="${address}" alt="page ${page}"></div>`
+      : `<img class="owl-lazy" data-src="${address}" alt="page ${page}">`;
+  };
+  const images = Array.from({ length: chapter.pageCount }, (_, i) => image(i + 1));
   return pageDocument(
     `${title.name} chapter ${chapter.number}`,
     `<h1>${escapeHtml(title.name)}</h1><img class="logo" src="${siteBase(context, 'mangaowl')}/static/logo.png">
-<div class="owl-carousel">
+<div class="${context.redesigned ? 'reading-content' : 'owl-carousel'}">
 ${images.join('\n')}
 </div>`,
   );
