@@ -61,7 +61,11 @@ const fullYear = (year: string): number => (year.length === 2 ? 2000 + Number(ye
  * "Sep-25-22", "Apr 03,2020 - 01:23 AM" and "04/03/2020". Anything else gives null: no time rather than a wrong one.
  */
 export function readCalendarDate(text: string): number | null {
-  const plain = plainText(text);
+  return calendarDateOf(plainText(text));
+}
+
+/** `readCalendarDate` of a text already plain. */
+function calendarDateOf(plain: string): number | null {
   const trimmed = plain.includes(' - ') ? plain.replace(' - ', ' ') : plain;
   const named = MONTH_NAME_DATE.exec(trimmed);
   if (named !== null) {
@@ -98,7 +102,7 @@ export function readCalendarDate(text: string): number | null {
 export function readSiteDate(text: string, now: number = Date.now()): number | null {
   const trimmed = plainText(text);
   // The calendar forms are the common ones: tried first.
-  const calendar = readCalendarDate(trimmed);
+  const calendar = calendarDateOf(trimmed);
   if (calendar !== null) return calendar;
   if (UNIX_SECONDS.test(trimmed)) return Number(trimmed) * 1000;
   if (/^just now$/i.test(trimmed)) return now;
