@@ -1,12 +1,13 @@
 /**
  * One body over every HTML source: its demo site switches to its redesigned layout, the built-in configuration
- * fails on it naming the selector and the page, and the configuration published to the catalogue server for the
+ * fails on it naming the selector and the page, in the error and in the error report, and the configuration published to the catalogue server for the
  * redesign makes the same adapter read listings, details with dated chapters and reading pages again.
  */
 import type { DemoChapter, DemoTitle } from '../../devsites/DemoCatalogue';
 import { redesignConfig } from '../../devsites/redesignConfigs';
 import { byLatest, LISTING_PAGE_SIZE } from '../../devsites/siteKit';
 import { publishSourceConfig } from '../../server/publishSourceConfig';
+import { backgroundWork } from '../platform/backgroundWork/BackgroundWork';
 import { DEV_UPDATE_KEY } from '../platform/config/AppConfig';
 import type { HtmlSourceAdapter, HtmlSourceId } from '../sources/HtmlSourceAdapter';
 import { MangakakalotAdapter } from '../sources/MangakakalotAdapter';
@@ -14,6 +15,7 @@ import { MangaowlAdapter } from '../sources/MangaowlAdapter';
 import { MangaparkAdapter } from '../sources/MangaparkAdapter';
 import { setUpTestStack } from '../testing/testStack';
 
+import { ChapService, MESSAGE_GET_PARTS_FAILED } from './ChapService';
 import { CONFIG_ASK_INTERVAL_MS, refreshSourceConfig } from './SourceConfigService';
 
 interface RedesignRow {
@@ -51,6 +53,14 @@ const stack = setUpTestStack({ titlesPerSource: 48 });
 /** Asks stand hours apart: the app asks at most once an hour. */
 let clock = Date.now();
 const nextStart = () => (clock += 2 * CONFIG_ASK_INTERVAL_MS);
+/** What the error reports sent so far say went wrong. */
+const reportedErrors = () =>
+  stack.server.requestLog
+    .filter((entry) => entry.path === '/functions/sendMailDebug')
+    .map((entry) =>
+      String((JSON.parse((entry.body as { content: string }).content) as { error?: unknown }).error),
+    )
+    .join('\n');
 /** The sites print chapter dates to the minute. */
 const toMinute = (time: number) => time - (time % 60_000);
 
@@ -64,9 +74,13 @@ describe.each(rows)('the $source site redesigned', ({ source, adapter, chapId, b
     const site = `${sites.url}/${source}`;
     sites.setLayout(source, 'redesign');
 
-    await expect(adapter().getchapDetail(chapId(title, chapters[0]), title.id)).rejects.toThrow(
-      `${builtInFailure} on ${site}/`,
+    const failure = `${builtInFailure} on ${site}/`;
+    await expect(adapter().getchapDetail(chapId(title, chapters[0]), title.id)).rejects.toThrow(failure);
+    await expect(new ChapService().getParts(chapId(title, chapters[0]), title.id, source)).rejects.toThrow(
+      MESSAGE_GET_PARTS_FAILED,
     );
+    await backgroundWork.idle();
+    expect(reportedErrors()).toContain(failure);
     await expect(adapter().lastUpdated()).resolves.toBeUndefined();
 
     await publishSourceConfig({
