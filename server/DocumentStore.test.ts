@@ -1,3 +1,12 @@
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+
+import {
+  BROTLI_MIN_BYTES,
+  COMPRESS_MIN_BYTES,
+  type CompressedCoding,
+  type ContentCoding,
+  entityTag,
+} from './documentForms';
 import type { DocumentBody, DocumentStore } from './DocumentStore';
 import { openDocumentStore } from './openDocumentStore';
 import { storeBackends } from './testing/backends';
@@ -53,7 +62,11 @@ describe.each(storeBackends())('the document store on $name', (backend) => {
     expect([...texts.keys()].sort()).toEqual(['a', 'b']);
     for (const [i, body] of bodies.entries()) {
       expect(JSON.parse(texts.get(body.id) as string)).toEqual(body);
-      expect(entries[i]).toEqual({ id: body.id, bytes: Buffer.byteLength(texts.get(body.id) as string) });
+      expect(entries[i]).toEqual({
+        id: body.id,
+        bytes: Buffer.byteLength(texts.get(body.id) as string),
+        etag: entityTag(texts.get(body.id) as string),
+      });
     }
   });
 
@@ -195,5 +208,88 @@ describe.each(storeBackends())('the document store on $name', (backend) => {
     await Promise.all(writers);
     const chapters = (await store.get('p', 'manga', 'busy'))?.chapters as string[];
     expect([...chapters].sort()).toEqual(Array.from({ length: 60 }, (_, i) => `c${i}`).sort());
+  });
+
+  describe('the forms kept beside the text', () => {
+    const large = (tag: string): DocumentBody => ({
+      tag,
+      items: Array.from({ length: 200 }, (_, i) => `${tag} item ${i}`),
+    });
+    const huge: DocumentBody = {
+      items: Array.from({ length: 6000 }, (_, i) => `a title of a large list ${i}`),
+    };
+    const decode: Record<ContentCoding, (bytes: Buffer) => string> = {
+      identity: (bytes) => bytes.toString('utf8'),
+      gzip: (bytes) => gunzipSync(bytes).toString('utf8'),
+      br: (bytes) => brotliDecompressSync(bytes).toString('utf8'),
+    };
+    /** Every coding of a stored document decodes to its text and carries the tag of that text. */
+    async function expectForms(id: string, body: DocumentBody | undefined): Promise<void> {
+      const text = await store.getText('p', 'cache', id);
+      expect(text === undefined ? undefined : JSON.parse(text)).toEqual(body);
+      const held = (coding: CompressedCoding) =>
+        Buffer.byteLength(text ?? '') >= (coding === 'gzip' ? COMPRESS_MIN_BYTES : BROTLI_MIN_BYTES);
+      for (const accepted of [[], ['gzip'], ['br'], ['br', 'gzip'], ['gzip', 'br']] as CompressedCoding[][]) {
+        const document = await store.getEncoded('p', 'cache', id, accepted);
+        if (body === undefined) {
+          expect(document).toBeUndefined();
+          continue;
+        }
+        expect({ accepted, coding: document?.coding }).toEqual({
+          accepted,
+          coding: accepted.find(held) ?? 'identity',
+        });
+        expect(document?.etag).toBe(entityTag(text as string));
+        const bytes =
+          typeof document?.body === 'string' ? Buffer.from(document.body) : (document?.body as Buffer);
+        expect(decode[document?.coding ?? 'identity'](bytes)).toBe(text);
+      }
+    }
+
+    it('are written with the text by every write, and left with it by a batch that fails', async () => {
+      await store.put('p', 'cache', 'put', large('put'));
+      await store.put('p', 'cache', 'small', { tag: 'small' });
+      await store.put('p', 'cache', 'huge', huge);
+      await store.putMany([
+        { project: 'p', collection: 'cache', id: 'many', body: large('first') },
+        { project: 'p', collection: 'cache', id: 'many', body: large('many') },
+      ]);
+      await store.update('p', 'cache', 'put', () => large('updated'));
+      await store.updateMany([{ project: 'p', collection: 'cache', id: 'new', change: () => large('new') }]);
+      await expectForms('put', large('updated'));
+      await expectForms('small', { tag: 'small' });
+      await expectForms('huge', huge);
+      await expectForms('many', large('many'));
+      await expectForms('new', large('new'));
+      await expectForms('missing', undefined);
+
+      const failing = store.updateMany([
+        { project: 'p', collection: 'cache', id: 'put', change: () => large('lost') },
+        { project: 'p', collection: 'cache', id: 'new', change: () => ({ tag: 'small now' }) },
+        {
+          project: 'p',
+          collection: 'cache',
+          id: 'many',
+          change: () => {
+            throw new Error('refused');
+          },
+        },
+      ]);
+      await expect(failing).rejects.toThrow('refused');
+      await expectForms('put', large('updated'));
+      await expectForms('new', large('new'));
+    });
+
+    it('keep the time of the last change while writes leave the text as it was', async () => {
+      await store.put('p', 'cache', 'doc', large('same'));
+      const first = await store.getEncoded('p', 'cache', 'doc', []);
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      await store.update('p', 'cache', 'doc', () => large('same'));
+      expect((await store.getEncoded('p', 'cache', 'doc', []))?.modifiedAt).toBe(first?.modifiedAt);
+      await store.update('p', 'cache', 'doc', () => large('changed'));
+      const changed = await store.getEncoded('p', 'cache', 'doc', []);
+      expect(changed?.modifiedAt).toBeGreaterThan(first?.modifiedAt ?? Infinity);
+      expect(changed?.etag).not.toBe(first?.etag);
+    });
   });
 });

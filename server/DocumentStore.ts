@@ -2,6 +2,8 @@
  * Where the catalogue server keeps its documents: one JSON body per (project, collection, id). Asynchronous, so a
  * networked database can stand behind it as well as the SQLite file used by default.
  */
+import type { AcceptedCodings, EncodedDocument } from './documentForms';
+
 export const PROJECTS = ['mangarock', 'mangapark', 'mangaowl', 'mangakakalot', 'default'] as const;
 export type Project = (typeof PROJECTS)[number];
 /** The projects of the sources: the ones uploads and the per-source API address ("default" is the app's own). */
@@ -24,6 +26,8 @@ export interface PageEntry {
   id: string;
   /** The length of the stored JSON text in UTF-8 bytes. */
   bytes: number;
+  /** The entity tag of the stored text. */
+  etag: string;
 }
 
 export interface DocumentChange {
@@ -37,6 +41,16 @@ export interface DocumentChange {
 export interface DocumentStore {
   /** The stored JSON text of one document, served as it is. */
   getText(project: string, collection: string, id: string): Promise<string | undefined>;
+  /**
+   * One document as a read answers it, in the first of the accepted codings the store keeps it in (as its text
+   * when it keeps none of them), with its validators; all of it computed when it was written.
+   */
+  getEncoded(
+    project: string,
+    collection: string,
+    id: string,
+    accepted: AcceptedCodings,
+  ): Promise<EncodedDocument | undefined>;
   get(project: string, collection: string, id: string): Promise<DocumentBody | undefined>;
   /** Every body of a collection, in the order the documents were first stored. */
   list(project: string, collection: string): Promise<DocumentBody[]>;

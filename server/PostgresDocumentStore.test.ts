@@ -2,6 +2,7 @@ import { Client } from 'pg';
 
 import { DEV_UPDATE_KEY } from '../src/platform/config/AppConfig';
 
+import { entityTag } from './documentForms';
 import type { DocumentBody } from './DocumentStore';
 import { PostgresDocumentStore } from './PostgresDocumentStore';
 import { SCHEMA_VERSION } from './PostgresSchema';
@@ -103,6 +104,10 @@ describe('the schema', () => {
         a: 0,
         b: 2,
       });
+      // Rows stored before the forms were kept get them on start.
+      const stored = await server.store.getEncoded('mangapark', 'manga', 'b', ['gzip']);
+      expect(stored?.etag).toBe(entityTag((await server.store.getText('mangapark', 'manga', 'b')) as string));
+      expect(stored?.modifiedAt).toBeGreaterThan(0);
     } finally {
       await server.close();
     }

@@ -1,5 +1,12 @@
 import { DatabaseError, Pool, type PoolClient, type QueryConfig, type QueryResultRow } from 'pg';
 
+import {
+  type AcceptedCodings,
+  type ContentCoding,
+  type EncodedDocument,
+  encodedFormSql,
+  formArrays,
+} from './documentForms';
 import type { DocumentBody, DocumentChange, DocumentEntry, DocumentStore, PageEntry } from './DocumentStore';
 import { migratePostgresSchema } from './PostgresSchema';
 import { ReadBatcher } from './ReadBatcher';
@@ -127,13 +134,22 @@ function chunks<T>(items: readonly T[], size: number): T[][] {
   return result;
 }
 
+/** The columns a write sets from `excluded`/`v`: the forms go with the text, so none outlives it. */
+const FORM_UPDATES = (from: string) => `
+  etag = ${from}.etag, gzip = ${from}.gzip, brotli = ${from}.brotli,
+  modified_at = CASE WHEN documents.etag IS NOT DISTINCT FROM ${from}.etag THEN documents.modified_at
+                     ELSE ${from}.modified_at END`;
+
 // Every write stores the text twice: as jsonb, which checks it and answers queries into it, and as it is, to serve.
 const UPSERT_ROWS = `
-  INSERT INTO documents (project, collection, id, body, text)
-  SELECT e.project, e.collection, e.id, e.text::jsonb, e.text
-  FROM unnest($1::text[], $2::text[], $3::text[], $4::text[]) WITH ORDINALITY AS e(project, collection, id, text, n)
+  INSERT INTO documents (project, collection, id, body, text, etag, modified_at, gzip, brotli)
+  SELECT e.project, e.collection, e.id, e.text::jsonb, e.text, e.etag, e.modified_at, e.gzip, e.brotli
+  FROM unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::text[], $6::bigint[], $7::bytea[], $8::bytea[])
+    WITH ORDINALITY AS e(project, collection, id, text, etag, modified_at, gzip, brotli, n)
   ORDER BY e.n
-  ON CONFLICT (project, collection, id) DO UPDATE SET body = excluded.body, text = excluded.text`;
+  ON CONFLICT (project, collection, id) DO UPDATE SET body = excluded.body, text = excluded.text,
+  ${FORM_UPDATES('excluded')}`;
+
 
 /**
  * The document store on PostgreSQL through a connection pool: one row per document, its body as jsonb and as the
@@ -141,10 +157,12 @@ const UPSERT_ROWS = `
  * rows it changes.
  */
 export class PostgresDocumentStore implements DocumentStore {
-  private readonly reads = new ReadBatcher(
+  private readonly reads = new ReadBatcher<string>(
     (project, collection, ids) => this.getTexts(project, collection, ids),
     READ_BATCH,
   );
+  /** By the codings accepted, in order. */
+  private readonly encodedReads = new Map<string, ReadBatcher<EncodedDocument>>();
 
   private constructor(private readonly pool: Pool) {}
 
@@ -196,6 +214,54 @@ export class PostgresDocumentStore implements DocumentStore {
     return new Map(rows.map((row) => [row.id, row.text]));
   }
 
+  async getEncoded(
+    project: string,
+    collection: string,
+    id: string,
+    accepted: AcceptedCodings,
+  ): Promise<EncodedDocument | undefined> {
+    const key = accepted.join(',');
+    let reads = this.encodedReads.get(key);
+    if (reads === undefined) {
+      reads = this.encodedBatcher(accepted);
+      this.encodedReads.set(key, reads);
+    }
+    return reads.read(project, collection, id);
+  }
+
+  private encodedBatcher(accepted: AcceptedCodings): ReadBatcher<EncodedDocument> {
+    const form = encodedFormSql(accepted, (name) => (name === 'br' ? 'd.brotli' : 'd.gzip'));
+    const packed = accepted.length === 0 ? 'NULL::bytea' : form.packed;
+    return new ReadBatcher(async (project, collection, ids) => {
+      const { rows } = await this.query<{
+        id: string;
+        etag: string;
+        modified_at: string;
+        coding: ContentCoding;
+        packed: Buffer | null;
+        text: string | null;
+      }>({
+        name: `documents-encoded-${accepted.join('-') || 'identity'}`,
+        text: `SELECT d.id, d.etag, d.modified_at, ${form.coding} AS coding, ${packed} AS packed,
+                      CASE WHEN ${packed} IS NULL THEN d.text END AS text
+               FROM unnest($3::text[]) AS k(id)
+               JOIN documents AS d ON d.project = $1 AND d.collection = $2 AND d.id = k.id`,
+        values: [project, collection, ids],
+      });
+      return new Map(
+        rows.map((row): [string, EncodedDocument] => {
+          const modifiedAt = Number(row.modified_at);
+          return [
+            row.id,
+            row.packed !== null
+              ? { etag: row.etag, modifiedAt, coding: row.coding, body: row.packed }
+              : { etag: row.etag, modifiedAt, coding: 'identity', body: row.text ?? '' },
+          ];
+        }),
+      );
+    }, READ_BATCH);
+  }
+
   async get(project: string, collection: string, id: string): Promise<DocumentBody | undefined> {
     const text = await this.getText(project, collection, id);
     return text === undefined ? undefined : (JSON.parse(text) as DocumentBody);
@@ -239,7 +305,7 @@ export class PostgresDocumentStore implements DocumentStore {
     // The size of a stored text is known without reading it out of its compressed, out-of-line storage.
     const { rows } = await this.query<PageEntry>({
       name: 'collection-page-entries',
-      text: `SELECT id, octet_length(text) AS bytes FROM documents
+      text: `SELECT id, octet_length(text) AS bytes, etag FROM documents
              WHERE project = $1 AND collection = $2 ORDER BY position OFFSET $3 LIMIT $4`,
       values: [project, collection, offset, limit],
     });
@@ -265,9 +331,8 @@ export class PostgresDocumentStore implements DocumentStore {
   async putText(project: string, collection: string, id: string, text: string): Promise<void> {
     await this.query({
       name: 'document-put',
-      text: `INSERT INTO documents (project, collection, id, body, text) VALUES ($1, $2, $3, $4::text::jsonb, $4::text)
-             ON CONFLICT (project, collection, id) DO UPDATE SET body = excluded.body, text = excluded.text`,
-      values: [project, collection, id, text],
+      text: UPSERT_ROWS,
+      values: [[project], [collection], [id], ...formArrays([text])],
     });
   }
 
@@ -279,7 +344,10 @@ export class PostgresDocumentStore implements DocumentStore {
     if (rows.length === 0) return;
     await this.transaction(async (client) => {
       for (const chunk of chunks(rows, WRITE_CHUNK)) {
-        await client.query(UPSERT_ROWS, [...columns(chunk), chunk.map((row) => JSON.stringify(row.body))]);
+        await client.query(UPSERT_ROWS, [
+          ...columns(chunk),
+          ...formArrays(chunk.map((row) => JSON.stringify(row.body))),
+        ]);
       }
     });
   }
@@ -331,10 +399,11 @@ export class PostgresDocumentStore implements DocumentStore {
       });
       for (const chunk of chunks(keys, WRITE_CHUNK)) {
         await client.query(
-          `UPDATE documents AS d SET body = v.text::jsonb, text = v.text
-           FROM unnest($1::text[], $2::text[], $3::text[], $4::text[]) AS v(project, collection, id, text)
-           WHERE d.project = v.project AND d.collection = v.collection AND d.id = v.id`,
-          [...columns(chunk), chunk.map((key) => JSON.stringify(current.get(keyOf(key))))],
+          `UPDATE documents SET body = v.text::jsonb, text = v.text, ${FORM_UPDATES('v')}
+           FROM unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::text[], $6::bigint[], $7::bytea[],
+                       $8::bytea[]) AS v(project, collection, id, text, etag, modified_at, gzip, brotli)
+           WHERE documents.project = v.project AND documents.collection = v.collection AND documents.id = v.id`,
+          [...columns(chunk), ...formArrays(chunk.map((key) => JSON.stringify(current.get(keyOf(key)))))],
         );
       }
       return results;

@@ -4,8 +4,41 @@
  */
 import type { ClientBase } from 'pg';
 
+import { formArrays } from './documentForms';
+
+/** Rows given their forms per statement by the step that adds them. */
+const FILL_BATCH = 500;
+
+/**
+ * Gives every row its forms, a batch at a time, inside the step's transaction: no server serves the database
+ * before each row has them.
+ */
+async function fillStoredForms(client: ClientBase): Promise<void> {
+  for (;;) {
+    const { rows } = await client.query<{ project: string; collection: string; id: string; text: string }>(
+      'SELECT project, collection, id, text FROM documents WHERE etag IS NULL LIMIT $1',
+      [FILL_BATCH],
+    );
+    if (rows.length === 0) return;
+    await client.query(
+      `UPDATE documents SET etag = v.etag, modified_at = v.modified_at, gzip = v.gzip, brotli = v.brotli
+       FROM unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::text[], $6::bigint[], $7::bytea[],
+                   $8::bytea[]) AS v(project, collection, id, text, etag, modified_at, gzip, brotli)
+       WHERE documents.project = v.project AND documents.collection = v.collection AND documents.id = v.id`,
+      [
+        rows.map((row) => row.project),
+        rows.map((row) => row.collection),
+        rows.map((row) => row.id),
+        ...formArrays(rows.map((row) => row.text)),
+      ],
+    );
+  }
+}
+
+type Migration = string | ((client: ClientBase) => Promise<void>);
+
 /** Step n (from 1) takes the database from version n - 1 to n. */
-const MIGRATIONS: readonly string[] = [
+const MIGRATIONS: readonly Migration[] = [
   // Documents as jsonb; `position` keeps the order in which documents were first stored.
   `CREATE TABLE documents (
      project text NOT NULL,
@@ -20,6 +53,13 @@ const MIGRATIONS: readonly string[] = [
   `ALTER TABLE documents ADD COLUMN text text;
    UPDATE documents SET text = body::text;
    ALTER TABLE documents ALTER COLUMN text SET NOT NULL;`,
+  // What a read answers beside the text, computed when the text is written: its entity tag, when it last changed,
+  // and its compressed forms (null while too small to compress). The rows stored before get them here.
+  async (client) => {
+    await client.query(`ALTER TABLE documents ADD COLUMN etag text, ADD COLUMN modified_at bigint,
+                          ADD COLUMN gzip bytea, ADD COLUMN brotli bytea`);
+    await fillStoredForms(client);
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
@@ -47,7 +87,9 @@ export async function migratePostgresSchema(client: ClientBase, where: string): 
       );
     }
     for (let version = from + 1; version <= SCHEMA_VERSION; version++) {
-      await client.query(MIGRATIONS[version - 1]);
+      const step = MIGRATIONS[version - 1];
+      if (typeof step === 'string') await client.query(step);
+      else await step(client);
     }
     if (rows.length === 0)
       await client.query('INSERT INTO quillora_schema (version) VALUES ($1)', [SCHEMA_VERSION]);

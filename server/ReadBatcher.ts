@@ -3,31 +3,35 @@
  * collection's share with one statement. Under load this turns many round trips to the database, each with its
  * own socket writes and reads on both sides, into a few.
  */
-export type FetchTexts = (project: string, collection: string, ids: string[]) => Promise<Map<string, string>>;
+export type FetchTexts<T = string> = (
+  project: string,
+  collection: string,
+  ids: string[],
+) => Promise<Map<string, T>>;
 
-interface Waiter {
-  resolve(text: string | undefined): void;
+interface Waiter<T> {
+  resolve(value: T | undefined): void;
   reject(error: unknown): void;
 }
 
-interface Group {
+interface Group<T> {
   project: string;
   collection: string;
   /** Every reader of an id, so that an id asked for twice in one turn is read once. */
-  waiters: Map<string, Waiter[]>;
+  waiters: Map<string, Waiter<T>[]>;
 }
 
-export class ReadBatcher {
-  private pending = new Map<string, Group>();
+export class ReadBatcher<T = string> {
+  private pending = new Map<string, Group<T>>();
   private scheduled = false;
 
   constructor(
-    private readonly fetchTexts: FetchTexts,
+    private readonly fetchTexts: FetchTexts<T>,
     /** Ids in one statement at most; more wait for the next. */
     private readonly maxIds: number,
   ) {}
 
-  read(project: string, collection: string, id: string): Promise<string | undefined> {
+  read(project: string, collection: string, id: string): Promise<T | undefined> {
     return new Promise((resolve, reject) => {
       const key = JSON.stringify([project, collection]);
       let group = this.pending.get(key);
@@ -53,7 +57,7 @@ export class ReadBatcher {
     });
   }
 
-  private flushGroup(key: string, group: Group): void {
+  private flushGroup(key: string, group: Group<T>): void {
     this.pending.delete(key);
     const { project, collection, waiters } = group;
     this.fetchTexts(project, collection, [...waiters.keys()]).then(

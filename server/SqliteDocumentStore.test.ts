@@ -2,6 +2,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import Database from 'better-sqlite3';
+
+import { entityTag } from './documentForms';
 import type { DocumentBody } from './DocumentStore';
 import { SqliteDocumentStore } from './SqliteDocumentStore';
 
@@ -64,5 +67,27 @@ describe('pageEntries', () => {
     expect(await page(2, 2)).toEqual(['c', 'b']);
     expect(await page(4, 2)).toEqual([]);
     expect(await page(3, 100)).toEqual(['b']);
+  });
+});
+
+it('gives the documents of a file written before the forms were kept their forms when it opens', async () => {
+  await store.close();
+  rmSync(file);
+  const old = new Database(file);
+  old.exec(`CREATE TABLE documents (project TEXT NOT NULL, collection TEXT NOT NULL, id TEXT NOT NULL,
+    body TEXT NOT NULL, PRIMARY KEY (project, collection, id))`);
+  const insert = old.prepare('INSERT INTO documents VALUES (?, ?, ?, ?)');
+  const large = JSON.stringify({ list: Array.from({ length: 300 }, (_, i) => `title ${i}`) });
+  // More rows than one filling batch holds.
+  for (let i = 0; i < 1200; i++) insert.run('mangapark', 'cache', `d${i}`, i === 7 ? large : `{"n":${i}}`);
+  old.close();
+
+  store = new SqliteDocumentStore(file);
+  const big = await store.getEncoded('mangapark', 'cache', 'd7', ['gzip']);
+  expect([big?.coding, big?.etag]).toEqual(['gzip', entityTag(large)]);
+  expect(await store.getEncoded('mangapark', 'cache', 'd1199', ['gzip'])).toMatchObject({
+    coding: 'identity',
+    etag: entityTag('{"n":1199}'),
+    body: '{"n":1199}',
   });
 });

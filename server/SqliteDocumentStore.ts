@@ -3,7 +3,27 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
+import {
+  type AcceptedCodings,
+  type ContentCoding,
+  documentForms,
+  type EncodedDocument,
+  encodedFormSql,
+} from './documentForms';
 import type { DocumentBody, DocumentChange, DocumentEntry, DocumentStore, PageEntry } from './DocumentStore';
+
+interface EncodedRow {
+  etag: string;
+  modified_at: number;
+  coding: ContentCoding;
+  packed: Buffer | null;
+  text: string | null;
+}
+
+/** Rows filled in one transaction when a file written before the stored forms is opened. */
+const FILL_BATCH = 500;
+/** The file's `user_version` once every document has its forms. */
+const FORMS_VERSION = 1;
 
 /** The document store in one SQLite file (or in memory for tests), WAL mode, one table. */
 export class SqliteDocumentStore implements DocumentStore {
@@ -13,7 +33,14 @@ export class SqliteDocumentStore implements DocumentStore {
   private readonly selectTitleSummaries: Database.Statement<[string, number, number], { body: string }>;
   private readonly selectPageEntries: Database.Statement<[string, string, number, number], PageEntry>;
   private readonly selectTexts: Database.Statement<[string, string, string], { id: string; body: string }>;
-  private readonly upsert: Database.Statement<[string, string, string, string]>;
+  private readonly upsert: Database.Statement<
+    [string, string, string, string, string, number, Buffer | null, Buffer | null]
+  >;
+  /** By the codings accepted, in order. */
+  private readonly selectEncoded = new Map<
+    string,
+    Database.Statement<[string, string, string], EncodedRow>
+  >();
   private readonly selectChapterCounts: Database.Statement<[string, string], { id: string; n: number }>;
 
   constructor(file: string) {
@@ -24,6 +51,7 @@ export class SqliteDocumentStore implements DocumentStore {
     this.db.exec(`CREATE TABLE IF NOT EXISTS documents (
       project TEXT NOT NULL, collection TEXT NOT NULL, id TEXT NOT NULL, body TEXT NOT NULL,
       PRIMARY KEY (project, collection, id))`);
+    this.addStoredForms();
     // Pages walk a collection in rowid order; this index holds (project, collection, rowid) so no page sorts.
     this.db.exec('CREATE INDEX IF NOT EXISTS documents_in_order ON documents (project, collection)');
     this.selectOne = this.db.prepare(
@@ -37,16 +65,22 @@ export class SqliteDocumentStore implements DocumentStore {
        WHERE project = ? AND collection = 'manga' ORDER BY rowid LIMIT ? OFFSET ?`,
     );
     this.selectPageEntries = this.db.prepare(
-      `SELECT id, octet_length(body) AS bytes FROM documents WHERE project = ? AND collection = ?
+      `SELECT id, octet_length(body) AS bytes, etag FROM documents WHERE project = ? AND collection = ?
        ORDER BY rowid LIMIT ? OFFSET ?`,
     );
     this.selectTexts = this.db.prepare(
       `SELECT d.id, d.body FROM json_each(?) AS k
        CROSS JOIN documents AS d ON d.project = ? AND d.collection = ? AND d.id = k.value`,
     );
+    // The forms are replaced with the text in the same statement, so none outlives it; the time of the last
+    // change stays when a write leaves the text as it was.
     this.upsert = this.db.prepare(
-      `INSERT INTO documents (project, collection, id, body) VALUES (?, ?, ?, ?)
-       ON CONFLICT (project, collection, id) DO UPDATE SET body = excluded.body`,
+      `INSERT INTO documents (project, collection, id, body, etag, modified_at, gzip, brotli)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT (project, collection, id) DO UPDATE SET
+         body = excluded.body, etag = excluded.etag, gzip = excluded.gzip, brotli = excluded.brotli,
+         modified_at = CASE WHEN documents.etag IS excluded.etag THEN documents.modified_at
+                            ELSE excluded.modified_at END`,
     );
     // The ids come as one JSON array: any number of them in one statement. CROSS JOIN keeps SQLite walking the ids
     // and looking each up by its key, rather than matching every stored title against the whole list.
@@ -60,6 +94,37 @@ export class SqliteDocumentStore implements DocumentStore {
 
   async getText(project: string, collection: string, id: string): Promise<string | undefined> {
     return this.selectOne.get(project, collection, id)?.body;
+  }
+
+  async getEncoded(
+    project: string,
+    collection: string,
+    id: string,
+    accepted: AcceptedCodings,
+  ): Promise<EncodedDocument | undefined> {
+    const row = this.encodedStatement(accepted).get(project, collection, id);
+    if (row === undefined) return undefined;
+    const { etag, modified_at: modifiedAt, coding } = row;
+    return row.packed !== null
+      ? { etag, modifiedAt, coding, body: row.packed }
+      : { etag, modifiedAt, coding: 'identity', body: row.text ?? '' };
+  }
+
+  private encodedStatement(
+    accepted: AcceptedCodings,
+  ): Database.Statement<[string, string, string], EncodedRow> {
+    const key = accepted.join(',');
+    let statement = this.selectEncoded.get(key);
+    if (statement === undefined) {
+      const { packed, coding } = encodedFormSql(accepted, (name) => (name === 'br' ? 'brotli' : 'gzip'));
+      statement = this.db.prepare<[string, string, string], EncodedRow>(
+        `SELECT etag, modified_at, ${coding} AS coding, ${packed} AS packed,
+                CASE WHEN ${packed} IS NULL THEN body END AS text
+         FROM documents WHERE project = ? AND collection = ? AND id = ?`,
+      );
+      this.selectEncoded.set(key, statement);
+    }
+    return statement;
   }
 
   async get(project: string, collection: string, id: string): Promise<DocumentBody | undefined> {
@@ -101,15 +166,58 @@ export class SqliteDocumentStore implements DocumentStore {
   }
 
   async putText(project: string, collection: string, id: string, text: string): Promise<void> {
-    this.upsert.run(project, collection, id, text);
+    this.write(project, collection, id, text);
   }
 
   async putMany(entries: readonly DocumentEntry[]): Promise<void> {
     this.db.transaction(() => {
-      for (const entry of entries) {
-        this.upsert.run(entry.project, entry.collection, entry.id, JSON.stringify(entry.body));
-      }
+      for (const entry of entries)
+        this.write(entry.project, entry.collection, entry.id, JSON.stringify(entry.body));
     })();
+  }
+  private write(project: string, collection: string, id: string, text: string): void {
+    const forms = documentForms(text, Date.now());
+    this.upsert.run(project, collection, id, text, forms.etag, forms.modifiedAt, forms.gzip, forms.brotli);
+  }
+
+  /**
+   * Gives a file written before the stored forms their columns, and each of its documents its forms, before the
+   * store serves anything from it. `user_version` notes that it is done, so later opens skip the search.
+   */
+  private addStoredForms(): void {
+    if (Number(this.db.pragma('user_version', { simple: true })) >= FORMS_VERSION) return;
+    const columns = new Set(
+      this.db
+        .prepare<[], { name: string }>('PRAGMA table_info(documents)')
+        .all()
+        .map((column) => column.name),
+    );
+    const added: [string, string][] = [
+      ['etag', 'TEXT'],
+      ['modified_at', 'INTEGER'],
+      ['gzip', 'BLOB'],
+      ['brotli', 'BLOB'],
+    ];
+    for (const [name, type] of added) {
+      if (!columns.has(name)) this.db.exec(`ALTER TABLE documents ADD COLUMN ${name} ${type}`);
+    }
+    const missing = this.db.prepare<[number], { rowid: number; body: string }>(
+      'SELECT rowid, body FROM documents WHERE etag IS NULL LIMIT ?',
+    );
+    const fill = this.db.prepare<[string, number, Buffer | null, Buffer | null, number]>(
+      'UPDATE documents SET etag = ?, modified_at = ?, gzip = ?, brotli = ? WHERE rowid = ?',
+    );
+    const fillBatch = this.db.transaction(() => {
+      const rows = missing.all(FILL_BATCH);
+      const now = Date.now();
+      for (const row of rows) {
+        const forms = documentForms(row.body, now);
+        fill.run(forms.etag, forms.modifiedAt, forms.gzip, forms.brotli, row.rowid);
+      }
+      return rows.length;
+    });
+    while (fillBatch() === FILL_BATCH);
+    this.db.pragma(`user_version = ${FORMS_VERSION}`);
   }
 
   async update(
@@ -128,7 +236,7 @@ export class SqliteDocumentStore implements DocumentStore {
       changes.map(({ project, collection, id, change }) => {
         const row = this.selectOne.get(project, collection, id);
         const next = change(row === undefined ? undefined : (JSON.parse(row.body) as DocumentBody));
-        this.upsert.run(project, collection, id, JSON.stringify(next));
+        this.write(project, collection, id, JSON.stringify(next));
         return next;
       }),
     )();

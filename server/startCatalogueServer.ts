@@ -3,14 +3,17 @@
  * what installations extracted from the source sites, the per-project API (import parts, cached lists, favourites
  * check) and the error-report mailbox.
  */
-import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyRequest } from 'fastify';
 import { z } from 'zod';
 
 import { DEV_API_KEY, DEV_UPDATE_KEY } from '../src/platform/config/AppConfig';
 
 import { ByteBudget, ServerBusyError } from './ByteBudget';
+import { NO_STORE } from './cachePolicy';
 import { collectionPageStream, withinPageBytes } from './collectionPages';
+import { compressJsonAnswers } from './compressAnswers';
 import { capConnections } from './connectionCap';
+import { requestedCodings, sendDocument, sendPage } from './documentReplies';
 import {
   type DocumentBody,
   type DocumentStore,
@@ -171,10 +174,6 @@ function projectParam(request: FastifyRequest, accepts: (project: string) => boo
   return project;
 }
 
-function sendJsonText(reply: FastifyReply, text: string): FastifyReply {
-  return reply.type('application/json; charset=utf-8').send(text);
-}
-
 /** Refuses a document a write would make too large, before anything is stored. */
 function checkDocumentSize(body: DocumentBody, limits: ServerLimits, where: string): DocumentBody {
   const chapters = body.chapters;
@@ -275,9 +274,13 @@ export async function startCatalogueServer(options: CatalogueServerOptions = {})
     reply.headers({
       'access-control-allow-origin': '*',
       'access-control-allow-methods': 'GET, POST, OPTIONS',
-      'access-control-allow-headers': 'Content-Type, Accept',
+      'access-control-allow-headers': 'Content-Type, Accept, If-None-Match, If-Modified-Since',
+      'access-control-expose-headers': 'ETag',
       'access-control-max-age': '600',
       'cross-origin-resource-policy': 'cross-origin',
+      // Reads of documents say how long they may be kept; everything else (writes, errors, per-client answers)
+      // must never be stored by a cache in front.
+      'cache-control': NO_STORE,
     });
     // A client that is held off is refused before its body is read and parsed.
     const route = request.routeOptions.url ?? '';
@@ -285,6 +288,7 @@ export async function startCatalogueServer(options: CatalogueServerOptions = {})
     const wait = WRITE_ROUTES.has(route) ? writes.waitMs(request.ip) : 0;
     if (wait > 0) throw tooManyWrites(wait);
   });
+  compressJsonAnswers(app);
   app.addHook('onResponse', async (request, reply) => {
     const bytes = bodyBytes.get(request.raw) ?? headerBytes(request.headers['content-length']);
     if (reply.statusCode >= 400) requestLog.refused(request.method, request.url, reply.statusCode, bytes);
@@ -322,9 +326,9 @@ export async function startCatalogueServer(options: CatalogueServerOptions = {})
     const { collection, id } = request.params as { collection: string; id: string };
     if (!isReadableCollection(collection)) throw new HttpError(404, `unknown collection "${collection}"`);
     if (!isPlainId(id)) throw new HttpError(400, 'document id must be a plain id');
-    const text = await store.getText(project, collection, id);
-    if (text === undefined) throw new HttpError(404, 'no such document');
-    return sendJsonText(reply, text);
+    const document = await store.getEncoded(project, collection, id, requestedCodings(request));
+    if (document === undefined) throw new HttpError(404, 'no such document');
+    return sendDocument(request, reply, collection, id, document);
   });
 
   app.get('/projects/:project/documents/:collection', async (request, reply) => {
@@ -338,11 +342,9 @@ export async function startCatalogueServer(options: CatalogueServerOptions = {})
       await store.pageEntries(project, collection, offset, limit),
       limits.maxPageBytes,
     );
-    return reply
-      .type('application/json; charset=utf-8')
-      .send(
-        collectionPageStream({ store, budget: readBudget, client: request.ip, project, collection }, entries),
-      );
+    return sendPage(request, reply, collection, entries, () =>
+      collectionPageStream({ store, budget: readBudget, client: request.ip, project, collection }, entries),
+    );
   });
 
   app.post('/update', async (request) => {

@@ -401,11 +401,11 @@ describe('later starts', () => {
     const rankAt = String(Date.now() - 15 * HOUR);
     await settings().setValue('syncLastestMangaVersion_mangapark', latestAt);
     await settings().setValue('syncMangaVersion_mangapark', rankAt);
-    const getText = server.store.getText.bind(server.store);
-    jest.spyOn(server.store, 'getText').mockImplementation((project, collection, id) =>
+    const getEncoded = server.store.getEncoded.bind(server.store);
+    jest.spyOn(server.store, 'getEncoded').mockImplementation((project, collection, id, accepted) =>
       id === 'allMangaRank_mangapark'
         ? Promise.reject(new Error('ranks unreadable'))
-        : getText(project, collection, id),
+        : getEncoded(project, collection, id, accepted),
     );
     const flow = await started();
     expect(navigator.visits).toEqual([{ to: 'Home' }]);
