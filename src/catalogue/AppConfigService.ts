@@ -52,7 +52,7 @@ export class AppConfigService extends CatalogueClient<'metaData'> {
 
   private async configDocument(id: string): Promise<DocumentBody | undefined> {
     const store = await this.getDocumentStore();
-    const body = await store.getDocument(this.name, id);
+    const body = await store.getDocument(this.name, id, { keepCopy: true });
     return isDocumentBody(body) ? body : undefined;
   }
 

@@ -158,6 +158,7 @@ describe('uploads', () => {
       getJson: (url, options) => http.getJson(url, options),
       getText: (url, options) => http.getText(url, options),
       getBytes: (url, options) => http.getBytes(url, options),
+      getTextRevalidated: (url, held, options) => http.getTextRevalidated(url, held, options),
       postJson(url, body, options) {
         posted.push(body);
         return http.postJson(url, body, options);

@@ -113,7 +113,8 @@ export class CatalogueClient<C extends CollectionName = CollectionName> {
   /** Every document body of the collection in the current source's project; entries that are no object are left out. */
   async getAll(_options?: { limit?: number }): Promise<CollectionListing<C>> {
     const store = await this.getDocumentStore(this.sourceService.id);
-    const bodies = await store.getCollection(this.name);
+    // Server collections the app lists (the genres) change with the catalogue alone: revalidated, not read again.
+    const bodies = await store.getCollection(this.name, { keepCopy: true });
     const documents = bodies.filter(isDocumentBody).map(withoutLocalFields);
     if (documents.length < bodies.length) {
       logger.warning(

@@ -60,7 +60,8 @@ export class ServerCacheService extends CatalogueClient<'cache'> {
   async getServerCacheByName(name: string): Promise<CacheAnswer | undefined> {
     try {
       const store = await this.getDocumentStore(this.sourceService.id);
-      const body = await store.getDocument(this.name, name);
+      // Import parts and lists are read by every start and change seldom: the copy held is revalidated.
+      const body = await store.getDocument(this.name, name, { keepCopy: true });
       if (!isDocumentBody(body)) {
         if (body !== null) logger.warning(`server cache ${name} is not an object, treated as missing`, body);
         return { message: MESSAGE_MISSING_DATA, last_updated: 0 };

@@ -1,7 +1,8 @@
 import type { ProjectId } from '../config/AppConfig';
 import { HttpError, httpClientSlot, type HttpRequestOptions } from '../http/HttpClient';
 
-import type { DocumentStore } from './DocumentStore';
+import { documentCopies } from './DocumentCopies';
+import type { DocumentReadOptions, DocumentStore } from './DocumentStore';
 
 const CONNECT_TIMEOUT_MS = 15000;
 const READ_TIMEOUT_MS = 30000;
@@ -32,15 +33,17 @@ export class HttpDocumentStore implements DocumentStore {
     return new HttpDocumentStore(base, project);
   }
 
-  async getDocument(collection: string, id: string): Promise<unknown> {
+  async getDocument(collection: string, id: string, options: DocumentReadOptions = {}): Promise<unknown> {
     // Escaping leaves "." and ".." as they are, and the address would resolve to the whole collection.
     if (id === '' || id === '.' || id === '..') return null;
+    const url = `${this.collectionUrl(collection)}/${encodeURIComponent(id)}`;
     try {
-      return await httpClientSlot
-        .get()
-        .getJson(`${this.collectionUrl(collection)}/${encodeURIComponent(id)}`, READ_OPTIONS);
+      return await this.read(url, options);
     } catch (error) {
-      if (error instanceof HttpError && error.kind === 'status' && error.status === 404) return null;
+      if (error instanceof HttpError && error.kind === 'status' && error.status === 404) {
+        documentCopies.delete(url);
+        return null;
+      }
       throw error;
     }
   }
@@ -49,11 +52,11 @@ export class HttpDocumentStore implements DocumentStore {
    * The server hands out collections in pages, each ending early where its next document would take it past the
    * server's byte budget: read page after page until one comes back empty.
    */
-  async getCollection(collection: string): Promise<unknown[]> {
+  async getCollection(collection: string, options: DocumentReadOptions = {}): Promise<unknown[]> {
     const bodies: unknown[] = [];
     for (;;) {
       const url = `${this.collectionUrl(collection)}?offset=${bodies.length}&limit=${COLLECTION_PAGE_SIZE}`;
-      const page = await httpClientSlot.get().getJson(url, READ_OPTIONS);
+      const page = await this.read(url, options);
       if (!Array.isArray(page)) throw new Error(`The answer of GET ${url} is not a list of documents`);
       bodies.push(...page);
       // A longer page comes from a server that does not page: it is the whole collection.
@@ -61,7 +64,29 @@ export class HttpDocumentStore implements DocumentStore {
     }
   }
 
+  /** A JSON read; one that keeps its copy asks whether the copy held changed and reuses it when it did not. */
+  private async read(url: string, { keepCopy = false }: DocumentReadOptions): Promise<unknown> {
+    const http = httpClientSlot.get();
+    if (!keepCopy) return http.getJson(url, READ_OPTIONS);
+    const held = documentCopies.get(url);
+    const answer = await http.getTextRevalidated(url, held?.validators, READ_OPTIONS);
+    const copy = answer.notModified ? held : { text: answer.text, validators: answer.validators };
+    // A 304 to a read that sent no validators cannot be used: read it again in full.
+    if (copy === undefined) return http.getJson(url, READ_OPTIONS);
+    if (!answer.notModified) documentCopies.put(url, copy);
+    return parseJson(url, copy.text);
+  }
+
   private collectionUrl(collection: string): string {
     return `${this.baseUrl}/projects/${encodeURIComponent(this.project)}/documents/${encodeURIComponent(collection)}`;
+  }
+}
+
+function parseJson(url: string, text: string): unknown {
+  if (text.trim() === '') return null;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    throw new HttpError('body', 'GET', url, `The answer is not JSON: GET ${url}`);
   }
 }

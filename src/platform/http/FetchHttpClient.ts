@@ -5,6 +5,8 @@ import {
   HttpError,
   HttpRequestOptions,
   JSON_HEADERS,
+  type RevalidatedText,
+  type Validators,
   withQuery,
 } from './HttpClient';
 import { discardBody, readBodyWithin } from './responseBody';
@@ -26,6 +28,8 @@ interface Exchange<T> {
   /** The most bytes of body read, by the kind of answer unless the call sets it. */
   maxBytes: number;
   read: (bytes: Uint8Array, response: Response) => T;
+  /** A 304 is an answer to read, not a failure: the request was conditional. */
+  readsNotModified?: boolean;
 }
 
 /** A call without its own limit gives up after this long: a site that stalls must not hold a screen forever. */
@@ -148,6 +152,35 @@ export class FetchHttpClient implements HttpClient {
     });
   }
 
+  getTextRevalidated(
+    url: string,
+    held: Validators | undefined,
+    options: HttpRequestOptions = {},
+  ): Promise<RevalidatedText> {
+    const conditions: Record<string, string> = {};
+    if (held?.etag !== undefined) conditions['If-None-Match'] = held.etag;
+    if (held?.lastModified !== undefined) conditions['If-Modified-Since'] = held.lastModified;
+    return this.exchange({
+      method: 'GET',
+      url,
+      headers: { Accept: JSON_HEADERS.Accept, ...options.headers, ...conditions },
+      options,
+      maxBytes: options.maxBytes ?? ANSWER_CAPS.json,
+      readsNotModified: true,
+      read: (bytes, response): RevalidatedText =>
+        response.status === 304
+          ? { notModified: true }
+          : {
+              notModified: false,
+              text: decodeText(bytes, response.headers.get('content-type')),
+              validators: {
+                etag: response.headers.get('etag') ?? undefined,
+                lastModified: response.headers.get('last-modified') ?? undefined,
+              },
+            },
+    });
+  }
+
   private readJson(method: Method, url: string, bytes: Uint8Array): unknown {
     const text = new TextDecoder('utf-8').decode(bytes);
     if (text.trim() === '') return null;
@@ -202,6 +235,7 @@ export class FetchHttpClient implements HttpClient {
     options,
     maxBytes,
     read,
+    readsNotModified,
   }: Exchange<T>): Promise<T> {
     const { signal } = options;
     const url = withQuery(address, options.query);
@@ -228,7 +262,7 @@ export class FetchHttpClient implements HttpClient {
       } catch (error) {
         throw this.failure(method, url, error, { timedOut, cancelled, timeoutMs });
       }
-      if (!response.ok) {
+      if (!response.ok && !(readsNotModified === true && response.status === 304)) {
         // The body of a refusal is not read: it may be as large as any other.
         await discardBody(response);
         throw new HttpError(

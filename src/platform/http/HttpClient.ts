@@ -67,6 +67,17 @@ export const JSON_HEADERS: Readonly<Record<string, string>> = {
   'Content-Type': 'application/json',
 };
 
+/** What identifies the copy of an answer a client holds, as the server gave it. */
+export interface Validators {
+  etag?: string;
+  lastModified?: string;
+}
+
+/** A conditional read: the copy held is still good, or the new text with its own validators. */
+export type RevalidatedText =
+  | { notModified: true }
+  | { notModified: false; text: string; validators: Validators };
+
 /**
  * The app's HTTP client. Every call has a time limit; reads (GET) that fail for a reason another try can mend
  * (network, time limit, 408, 429, 5xx) are tried again after a growing, jittered pause, or the pause the answer's
@@ -80,6 +91,15 @@ export interface HttpClient {
   postJson(url: string, body: unknown, options?: HttpRequestOptions): Promise<unknown>;
   getText(url: string, options?: HttpRequestOptions): Promise<string>;
   getBytes(url: string, options?: HttpRequestOptions): Promise<Uint8Array>;
+  /**
+   * A text read that sends the validators of the copy held (`If-None-Match`, `If-Modified-Since`) and completes
+   * with `notModified` when the server answers 304; without validators it is a plain read.
+   */
+  getTextRevalidated(
+    url: string,
+    held: Validators | undefined,
+    options?: HttpRequestOptions,
+  ): Promise<RevalidatedText>;
 }
 
 export const httpClientSlot = definePlatformSlot<HttpClient>('http');
