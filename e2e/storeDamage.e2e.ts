@@ -64,11 +64,13 @@ describe('a damaged store in the browser', () => {
     // An index of the catalogue: the file still opens, its check fails, and the user's rows still read.
     assert.equal(await damageStore(page, webUrl, DATABASE_FILE, 'manga_last_updated', (pages) => pages), 1);
 
+    // The parts may come from the browser's cache (the server lets it keep them a while): count the page's reads.
+    const partReads: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('manga_getAll_page_1_')) partReads.push(request.url());
+    });
     await reopenRepaired(page, webUrl);
-    assert.ok(
-      app.stack.server.requestLog.filter((entry) => entry.path.includes('manga_getAll_page_1_')).length >= 2,
-      'the catalogue is imported again',
-    );
+    assert.ok(partReads.length >= 1, 'the catalogue is imported again');
     await page.getByRole('tab', { name: 'Favorites' }).first().click();
     await page
       .getByTestId('favorites')
