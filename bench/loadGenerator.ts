@@ -29,6 +29,8 @@ export interface LoadResult {
   latency: { p99: number };
   non2xx: number;
   errors: number;
+  /** Answers by status code. */
+  statusCodeStats: Record<string, { count: number }>;
 }
 
 const TSX = path.resolve(__dirname, '..', 'node_modules', '.bin', 'tsx');
@@ -56,9 +58,15 @@ async function main(): Promise<void> {
   for await (const chunk of process.stdin) input += (chunk as Buffer).toString('utf8');
   const autocannon = createRequire(__filename)('autocannon') as Autocannon;
   const result = await autocannon(JSON.parse(input) as LoadOptions);
-  const { requests, latency, non2xx, errors } = result;
+  const { requests, latency, non2xx, errors, statusCodeStats } = result;
   process.stdout.write(
-    JSON.stringify({ requests: { average: requests.average }, latency: { p99: latency.p99 }, non2xx, errors }),
+    JSON.stringify({
+      requests: { average: requests.average },
+      latency: { p99: latency.p99 },
+      non2xx,
+      errors,
+      statusCodeStats,
+    }),
   );
 }
 

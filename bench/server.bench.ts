@@ -3,14 +3,18 @@
  * latency, and uploads per second, each against a bare node:http server doing the least the same request needs
  * (the baseline, measured in the same run). Then the same on PostgreSQL (a throwaway cluster), against SQLite; the
  * reads of four server processes on one database against one; and 200 concurrent uploads of new chapters to one
- * title from four processes, whose chapters must all be stored. Every load generator runs in a process of its own.
+ * title from four processes, whose chapters must all be stored. On a catalogue of 11,000 titles a source: the bytes
+ * mangapark's first import (its 11 parts) takes over the wire in each coding, and reads per second of those parts
+ * compressed and as 304s against the same reads as text. Every load generator runs in a process of its own.
  */
-import { createServer, type Server } from 'node:http';
+import { get, createServer, type Server } from 'node:http';
+
+import { Client } from 'pg';
 
 import { createDemoCatalogue } from '../devsites/DemoCatalogue';
 import type { DocumentStore } from '../server/DocumentStore';
 import { seedCatalogue } from '../server/seedCatalogue';
-import { startCatalogueServer } from '../server/startCatalogueServer';
+import { type CatalogueServer, startCatalogueServer } from '../server/startCatalogueServer';
 import { startPostgresCluster } from '../server/testing/postgresCluster';
 import { startServerProcesses } from '../server/testing/serverProcesses';
 import { DEV_API_KEY, DEV_UPDATE_KEY } from '../src/platform/config/AppConfig';
@@ -30,10 +34,15 @@ async function load(
   requests: LoadRequest[],
   connections = CONNECTIONS,
   workers = WORKERS,
+  expectedStatus = 200,
 ): Promise<LoadResult> {
   const result = await runLoad({ url, connections, duration: SECONDS, workers, requests });
-  if (result.non2xx > 0 || result.errors > 0) {
-    throw new Error(`${result.non2xx} answers were not 2xx and ${result.errors} requests failed`);
+  const answered = Object.values(result.statusCodeStats).reduce((sum, stats) => sum + stats.count, 0);
+  const expected = result.statusCodeStats[String(expectedStatus)]?.count ?? 0;
+  if (answered !== expected || result.errors > 0) {
+    throw new Error(
+      `${answered - expected} answers were not ${expectedStatus} and ${result.errors} requests failed`,
+    );
   }
   return result;
 }
@@ -124,7 +133,130 @@ async function reportCheckUpdated(
   report(`${prefix}chapterCounts.speedup`, reads / counts, 'x of one read per title');
 }
 
+/** What a title and a chapter's page list take in PostgreSQL, and the share of that the stored forms are. */
+async function reportRowSizes(report: Report, url: string): Promise<void> {
+  const client = new Client({ connectionString: url });
+  await client.connect();
+  try {
+    for (const collection of ['manga', 'chap']) {
+      const { rows } = await client.query<{ whole: number; forms: number }>(
+        `SELECT avg(pg_column_size(d.*))::float8 AS whole,
+                avg(coalesce(pg_column_size(d.gzip), 0) + coalesce(pg_column_size(d.brotli), 0)
+                    + pg_column_size(d.etag) + 8)::float8 AS forms
+         FROM documents AS d WHERE project = 'mangapark' AND collection = $1`,
+        [collection],
+      );
+      report(`postgres.${collection}RowBytes`, Math.round(rows[0].whole), 'B');
+      report(`postgres.${collection}RowBytes.forms`, rows[0].forms / rows[0].whole, 'of the row');
+    }
+  } finally {
+    await client.end();
+  }
+}
+
+const IMPORT_PARTS = Array.from(
+  { length: 11 },
+  (_, i) => `/projects/mangapark/documents/cache/manga_getAll_page_${i + 1}_limit_1000`,
+);
+
+/** The bytes of an answer's body as they went over the wire, and its entity tag. */
+function wireRead(url: string, headers: Record<string, string>): Promise<{ bytes: number; etag: string }> {
+  return new Promise((resolve, reject) => {
+    get(url, { headers }, (response) => {
+      let bytes = 0;
+      response.on('data', (chunk: Buffer) => (bytes += chunk.length));
+      response.on('end', () => {
+        if (response.statusCode !== 200) reject(new Error(`GET ${url} answered ${response.statusCode}`));
+        else resolve({ bytes, etag: String(response.headers.etag) });
+      });
+    }).on('error', reject);
+  });
+}
+
+/** What the other reads of an installation carry, as text and gzip: the figures of the scale plan. */
+async function reportDocumentBytes(report: Report, server: CatalogueServer): Promise<void> {
+  const average = async (collection: string, ids: string[]) => {
+    let text = 0;
+    let gzip = 0;
+    for (const id of ids) {
+      text += Buffer.byteLength((await server.store.getText('mangapark', collection, id)) ?? '');
+      const encoded = await server.store.getEncoded('mangapark', collection, id, ['gzip']);
+      gzip += Buffer.byteLength(encoded?.body ?? '');
+    }
+    return { text: Math.round(text / ids.length), gzip: Math.round(gzip / ids.length) };
+  };
+  const chapters = (await server.store.list('mangapark', 'chap')).map((body) => String(body.id));
+  const titles = (await server.store.list('mangapark', 'manga')).map((body) => String(body.id));
+  const kinds: [string, string, string[]][] = [
+    ['title', 'manga', titles],
+    ['chapter', 'chap', chapters],
+    ['ranking', 'cache', ['allMangaRank_mangapark']],
+    ['latest', 'cache', ['lastUpdatedManga_mangapark']],
+  ];
+  for (const [figure, collection, ids] of kinds) {
+    const bytes = await average(collection, ids);
+    report(`documents.${figure}.bytes`, bytes.text, 'B');
+    report(`documents.${figure}.bytes.gzip`, bytes.gzip, 'B');
+  }
+}
+
+/** Mangapark's first import in each coding: bytes on the wire, then reads per second of its parts. */
+async function reportImportParts(report: Report): Promise<void> {
+  const catalogue = createDemoCatalogue({ titlesPerSource: 11_000 });
+  const server = await startCatalogueServer({ dbPath: ':memory:', limits: BENCH_LIMITS });
+  try {
+    await seedCatalogue(server, catalogue, 'http://127.0.0.1:8720');
+    const bytesIn = async (acceptEncoding: string) => {
+      const reads = await Promise.all(
+        IMPORT_PARTS.map((path) => wireRead(`${server.url}${path}`, { 'accept-encoding': acceptEncoding })),
+      );
+      return {
+        bytes: reads.reduce((sum, read) => sum + read.bytes, 0),
+        etags: reads.map((read) => read.etag),
+      };
+    };
+    const identity = await bytesIn('identity');
+    const gzip = await bytesIn('gzip');
+    const br = await bytesIn('gzip, deflate, br');
+    report('import11k.bytes', gzip.bytes, 'B');
+    report('import11k.bytes.br', br.bytes, 'B');
+    report('import11k.bytes.identity', identity.bytes, 'B');
+    report('import11k.bytes.ratio', identity.bytes / gzip.bytes, 'x smaller');
+    await reportDocumentBytes(report, server);
+
+    const partReads = (headers: (part: number) => Record<string, string>): LoadRequest[] =>
+      IMPORT_PARTS.map((path, part) => ({ method: 'GET', path, headers: headers(part) }));
+    const plain = await load(
+      server.url,
+      partReads(() => ({ 'accept-encoding': 'identity' })),
+    );
+    const zipped = await load(
+      server.url,
+      partReads(() => ({ 'accept-encoding': 'gzip' })),
+    );
+    const unchanged = await load(
+      server.url,
+      partReads((part) => ({ 'accept-encoding': 'gzip', 'if-none-match': gzip.etags[part] })),
+      CONNECTIONS,
+      WORKERS,
+      304,
+    );
+    report('reads.parts', Math.round(plain.requests.average), 'req/s');
+    report('reads.gzip', Math.round(zipped.requests.average), 'req/s');
+    report('reads.gzip.p99', zipped.latency.p99, 'ms');
+    report('reads.gzip.ratio', zipped.requests.average / plain.requests.average, 'x of uncompressed');
+    report('reads.304', Math.round(unchanged.requests.average), 'req/s');
+    report('reads.304.p99', unchanged.latency.p99, 'ms');
+    report('reads.304.ratio', unchanged.requests.average / plain.requests.average, 'x of uncompressed');
+    report('reads.304.gzipRatio', unchanged.requests.average / zipped.requests.average, 'x of compressed');
+  } finally {
+    await server.close();
+  }
+}
+
 export default async function serverBench(report: Report): Promise<void> {
+  await reportImportParts(report);
+
   const catalogue = createDemoCatalogue({ titlesPerSource: 300 });
   const server = await startCatalogueServer({ dbPath: ':memory:', limits: BENCH_LIMITS });
   await seedCatalogue(server, catalogue, 'http://127.0.0.1:8720');
@@ -182,6 +314,7 @@ export default async function serverBench(report: Report): Promise<void> {
     const pgServer = await startCatalogueServer({ dbPath: url, limits: BENCH_LIMITS });
     try {
       await seedCatalogue(pgServer, catalogue, 'http://127.0.0.1:8720');
+      await reportRowSizes(report, url);
       const reads = await load(pgServer.url, readRequests(ids));
       report('postgres.reads', Math.round(reads.requests.average), 'req/s');
       report('postgres.reads.p99', reads.latency.p99, 'ms');

@@ -8,7 +8,9 @@
  * private window. `switch25k` is a source switch: from the tap on mangakakalot, after mangapark's own 11,000 titles
  * were imported, until Discover shows its 25,000 titles; its ratio is against `import25k`, the same titles imported
  * into an empty store (`switch25k.private` against `import25k.private`, in a private window, where each write into
- * a larger file costs most). Web figures are medians of `RUNS` runs. Needs a web build in dist/
+ * a larger file costs most). `import11k.throttled` is the first import with the app's link to the catalogue server
+ * throttled by the browser's own network emulation to a phone's 10 Mbit/s with 40 ms of latency. Web figures are
+ * medians of `RUNS` runs. Needs a web build in dist/
  * (`npm run web:build`).
  */
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
@@ -65,9 +67,41 @@ export interface ImportedAll {
   longestCounterGapMs: number;
 }
 
+export interface NetworkThrottle {
+  bitsPerSecond: number;
+  latencyMs: number;
+}
+
+/** A phone on a good mobile link. */
+export const PHONE_LINK: NetworkThrottle = { bitsPerSecond: 10_000_000, latencyMs: 40 };
+
 export interface ImportOptions {
   /** A private window (no profile on disk) instead of a fresh profile. */
   privateWindow?: boolean;
+  /**
+   * Throttles the page's requests to the catalogue server (DevTools network emulation, by address: the web build's
+   * own files come from the phone, not the network, in the app).
+   */
+  throttle?: NetworkThrottle;
+}
+
+async function throttleServer(page: Page, serverUrl: string, { bitsPerSecond, latencyMs }: NetworkThrottle) {
+  const session = await page.context().newCDPSession(page);
+  await session.send('Network.enable');
+  const bytesPerSecond = bitsPerSecond / 8;
+  // Not in playwright's protocol types yet: the call is typed here.
+  const send = session.send.bind(session) as (method: string, params: object) => Promise<unknown>;
+  await send('Network.emulateNetworkConditionsByRule', {
+    matchedNetworkConditions: [
+      {
+        urlPattern: `${serverUrl}/*`,
+        offline: false,
+        latency: latencyMs,
+        downloadThroughput: bytesPerSecond,
+        uploadThroughput: bytesPerSecond,
+      },
+    ],
+  });
 }
 
 interface ImportWatch {
@@ -140,7 +174,11 @@ interface OpenedApp {
  * Opens the app on one fresh profile on disk, as a first start on a phone (the store's speed differs a lot in a
  * private window), with the import watch installed; `close` throws the profile away.
  */
-async function openFreshApp(stack: BenchStack, privateWindow: boolean): Promise<OpenedApp> {
+async function openFreshApp(
+  stack: BenchStack,
+  privateWindow: boolean,
+  throttle?: NetworkThrottle,
+): Promise<OpenedApp> {
   const profile = mkdtempSync(path.join(os.tmpdir(), 'quillora-bench-profile-'));
   const launch = { executablePath: chromiumPath(), args: CHROMIUM_FLAGS };
   const browser = privateWindow ? await chromium.launch(launch) : undefined;
@@ -165,6 +203,7 @@ async function openFreshApp(stack: BenchStack, privateWindow: boolean): Promise<
     );
     const openedAt = performance.now();
     const page = context.pages()[0] ?? (await context.newPage());
+    if (throttle !== undefined) await throttleServer(page, stack.server.url, throttle);
     await page.goto(stack.webUrl);
     return { page, openedAt, close };
   } catch (error) {
@@ -205,10 +244,10 @@ export async function withImportedAll<T>(
   stack: BenchStack,
   count: number,
   measure: (app: ImportedAll) => Promise<T>,
-  { privateWindow = false }: ImportOptions = {},
+  { privateWindow = false, throttle }: ImportOptions = {},
 ): Promise<T> {
   await fillImportParts(stack.server, count);
-  const app = await openFreshApp(stack, privateWindow);
+  const app = await openFreshApp(stack, privateWindow, throttle);
   try {
     const { page } = app;
     await page.getByText('Hot Updates').first().waitFor({ timeout: 300_000 });
@@ -337,6 +376,10 @@ export default async function webImportBench(report: Report): Promise<void> {
       () => withImportedAll(stack, 11_000, figures, { privateWindow: true }),
       same,
     );
+    const throttled11k = await medianOf(
+      () => withImportedAll(stack, 11_000, figures, { throttle: PHONE_LINK }),
+      same,
+    );
     const full25k = await medianOf(() => withImportedAll(stack, 25_000, figures), same);
     const private25k = await medianOf(
       () => withImportedAll(stack, 25_000, figures, { privateWindow: true }),
@@ -356,6 +399,8 @@ export default async function webImportBench(report: Report): Promise<void> {
     report('import11k.private', Math.round(private11k.importMs), 'ms');
     report('import11k.private.ratio', private11k.importMs / full11k.importMs, 'x');
     report('longtask11k.private', Math.round(private11k.longestTaskMs), 'ms');
+    report('import11k.throttled', Math.round(throttled11k.importMs), 'ms');
+    report('import11k.throttled.ratio', throttled11k.importMs / full11k.importMs, 'x of unthrottled');
     report('import25k', Math.round(full25k.importMs), 'ms');
     report('import25k.ratio', full25k.importMs / baseline.importMs, 'x');
     report('import25k.node', Math.round(node25k.ms), 'ms');
