@@ -2,9 +2,10 @@ import { DatabaseError, Pool, type PoolClient, type QueryConfig, type QueryResul
 
 import {
   type AcceptedCodings,
-  type ContentCoding,
   type EncodedDocument,
+  encodedDocument,
   encodedFormSql,
+  type EncodedRow,
   formArrays,
 } from './documentForms';
 import type { DocumentBody, DocumentChange, DocumentEntry, DocumentStore, PageEntry } from './DocumentStore';
@@ -233,14 +234,7 @@ export class PostgresDocumentStore implements DocumentStore {
     const form = encodedFormSql(accepted, (name) => (name === 'br' ? 'd.brotli' : 'd.gzip'));
     const packed = accepted.length === 0 ? 'NULL::bytea' : form.packed;
     return new ReadBatcher(async (project, collection, ids) => {
-      const { rows } = await this.query<{
-        id: string;
-        etag: string;
-        modified_at: string;
-        coding: ContentCoding;
-        packed: Buffer | null;
-        text: string | null;
-      }>({
+      const { rows } = await this.query<EncodedRow & { id: string }>({
         name: `documents-encoded-${accepted.join('-') || 'identity'}`,
         text: `SELECT d.id, d.etag, d.modified_at, ${form.coding} AS coding, ${packed} AS packed,
                       CASE WHEN ${packed} IS NULL THEN d.text END AS text
@@ -248,17 +242,7 @@ export class PostgresDocumentStore implements DocumentStore {
                JOIN documents AS d ON d.project = $1 AND d.collection = $2 AND d.id = k.id`,
         values: [project, collection, ids],
       });
-      return new Map(
-        rows.map((row): [string, EncodedDocument] => {
-          const modifiedAt = Number(row.modified_at);
-          return [
-            row.id,
-            row.packed !== null
-              ? { etag: row.etag, modifiedAt, coding: row.coding, body: row.packed }
-              : { etag: row.etag, modifiedAt, coding: 'identity', body: row.text ?? '' },
-          ];
-        }),
-      );
+      return new Map(rows.map((row): [string, EncodedDocument] => [row.id, encodedDocument(row)]));
     }, READ_BATCH);
   }
 

@@ -5,20 +5,13 @@ import Database from 'better-sqlite3';
 
 import {
   type AcceptedCodings,
-  type ContentCoding,
   documentForms,
   type EncodedDocument,
+  encodedDocument,
   encodedFormSql,
+  type EncodedRow,
 } from './documentForms';
 import type { DocumentBody, DocumentChange, DocumentEntry, DocumentStore, PageEntry } from './DocumentStore';
-
-interface EncodedRow {
-  etag: string;
-  modified_at: number;
-  coding: ContentCoding;
-  packed: Buffer | null;
-  text: string | null;
-}
 
 /** Rows filled in one transaction when a file written before the stored forms is opened. */
 const FILL_BATCH = 500;
@@ -103,11 +96,7 @@ export class SqliteDocumentStore implements DocumentStore {
     accepted: AcceptedCodings,
   ): Promise<EncodedDocument | undefined> {
     const row = this.encodedStatement(accepted).get(project, collection, id);
-    if (row === undefined) return undefined;
-    const { etag, modified_at: modifiedAt, coding } = row;
-    return row.packed !== null
-      ? { etag, modifiedAt, coding, body: row.packed }
-      : { etag, modifiedAt, coding: 'identity', body: row.text ?? '' };
+    return row === undefined ? undefined : encodedDocument(row);
   }
 
   private encodedStatement(

@@ -129,3 +129,20 @@ export interface EncodedDocument {
   /** The text for `identity`, the compressed bytes otherwise. */
   body: string | Buffer;
 }
+
+/** What a store's read of `encodedFormSql` brings back for one document. */
+export interface EncodedRow {
+  etag: string;
+  modified_at: number | string;
+  coding: ContentCoding;
+  packed: Buffer | null;
+  text: string | null;
+}
+
+export function encodedDocument(row: EncodedRow): EncodedDocument {
+  const { etag, coding } = row;
+  const modifiedAt = Number(row.modified_at);
+  return row.packed !== null
+    ? { etag, modifiedAt, coding, body: row.packed }
+    : { etag, modifiedAt, coding: 'identity', body: row.text ?? '' };
+}
