@@ -158,9 +158,11 @@ describe('a damaged store in the browser', () => {
     const { page } = app.session;
     const webUrl = app.harness.server.url;
     const before = (await storeFileNames(page, webUrl)).filter((name) => name.includes('.damaged-'));
-    const imports = app.stack.server.requestLog.filter((entry) =>
-      entry.path.includes('manga_getAll_page_1_'),
-    ).length;
+    // The parts may come from the browser's cache (the server lets it keep them a while): count the page's reads.
+    const partReads: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('manga_getAll_page_1_')) partReads.push(request.url());
+    });
     const randomBytes = Uint8Array.from({ length: 256 * 1024 }, (_, i) => ((i * 2654435761) >>> 13) & 0xff);
     await replaceStore(page, webUrl, DATABASE_FILE, randomBytes);
 
@@ -171,11 +173,7 @@ describe('a damaged store in the browser', () => {
       .locator('[data-testid^="grid-cell-"]')
       .first()
       .waitFor({ timeout: IMPORT_TIMEOUT });
-    assert.ok(
-      app.stack.server.requestLog.filter((entry) => entry.path.includes('manga_getAll_page_1_')).length >
-        imports,
-      'the catalogue is imported again',
-    );
+    assert.ok(partReads.length >= 1, 'the catalogue is imported again');
     // The browser's storage copies databases only: bytes that are none are dropped, not kept.
     const after = (await storeFileNames(page, webUrl)).filter((name) => name.includes('.damaged-'));
     assert.ok(
