@@ -14,11 +14,11 @@ import { tickingClock } from '../testing/tickingClock';
 import { until } from '../testing/until';
 
 import { chapterFolder, titleFolder } from './downloadFolders';
+import { downloadQueue } from './DownloadQueue';
 import { DownloadService } from './DownloadService';
 import { counterKey } from './downloadStatus';
 import * as downloadWaitsModule from './downloadWaits';
 import { resetDownloadWaits, setDownloadWaits } from './downloadWaits';
-import { pendingChapters, runningLoops } from './pendingChapters';
 
 const titles = new MangaStore();
 const chaps = new CollectionStore('chap');
@@ -27,8 +27,8 @@ const settings = new SettingsStore();
 /** Loops still running see their titles gone and stop before the store closes. */
 async function stopDownloads() {
   for (const title of titles.findAll()) await titles.upsert({ id: title.id, local_status: '' });
-  await until(() => runningLoops.size === 0);
-  pendingChapters.clear();
+  await until(() => downloadQueue.runningLoopCount === 0);
+  downloadQueue.pendingChapters.clear();
   resetDownloadWaits();
   // Page lists read from the site are uploaded in the background; they land before the server closes.
   await backgroundWork.idle();
@@ -258,7 +258,7 @@ describe('the queue', () => {
     await until(() => pageRequests(stored).length >= 3);
     await service.pauseDownloadManga(stored.record);
     const requestedAtPause = pageRequests(stored).length;
-    await until(() => runningLoops.size === 0);
+    await until(() => downloadQueue.runningLoopCount === 0);
 
     expect(pageRequests(stored).length).toBeLessThanOrEqual(requestedAtPause + 1);
     expect(pageRequests(stored).length).toBeLessThan(chapter.pageCount);
@@ -280,7 +280,7 @@ describe('the queue', () => {
       stack.sites.requestLog.some((entry) => entry.path.startsWith(stack.sites.faults.pathPrefix)),
     );
     await service.pauseDownloadManga(stored.record);
-    await until(() => runningLoops.size === 0);
+    await until(() => downloadQueue.runningLoopCount === 0);
 
     expect(pageRequests(stored)).toEqual([]);
     expect(chapStatus(chapter.id)).toBe('paused');
@@ -308,11 +308,11 @@ describe('the queue', () => {
   });
 
   it('with nothing queued or downloading, starting the queue cancels the job and empties the pending lists', async () => {
-    pendingChapters.set('left-over', [{ id: 'c1' }]);
+    downloadQueue.pendingChapters.set('left-over', [{ id: 'c1' }]);
     const service = new DownloadService();
     service.startDownloadMangaQueue();
     await service.settleScheduler();
-    expect(pendingChapters.size).toBe(0);
+    expect(downloadQueue.pendingChapters.size).toBe(0);
     expect(stack.platform.backgroundJob.cancelCount).toBe(1);
   });
 
@@ -376,7 +376,7 @@ describe('without a connection', () => {
     expect(stack.sites.requestLog).toEqual([]);
 
     await service.pauseDownloadManga(stored.record);
-    await until(() => runningLoops.size === 0);
+    await until(() => downloadQueue.runningLoopCount === 0);
     stack.platform.connectivity.report(true);
     expect(stack.sites.requestLog).toEqual([]);
     expect(titleStatus(stored.record.id)).toBe('paused');

@@ -7,6 +7,7 @@ import type { ChapRecord, MangaRecord, MetaDataRecord, RecentPartRecord } from '
 import { SettingsStore } from '../store/SettingsStore';
 
 import { ChapterDownloader } from './ChapterDownloader';
+import { downloadQueue, type DownloadQueue, type PendingChapter } from './DownloadQueue';
 import {
   counterKey,
   DOWNLOAD_STATUSES,
@@ -21,29 +22,12 @@ import {
   type DownloadStatus,
 } from './downloadStatus';
 import { downloadWaits, wait } from './downloadWaits';
-import {
-  appendPending,
-  chaptersUnderWay,
-  pendingChapters,
-  pendingListOf,
-  runningLoops,
-  type PendingChapter,
-} from './pendingChapters';
 
 /** A title as callers hold it: a stored record, or an object carrying its id (and source). */
 export type MangaRef = Pick<MangaRecord, 'id'> & Partial<Pick<MangaRecord, 'source'>>;
 
 export const TOTAL_FREE_SLOTS = 5;
 export const BACKGROUND_JOB = { periodSeconds: 3600, timeoutSeconds: 3600, flexSeconds: 1800 } as const;
-
-/** Scheduler calls run one after another, so a cancel asked first never lands after the schedule that follows. */
-let schedulerCalls: Promise<void> = Promise.resolve();
-
-function queueSchedulerCall(what: string, call: () => Promise<void>): void {
-  schedulerCalls = schedulerCalls
-    .then(call)
-    .catch((error: unknown) => logger.warning(`${what} error`, error));
-}
 
 /** Whether the phone has a connection; a probe that cannot tell lets downloads go on. */
 async function isConnected(): Promise<boolean> {
@@ -62,7 +46,7 @@ function messageOf(error: unknown): string {
 /**
  * Downloads whole chapters to read without a connection: a queue of titles, oldest first, one title and within it
  * one chapter at a time, with five free manga slots. Every status lives on the `manga` and `chap` records; only the
- * lists of chapters still waiting are kept in memory, shared by every instance.
+ * lists of chapters still waiting are kept in memory, in the queue every instance shares.
  */
 export class DownloadService {
   readonly STATUS_READY_FOR_DOWNLOAD = STATUS_READY_FOR_DOWNLOAD;
@@ -72,12 +56,13 @@ export class DownloadService {
   readonly STATUS_PAUSE = STATUS_PAUSE;
   readonly PLANT_FREE = PLANT_FREE;
   readonly maxItemPerTime = 1;
-  readonly pendingChapters = pendingChapters;
 
   private readonly mangaDB = new MangaStore();
   private readonly chapDB = new CollectionStore('chap');
   private readonly settings = new SettingsStore();
   private readonly chapters = new ChapterDownloader();
+
+  constructor(private readonly queue: DownloadQueue = downloadQueue) {}
 
   // Queue and loop
 
@@ -113,7 +98,7 @@ export class DownloadService {
         logger.log('queue chapter error', error);
       }
     }
-    if (this.titleStatus(mangaId) === STATUS_DOWNLOADING) appendPending(mangaId, waiting);
+    if (this.titleStatus(mangaId) === STATUS_DOWNLOADING) this.queue.appendPending(mangaId, waiting);
     this.startDownloadMangaQueue();
   }
 
@@ -123,7 +108,7 @@ export class DownloadService {
     if (free === 0) return;
     const queued = this.getMangaWithStatus(STATUS_READY_FOR_DOWNLOAD);
     if (queued.length === 0) {
-      pendingChapters.clear();
+      this.queue.forgetAll();
       this.deleteScheduleBackgroundTask();
       return;
     }
@@ -137,7 +122,7 @@ export class DownloadService {
       logger.warning('start download manga error', error);
       return;
     }
-    pendingListOf(manga.id);
+    this.queue.pendingListOf(manga.id);
     void this.startDownloadChapsByManga(manga);
   }
 
@@ -147,14 +132,13 @@ export class DownloadService {
     this.getTotalDownloadByMangaId(mangaId, true).catch((error: unknown) =>
       logger.log('count download chapters error', error),
     );
-    appendPending(mangaId, this.chaptersOf(mangaId, [STATUS_READY_FOR_DOWNLOAD, STATUS_DOWNLOADING]));
-    if (runningLoops.has(mangaId)) return;
-    runningLoops.add(mangaId);
+    this.queue.appendPending(mangaId, this.chaptersOf(mangaId, [STATUS_READY_FOR_DOWNLOAD, STATUS_DOWNLOADING]));
+    if (!this.queue.startLoop(mangaId)) return;
     const source = manga.source ?? this.mangaDB.findById(mangaId)?.source ?? undefined;
     try {
       for (;;) {
-        if (pendingChapters.get(mangaId)?.length) await this.untilConnected(mangaId);
-        const next = pendingChapters.get(mangaId)?.shift();
+        if (this.queue.hasPending(mangaId)) await this.untilConnected(mangaId);
+        const next = this.queue.takeNext(mangaId);
         if (next === undefined || this.titleStatus(mangaId) !== STATUS_DOWNLOADING) break;
         const status = this.chapDB.findById(next.id)?.local_status;
         // Downloaded, failed, paused or deleted since it was listed: never fetched or counted twice.
@@ -162,24 +146,24 @@ export class DownloadService {
         await this.downloadOne(next.id, mangaId, source);
       }
     } finally {
-      runningLoops.delete(mangaId);
+      this.queue.endLoop(mangaId);
     }
     if (this.titleStatus(mangaId) === STATUS_DOWNLOADING) this.finishDownloadManga(mangaId);
-    else pendingChapters.delete(mangaId);
+    else this.queue.forget(mangaId);
   }
 
   finishDownloadManga(mangaId: string): void {
     this.mangaDB
       .upsert({ id: mangaId, local_status: STATUS_DOWNLOADED })
       .catch((error: unknown) => logger.log('finish download manga error', error));
-    pendingChapters.delete(mangaId);
+    this.queue.forget(mangaId);
     this.startDownloadMangaQueue();
   }
 
   async pauseDownloadManga(manga: MangaRef): Promise<void> {
     await this.mangaDB.upsert({ id: manga.id, local_status: STATUS_PAUSE });
     // The chapter under way stops too, even while it still reads "queue" before its first page.
-    const underWay = chaptersUnderWay.get(manga.id);
+    const underWay = this.queue.chapterUnderWay(manga.id);
     const stopping = this.chaptersOf(manga.id, [STATUS_DOWNLOADING, STATUS_READY_FOR_DOWNLOAD]).filter(
       (chapter) => chapter.local_status === STATUS_DOWNLOADING || chapter.id === underWay,
     );
@@ -211,11 +195,11 @@ export class DownloadService {
   }
 
   scheduleBackgroundTask(): void {
-    queueSchedulerCall('schedule background task', () => backgroundJobSlot.get().schedule(BACKGROUND_JOB));
+    this.queue.queueSchedulerCall('schedule background task', () => backgroundJobSlot.get().schedule(BACKGROUND_JOB));
   }
 
   deleteScheduleBackgroundTask(): void {
-    queueSchedulerCall('delete background task', async () => {
+    this.queue.queueSchedulerCall('delete background task', async () => {
       const scheduler = backgroundJobSlot.get();
       if (await scheduler.isAvailable()) await scheduler.cancel();
     });
@@ -223,7 +207,7 @@ export class DownloadService {
 
   /** Completes once the scheduler calls asked for so far have run. */
   settleScheduler(): Promise<void> {
-    return schedulerCalls;
+    return this.queue.settleScheduler();
   }
 
   // Chapter downloads
@@ -355,27 +339,27 @@ export class DownloadService {
   }
 
   private async downloadOne(chapId: string, mangaId: string, source: string | undefined): Promise<void> {
-    chaptersUnderWay.set(mangaId, chapId);
+    this.queue.setChapterUnderWay(mangaId, chapId);
     try {
       await this.chapters.downloadChapById(chapId, mangaId, source);
     } catch (error) {
-      chaptersUnderWay.delete(mangaId);
+      this.queue.clearChapterUnderWay(mangaId);
       if (messageOf(error) === STATUS_PAUSE) {
         // A pause ends the title's run; a chapter deleted under a running title only ends itself.
-        if (this.titleStatus(mangaId) !== STATUS_DOWNLOADING) pendingChapters.delete(mangaId);
+        if (this.titleStatus(mangaId) !== STATUS_DOWNLOADING) this.queue.forget(mangaId);
         return;
       }
       if (!(await isConnected())) {
         // Lost with the connection, not broken: it is downloaded again once the connection returns.
         logger.log('download chapter error without a connection', error);
-        pendingListOf(mangaId).unshift({ id: chapId });
+        this.queue.pendingListOf(mangaId).unshift({ id: chapId });
         return;
       }
       logger.log('download chapter error', error);
       this.markFailed(chapId, mangaId);
       return;
     }
-    chaptersUnderWay.delete(mangaId);
+    this.queue.clearChapterUnderWay(mangaId);
     if (!this.markDownloaded(chapId, mangaId)) {
       this.markFailed(chapId, mangaId);
       return;
