@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { logger } from '../platform/log/Logger';
-import { ReloadNotice } from '../screens/browse/ReloadNotice';
+import { ReloadNotice } from '../screens/components/ReloadNotice';
 import { useTheme } from '../state/ThemeContext';
 
 import { rootNavigator } from './startup/rootNavigation';

@@ -4,8 +4,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { alerterSlot } from '../../platform/alert/Alerter';
 import { logger } from '../../platform/log/Logger';
-import { LoadingView } from '../../screens/browse/LoadingView';
-import { ScreenHeader } from '../../screens/browse/ScreenHeader';
+import { LoadingView } from '../../screens/components/LoadingView';
+import { ScreenHeader } from '../../screens/components/ScreenHeader';
 import { useTheme } from '../../state/ThemeContext';
 
 import { DELETE_RED, INACTIVE_GREY } from './downloadColors';

@@ -6,9 +6,9 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { alerterSlot } from '../../platform/alert/Alerter';
 import { logger } from '../../platform/log/Logger';
-import { ChapterList } from '../../screens/browse/ChapterList';
-import { LoadingView } from '../../screens/browse/LoadingView';
-import { ScreenHeader } from '../../screens/browse/ScreenHeader';
+import { ChapterList } from '../../screens/components/ChapterList';
+import { LoadingView } from '../../screens/components/LoadingView';
+import { ScreenHeader } from '../../screens/components/ScreenHeader';
 import type { StackParamList } from '../../screens/routes';
 import { CommonService } from '../../sources/CommonService';
 import { useTheme } from '../../state/ThemeContext';

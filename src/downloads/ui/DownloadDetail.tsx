@@ -6,9 +6,9 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { RecentService, type RecentChapView } from '../../catalogue/RecentService';
-import { LoadingView } from '../../screens/browse/LoadingView';
-import { RippleIconButton } from '../../screens/browse/RippleIconButton';
-import { ScreenHeader } from '../../screens/browse/ScreenHeader';
+import { LoadingView } from '../../screens/components/LoadingView';
+import { RippleIconButton } from '../../screens/components/RippleIconButton';
+import { ScreenHeader } from '../../screens/components/ScreenHeader';
 import type { StackParamList } from '../../screens/routes';
 import { useTheme } from '../../state/ThemeContext';
 import { MangaStore } from '../../store/MangaStore';

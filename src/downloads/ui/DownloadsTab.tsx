@@ -4,9 +4,9 @@ import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { alerterSlot } from '../../platform/alert/Alerter';
 import { logger } from '../../platform/log/Logger';
-import { LoadingView } from '../../screens/browse/LoadingView';
-import { RippleIconButton } from '../../screens/browse/RippleIconButton';
-import { ScreenHeader } from '../../screens/browse/ScreenHeader';
+import { LoadingView } from '../../screens/components/LoadingView';
+import { RippleIconButton } from '../../screens/components/RippleIconButton';
+import { ScreenHeader } from '../../screens/components/ScreenHeader';
 import type { RootParamList } from '../../screens/routes';
 import { useTheme } from '../../state/ThemeContext';
 import type { MangaRecord } from '../../store/records';

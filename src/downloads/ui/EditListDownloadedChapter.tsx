@@ -2,7 +2,7 @@ import { useRoute, type RouteProp } from '@react-navigation/native';
 import { useState } from 'react';
 import { View } from 'react-native';
 
-import { ChapterList } from '../../screens/browse/ChapterList';
+import { ChapterList } from '../../screens/components/ChapterList';
 import type { StackParamList } from '../../screens/routes';
 import { MangaStore } from '../../store/MangaStore';
 import type { ChapRecord } from '../../store/records';

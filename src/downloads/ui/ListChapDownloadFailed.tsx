@@ -4,8 +4,8 @@ import { useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { logger } from '../../platform/log/Logger';
-import { LoadingView } from '../../screens/browse/LoadingView';
-import { ScreenHeader } from '../../screens/browse/ScreenHeader';
+import { LoadingView } from '../../screens/components/LoadingView';
+import { ScreenHeader } from '../../screens/components/ScreenHeader';
 import type { StackParamList } from '../../screens/routes';
 import { useTheme } from '../../state/ThemeContext';
 import { DownloadService } from '../DownloadService';

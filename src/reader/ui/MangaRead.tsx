@@ -10,7 +10,7 @@ import { alerterSlot } from '../../platform/alert/Alerter';
 import { backgroundWork } from '../../platform/backgroundWork/BackgroundWork';
 import { keepAwakeSlot } from '../../platform/keepAwake/KeepAwake';
 import { statusBarSlot } from '../../platform/statusBar/StatusBar';
-import { ChapterList } from '../../screens/browse/ChapterList';
+import { ChapterList } from '../../screens/components/ChapterList';
 import type { StackParamList } from '../../screens/routes';
 import { getSourceService } from '../../sources/getSourceService';
 import type { ChapterPageOptions } from '../../sources/SourceAdapter';

@@ -3,11 +3,11 @@ import { useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 
 import type { MangaRecord } from '../../store/records';
+import { SectionTitle } from '../components/SectionTitle';
 
 import { openMangaDetail, openReader, type AppNavigation } from './browseRoutes';
 import { CHAPTER_CARD_WIDTH, ChapterCard } from './ChapterCard';
 import { COVER_END_THRESHOLD } from './CoverRow';
-import { SectionTitle } from './SectionTitle';
 
 export const CARD_PAGE_SIZE = 2;
 /** A card and the gap before it: the row snaps by this. */

@@ -2,9 +2,10 @@ import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 
+import { SectionTitle } from '../components/SectionTitle';
+
 import { pushMangaDetail } from './browseRoutes';
 import { CoverCard, type CoverManga } from './CoverCard';
-import { SectionTitle } from './SectionTitle';
 
 export const COVER_PAGE_SIZE = 3;
 /** A new page is appended once the row is scrolled to within this share of its visible length from its end. */

@@ -4,13 +4,13 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useTheme } from '../../state/ThemeContext';
+import { RippleIconButton } from '../components/RippleIconButton';
+import { ScreenHeader } from '../components/ScreenHeader';
 import type { DiscoverTabParamList } from '../routes';
 
 import type { AppNavigation } from './browseRoutes';
 import { ForYou } from './ForYou';
 import { MangaGrid } from './MangaGrid';
-import { RippleIconButton } from './RippleIconButton';
-import { ScreenHeader } from './ScreenHeader';
 
 /** Builds its content on the turn after it appears, so the tab switch itself draws at once. */
 function NextTurn({ children }: { children: ReactNode }) {

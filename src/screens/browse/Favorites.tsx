@@ -1,9 +1,9 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useTheme } from '../../state/ThemeContext';
+import { ScreenHeader } from '../components/ScreenHeader';
 
 import { MangaGrid } from './MangaGrid';
-import { ScreenHeader } from './ScreenHeader';
 
 export const NO_FAVORITES_TITLE = 'NO FAVORITED MANGA';
 export const NO_FAVORITES_TEXT =

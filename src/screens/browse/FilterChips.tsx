@@ -1,9 +1,9 @@
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { useTheme } from '../../state/ThemeContext';
+import { RippleIconButton } from '../components/RippleIconButton';
 import type { FilterGenre } from '../routes';
 
-import { RippleIconButton } from './RippleIconButton';
 import { TagChip } from './TagChip';
 
 export interface FilterChipsProps {

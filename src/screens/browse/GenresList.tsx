@@ -7,6 +7,9 @@ import { logger } from '../../platform/log/Logger';
 import { useConfig } from '../../state/SettingContext';
 import { useTheme } from '../../state/ThemeContext';
 import { useLater } from '../../state/useLater';
+import { LoadingView } from '../components/LoadingView';
+import { ScreenHeader } from '../components/ScreenHeader';
+import { SectionTitle } from '../components/SectionTitle';
 import type { StackParamList } from '../routes';
 
 import { openAllTab, type AppNavigation } from './browseRoutes';
@@ -18,9 +21,6 @@ import {
   type GenreChip,
   type StatusChoice,
 } from './genreChips';
-import { LoadingView } from './LoadingView';
-import { ScreenHeader } from './ScreenHeader';
-import { SectionTitle } from './SectionTitle';
 import { TagChip } from './TagChip';
 
 /** Composes the "All" tab's filter: one status and any genres of the active source. */

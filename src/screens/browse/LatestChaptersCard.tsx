@@ -2,8 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useTheme } from '../../state/ThemeContext';
 import type { ChapRecord } from '../../store/records';
-
-import { SectionTitle } from './SectionTitle';
+import { SectionTitle } from '../components/SectionTitle';
 
 const READ_GREY = '#9e9e9e';
 

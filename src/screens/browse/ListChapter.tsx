@@ -5,13 +5,14 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useTheme } from '../../state/ThemeContext';
 import { MangaStore } from '../../store/MangaStore';
 import type { ChapRecord } from '../../store/records';
+import { ChapterList } from '../components/ChapterList';
+import { RippleIconButton } from '../components/RippleIconButton';
+import { ScreenHeader } from '../components/ScreenHeader';
 import type { StackParamList } from '../routes';
 
 import { openReader, type AppNavigation } from './browseRoutes';
-import { ChapterList } from './ChapterList';
 import { OptionSelect, type SelectOption } from './OptionSelect';
-import { RippleIconButton } from './RippleIconButton';
-import { ScreenHeader } from './ScreenHeader';
+
 
 type Order = 'asc' | 'desc';
 

@@ -11,16 +11,16 @@ import { lookUpChapterPagesAhead } from '../../state/useChapterPages';
 import { useLatest, useLater } from '../../state/useLater';
 import { useMangaDetail } from '../../state/useMangaDetail';
 import type { ChapRecord, GenreRecord } from '../../store/records';
+import { LoadingView } from '../components/LoadingView';
+import { ReloadNotice } from '../components/ReloadNotice';
+import { RippleIconButton } from '../components/RippleIconButton';
+import { ScreenHeader } from '../components/ScreenHeader';
 import type { MangaParam, StackParamList } from '../routes';
 
 import { openAllTab, openReader, type AppNavigation } from './browseRoutes';
 import { DetailHeadCard } from './DetailHeadCard';
 import { newestChapters } from './detailTitle';
 import { LatestChaptersCard } from './LatestChaptersCard';
-import { LoadingView } from './LoadingView';
-import { ReloadNotice } from './ReloadNotice';
-import { RippleIconButton } from './RippleIconButton';
-import { ScreenHeader } from './ScreenHeader';
 import { NO_MORE_INFO, SummaryCard, type MoreInfo } from './SummaryCard';
 
 export const OTHER_SOURCE_MESSAGE =

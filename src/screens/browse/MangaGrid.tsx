@@ -8,13 +8,13 @@ import { logger } from '../../platform/log/Logger';
 import { useTheme } from '../../state/ThemeContext';
 import { useGridTitles, type GridKind } from '../../state/useGridTitles';
 import { useLatest, useLater } from '../../state/useLater';
+import { LoadingView } from '../components/LoadingView';
 import type { AllTabParams, FilterGenre } from '../routes';
 
 import { openGenresList, openMangaDetail, type AppNavigation } from './browseRoutes';
 import { CellVisibility } from './cellVisibility';
 import { FilterChips } from './FilterChips';
 import { gridLayout } from './gridLayout';
-import { LoadingView } from './LoadingView';
 import { MangaGridCell } from './MangaGridCell';
 import { SortSelector } from './SortSelector';
 import { sortAndFilterTitles, type GridTitle, type LoadedTitles, type SortKey } from './titleSort';

@@ -6,11 +6,11 @@ import { useTheme } from '../../state/ThemeContext';
 import { useLater } from '../../state/useLater';
 import { useRecentTitles, type RecentEntry } from '../../state/useRecentTitles';
 import type { ChapRecord, MangaRecord } from '../../store/records';
+import { ScreenHeader } from '../components/ScreenHeader';
 
 import { openMangaDetail, openReader, type AppNavigation } from './browseRoutes';
 import { RECENT_ROW_HEIGHT, RecentRow } from './RecentRow';
 import { LONG_SWIPE_REMOVE_MS } from './recentSwipe';
-import { ScreenHeader } from './ScreenHeader';
 
 export const NO_RECENT_TITLE = 'NO RECENTLY READ MANGA';
 export const NO_RECENT_TEXT =

@@ -12,10 +12,10 @@ import {
 
 import { useTheme } from '../../state/ThemeContext';
 import type { RecentEntry } from '../../state/useRecentTitles';
+import { RippleIconButton } from '../components/RippleIconButton';
 
 import { dragOffset, passesLongSwipe, restingOffset, DELETE_WIDTH } from './recentSwipe';
 import { relativeTime } from './relativeTime';
-import { RippleIconButton } from './RippleIconButton';
 
 export const RECENT_ROW_HEIGHT = 121;
 

@@ -13,14 +13,14 @@ import { useLater } from '../../state/useLater';
 import { useTitleSearch } from '../../state/useTitleSearch';
 import type { MangaRecord } from '../../store/records';
 import { SettingsStore } from '../../store/SettingsStore';
+import { LoadingView } from '../components/LoadingView';
+import { RippleIconButton } from '../components/RippleIconButton';
+import { SectionTitle } from '../components/SectionTitle';
 
 import { openAllTab, openMangaDetail, type AppNavigation } from './browseRoutes';
 import { capitalizeWords } from './capitalizeWords';
-import { LoadingView } from './LoadingView';
-import { RippleIconButton } from './RippleIconButton';
 import { SearchBar, type PickedText } from './SearchBar';
 import { searchSubtitle } from './searchSubtitle';
-import { SectionTitle } from './SectionTitle';
 import { TagChip } from './TagChip';
 
 /** A genre as the lists offer it; some sources mark the adult ones. */

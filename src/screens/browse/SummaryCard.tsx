@@ -2,11 +2,11 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useTheme } from '../../state/ThemeContext';
 import type { GenreRecord, MangaRecord } from '../../store/records';
+import { LoadingView } from '../components/LoadingView';
+import { SectionTitle } from '../components/SectionTitle';
 
 import { CoverRow } from './CoverRow';
 import type { DetailTitle } from './detailTitle';
-import { LoadingView } from './LoadingView';
-import { SectionTitle } from './SectionTitle';
 import { TagChip } from './TagChip';
 
 export interface MoreInfo {

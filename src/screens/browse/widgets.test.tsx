@@ -9,16 +9,16 @@ import { getAnimatedStyle } from 'react-native-reanimated';
 import { installNodePlatform, type NodePlatform } from '../../platform/node/installNodePlatform';
 import { CollectionStore } from '../../store/CollectionStore';
 import { renderInApp } from '../../testing/renderInApp';
+import { ChapterList, chapterListStartPosition } from '../components/ChapterList';
+import { ChapterRow, type ListedChapter } from '../components/ChapterRow';
+import { ReloadNotice } from '../components/ReloadNotice';
+import { RippleIconButton } from '../components/RippleIconButton';
+import { ScreenHeader } from '../components/ScreenHeader';
 
-import { ChapterList, chapterListStartPosition } from './ChapterList';
-import { ChapterRow, type ListedChapter } from './ChapterRow';
 import { CountBadge } from './CountBadge';
 import { coverCardSize } from './CoverCard';
 import { CoverRow } from './CoverRow';
 import { FavoriteRibbon } from './FavoriteRibbon';
-import { ReloadNotice } from './ReloadNotice';
-import { RippleIconButton } from './RippleIconButton';
-import { ScreenHeader } from './ScreenHeader';
 import { TagChip } from './TagChip';
 
 let platform: NodePlatform;

@@ -10,8 +10,8 @@ import { logger } from '../../platform/log/Logger';
 import { MailComposeError, mailComposerSlot } from '../../platform/mail/MailComposer';
 import { useConfig } from '../../state/SettingContext';
 import { useTheme } from '../../state/ThemeContext';
-import { ScreenHeader } from '../browse/ScreenHeader';
-import { SectionTitle } from '../browse/SectionTitle';
+import { ScreenHeader } from '../components/ScreenHeader';
+import { SectionTitle } from '../components/SectionTitle';
 
 import { AdultConfirmPopup, isConfirmAnswer, MESSAGE_WRONG_ANSWER } from './AdultConfirmPopup';
 import { LibraryBackupEntries } from './LibraryBackupEntries';

@@ -7,7 +7,7 @@ import { LibraryBackupService, restoreReportLines } from '../../catalogue/backup
 import { alerterSlot } from '../../platform/alert/Alerter';
 import { logger } from '../../platform/log/Logger';
 import { useTheme } from '../../state/ThemeContext';
-import { ScreenHeader } from '../browse/ScreenHeader';
+import { ScreenHeader } from '../components/ScreenHeader';
 
 export const MESSAGE_RESTORE_FAILED =
   'The library could not be restored; nothing was changed. Please try again!';

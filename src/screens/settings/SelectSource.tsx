@@ -2,7 +2,7 @@ import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import { StyleSheet, View } from 'react-native';
 
 import { useTheme } from '../../state/ThemeContext';
-import { ScreenHeader } from '../browse/ScreenHeader';
+import { ScreenHeader } from '../components/ScreenHeader';
 import type { RootParamList } from '../routes';
 
 import { SourceList } from './SourceList';

@@ -3,8 +3,7 @@ import { Pressable, StyleSheet, Text, type StyleProp, type TextStyle } from 'rea
 
 import { useTheme } from '../../state/ThemeContext';
 import type { ChapRecord } from '../../store/records';
-
-import { capitalizeWords } from './capitalizeWords';
+import { capitalizeWords } from '../browse/capitalizeWords';
 
 /** A chapter as the lists show it; choosing screens mark the chosen ones `selected`. */
 export type ListedChapter = Pick<ChapRecord, 'id' | 'name' | 'order' | 'local_is_read' | 'local_status'> & {
