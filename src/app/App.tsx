@@ -4,6 +4,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import { logger } from '../platform/log/Logger';
 import { ToastHost } from '../platform/toast/ToastHost';
+import { ServicesProvider } from '../state/ServicesContext';
 import { SettingContextProvider } from '../state/SettingContext';
 import { ThemeContextProvider } from '../state/ThemeContext';
 
@@ -31,13 +32,15 @@ export default function App() {
   }
   return (
     <GestureHandlerRootView style={styles.app}>
-      <ThemeContextProvider>
-        <SettingContextProvider>
-          <RootNavigator />
-          <ThemedAlertHost />
-          <ToastHost />
-        </SettingContextProvider>
-      </ThemeContextProvider>
+      <ServicesProvider>
+        <ThemeContextProvider>
+          <SettingContextProvider>
+            <RootNavigator />
+            <ThemedAlertHost />
+            <ToastHost />
+          </SettingContextProvider>
+        </ThemeContextProvider>
+      </ServicesProvider>
     </GestureHandlerRootView>
   );
 }

@@ -4,6 +4,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { backgroundWork } from '../../platform/backgroundWork/BackgroundWork';
 import { installNodePlatform, type NodePlatform } from '../../platform/node/installNodePlatform';
 import type { StackParamList } from '../../screens/routes';
+import { ServicesProvider } from '../../state/ServicesContext';
 import { SettingContextProvider } from '../../state/SettingContext';
 import { ThemeContextProvider } from '../../state/ThemeContext';
 import { unmountAndSettle } from '../../testing/unmountAndSettle';
@@ -54,13 +55,15 @@ describe('stack routes', () => {
   ] as const)('opens %s over the tabs without a header or animation (title %s)', async (route, title) => {
     const navigation = createNavigationContainerRef<StackParamList>();
     render(
-      <ThemeContextProvider>
-        <SettingContextProvider>
-          <NavigationContainer ref={navigation}>
-            <StackNavigator />
-          </NavigationContainer>
-        </SettingContextProvider>
-      </ThemeContextProvider>,
+      <ServicesProvider>
+        <ThemeContextProvider>
+          <SettingContextProvider>
+            <NavigationContainer ref={navigation}>
+              <StackNavigator />
+            </NavigationContainer>
+          </SettingContextProvider>
+        </ThemeContextProvider>
+      </ServicesProvider>,
     );
     await screen.findByTestId('discover');
     act(() =>

@@ -10,33 +10,12 @@ import { ChapterList } from '../../screens/components/ChapterList';
 import { LoadingView } from '../../screens/components/LoadingView';
 import { ScreenHeader } from '../../screens/components/ScreenHeader';
 import type { StackParamList } from '../../screens/routes';
-import { CommonService } from '../../sources/CommonService';
+import { useServices } from '../../state/ServicesContext';
 import { useTheme } from '../../state/ThemeContext';
-import { MangaStore } from '../../store/MangaStore';
-import type { ChapRecord, MangaRecord } from '../../store/records';
-import { SettingsStore } from '../../store/SettingsStore';
-import { AD_PLACEMENT_SETTING, downloadRewardedAd, playAdThen } from '../downloadAd';
-import { DownloadService } from '../DownloadService';
-import { isDownloadStatus } from '../downloadStatus';
-
-type OfferedChapter = Pick<ChapRecord, 'id' | 'name' | 'order' | 'local_is_read' | 'local_status'> & {
-  selected: boolean;
-};
+import { useDownloadChoice, type OfferedChapter } from '../../state/useDownloadChoice';
+import { downloadRewardedAd, playAdThen } from '../downloadAd';
 
 const LIST_END_HEIGHT = 105;
-
-function offered(chapters: readonly ChapRecord[]): OfferedChapter[] {
-  return chapters
-    .filter((chapter) => !isDownloadStatus(chapter.local_status))
-    .map(({ id, name, order, local_is_read, local_status }) => ({
-      id,
-      name,
-      order,
-      local_is_read,
-      local_status,
-      selected: false,
-    }));
-}
 
 const nextTurn = (work: () => void) => setTimeout(work, 0);
 
@@ -45,19 +24,13 @@ export function DownloadChooserScreen() {
   const { theme } = useTheme();
   const navigation = useNavigation<NativeStackNavigationProp<StackParamList>>();
   const { params } = useRoute<RouteProp<StackParamList, 'DownloadManga'>>();
-  const [service] = useState(() => new DownloadService());
-  const manga = useMemo<Partial<MangaRecord> & Pick<MangaRecord, 'id'>>(
-    () => new MangaStore().findById(params.manga.id) ?? params.manga,
-    [params.manga],
+  const { downloads: service, common } = useServices();
+  const { title: manga, chapters: offered, slots, placement } = useDownloadChoice(params.manga, params.chapters);
+  const [selected, setSelected] = useState<ReadonlySet<string>>(() => new Set());
+  const chapters = useMemo(
+    () => offered.map((chapter) => ({ ...chapter, selected: selected.has(chapter.id) })),
+    [offered, selected],
   );
-  const [chapters, setChapters] = useState<OfferedChapter[]>(() =>
-    offered(params.chapters ?? manga.chapters ?? []),
-  );
-  const [slots] = useState(() => ({
-    total: service.getTotalFreeSlotToDownload(),
-    used: service.getFreeDownloadedSlot(),
-  }));
-  const [placement] = useState(() => new SettingsStore().getValueAsync(AD_PLACEMENT_SETTING) || undefined);
   const [busy, setBusy] = useState(false);
 
   const selectedCount = chapters.filter((chapter) => chapter.selected).length;
@@ -65,13 +38,13 @@ export function DownloadChooserScreen() {
   const canDownload = selectedCount > 0 && slots.total > slots.used;
 
   const toggle = (chosen: OfferedChapter) =>
-    setChapters((list) =>
-      list.map((chapter) =>
-        chapter.id === chosen.id ? { ...chapter, selected: !chapter.selected } : chapter,
-      ),
-    );
-  const selectAll = (selected: boolean) =>
-    setChapters((list) => list.map((chapter) => ({ ...chapter, selected })));
+    setSelected((current) => {
+      const next = new Set(current);
+      if (next.has(chosen.id)) next.delete(chosen.id);
+      else next.add(chosen.id);
+      return next;
+    });
+  const selectAll = (all: boolean) => setSelected(new Set(all ? offered.map((chapter) => chapter.id) : []));
 
   const startDownload = () => {
     setBusy(true);
@@ -81,7 +54,7 @@ export function DownloadChooserScreen() {
         .addMangaToQueueDownload(manga.id, chosen)
         .catch((error: unknown) => logger.warning('add manga to queue error', error));
       setBusy(false);
-      new CommonService().showSuccessMessage('Added to queue');
+      common.showSuccessMessage('Added to queue');
       navigation.goBack();
     });
   };

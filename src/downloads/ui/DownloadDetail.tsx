@@ -1,19 +1,19 @@
 import { FontAwesome } from '@expo/vector-icons';
-import { useFocusEffect, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { Image } from 'expo-image';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { RecentService, type RecentChapView } from '../../catalogue/RecentService';
+import type { RecentChapView } from '../../catalogue/RecentService';
 import { LoadingView } from '../../screens/components/LoadingView';
 import { RippleIconButton } from '../../screens/components/RippleIconButton';
 import { ScreenHeader } from '../../screens/components/ScreenHeader';
 import type { StackParamList } from '../../screens/routes';
+import { useServices } from '../../state/ServicesContext';
 import { useTheme } from '../../state/ThemeContext';
-import { MangaStore } from '../../store/MangaStore';
-import type { ChapRecord, MangaRecord } from '../../store/records';
-import { DownloadService } from '../DownloadService';
+import { useTitleDownloads } from '../../state/useTitleDownloads';
+import type { ChapRecord } from '../../store/records';
 import { STATUS_DOWNLOADED, STATUS_DOWNLOADING, STATUS_ERROR, STATUS_PAUSE } from '../downloadStatus';
 
 import { DEEP_ORANGE, DONE_GREEN, INFO_BLUE } from './downloadColors';
@@ -21,30 +21,8 @@ import { DownloadProgressBar, PROGRESS_POLL_MS } from './DownloadProgressBar';
 
 type DetailNavigation = NativeStackNavigationProp<StackParamList>;
 
-interface Lists {
-  title: MangaRecord | undefined;
-  status: string;
-  chapters: ChapRecord[];
-  failed: ChapRecord[];
-  downloaded: number;
-  available: number;
-}
-
 export function capitalized(text: string | null | undefined): string {
   return text ? `${text.charAt(0).toUpperCase()}${text.slice(1)}` : '';
-}
-
-function readLists(service: DownloadService, mangaId: string): Lists {
-  const title = new MangaStore().findById(mangaId);
-  const chapters = title ? service.getAllChapDownloadByManga(title) : [];
-  return {
-    title,
-    status: title?.local_status ?? '',
-    chapters: [...chapters],
-    failed: title ? [...service.getFailedChapDownloadByManga(title)] : [],
-    downloaded: chapters.filter((chapter) => chapter.local_status === STATUS_DOWNLOADED).length,
-    available: title ? Math.max(0, title.chapters.length - chapters.length) : 0,
-  };
 }
 
 /** `DownloadDetail`: one title's downloads, its chapters with their statuses, pause and resume, and the way on. */
@@ -53,28 +31,9 @@ export function DownloadDetail() {
   const navigation = useNavigation<DetailNavigation>();
   const { params } = useRoute<RouteProp<StackParamList, 'DownloadDetail'>>();
   const mangaId = params?.manga.id ?? '';
-  const [service] = useState(() => new DownloadService());
-  // Downloaded chapters have history records too; only a title in the reading history has been read.
-  const [lastRead] = useState<RecentChapView | null>(() => {
-    const history = new RecentService();
-    return history.getDetailFromDB(mangaId) === undefined
-      ? null
-      : history.getLastestRecentChapByManga(mangaId);
-  });
-  const [lists, setLists] = useState<Lists>(() => readLists(service, mangaId));
+  const { downloads: service } = useServices();
+  const { downloads: lists, lastRead, reload } = useTitleDownloads(mangaId, PROGRESS_POLL_MS);
   const [busy, setBusy] = useState(false);
-  const poll = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
-
-  const reload = useCallback(() => {
-    const read = readLists(service, mangaId);
-    setLists(read);
-    if (read.status === STATUS_DOWNLOADING && poll.current === undefined) {
-      poll.current = setInterval(() => setLists(readLists(service, mangaId)), PROGRESS_POLL_MS);
-    }
-  }, [service, mangaId]);
-
-  useFocusEffect(reload);
-  useEffect(() => () => clearInterval(poll.current), []);
 
   const manga = lists.title ?? params?.manga;
   if (manga === undefined) return null;
@@ -111,7 +70,7 @@ export function DownloadDetail() {
                 <Text testID="download-detail-status" style={{ color: theme.color }}>
                   {` ${capitalized(lists.status)}`}
                 </Text>
-                <DownloadProgressBar mangaId={manga.id} status={lists.status} downloadService={service} />
+                <DownloadProgressBar mangaId={manga.id} status={lists.status} />
               </View>
               <Pressable testID="download-detail-pause" onPress={() => void togglePause()} hitSlop={8}>
                 <FontAwesome
@@ -220,7 +179,6 @@ export function DownloadDetail() {
                   <DownloadProgressBar
                     chapId={item.id}
                     status={item.local_status}
-                    downloadService={service}
                     height={1}
                   />
                 ) : null}

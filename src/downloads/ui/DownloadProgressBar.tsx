@@ -1,8 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { useServices } from '../../state/ServicesContext';
 import { useTheme } from '../../state/ThemeContext';
-import { DownloadService } from '../DownloadService';
+import type { DownloadService } from '../DownloadService';
 import { STATUS_DOWNLOADED, STATUS_DOWNLOADING } from '../downloadStatus';
 
 export const PROGRESS_POLL_MS = 2000;
@@ -13,7 +14,6 @@ export interface DownloadProgressBarProps {
   /** … the chapter whose pages are counted. */
   chapId?: string;
   status?: string | null;
-  downloadService?: DownloadService;
   height?: number;
   /** What the bar shows until its first reading, when the screen already knows it. */
   initial?: Progress;
@@ -46,13 +46,13 @@ export function DownloadProgressBar({
   mangaId,
   chapId,
   status,
-  downloadService,
   height = 6,
   initial,
   showCount = false,
   onFinishProcess,
 }: DownloadProgressBarProps) {
   const { theme } = useTheme();
+  const { downloads: service } = useServices();
   const [progress, setProgress] = useState<Progress>(initial ?? { done: 0, total: 0 });
   const timer = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
   const finish = useRef(onFinishProcess);
@@ -61,7 +61,6 @@ export function DownloadProgressBar({
   });
 
   useEffect(() => {
-    const service = downloadService ?? new DownloadService();
     let stopped = false;
     const stop = () => {
       clearInterval(timer.current);
@@ -113,7 +112,7 @@ export function DownloadProgressBar({
       };
     }
     return () => clearInterval(timer.current);
-  }, [mangaId, chapId, status, downloadService]);
+  }, [mangaId, chapId, status, service]);
 
   useEffect(() => {
     if (status === STATUS_DOWNLOADED) clearInterval(timer.current);

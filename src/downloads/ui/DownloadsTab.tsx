@@ -8,9 +8,9 @@ import { LoadingView } from '../../screens/components/LoadingView';
 import { RippleIconButton } from '../../screens/components/RippleIconButton';
 import { ScreenHeader } from '../../screens/components/ScreenHeader';
 import type { RootParamList } from '../../screens/routes';
+import { useServices } from '../../state/ServicesContext';
 import { useTheme } from '../../state/ThemeContext';
 import type { MangaRecord } from '../../store/records';
-import { DownloadService } from '../DownloadService';
 import { STATUS_DOWNLOADED } from '../downloadStatus';
 
 import { DOWNLOAD_ROW_HEIGHT, DownloadRow, type DownloadCounts } from './DownloadRow';
@@ -31,7 +31,7 @@ interface Shown {
 export function DownloadsTab() {
   const { theme } = useTheme();
   const navigation = useNavigation<NavigationProp<RootParamList>>();
-  const [service] = useState(() => new DownloadService());
+  const { downloads: service } = useServices();
   const [shown, setShown] = useState<Shown>({ titles: [], totalSlots: 0, usedSlots: 0 });
   const [finished, setFinished] = useState<ReadonlySet<string>>(new Set());
   const [counts, setCounts] = useState<Readonly<Record<string, DownloadCounts>>>({});

@@ -4,9 +4,9 @@ import { Image } from 'expo-image';
 import { useCallback, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useServices } from '../../state/ServicesContext';
 import { useTheme } from '../../state/ThemeContext';
 import type { MangaRecord } from '../../store/records';
-import { DownloadService } from '../DownloadService';
 
 import { DeletionEditor } from './DeletionEditor';
 import { EMPTY_HEADING, EMPTY_TEXT } from './DownloadsTab';
@@ -16,7 +16,7 @@ type EditedTitle = Pick<MangaRecord, 'id' | 'name' | 'thumbnail' | 'source'> & {
 /** `EditDownloadedManga`: deletes chosen titles with all their downloads; the list is read again on each focus. */
 export function EditDownloadedManga() {
   const { theme } = useTheme();
-  const [service] = useState(() => new DownloadService());
+  const { downloads: service } = useServices();
   const [entries, setEntries] = useState<readonly EditedTitle[]>([]);
 
   useFocusEffect(

@@ -7,8 +7,8 @@ import { logger } from '../../platform/log/Logger';
 import { LoadingView } from '../../screens/components/LoadingView';
 import { ScreenHeader } from '../../screens/components/ScreenHeader';
 import type { StackParamList } from '../../screens/routes';
+import { useServices } from '../../state/ServicesContext';
 import { useTheme } from '../../state/ThemeContext';
-import { DownloadService } from '../DownloadService';
 
 import { DEEP_ORANGE, INFO_BLUE } from './downloadColors';
 
@@ -17,7 +17,7 @@ export function ListChapDownloadFailed() {
   const { theme } = useTheme();
   const navigation = useNavigation<NativeStackNavigationProp<StackParamList>>();
   const { params } = useRoute<RouteProp<StackParamList, 'ListChapDownloadFailed'>>();
-  const [service] = useState(() => new DownloadService());
+  const { downloads: service } = useServices();
   const [busy, setBusy] = useState(false);
   const mangaId = params?.manga.id ?? '';
   const failed = params?.failedChapters ?? [];

@@ -5,7 +5,6 @@ import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'rea
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { RecentService } from '../../catalogue/RecentService';
 import { alerterSlot } from '../../platform/alert/Alerter';
 import { backgroundWork } from '../../platform/backgroundWork/BackgroundWork';
 import { keepAwakeSlot } from '../../platform/keepAwake/KeepAwake';
@@ -14,6 +13,7 @@ import { ChapterList } from '../../screens/components/ChapterList';
 import type { StackParamList } from '../../screens/routes';
 import { getSourceService } from '../../sources/getSourceService';
 import type { ChapterPageOptions } from '../../sources/SourceAdapter';
+import { useServices } from '../../state/ServicesContext';
 import { useTheme } from '../../state/ThemeContext';
 import type { Theme } from '../../state/themes';
 import { useChapterPages } from '../../state/useChapterPages';
@@ -96,7 +96,7 @@ export function MangaRead() {
   const [showSetting, setShowSetting] = useState(false);
   const [showListChapters, setShowListChapters] = useState(false);
   const reading = useReadingSettings();
-  const [recentService] = useState(() => new RecentService());
+  const { recent: recentService } = useServices();
   const [recorder] = useState(() => new ReadingRecorder(recentService.DB));
   // One identity for the reader's life: page loads recorded in a row are written by one call of it.
   const [writePages] = useState(() => (pages: PageInput[]) => recentService.updateParts(pages));

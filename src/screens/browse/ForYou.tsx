@@ -2,9 +2,9 @@ import { FontAwesome } from '@expo/vector-icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { MangaService } from '../../catalogue/MangaService';
 import { connectivitySlot } from '../../platform/connectivity/ConnectivityProbe';
 import { logger } from '../../platform/log/Logger';
+import { useServices } from '../../state/ServicesContext';
 import { useTheme } from '../../state/ThemeContext';
 import type { MangaRecord } from '../../store/records';
 
@@ -21,13 +21,13 @@ interface ForYouLists {
 /** The latest, hot and most popular titles of the active source. */
 export function ForYou() {
   const { theme } = useTheme();
+  const { manga: service } = useServices();
   const [lists, setLists] = useState<ForYouLists>({ latest: [], latestFallback: [] });
   const [online, setOnline] = useState(true);
   const open = useRef(true);
 
   const load = useCallback(async () => {
     try {
-      const service = new MangaService();
       const { hotUpdate, lastUpdated, mostPopular } = await service.getForYouList();
       const latestFallback = lastUpdated.length === 0 ? await service.getLastUpdatedNoChap() : [];
       if (open.current) {
@@ -36,7 +36,7 @@ export function ForYou() {
     } catch (error) {
       logger.warning('load for you list error', error);
     }
-  }, []);
+  }, [service]);
 
   useEffect(() => {
     open.current = true;

@@ -2,8 +2,8 @@ import { useNavigation, useRoute, type RouteProp } from '@react-navigation/nativ
 import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { GenreListService } from '../../catalogue/GenreListService';
 import { logger } from '../../platform/log/Logger';
+import { useServices } from '../../state/ServicesContext';
 import { useConfig } from '../../state/SettingContext';
 import { useTheme } from '../../state/ThemeContext';
 import { useLater } from '../../state/useLater';
@@ -27,6 +27,7 @@ import { TagChip } from './TagChip';
 export function GenresList() {
   const { theme } = useTheme();
   const { hideAdult } = useConfig();
+  const { genres: genreList } = useServices();
   const navigation = useNavigation() as AppNavigation;
   const { params } = useRoute<RouteProp<StackParamList, 'GenresList'>>();
   const later = useLater();
@@ -38,11 +39,11 @@ export function GenresList() {
   const [busy, setBusy] = useState(false);
 
   useEffect(() => {
-    new GenreListService()
+    genreList
       .getListFromDB()
       .then((genres) => setChips(genreChips(genres, hideAdult)))
       .catch((error: unknown) => logger.warning('load genres error', error));
-  }, [hideAdult]);
+  }, [genreList, hideAdult]);
 
   const flip = (id: string) =>
     setSelected((current) => {

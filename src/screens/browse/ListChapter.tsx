@@ -1,9 +1,9 @@
-import { useFocusEffect, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
-import { useCallback, useMemo, useState } from 'react';
+import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import { useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useTheme } from '../../state/ThemeContext';
-import { MangaStore } from '../../store/MangaStore';
+import { useStoredChapters } from '../../state/useStoredChapters';
 import type { ChapRecord } from '../../store/records';
 import { ChapterList } from '../components/ChapterList';
 import { RippleIconButton } from '../components/RippleIconButton';
@@ -38,14 +38,7 @@ export function ListChapter() {
     () => ('chapters' in manga ? [...((manga.chapters ?? []) as readonly ChapRecord[])] : []),
     [manga],
   );
-  // Read again from the store on each focus, so read marks and download statuses changed meanwhile show.
-  const [all, setAll] = useState<ChapRecord[]>(given);
-  useFocusEffect(
-    useCallback(() => {
-      const stored = new MangaStore().findById(manga.id)?.chapters;
-      setAll(stored !== undefined && stored.length > 0 ? [...stored] : given);
-    }, [manga.id, given]),
-  );
+  const all = useStoredChapters(manga.id, given);
   const chapters = useMemo(() => sortedChapters(all, order), [all, order]);
 
   return (

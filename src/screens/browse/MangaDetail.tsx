@@ -2,10 +2,10 @@ import { useNavigation, useRoute, type RouteProp } from '@react-navigation/nativ
 import { useEffect, useMemo, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 
-import { MangaService } from '../../catalogue/MangaService';
+import { authorString } from '../../catalogue/TitleLists';
 import { alerterSlot } from '../../platform/alert/Alerter';
 import { logger } from '../../platform/log/Logger';
-import { CommonService } from '../../sources/CommonService';
+import { useServices } from '../../state/ServicesContext';
 import { useTheme } from '../../state/ThemeContext';
 import { lookUpChapterPagesAhead } from '../../state/useChapterPages';
 import { useLatest, useLater } from '../../state/useLater';
@@ -38,6 +38,7 @@ function warnLoadFailed(message: string): void {
 /** One title: cover and figures, read or resume, its newest chapters, summary and genres, and related titles. */
 export function MangaDetail() {
   const { theme } = useTheme();
+  const services = useServices();
   const navigation = useNavigation() as AppNavigation;
   const { params } = useRoute<RouteProp<StackParamList, 'MangaDetail'>>();
   const { title, setTitle, chapters, loading, failed, load } = useMangaDetail(params.manga, warnLoadFailed);
@@ -79,13 +80,13 @@ export function MangaDetail() {
   const toggleFavorite = () => {
     const favorite = !(title.local_favorite === true);
     setTitle({ ...title, local_favorite: favorite });
-    new MangaService()
+    services.manga
       .toggleLocalFavorite(title.id, favorite)
       .catch((error: unknown) => logger.warning('toggle favorite error', error));
   };
 
   const openGenre = (genre: GenreRecord) => {
-    if (title.source === new CommonService().getActiveSource()) {
+    if (title.source === services.common.getActiveSource()) {
       openAllTab(navigation, { filteredGenres: [genre] });
     } else {
       warn(OTHER_SOURCE_MESSAGE);
@@ -96,7 +97,7 @@ export function MangaDetail() {
     setMoreInfo({ ...NO_MORE_INFO, shown: true, loading: true });
     later(() => {
       const record = currentRef.current;
-      const service = new MangaService();
+      const service = services.manga;
       Promise.all([
         service.getListSameAuthors(
           record.id,
@@ -131,7 +132,7 @@ export function MangaDetail() {
   );
   const authorText = useMemo(() => {
     const authors = title.authors ?? [];
-    return authors.length > 0 ? new MangaService().getAuthorString(authors) : (title.author ?? '');
+    return authors.length > 0 ? authorString(authors) : (title.author ?? '');
   }, [title.authors, title.author]);
 
   return (

@@ -3,8 +3,8 @@ import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
 import { FlatList, StyleSheet, Text, useWindowDimensions, View, type ViewToken } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { MangaService } from '../../catalogue/MangaService';
 import { logger } from '../../platform/log/Logger';
+import { useServices } from '../../state/ServicesContext';
 import { useTheme } from '../../state/ThemeContext';
 import { useGridTitles, type GridKind } from '../../state/useGridTitles';
 import { useLatest, useLater } from '../../state/useLater';
@@ -33,6 +33,7 @@ export interface MangaGridProps {
 /** The titles of the active source (or the favourites) in a sortable, filterable grid of covers. */
 export function MangaGrid({ kind = 'all', emptyView }: MangaGridProps) {
   const { theme } = useTheme();
+  const { manga: mangaService } = useServices();
   const navigation = useNavigation() as AppNavigation & { setParams(params: AllTabParams): void };
   const route = useRoute();
   const params = route.params as AllTabParams;
@@ -132,10 +133,10 @@ export function MangaGrid({ kind = 'all', emptyView }: MangaGridProps) {
 
   const openTitle = useCallback((manga: GridTitle) => openMangaDetail(navigation, manga), [navigation]);
   const toggleFavorite = useCallback((manga: GridTitle, favorite: boolean) => {
-    new MangaService()
+    mangaService
       .toggleLocalFavorite(manga.id, favorite)
       .catch((error: unknown) => logger.warning('toggle favorite error', error));
-  }, []);
+  }, [mangaService]);
 
   const positions = useMemo(() => (shown === null ? null : positionsOf(shown)), [shown]);
 

@@ -4,15 +4,15 @@ import { Image } from 'expo-image';
 import { useEffect, useState } from 'react';
 import { FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { GenreListService, type GenreEntry } from '../../catalogue/GenreListService';
-import { MangaService } from '../../catalogue/MangaService';
+import type { GenreEntry } from '../../catalogue/GenreListService';
+import { authorString } from '../../catalogue/TitleLists';
 import { logger } from '../../platform/log/Logger';
+import { useServices } from '../../state/ServicesContext';
 import { useConfig } from '../../state/SettingContext';
 import { useTheme } from '../../state/ThemeContext';
 import { useLater } from '../../state/useLater';
 import { useTitleSearch } from '../../state/useTitleSearch';
 import type { MangaRecord } from '../../store/records';
-import { SettingsStore } from '../../store/SettingsStore';
 import { LoadingView } from '../components/LoadingView';
 import { RippleIconButton } from '../components/RippleIconButton';
 import { SectionTitle } from '../components/SectionTitle';
@@ -29,7 +29,7 @@ export type ListedGenre = GenreEntry & { is_adult?: boolean | null };
 function ResultRow({ title, onPress }: { title: MangaRecord; onPress: () => void }) {
   const { theme } = useTheme();
   const authors =
-    (title.authors ?? []).length > 0 ? new MangaService().getAuthorString(title.authors) : (title.author ?? '');
+    (title.authors ?? []).length > 0 ? authorString(title.authors) : (title.author ?? '');
   return (
     <Pressable
       onPress={onPress}
@@ -62,6 +62,7 @@ function ResultRow({ title, onPress }: { title: MangaRecord; onPress: () => void
 export function Search() {
   const { theme } = useTheme();
   const { hideAdult } = useConfig();
+  const { genres: genreList, settings } = useServices();
   const navigation = useNavigation() as AppNavigation;
   const { query, results, search } = useTitleSearch();
   const later = useLater();
@@ -71,18 +72,18 @@ export function Search() {
   const [busy, setBusy] = useState(false);
 
   useEffect(() => {
-    new GenreListService()
+    genreList
       .getListFromDB()
       .then(setGenres)
       .catch((error: unknown) => logger.warning('load genres error', error));
-    new SettingsStore()
+    settings
       .getRecentSearch()
       .then(setRecent)
       .catch((error: unknown) => logger.warning('load recent searches error', error));
-  }, []);
+  }, [genreList, settings]);
 
   const record = (text: string) => {
-    new SettingsStore()
+    settings
       .addRecentSearch(text)
       .catch((error: unknown) => logger.warning('save recent search error', error));
   };

@@ -4,10 +4,10 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { LibraryBackupService } from '../../catalogue/backup/LibraryBackupService';
 import { alerterSlot } from '../../platform/alert/Alerter';
 import { logger } from '../../platform/log/Logger';
 import { toasterSlot } from '../../platform/toast/Toaster';
+import { useServices } from '../../state/ServicesContext';
 import { useTheme } from '../../state/ThemeContext';
 import type { StackParamList } from '../routes';
 
@@ -16,6 +16,7 @@ export const MESSAGE_BACKUP_FAILED = 'The backup could not be made. Please try a
 /** The More tab's "Back up library" and "Restore library" entries. */
 export function LibraryBackupEntries() {
   const { theme } = useTheme();
+  const { backup } = useServices();
   const navigation = useNavigation<NativeStackNavigationProp<StackParamList>>();
   const [busy, setBusy] = useState(false);
 
@@ -23,7 +24,7 @@ export function LibraryBackupEntries() {
     if (busy) return;
     setBusy(true);
     try {
-      const name = await new LibraryBackupService().shareBackup();
+      const name = await backup.shareBackup();
       toasterSlot.get().show({ kind: 'success', text: 'Library backed up', description: name });
     } catch (error) {
       logger.warning('back up library error', error);

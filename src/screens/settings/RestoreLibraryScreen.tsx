@@ -3,9 +3,10 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { BackupError, type LibraryBackup } from '../../catalogue/backup/backupFormat';
-import { LibraryBackupService, restoreReportLines } from '../../catalogue/backup/LibraryBackupService';
+import { restoreReportLines } from '../../catalogue/backup/LibraryBackupService';
 import { alerterSlot } from '../../platform/alert/Alerter';
 import { logger } from '../../platform/log/Logger';
+import { useServices } from '../../state/ServicesContext';
 import { useTheme } from '../../state/ThemeContext';
 import { ScreenHeader } from '../components/ScreenHeader';
 
@@ -28,7 +29,7 @@ function warn(error: unknown, fallback: string): void {
 export function RestoreLibraryScreen() {
   const navigation = useNavigation();
   const { theme, setTheme } = useTheme();
-  const [service] = useState(() => new LibraryBackupService());
+  const { backup: service } = useServices();
   const [step, setStep] = useState<Step>({ kind: 'choose' });
   const [kept, setKept] = useState<string[]>([]);
 

@@ -1,11 +1,11 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { analyticsSlot } from '../../platform/analytics/Analytics';
 import { logger } from '../../platform/log/Logger';
-import { CommonService } from '../../sources/CommonService';
+import { useServices } from '../../state/ServicesContext';
 import { useTheme } from '../../state/ThemeContext';
+import { useStoreSnapshot } from '../../state/useStoreSnapshot';
 
 export const SELECT_SOURCE_EVENT = 'select_source_';
 const CHECKED_GREEN = '#4caf50';
@@ -16,8 +16,8 @@ const CHECKED_GREEN = '#4caf50';
  */
 export function SourceList({ onSelected }: { onSelected: (sourceId: string) => void }) {
   const { theme } = useTheme();
-  const [service] = useState(() => new CommonService());
-  const [activeSource] = useState(() => service.getActiveSource());
+  const { common: service } = useServices();
+  const [activeSource] = useStoreSnapshot('active source', () => service.getActiveSource(), '');
 
   const select = async (sourceId: string) => {
     try {
