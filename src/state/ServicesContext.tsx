@@ -1,7 +1,6 @@
-import { createContext, useContext, useState, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 
 import { LibraryBackupService } from '../catalogue/backup/LibraryBackupService';
-import { ChapService } from '../catalogue/ChapService';
 import { GenreListService } from '../catalogue/GenreListService';
 import { MangaService } from '../catalogue/MangaService';
 import { RecentService } from '../catalogue/RecentService';
@@ -12,28 +11,65 @@ import { SettingsStore } from '../store/SettingsStore';
 
 /** The services screens and hooks call, made once per app run. */
 export interface Services {
-  manga: MangaService;
-  chapters: ChapService;
-  recent: RecentService;
-  genres: GenreListService;
-  downloads: DownloadService;
-  common: CommonService;
-  backup: LibraryBackupService;
-  titles: MangaStore;
-  settings: SettingsStore;
+  readonly manga: MangaService;
+  readonly recent: RecentService;
+  readonly genres: GenreListService;
+  readonly downloads: DownloadService;
+  readonly common: CommonService;
+  readonly backup: LibraryBackupService;
+  readonly titles: MangaStore;
+  readonly settings: SettingsStore;
 }
 
-export function createServices(): Services {
+type SourceServices = Pick<Services, 'manga' | 'recent' | 'genres' | 'downloads'>;
+
+/**
+ * The services, and `follow`, which keeps them on the active source from then on: the catalogue services take the
+ * active source's adapter when made, so a switch of source makes them anew at their next use.
+ */
+export interface AppServices extends Services {
+  follow(): () => void;
+}
+
+export function createServices(): AppServices {
+  const settings = new SettingsStore();
+  let source = settings.getActiveSource() ?? '';
+  let made: { source: string; services: SourceServices } | null = null;
+  const current = (): SourceServices => {
+    if (made === null || made.source !== source) {
+      made = {
+        source,
+        services: {
+          manga: new MangaService(),
+          recent: new RecentService(),
+          genres: new GenreListService(),
+          downloads: new DownloadService(),
+        },
+      };
+    }
+    return made.services;
+  };
   return {
-    manga: new MangaService(),
-    chapters: new ChapService(),
-    recent: new RecentService(),
-    genres: new GenreListService(),
-    downloads: new DownloadService(),
+    get manga() {
+      return current().manga;
+    },
+    get recent() {
+      return current().recent;
+    },
+    get genres() {
+      return current().genres;
+    },
+    get downloads() {
+      return current().downloads;
+    },
     common: new CommonService(),
     backup: new LibraryBackupService(),
     titles: new MangaStore(),
-    settings: new SettingsStore(),
+    settings,
+    follow: () =>
+      settings.DB.subscribe((changes) => {
+        if (changes.tables.has(settings.name)) source = settings.getActiveSource() ?? '';
+      }),
   };
 }
 
@@ -41,8 +77,9 @@ const ServicesContext = createContext<Services | null>(null);
 
 /** Makes the services once, when the app view is built, after the platform is installed. */
 export function ServicesProvider({ children }: { children: ReactNode }) {
-  const [value] = useState(createServices);
-  return <ServicesContext.Provider value={value}>{children}</ServicesContext.Provider>;
+  const [services] = useState(createServices);
+  useEffect(() => services.follow(), [services]);
+  return <ServicesContext.Provider value={services}>{children}</ServicesContext.Provider>;
 }
 
 export function useServices(): Services {

@@ -3,6 +3,8 @@ import { useEffect, useState } from 'react';
 import { logger } from '../platform/log/Logger';
 import { SettingsStore } from '../store/SettingsStore';
 
+import { useServices } from './ServicesContext';
+
 /** Whether the star shows a badge for this stored count: not for "" and not for "0". */
 export function showsBadge(value: string): boolean {
   return value !== '' && value !== '0';
@@ -13,9 +15,9 @@ export function showsBadge(value: string): boolean {
  * with the empty text when missing), followed for as long as the caller is shown.
  */
 export function useFavoritesBadge(): string {
+  const { settings } = useServices();
   const [value, setValue] = useState('');
   useEffect(() => {
-    const settings = new SettingsStore();
     let stop: (() => void) | null = null;
     let closed = false;
     const follow = () => {
@@ -44,6 +46,6 @@ export function useFavoritesBadge(): string {
       closed = true;
       stop?.();
     };
-  }, []);
+  }, [settings]);
   return value;
 }

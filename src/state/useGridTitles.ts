@@ -1,10 +1,11 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { MangaService } from '../catalogue/MangaService';
+import type { MangaService } from '../catalogue/MangaService';
 import type { MangaRecord } from '../store/records';
 import type { ResultSet } from '../store/ResultSet';
 
 import { NewestRequest, type RequestReceiver } from './NewestRequest';
+import { useServices } from './ServicesContext';
 
 export type GridKind = 'all' | 'favorite';
 
@@ -27,8 +28,8 @@ export const gridRequests: Record<GridKind, NewestRequest<LoadedTitles>> = {
   favorite: new NewestRequest(),
 };
 
-function loadOf(kind: GridKind): () => Promise<LoadedTitles> {
-  return kind === 'all' ? () => new MangaService().getAll() : () => new MangaService().getListFavorites();
+function loadOf(kind: GridKind, service: MangaService): () => Promise<LoadedTitles> {
+  return kind === 'all' ? () => service.getAll() : () => service.getListFavorites();
 }
 
 export interface GridTitles {
@@ -46,6 +47,7 @@ export interface GridTitles {
  * focus load again, while one that stops being a favourite stays shown until then.
  */
 export function useGridTitles(kind: GridKind): GridTitles {
+  const { manga } = useServices();
   const [result, setResult] = useState<LoadedTitles | null>(null);
   const [failed, setFailed] = useState(false);
   const loaded = useRef<LoadedTitles | null>(null);
@@ -80,9 +82,9 @@ export function useGridTitles(kind: GridKind): GridTitles {
         onError: () => setFailed(true),
       };
       receiver.current = current;
-      gridRequests[kind].request(LOAD_KEY, current, loadOf(kind));
+      gridRequests[kind].request(LOAD_KEY, current, loadOf(kind, manga));
     },
-    [kind, watch],
+    [kind, manga, watch],
   );
 
   useEffect(

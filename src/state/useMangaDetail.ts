@@ -1,11 +1,12 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { MangaService, type MangaDetailResult } from '../catalogue/MangaService';
+import type { MangaDetailResult } from '../catalogue/MangaService';
 import type { RecentChapView } from '../catalogue/RecentService';
 import type { ChapRecord, LiveList, MangaRecord } from '../store/records';
 
 import { NewestRequest, type RequestReceiver } from './NewestRequest';
+import { useServices } from './ServicesContext';
 import { useLatest, useLater } from './useLater';
 
 /** A title as the detail screen shows it: the route's record (maybe only `id` and `source`) or a loaded copy. */
@@ -42,6 +43,7 @@ export interface MangaDetailState {
  * `onError` with the service's message.
  */
 export function useMangaDetail(manga: DetailTitle, onError: (message: string) => void): MangaDetailState {
+  const { manga: service } = useServices();
   const [title, setTitle] = useState<DetailTitle>(manga);
   const [chapters, setChapters] = useState<ChapRecord[] | null>(null);
   const [loading, setLoading] = useState(true);
@@ -68,13 +70,13 @@ export function useMangaDetail(manga: DetailTitle, onError: (message: string) =>
       };
       receiver.current = current;
       detailRequests.request(record.id, current, () =>
-        new MangaService().getDetail(record.id, {
+        service.getDetail(record.id, {
           forceReFetch: force,
           sourceId: record.source ?? undefined,
         }),
       );
     },
-    [latestRef],
+    [latestRef, service],
   );
 
   const load = useCallback((force: boolean) => loadRecord(force, latestRef.current.title), [loadRecord, latestRef]);

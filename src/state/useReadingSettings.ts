@@ -2,7 +2,9 @@ import { useCallback, useState } from 'react';
 
 import { logger } from '../platform/log/Logger';
 import { DEFAULT_READING_MODE, isReaderMode, READING_MODE_H, type ReaderMode } from '../reader/readingModes';
-import { SettingsStore } from '../store/SettingsStore';
+import type { SettingsStore } from '../store/SettingsStore';
+
+import { useServices } from './ServicesContext';
 
 export interface ReadingSettings {
   readingMode: ReaderMode;
@@ -17,9 +19,8 @@ export interface ReadingSettingsState extends ReadingSettings {
   save(): void;
 }
 
-function readReadingSettings(): ReadingSettings {
+function readReadingSettings(settings: SettingsStore): ReadingSettings {
   try {
-    const settings = new SettingsStore();
     const stored = settings.getReadingMode();
     return {
       readingMode: isReaderMode(stored) ? stored : READING_MODE_H,
@@ -33,7 +34,9 @@ function readReadingSettings(): ReadingSettings {
 
 /** The reader's mode and direction: read from the settings before the first drawing, stored when asked. */
 export function useReadingSettings(): ReadingSettingsState {
-  const [reading, setReading] = useState(readReadingSettings);
+  const { settings } = useServices();
+  // Before the first drawing: the mode decides which page view the reader builds.
+  const [reading, setReading] = useState(() => readReadingSettings(settings));
   const setReadingMode = useCallback(
     (readingMode: ReaderMode) => setReading((held) => ({ ...held, readingMode })),
     [],
@@ -43,9 +46,8 @@ export function useReadingSettings(): ReadingSettingsState {
     [],
   );
   const save = useCallback(() => {
-    const settings = new SettingsStore();
     settings.setReadingMode(reading.readingMode);
     settings.setReadingDirecter(reading.isRightToLeft);
-  }, [reading]);
+  }, [settings, reading]);
   return { ...reading, setReadingMode, setRightToLeft, save };
 }

@@ -1,8 +1,10 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useState } from 'react';
 
-import { RecentService, type RecentChapView, type RecentMangaView } from '../catalogue/RecentService';
+import type { RecentChapView, RecentMangaView, RecentService } from '../catalogue/RecentService';
 import { logger } from '../platform/log/Logger';
+
+import { useServices } from './ServicesContext';
 
 /** A title of the reading history with the chapter read last in it. */
 export type RecentEntry = Omit<RecentMangaView, 'lastest_chap'> & { lastest_chap: RecentChapView | null };
@@ -13,7 +15,7 @@ function isShown(entry: RecentMangaView): boolean {
 }
 
 /** The history, most recently read first, each title with its chapter read last. */
-export async function readRecentEntries(service = new RecentService()): Promise<RecentEntry[]> {
+async function readRecentEntries(service: RecentService): Promise<RecentEntry[]> {
   const titles = await service.getListMangaRecent();
   return titles
     .filter(isShown)
@@ -29,11 +31,12 @@ export interface RecentTitles {
 
 /** The reading history, read again each time the screen gains focus; not live otherwise. */
 export function useRecentTitles(): RecentTitles {
+  const { recent } = useServices();
   const [entries, setEntries] = useState<RecentEntry[] | null>(null);
   useFocusEffect(
     useCallback(() => {
       let shown = true;
-      readRecentEntries()
+      readRecentEntries(recent)
         .then((read) => {
           if (shown) setEntries(read);
         })
@@ -41,14 +44,14 @@ export function useRecentTitles(): RecentTitles {
       return () => {
         shown = false;
       };
-    }, []),
+    }, [recent]),
   );
   const remove = useCallback((id: string) => {
     setEntries((current) => {
       if (current === null || !current.some((entry) => entry.id === id)) return current;
-      new RecentService().removeMangaFromRecentList(id);
+      recent.removeMangaFromRecentList(id);
       return current.filter((entry) => entry.id !== id);
     });
-  }, []);
+  }, [recent]);
   return { entries, remove };
 }

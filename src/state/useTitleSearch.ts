@@ -1,10 +1,10 @@
 import { useCallback, useRef, useState } from 'react';
 
-import { MangaService } from '../catalogue/MangaService';
 import { logger } from '../platform/log/Logger';
 import type { MangaRecord } from '../store/records';
 import type { ResultSet } from '../store/ResultSet';
 
+import { useServices } from './ServicesContext';
 import { searchTitles } from './titleSearch';
 
 export interface TitleSearch {
@@ -20,6 +20,7 @@ export interface TitleSearch {
  * they were started, so the results are always those of the last query; an unreadable catalogue finds nothing.
  */
 export function useTitleSearch(): TitleSearch {
+  const { manga } = useServices();
   const [query, setQuery] = useState('');
   const [results, setResults] = useState<MangaRecord[]>([]);
   const snapshot = useRef<Promise<ResultSet<MangaRecord> | null> | null>(null);
@@ -27,7 +28,7 @@ export function useTitleSearch(): TitleSearch {
 
   const search = useCallback((next: string) => {
     setQuery(next);
-    snapshot.current ??= new MangaService().getAllLocalAllSource().catch((error: unknown) => {
+    snapshot.current ??= manga.getAllLocalAllSource().catch((error: unknown) => {
       logger.warning('read catalogue for search error', error);
       return null;
     });
@@ -37,7 +38,7 @@ export function useTitleSearch(): TitleSearch {
       const catalogue = await titles;
       setResults(catalogue === null ? [] : searchTitles(catalogue, next));
     });
-  }, []);
+  }, [manga]);
 
   return { query, results, search };
 }
