@@ -1,12 +1,11 @@
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
-import { useEffect, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { logger } from '../../platform/log/Logger';
-import { useServices } from '../../state/ServicesContext';
 import { useConfig } from '../../state/SettingContext';
 import { useTheme } from '../../state/ThemeContext';
 import { useLater } from '../../state/useLater';
+import { useSourceGenres } from '../../state/useSourceGenres';
 import { LoadingView } from '../components/LoadingView';
 import { ScreenHeader } from '../components/ScreenHeader';
 import { SectionTitle } from '../components/SectionTitle';
@@ -27,23 +26,17 @@ import { TagChip } from './TagChip';
 export function GenresList() {
   const { theme } = useTheme();
   const { hideAdult } = useConfig();
-  const { genres: genreList } = useServices();
   const navigation = useNavigation() as AppNavigation;
   const { params } = useRoute<RouteProp<StackParamList, 'GenresList'>>();
   const later = useLater();
-  const [chips, setChips] = useState<GenreChip[]>([]);
+  const genres = useSourceGenres();
+  const chips = useMemo<GenreChip[]>(() => genreChips(genres, hideAdult), [genres, hideAdult]);
   const [selected, setSelected] = useState<ReadonlySet<string>>(
     () => new Set((params?.selectedGenres ?? []).map((genre) => genre.id)),
   );
   const [status, setStatus] = useState<StatusChoice>(() => statusChoiceOf(params?.filteredStatus));
   const [busy, setBusy] = useState(false);
 
-  useEffect(() => {
-    genreList
-      .getListFromDB()
-      .then((genres) => setChips(genreChips(genres, hideAdult)))
-      .catch((error: unknown) => logger.warning('load genres error', error));
-  }, [genreList, hideAdult]);
 
   const flip = (id: string) =>
     setSelected((current) => {

@@ -1,16 +1,16 @@
 import { FontAwesome } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
 import { Image } from 'expo-image';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { GenreEntry } from '../../catalogue/GenreListService';
 import { authorString } from '../../catalogue/TitleLists';
-import { logger } from '../../platform/log/Logger';
-import { useServices } from '../../state/ServicesContext';
 import { useConfig } from '../../state/SettingContext';
 import { useTheme } from '../../state/ThemeContext';
 import { useLater } from '../../state/useLater';
+import { useRecentSearches } from '../../state/useRecentSearches';
+import { useSourceGenres } from '../../state/useSourceGenres';
 import { useTitleSearch } from '../../state/useTitleSearch';
 import type { MangaRecord } from '../../store/records';
 import { LoadingView } from '../components/LoadingView';
@@ -62,31 +62,14 @@ function ResultRow({ title, onPress }: { title: MangaRecord; onPress: () => void
 export function Search() {
   const { theme } = useTheme();
   const { hideAdult } = useConfig();
-  const { genres: genreList, settings } = useServices();
   const navigation = useNavigation() as AppNavigation;
   const { query, results, search } = useTitleSearch();
   const later = useLater();
-  const [genres, setGenres] = useState<ListedGenre[]>([]);
-  const [recent, setRecent] = useState<string[]>([]);
+  const genres: ListedGenre[] = useSourceGenres();
+  const { recent, record } = useRecentSearches();
   const [chosen, setChosen] = useState<PickedText | undefined>(undefined);
   const [busy, setBusy] = useState(false);
 
-  useEffect(() => {
-    genreList
-      .getListFromDB()
-      .then(setGenres)
-      .catch((error: unknown) => logger.warning('load genres error', error));
-    settings
-      .getRecentSearch()
-      .then(setRecent)
-      .catch((error: unknown) => logger.warning('load recent searches error', error));
-  }, [genreList, settings]);
-
-  const record = (text: string) => {
-    settings
-      .addRecentSearch(text)
-      .catch((error: unknown) => logger.warning('save recent search error', error));
-  };
   const chooseRecent = (text: string) => {
     setChosen({ text });
     search(text);
