@@ -3,6 +3,7 @@ import { MangaStore } from '../../store/MangaStore';
 import type { RecordTypeName } from '../../store/records';
 import { SettingsStore } from '../../store/SettingsStore';
 import { setUpTestStack } from '../../testing/testStack';
+import { tickingClock } from '../../testing/tickingClock';
 import { until } from '../../testing/until';
 import { MangaService } from '../MangaService';
 import { RecentService } from '../RecentService';
@@ -124,17 +125,23 @@ describe('back up, wipe, restore', () => {
     const listed = manga().findById(FIFTEEN)?.chapters.sorted('order') ?? [];
     const [first, second, third, fourth, fifth] = listed.map((chapter) => chapter.id);
     const recent = new RecentService();
-    await recent.addMangaToRecentList(FIFTEEN, { id: first });
-    await recent.updateReadingPartNumber(first, 3);
-    // Downloads write history records of their own: two never opened (one of them deleted since), and one read
-    // after it was downloaded, last and only at its first page.
-    for (const [id, status] of [
-      [second, 'downloaded'],
-      [third, ''],
-      [fourth, 'downloaded'],
-    ] as const)
-      await recentChap().upsert({ id, mangaId: FIFTEEN, parts: [], local_status: status });
-    await recent.addMangaToRecentList(FIFTEEN, { id: fourth });
+    // The chapter read last must be later than the first: two recordings in one millisecond tie.
+    const clock = tickingClock();
+    try {
+      await recent.addMangaToRecentList(FIFTEEN, { id: first });
+      await recent.updateReadingPartNumber(first, 3);
+      // Downloads write history records of their own: two never opened (one of them deleted since), and one read
+      // after it was downloaded, last and only at its first page.
+      for (const [id, status] of [
+        [second, 'downloaded'],
+        [third, ''],
+        [fourth, 'downloaded'],
+      ] as const)
+        await recentChap().upsert({ id, mangaId: FIFTEEN, parts: [], local_status: status });
+      await recent.addMangaToRecentList(FIFTEEN, { id: fourth });
+    } finally {
+      clock.mockRestore();
+    }
     const backup = await service().createBackup();
     expect(backup.chapters.map((chapter) => chapter.id).sort()).toEqual([first, fourth].sort());
     expect(service().describe(backup)).toMatch(/^0 favourites, 2 chapters read, from /);
