@@ -55,6 +55,7 @@ const platformOnlyModules = [
   'expo-sharing',
   'expo-document-picker',
   'fflate',
+  'expo-crypto',
 ];
 
 const platformOnly = {

@@ -21,6 +21,8 @@ module.exports = {
         '<rootDir>/scripts/**/*.test.ts',
       ],
       transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
+      // The audited crypto packages ship only ES modules.
+      transformIgnorePatterns: ['/node_modules/(?!(@noble|@scure)/)'],
     },
   ],
 };

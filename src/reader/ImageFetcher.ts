@@ -1,9 +1,9 @@
+import { bytesToBase64 } from '../platform/bytes/bytesToBase64';
 import { md5Hex } from '../platform/digest/md5';
 import { fileSystemSlot, type DownloadOptions } from '../platform/files/FileSystem';
 import { HttpError, httpClientSlot } from '../platform/http/HttpClient';
 import { logger } from '../platform/log/Logger';
 
-import { bytesToBase64 } from './bytesToBase64';
 import { isImageHead } from './imageSignature';
 import { MriDecoder } from './MriDecoder';
 

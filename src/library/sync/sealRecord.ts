@@ -1,0 +1,65 @@
+import { xchacha20poly1305 } from '@noble/ciphers/chacha.js';
+import { concatBytes, utf8ToBytes } from '@noble/ciphers/utils.js';
+
+import { base64ToBytes } from '../../platform/bytes/base64ToBytes';
+import { bytesToBase64 } from '../../platform/bytes/bytesToBase64';
+import { secureRandomBytes } from '../../platform/random/secureRandomBytes';
+
+import type { SyncKeys } from './syncKeys';
+
+const FORMAT = 1;
+const NONCE_BYTES = 24;
+const TAG_BYTES = 16;
+
+/** Where a sealed record belongs: bound into its authentication, so it cannot be moved or re-dated. */
+export interface RecordPlace {
+  readonly recordId: string;
+  readonly clock: string;
+}
+
+/** A record the device will not take: it was changed, moved, or sealed with another library's key. */
+export class SyncRecordRefused extends Error {
+  constructor(readonly recordId: string) {
+    super(`The synced record ${recordId} failed authentication`);
+    this.name = 'SyncRecordRefused';
+  }
+}
+
+// Each part is length-prefixed, so no two different places share one encoding.
+function associatedData(libraryId: string, place: RecordPlace): Uint8Array {
+  const parts = ['quillora sync record', libraryId, place.recordId, place.clock].map((part) => utf8ToBytes(part));
+  return concatBytes(
+    ...parts.flatMap((part) => {
+      const length = new Uint8Array(4);
+      new DataView(length.buffer).setUint32(0, part.length);
+      return [length, part];
+    }),
+  );
+}
+
+/**
+ * Base64 of: format byte, random 24-byte nonce (XChaCha's nonce is long enough to draw at random), ciphertext with
+ * its tag.
+ */
+export function sealRecord(keys: SyncKeys, place: RecordPlace, plaintext: Uint8Array): string {
+  const nonce = secureRandomBytes(NONCE_BYTES);
+  const cipher = xchacha20poly1305(keys.encryptionKey, nonce, associatedData(keys.libraryId, place));
+  return bytesToBase64(concatBytes(Uint8Array.of(FORMAT), nonce, cipher.encrypt(plaintext)));
+}
+
+export function openRecord(keys: SyncKeys, place: RecordPlace, sealed: string): Uint8Array {
+  let bytes: Uint8Array;
+  try {
+    bytes = base64ToBytes(sealed);
+  } catch {
+    throw new SyncRecordRefused(place.recordId);
+  }
+  if (bytes.length < 1 + NONCE_BYTES + TAG_BYTES || bytes[0] !== FORMAT) throw new SyncRecordRefused(place.recordId);
+  const nonce = bytes.subarray(1, 1 + NONCE_BYTES);
+  try {
+    const cipher = xchacha20poly1305(keys.encryptionKey, nonce, associatedData(keys.libraryId, place));
+    return cipher.decrypt(bytes.subarray(1 + NONCE_BYTES));
+  } catch {
+    throw new SyncRecordRefused(place.recordId);
+  }
+}
