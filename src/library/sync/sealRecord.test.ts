@@ -9,7 +9,10 @@ import { createSyncSecret, syncSecretFromWords, syncSecretToWords } from './sync
 
 const keys = deriveSyncKeys(createSyncSecret());
 const otherLibrary = deriveSyncKeys(createSyncSecret());
-const place = { recordId: syncRecordId(keys, 'favorite/mangakakalot/one-piece'), clock: '0001767225600000-0000-a' };
+const place = {
+  recordId: syncRecordId(keys, 'favorite/mangakakalot/one-piece'),
+  clock: '0001767225600000-0000-a',
+};
 const plaintext = utf8ToBytes(JSON.stringify({ title: 'One Piece', favorite: true }));
 
 function flipByte(sealed: string, index: number): string {

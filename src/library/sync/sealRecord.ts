@@ -27,7 +27,9 @@ export class SyncRecordRefused extends Error {
 
 // Each part is length-prefixed, so no two different places share one encoding.
 function associatedData(libraryId: string, place: RecordPlace): Uint8Array {
-  const parts = ['quillora sync record', libraryId, place.recordId, place.clock].map((part) => utf8ToBytes(part));
+  const parts = ['quillora sync record', libraryId, place.recordId, place.clock].map((part) =>
+    utf8ToBytes(part),
+  );
   return concatBytes(
     ...parts.flatMap((part) => {
       const length = new Uint8Array(4);
@@ -54,7 +56,8 @@ export function openRecord(keys: SyncKeys, place: RecordPlace, sealed: string): 
   } catch {
     throw new SyncRecordRefused(place.recordId);
   }
-  if (bytes.length < 1 + NONCE_BYTES + TAG_BYTES || bytes[0] !== FORMAT) throw new SyncRecordRefused(place.recordId);
+  if (bytes.length < 1 + NONCE_BYTES + TAG_BYTES || bytes[0] !== FORMAT)
+    throw new SyncRecordRefused(place.recordId);
   const nonce = bytes.subarray(1, 1 + NONCE_BYTES);
   try {
     const cipher = xchacha20poly1305(keys.encryptionKey, nonce, associatedData(keys.libraryId, place));
