@@ -34,6 +34,7 @@ import { resolveLimits, type ServerLimits } from './serverLimits';
 import { registerSourceConfigRoutes } from './sourceConfigRoutes';
 import { findUnstorableText } from './storableText';
 import { StoreUnavailableError } from './storeErrors';
+import { registerSyncRoutes, type SyncLimits } from './sync/syncRoutes';
 
 export type { RequestLogEntry } from './RequestLog';
 
@@ -54,6 +55,8 @@ export interface CatalogueServerOptions {
   mailLimit?: { max: number; windowMs: number };
   /** Limits laid over `DEFAULT_SERVER_LIMITS`. */
   limits?: Partial<ServerLimits>;
+  /** Limits of the sync endpoints laid over `DEFAULT_SYNC_LIMITS`. */
+  syncLimits?: Partial<SyncLimits>;
   now?: () => number;
 }
 
@@ -428,6 +431,12 @@ export async function startCatalogueServer(options: CatalogueServerOptions = {})
     store,
     requireUpdateKey: (request, presented) => requireKey(request, presented, updateKey),
     countWrite,
+  });
+  await registerSyncRoutes(app, {
+    address: options.dbPath ?? ':memory:',
+    poolSize: options.dbPoolSize,
+    limits: options.syncLimits,
+    now,
   });
 
   app.post('/functions/sendMailDebug', { bodyLimit: MAIL_BODY_LIMIT }, async (request) => {
