@@ -123,7 +123,6 @@ describe.each(storeBackends())('sync over HTTP on $name', (backend) => {
       400,
       () => [record('fresh', 10, null), { ...record('bad', 10, null), sealed: 'no base64!' }],
     ],
-    ['a clock not after its base', 400, () => [record('fresh', 10, null), record('title', 10, 10)]],
     ['an id twice', 400, () => [record('fresh', 10, null), record('fresh', 11, null)]],
     ['more records than a library holds', 413, () => [record('fresh', 10, null), record('more', 10, null)]],
   ])('stores nothing of a push with %s', async (_case, status, records) => {

@@ -73,12 +73,7 @@ function pushBody(limits: SyncLimits) {
             base: z.string().regex(STAMP, 'must be a clock stamp').nullable(),
             sealed: z.string().max(limits.maxSealedLength).regex(BASE64, 'must be Base64'),
           })
-          .strict()
-          // Stamps are fixed width, so the newer version compares greater as text.
-          .refine(
-            (record) => record.base === null || record.clock > record.base,
-            'clock must be later than base',
-          ),
+          .strict(),
       )
       .min(1)
       .max(limits.maxRecordsPerPush)

@@ -1,0 +1,147 @@
+import { bytesToUtf8, utf8ToBytes } from '@noble/ciphers/utils.js';
+
+import { HttpError, httpClientSlot, type HttpClient } from '../../platform/http/HttpClient';
+import { logger } from '../../platform/log/Logger';
+
+import type { HybridLogicalClock } from './HybridLogicalClock';
+import type { SyncRecordState } from './mergeSyncRecords';
+import { openRecord, sealRecord, SyncRecordRefused } from './sealRecord';
+import { syncRecordId, type SyncKeys } from './syncKeys';
+import type { SyncReplica } from './SyncReplica';
+
+export interface SyncClientOptions {
+  replica: SyncReplica;
+  keys: SyncKeys;
+  clock: HybridLogicalClock;
+  /** The catalogue server, no trailing slash. */
+  serverUrl: string;
+  http?: HttpClient;
+}
+
+export interface SyncOutcome {
+  pushed: number;
+  pulled: number;
+  /** Records on the server that failed authentication: left out, the local copy kept. */
+  refused: number;
+}
+
+interface PulledPage {
+  records: { id: string; clock: string; sealed: string }[];
+  cursor: number;
+  more: boolean;
+}
+
+/** What a sealed record holds: the record's own key (the server sees only its keyed hash) and its state. */
+interface RecordContent {
+  key: string;
+  state: SyncRecordState;
+}
+
+const PUSH_BATCH = 500;
+/** A push refused because another device pushed first is retried after a pull, this often at most. */
+const PUSH_ATTEMPTS = 4;
+
+function isPulledPage(value: unknown): value is PulledPage {
+  const page = value as PulledPage | null;
+  return (
+    typeof page === 'object' &&
+    page !== null &&
+    Array.isArray(page.records) &&
+    Number.isSafeInteger(page.cursor) &&
+    typeof page.more === 'boolean' &&
+    page.records.every(
+      (record) =>
+        typeof record?.id === 'string' &&
+        typeof record.clock === 'string' &&
+        typeof record.sealed === 'string',
+    )
+  );
+}
+
+/**
+ * One device's sync with the server: pulls what changed after its cursor and merges it, then pushes the records
+ * changed here since they last went out. A server that fails or answers garbage leaves the replica as it was.
+ */
+export class SyncClient {
+  private readonly http: HttpClient;
+
+  constructor(private readonly options: SyncClientOptions) {
+    this.http = options.http ?? httpClientSlot.get();
+  }
+
+  private get libraryUrl(): string {
+    return `${this.options.serverUrl}/sync/v1/libraries/${this.options.keys.libraryId}`;
+  }
+
+  async sync(): Promise<SyncOutcome> {
+    const outcome: SyncOutcome = { pushed: 0, pulled: 0, refused: 0 };
+    await this.pull(outcome);
+    for (let attempt = 1; ; attempt += 1) {
+      try {
+        await this.push(outcome);
+        return outcome;
+      } catch (error) {
+        const pushedFirstElsewhere = error instanceof HttpError && error.status === 409;
+        if (!pushedFirstElsewhere || attempt === PUSH_ATTEMPTS) throw error;
+        await this.pull(outcome);
+      }
+    }
+  }
+
+  private async pull(outcome: SyncOutcome): Promise<void> {
+    const { replica, keys, clock } = this.options;
+    for (;;) {
+      const answer = await this.http.getJson(`${this.libraryUrl}/records`, {
+        query: { after: String(replica.cursor()) },
+      });
+      if (!isPulledPage(answer))
+        throw new Error(`The sync server answered a pull with no page: ${this.libraryUrl}`);
+      const records: { key: string; clock: string; state: SyncRecordState }[] = [];
+      const refused: { recordId: string; clock: string }[] = [];
+      for (const record of answer.records) {
+        try {
+          const content = JSON.parse(
+            bytesToUtf8(openRecord(keys, { recordId: record.id, clock: record.clock }, record.sealed)),
+          ) as RecordContent;
+          // A record sealed with this library's key but filed under another id was moved: refused as well.
+          if (syncRecordId(keys, content.key) !== record.id) throw new SyncRecordRefused(record.id);
+          clock.receive(record.clock);
+          records.push({ key: content.key, clock: record.clock, state: content.state });
+        } catch (error) {
+          if (!(error instanceof SyncRecordRefused)) throw error;
+          outcome.refused += 1;
+          refused.push({ recordId: record.id, clock: record.clock });
+          logger.error('synced record refused', error, { libraryId: keys.libraryId, recordId: record.id });
+        }
+      }
+      replica.pulled(records, refused, answer.cursor);
+      outcome.pulled += records.length;
+      if (!answer.more) return;
+    }
+  }
+
+  private async push(outcome: SyncOutcome): Promise<void> {
+    const { replica, keys, clock } = this.options;
+    for (;;) {
+      const pending = replica.pending(PUSH_BATCH);
+      if (pending.length === 0) return;
+      const sent = pending.map((record) => {
+        const recordId = syncRecordId(keys, record.key);
+        const stamp = clock.now();
+        const content: RecordContent = { key: record.key, state: record.state };
+        return {
+          wire: {
+            id: recordId,
+            clock: stamp,
+            base: record.serverClock,
+            sealed: sealRecord(keys, { recordId, clock: stamp }, utf8ToBytes(JSON.stringify(content))),
+          },
+          done: { key: record.key, version: record.version, clock: stamp },
+        };
+      });
+      await this.http.postJson(`${this.libraryUrl}/push`, { records: sent.map((record) => record.wire) });
+      replica.pushed(sent.map((record) => record.done));
+      outcome.pushed += sent.length;
+    }
+  }
+}

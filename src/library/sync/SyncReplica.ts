@@ -1,0 +1,158 @@
+import type { SqlDatabase } from '../../platform/database/SqlDatabase';
+
+import { emptyRecord, mergeSyncRecords, type SyncRecordState } from './mergeSyncRecords';
+
+/** A record as the device holds it for sync. */
+export interface ReplicaRecord {
+  readonly key: string;
+  readonly state: SyncRecordState;
+  /** The clock of the server's version this state includes, or null when the server has none yet. */
+  readonly serverClock: string | null;
+  /** Counts local changes: a push clears `pending` only if no change came in while it was under way. */
+  readonly version: number;
+}
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS sync_records (
+  key TEXT PRIMARY KEY, record_id TEXT NOT NULL, state TEXT NOT NULL, server_clock TEXT, version INTEGER NOT NULL,
+  pending INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sync_records_by_id ON sync_records (record_id);
+CREATE INDEX IF NOT EXISTS sync_records_pending ON sync_records (pending) WHERE pending = 1;
+CREATE TABLE IF NOT EXISTS sync_cursor (id INTEGER PRIMARY KEY CHECK (id = 1), cursor INTEGER NOT NULL);
+`;
+
+interface Row {
+  key: string;
+  state: string;
+  server_clock: string | null;
+  version: number;
+}
+
+const toRecord = (row: Row): ReplicaRecord => ({
+  key: row.key,
+  state: JSON.parse(row.state) as SyncRecordState,
+  serverClock: row.server_clock,
+  version: row.version,
+});
+
+/**
+ * The device's copy of its synced records and its pull cursor, in a database of its own. Every change marks its
+ * record pending until a push has taken it; a pulled page and the cursor after it are written in one transaction,
+ * so a device stopped during a pull resumes from a cursor that matches what it holds.
+ */
+export class SyncReplica {
+  constructor(
+    private readonly db: SqlDatabase,
+    /** The id the server files a record under (a keyed hash of its key). */
+    private readonly recordIdOf: (key: string) => string,
+  ) {
+    db.exec(SCHEMA);
+  }
+
+  get(key: string): ReplicaRecord | undefined {
+    const row = this.db.get<Row>('SELECT key, state, server_clock, version FROM sync_records WHERE key = ?', [
+      key,
+    ]);
+    return row && toRecord(row);
+  }
+
+  /** A change made on this device. */
+  change(key: string, update: (state: SyncRecordState) => SyncRecordState): void {
+    this.db.transaction(() => {
+      const current = this.get(key);
+      this.db.run(
+        `INSERT INTO sync_records (key, record_id, state, server_clock, version, pending) VALUES (?, ?, ?, ?, ?, 1)
+         ON CONFLICT (key) DO UPDATE SET state = excluded.state, version = excluded.version, pending = 1`,
+        [
+          key,
+          this.recordIdOf(key),
+          JSON.stringify(update(current?.state ?? emptyRecord)),
+          null,
+          (current?.version ?? 0) + 1,
+        ],
+      );
+    });
+  }
+
+  pending(limit: number): ReplicaRecord[] {
+    return this.db
+      .all<Row>(
+        'SELECT key, state, server_clock, version FROM sync_records WHERE pending = 1 ORDER BY key LIMIT ?',
+        [limit],
+      )
+      .map(toRecord);
+  }
+
+  /** After a push: the server holds `clock` for each record; those not changed since are no longer pending. */
+  pushed(records: readonly { key: string; version: number; clock: string }[]): void {
+    this.db.transaction(() => {
+      for (const record of records) {
+        this.db.run('UPDATE sync_records SET server_clock = ?, pending = (version <> ?) WHERE key = ?', [
+          record.clock,
+          record.version,
+          record.key,
+        ]);
+      }
+    });
+  }
+
+  cursor(): number {
+    return this.db.get<{ cursor: number }>('SELECT cursor FROM sync_cursor WHERE id = 1')?.cursor ?? 0;
+  }
+
+  /**
+   * A pulled page: each server version merged into the local state (still pending where the device holds changes
+   * the server's version lacks), and the cursor after the page.
+   */
+  pulled(
+    records: readonly { key: string; clock: string; state: SyncRecordState }[],
+    refused: readonly { recordId: string; clock: string }[],
+    cursor: number,
+  ): void {
+    this.db.transaction(() => {
+      // The server holds a version no device of this library sealed: this device's copy goes up over it.
+      for (const version of refused) {
+        this.db.run('UPDATE sync_records SET server_clock = ?, pending = 1 WHERE record_id = ?', [
+          version.clock,
+          version.recordId,
+        ]);
+      }
+      for (const record of records) {
+        const current = this.db.get<Row & { pending: number }>(
+          'SELECT key, state, server_clock, version, pending FROM sync_records WHERE key = ?',
+          [record.key],
+        );
+        const local = current ? toRecord(current).state : emptyRecord;
+        const merged = mergeSyncRecords(local, record.state);
+        const pending = current?.pending === 1 && canonicalJson(merged) !== canonicalJson(record.state);
+        this.db.run(
+          `INSERT INTO sync_records (key, record_id, state, server_clock, version, pending) VALUES (?, ?, ?, ?, ?, ?)
+           ON CONFLICT (key) DO UPDATE SET state = excluded.state, server_clock = excluded.server_clock,
+             version = excluded.version, pending = excluded.pending`,
+          [
+            record.key,
+            this.recordIdOf(record.key),
+            JSON.stringify(merged),
+            record.clock,
+            (current?.version ?? 0) + 1,
+            pending ? 1 : 0,
+          ],
+        );
+      }
+      this.db.run(
+        'INSERT INTO sync_cursor (id, cursor) VALUES (1, ?) ON CONFLICT (id) DO UPDATE SET cursor = excluded.cursor',
+        [cursor],
+      );
+    });
+  }
+}
+
+/** JSON with object keys sorted, so equal states give equal text whatever order their fields were merged in. */
+function canonicalJson(value: unknown): string {
+  return JSON.stringify(value, (_key, item: unknown) =>
+    item !== null && typeof item === 'object' && !Array.isArray(item)
+      ? Object.fromEntries(Object.entries(item).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)))
+      : item,
+  );
+}
