@@ -6,6 +6,7 @@ import {
   judgePush,
   planPush,
   pullPage,
+  syncSchema,
   type PulledRecords,
   type PushedRecord,
   type PushOutcome,
@@ -15,16 +16,7 @@ import {
   type SyncStore,
 } from './SyncStore';
 
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS sync_libraries (
-  library_id TEXT PRIMARY KEY, seq BIGINT NOT NULL, records BIGINT NOT NULL, bytes BIGINT NOT NULL
-);
-CREATE TABLE IF NOT EXISTS sync_records (
-  library_id TEXT NOT NULL, record_id TEXT NOT NULL, clock TEXT NOT NULL, sealed TEXT NOT NULL, seq BIGINT NOT NULL,
-  PRIMARY KEY (library_id, record_id)
-);
-CREATE UNIQUE INDEX IF NOT EXISTS sync_records_by_seq ON sync_records (library_id, seq);
-`;
+const SCHEMA = syncSchema('BIGINT');
 
 export interface PostgresSyncStoreOptions {
   poolSize?: number;

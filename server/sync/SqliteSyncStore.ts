@@ -4,6 +4,7 @@ import {
   judgePush,
   planPush,
   pullPage,
+  syncSchema,
   type PulledRecords,
   type PushedRecord,
   type PushOutcome,
@@ -13,16 +14,7 @@ import {
   type SyncStore,
 } from './SyncStore';
 
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS sync_libraries (
-  library_id TEXT PRIMARY KEY, seq INTEGER NOT NULL, records INTEGER NOT NULL, bytes INTEGER NOT NULL
-);
-CREATE TABLE IF NOT EXISTS sync_records (
-  library_id TEXT NOT NULL, record_id TEXT NOT NULL, clock TEXT NOT NULL, sealed TEXT NOT NULL, seq INTEGER NOT NULL,
-  PRIMARY KEY (library_id, record_id)
-);
-CREATE UNIQUE INDEX IF NOT EXISTS sync_records_by_seq ON sync_records (library_id, seq);
-`;
+const SCHEMA = syncSchema('INTEGER');
 /** Ids per lookup statement, well under SQLite's parameter limit. */
 const LOOKUP_CHUNK = 500;
 

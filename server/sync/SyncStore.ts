@@ -122,3 +122,17 @@ export function pullPage(
   const cursor = records.length > 0 ? records[records.length - 1].seq : after;
   return { records, cursor, more: records.length < rows.length };
 }
+
+/** The tables of synced libraries, the same on every engine but for the type of their counters. */
+export function syncSchema(counter: 'INTEGER' | 'BIGINT'): string {
+  return `
+CREATE TABLE IF NOT EXISTS sync_libraries (
+  library_id TEXT PRIMARY KEY, seq ${counter} NOT NULL, records ${counter} NOT NULL, bytes ${counter} NOT NULL
+);
+CREATE TABLE IF NOT EXISTS sync_records (
+  library_id TEXT NOT NULL, record_id TEXT NOT NULL, clock TEXT NOT NULL, sealed TEXT NOT NULL, seq ${counter} NOT NULL,
+  PRIMARY KEY (library_id, record_id)
+);
+CREATE UNIQUE INDEX IF NOT EXISTS sync_records_by_seq ON sync_records (library_id, seq);
+`;
+}
