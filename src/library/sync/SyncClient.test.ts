@@ -1,3 +1,5 @@
+import { createServer } from 'node:http';
+
 import { utf8ToBytes } from '@noble/hashes/utils.js';
 
 import { type CatalogueServer, startCatalogueServer } from '../../../server/startCatalogueServer';
@@ -28,13 +30,19 @@ afterEach(async () => {
 });
 
 /** One device: its own replica file, its own clock, the library's keys. */
-function device(name: string, secret: Uint8Array) {
+function device(name: string, secret: Uint8Array, serverUrl?: string) {
   const keys = deriveSyncKeys(secret);
   const replica = new SyncReplica(sqlDriverSlot.get().open(`sync-${name}.db`), (key) =>
     syncRecordId(keys, key),
   );
   const clock = new HybridLogicalClock(name);
-  const client = new SyncClient({ replica, keys, clock, serverUrl: server.url, http: new FetchHttpClient() });
+  const client = new SyncClient({
+    replica,
+    keys,
+    clock,
+    serverUrl: serverUrl ?? server.url,
+    http: new FetchHttpClient(),
+  });
   const view = (key: string) => {
     const record = replica.get(key);
     return record && viewRecord(record.state);
@@ -126,5 +134,35 @@ describe('two devices syncing through the server', () => {
     expect(phone.view('favorite/mangapark/a')?.fields).toEqual({ category: 'Mine' });
     expect(await tablet.client.sync()).toEqual({ pushed: 0, pulled: 1, refused: 0 });
     expect(tablet.view('favorite/mangapark/a')?.fields).toEqual({ category: 'Mine' });
+  });
+
+  it.each([
+    ['answers a pull with no page', '{"records":"all of them","cursor":7}', true],
+    ['answers records of the wrong shape', '{"records":[{"id":1}],"cursor":9,"more":false}', true],
+    ['has gone away', '', false],
+  ])('leaves the replica as it was when the server %s, and syncs later', async (_case, answer, listening) => {
+    const broken = createServer((_request, response) => {
+      response.setHeader('content-type', 'application/json');
+      response.end(answer);
+    });
+    await new Promise<void>((resolve) => broken.listen(0, '127.0.0.1', resolve));
+    const address = broken.address();
+    const brokenUrl = `http://127.0.0.1:${typeof address === 'object' && address !== null ? address.port : 0}`;
+    if (!listening) await new Promise((resolve) => broken.close(resolve));
+
+    const secret = createSyncSecret();
+    const offline = device('phone', secret, brokenUrl);
+    offline.replica.change('favorite/mangapark/a', (state) =>
+      editFields(state, { category: 'Later' }, offline.clock.now()),
+    );
+    const before = offline.replica.get('favorite/mangapark/a');
+    await expect(offline.client.sync()).rejects.toThrow();
+    if (listening) await new Promise((resolve) => broken.close(resolve));
+    expect(offline.replica.get('favorite/mangapark/a')).toEqual(before);
+    expect([offline.replica.cursor(), offline.replica.pending(10).length]).toEqual([0, 1]);
+
+    // The same replica, once the server answers: the change goes out.
+    const online = device('phone', secret);
+    expect(await online.client.sync()).toEqual({ pushed: 1, pulled: 0, refused: 0 });
   });
 });
