@@ -91,6 +91,19 @@ describe('two devices syncing through the server', () => {
     expect(await phone.client.sync()).toEqual({ pushed: 0, pulled: 0, refused: 0 });
   });
 
+  it('splits a first sync larger than one push may be', async () => {
+    const secret = createSyncSecret();
+    const phone = device('phone', secret);
+    const notes = 'n'.repeat(44_000);
+    for (let i = 0; i < 80; i++) {
+      phone.replica.change(`settings/title/${i}`, (state) => editFields(state, { notes }, phone.clock.now()));
+    }
+    expect(await phone.client.sync()).toEqual({ pushed: 80, pulled: 0, refused: 0 });
+    const tablet = device('tablet', secret);
+    expect(await tablet.client.sync()).toEqual({ pushed: 0, pulled: 80, refused: 0 });
+    expect(tablet.view('settings/title/79')?.fields).toEqual({ notes });
+  });
+
   it('refuses a record sealed for another library or filed under another id, keeping its own copy', async () => {
     const secret = createSyncSecret();
     const phone = device('phone', secret);

@@ -38,6 +38,8 @@ interface RecordContent {
 }
 
 const PUSH_BATCH = 500;
+/** Sealed text per push, well under the server's 4 MB body limit. */
+const PUSH_BYTES = 2 * 1024 * 1024;
 /** A push refused because another device pushed first is retried after a pull, this often at most. */
 const PUSH_ATTEMPTS = 4;
 
@@ -125,20 +127,21 @@ export class SyncClient {
     for (;;) {
       const pending = replica.pending(PUSH_BATCH);
       if (pending.length === 0) return;
-      const sent = pending.map((record) => {
+      const sent = [];
+      let bytes = 0;
+      for (const record of pending) {
         const recordId = syncRecordId(keys, record.key);
         const stamp = clock.now();
         const content: RecordContent = { key: record.key, state: record.state };
-        return {
-          wire: {
-            id: recordId,
-            clock: stamp,
-            base: record.serverClock,
-            sealed: sealRecord(keys, { recordId, clock: stamp }, utf8ToBytes(JSON.stringify(content))),
-          },
+        const sealed = sealRecord(keys, { recordId, clock: stamp }, utf8ToBytes(JSON.stringify(content)));
+        // The rest go in the next push: one push stays under the server's body limit.
+        if (sent.length > 0 && bytes + sealed.length > PUSH_BYTES) break;
+        bytes += sealed.length;
+        sent.push({
+          wire: { id: recordId, clock: stamp, base: record.serverClock, sealed },
           done: { key: record.key, version: record.version, clock: stamp },
-        };
-      });
+        });
+      }
       await this.http.postJson(`${this.libraryUrl}/push`, { records: sent.map((record) => record.wire) });
       replica.pushed(sent.map((record) => record.done));
       outcome.pushed += sent.length;
