@@ -2,7 +2,6 @@
  * Kills the catalogue server process at random moments while uploads arrive, and checks after each kill that the
  * store file is sound, every acknowledged upload is there and no upload is there in part.
  */
-import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -12,6 +11,7 @@ import Database from 'better-sqlite3';
 import { DEV_UPDATE_KEY } from '../src/platform/config/AppConfig';
 
 import { SqliteDocumentStore } from './SqliteDocumentStore';
+import { startKillableServer } from './testing/killableServer';
 
 const KILLS = 30;
 const RECORDS_PER_UPLOAD = 4;
@@ -27,28 +27,6 @@ beforeAll(() => {
   folder = mkdtempSync(path.join(os.tmpdir(), 'killed-server-'));
 });
 afterAll(() => rmSync(folder, { recursive: true, force: true }));
-
-/** Starts `npm run server`'s entry on the file; resolves once it prints its address. */
-function startServer(dbPath: string): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'main.ts')], {
-    env: {
-      ...process.env,
-      QUILLORA_SERVER_PORT: '0',
-      QUILLORA_SERVER_DB: dbPath,
-      QUILLORA_SERVER_UPLOADS_PER_MINUTE: '1000000',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let output = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const url = /on (http:\/\/\S+)/.exec(output)?.[1];
-      if (url !== undefined) resolve({ child, url });
-    });
-    child.once('exit', (code) => reject(new Error(`the server exited with ${code} before it listened`)));
-  });
-}
 
 /** Upload n: titles `u{n}-{k}`, and chapter `n{n}` of the title every upload shares. */
 function uploadBody(n: number): string {
@@ -78,7 +56,9 @@ it(`keeps every acknowledged upload whole, and none in part, across ${KILLS} kil
   const random = seeded(7);
 
   for (let kill = 0; kill < KILLS; kill++) {
-    const { child, url } = await startServer(dbPath);
+    const { child, url } = await startKillableServer(dbPath, {
+      QUILLORA_SERVER_UPLOADS_PER_MINUTE: '1000000',
+    });
     const exited = new Promise((resolve) => child.once('exit', resolve));
     let alive = true;
     const uploader = async () => {

@@ -2,13 +2,14 @@
  * Kills the server process at random moments while pushes arrive, and checks after each kill that every
  * acknowledged push is stored whole, no push is stored in part, and the library's counts match its records.
  */
-import { type ChildProcess, spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import Database from 'better-sqlite3';
+
+import { startKillableServer } from '../testing/killableServer';
 
 import { SqliteSyncStore } from './SqliteSyncStore';
 
@@ -25,22 +26,6 @@ beforeAll(() => {
   folder = mkdtempSync(path.join(os.tmpdir(), 'killed-sync-'));
 });
 afterAll(() => rmSync(folder, { recursive: true, force: true }));
-
-function startServer(dbPath: string): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, '..', 'main.ts')], {
-    env: { ...process.env, QUILLORA_SERVER_PORT: '0', QUILLORA_SERVER_DB: dbPath },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let output = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const url = /on (http:\/\/\S+)/.exec(output)?.[1];
-      if (url !== undefined) resolve({ child, url });
-    });
-    child.once('exit', (code) => reject(new Error(`the server exited with ${code} before it listened`)));
-  });
-}
 
 const recordId = (push: number, k: number) => createHash('sha256').update(`${push}/${k}`).digest('hex');
 
@@ -60,7 +45,7 @@ it(`keeps every acknowledged push whole, and none in part, across ${KILLS} kills
   let next = 0;
 
   for (let kill = 0; kill < KILLS; kill++) {
-    const { child, url } = await startServer(dbPath);
+    const { child, url } = await startKillableServer(dbPath);
     const exited = new Promise((resolve) => child.once('exit', resolve));
     let alive = true;
     const pusher = async () => {
