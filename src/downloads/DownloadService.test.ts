@@ -377,7 +377,11 @@ describe('without a connection', () => {
 
     await service.pauseDownloadManga(stored.record);
     await until(() => downloadQueue.runningLoopCount === 0);
+    // The wait ended with the pause and took its listener with it.
+    expect(stack.platform.connectivity.listenerCount).toBe(0);
     stack.platform.connectivity.report(true);
+    await service.settleScheduler();
+    await backgroundWork.idle();
     expect(stack.sites.requestLog).toEqual([]);
     expect(titleStatus(stored.record.id)).toBe('paused');
     await service.resumeDownloadManga(stored.record);

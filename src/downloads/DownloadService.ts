@@ -378,14 +378,21 @@ export class DownloadService {
     logger.log('download waits for a connection', mangaId);
     await new Promise<void>((resolve) => {
       const stops: (() => void)[] = [];
+      let finished = false;
       const done = () => {
-        for (const stop of stops) stop();
+        if (finished) return;
+        finished = true;
+        for (const stop of stops.splice(0)) stop();
         resolve();
       };
-      stops.push(
+      // A listener may be called while it is being added: one added after the wait ended is removed at once.
+      const keep = (stop: () => void) => (finished ? stop() : stops.push(stop));
+      keep(
         connectivitySlot.get().subscribe((connected) => {
           if (connected) done();
         }),
+      );
+      keep(
         this.mangaDB.observe(title, () => {
           if (this.titleStatus(mangaId) !== STATUS_DOWNLOADING) done();
         }),

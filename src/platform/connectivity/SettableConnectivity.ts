@@ -14,6 +14,11 @@ export class SettableConnectivity implements ConnectivityProbe {
     return () => this.listeners.delete(listener);
   }
 
+  /** How many listeners are still subscribed: one left behind by a finished wait is a leak. */
+  get listenerCount(): number {
+    return this.listeners.size;
+  }
+
   /** Changes the connection and tells every listener, as the phone reports a change. */
   report(connected: boolean): void {
     this.connected = connected;
