@@ -5,7 +5,7 @@ const tseslint = require('typescript-eslint');
 const prettierConfig = require('eslint-config-prettier');
 
 // The layers, top to bottom: a module imports its own layer or one below it, never one above.
-const FEATURE_SCREENS = ['src/reader/ui', 'src/downloads/ui'];
+const FEATURE_SCREENS = ['src/reader/ui', 'src/downloads/ui', 'src/library/ui'];
 const LAYERS = [
   { name: 'app', paths: ['src/app'] },
   { name: 'screens', paths: ['src/screens', ...FEATURE_SCREENS] },
@@ -13,15 +13,15 @@ const LAYERS = [
   // The feature folders without their own screens.
   {
     name: 'feature services',
-    paths: ['src/reader', 'src/downloads'],
-    targets: ['src/reader/!(ui)', 'src/reader/!(ui)/**', 'src/downloads/!(ui)', 'src/downloads/!(ui)/**'],
+    paths: ['src/reader', 'src/downloads', 'src/library'],
+    targets: ['src/reader', 'src/downloads', 'src/library'].flatMap((folder) => [`${folder}/!(ui)`, `${folder}/!(ui)/**`]),
   },
   { name: 'catalogue', paths: ['src/catalogue'] },
   { name: 'sources', paths: ['src/sources'] },
   { name: 'store', paths: ['src/store'] },
   { name: 'platform', paths: ['src/platform'] },
 ];
-const SERVICES = ['src/catalogue', 'src/sources', 'src/reader', 'src/downloads'];
+const SERVICES = ['src/catalogue', 'src/sources', 'src/reader', 'src/downloads', 'src/library'];
 
 const layerZones = [
   ...LAYERS.slice(1).map((layer, index) => ({

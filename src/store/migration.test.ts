@@ -70,10 +70,10 @@ function fileState() {
 }
 
 describe('opening the file', () => {
-  it('creates a new file at version 11 in WAL mode with every record type', () => {
+  it('creates a new file at version 12 in WAL mode with every record type', () => {
     expect(new CollectionStore('source').findOne()).toBeUndefined();
     const db = raw();
-    expect(db.get('PRAGMA user_version')).toEqual({ user_version: 11 });
+    expect(db.get('PRAGMA user_version')).toEqual({ user_version: 12 });
     expect(db.get('PRAGMA journal_mode')).toEqual({ journal_mode: 'wal' });
     const tables = db
       .all<{ name: string }>(`SELECT name FROM sqlite_master WHERE type = 'table'`)
@@ -81,7 +81,7 @@ describe('opening the file', () => {
     expect(tables).toEqual(
       expect.arrayContaining(['part', 'chap', 'metaData', 'author', 'manga', 'recentManga', 'recentChap']),
     );
-    expect(tables).toEqual(expect.arrayContaining(['recentPart', 'genre', 'selector', 'source']));
+    expect(tables).toEqual(expect.arrayContaining(['recentPart', 'genre', 'selector', 'source', 'category', 'category__titles']));
     db.close();
   });
 
@@ -161,9 +161,21 @@ describe('opening the file', () => {
     if (version < 2) expect(lastUpdated).toBeGreaterThanOrEqual(before);
     else expect(settings.getValueAsync('lastUpdated_mangarock')).toBeUndefined();
     const state = fileState();
-    expect(state.version).toBe(11);
+    expect(state.version).toBe(12);
     expect(state.mangaColumns).not.toContain('local_active');
     expect(state.mangaColumns).toEqual(expect.arrayContaining(['numberVote', 'local_plant', 'source']));
+  });
+
+  it('gives a version-11 file the categories, their titles linked without touching the titles', () => {
+    writeOlderFile(11);
+    const categories = new CollectionStore('category');
+    expect(categories.findOne()).toBeUndefined();
+    const title = new CollectionStore('manga').findById('m1');
+    if (title === undefined) throw new Error('m1 was lost');
+    categories.upsertSync({ id: 'k1', name: 'Reading', order: 0, titles: [title] });
+    expect(categories.findById('k1')?.titles.map((t) => t.name)).toEqual(['One']);
+    expect(new CollectionStore('manga').findById('m1')).toMatchObject({ name: 'One', rank: 7 });
+    expect(fileState().version).toBe(12);
   });
 
   it('leaves a file at its old version when a data step fails, and converts it on the next open', () => {
@@ -186,8 +198,8 @@ describe('opening the file', () => {
   it.each([
     [
       'of a newer version',
-      withSql('CREATE TABLE future (x); PRAGMA user_version = 12'),
-      'schema version 12, newer than',
+      withSql('CREATE TABLE future (x); PRAGMA user_version = 13'),
+      'schema version 13, newer than',
     ],
     ['with tables but no version', withSql('CREATE TABLE other (x)'), 'holds tables but no schema version'],
   ])('refuses a file %s and leaves it byte for byte as it was', (_name, plant, message) => {

@@ -148,6 +148,15 @@ export interface SourceRecord {
   version: number | null;
 }
 
+/** A shelf of the reader's own: the titles sorted into it, in the order they were put there. */
+export interface CategoryRecord {
+  id: string;
+  name: string | null;
+  /** Its place among the categories, from 0. */
+  order: number | null;
+  titles: LiveList<MangaRecord>;
+}
+
 export interface RecordTypes {
   part: PartRecord;
   chap: ChapRecord;
@@ -160,6 +169,7 @@ export interface RecordTypes {
   genre: GenreRecord;
   selector: SelectorRecord;
   source: SourceRecord;
+  category: CategoryRecord;
 }
 
 export type RecordTypeName = keyof RecordTypes;

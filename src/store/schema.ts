@@ -1,7 +1,7 @@
 import type { RecordTypeName } from './records';
 
 export const DATABASE_FILE = 'beta2.db';
-export const SCHEMA_VERSION = 11;
+export const SCHEMA_VERSION = 12;
 
 export type ScalarKind = 'text' | 'int' | 'float' | 'bool';
 export type FieldKind = ScalarKind | 'textList' | 'intList' | 'list' | 'link';
@@ -188,6 +188,11 @@ export const SCHEMA: Readonly<Record<RecordTypeName, TypeSpec>> = {
       field('regex', 'text'),
       field('indexs', 'intList'),
     ],
+  },
+  category: {
+    name: 'category',
+    key: 'id',
+    fields: [key('id'), field('name', 'text'), field('order', 'int'), list('titles', 'manga')],
   },
   source: {
     name: 'source',

@@ -10,6 +10,8 @@ export const TEXT_LIMITS = {
   description: 20000,
   /** Addresses of pages, covers and images. */
   url: 4096,
+  /** The name of a category of the reader's: a shelf label. */
+  categoryName: 60,
   /** Any other text field (author lists, publication texts, page payloads). */
   other: 20000,
 } as const;
