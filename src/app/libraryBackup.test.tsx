@@ -29,6 +29,7 @@ function backupOf(parts: Partial<LibraryBackup>): LibraryBackup {
     historyTitles: [],
     chapters: [],
     downloads: [],
+    categories: [],
     settings: {},
     ...parts,
   };

@@ -52,6 +52,7 @@ export function restoreReportLines(report: RestoreReport): string[] {
     report.historyTitlesAdded > 0
       ? counted(report.historyTitlesAdded, 'title in Recent', 'titles in Recent')
       : '',
+    report.categoriesAdded > 0 ? counted(report.categoriesAdded, 'category', 'categories') : '',
   ].filter((part) => part !== '');
   const lines = [
     added.length > 0 ? `Added ${added.join(', ')}.` : 'Nothing new was added: this library had it all.',
@@ -113,7 +114,7 @@ async function followFavorites(ids: readonly string[]): Promise<void> {
   await push.requestPermission().catch(() => false);
 }
 
-/** Backs up and restores the reader's library: favourites, reading history, download list and settings. */
+/** Backs up and restores the reader's library: favourites, categories, reading history, download list and settings. */
 export class LibraryBackupService {
   createBackup(now = Date.now()): Promise<LibraryBackup> {
     return createBackup(now);

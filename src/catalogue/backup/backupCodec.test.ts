@@ -34,6 +34,10 @@ function sample(): LibraryBackup {
     ],
     chapters: [{ id: 'c1', mangaId: 'one-piece', readingPartNumber: 3, lastRead: DAY }],
     downloads: [{ id: 'm3', source: 'mangakakalot', name: 'Three', thumbnail: null }],
+    categories: [
+      { id: 'k1', name: 'Reading', titles: ['one-piece', 'm2'] },
+      { id: 'k2', name: 'Plan to read', titles: [] },
+    ],
     settings: { theme: 'dark', readingMode: 'webtoon', readingDirection: 'RTL', activeSource: 'mangapark' },
   };
 }
@@ -42,7 +46,8 @@ type Layout = 'objects' | 'tables';
 
 /** The sample as a document of the first format (entries as objects) or of the current one (entries in tables). */
 function sampleDocument(layout: Layout): Record<string, unknown> {
-  const written = layout === 'objects' ? { ...sample(), version: 1 } : writeBackup(sample());
+  const written =
+    layout === 'objects' ? { ...sample(), version: 1, categories: undefined } : writeBackup(sample());
   return JSON.parse(JSON.stringify(written)) as Record<string, unknown>;
 }
 
@@ -78,7 +83,24 @@ describe('reading a backup file', () => {
       rows: [['c1', 'one-piece', 3, DAY]],
     });
     const first = decodeBackup(gzipText(JSON.stringify(sampleDocument('objects'))));
-    expect(first).toEqual({ ...sample(), version: 1 });
+    expect(first).toEqual({ ...sample(), version: 1, categories: [] });
+  });
+
+  it('writes the categories in a table, and reads a file from before them as having none', () => {
+    const written = JSON.parse(gunzipText(encodeBackup(sample()), 1e6)) as Record<string, unknown>;
+    expect(written.categories).toEqual({
+      fields: ['id', 'name', 'titles'],
+      rows: [
+        ['k1', 'Reading', ['one-piece', 'm2']],
+        ['k2', 'Plan to read', []],
+      ],
+    });
+    const before = { ...sampleDocument('tables'), version: 2, categories: undefined };
+    expect(decodeBackup(gzipText(JSON.stringify(before)))).toEqual({
+      ...sample(),
+      version: 2,
+      categories: [],
+    });
   });
 
   it.each<Layout>(['objects', 'tables'])(
@@ -135,6 +157,26 @@ describe('reading a backup file', () => {
       'a row that is no list',
       packedWith('chapters.rows.0', { id: 'c1' }, 'tables'),
       'chapters[0] is not a list of values',
+    ],
+    [
+      'a file of categories without them',
+      packedWith('categories', undefined, 'tables'),
+      'categories is not an object',
+    ],
+    [
+      'a category title with a path',
+      packedWith('categories.0.titles', ['one-piece', '../x'], 'tables'),
+      'categories[0].titles[1] is not a plain id',
+    ],
+    [
+      'a category without a name',
+      packedWith('categories.1.name', '  ', 'tables'),
+      'categories[1].name is empty',
+    ],
+    [
+      'a category id with a slash',
+      packedWith('categories.1.id', 'a/b', 'tables'),
+      'categories[1].id is not a plain id',
     ],
   ])('refuses %s, naming what is wrong', (_case, bytes, message) => {
     expect(() => decodeBackup(bytes)).toThrow(message);

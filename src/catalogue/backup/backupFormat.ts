@@ -2,10 +2,13 @@ import type { ReadingDirection, ReadingMode } from '../../store/SettingsStore';
 
 /**
  * The library backup file: one gzip-packed JSON document. The format has its own version, so that an older app
- * can refuse a file a newer one wrote instead of misreading it. Version 1 files (entries as objects) still restore.
+ * can refuse a file a newer one wrote instead of misreading it. Version 1 files (entries as objects) still restore;
+ * files before version 3 hold no categories.
  */
 export const BACKUP_FORMAT = 'quillora-backup';
-export const BACKUP_FORMAT_VERSION = 2;
+export const BACKUP_FORMAT_VERSION = 3;
+/** The first version whose files hold the reader's categories. */
+const CATEGORIES_VERSION = 3;
 /** Unpacked, a backup of 5,000 favourites and 50,000 chapters read is about 3 MB (6 MB in version 1). */
 export const MAX_UNPACKED_BYTES = 64 * 1024 * 1024;
 const MAX_ENTRIES = 200_000;
@@ -48,6 +51,13 @@ export interface BackupHistoryTitle extends BackupTitle {
   lastRead: number;
 }
 
+/** A category of the reader's, in the reader's order, with the ids of its titles in their order. */
+export interface BackupCategory {
+  id: string;
+  name: string;
+  titles: string[];
+}
+
 export interface BackupSettings {
   theme?: string;
   readingMode?: string;
@@ -64,6 +74,7 @@ export interface LibraryBackup {
   historyTitles: BackupHistoryTitle[];
   chapters: BackupChapter[];
   downloads: BackupTitle[];
+  categories: BackupCategory[];
   settings: BackupSettings;
 }
 
@@ -245,6 +256,13 @@ function chapter(field: FieldOf): BackupChapter {
   };
 }
 
+function category(field: FieldOf): BackupCategory {
+  const name = text(field('name'), 'name').trim();
+  if (name === '') fail('name', 'is empty');
+  const titles = list(field('titles'), 'titles').map((titleId, at) => id(titleId, `titles[${at}]`));
+  return { id: id(field('id'), 'id'), name, titles };
+}
+
 const READING_MODES: readonly string[] = ['horizontal', 'vertical', 'webtoon'] satisfies ReadingMode[];
 const READING_DIRECTIONS: readonly string[] = ['LTR', 'RTL'] satisfies ReadingDirection[];
 
@@ -306,6 +324,8 @@ export function readBackup(value: unknown): LibraryBackup {
     historyTitles: entries(document.historyTitles, 'historyTitles', historyTitle),
     chapters: chaptersRead(entries(document.chapters, 'chapters', chapter)),
     downloads: entries(document.downloads, 'downloads', title),
+    categories:
+      (version as number) < CATEGORIES_VERSION ? [] : tableEntries(document.categories, 'categories', category),
     settings: settingsOf(document.settings),
   }));
 }
@@ -314,6 +334,7 @@ const FAVORITE_FIELDS = ['id', 'source', 'name', 'thumbnail', 'hasNewChapters'] 
 const HISTORY_TITLE_FIELDS = ['id', 'source', 'name', 'thumbnail', 'lastRead'] as const;
 const CHAPTER_FIELDS = ['id', 'mangaId', 'readingPartNumber', 'lastRead'] as const;
 const TITLE_FIELDS = ['id', 'source', 'name', 'thumbnail'] as const;
+const CATEGORY_FIELDS = ['id', 'name', 'titles'] as const;
 
 function table<T>(entries: readonly T[], fields: readonly (keyof T & string)[]) {
   return { fields, rows: entries.map((entry) => fields.map((field) => entry[field])) };
@@ -333,6 +354,7 @@ export function writeBackup(backup: LibraryBackup): Json {
     historyTitles: table(backup.historyTitles, HISTORY_TITLE_FIELDS),
     chapters: table(backup.chapters, CHAPTER_FIELDS),
     downloads: table(backup.downloads, TITLE_FIELDS),
+    categories: table(backup.categories, CATEGORY_FIELDS),
     settings: backup.settings,
   };
 }

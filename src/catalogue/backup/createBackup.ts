@@ -7,6 +7,7 @@ import { SettingsStore } from '../../store/SettingsStore';
 import {
   BACKUP_FORMAT,
   BACKUP_FORMAT_VERSION,
+  type BackupCategory,
   type BackupChapter,
   type BackupSettings,
   type BackupTitle,
@@ -56,9 +57,20 @@ function settingsOf(settings: SettingsStore): BackupSettings {
   return out;
 }
 
+function categoriesOf(): BackupCategory[] {
+  const stored = new CollectionStore('category').findAll({ sort: [{ field: 'order' }, { field: 'name' }] });
+  return stored
+    .filter((category) => isPlainId(category.id) && (category.name ?? '').trim() !== '')
+    .map((category) => ({
+      id: category.id,
+      name: (category.name ?? '').trim().slice(0, MAX_TEXT),
+      titles: category.titles.map((title) => title.id).filter(isPlainId),
+    }));
+}
+
 /**
- * The library as a backup document: favourites, the reading history without its page files, the titles of the
- * download list and the reader's settings. Entries and values a restore would refuse are left out, so that every
+ * The library as a backup document: favourites, the categories, the reading history without its page files, the
+ * titles of the download list and the reader's settings. Entries and values a restore would refuse are left out, so that every
  * backup made restores.
  */
 export async function createBackup(now = Date.now()): Promise<LibraryBackup> {
@@ -113,6 +125,7 @@ export async function createBackup(now = Date.now()): Promise<LibraryBackup> {
     })),
     chapters,
     downloads: plain(downloads).map((title) => titleOf(title.id, title)),
+    categories: categoriesOf(),
     settings: settingsOf(settings),
   };
 }

@@ -1,8 +1,9 @@
 import { CollectionStore } from '../../store/CollectionStore';
 import type { MangaRecord, RecentChapRecord } from '../../store/records';
 import { SettingsStore } from '../../store/SettingsStore';
+import { capText } from '../../store/textLimits';
 
-import type { BackupChapter, BackupTitle, LibraryBackup } from './backupFormat';
+import type { BackupCategory, BackupChapter, BackupTitle, LibraryBackup } from './backupFormat';
 import { byId, THEME_SETTING } from './storedTitles';
 
 /** What a merge changed, and what is left to do outside the store. */
@@ -13,6 +14,8 @@ export interface MergeResult {
   /** Chapters of the history whose position the backup's later reading replaced. */
   chaptersUpdated: number;
   historyTitlesAdded: number;
+  /** Categories the store did not have by id or by name. */
+  categoriesAdded: number;
   settingsRestored: (keyof LibraryBackup['settings'])[];
   /** The backup's active source when it differs from the one in use: reported, not switched. */
   otherActiveSource: string | null;
@@ -139,6 +142,39 @@ function lastReadOf(chapters: readonly BackupChapter[]): Map<string, BackupChapt
 }
 
 /**
+ * Puts the backup's categories into the store: one the store has (by id, or else by name in any case) gains the
+ * backup's titles after its own; another is added after the stored ones. Only titles stored by now are linked.
+ */
+function mergeCategories(categories: readonly BackupCategory[]): number {
+  if (categories.length === 0) return 0;
+  const store = new CollectionStore('category');
+  const manga = new CollectionStore('manga');
+  const stored = store.findAll({ sort: [{ field: 'order' }, { field: 'name' }] });
+  const byName = new Map(stored.map((category) => [(category.name ?? '').toLocaleLowerCase(), category]));
+  const known = byId(stored);
+  const titleIds = categories.flatMap((category) => category.titles);
+  const storedTitles = new Set(manga.valuesByKey(titleIds, ['id']).map((title) => title.id));
+  let order = stored.length;
+  let added = 0;
+  for (const category of categories) {
+    const name = capText(category.name, 'categoryName');
+    const into = known.get(category.id) ?? byName.get(name.toLocaleLowerCase());
+    const had = into === undefined ? [] : into.titles.map((title) => title.id);
+    const titles = [...new Set([...had, ...category.titles.filter((id) => storedTitles.has(id))])];
+    if (into !== undefined) {
+      if (titles.length > had.length) store.updateSync(into, { titles: titles.map((id) => ({ id })) });
+      continue;
+    }
+    const created = store.upsertSync({ id: category.id, name, order, titles: titles.map((id) => ({ id })) });
+    known.set(created.id, created);
+    byName.set(name.toLocaleLowerCase(), created);
+    order += 1;
+    added += 1;
+  }
+  return added;
+}
+
+/**
  * Merges a checked backup into the store in one transaction: a favourite stays a favourite, the new-chapter
  * state is kept when either side has it, a chapter's position or a history title is taken from the backup only
  * when the backup's reading is later than the stored one, and nothing is deleted. Title fields the store lacks are
@@ -261,6 +297,8 @@ export function mergeBackup(
       [unlinked.map((write) => write.id), unlinked.map((write) => write.lastRead)],
     );
 
+    const categoriesAdded = mergeCategories(backup.categories);
+
     const settingsRestored: MergeResult['settingsRestored'] = [];
     for (const [field, key] of Object.entries(SETTING_KEYS) as [keyof typeof SETTING_KEYS, string][]) {
       const value = backup.settings[field];
@@ -278,6 +316,7 @@ export function mergeBackup(
       chaptersAdded,
       chaptersUpdated,
       historyTitlesAdded,
+      categoriesAdded,
       settingsRestored,
       otherActiveSource,
       missingTitles: [...missing.values()],
