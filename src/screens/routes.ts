@@ -45,6 +45,7 @@ export type StackParamList = {
   ListChapDownloadFailed: { manga: MangaParam; failedChapters?: readonly ChapRecord[] } | undefined;
   GenresList: { selectedGenres?: FilterGenre[]; filteredStatus?: boolean } | undefined;
   RestoreLibrary: undefined;
+  Categories: undefined;
 };
 
 export type RootParamList = {

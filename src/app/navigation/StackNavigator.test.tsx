@@ -36,6 +36,7 @@ const SCREEN_IDS: Record<Exclude<keyof StackParamList, 'Home'>, string> = {
   EditDownloadedManga: 'deletion-editor',
   ListChapDownloadFailed: 'failed-chapters',
   RestoreLibrary: 'restore-library',
+  Categories: 'categories',
 };
 
 describe('stack routes', () => {
@@ -52,6 +53,7 @@ describe('stack routes', () => {
     ['ListChapDownloadFailed', undefined],
     ['GenresList', 'Filter'],
     ['RestoreLibrary', 'Restore library'],
+    ['Categories', 'Categories'],
   ] as const)('opens %s over the tabs without a header or animation (title %s)', async (route, title) => {
     const navigation = createNavigationContainerRef<StackParamList>();
     render(

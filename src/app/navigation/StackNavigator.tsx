@@ -5,6 +5,7 @@ import { DownloadDetail } from '../../downloads/ui/DownloadDetail';
 import { EditDownloadedManga } from '../../downloads/ui/EditDownloadedManga';
 import { EditListDownloadedChapter } from '../../downloads/ui/EditListDownloadedChapter';
 import { ListChapDownloadFailed } from '../../downloads/ui/ListChapDownloadFailed';
+import { CategoriesScreen } from '../../library/ui/CategoriesScreen';
 import { MangaRead } from '../../reader/ui/MangaRead';
 import { GenresList } from '../../screens/browse/GenresList';
 import { ListChapter } from '../../screens/browse/ListChapter';
@@ -41,6 +42,7 @@ export const stackRoutes: readonly {
   { route: 'ListChapDownloadFailed', screen: ListChapDownloadFailed },
   { route: 'GenresList', title: 'Filter', screen: GenresList },
   { route: 'RestoreLibrary', title: 'Restore library', screen: RestoreLibraryScreen },
+  { route: 'Categories', title: 'Categories', screen: CategoriesScreen },
 ];
 
 /** Each screen draws its own header; screens change without a transition. */

@@ -5,6 +5,7 @@ import { Text } from 'react-native';
 
 import { MangaService } from '../../catalogue/MangaService';
 import { RecentService } from '../../catalogue/RecentService';
+import { CategoryService } from '../../library/CategoryService';
 import { installNodePlatform, type NodePlatform } from '../../platform/node/installNodePlatform';
 import { detailRequests } from '../../state/useMangaDetail';
 import { CollectionStore } from '../../store/CollectionStore';
@@ -278,6 +279,26 @@ describe('MangaDetail', () => {
     fireEvent.press(within(screen.getByTestId('detail-head')).getByTestId('favorite-ribbon'));
     expect(within(screen.getByTestId('detail-head')).getByTestId('ribbon-filled')).toBeTruthy();
     await waitFor(() => expect(new MangaStore().findById('m1')?.local_favorite).toBe(true));
+  });
+
+  it('asks for the categories of a new favourite while there are any, and files it in those ticked', async () => {
+    const categories = new CategoryService();
+    await categories.create('Reading');
+    const later = await categories.create('Later');
+    await storeTitle();
+    renderDetail({ id: 'm1', source: 'mangapark' });
+    await screen.findByText('3 Chaps');
+    fireEvent.press(within(screen.getByTestId('detail-head')).getByTestId('favorite-ribbon'));
+    const picker = await screen.findByTestId('category-picker');
+    fireEvent.press(within(picker).getByTestId('pick-category-Later'));
+    await act(async () => fireEvent.press(within(picker).getByTestId('category-picker-ok')));
+    expect(screen.queryByTestId('category-picker')).toBeNull();
+    expect(categories.categoryIdsOf('m1')).toEqual([later.id]);
+    await waitFor(() => expect(new MangaStore().findById('m1')?.local_favorite).toBe(true));
+    // Taking the favourite away asks nothing.
+    fireEvent.press(within(screen.getByTestId('detail-head')).getByTestId('favorite-ribbon'));
+    expect(screen.queryByTestId('category-picker')).toBeNull();
+    await waitFor(() => expect(new MangaStore().findById('m1')?.local_favorite).toBe(false));
   });
 
   it('shows same-author and related titles on "More Info"', async () => {

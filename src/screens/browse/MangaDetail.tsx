@@ -3,10 +3,12 @@ import { useEffect, useMemo, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 
 import { authorString } from '../../catalogue/TitleLists';
+import { CategoryPicker } from '../../library/ui/CategoryPicker';
 import { alerterSlot } from '../../platform/alert/Alerter';
 import { logger } from '../../platform/log/Logger';
 import { useServices } from '../../state/ServicesContext';
 import { useTheme } from '../../state/ThemeContext';
+import { useCategories } from '../../state/useCategories';
 import { lookUpChapterPagesAhead } from '../../state/useChapterPages';
 import { useLatest, useLater } from '../../state/useLater';
 import { useMangaDetail } from '../../state/useMangaDetail';
@@ -43,6 +45,8 @@ export function MangaDetail() {
   const { params } = useRoute<RouteProp<StackParamList, 'MangaDetail'>>();
   const { title, setTitle, chapters, loading, failed, load } = useMangaDetail(params.manga, warnLoadFailed);
   const [moreInfo, setMoreInfo] = useState<MoreInfo>(NO_MORE_INFO);
+  const { categories } = useCategories();
+  const [picking, setPicking] = useState(false);
   const later = useLater();
   const currentRef = useLatest(title);
 
@@ -80,6 +84,8 @@ export function MangaDetail() {
   const toggleFavorite = () => {
     const favorite = !(title.local_favorite === true);
     setTitle({ ...title, local_favorite: favorite });
+    // A new favourite goes into the categories the reader picks, when there are any to pick.
+    if (favorite && categories !== null && categories.length > 0) setPicking(true);
     services.manga
       .toggleLocalFavorite(title.id, favorite)
       .catch((error: unknown) => logger.warning('toggle favorite error', error));
@@ -188,6 +194,9 @@ export function MangaDetail() {
           )}
         </ScrollView>
       )}
+      {picking ? (
+        <CategoryPicker mangaIds={[title.id]} name={title.name ?? null} onClose={() => setPicking(false)} />
+      ) : null}
     </View>
   );
 }

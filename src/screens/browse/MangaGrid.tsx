@@ -3,6 +3,7 @@ import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
 import { FlatList, StyleSheet, Text, useWindowDimensions, View, type ViewToken } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { CategoryPicker } from '../../library/ui/CategoryPicker';
 import { logger } from '../../platform/log/Logger';
 import { useServices } from '../../state/ServicesContext';
 import { useTheme } from '../../state/ThemeContext';
@@ -28,10 +29,14 @@ export interface MangaGridProps {
   kind?: GridKind;
   /** Shown instead of the grid while a favourites grid has no titles, the first load included. */
   emptyView?: ReactNode;
+  /** Only the titles of these ids (a category's), when given; the grid reads it when it mounts. */
+  onlyIds?: ReadonlySet<string>;
+  /** While given, a tap ticks or unticks a title instead of opening it. */
+  selection?: { selected: ReadonlySet<string>; onToggle: (manga: GridTitle) => void };
 }
 
 /** The titles of the active source (or the favourites) in a sortable, filterable grid of covers. */
-export function MangaGrid({ kind = 'all', emptyView }: MangaGridProps) {
+export function MangaGrid({ kind = 'all', emptyView, onlyIds, selection }: MangaGridProps) {
   const { theme } = useTheme();
   const { manga: mangaService } = useServices();
   const navigation = useNavigation() as AppNavigation & { setParams(params: AllTabParams): void };
@@ -60,7 +65,11 @@ export function MangaGrid({ kind = 'all', emptyView }: MangaGridProps) {
       filterGenres: readonly FilterGenre[],
       filterStatus: boolean | undefined,
     ) => {
-      const next = sortAndFilterTitles(loaded, key, { genres: filterGenres, status: filterStatus });
+      const next = sortAndFilterTitles(loaded, key, {
+        genres: filterGenres,
+        status: filterStatus,
+        ids: onlyIds,
+      });
       const first: string[] = [];
       for (let i = 0; i < Math.min(next.length, FIRST_ROWS * layout.columns); i += 1) {
         const title = next[i];
@@ -72,7 +81,7 @@ export function MangaGrid({ kind = 'all', emptyView }: MangaGridProps) {
       list.current?.scrollToOffset({ offset: 0, animated: false });
       setSortKey(key);
     },
-    [visibility, layout.columns],
+    [visibility, layout.columns, onlyIds],
   );
 
   // Focus events and chip taps act a turn later, on the filters and parameters as they are then.
@@ -131,6 +140,16 @@ export function MangaGrid({ kind = 'all', emptyView }: MangaGridProps) {
     });
   };
 
+  const [picking, setPicking] = useState<GridTitle | null>(null);
+  const closePicker = (chosenCount?: number) => {
+    // Putting a title in a category makes it a favourite.
+    if (picking !== null && chosenCount !== undefined && chosenCount > 0 && picking.local_favorite !== true) {
+      toggleFavorite(picking, true);
+      setDrawCount((count) => count + 1);
+    }
+    setPicking(null);
+  };
+
   const openTitle = useCallback((manga: GridTitle) => openMangaDetail(navigation, manga), [navigation]);
   const toggleFavorite = useCallback((manga: GridTitle, favorite: boolean) => {
     mangaService
@@ -138,6 +157,8 @@ export function MangaGrid({ kind = 'all', emptyView }: MangaGridProps) {
       .catch((error: unknown) => logger.warning('toggle favorite error', error));
   }, [mangaService]);
 
+  const selected = selection?.selected;
+  const drawn = useMemo(() => ({ drawCount, selected }), [drawCount, selected]);
   const positions = useMemo(() => (shown === null ? null : positionsOf(shown)), [shown]);
 
   const onViewableItemsChanged = useCallback(
@@ -189,7 +210,7 @@ export function MangaGrid({ kind = 'all', emptyView }: MangaGridProps) {
           numColumns={layout.columns}
           style={[styles.list, { width: layout.listWidth }]}
           keyExtractor={(position) => position.key}
-          extraData={drawCount}
+          extraData={drawn}
           initialNumToRender={FIRST_ROWS * layout.columns}
           windowSize={5}
           // With columns the list asks per row: every row is one item high.
@@ -210,14 +231,19 @@ export function MangaGrid({ kind = 'all', emptyView }: MangaGridProps) {
                 height={layout.itemHeight}
                 visibility={visibility}
                 drawCount={drawCount}
-                onOpen={openTitle}
+                onOpen={selection?.onToggle ?? openTitle}
                 onToggleFavorite={toggleFavorite}
+                onLongPress={selection === undefined ? setPicking : undefined}
+                selected={selected?.has(manga.id)}
               />
             );
           }}
         />
       ) : null}
       {shown === null || loading ? <LoadingView /> : null}
+      {picking !== null ? (
+        <CategoryPicker mangaIds={[picking.id]} name={picking.name ?? null} onClose={closePicker} />
+      ) : null}
     </View>
   );
 }

@@ -1,3 +1,4 @@
+import { FontAwesome } from '@expo/vector-icons';
 import { Image } from 'expo-image';
 import { memo, useCallback, useState, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
@@ -19,6 +20,10 @@ export interface MangaGridCellProps {
   drawCount: number;
   onOpen: (manga: GridTitle) => void;
   onToggleFavorite: (manga: GridTitle, favorite: boolean) => void;
+  /** A long press: choose the title's categories. */
+  onLongPress?: (manga: GridTitle) => void;
+  /** Ticked in a selection of titles; undefined while the grid selects nothing. */
+  selected?: boolean;
 }
 
 function MangaGridCellView({
@@ -29,6 +34,8 @@ function MangaGridCellView({
   drawCount,
   onOpen,
   onToggleFavorite,
+  onLongPress,
+  selected,
 }: MangaGridCellProps) {
   const { theme } = useTheme();
   const id = manga.id;
@@ -51,7 +58,11 @@ function MangaGridCellView({
 
   return (
     <View style={{ width, height }} testID={`grid-cell-${id}`}>
-      <Pressable style={styles.cell} onPress={() => onOpen(manga)}>
+      <Pressable
+        style={styles.cell}
+        onPress={() => onOpen(manga)}
+        onLongPress={onLongPress && (() => onLongPress(manga))}
+      >
         <View style={[styles.cover, { backgroundColor: theme.backgroundColor1 }]}>
           {visible && manga.thumbnail ? (
             <Image
@@ -64,7 +75,15 @@ function MangaGridCellView({
             />
           ) : null}
           {manga.local_has_updated ? <CountBadge value={1} size={16} right={0} /> : null}
-          {visible ? <FavoriteRibbon favorite={favorite} onPress={toggle} /> : null}
+          {visible && selected === undefined ? <FavoriteRibbon favorite={favorite} onPress={toggle} /> : null}
+          {selected !== undefined ? (
+            <View
+              testID={selected ? 'cell-selected' : 'cell-unselected'}
+              style={[styles.selection, selected && { borderColor: theme.color2 }]}
+            >
+              <FontAwesome name={selected ? 'check-circle' : 'circle-thin'} size={22} color={theme.color2} />
+            </View>
+          ) : null}
         </View>
         <View style={styles.caption}>
           <Text numberOfLines={1} style={[styles.name, { color: theme.color }]} testID="cell-name">
@@ -87,4 +106,16 @@ const styles = StyleSheet.create({
   caption: { height: GRID_CAPTION_HEIGHT - 4, justifyContent: 'center' },
   name: { fontSize: 13, fontWeight: '600' },
   rank: { fontSize: 11 },
+  selection: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    borderWidth: 3,
+    borderColor: 'transparent',
+    borderRadius: 4,
+    alignItems: 'flex-end',
+    padding: 4,
+  },
 });

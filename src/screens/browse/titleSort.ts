@@ -17,6 +17,8 @@ export interface TitleFilter {
   genres: readonly Pick<GenreRecord, 'id'>[];
   /** true: completed only; false: ongoing only; undefined: either. */
   status: boolean | undefined;
+  /** Only the titles of these ids (a category's), when given. */
+  ids?: ReadonlySet<string>;
 }
 
 export function hasFilter(filter: TitleFilter): boolean {
@@ -33,7 +35,9 @@ export function sortAndFilterTitles(
   key: SortKey,
   filter: TitleFilter,
 ): ArrayLike<GridTitle | undefined> {
-  if (!isLiveResult(loaded)) return [...loaded];
+  const ids = filter.ids;
+  if (!isLiveResult(loaded))
+    return ids === undefined ? [...loaded] : loaded.filter((title) => ids.has(title.id));
   let result = loaded.sorted(key, key === 'last_updated');
   for (const genre of filter.genres) {
     result = result.filtered({ any: 'genres', field: 'id', eq: genre.id });
@@ -42,5 +46,7 @@ export function sortAndFilterTitles(
     // An unset `completed` is NULL, which equals neither flag.
     result = result.filtered({ field: 'completed', eq: filter.status });
   }
+  // A category holds few of the titles: they are read whole, a favourites list at most.
+  if (ids !== undefined) return result.toArray().filter((title) => ids.has(title.id));
   return titleWindow(result);
 }

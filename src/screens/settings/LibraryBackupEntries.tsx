@@ -13,7 +13,7 @@ import type { StackParamList } from '../routes';
 
 export const MESSAGE_BACKUP_FAILED = 'The backup could not be made. Please try again!';
 
-/** The More tab's "Back up library" and "Restore library" entries. */
+/** The More tab's library entries: "Categories", "Back up library" and "Restore library". */
 export function LibraryBackupEntries() {
   const { theme } = useTheme();
   const { backup } = useServices();
@@ -35,6 +35,12 @@ export function LibraryBackupEntries() {
   };
 
   const entries = [
+    {
+      label: 'Categories',
+      glyph: 'folder-open',
+      testID: 'more-categories',
+      onPress: () => navigation.navigate('Categories'),
+    },
     { label: 'Back up library', glyph: 'upload', testID: 'more-backup', onPress: () => void backUp() },
     {
       label: 'Restore library',
