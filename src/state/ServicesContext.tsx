@@ -5,6 +5,7 @@ import { GenreListService } from '../catalogue/GenreListService';
 import { MangaService } from '../catalogue/MangaService';
 import { RecentService } from '../catalogue/RecentService';
 import { DownloadService } from '../downloads/DownloadService';
+import { CategoryService } from '../library/CategoryService';
 import { CommonService } from '../sources/CommonService';
 import { MangaStore } from '../store/MangaStore';
 import { SettingsStore } from '../store/SettingsStore';
@@ -17,6 +18,7 @@ export interface Services {
   readonly downloads: DownloadService;
   readonly common: CommonService;
   readonly backup: LibraryBackupService;
+  readonly categories: CategoryService;
   readonly titles: MangaStore;
   readonly settings: SettingsStore;
 }
@@ -64,6 +66,7 @@ export function createServices(): AppServices {
     },
     common: new CommonService(),
     backup: new LibraryBackupService(),
+    categories: new CategoryService(),
     titles: new MangaStore(),
     settings,
     follow: () =>

@@ -1,6 +1,8 @@
 import { useEffect, useState } from 'react';
 
-import { CategoryService } from '../library/CategoryService';
+import type { CategoryService } from '../library/CategoryService';
+
+import { useServices } from './ServicesContext';
 
 /** A category as screens show it: its name and the ids of its titles, in order. */
 export interface CategoryItem {
@@ -30,7 +32,7 @@ export interface Categories {
 
 /** The reader's categories in their order, read again after every write that changes them. */
 export function useCategories(): Categories {
-  const [service] = useState(() => new CategoryService());
+  const service = useServices().categories;
   const [categories, setCategories] = useState<readonly CategoryItem[] | null>(null);
   useEffect(() => {
     const read = () => setCategories(readCategories(service));
