@@ -45,37 +45,56 @@ export interface PageRead {
   collection: string;
 }
 
+/** A group's texts as read, holding the group's share of the budget until it is released. */
+interface ReadGroup {
+  texts: string[];
+  release(): void;
+}
+
 /**
- * The stored texts of the entries, a group at a time, in their order; documents gone since are left out. Each
- * group holds its bytes of the budget, twice over (the text as read and its encoded copy on its way out), until
- * the caller asks for the next one or stops.
+ * Takes the group's bytes of the budget, twice over (the text as read and its encoded copy on its way out), and
+ * reads its stored texts in order; documents gone since are left out.
  */
-async function* readTextGroups(read: PageRead, entries: readonly PageEntry[]): AsyncGenerator<string[]> {
-  for (const group of groupsOf(entries)) {
-    const bytes = group.reduce((sum, entry) => sum + entry.bytes, 0);
-    const release = await read.budget.take(read.client, 2 * bytes);
-    try {
-      const ids = group.map((entry) => entry.id);
-      const texts = await read.store.getTexts(read.project, read.collection, ids);
-      yield group.flatMap((entry) => texts.get(entry.id) ?? []);
-    } finally {
-      release();
-    }
+async function readGroup(read: PageRead, group: readonly PageEntry[]): Promise<ReadGroup> {
+  const bytes = group.reduce((sum, entry) => sum + entry.bytes, 0);
+  const release = await read.budget.take(read.client, 2 * bytes);
+  try {
+    const ids = group.map((entry) => entry.id);
+    const texts = await read.store.getTexts(read.project, read.collection, ids);
+    return { texts: group.flatMap((entry) => texts.get(entry.id) ?? []), release };
+  } catch (error) {
+    release();
+    throw error;
   }
 }
 
-/** The page as one JSON array, streamed: the next group is read only once the client has taken the last one. */
-export function collectionPageStream(read: PageRead, entries: readonly PageEntry[]): Readable {
+/**
+ * The page as one JSON array, streamed: the next group is read only once the client has taken the last one. The
+ * first group is read before the stream exists, so that a busy budget or a failing store is answered with its own
+ * error rather than cutting off an answer already begun.
+ */
+export async function collectionPageStream(read: PageRead, entries: readonly PageEntry[]): Promise<Readable> {
+  const [firstGroup, ...laterGroups] = groupsOf(entries);
+  const first = firstGroup === undefined ? undefined : await readGroup(read, firstGroup);
   async function* chunks(): AsyncGenerator<string> {
-    let first = true;
+    let separator = '';
     yield '[';
-    for await (const texts of readTextGroups(read, entries)) {
-      if (texts.length === 0) continue;
-      yield `${first ? '' : ','}${texts.join(',')}`;
-      first = false;
+    for (let index = 0; index <= laterGroups.length; index++) {
+      const group = index === 0 ? first : await readGroup(read, laterGroups[index - 1]);
+      if (group === undefined) continue;
+      try {
+        if (group.texts.length === 0) continue;
+        yield `${separator}${group.texts.join(',')}`;
+        separator = ',';
+      } finally {
+        group.release();
+      }
     }
     yield ']';
   }
   // A one-byte mark: the stream asks for the next chunk only when the last one has left it.
-  return Readable.from(chunks(), { objectMode: false, highWaterMark: 1 });
+  const stream = Readable.from(chunks(), { objectMode: false, highWaterMark: 1 });
+  // A stream closed before it began never runs its chunks: the first group's share is given back here too.
+  if (first !== undefined) stream.once('close', first.release);
+  return stream;
 }

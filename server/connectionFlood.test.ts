@@ -5,6 +5,7 @@
 import { request as httpRequest } from 'node:http';
 import { connect, type Socket } from 'node:net';
 
+import type { ServerLimits } from './serverLimits';
 import { type CatalogueServer, startCatalogueServer } from './startCatalogueServer';
 
 const FLOOD = 3_000;
@@ -28,9 +29,11 @@ async function start(
   headersTimeoutMs: number,
   requestTimeoutMs: number,
   maxConnections = FLOOD + 500,
+  limits: Partial<ServerLimits> = {},
 ): Promise<void> {
   server = await startCatalogueServer({
     limits: {
+      ...limits,
       maxConnections,
       maxConnectionsPerClient: PER_CLIENT,
       headersTimeoutMs,
@@ -203,7 +206,9 @@ it('makes room for new clients when slow connections from many addresses take ev
 });
 
 it('never closes a connection whose answer is on its way to make room, refusing the new one instead', async () => {
-  await start(30_000, 30_000, 5);
+  // Each page on its way holds its first document's share of the read budget before its answer begins: the five
+  // readers' shares must fit what one client may hold, or the last would be refused rather than be on its way.
+  await start(30_000, 30_000, 5, { readBytesPerClient: 32 * 1024 * 1024 });
   const padding = 'x'.repeat(2 * 1024 * 1024);
   await server.store.putMany(
     ['a', 'b', 'c'].map((id) => ({ project: 'mangapark', collection: 'manga', id, body: { id, padding } })),

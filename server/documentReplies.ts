@@ -69,15 +69,15 @@ export function requestedCodings(request: FastifyRequest): AcceptedCodings {
 /**
  * A page of a collection, streamed from the store as `open` reads it. Its tag comes from the ids and stored tags of
  * its documents, so a page whose copy still holds is answered 304 without reading a body; a page large enough is
- * compressed on its way out.
+ * compressed on its way out. `open` fails before anything is sent when the page cannot be read.
  */
-export function sendPage(
+export async function sendPage(
   request: FastifyRequest,
   reply: FastifyReply,
   collection: ReadableCollection,
   entries: readonly PageEntry[],
-  open: () => Readable,
-): FastifyReply {
+  open: () => Promise<Readable>,
+): Promise<FastifyReply> {
   const etag = entityTag(JSON.stringify(entries.map((entry) => [entry.id, entry.etag])));
   const bytes = entries.reduce((sum, entry) => sum + entry.bytes, 0);
   const coding = bytes < COMPRESS_MIN_BYTES ? 'identity' : (requestedCodings(request)[0] ?? 'identity');
@@ -90,7 +90,7 @@ export function sendPage(
       readCacheControl(collection),
     );
   }
-  const page = open();
+  const page = await open();
   const body = coding === 'identity' ? page : page.pipe(compressStream(coding, bytes));
   return sendRepresentation(
     request,

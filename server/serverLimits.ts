@@ -25,6 +25,8 @@ export interface ServerLimits {
   readBytesInFlight: number;
   /** The share of `readBytesInFlight` the reads of one client may hold at once. */
   readBytesPerClient: number;
+  /** How long a collection read waits for its share of `readBytesInFlight` before it is answered 503. */
+  readWaitMs: number;
   /** The JSON text of one stored document, in bytes. */
   maxDocumentBytes: number;
   /** Chapters one title may hold. */
@@ -51,6 +53,7 @@ export const DEFAULT_SERVER_LIMITS: ServerLimits = {
   maxPageBytes: 8 * 1024 * 1024,
   readBytesInFlight: 128 * 1024 * 1024,
   readBytesPerClient: 16 * 1024 * 1024,
+  readWaitMs: 10_000,
   maxDocumentBytes: 4 * 1024 * 1024,
   maxChaptersPerTitle: 10_000,
   uploadsPerMinute: 600,
@@ -72,6 +75,7 @@ export const LIMIT_SETTINGS: Record<keyof ServerLimits, string> = {
   maxPageBytes: 'QUILLORA_SERVER_MAX_PAGE_BYTES',
   readBytesInFlight: 'QUILLORA_SERVER_READ_BYTES_IN_FLIGHT',
   readBytesPerClient: 'QUILLORA_SERVER_READ_BYTES_PER_CLIENT',
+  readWaitMs: 'QUILLORA_SERVER_READ_WAIT_MS',
   maxDocumentBytes: 'QUILLORA_SERVER_MAX_DOCUMENT_BYTES',
   maxChaptersPerTitle: 'QUILLORA_SERVER_MAX_CHAPTERS_PER_TITLE',
   uploadsPerMinute: 'QUILLORA_SERVER_UPLOADS_PER_MINUTE',

@@ -83,8 +83,6 @@ const UPLOAD_COLLECTIONS = ['manga', 'chap'] as const;
 const MAX_PARAM_LENGTH = 16 * 1024;
 const MINUTE_MS = 60_000;
 const UNSTORABLE_TEXT = 'the store cannot hold this text (U+0000 or half of a surrogate pair)';
-/** How long a read waits for its share of the bytes in flight before it is answered 503. */
-const READ_BUDGET_WAIT_MS = 10_000;
 const WRITE_ROUTES = new Set([
   '/update',
   '/projects/:project/api/v1/manga/checkGetAll',
@@ -211,7 +209,7 @@ export async function startCatalogueServer(options: CatalogueServerOptions = {})
   const writes = new RateLimiter(limits.uploadsPerMinute, MINUTE_MS, now);
   const importPartCalls = new RateLimiter(limits.importPartsPerMinute, MINUTE_MS, now);
   const requestLog = new RequestLog(limits.requestLogBytes);
-  const readBudget = new ByteBudget(limits.readBytesInFlight, limits.readBytesPerClient, READ_BUDGET_WAIT_MS);
+  const readBudget = new ByteBudget(limits.readBytesInFlight, limits.readBytesPerClient, limits.readWaitMs);
   const importParts = new ImportPartBuilder(store, limits.maxDocumentBytes, now);
   const warnings = new RepeatedWarnings(now);
   const bodyBytes = new WeakMap<object, number>();
