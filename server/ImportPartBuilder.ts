@@ -60,7 +60,13 @@ export class ImportPartBuilder {
     if (held !== undefined && held.version === version && this.now() - held.startedAt < PART_REUSE_MS) {
       return held.outcome;
     }
-    const build: Build = { version, startedAt: this.now(), outcome: this.buildNow(project, page, limit) };
+    // A new build of the same part starts once the one in flight has settled, so that the newer titles are written
+    // last.
+    const outcome =
+      held === undefined
+        ? this.buildNow(project, page, limit)
+        : held.outcome.catch(() => undefined).then(() => this.buildNow(project, page, limit));
+    const build: Build = { version, startedAt: this.now(), outcome };
     this.builds.delete(key);
     this.builds.set(key, build);
     if (this.builds.size > REMEMBERED_PARTS) this.builds.delete(this.builds.keys().next().value as string);
