@@ -6,6 +6,7 @@ import type { Browser } from 'playwright-core';
 
 import { startDevSites, type DevSites, type DevSitesOptions } from '../devsites/startDevSites';
 import { seedCatalogue } from '../server/seedCatalogue';
+import { sourceHostsAt } from '../server/sourceHosts';
 import { startCatalogueServer, type CatalogueServer } from '../server/startCatalogueServer';
 import { DEV_STACK_OVERRIDE } from '../src/app/config';
 
@@ -47,7 +48,11 @@ export async function spreadImportParts(
 
 /** A catalogue server on `port` (0: a free one), seeded from the sites' catalogue with mangapark's 11 parts filled. */
 export async function startSeededServer(sites: DevSites, port = 0): Promise<CatalogueServer> {
-  const server = await startCatalogueServer({ port, dbPath: ':memory:' });
+  const server = await startCatalogueServer({
+    port,
+    dbPath: ':memory:',
+    sourceHosts: sourceHostsAt(sites.url),
+  });
   await seedCatalogue(server, sites.catalogue, sites.url);
   await spreadImportParts(server, 'mangapark', 11);
   return server;

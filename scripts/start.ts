@@ -8,6 +8,7 @@ import { startDevSites } from '../devsites/startDevSites';
 import { catalogueServerSettings, portSetting } from '../server/catalogueServerSettings';
 import { describeStoreAddress } from '../server/openDocumentStore';
 import { seedCatalogueIfEmpty } from '../server/seedCatalogue';
+import { sourceHostsAt } from '../server/sourceHosts';
 import { startCatalogueServer } from '../server/startCatalogueServer';
 import { DEV_WEB_PORT } from '../src/platform/config/AppConfig';
 
@@ -23,7 +24,10 @@ runUntilStopped(async (keep) => {
   console.log(`Demo sites        ${sites.url}  (${describeSizes(sites.catalogue)})`);
 
   const serverSettings = catalogueServerSettings();
-  const server = await startCatalogueServer(serverSettings);
+  const server = await startCatalogueServer({
+    ...serverSettings,
+    sourceHosts: { ...sourceHostsAt(sites.url), ...serverSettings.sourceHosts },
+  });
   keep(server);
   const seeded = await seedCatalogueIfEmpty(server, sites.catalogue, sites.url);
   console.log(

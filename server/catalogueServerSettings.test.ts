@@ -11,6 +11,7 @@ describe('settings from the environment', () => {
       dbPoolSize: 10,
       updateKey: DEV_UPDATE_KEY,
       apiKey: DEV_API_KEY,
+      sourceHosts: {},
       limits: {},
     });
     expect(
@@ -20,6 +21,7 @@ describe('settings from the environment', () => {
         QUILLORA_SERVER_DB_POOL: '40',
         QUILLORA_UPDATE_KEY: 'u',
         QUILLORA_API_KEY: 'a',
+        QUILLORA_SOURCE_HOSTS: 'mangapark = mp.example:8443, www.mp.example ; mangakakalot=mk.example;',
         QUILLORA_SERVER_MAX_CONNECTIONS_PER_CLIENT: '8',
         QUILLORA_SERVER_UPLOADS_PER_MINUTE: ' 50 ',
       }),
@@ -29,6 +31,7 @@ describe('settings from the environment', () => {
       dbPoolSize: 40,
       updateKey: 'u',
       apiKey: 'a',
+      sourceHosts: { mangapark: ['mp.example:8443', 'www.mp.example'], mangakakalot: ['mk.example'] },
       limits: { maxConnectionsPerClient: 8, uploadsPerMinute: 50 },
     });
     expect(
@@ -59,5 +62,17 @@ describe('settings from the environment', () => {
     [() => devSitesSettings({ QUILLORA_DEVSITES_LAYOUTS: 'mangakakalot:new' }), /QUILLORA_DEVSITES_LAYOUTS/],
   ])('refuse a value that is not a number in range (%#)', (read, message) => {
     expect(read).toThrow(message);
+  });
+
+  it.each([
+    'mangarock=api.example',
+    'mangapark=',
+    'mangapark=a.example,',
+    'mangapark=A.example',
+    'mangapark=x/y',
+  ])('refuse source hosts %j: an unknown source, or no list of plain hosts', (hosts) => {
+    expect(() => catalogueServerSettings({ QUILLORA_SOURCE_HOSTS: hosts })).toThrow(
+      /^QUILLORA_SOURCE_HOSTS: /,
+    );
   });
 });

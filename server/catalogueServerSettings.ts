@@ -3,6 +3,7 @@ import { DEV_API_KEY, DEV_SERVER_PORT, DEV_UPDATE_KEY } from '../src/platform/co
 
 import { DEFAULT_POOL_SIZE } from './PostgresDocumentStore';
 import { LIMIT_SETTINGS, type ServerLimits } from './serverLimits';
+import { parseSourceHosts } from './sourceHosts';
 import type { CatalogueServerOptions } from './startCatalogueServer';
 
 export const DEFAULT_DB_PATH = 'data/catalogue.db';
@@ -48,7 +49,10 @@ function limitSettings(env: Environment): Partial<ServerLimits> {
 export function catalogueServerSettings(
   env: Environment = process.env,
 ): Required<
-  Pick<CatalogueServerOptions, 'port' | 'dbPath' | 'dbPoolSize' | 'updateKey' | 'apiKey' | 'limits'>
+  Pick<
+    CatalogueServerOptions,
+    'port' | 'dbPath' | 'dbPoolSize' | 'updateKey' | 'apiKey' | 'sourceHosts' | 'limits'
+  >
 > {
   return {
     port: portSetting(env, 'QUILLORA_SERVER_PORT', DEV_SERVER_PORT),
@@ -56,6 +60,7 @@ export function catalogueServerSettings(
     dbPoolSize: countSetting(env, 'QUILLORA_SERVER_DB_POOL', DEFAULT_POOL_SIZE, 1),
     updateKey: textSetting(env, 'QUILLORA_UPDATE_KEY', DEV_UPDATE_KEY),
     apiKey: textSetting(env, 'QUILLORA_API_KEY', DEV_API_KEY),
+    sourceHosts: parseSourceHosts(env.QUILLORA_SOURCE_HOSTS ?? '', 'QUILLORA_SOURCE_HOSTS'),
     limits: limitSettings(env),
   };
 }

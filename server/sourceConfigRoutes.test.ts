@@ -1,19 +1,23 @@
 import { mangakakalotRedesignConfig } from '../devsites/redesignConfigs';
-import { DEV_UPDATE_KEY } from '../src/platform/config/AppConfig';
+import { DEV_SITES_PORT, DEV_UPDATE_KEY } from '../src/platform/config/AppConfig';
 
 import { publishSourceConfig } from './publishSourceConfig';
 import { CONFIG_COLLECTION } from './sourceConfigRoutes';
+import { sourceHostsAt } from './sourceHosts';
 import { type CatalogueServer, startCatalogueServer } from './startCatalogueServer';
+
+const SITES = 'http://sites.test';
+const DEV_SITES_HOST = `127.0.0.1:${DEV_SITES_PORT}`;
 
 let server: CatalogueServer;
 beforeEach(async () => {
-  server = await startCatalogueServer({ port: 0, dbPath: ':memory:' });
+  server = await startCatalogueServer({ port: 0, dbPath: ':memory:', sourceHosts: sourceHostsAt(SITES) });
 });
 afterEach(() => server.close());
 
 const address = (source = 'mangakakalot') => `${server.url}/projects/${source}/api/v1/source/config`;
 const config = (version = 21) => ({
-  ...mangakakalotRedesignConfig('http://sites.test/mangakakalot'),
+  ...mangakakalotRedesignConfig(`${SITES}/mangakakalot`),
   version,
 });
 const post = (body: unknown, source?: string) =>
@@ -62,6 +66,12 @@ describe('the source configuration endpoint', () => {
       400,
       'chap_detail_info.selectors.0',
     ],
+    [
+      'with an address template on another host',
+      { apiKey: DEV_UPDATE_KEY, data: { ...config(), detail_url: 'http://elsewhere.test/manga/{id}' } },
+      400,
+      "invalid configuration: detail_url: the host elsewhere.test is not one of the source's hosts (sites.test)",
+    ],
   ])('refuses a publication %s and stores nothing', async (_case, body, status, message) => {
     const answer = await post(body);
     expect(answer.status).toBe(status);
@@ -80,6 +90,24 @@ describe('the source configuration endpoint', () => {
       version: 22,
       detail_url: 'http://sites.test/mangakakalot/manga/{id}',
     });
+  });
+
+  it("checks a publication against the dev stack's hosts unless it is told the source's", async () => {
+    await server.close();
+    server = await startCatalogueServer({
+      port: 0,
+      dbPath: ':memory:',
+      sourceHosts: { mangapark: ['sites.test'] },
+    });
+    const refused = await post({ apiKey: DEV_UPDATE_KEY, data: config() });
+    expect(refused.status).toBe(400);
+    await expect(refused.json()).resolves.toEqual({
+      error: expect.stringContaining(
+        `the host sites.test is not one of the source's hosts (${DEV_SITES_HOST})`,
+      ),
+    });
+    const devStack = { ...mangakakalotRedesignConfig(`http://${DEV_SITES_HOST}/mangakakalot`), version: 21 };
+    expect((await post({ apiKey: DEV_UPDATE_KEY, data: devStack })).status).toBe(200);
   });
 
   it('has no configuration for the JSON API source', async () => {

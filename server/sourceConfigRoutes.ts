@@ -8,10 +8,9 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { checkSourceConfig, MAX_CONFIG_LENGTH } from '../src/sources/sourceConfigCheck';
 
 import type { DocumentStore } from './DocumentStore';
+import { type ConfiguredSource, isConfiguredSource, type SourceHosts } from './sourceHosts';
 
 export const SOURCE_CONFIG_ROUTE = '/projects/:project/api/v1/source/config';
-/** The sources read from HTML pages: the only ones with a selector configuration. */
-export const CONFIGURED_SOURCES = ['mangapark', 'mangaowl', 'mangakakalot'] as const;
 /** Kept apart from the collections the document read API serves. */
 export const CONFIG_COLLECTION = 'sourceConfig';
 const CONFIG_ID = 'current';
@@ -29,15 +28,17 @@ class ConfigRequestError extends Error {
 
 export interface SourceConfigRouteOptions {
   store: DocumentStore;
+  /** The hosts every address template of a source's configuration must be on. */
+  hosts: SourceHosts;
   /** Fails unless the request presents the update key (and holds off clients that keep guessing). */
   requireUpdateKey(request: FastifyRequest, presented: string | undefined): void;
   /** Counts a write against the client's upload limit. */
   countWrite(request: FastifyRequest): void;
 }
 
-function configuredSource(request: FastifyRequest): string {
+function configuredSource(request: FastifyRequest): ConfiguredSource {
   const { project } = request.params as { project: string };
-  if (!(CONFIGURED_SOURCES as readonly string[]).includes(project)) {
+  if (!isConfiguredSource(project)) {
     throw new ConfigRequestError(404, `"${project}" is no source read with a selector configuration`);
   }
   return project;
@@ -53,13 +54,14 @@ export function registerSourceConfigRoutes(app: FastifyInstance, options: Source
     return reply.type('application/json; charset=utf-8').send(text);
   });
 
-  // `{ apiKey, data }`: the update key and the configuration document, checked as installations check it.
+  // `{ apiKey, data }`: the update key and the configuration document, checked as installations check it, on the
+  // source's hosts.
   app.post(SOURCE_CONFIG_ROUTE, { bodyLimit: BODY_LIMIT }, async (request) => {
     const source = configuredSource(request);
     const body = request.body as { apiKey?: unknown; data?: unknown } | null;
     options.requireUpdateKey(request, typeof body?.apiKey === 'string' ? body.apiKey : undefined);
     options.countWrite(request);
-    const check = checkSourceConfig(body?.data, source);
+    const check = checkSourceConfig(body?.data, source, options.hosts[source]);
     if (!check.ok) throw new ConfigRequestError(400, `invalid configuration: ${check.message}`);
     const text = JSON.stringify({ ...check.config, id: source, name: source });
     if (text.length > MAX_CONFIG_LENGTH) {

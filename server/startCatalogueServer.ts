@@ -32,6 +32,7 @@ import { RequestLog, type RequestLogEntry } from './RequestLog';
 import { secretsMatch } from './secretsMatch';
 import { resolveLimits, type ServerLimits } from './serverLimits';
 import { registerSourceConfigRoutes } from './sourceConfigRoutes';
+import { type SourceHosts, sourceHostsAt } from './sourceHosts';
 import { findUnstorableText } from './storableText';
 import { StoreUnavailableError } from './storeErrors';
 import { registerSyncRoutes, type SyncLimits } from './sync/syncRoutes';
@@ -53,6 +54,8 @@ export interface CatalogueServerOptions {
   apiKey?: string;
   /** Error reports each client may send per window. */
   mailLimit?: { max: number; windowMs: number };
+  /** The hosts of the sources named, laid over those of the dev stack's sites. */
+  sourceHosts?: Partial<SourceHosts>;
   /** Limits laid over `DEFAULT_SERVER_LIMITS`. */
   limits?: Partial<ServerLimits>;
   /** Limits of the sync endpoints laid over `DEFAULT_SYNC_LIMITS`. */
@@ -427,6 +430,7 @@ export async function startCatalogueServer(options: CatalogueServerOptions = {})
 
   registerSourceConfigRoutes(app, {
     store,
+    hosts: { ...sourceHostsAt(), ...options.sourceHosts },
     requireUpdateKey: (request, presented) => requireKey(request, presented, updateKey),
     countWrite,
   });

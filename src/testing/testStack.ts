@@ -1,4 +1,5 @@
 import { startDevSites, type DevSites } from '../../devsites/startDevSites';
+import { sourceHostsAt } from '../../server/sourceHosts';
 import { startCatalogueServer, type CatalogueServer } from '../../server/startCatalogueServer';
 import { backgroundWork } from '../platform/backgroundWork/BackgroundWork';
 import { devStackConfig } from '../platform/config/AppConfig';
@@ -30,7 +31,11 @@ export function setUpTestStack({ titlesPerSource, settle }: TestStackOptions): T
   });
   afterAll(() => stack.sites.close());
   beforeEach(async () => {
-    stack.server = await startCatalogueServer({ port: 0, dbPath: ':memory:' });
+    stack.server = await startCatalogueServer({
+      port: 0,
+      dbPath: ':memory:',
+      sourceHosts: sourceHostsAt(stack.sites.url),
+    });
     stack.platform = installNodePlatform(devStackConfig(stack.server.url, stack.sites.url));
     await new SettingsStore().setActiveSource('mangapark');
     stack.sites.requestLog.length = 0;
