@@ -1,9 +1,14 @@
 /**
  * A collection read that cannot be served, because the read budget stays taken or the store fails, is refused
- * with 503 and Retry-After before its answer begins, never cut off after a 200.
+ * with 503 and Retry-After before its answer begins, never cut off after a 200; a read that ends early gives its
+ * share of the budget back.
  */
+import { randomBytes } from 'node:crypto';
+import { connect } from 'node:net';
+
 import type { DocumentStore } from './DocumentStore';
 import { openDocumentStore } from './openDocumentStore';
+import type { ServerLimits } from './serverLimits';
 import { type CatalogueServer, startCatalogueServer } from './startCatalogueServer';
 import { StoreUnavailableError } from './storeErrors';
 import { storeBackends } from './testing/backends';
@@ -28,11 +33,11 @@ describe.each(storeBackends())('on $name', (backend) => {
   });
 
   /** A server on the store, whose read budget one page of the 600-byte title fills. */
-  async function serve(replaced: Partial<DocumentStore>): Promise<CatalogueServer> {
-    server = await startCatalogueServer({
-      store: storeWith(store, replaced),
-      limits: { readBytesInFlight: 1_000, readBytesPerClient: 1_000, readWaitMs: 200 },
-    });
+  async function serve(
+    replaced: Partial<DocumentStore>,
+    limits: Partial<ServerLimits> = { readBytesInFlight: 1_000, readBytesPerClient: 1_000, readWaitMs: 200 },
+  ): Promise<CatalogueServer> {
+    server = await startCatalogueServer({ store: storeWith(store, replaced), limits });
     return server;
   }
 
@@ -82,5 +87,37 @@ describe.each(storeBackends())('on $name', (backend) => {
     } finally {
       warnings.mockRestore();
     }
+  });
+
+  it('gives back the share of a compressed page whose client leaves mid-page', async () => {
+    // Documents that do not compress, more of them than socket buffers hold, each filling most of the budget.
+    await store.putMany(
+      ['a', 'b', 'c', 'd', 'e', 'f'].map((id) => ({
+        project: 'mangapark',
+        collection: 'manga',
+        id,
+        body: { id, padding: randomBytes(2_500_000).toString('base64') },
+      })),
+    );
+    const { url } = await serve(
+      {},
+      {
+        readBytesInFlight: 8_000_000,
+        readBytesPerClient: 8_000_000,
+        readWaitMs: 5_000,
+        maxPageBytes: 32_000_000,
+      },
+    );
+    const leaver = connect(Number(new URL(url).port), '127.0.0.1');
+    await new Promise<void>((resolve) => {
+      leaver.once('data', () => resolve());
+      leaver.write(`GET ${PAGE} HTTP/1.1\r\nHost: x\r\nAccept-Encoding: gzip\r\n\r\n`);
+    });
+    leaver.destroy();
+
+    // A page whose document needs most of the budget: served only once the leaver's share is back.
+    const next = await fetch(`${url}${PAGE}?offset=1&limit=1`);
+    expect(next.status).toBe(200);
+    expect(((await next.json()) as { id: string }[]).map((title) => title.id)).toEqual(['a']);
   });
 });

@@ -2,7 +2,7 @@
  * Answers of the read API: a stored document in the coding the client accepts, with its validators and cache
  * headers, or 304 when the copy the client (or a cache in front) holds is still the stored one.
  */
-import type { Readable } from 'node:stream';
+import { pipeline, type Readable } from 'node:stream';
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
@@ -91,7 +91,9 @@ export async function sendPage(
     );
   }
   const page = await open();
-  const body = coding === 'identity' ? page : page.pipe(compressStream(coding, bytes));
+  // A pipeline, not a pipe: a client that leaves mid-page ends the page too, which gives back its share of the
+  // read budget.
+  const body = coding === 'identity' ? page : pipeline(page, compressStream(coding, bytes), () => {});
   return sendRepresentation(
     request,
     reply,
