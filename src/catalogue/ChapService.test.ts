@@ -1,3 +1,4 @@
+import { backgroundWork } from '../platform/backgroundWork/BackgroundWork';
 import { MANGAKAKALOT_PAGES_VALID_SINCE } from '../sources/MangakakalotAdapter';
 import { CollectionStore } from '../store/CollectionStore';
 import { setUpTestStack } from '../testing/testStack';
@@ -177,6 +178,29 @@ describe('getParts from the source site', () => {
   });
 });
 
+describe('a reading page that holds no page', () => {
+  afterEach(() => stack.sites.setLayout('mangakakalot', 'original'));
+
+  it('sends one report, naming the selector that found nothing, and fails', async () => {
+    const title = stack.sites.catalogue.titles.mangakakalot.find((candidate) => candidate.chapterCount >= 1)!;
+    const chapId = `${title.id}-${stack.sites.catalogue.chaptersOf(title)[0].path}`;
+    // The redesigned reading pages keep their images where the built-in configuration does not look.
+    stack.sites.setLayout('mangakakalot', 'redesign');
+    await expect(new ChapService().getParts(chapId, title.id, 'mangakakalot')).rejects.toThrow(
+      'something wrong!, please try again!',
+    );
+    await until(() => reports().length > 0);
+    await backgroundWork.idle();
+    expect(reports()).toEqual([
+      {
+        error: expect.stringContaining('No "parts" (#vungdoc img)'),
+        source: 'mangakakalot',
+        message: `get chap detail error ${chapId}`,
+      },
+    ]);
+  });
+});
+
 describe('mangakakalot page lists', () => {
   it.each([
     ['a history copy stored before the cut-off', 'history'],
@@ -192,7 +216,7 @@ describe('mangakakalot page lists', () => {
       'something wrong!, please try again!',
     );
     // The demo site has no such chapter: whether its adapter fails or finds nothing, the site was asked.
-    await until(() => reports().some((report) => report.message === 'get chap detail error'));
+    await until(() => reports().some((report) => String(report.message).startsWith('get chap detail error')));
     expect(reports().every((report) => report.source === 'mangakakalot')).toBe(true);
   });
 });

@@ -2,6 +2,7 @@ import { backgroundWork } from '../platform/backgroundWork/BackgroundWork';
 import { logger } from '../platform/log/Logger';
 import { ErrorReporter } from '../sources/ErrorReporter';
 import { getSourceService } from '../sources/getSourceService';
+import { ExtractionError } from '../sources/html/HtmlExtractor';
 import type { ChapterPageOptions } from '../sources/SourceAdapter';
 import { remotePageFields } from '../store/PageRecordStore';
 
@@ -99,6 +100,7 @@ export class ChapService extends CatalogueClient<'chap'> {
 
     const adapter = this.sourceService;
     let fetched: ChapterPage[] = [];
+    let foundNoPages = false;
     try {
       const pages = (await adapter.getchapDetail(chapId, mangaId, options)) ?? [];
       fetched = pages.map((page) => remotePageFields(page as Readonly<Record<string, unknown>>));
@@ -108,13 +110,16 @@ export class ChapService extends CatalogueClient<'chap'> {
         source: adapter.id,
         message: `get chap detail error ${chapId}`,
       });
+      // A reading page read whole that holds no page is an empty list, and its report names the selector already.
+      foundNoPages = error instanceof ExtractionError;
     }
     if (fetched.length === 0) {
-      this.errorReporter.report({
-        error: `can not load list parts of chap id ${chapId}`,
-        source: adapter.id,
-        message: 'get chap detail error',
-      });
+      if (!foundNoPages)
+        this.errorReporter.report({
+          error: `can not load list parts of chap id ${chapId}`,
+          source: adapter.id,
+          message: 'get chap detail error',
+        });
       throw new Error(MESSAGE_GET_PARTS_FAILED);
     }
     backgroundWork.run(
