@@ -9,6 +9,7 @@ import {
   formArrays,
 } from './documentForms';
 import type { DocumentBody, DocumentChange, DocumentEntry, DocumentStore, PageEntry } from './DocumentStore';
+import { isUnreachable } from './postgresErrors';
 import { migratePostgresSchema } from './PostgresSchema';
 import { ReadBatcher } from './ReadBatcher';
 import { DocumentRejectedError, StoreUnavailableError } from './storeErrors';
@@ -48,36 +49,6 @@ export function describePostgresAddress(url: string): string {
 
 export function isPostgresAddress(value: string): boolean {
   return /^postgres(ql)?:\/\//.test(value);
-}
-
-const UNREACHABLE_CODES = new Set([
-  'ECONNREFUSED',
-  'ECONNRESET',
-  'ETIMEDOUT',
-  'EPIPE',
-  'EHOSTUNREACH',
-  'ENETUNREACH',
-  'ENOTFOUND',
-  'EAI_AGAIN',
-  '57P01', // admin_shutdown
-  '57P02', // crash_shutdown
-  '57P03', // cannot_connect_now
-  '53300', // too_many_connections
-]);
-const UNREACHABLE_MESSAGES =
-  /timeout exceeded when trying to connect|Connection terminated|Query read timeout|not queryable|connection error/i;
-
-/** Checked by shape: errors of Node's sockets need not share this module's `Error`. */
-function errorCode(error: unknown): string | undefined {
-  const code = typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
-  return typeof code === 'string' ? code : undefined;
-}
-
-function isUnreachable(error: unknown): boolean {
-  const code = errorCode(error);
-  if (code !== undefined && (UNREACHABLE_CODES.has(code) || code.startsWith('08'))) return true;
-  const message = typeof error === 'object' && error !== null ? (error as { message?: unknown }).message : '';
-  return typeof message === 'string' && UNREACHABLE_MESSAGES.test(message);
 }
 
 /** A deadlock or a serialisation failure: the transaction did nothing and may simply run again. */
@@ -150,7 +121,6 @@ const UPSERT_ROWS = `
   ORDER BY e.n
   ON CONFLICT (project, collection, id) DO UPDATE SET body = excluded.body, text = excluded.text,
   ${FORM_UPDATES('excluded')}`;
-
 
 /**
  * The document store on PostgreSQL through a connection pool: one row per document, its body as jsonb and as the

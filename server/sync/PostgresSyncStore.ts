@@ -1,5 +1,6 @@
 import { Pool, type PoolClient } from 'pg';
 
+import { isUnreachable } from '../postgresErrors';
 import { StoreUnavailableError } from '../storeErrors';
 
 import {
@@ -58,16 +59,23 @@ export class PostgresSyncStore implements SyncStore {
 
   private async inTransaction<T>(work: (client: PoolClient) => Promise<T>): Promise<T> {
     const client = await this.pool.connect().catch(unavailable);
+    let broken: unknown;
     try {
       await client.query('BEGIN');
       const result = await work(client);
       await client.query('COMMIT');
       return result;
     } catch (error) {
-      await client.query('ROLLBACK').catch(() => undefined);
-      unavailable(error);
+      // A connection that timed out or went away would wait again for its ROLLBACK: closing it rolls back.
+      if (isUnreachable(error)) broken = error;
+      else
+        await client.query('ROLLBACK').catch((rollbackError: unknown) => {
+          broken = rollbackError;
+        });
+      return unavailable(error);
     } finally {
-      client.release();
+      // A connection that failed is closed rather than handed to the next request.
+      client.release(broken instanceof Error ? broken : broken !== undefined);
     }
   }
 
