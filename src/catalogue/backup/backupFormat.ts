@@ -299,6 +299,7 @@ export function readSettings(value: unknown): BackupSettings {
 }
 
 function chaptersRead(chapters: BackupChapter[]): BackupChapter[] {
+  // Files of this version hold only chapters read: the list is kept as it was read, not copied.
   return chapters.every(wasRead) ? chapters : chapters.filter(wasRead);
 }
 
