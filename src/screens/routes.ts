@@ -1,6 +1,6 @@
 import type { NavigatorScreenParams } from '@react-navigation/native';
 
-import type { ReaderChapter } from '../reader/ui/readerTypes';
+import type { ReaderChapter, ReaderTitle } from '../state/readerSnapshot';
 import type { ChapRecord, GenreRecord, MangaRecord } from '../store/records';
 
 /** A title as screens pass it: a stored record, or one holding only `id` and `source`. */
@@ -34,8 +34,8 @@ export type StackParamList = {
   Search: undefined;
   SelectSource: undefined;
   MangaDetail: { manga: MangaParam; title: string | null };
-  /** `chapter`: a `chap` record, or a chapter's merged view from the reading history. */
-  MangaRead: { manga: MangaParam; chapter: ReaderChapter; readingNumber?: number };
+  /** The title and chapter in plain values (`readerSnapshot`): the reader never reads the store as it draws. */
+  MangaRead: { manga: ReaderTitle; chapter: ReaderChapter; readingNumber?: number };
   ListChapter: { manga: MangaParam; isDesc: boolean; title: string | null };
   /** `chapters`: the chapters to offer, the title's own when absent. */
   DownloadManga: { manga: MangaParam; chapters?: readonly ChapRecord[] };

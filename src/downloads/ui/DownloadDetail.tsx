@@ -10,6 +10,7 @@ import { LoadingView } from '../../screens/components/LoadingView';
 import { RippleIconButton } from '../../screens/components/RippleIconButton';
 import { ScreenHeader } from '../../screens/components/ScreenHeader';
 import type { StackParamList } from '../../screens/routes';
+import { readerSnapshot } from '../../state/readerSnapshot';
 import { useServices } from '../../state/ServicesContext';
 import { useTheme } from '../../state/ThemeContext';
 import { useTitleDownloads } from '../../state/useTitleDownloads';
@@ -40,8 +41,7 @@ export function DownloadDetail() {
 
   const openReader = (chapter: ChapRecord | RecentChapView, readingNumber?: number) =>
     navigation.navigate('MangaRead', {
-      manga,
-      chapter: chapter as ChapRecord,
+      ...readerSnapshot(manga, chapter),
       ...(readingNumber === undefined ? {} : { readingNumber }),
     });
   const read = () => {

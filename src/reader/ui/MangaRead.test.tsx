@@ -218,6 +218,22 @@ describe('MangaRead', () => {
     expect(new CollectionStore('recentChap').findById(chapters[0].id)).toBeUndefined();
   });
 
+  it('moves to a stored chapter at its stored pages, without asking the site for them', async () => {
+    const { manga, chapters } = demoTitleWith(2);
+    const pageUrl = (n: number) => `${stack.sites.url}/mangapark/pages/3/1/${n}.png`;
+    await new CollectionStore('chap').upsert({
+      id: chapters[1].id,
+      parts: [1, 2].map((n, order) => ({ id: `${chapters[1].id}-${n}`, url: pageUrl(n), order })),
+    });
+    openReader({ manga, chapter: { ...chapters[0], parts: [{ url: pageUrl(3), order: 0 }] } });
+    await screen.findByText('1/1');
+    const before = stack.sites.requestLog.length;
+    fireEvent.press(screen.getByTestId('reader-next'));
+    expect(screen.getByText('1/2')).toBeTruthy();
+    await act(() => backgroundWork.idle());
+    expect(stack.sites.requestLog.slice(before).every((entry) => entry.path.endsWith('.png'))).toBe(true);
+  });
+
   it('reopens the paging viewer at the saved page, counting it from 1', async () => {
     const { manga, chapters } = demoTitle('mangapark', 0);
     await new SettingsStore().setValue('readingMode', 'horizontal');
@@ -350,6 +366,23 @@ describe('MangaRead', () => {
       expect(screen.getByTestId('scroll-thumb', { includeHiddenElements: true })).toBeTruthy();
       fireEvent.press(screen.getByTestId('chapter-list-backdrop'));
       await waitFor(() => expect(screen.queryByTestId('chapter-list')).toBeNull());
+    });
+    it('marks the chapter being read as read once the reader has recorded it', async () => {
+      const { manga, chapters } = demoTitleWith(2);
+      openReader({ manga, chapter: chapters[0] });
+      await screen.findByText(`1/${chapters[0].pageCount}`);
+      const chapterStore = new CollectionStore('chap');
+      await waitFor(() => expect(chapterStore.findById(chapters[0].id)?.local_is_read).toBe(true));
+      fireEvent.press(screen.getByTestId('reader-chapter-name'));
+      await screen.findByTestId('chapter-list');
+      const nameColour = (index: number) =>
+        StyleSheet.flatten(
+          within(screen.getByTestId(`chapter-${chapters[index].id}`)).getByText(chapters[index].name).props.style,
+        ).color;
+      expect([0, 1].map(nameColour)).toEqual([READ_GREY, DARK_TEXT]);
+      fireEvent.press(screen.getByTestId('chapter-list-backdrop'));
+      await waitFor(() => expect(screen.queryByTestId('chapter-list')).toBeNull());
+      await act(() => backgroundWork.idle());
     });
   });
 

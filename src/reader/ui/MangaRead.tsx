@@ -17,6 +17,7 @@ import { useServices } from '../../state/ServicesContext';
 import { useTheme } from '../../state/ThemeContext';
 import type { Theme } from '../../state/themes';
 import { useChapterPages } from '../../state/useChapterPages';
+import { useReaderChapters } from '../../state/useReaderChapters';
 import { useReadingSettings } from '../../state/useReadingSettings';
 import type { PageInput } from '../../store/PageRecordStore';
 import { ImageFetcher } from '../ImageFetcher';
@@ -42,8 +43,6 @@ const KEEP_AWAKE_TAG = 'reader';
 function onNextTurn(work: () => void): void {
   void backgroundWork.track(new Promise<void>((resolve) => setTimeout(resolve, 0)).then(work));
 }
-
-const pagesOf = (chapter: ReaderChapter): ReaderPage[] => (chapter.parts ? [...chapter.parts] : []);
 
 /** Whether the title's source can serve a chapter's pages from a second server, offered when loading fails. */
 const offersAlternatePageServer = (sourceId: string | null | undefined): boolean =>
@@ -105,22 +104,12 @@ export function MangaRead() {
   const loadedCount = useRef(0);
   const openingDownload = useRef<string | null>(null);
   const current = useRef({ chapter, total: 0 });
+  const { chapters, pagesOf } = useReaderChapters(manga.chapters);
 
-  // A stored title's chapters read their row again after any write to the chapter table, and reading writes it
-  // (page lists, history): the orders are read once, so finding the neighbours at each drawing costs no query.
-  const chapterOrders = useMemo(
-    () => (manga.chapters ?? []).map((listedChapter, index) => ({ order: listedChapter.order, index })),
-    [manga],
-  );
   // The list widget opens at the position the current chapter's `order` names, which holds for chapters in
   // ascending order; a title may list them newest first.
-  const listedChapters = useMemo(
-    () => [...(manga.chapters ?? [])].sort((a, b) => (a.order ?? 0) - (b.order ?? 0)),
-    [manga],
-  );
-  const neighbours = relatedChapters(chapterOrders, chapter.order);
-  const preChap = neighbours.preChap && manga.chapters?.[neighbours.preChap.index];
-  const nextChap = neighbours.nextChap && manga.chapters?.[neighbours.nextChap.index];
+  const listedChapters = useMemo(() => [...chapters].sort((a, b) => (a.order ?? 0) - (b.order ?? 0)), [chapters]);
+  const { preChap, nextChap } = relatedChapters(chapters, chapter.order);
 
   const showPages = useCallback((list: ReaderPage[]) => {
     current.current.total = list.length;
@@ -355,7 +344,7 @@ export function MangaRead() {
                 chapters={listedChapters}
                 isDesc={false}
                 fastScroll
-                currentChapter={chapter.order === undefined ? undefined : { ...listed(chapter) }}
+                currentChapter={chapter.order === undefined ? undefined : listed(chapter)}
                 onPress={(picked) => {
                   setShowListChapters(false);
                   goToChap(picked);

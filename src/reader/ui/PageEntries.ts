@@ -1,11 +1,7 @@
+import type { ReaderPageValues } from '../../state/readerSnapshot';
+
 /** A page as the page views take it: a history page record or a page of a page list. */
-export interface ReaderPage {
-  url?: string | null;
-  uri?: string | null;
-  width?: number | null;
-  height?: number | null;
-  order?: number | null;
-}
+export type ReaderPage = ReaderPageValues;
 
 export type PageStatus = 'loading' | 'success' | 'failed';
 

@@ -1,5 +1,6 @@
 import { StackActions, type NavigationProp } from '@react-navigation/native';
 
+import { readerSnapshot } from '../../state/readerSnapshot';
 import { requestChapterPagesAhead } from '../../state/useChapterPages';
 import type { ChapRecord } from '../../store/records';
 import type { AllTabParams, FilterGenre, MangaParam, RootParamList } from '../routes';
@@ -30,7 +31,10 @@ export function openReader(
   if (chapter.parts.length === 0) requestChapterPagesAhead(manga, chapter.id);
   navigation.navigate('StackNavigator', {
     screen: 'MangaRead',
-    params: readingNumber === undefined ? { manga, chapter } : { manga, chapter, readingNumber },
+    params: {
+      ...readerSnapshot(manga, chapter),
+      ...(readingNumber === undefined ? {} : { readingNumber }),
+    },
   });
 }
 
