@@ -3,6 +3,7 @@ import { installTempDatabase, type TempDatabase } from '../platform/database/tem
 
 import { CollectionStore } from './CollectionStore';
 import { conversionSteps } from './migration';
+import { SCHEMA_VERSION } from './schema';
 import { SettingsStore } from './SettingsStore';
 
 let temp: TempDatabase;
@@ -70,10 +71,10 @@ function fileState() {
 }
 
 describe('opening the file', () => {
-  it('creates a new file at version 12 in WAL mode with every record type', () => {
+  it('creates a new file at the current version in WAL mode with every record type', () => {
     expect(new CollectionStore('source').findOne()).toBeUndefined();
     const db = raw();
-    expect(db.get('PRAGMA user_version')).toEqual({ user_version: 12 });
+    expect(db.get('PRAGMA user_version')).toEqual({ user_version: SCHEMA_VERSION });
     expect(db.get('PRAGMA journal_mode')).toEqual({ journal_mode: 'wal' });
     const tables = db
       .all<{ name: string }>(`SELECT name FROM sqlite_master WHERE type = 'table'`)
@@ -81,7 +82,9 @@ describe('opening the file', () => {
     expect(tables).toEqual(
       expect.arrayContaining(['part', 'chap', 'metaData', 'author', 'manga', 'recentManga', 'recentChap']),
     );
-    expect(tables).toEqual(expect.arrayContaining(['recentPart', 'genre', 'selector', 'source', 'category', 'category__titles']));
+    expect(tables).toEqual(
+      expect.arrayContaining(['recentPart', 'genre', 'selector', 'source', 'category', 'category__titles', 'foundChapter']),
+    );
     db.close();
   });
 
@@ -161,7 +164,7 @@ describe('opening the file', () => {
     if (version < 2) expect(lastUpdated).toBeGreaterThanOrEqual(before);
     else expect(settings.getValueAsync('lastUpdated_mangarock')).toBeUndefined();
     const state = fileState();
-    expect(state.version).toBe(12);
+    expect(state.version).toBe(SCHEMA_VERSION);
     expect(state.mangaColumns).not.toContain('local_active');
     expect(state.mangaColumns).toEqual(expect.arrayContaining(['numberVote', 'local_plant', 'source']));
   });
@@ -175,7 +178,17 @@ describe('opening the file', () => {
     categories.upsertSync({ id: 'k1', name: 'Reading', order: 0, titles: [title] });
     expect(categories.findById('k1')?.titles.map((t) => t.name)).toEqual(['One']);
     expect(new CollectionStore('manga').findById('m1')).toMatchObject({ name: 'One', rank: 7 });
-    expect(fileState().version).toBe(12);
+    expect(fileState().version).toBe(SCHEMA_VERSION);
+  });
+
+  it('gives a version-12 file the Updates feed, keeping its titles and chapters', () => {
+    writeOlderFile(12);
+    const feed = new CollectionStore('foundChapter');
+    expect(feed.findOne()).toBeUndefined();
+    feed.upsertSync({ id: 'mangapark/m1/c2', source: 'mangapark', mangaId: 'm1', chapId: 'c2', foundAt: 5 });
+    expect(feed.findById('mangapark/m1/c2')).toMatchObject({ mangaId: 'm1', dismissed: false });
+    expect(new CollectionStore('manga').findById('m1')?.chapters.map((c) => c.id)).toEqual(['c1']);
+    expect(fileState().version).toBe(SCHEMA_VERSION);
   });
 
   it('leaves a file at its old version when a data step fails, and converts it on the next open', () => {
@@ -198,8 +211,8 @@ describe('opening the file', () => {
   it.each([
     [
       'of a newer version',
-      withSql('CREATE TABLE future (x); PRAGMA user_version = 13'),
-      'schema version 13, newer than',
+      withSql(`CREATE TABLE future (x); PRAGMA user_version = ${SCHEMA_VERSION + 1}`),
+      `schema version ${SCHEMA_VERSION + 1}, newer than`,
     ],
     ['with tables but no version', withSql('CREATE TABLE other (x)'), 'holds tables but no schema version'],
   ])('refuses a file %s and leaves it byte for byte as it was', (_name, plant, message) => {

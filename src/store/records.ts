@@ -157,6 +157,18 @@ export interface CategoryRecord {
   titles: LiveList<MangaRecord>;
 }
 
+/** A new chapter of a title in the Updates feed, as a check or a push found it. */
+export interface FoundChapterRecord {
+  /** Source, title id and chapter id joined: one entry per chapter of a title of a source. */
+  id: string;
+  source: string | null;
+  mangaId: string | null;
+  chapId: string | null;
+  foundAt: number | null;
+  /** Swiped away by the reader: kept so that the same chapter found again stays away. */
+  dismissed: boolean | null;
+}
+
 export interface RecordTypes {
   part: PartRecord;
   chap: ChapRecord;
@@ -170,6 +182,7 @@ export interface RecordTypes {
   selector: SelectorRecord;
   source: SourceRecord;
   category: CategoryRecord;
+  foundChapter: FoundChapterRecord;
 }
 
 export type RecordTypeName = keyof RecordTypes;

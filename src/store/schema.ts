@@ -1,7 +1,7 @@
 import type { RecordTypeName } from './records';
 
 export const DATABASE_FILE = 'beta2.db';
-export const SCHEMA_VERSION = 12;
+export const SCHEMA_VERSION = 14;
 
 export type ScalarKind = 'text' | 'int' | 'float' | 'bool';
 export type FieldKind = ScalarKind | 'textList' | 'intList' | 'list' | 'link';
@@ -193,6 +193,18 @@ export const SCHEMA: Readonly<Record<RecordTypeName, TypeSpec>> = {
     name: 'category',
     key: 'id',
     fields: [key('id'), field('name', 'text'), field('order', 'int'), list('titles', 'manga')],
+  },
+  foundChapter: {
+    name: 'foundChapter',
+    key: 'id',
+    fields: [
+      key('id'),
+      field('source', 'text'),
+      field('mangaId', 'text', { indexed: true }),
+      field('chapId', 'text'),
+      field('foundAt', 'int', { indexed: true }),
+      field('dismissed', 'bool', { defaultValue: false }),
+    ],
   },
   source: {
     name: 'source',

@@ -2,6 +2,7 @@ import { startDevSites, type DevSites } from '../../../devsites/startDevSites';
 import { seedCatalogue } from '../../../server/seedCatalogue';
 import { startCatalogueServer, type CatalogueServer } from '../../../server/startCatalogueServer';
 import { FIRST_IMPORT_SLICE, IMPORT_SLICE } from '../../catalogue/CatalogueImportService';
+import { UpdatesFeed } from '../../library/updates/UpdatesFeed';
 import { backgroundWork } from '../../platform/backgroundWork/BackgroundWork';
 import { devStackConfig, type AppConfig } from '../../platform/config/AppConfig';
 import { damagePages } from '../../platform/database/damagedDatabase';
@@ -479,6 +480,9 @@ describe('push messages', () => {
     navigator.visits.length = 0;
     platform.push.deliver(message('n-2', { mangaId: 'fav-2', chapId: 'new-chapter' }));
     expect(new MangaStore().findById('fav-2')?.local_has_updated).toBe(true);
+    expect(new UpdatesFeed().entries()).toEqual([
+      expect.objectContaining({ source: 'mangapark', mangaId: 'fav-2', chapId: 'new-chapter', titleName: 'Fav' }),
+    ]);
     const toast = platform.toaster.last();
     expect(toast).toMatchObject({
       kind: 'info',
@@ -505,5 +509,6 @@ describe('push messages', () => {
     platform.push.deliver(message('n-3', data));
     expect(platform.toaster.shown).toEqual([]);
     expect(new MangaStore().findById('fav-3')).toBeUndefined();
+    expect(new UpdatesFeed().entries()).toEqual([]);
   });
 });

@@ -3,6 +3,7 @@
  * arrive while the app runs. The splash screen installs them at each start; they are installed once per platform.
  */
 import { MangaService } from '../../catalogue/MangaService';
+import { UpdatesFeed } from '../../library/updates/UpdatesFeed';
 import { backgroundWork } from '../../platform/backgroundWork/BackgroundWork';
 import { appConfigSlot } from '../../platform/config/AppConfig';
 import { type Links, linksSlot } from '../../platform/linking/Links';
@@ -124,7 +125,10 @@ export function navigateToMangaDetail(navigator: StartupNavigator, mangaId: stri
   navigator.openMangaDetail({ manga: { id: mangaId, source }, title: null });
 }
 
-/** A message about a new chapter not stored yet flags its title, recounts the badge and shows a toast. */
+/**
+ * A message about a new chapter not stored yet puts it in the Updates feed, flags its title, recounts the badge and
+ * shows a toast.
+ */
 export function handleRunningMessage(message: PushMessage, navigator: StartupNavigator): void {
   const { mangaId, chapId } = message.data;
   if (!mangaId || !chapId) return;
@@ -133,6 +137,7 @@ export function handleRunningMessage(message: PushMessage, navigator: StartupNav
     return;
   }
   if (new CollectionStore('chap').findById(chapId) !== undefined) return;
+  new UpdatesFeed().addPushed(mangaId, chapId);
   backgroundWork.track(
     new MangaStore()
       .upsert({ id: mangaId, local_has_updated: true })
