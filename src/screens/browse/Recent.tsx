@@ -1,16 +1,15 @@
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useState } from 'react';
+import { useCallback } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { useTheme } from '../../state/ThemeContext';
-import { useLater } from '../../state/useLater';
 import { useRecentTitles, type RecentEntry } from '../../state/useRecentTitles';
 import type { ChapRecord, MangaRecord } from '../../store/records';
 import { ScreenHeader } from '../components/ScreenHeader';
 
 import { openMangaDetail, openReader, type AppNavigation } from './browseRoutes';
 import { RECENT_ROW_HEIGHT, RecentRow } from './RecentRow';
-import { LONG_SWIPE_REMOVE_MS } from './recentSwipe';
+import { useSwipeRows } from './useSwipeRows';
 
 export const NO_RECENT_TITLE = 'NO RECENTLY READ MANGA';
 export const NO_RECENT_TEXT =
@@ -21,48 +20,26 @@ export function Recent() {
   const { theme } = useTheme();
   const navigation = useNavigation() as AppNavigation;
   const { entries, remove } = useRecentTitles();
-  const later = useLater();
-  const [openId, setOpenId] = useState<string | null>(null);
-  const [removing, setRemoving] = useState(false);
-
   const asTitle = (entry: RecentEntry) => entry as unknown as MangaRecord;
+  const { openId, removing, closeAll, onSwipeStart, onOpenChange, onLongSwipe } = useSwipeRows(remove);
   const onPress = useCallback(
     (entry: RecentEntry) => {
-      setOpenId(null);
+      closeAll();
       if (entry.lastest_chap !== null) {
         openReader(navigation, asTitle(entry), entry.lastest_chap as unknown as ChapRecord);
       } else {
         openMangaDetail(navigation, asTitle(entry));
       }
     },
-    [navigation],
+    [navigation, closeAll],
   );
   const onInfo = useCallback((entry: RecentEntry) => openMangaDetail(navigation, asTitle(entry)), [navigation]);
   const onDelete = useCallback(
     (id: string) => {
-      setOpenId(null);
+      closeAll();
       remove(id);
     },
-    [remove],
-  );
-  const onLongSwipe = useCallback(
-    (id: string) => {
-      // One removal at a time.
-      setRemoving((pending) => {
-        if (pending) return pending;
-        later(() => {
-          remove(id);
-          setRemoving(false);
-        }, LONG_SWIPE_REMOVE_MS);
-        return true;
-      });
-    },
-    [later, remove],
-  );
-  const onSwipeStart = useCallback((id: string) => setOpenId((current) => (current === id ? current : null)), []);
-  const onOpenChange = useCallback(
-    (id: string, open: boolean) => setOpenId((current) => (open ? id : current === id ? null : current)),
-    [],
+    [remove, closeAll],
   );
 
   return (
@@ -83,7 +60,7 @@ export function Recent() {
             offset: RECENT_ROW_HEIGHT * index,
             index,
           })}
-          onScrollBeginDrag={() => setOpenId(null)}
+          onScrollBeginDrag={closeAll}
           extraData={openId}
           renderItem={({ item }) => (
             <RecentRow
