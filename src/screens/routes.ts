@@ -46,6 +46,7 @@ export type StackParamList = {
   GenresList: { selectedGenres?: FilterGenre[]; filteredStatus?: boolean } | undefined;
   RestoreLibrary: undefined;
   Categories: undefined;
+  Updates: undefined;
 };
 
 export type RootParamList = {

@@ -6,6 +6,7 @@ import { MangaService } from '../catalogue/MangaService';
 import { RecentService } from '../catalogue/RecentService';
 import { DownloadService } from '../downloads/DownloadService';
 import { CategoryService } from '../library/CategoryService';
+import { UpdatesFeed } from '../library/updates/UpdatesFeed';
 import { CommonService } from '../sources/CommonService';
 import { MangaStore } from '../store/MangaStore';
 import { SettingsStore } from '../store/SettingsStore';
@@ -19,6 +20,7 @@ export interface Services {
   readonly common: CommonService;
   readonly backup: LibraryBackupService;
   readonly categories: CategoryService;
+  readonly updates: UpdatesFeed;
   readonly titles: MangaStore;
   readonly settings: SettingsStore;
 }
@@ -67,6 +69,7 @@ export function createServices(): AppServices {
     common: new CommonService(),
     backup: new LibraryBackupService(),
     categories: new CategoryService(),
+    updates: new UpdatesFeed(),
     titles: new MangaStore(),
     settings,
     follow: () =>

@@ -37,6 +37,7 @@ const SCREEN_IDS: Record<Exclude<keyof StackParamList, 'Home'>, string> = {
   ListChapDownloadFailed: 'failed-chapters',
   RestoreLibrary: 'restore-library',
   Categories: 'categories',
+  Updates: 'updates',
 };
 
 describe('stack routes', () => {
@@ -54,6 +55,7 @@ describe('stack routes', () => {
     ['GenresList', 'Filter'],
     ['RestoreLibrary', 'Restore library'],
     ['Categories', 'Categories'],
+    ['Updates', 'Updates'],
   ] as const)('opens %s over the tabs without a header or animation (title %s)', async (route, title) => {
     const navigation = createNavigationContainerRef<StackParamList>();
     render(

@@ -6,6 +6,7 @@ import { EditDownloadedManga } from '../../downloads/ui/EditDownloadedManga';
 import { EditListDownloadedChapter } from '../../downloads/ui/EditListDownloadedChapter';
 import { ListChapDownloadFailed } from '../../downloads/ui/ListChapDownloadFailed';
 import { CategoriesScreen } from '../../library/ui/CategoriesScreen';
+import { UpdatesScreen } from '../../library/ui/UpdatesScreen';
 import { MangaRead } from '../../reader/ui/MangaRead';
 import { GenresList } from '../../screens/browse/GenresList';
 import { ListChapter } from '../../screens/browse/ListChapter';
@@ -43,6 +44,7 @@ export const stackRoutes: readonly {
   { route: 'GenresList', title: 'Filter', screen: GenresList },
   { route: 'RestoreLibrary', title: 'Restore library', screen: RestoreLibraryScreen },
   { route: 'Categories', title: 'Categories', screen: CategoriesScreen },
+  { route: 'Updates', title: 'Updates', screen: UpdatesScreen },
 ];
 
 /** Each screen draws its own header; screens change without a transition. */

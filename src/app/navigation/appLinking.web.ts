@@ -34,6 +34,7 @@ export const appLinking: LinkingOptions<RootParamList> = {
           EditDownloadedManga: 'edit-downloads',
           ListChapDownloadFailed: 'failed-chapters',
           GenresList: 'filter',
+          Updates: 'updates',
         },
       },
     },

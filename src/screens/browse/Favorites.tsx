@@ -1,3 +1,5 @@
+import { FontAwesome } from '@expo/vector-icons';
+import { useNavigation } from '@react-navigation/native';
 import { useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -5,9 +7,11 @@ import { CategoryPicker } from '../../library/ui/CategoryPicker';
 import { useTheme } from '../../state/ThemeContext';
 import { type CategoryItem, useCategories } from '../../state/useCategories';
 import { showsBadge, useFavoritesBadge } from '../../state/useFavoritesBadge';
+import { useUnreadUpdatesCount } from '../../state/useUpdatesFeed';
 import { RippleIconButton } from '../components/RippleIconButton';
 import { ScreenHeader } from '../components/ScreenHeader';
 
+import type { AppNavigation } from './browseRoutes';
 import { CountBadge } from './CountBadge';
 import { MangaGrid } from './MangaGrid';
 
@@ -64,6 +68,31 @@ function CategoryTab({
   );
 }
 
+/** The way to the Updates screen, with the count of new chapters not read yet. */
+function UpdatesEntry() {
+  const { theme } = useTheme();
+  const navigation = useNavigation() as AppNavigation;
+  const unread = useUnreadUpdatesCount();
+  return (
+    <Pressable
+      testID="favorites-updates"
+      accessibilityRole="button"
+      accessibilityLabel={unread > 0 ? `Updates, ${unread} new chapters` : 'Updates'}
+      onPress={() => navigation.navigate('StackNavigator', { screen: 'Updates' })}
+      style={[styles.updates, { borderBottomColor: theme.dividerColor }]}
+    >
+      <FontAwesome name="bell" size={15} color={theme.color2} />
+      <Text style={[styles.updatesText, { color: theme.color }]}>Updates</Text>
+      {unread > 0 ? (
+        <Text testID="favorites-updates-count" style={[styles.updatesCount, { color: theme.color2 }]}>
+          {`${unread} new`}
+        </Text>
+      ) : null}
+      <FontAwesome name="chevron-right" size={12} color={theme.color1} />
+    </Pressable>
+  );
+}
+
 /**
  * The favourite titles with their new-chapter marks: while there are categories, a tab per category after "All",
  * each with the count of its titles that have new chapters.
@@ -116,6 +145,7 @@ export function Favorites() {
           ) : null
         }
       />
+      <UpdatesEntry />
       {selected !== null && (
         <View style={[styles.selectBar, { borderBottomColor: theme.dividerColor }]}>
           <Text
@@ -194,6 +224,15 @@ const styles = StyleSheet.create({
     height: 40,
     borderBottomWidth: StyleSheet.hairlineWidth,
   },
+  updates: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 12,
+    height: 40,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+  },
+  updatesText: { flex: 1, marginLeft: 10, fontSize: 14, fontWeight: '600' },
+  updatesCount: { marginRight: 10, fontSize: 13 },
   tab: {
     paddingHorizontal: 16,
     paddingVertical: 10,
