@@ -311,7 +311,8 @@ describe('upsertColumnsSync and upsertKeysSync', () => {
     const before = totalChanges();
     new CollectionStore('recentChap').upsertColumnsSync(['id', 'readingPartNumber'], [['c1'], [2]]);
     new CollectionStore('manga').upsertKeysSync(['m1', 'm2'], { local_favorite: false });
-    expect(totalChanges()).toBe(before + 1);
+    // The one row changed, and the entry the sync change log makes of it.
+    expect(totalChanges()).toBe(before + 2);
   });
 
   it.each([

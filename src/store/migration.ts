@@ -17,6 +17,7 @@ import {
   quoteName,
   ROW_ID,
 } from './schemaSql';
+import { createSyncChangeLog } from './syncChangeLog';
 
 /** The data steps of the conversion; each runs on records already converted to the current columns. */
 export const conversionSteps = {
@@ -114,6 +115,8 @@ export function openStoreFile(db: SqlDatabase, now: number): void {
   db.transaction(() => {
     if (version === 0) for (const sql of createSchemaSql()) db.exec(sql);
     else convert(db, version, now);
+    // From version 16: sync's log of changed library records.
+    createSyncChangeLog(db);
     db.exec(`PRAGMA user_version = ${SCHEMA_VERSION}`);
   });
 }
