@@ -35,6 +35,8 @@ import { expoPushService } from './push/expoPushService';
 import { pushServiceSlot } from './push/PushService';
 import { appStateRunState } from './runState/appStateRunState';
 import { runStateSlot } from './runState/RunStateEvents';
+import { expoSecretStore } from './secrets/expoSecretStore';
+import { secretStoreSlot } from './secrets/SecretStore';
 import { expoStatusBar } from './statusBar/expoStatusBar';
 import { statusBarSlot } from './statusBar/StatusBar';
 import { messageToaster } from './toast/messageToaster';
@@ -65,5 +67,6 @@ export function installPlatform(): Promise<void> {
   backupFilesSlot.install(expoBackupFiles);
   tabNotesSlot.install(noTabNotes);
   mailComposerSlot.install(expoMailComposer);
+  secretStoreSlot.install(expoSecretStore);
   return Promise.resolve();
 }

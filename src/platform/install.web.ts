@@ -37,6 +37,8 @@ import { loggingPushService } from './push/loggingPushService';
 import { pushServiceSlot } from './push/PushService';
 import { pageLifeRunState } from './runState/pageLifeRunState';
 import { runStateSlot } from './runState/RunStateEvents';
+import { secretStoreSlot } from './secrets/SecretStore';
+import { storageSecretStore } from './secrets/storageSecretStore';
 import { expoStatusBar } from './statusBar/expoStatusBar';
 import { statusBarSlot } from './statusBar/StatusBar';
 import { messageToaster } from './toast/messageToaster';
@@ -112,5 +114,6 @@ export function installPlatform(): Promise<void> {
   backupFilesSlot.install(webBackupFiles());
   tabNotesSlot.install(storageTabNotes(window.localStorage));
   mailComposerSlot.install(mailtoComposer);
+  secretStoreSlot.install(storageSecretStore(window.localStorage));
   return appLock.then(() => Promise.all([startSqlWorker(), files.restore()])).then(() => undefined);
 }

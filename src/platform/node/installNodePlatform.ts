@@ -38,6 +38,7 @@ import { pushServiceSlot } from '../push/PushService';
 import { RecordingPushService } from '../push/RecordingPushService';
 import { ManualRunState } from '../runState/ManualRunState';
 import { runStateSlot } from '../runState/RunStateEvents';
+import { MemorySecretStore, secretStoreSlot } from '../secrets/SecretStore';
 import { RecordingStatusBar } from '../statusBar/RecordingStatusBar';
 import { statusBarSlot } from '../statusBar/StatusBar';
 import { RecordingToaster } from '../toast/RecordingToaster';
@@ -67,6 +68,7 @@ export interface NodePlatform {
   backupFiles: NodeBackupFiles;
   /** The notes kept beside the store, in a map. */
   tabNotes: TabNotes & { storage: Map<string, string> };
+  secrets: MemorySecretStore;
   dispose(): void;
 }
 
@@ -91,6 +93,7 @@ const installedSlots = [
   rewardedAdSlot,
   backupFilesSlot,
   tabNotesSlot,
+  secretStoreSlot,
 ];
 
 export function installNodePlatform(config: AppConfig = devStackConfig()): NodePlatform {
@@ -116,6 +119,7 @@ export function installNodePlatform(config: AppConfig = devStackConfig()): NodeP
     ads: new ScriptedAdNetwork(),
     backupFiles: new NodeBackupFiles(path.join(files.root, 'backups')),
     tabNotes: mapTabNotes(),
+    secrets: new MemorySecretStore(),
   };
   appConfigSlot.install(config);
   // Retries keep their count and order, without the real pauses between them.
@@ -138,6 +142,7 @@ export function installNodePlatform(config: AppConfig = devStackConfig()): NodeP
   mailComposerSlot.install(platform.mail);
   rewardedAdSlot.install(platform.ads);
   backupFilesSlot.install(platform.backupFiles);
+  secretStoreSlot.install(platform.secrets);
   return {
     ...platform,
     dispose() {
