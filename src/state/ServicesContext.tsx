@@ -6,6 +6,7 @@ import { MangaService } from '../catalogue/MangaService';
 import { RecentService } from '../catalogue/RecentService';
 import { DownloadService } from '../downloads/DownloadService';
 import { CategoryService } from '../library/CategoryService';
+import { LibrarySync } from '../library/sync/LibrarySync';
 import { UpdatesFeed } from '../library/updates/UpdatesFeed';
 import { CommonService } from '../sources/CommonService';
 import { MangaStore } from '../store/MangaStore';
@@ -23,6 +24,7 @@ export interface Services {
   readonly updates: UpdatesFeed;
   readonly titles: MangaStore;
   readonly settings: SettingsStore;
+  readonly sync: LibrarySync;
 }
 
 type SourceServices = Pick<Services, 'manga' | 'recent' | 'genres' | 'downloads'>;
@@ -72,6 +74,7 @@ export function createServices(): AppServices {
     updates: new UpdatesFeed(),
     titles: new MangaStore(),
     settings,
+    sync: new LibrarySync(),
     follow: () =>
       settings.DB.subscribe((changes) => {
         if (changes.tables.has(settings.name)) source = settings.getActiveSource() ?? '';
@@ -85,6 +88,7 @@ const ServicesContext = createContext<Services | null>(null);
 export function ServicesProvider({ children }: { children: ReactNode }) {
   const [services] = useState(createServices);
   useEffect(() => services.follow(), [services]);
+  useEffect(() => services.sync.start(), [services]);
   return <ServicesContext.Provider value={services}>{children}</ServicesContext.Provider>;
 }
 

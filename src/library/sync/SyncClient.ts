@@ -16,6 +16,17 @@ export interface SyncClientOptions {
   /** The catalogue server, no trailing slash. */
   serverUrl: string;
   http?: HttpClient;
+  /**
+   * Called with each pulled page before the replica takes it: the app applies the page to its own data here, so a
+   * stop between the two leaves the page to be pulled again rather than held by the replica alone.
+   */
+  beforeMerge?: (records: readonly PulledRecord[]) => void;
+}
+
+export interface PulledRecord {
+  readonly key: string;
+  readonly clock: string;
+  readonly state: SyncRecordState;
 }
 
 export interface SyncOutcome {
@@ -98,7 +109,7 @@ export class SyncClient {
       });
       if (!isPulledPage(answer))
         throw new Error(`The sync server answered a pull with no page: ${this.libraryUrl}`);
-      const records: { key: string; clock: string; state: SyncRecordState }[] = [];
+      const records: PulledRecord[] = [];
       const refused: { recordId: string; clock: string }[] = [];
       for (const record of answer.records) {
         try {
@@ -116,6 +127,7 @@ export class SyncClient {
           logger.error('synced record refused', error, { libraryId: keys.libraryId, recordId: record.id });
         }
       }
+      this.options.beforeMerge?.(records);
       replica.pulled(records, refused, answer.cursor);
       outcome.pulled += records.length;
       if (!answer.more) return;

@@ -20,6 +20,7 @@ CREATE TABLE IF NOT EXISTS sync_records (
 CREATE INDEX IF NOT EXISTS sync_records_by_id ON sync_records (record_id);
 CREATE INDEX IF NOT EXISTS sync_records_pending ON sync_records (pending) WHERE pending = 1;
 CREATE TABLE IF NOT EXISTS sync_cursor (id INTEGER PRIMARY KEY CHECK (id = 1), cursor INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS sync_notes (name TEXT PRIMARY KEY, value TEXT NOT NULL);
 `;
 
 interface Row {
@@ -48,6 +49,47 @@ export class SyncReplica {
     private readonly recordIdOf: (key: string) => string,
   ) {
     db.exec(SCHEMA);
+  }
+
+  /** Runs `work` in one transaction of the replica: many changes commit together. */
+  batch<T>(work: () => T): T {
+    return this.db.transaction(work);
+  }
+
+  /** A small value kept with the replica (the clock's node id). */
+  note(name: string): string | null {
+    return (
+      this.db.get<{ value: string }>('SELECT value FROM sync_notes WHERE name = ?', [name])?.value ?? null
+    );
+  }
+
+  setNote(name: string, value: string): void {
+    this.db.run(
+      'INSERT INTO sync_notes (name, value) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value',
+      [name, value],
+    );
+  }
+
+  /** The latest clock stamp the server holds for any record here, so a restarted clock orders after it. */
+  latestClock(): string | null {
+    return (
+      this.db.get<{ clock: string | null }>('SELECT max(server_clock) AS clock FROM sync_records')?.clock ??
+      null
+    );
+  }
+
+  /** Whether a record of this library is held here, pulled or changed. */
+  isEmpty(): boolean {
+    return this.db.get('SELECT 1 FROM sync_records LIMIT 1') === undefined;
+  }
+
+  /** Forgets every record, the cursor and the notes: the replica of no library. */
+  reset(): void {
+    this.db.transaction(() => {
+      this.db.run('DELETE FROM sync_records');
+      this.db.run('DELETE FROM sync_cursor');
+      this.db.run('DELETE FROM sync_notes');
+    });
   }
 
   get(key: string): ReplicaRecord | undefined {
