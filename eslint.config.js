@@ -56,6 +56,7 @@ const platformOnlyModules = [
   'expo-document-picker',
   'fflate',
   'expo-crypto',
+  'expo-camera',
 ];
 
 const platformOnly = {

@@ -13,6 +13,8 @@ import { backgroundJobSlot } from './backgroundJob/BackgroundJobScheduler';
 import { expoBackgroundJobScheduler } from './backgroundJob/expoBackgroundJobScheduler';
 import { backupFilesSlot } from './backupFiles/BackupFiles';
 import { expoBackupFiles } from './backupFiles/expoBackupFiles';
+import { codeScannerSlot } from './camera/CodeScanner';
+import { expoCodeScanner } from './camera/expoCodeScanner';
 import { connectivitySlot } from './connectivity/ConnectivityProbe';
 import { netInfoConnectivity } from './connectivity/netInfoConnectivity';
 import { expoDatabaseFiles } from './database/expoDatabaseFiles';
@@ -68,5 +70,6 @@ export function installPlatform(): Promise<void> {
   tabNotesSlot.install(noTabNotes);
   mailComposerSlot.install(expoMailComposer);
   secretStoreSlot.install(expoSecretStore);
+  codeScannerSlot.install(expoCodeScanner);
   return Promise.resolve();
 }

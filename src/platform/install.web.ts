@@ -13,6 +13,8 @@ import { backgroundJobSlot } from './backgroundJob/BackgroundJobScheduler';
 import { noBackgroundJobScheduler } from './backgroundJob/noBackgroundJobScheduler';
 import { backupFilesSlot } from './backupFiles/BackupFiles';
 import { webBackupFiles } from './backupFiles/webBackupFiles';
+import { codeScannerSlot } from './camera/CodeScanner';
+import { webCodeScanner } from './camera/webCodeScanner';
 import { connectivitySlot } from './connectivity/ConnectivityProbe';
 import { netInfoConnectivity } from './connectivity/netInfoConnectivity';
 import { ExpoSqlDriver } from './database/ExpoSqlDriver';
@@ -115,5 +117,6 @@ export function installPlatform(): Promise<void> {
   tabNotesSlot.install(storageTabNotes(window.localStorage));
   mailComposerSlot.install(mailtoComposer);
   secretStoreSlot.install(storageSecretStore(window.localStorage));
+  codeScannerSlot.install(webCodeScanner);
   return appLock.then(() => Promise.all([startSqlWorker(), files.restore()])).then(() => undefined);
 }

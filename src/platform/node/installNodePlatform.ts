@@ -17,6 +17,8 @@ import { backgroundJobSlot } from '../backgroundJob/BackgroundJobScheduler';
 import { ManualBackgroundJobScheduler } from '../backgroundJob/ManualBackgroundJobScheduler';
 import { backupFilesSlot } from '../backupFiles/BackupFiles';
 import { NodeBackupFiles } from '../backupFiles/NodeBackupFiles';
+import { codeScannerSlot } from '../camera/CodeScanner';
+import { ScriptedCodeScanner } from '../camera/ScriptedCodeScanner';
 import { devStackConfig, appConfigSlot, type AppConfig } from '../config/AppConfig';
 import { connectivitySlot } from '../connectivity/ConnectivityProbe';
 import { SettableConnectivity } from '../connectivity/SettableConnectivity';
@@ -66,6 +68,7 @@ export interface NodePlatform {
   mail: RecordingMailComposer;
   ads: ScriptedAdNetwork;
   backupFiles: NodeBackupFiles;
+  camera: ScriptedCodeScanner;
   /** The notes kept beside the store, in a map. */
   tabNotes: TabNotes & { storage: Map<string, string> };
   secrets: MemorySecretStore;
@@ -94,6 +97,7 @@ const installedSlots = [
   backupFilesSlot,
   tabNotesSlot,
   secretStoreSlot,
+  codeScannerSlot,
 ];
 
 export function installNodePlatform(config: AppConfig = devStackConfig()): NodePlatform {
@@ -120,6 +124,7 @@ export function installNodePlatform(config: AppConfig = devStackConfig()): NodeP
     backupFiles: new NodeBackupFiles(path.join(files.root, 'backups')),
     tabNotes: mapTabNotes(),
     secrets: new MemorySecretStore(),
+    camera: new ScriptedCodeScanner(),
   };
   appConfigSlot.install(config);
   // Retries keep their count and order, without the real pauses between them.
@@ -143,6 +148,7 @@ export function installNodePlatform(config: AppConfig = devStackConfig()): NodeP
   rewardedAdSlot.install(platform.ads);
   backupFilesSlot.install(platform.backupFiles);
   secretStoreSlot.install(platform.secrets);
+  codeScannerSlot.install(platform.camera);
   return {
     ...platform,
     dispose() {
