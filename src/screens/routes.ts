@@ -41,7 +41,7 @@ export type StackParamList = {
   DownloadManga: { manga: MangaParam; chapters?: readonly ChapRecord[] };
   DownloadDetail: { manga: MangaParam } | undefined;
   EditListDownloadedChapter: { manga: MangaParam; chapters?: readonly ChapRecord[] } | undefined;
-  EditDownloadedManga: { mangas: readonly MangaRecord[] } | undefined;
+  EditDownloadedManga: { mangas: readonly Pick<MangaRecord, 'id' | 'name'>[] } | undefined;
   ListChapDownloadFailed: { manga: MangaParam; failedChapters?: readonly ChapRecord[] } | undefined;
   GenresList: { selectedGenres?: FilterGenre[]; filteredStatus?: boolean } | undefined;
   RestoreLibrary: undefined;

@@ -5,7 +5,7 @@ import { Animated, Pressable, StyleSheet, Text, useWindowDimensions, View } from
 import Swipeable from 'react-native-gesture-handler/Swipeable';
 
 import { useTheme } from '../../state/ThemeContext';
-import type { MangaRecord } from '../../store/records';
+import type { DownloadCounts, DownloadedTitle } from '../../state/useDownloadedTitles';
 import { STATUS_DOWNLOADED, STATUS_DOWNLOADING, STATUS_PAUSE } from '../downloadStatus';
 
 import { DownloadProgressBar } from './DownloadProgressBar';
@@ -23,14 +23,8 @@ export function downloadStatusText(status: string | null, downloadedCount: numbe
   return status ?? '';
 }
 
-/** A title's chapters downloaded so far and to download in all. */
-export interface DownloadCounts {
-  downloaded: number;
-  total: number;
-}
-
 export interface DownloadRowProps {
-  manga: MangaRecord;
+  manga: DownloadedTitle;
   /** The title's status as the list holds it (a finished bar marks it "downloaded"). */
   status: string | null;
   counts: DownloadCounts;

@@ -129,6 +129,15 @@ describe('the Downloads tab', () => {
     expect(screen.getByTestId('downloads-slots')).toHaveTextContent('3/5 slot(s) used');
   });
 
+  it('shows a title whose download starts while the tab is shown, with the slot it takes', async () => {
+    await titleWith('done', 'downloaded', 1, { downloaded: 2 });
+    await renderTab();
+    await act(() => titleWith('waiting', 'queue', 2));
+    const rows = screen.getAllByTestId(/^download-row-(done|waiting)$/).map((row) => row.props.testID);
+    expect(rows).toEqual(['download-row-waiting', 'download-row-done']);
+    expect(screen.getByTestId('downloads-slots')).toHaveTextContent('2/5 slot(s) used');
+  });
+
   it('draws each row with its figures: the bar and "12 of 40 chapters" before any reading completes', async () => {
     await titleWith('running', 'downloading', 2, { total: 40, downloaded: 12 });
     await titleWith('done', 'downloaded', 1, { total: 3, downloaded: 3 });

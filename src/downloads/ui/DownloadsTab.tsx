@@ -1,5 +1,5 @@
-import { useFocusEffect, useNavigation, type NavigationProp } from '@react-navigation/native';
-import { useCallback, useState } from 'react';
+import { useNavigation, type NavigationProp } from '@react-navigation/native';
+import { useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { alerterSlot } from '../../platform/alert/Alerter';
@@ -10,10 +10,9 @@ import { ScreenHeader } from '../../screens/components/ScreenHeader';
 import type { RootParamList } from '../../screens/routes';
 import { useServices } from '../../state/ServicesContext';
 import { useTheme } from '../../state/ThemeContext';
-import type { MangaRecord } from '../../store/records';
-import { STATUS_DOWNLOADED } from '../downloadStatus';
+import { useDownloadedTitles, type DownloadCounts, type DownloadedTitle } from '../../state/useDownloadedTitles';
 
-import { DOWNLOAD_ROW_HEIGHT, DownloadRow, type DownloadCounts } from './DownloadRow';
+import { DOWNLOAD_ROW_HEIGHT, DownloadRow } from './DownloadRow';
 
 const NO_COUNTS: DownloadCounts = { downloaded: 0, total: 0 };
 
@@ -21,40 +20,17 @@ export const EMPTY_HEADING = 'NO DOWNLOADED MANGA';
 export const EMPTY_TEXT =
   'Downloaded manga can be read without an internet connection. To download manga, open the manga & tap the "Download" button';
 
-interface Shown {
-  titles: MangaRecord[];
-  totalSlots: number;
-  usedSlots: number;
-}
-
 /** The Downloads tab: every title with downloads, the one under way with its bar, and the free manga slots used. */
 export function DownloadsTab() {
   const { theme } = useTheme();
   const navigation = useNavigation<NavigationProp<RootParamList>>();
   const { downloads: service } = useServices();
-  const [shown, setShown] = useState<Shown>({ titles: [], totalSlots: 0, usedSlots: 0 });
-  const [finished, setFinished] = useState<ReadonlySet<string>>(new Set());
-  const [counts, setCounts] = useState<Readonly<Record<string, DownloadCounts>>>({});
+  const shown = useDownloadedTitles();
+  const { reload } = shown;
   const [openRow, setOpenRow] = useState<string | undefined>(undefined);
   const [busy, setBusy] = useState(false);
 
-  const reload = useCallback(() => {
-    const titles = service.getListManga();
-    setShown({
-      titles,
-      totalSlots: service.getTotalFreeSlotToDownload(),
-      usedSlots: service.getFreeDownloadedSlot(),
-    });
-    setFinished(new Set());
-    // Read with the list, so every row draws its figures and its bar as it first appears.
-    setCounts(
-      Object.fromEntries(titles.map((title) => [title.id, service.downloadCountsByMangaId(title.id)])),
-    );
-  }, [service]);
-
-  useFocusEffect(reload);
-
-  const confirmDelete = (manga: MangaRecord) =>
+  const confirmDelete = (manga: DownloadedTitle) =>
     alerterSlot.get().alert(
       'Warning!',
       'Are you sure you want to delete!',
@@ -77,9 +53,9 @@ export function DownloadsTab() {
       { cancelable: true },
     );
 
-  const openDetail = (manga: MangaRecord) =>
+  const openDetail = (manga: DownloadedTitle) =>
     navigation.navigate('StackNavigator', { screen: 'DownloadDetail', params: { manga } });
-  const openMangaDetail = (manga: MangaRecord) =>
+  const openMangaDetail = (manga: DownloadedTitle) =>
     navigation.navigate('StackNavigator', { screen: 'MangaDetail', params: { manga, title: manga.name } });
 
   return (
@@ -115,7 +91,7 @@ export function DownloadsTab() {
           testID="downloads-list"
           data={shown.titles}
           keyExtractor={(title) => title.id}
-          extraData={[finished, counts, openRow]}
+          extraData={[shown.counts, openRow]}
           getItemLayout={(_data, index) => ({
             length: DOWNLOAD_ROW_HEIGHT,
             offset: DOWNLOAD_ROW_HEIGHT * index,
@@ -125,23 +101,15 @@ export function DownloadsTab() {
           renderItem={({ item }) => (
             <DownloadRow
               manga={item}
-              status={finished.has(item.id) ? STATUS_DOWNLOADED : item.local_status}
-              counts={counts[item.id] ?? NO_COUNTS}
+              status={item.local_status}
+              counts={shown.counts[item.id] ?? NO_COUNTS}
               open={openRow === item.id}
               onOpen={() => setOpenRow(item.id)}
               onSwipeStart={() => setOpenRow(item.id)}
               onPress={() => openDetail(item)}
               onInfo={() => openMangaDetail(item)}
               onDelete={() => confirmDelete(item)}
-              onFinishProcess={() => {
-                setFinished((before) => new Set(before).add(item.id));
-                service
-                  .getNumberDownloadedByMangaId(item.id)
-                  .then((downloaded) =>
-                    setCounts((before) => ({ ...before, [item.id]: { ...before[item.id], downloaded } })),
-                  )
-                  .catch(() => undefined);
-              }}
+              onFinishProcess={() => shown.finished(item.id)}
             />
           )}
         />

@@ -1,40 +1,41 @@
 import { FontAwesome } from '@expo/vector-icons';
-import { useFocusEffect } from '@react-navigation/native';
 import { Image } from 'expo-image';
-import { useCallback, useState } from 'react';
+import { useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useServices } from '../../state/ServicesContext';
 import { useTheme } from '../../state/ThemeContext';
-import type { MangaRecord } from '../../store/records';
+import { useDownloadedTitles, type DownloadedTitle } from '../../state/useDownloadedTitles';
 
 import { DeletionEditor } from './DeletionEditor';
 import { EMPTY_HEADING, EMPTY_TEXT } from './DownloadsTab';
 
-type EditedTitle = Pick<MangaRecord, 'id' | 'name' | 'thumbnail' | 'source'> & { selected: boolean };
+type EditedTitle = DownloadedTitle & { selected: boolean };
 
-/** `EditDownloadedManga`: deletes chosen titles with all their downloads; the list is read again on each focus. */
+/**
+ * `EditDownloadedManga`: deletes chosen titles with all their downloads. The list follows the titles with
+ * downloads; a title stays chosen while it is listed.
+ */
 export function EditDownloadedManga() {
   const { theme } = useTheme();
   const { downloads: service } = useServices();
-  const [entries, setEntries] = useState<readonly EditedTitle[]>([]);
-
-  useFocusEffect(
-    useCallback(() => {
-      setEntries(
-        service
-          .getListManga()
-          .map(({ id, name, thumbnail, source }) => ({ id, name, thumbnail, source, selected: false })),
-      );
-    }, [service]),
-  );
+  const { titles } = useDownloadedTitles();
+  const [edited, setEdited] = useState<{ of: readonly DownloadedTitle[]; entries: readonly EditedTitle[] }>({
+    of: [],
+    entries: [],
+  });
+  if (edited.of !== titles) {
+    const chosen = new Set(edited.entries.filter((entry) => entry.selected).map((entry) => entry.id));
+    setEdited({ of: titles, entries: titles.map((title) => ({ ...title, selected: chosen.has(title.id) })) });
+  }
+  const { entries } = edited;
 
   return (
     <DeletionEditor
       title="Edit Downloads"
       noun="mangas"
       entries={entries}
-      onEntries={(update) => setEntries(update)}
+      onEntries={(update) => setEdited((before) => ({ ...before, entries: update(before.entries) }))}
       remove={(title) => service.deleteDownloadManga(title)}
       renderList={(toggle) =>
         entries.length === 0 ? (

@@ -312,6 +312,19 @@ describe('the deletion editors', () => {
     }
   });
 
+  it('lists a title whose download starts while it is shown, the titles chosen staying chosen', async () => {
+    await storeTitle('m1', 1, ['downloaded']);
+    await storeTitle('m2', 1, ['downloaded']);
+    await renderScreen('EditDownloadedManga', EditDownloadedManga, {}, 'deletion-editor');
+    fireEvent.press(screen.getByTestId('edit-title-m1'));
+    await act(() => storeTitle('m3', 1, ['queue'], 'queue'));
+    expect(screen.getByText('3 mangas')).toBeTruthy();
+    const ticked = (id: string) =>
+      within(screen.getByTestId(`edit-title-${id}`)).queryByTestId('title-ticked') !== null;
+    expect(['m1', 'm2', 'm3'].map(ticked)).toEqual([true, false, false]);
+    expect(screen.getByText('1 selected')).toBeTruthy();
+  });
+
   it('deleting every title shows the empty texts, 0 mangas and "Deselect All"', async () => {
     await storeTitle('m1', 2, ['downloaded', 'downloaded']);
     await storeTitle('m2', 1, ['downloaded']);
