@@ -1,10 +1,10 @@
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import { logger } from '../platform/log/Logger';
 import { ToastHost } from '../platform/toast/ToastHost';
-import { ServicesProvider } from '../state/ServicesContext';
+import { appServices, ServicesProvider } from '../state/ServicesContext';
 import { SettingContextProvider } from '../state/SettingContext';
 import { ThemeContextProvider } from '../state/ThemeContext';
 
@@ -20,9 +20,10 @@ import { useUpdateStages } from './useUpdateStages';
  */
 export default function App() {
   const { status, text } = useUpdateStages();
+  const [services] = useState(appServices);
   useEffect(() => {
-    scheduleDownloadJob().catch((error: unknown) => logger.warning('schedule download job error', error));
-  }, []);
+    scheduleDownloadJob(services).catch((error: unknown) => logger.warning('schedule download job error', error));
+  }, [services]);
   if (status !== '') {
     return (
       <View style={styles.status}>
@@ -32,7 +33,7 @@ export default function App() {
   }
   return (
     <GestureHandlerRootView style={styles.app}>
-      <ServicesProvider>
+      <ServicesProvider services={services}>
         <ThemeContextProvider>
           <SettingContextProvider>
             <RootNavigator />

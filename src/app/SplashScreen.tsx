@@ -3,6 +3,7 @@ import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'rea
 
 import { logger } from '../platform/log/Logger';
 import { ReloadNotice } from '../screens/components/ReloadNotice';
+import { useServices } from '../state/ServicesContext';
 import { useTheme } from '../state/ThemeContext';
 
 import { rootNavigator } from './startup/rootNavigation';
@@ -106,7 +107,8 @@ export function SplashView({ state, onReload, onUpdate, onCancelUpdate }: Splash
 
 /** The first route: runs the start sequence each time it is shown, and leads to the tabs or a title. */
 export function SplashScreen({ navigator = rootNavigator }: { navigator?: StartupNavigator }) {
-  const [flow] = useState(() => new StartupFlow(navigator));
+  const services = useServices();
+  const [flow] = useState(() => new StartupFlow(navigator, services));
   const [state, setState] = useState(flow.state);
   useEffect(() => {
     const stop = flow.subscribe(setState);

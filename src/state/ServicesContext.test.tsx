@@ -5,7 +5,7 @@ import { Text } from 'react-native';
 import { installNodePlatform, type NodePlatform } from '../platform/node/installNodePlatform';
 import { SettingsStore } from '../store/SettingsStore';
 
-import { ServicesProvider, useServices, type Services } from './ServicesContext';
+import { appServices, createServices, ServicesProvider, useServices, type Services } from './ServicesContext';
 
 let platform: NodePlatform;
 
@@ -49,4 +49,29 @@ describe('app services', () => {
     expect(first?.manga.sourceService.id).toBe('mangaowl');
   });
 
+  it('take a switch of source made while nothing followed once they follow again', async () => {
+    await new SettingsStore().setActiveSource('mangapark');
+    const services = createServices();
+    expect(services.manga.sourceService.id).toBe('mangapark');
+    await new SettingsStore().setActiveSource('mangaowl');
+    const stop = services.follow();
+    try {
+      expect(services.manga.sourceService.id).toBe('mangaowl');
+    } finally {
+      stop();
+    }
+  });
+
+  it('are one set per installed store for the app run, on the active source with no screen shown', async () => {
+    await new SettingsStore().setActiveSource('mangapark');
+    const services = appServices();
+    expect(appServices()).toBe(services);
+    expect(services.downloads).toBe(appServices().downloads);
+    await new SettingsStore().setActiveSource('mangaowl');
+    expect(services.manga.sourceService.id).toBe('mangaowl');
+
+    platform.dispose();
+    platform = installNodePlatform();
+    expect(appServices()).not.toBe(services);
+  });
 });

@@ -1,6 +1,8 @@
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 
+import { AppConfigService } from '../catalogue/AppConfigService';
 import { LibraryBackupService } from '../catalogue/backup/LibraryBackupService';
+import { CatalogueImportService, type ImportProgress } from '../catalogue/CatalogueImportService';
 import { GenreListService } from '../catalogue/GenreListService';
 import { MangaService } from '../catalogue/MangaService';
 import { RecentService } from '../catalogue/RecentService';
@@ -8,7 +10,9 @@ import { DownloadService } from '../downloads/DownloadService';
 import { CategoryService } from '../library/CategoryService';
 import { LibrarySync } from '../library/sync/LibrarySync';
 import { UpdatesFeed } from '../library/updates/UpdatesFeed';
+import { sqlDriverSlot } from '../platform/database/SqlDatabase';
 import { CommonService } from '../sources/CommonService';
+import { CollectionStore } from '../store/CollectionStore';
 import { MangaStore } from '../store/MangaStore';
 import { SettingsStore } from '../store/SettingsStore';
 
@@ -22,9 +26,13 @@ export interface Services {
   readonly backup: LibraryBackupService;
   readonly categories: CategoryService;
   readonly updates: UpdatesFeed;
+  readonly appConfig: AppConfigService;
   readonly titles: MangaStore;
+  readonly chapters: CollectionStore<'chap'>;
   readonly settings: SettingsStore;
   readonly sync: LibrarySync;
+  /** A catalogue import of the active source, telling `progress` how it goes. */
+  catalogueImport(progress: (change: ImportProgress) => void): CatalogueImportService;
 }
 
 type SourceServices = Pick<Services, 'manga' | 'recent' | 'genres' | 'downloads'>;
@@ -69,24 +77,48 @@ export function createServices(): AppServices {
       return current().downloads;
     },
     common: new CommonService(),
+    appConfig: new AppConfigService(),
     backup: new LibraryBackupService(),
     categories: new CategoryService(),
     updates: new UpdatesFeed(),
     titles: new MangaStore(),
+    chapters: new CollectionStore('chap'),
     settings,
     sync: new LibrarySync(),
-    follow: () =>
-      settings.DB.subscribe((changes) => {
+    catalogueImport: (progress) => new CatalogueImportService(progress),
+    follow: () => {
+      // A switch made while nothing followed counts from now on.
+      source = settings.getActiveSource() ?? '';
+      return settings.DB.subscribe((changes) => {
         if (changes.tables.has(settings.name)) source = settings.getActiveSource() ?? '';
-      }),
+      });
+    },
   };
+}
+
+const madeForStore = new WeakMap<object, AppServices>();
+
+/**
+ * The services of this app run, shared by the root view and the work that runs without a screen (start, push
+ * messages, links, download restarts): made at first use, once per installed store.
+ */
+export function appServices(): AppServices {
+  const driver = sqlDriverSlot.get();
+  let services = madeForStore.get(driver);
+  if (services === undefined) {
+    services = createServices();
+    // Kept on the active source for the whole run, with a screen or without.
+    services.follow();
+    madeForStore.set(driver, services);
+  }
+  return services;
 }
 
 const ServicesContext = createContext<Services | null>(null);
 
-/** Makes the services once, when the app view is built, after the platform is installed. */
-export function ServicesProvider({ children }: { children: ReactNode }) {
-  const [services] = useState(createServices);
+/** Hands down `services`, or services of its own made when it is first drawn, after the platform is installed. */
+export function ServicesProvider({ children, services: given }: { children: ReactNode; services?: AppServices }) {
+  const [services] = useState(() => given ?? createServices());
   useEffect(() => services.follow(), [services]);
   useEffect(() => services.sync.start(), [services]);
   return <ServicesContext.Provider value={services}>{children}</ServicesContext.Provider>;

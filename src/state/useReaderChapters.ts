@@ -45,8 +45,7 @@ export function useReaderChapters(given: readonly ListChapter[] | null | undefin
   chapters: readonly ListChapter[];
   pagesOf(chapter: ReaderChapter | ListChapter): ReaderPageValues[];
 } {
-  const { recent } = useServices();
-  const chapterStore = recent.chapDB;
+  const { chapters: chapterStore } = useServices();
   const [shown, setShown] = useState<{ given: typeof given; chapters: readonly ListChapter[] }>(() => ({
     given,
     chapters: given ?? [],

@@ -1,5 +1,4 @@
-import { AppConfigService, type VersionVerdict } from '../../catalogue/AppConfigService';
-import { CatalogueImportService } from '../../catalogue/CatalogueImportService';
+import type { VersionVerdict } from '../../catalogue/AppConfigService';
 import { MESSAGE_OUT_OF_DATE } from '../../catalogue/documentFreshness';
 import { alerterSlot } from '../../platform/alert/Alerter';
 import { analyticsSlot } from '../../platform/analytics/Analytics';
@@ -8,10 +7,9 @@ import { isConnectedOrOffline } from '../../platform/connectivity/ConnectivityPr
 import { linksSlot } from '../../platform/linking/Links';
 import { logger } from '../../platform/log/Logger';
 import { nextTurn } from '../../platform/scheduling/nextTurn';
-import { CommonService } from '../../sources/CommonService';
 import { getSourceService } from '../../sources/getSourceService';
 import type { SourceAdapter } from '../../sources/SourceAdapter';
-import { SettingsStore } from '../../store/SettingsStore';
+import { appServices, type Services } from '../../state/ServicesContext';
 import { takeStoreRecoveryNotice } from '../../store/storeRecoveryNotice';
 
 import {
@@ -75,13 +73,19 @@ export class StartupFlow {
   /** What runs when startup is complete: the tabs, unless an opening notification named a title. */
   afterSyncData: () => void;
   private readonly listeners = new Set<(state: SplashState) => void>();
-  private readonly settings = new SettingsStore();
-  private readonly commonService = new CommonService();
-  private readonly importer = new CatalogueImportService((change) => this.show(change));
+  private readonly settings: Services['settings'];
+  private readonly commonService: Services['common'];
+  private readonly importer: ReturnType<Services['catalogueImport']>;
   private started: Promise<void> | undefined;
 
-  constructor(private readonly navigator: StartupNavigator) {
+  constructor(
+    private readonly navigator: StartupNavigator,
+    private readonly services: Services = appServices(),
+  ) {
     this.afterSyncData = () => this.navigator.openHome();
+    this.settings = services.settings;
+    this.commonService = services.common;
+    this.importer = services.catalogueImport((change) => this.show(change));
   }
 
   /** The adapter of this run's source; the import service works with the same one. */
@@ -137,18 +141,18 @@ export class StartupFlow {
 
   /** Installs the push and link handlers of the app run, and takes a notification that opened the app. */
   async addNotificationListender(): Promise<void> {
-    installRunHandlers(this.navigator);
+    installRunHandlers(this.navigator, this.services);
     const mangaId = await takeOpeningNotification();
     if (mangaId !== undefined) this.afterSyncData = () => this._navigateToMangaDetail(mangaId);
   }
 
   /** Opens the title a link names; tells whether it did. */
   _handleOpenURL(url: string | null | undefined): boolean {
-    return openTitleLink(url, this.navigator);
+    return openTitleLink(url, this.navigator, this.services);
   }
 
   _navigateToMangaDetail(mangaId: string, sourceId?: string): void {
-    navigateToMangaDetail(this.navigator, mangaId, sourceId);
+    navigateToMangaDetail(this.navigator, mangaId, sourceId, this.services);
   }
 
   async afterSelectSource(): Promise<void> {
@@ -251,13 +255,13 @@ export class StartupFlow {
   }
 
   async checkAppVersion(): Promise<VersionVerdict | undefined> {
-    const verdict = await new AppConfigService().checkAppVersion();
+    const verdict = await this.services.appConfig.checkAppVersion();
     if (verdict !== undefined) this.show({ statusText: 'success check app version' });
     return verdict;
   }
 
   async getAdsConfigs(): Promise<void> {
-    await new AppConfigService().getAdsConfigs();
+    await this.services.appConfig.getAdsConfigs();
     this.show({ statusText: 'success get configs' });
   }
 

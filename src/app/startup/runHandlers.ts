@@ -2,28 +2,28 @@
  * What listens for the whole app run, whichever screen shows: push messages about new chapters and links that
  * arrive while the app runs. The splash screen installs them at each start; they are installed once per platform.
  */
-import { MangaService } from '../../catalogue/MangaService';
-import { UpdatesFeed } from '../../library/updates/UpdatesFeed';
 import { backgroundWork } from '../../platform/backgroundWork/BackgroundWork';
 import { appConfigSlot } from '../../platform/config/AppConfig';
 import { type Links, linksSlot } from '../../platform/linking/Links';
 import { logger } from '../../platform/log/Logger';
 import { type PushMessage, type PushService, pushServiceSlot } from '../../platform/push/PushService';
 import { toasterSlot } from '../../platform/toast/Toaster';
-import { CommonService } from '../../sources/CommonService';
+import { appServices, type Services } from '../../state/ServicesContext';
 import { storedTheme } from '../../state/themes';
-import { CollectionStore } from '../../store/CollectionStore';
-import { MangaStore } from '../../store/MangaStore';
 
 import type { StartupNavigator } from './StartupNavigator';
 import { APP_SCHEME, isPlainId, parseTitleLink } from './titleLink';
 
 export const PUSH_TOAST_MS = 3000;
 
+/** What the handlers read and write: the store's titles and chapters, the active source, the favourites badge. */
+export type RunHandlerServices = Pick<Services, 'titles' | 'chapters' | 'common' | 'manga' | 'updates'>;
+
 interface Installed {
   push: PushService;
   links: Links;
   navigator: StartupNavigator;
+  services: RunHandlerServices;
   stop(): void;
 }
 
@@ -33,20 +33,24 @@ const handledNotifications = new Set<string>();
 /** The link platforms whose opening link was taken: the splash screen shows again on a source change. */
 const takenOpeningLinks = new WeakSet<Links>();
 
-export function installRunHandlers(navigator: StartupNavigator): void {
+export function installRunHandlers(navigator: StartupNavigator, services: RunHandlerServices): void {
   const push = pushServiceSlot.get();
   const links = linksSlot.get();
   if (installed?.push === push && installed.links === links) {
     installed.navigator = navigator;
+    installed.services = services;
     return;
   }
   installed?.stop();
-  const stopMessages = push.onMessage((message) => handleRunningMessage(message, current.navigator));
-  const stopLinks = links.subscribe((url) => void openTitleLink(url, current.navigator));
+  const stopMessages = push.onMessage((message) =>
+    handleRunningMessage(message, current.navigator, current.services),
+  );
+  const stopLinks = links.subscribe((url) => void openTitleLink(url, current.navigator, current.services));
   const current: Installed = {
     push,
     links,
     navigator,
+    services,
     stop() {
       stopMessages();
       stopLinks();
@@ -92,7 +96,11 @@ export async function takeOpeningLink(): Promise<string | null> {
 }
 
 /** Opens the title a link names; tells whether it did. Links with ids that are not plain open nothing. */
-export function openTitleLink(url: string | null | undefined, navigator: StartupNavigator): boolean {
+export function openTitleLink(
+  url: string | null | undefined,
+  navigator: StartupNavigator,
+  services: RunHandlerServices = appServices(),
+): boolean {
   const link = parseTitleLink(url, appConfigSlot.get().webHost);
   if (link === undefined) {
     if (url?.startsWith(APP_SCHEME)) logger.log('link names no title', url);
@@ -102,7 +110,7 @@ export function openTitleLink(url: string | null | undefined, navigator: Startup
     logger.warning('link names no plain title id, ignored', url);
     return false;
   }
-  navigateToMangaDetail(navigator, link.mangaId, link.sourceId);
+  navigateToMangaDetail(navigator, link.mangaId, link.sourceId, services);
   return true;
 }
 
@@ -110,13 +118,18 @@ export function openTitleLink(url: string | null | undefined, navigator: Startup
  * The title's detail: the stored record, or one with just the id and the source. A title never stored that comes
  * without a source is taken as one of the active source.
  */
-export function navigateToMangaDetail(navigator: StartupNavigator, mangaId: string, sourceId?: string): void {
-  const stored = new MangaStore().findById(mangaId);
+export function navigateToMangaDetail(
+  navigator: StartupNavigator,
+  mangaId: string,
+  sourceId: string | undefined,
+  services: RunHandlerServices,
+): void {
+  const stored = services.titles.findById(mangaId);
   if (stored !== undefined) {
     navigator.openMangaDetail({ manga: stored, title: stored.name });
     return;
   }
-  const source = sourceId || new CommonService().getActiveSource();
+  const source = sourceId || services.common.getActiveSource();
   if (source === '') {
     logger.warning('title without a source cannot open, showing the tabs', mangaId);
     navigator.openHome();
@@ -129,19 +142,23 @@ export function navigateToMangaDetail(navigator: StartupNavigator, mangaId: stri
  * A message about a new chapter not stored yet puts it in the Updates feed, flags its title, recounts the badge and
  * shows a toast.
  */
-export function handleRunningMessage(message: PushMessage, navigator: StartupNavigator): void {
+export function handleRunningMessage(
+  message: PushMessage,
+  navigator: StartupNavigator,
+  services: RunHandlerServices = appServices(),
+): void {
   const { mangaId, chapId } = message.data;
   if (!mangaId || !chapId) return;
   if (!isPlainId(mangaId) || !isPlainId(chapId)) {
     logger.warning('push message names no plain ids, ignored', message.data);
     return;
   }
-  if (new CollectionStore('chap').findById(chapId) !== undefined) return;
-  new UpdatesFeed().addPushed(mangaId, chapId);
+  if (services.chapters.findById(chapId) !== undefined) return;
+  services.updates.addPushed(mangaId, chapId);
   backgroundWork.track(
-    new MangaStore()
+    services.titles
       .upsert({ id: mangaId, local_has_updated: true })
-      .then(() => new MangaService().updateCountNotificationFavorite()),
+      .then(() => services.manga.updateCountNotificationFavorite()),
   );
   toasterSlot.get().show({
     kind: 'info',
@@ -149,7 +166,7 @@ export function handleRunningMessage(message: PushMessage, navigator: StartupNav
     description: message.body,
     visibilityTime: PUSH_TOAST_MS,
     backgroundColor: currentThemeColor2(),
-    onPress: () => navigateToMangaDetail(navigator, mangaId),
+    onPress: () => navigateToMangaDetail(navigator, mangaId, undefined, services),
   });
 }
 
