@@ -30,6 +30,7 @@ function backupOf(parts: Partial<LibraryBackup>): LibraryBackup {
     chapters: [],
     downloads: [],
     categories: [],
+    readingChoices: [],
     settings: {},
     ...parts,
   };

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { ChapService, type ChapterPage } from '../catalogue/ChapService';
 import { backgroundWork } from '../platform/backgroundWork/BackgroundWork';
+import { ImageFetcher } from '../reader/ImageFetcher';
 import type { ChapterPageOptions } from '../sources/SourceAdapter';
 
 import { NewestRequest, type RequestReceiver } from './NewestRequest';
@@ -66,6 +67,45 @@ export function lookUpChapterPagesAhead({ id: mangaId, source }: ChapterPagesTit
     new ChapService().knownParts(chapId, source ?? undefined).catch(() => undefined),
   );
   lookedUpAhead = { key, pages };
+}
+
+/**
+ * Fetches a chapter's page list and the images of its first `firstPages` pages before the reader moves to it: the
+ * next request for the chapter takes the list, and its page views take the downloads, so it opens at once. The
+ * function returned forgets whatever nobody took (the reader closing).
+ */
+export function fetchChapterAhead(
+  { id: mangaId, source }: ChapterPagesTitle,
+  chapId: string,
+  firstPages: number,
+): () => void {
+  const key = requestKey(mangaId, chapId);
+  const started: string[] = [];
+  let forgotten = false;
+  const forget = () => {
+    forgotten = true;
+    if (lookedUpAhead?.key === key) lookedUpAhead = null;
+    const images = new ImageFetcher();
+    for (const url of started) images.forgetPrefetch(url);
+  };
+  if (lookedUpAhead?.key === key || chapterPages.isRunning(key)) return () => undefined;
+  const images = new ImageFetcher();
+  const pages = backgroundWork.track(
+    new ChapService().getParts(chapId, mangaId, source ?? undefined).then(
+      (list) => {
+        for (const page of forgotten ? [] : list.slice(0, firstPages)) {
+          if (!page.url || (typeof page.uri === 'string' && page.uri !== '')) continue;
+          started.push(page.url);
+          void backgroundWork.track(images.prefetch(page.url));
+        }
+        return list;
+      },
+      // The reader asks the sites again when it moves there.
+      () => undefined,
+    ),
+  );
+  lookedUpAhead = { key, pages };
+  return forget;
 }
 
 /** Nobody listens to a request asked ahead until the reader that opens asks for the same chapter. */

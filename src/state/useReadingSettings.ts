@@ -1,25 +1,35 @@
 import { useCallback, useState } from 'react';
 
+import { backgroundWork } from '../platform/backgroundWork/BackgroundWork';
 import { logger } from '../platform/log/Logger';
+import { openingMode, type OpeningMode, type PageSize, type ReadingChoice } from '../reader/openingMode';
 import { DEFAULT_READING_MODE, isReaderMode, READING_MODE_H, type ReaderMode } from '../reader/readingModes';
-import type { SettingsStore } from '../store/SettingsStore';
+import { TitleReadingChoices } from '../reader/TitleReadingChoices';
+import { SettingsStore } from '../store/SettingsStore';
 
 import { useServices } from './ServicesContext';
 
-export interface ReadingSettings {
-  readingMode: ReaderMode;
-  isRightToLeft: boolean;
+export interface ReadingSettings extends ReadingChoice {
+  /** The mode and direction shown are the title's own, stored with it by `save`. */
+  forTitle: boolean;
+  pagesToPreload: number;
 }
 
 export interface ReadingSettingsState extends ReadingSettings {
   /** Shown at once; stored only by `save`. */
   setReadingMode(mode: ReaderMode): void;
   setRightToLeft(rightToLeft: boolean): void;
-  /** Stores the mode and the direction held now. */
+  setForTitle(forTitle: boolean): void;
+  setPagesToPreload(pages: number): void;
+  /** The mode a chapter with these pages opens in, from the choices stored now. */
+  openingFor(pages: readonly PageSize[]): OpeningMode;
+  /** Shows the mode a chapter opens in; one its strips chose is no pick, and `save` then stores no mode. */
+  showOpening(opening: OpeningMode): void;
+  /** Stores what is held now: the mode and direction for the title or for every title, and the preloading. */
   save(): void;
 }
 
-function readReadingSettings(settings: SettingsStore): ReadingSettings {
+function readGlobal(settings: SettingsStore): ReadingChoice {
   try {
     const stored = settings.getReadingMode();
     return {
@@ -32,22 +42,99 @@ function readReadingSettings(settings: SettingsStore): ReadingSettings {
   }
 }
 
-/** The reader's mode and direction: read from the settings before the first drawing, stored when asked. */
-export function useReadingSettings(): ReadingSettingsState {
+function readTitleChoice(choices: TitleReadingChoices, mangaId: string): ReadingChoice | null {
+  try {
+    return choices.get(mangaId);
+  } catch (error) {
+    logger.warning('read title reading mode error', error);
+    return null;
+  }
+}
+
+function readPagesToPreload(settings: SettingsStore): number {
+  try {
+    return settings.getPagesToPreload();
+  } catch (error) {
+    logger.warning('read pages to preload error', error);
+    return SettingsStore.PAGES_TO_PRELOAD_RANGE.initial;
+  }
+}
+
+interface Held extends ReadingSettings {
+  /** What is shown came from the chapter's pages, not from a pick. */
+  opened: boolean;
+  stored: { global: ReadingChoice; title: ReadingChoice | null };
+}
+
+/**
+ * The reader's mode and direction for one title (its own choice, else the global one) and its preloading: read
+ * from the store before the first drawing, stored when asked.
+ */
+export function useReadingSettings(mangaId: string): ReadingSettingsState {
   const { settings } = useServices();
+  const [choices] = useState(() => new TitleReadingChoices());
   // Before the first drawing: the mode decides which page view the reader builds.
-  const [reading, setReading] = useState(() => readReadingSettings(settings));
-  const setReadingMode = useCallback(
-    (readingMode: ReaderMode) => setReading((held) => ({ ...held, readingMode })),
+  const [held, setHeld] = useState<Held>(() => {
+    const global = readGlobal(settings);
+    const title = readTitleChoice(choices, mangaId);
+    return {
+      ...(title ?? global),
+      forTitle: title !== null,
+      pagesToPreload: readPagesToPreload(settings),
+      opened: false,
+      stored: { global, title },
+    };
+  });
+  const pick = useCallback(
+    (change: Partial<ReadingSettings>) => setHeld((before) => ({ ...before, ...change, opened: false })),
     [],
   );
-  const setRightToLeft = useCallback(
-    (isRightToLeft: boolean) => setReading((held) => ({ ...held, isRightToLeft })),
+  const setReadingMode = useCallback((readingMode: ReaderMode) => pick({ readingMode }), [pick]);
+  const setRightToLeft = useCallback((isRightToLeft: boolean) => pick({ isRightToLeft }), [pick]);
+  const setForTitle = useCallback((forTitle: boolean) => pick({ forTitle }), [pick]);
+  const setPagesToPreload = useCallback(
+    (pagesToPreload: number) => setHeld((before) => ({ ...before, pagesToPreload })),
+    [],
+  );
+  const { stored } = held;
+  const openingFor = useCallback(
+    (pages: readonly PageSize[]) => openingMode({ titleChoice: stored.title, global: stored.global, pages }),
+    [stored],
+  );
+  const showOpening = useCallback(
+    ({ choice, openedAsWebtoon }: OpeningMode) =>
+      setHeld((before) => ({ ...before, ...choice, opened: openedAsWebtoon })),
     [],
   );
   const save = useCallback(() => {
-    settings.setReadingMode(reading.readingMode);
-    settings.setReadingDirecter(reading.isRightToLeft);
-  }, [settings, reading]);
-  return { ...reading, setReadingMode, setRightToLeft, save };
+    settings.setPagesToPreload(held.pagesToPreload);
+    if (held.opened) return;
+    const choice = { readingMode: held.readingMode, isRightToLeft: held.isRightToLeft };
+    const storeForTitle = (value: ReadingChoice | null) =>
+      backgroundWork.track(
+        choices
+          .set(mangaId, value)
+          .catch((error: unknown) => logger.warning('set title reading mode error', error)),
+      );
+    if (held.forTitle) {
+      void storeForTitle(choice);
+      setHeld((before) => ({ ...before, stored: { ...before.stored, title: choice } }));
+      return;
+    }
+    settings.setReadingMode(choice.readingMode);
+    settings.setReadingDirecter(choice.isRightToLeft);
+    if (held.stored.title !== null) void storeForTitle(null);
+    setHeld((before) => ({ ...before, stored: { global: choice, title: null } }));
+  }, [settings, choices, mangaId, held]);
+  const { opened: _opened, stored: _stored, ...shown } = held;
+  return {
+    ...shown,
+    setReadingMode,
+    setRightToLeft,
+    setForTitle,
+    setPagesToPreload,
+    openingFor,
+    showOpening,
+    save,
+  };
 }

@@ -21,6 +21,9 @@ export class SettingsStore extends CollectionStore<'metaData'> {
   static readonly ACTIVE_SOURCE = 'activeSource';
   static readonly READING_MODE = 'readingMode';
   static readonly READING_DIRECTOR = 'readingDirector';
+  /** How many pages past the one shown the reader loads ahead, in either page view. */
+  static readonly PAGES_TO_PRELOAD = 'pagesToPreload';
+  static readonly PAGES_TO_PRELOAD_RANGE = { min: 1, max: 10, initial: 4 } as const;
   /** "true" once the user confirmed being an adult, "" otherwise. */
   static readonly ACTIVE_ADULT = 'activeAdult';
   /** The key of the theme the user picked. */
@@ -86,6 +89,22 @@ export class SettingsStore extends CollectionStore<'metaData'> {
     backgroundWork.track(
       this.setValue(SettingsStore.READING_DIRECTOR, direction).catch((error: unknown) =>
         logger.warning('set reading direction error', error),
+      ),
+    );
+  }
+
+  getPagesToPreload(): number {
+    const { min, max, initial } = SettingsStore.PAGES_TO_PRELOAD_RANGE;
+    const stored = Number(this.getValueAsync(SettingsStore.PAGES_TO_PRELOAD));
+    return Number.isInteger(stored) && stored >= min && stored <= max ? stored : initial;
+  }
+
+  setPagesToPreload(pages: number): void {
+    const { min, max } = SettingsStore.PAGES_TO_PRELOAD_RANGE;
+    const held = Math.min(Math.max(Math.round(pages), min), max);
+    backgroundWork.track(
+      this.setValue(SettingsStore.PAGES_TO_PRELOAD, String(held)).catch((error: unknown) =>
+        logger.warning('set pages to preload error', error),
       ),
     );
   }

@@ -191,6 +191,28 @@ describe('opening the file', () => {
     expect(fileState().version).toBe(SCHEMA_VERSION);
   });
 
+  it("gives a version-16 file the titles' own reading mode and direction, none chosen yet", () => {
+    writeOlderFile(16);
+    const manga = new CollectionStore('manga');
+    expect(manga.findById('m1')).toMatchObject({
+      name: 'One',
+      rank: 7,
+      local_reading_mode: null,
+      local_reading_direction: null,
+    });
+    manga.upsertSync({ id: 'm1', local_reading_mode: 'horizontal', local_reading_direction: 'RTL' });
+    expect(new CollectionStore('manga').findById('m1')).toMatchObject({
+      name: 'One',
+      local_reading_mode: 'horizontal',
+      local_reading_direction: 'RTL',
+    });
+    const state = fileState();
+    expect(state.version).toBe(SCHEMA_VERSION);
+    expect(state.mangaColumns).toEqual(
+      expect.arrayContaining(['local_reading_mode', 'local_reading_direction']),
+    );
+  });
+
   it('leaves a file at its old version when a data step fails, and converts it on the next open', () => {
     writeOlderFile(1);
     jest.spyOn(conversionSteps, 'beforeVersion5').mockImplementation(() => {

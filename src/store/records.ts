@@ -41,6 +41,8 @@ export interface MangaRecord {
   is_adult: boolean | null;
   rating: number | null;
   numberVote: number | null;
+  local_reading_mode: string | null;
+  local_reading_direction: string | null;
 }
 
 export interface ChapRecord {

@@ -1,7 +1,7 @@
 import type { RecordTypeName } from './records';
 
 export const DATABASE_FILE = 'beta2.db';
-export const SCHEMA_VERSION = 16;
+export const SCHEMA_VERSION = 17;
 
 export type ScalarKind = 'text' | 'int' | 'float' | 'bool';
 export type FieldKind = ScalarKind | 'textList' | 'intList' | 'list' | 'link';
@@ -131,6 +131,9 @@ export const SCHEMA: Readonly<Record<RecordTypeName, TypeSpec>> = {
       field('is_adult', 'bool'),
       field('rating', 'float'),
       field('numberVote', 'int'),
+      // The reader's own mode and direction for this title, over the global ones; none while it follows them.
+      field('local_reading_mode', 'text'),
+      field('local_reading_direction', 'text'),
     ],
   },
   recentManga: {

@@ -76,6 +76,7 @@ function backupOf(parts: Partial<LibraryBackup>): LibraryBackup {
     chapters: [],
     downloads: [],
     categories: [],
+    readingChoices: [],
     settings: {},
     ...parts,
   };
@@ -157,7 +158,10 @@ describe('back up, wipe, restore', () => {
 
     const left = new RecentService().getLastestRecentChapByManga(FIFTEEN);
     expect(left).toMatchObject({ id: fourth, name: expect.stringMatching(/\S/) });
-    const chapters = manga().findById(FIFTEEN)?.chapters.map((chapter) => chapter.id) ?? [];
+    const chapters =
+      manga()
+        .findById(FIFTEEN)
+        ?.chapters.map((chapter) => chapter.id) ?? [];
     expect(chapters).toEqual(expect.arrayContaining([third, fourth, fifth]));
     expect(new CollectionStore('chap').findById(first)?.local_is_read).toBe(true);
     expect(new CollectionStore('chap').findById(second)?.local_is_read).not.toBe(true);
@@ -202,12 +206,7 @@ describe('merging into what is there', () => {
     ['a favourite on both sides stays one', { favorite: true }, false, [true, false, 0]],
     ['a backup favourite becomes one', {}, false, [true, false, 1]],
     ['a backup favourite the store lacks becomes one', null, false, [true, false, 1]],
-    [
-      'the new-chapter state of the store is kept',
-      { favorite: true, updated: true },
-      false,
-      [true, true, 0],
-    ],
+    ['the new-chapter state of the store is kept', { favorite: true, updated: true }, false, [true, true, 0]],
     [
       'the new-chapter state of the backup is taken',
       { favorite: true, updated: false },

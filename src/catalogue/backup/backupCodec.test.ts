@@ -38,6 +38,10 @@ function sample(): LibraryBackup {
       { id: 'k1', name: 'Reading', titles: ['one-piece', 'm2'] },
       { id: 'k2', name: 'Plan to read', titles: [] },
     ],
+    readingChoices: [
+      { id: 'one-piece', readingMode: 'horizontal', readingDirection: 'RTL' },
+      { id: 'm3', readingMode: 'webtoon', readingDirection: 'LTR' },
+    ],
     settings: { theme: 'dark', readingMode: 'webtoon', readingDirection: 'RTL', activeSource: 'mangapark' },
   };
 }
@@ -47,7 +51,9 @@ type Layout = 'objects' | 'tables';
 /** The sample as a document of the first format (entries as objects) or of the current one (entries in tables). */
 function sampleDocument(layout: Layout): Record<string, unknown> {
   const written =
-    layout === 'objects' ? { ...sample(), version: 1, categories: undefined } : writeBackup(sample());
+    layout === 'objects'
+      ? { ...sample(), version: 1, categories: undefined, readingChoices: undefined }
+      : writeBackup(sample());
   return JSON.parse(JSON.stringify(written)) as Record<string, unknown>;
 }
 
@@ -83,7 +89,7 @@ describe('reading a backup file', () => {
       rows: [['c1', 'one-piece', 3, DAY]],
     });
     const first = decodeBackup(gzipText(JSON.stringify(sampleDocument('objects'))));
-    expect(first).toEqual({ ...sample(), version: 1, categories: [] });
+    expect(first).toEqual({ ...sample(), version: 1, categories: [], readingChoices: [] });
   });
 
   it('writes the categories in a table, and reads a file from before them as having none', () => {
@@ -95,12 +101,41 @@ describe('reading a backup file', () => {
         ['k2', 'Plan to read', []],
       ],
     });
-    const before = { ...sampleDocument('tables'), version: 2, categories: undefined };
+    const before = {
+      ...sampleDocument('tables'),
+      version: 2,
+      categories: undefined,
+      readingChoices: undefined,
+    };
     expect(decodeBackup(gzipText(JSON.stringify(before)))).toEqual({
       ...sample(),
       version: 2,
       categories: [],
+      readingChoices: [],
     });
+  });
+
+  it("writes the titles' own reading modes in a table, reads a file from before them as having none, refuses a mode it lacks", () => {
+    const written = JSON.parse(gunzipText(encodeBackup(sample()), 1e6)) as Record<string, unknown>;
+    expect(written.readingChoices).toEqual({
+      fields: ['id', 'readingMode', 'readingDirection'],
+      rows: [
+        ['one-piece', 'horizontal', 'RTL'],
+        ['m3', 'webtoon', 'LTR'],
+      ],
+    });
+    const before = { ...sampleDocument('tables'), version: 3, readingChoices: undefined };
+    expect(decodeBackup(gzipText(JSON.stringify(before)))).toEqual({
+      ...sample(),
+      version: 3,
+      readingChoices: [],
+    });
+    expect(() => decodeBackup(packedWith('readingChoices.rows.0.1', 'sideways', 'tables'))).toThrow(
+      'This backup cannot be read: readingChoices[0].readingMode is not one of horizontal, vertical, webtoon.',
+    );
+    expect(() => decodeBackup(packedWith('readingChoices.rows.1.0', '../m3', 'tables'))).toThrow(
+      'This backup cannot be read: readingChoices[1].id is not a plain id.',
+    );
   });
 
   it.each<Layout>(['objects', 'tables'])(

@@ -3,12 +3,14 @@ import type { ReadingDirection, ReadingMode } from '../../store/SettingsStore';
 /**
  * The library backup file: one gzip-packed JSON document. The format has its own version, so that an older app
  * can refuse a file a newer one wrote instead of misreading it. Version 1 files (entries as objects) still restore;
- * files before version 3 hold no categories.
+ * files before version 3 hold no categories, files before version 4 no title's own reading mode.
  */
 export const BACKUP_FORMAT = 'quillora-backup';
-export const BACKUP_FORMAT_VERSION = 3;
+export const BACKUP_FORMAT_VERSION = 4;
 /** The first version whose files hold the reader's categories. */
 const CATEGORIES_VERSION = 3;
+/** The first version whose files hold the reading mode and direction titles keep for themselves. */
+const READING_CHOICES_VERSION = 4;
 /** Unpacked, a backup of 5,000 favourites and 50,000 chapters read is about 3 MB (6 MB in version 1). */
 export const MAX_UNPACKED_BYTES = 64 * 1024 * 1024;
 const MAX_ENTRIES = 200_000;
@@ -58,6 +60,13 @@ export interface BackupCategory {
   titles: string[];
 }
 
+/** The reading mode and direction a title keeps for itself, over the global ones. */
+export interface BackupReadingChoice {
+  id: string;
+  readingMode: ReadingMode;
+  readingDirection: ReadingDirection;
+}
+
 export interface BackupSettings {
   theme?: string;
   readingMode?: string;
@@ -75,6 +84,7 @@ export interface LibraryBackup {
   chapters: BackupChapter[];
   downloads: BackupTitle[];
   categories: BackupCategory[];
+  readingChoices: BackupReadingChoice[];
   settings: BackupSettings;
 }
 
@@ -207,7 +217,9 @@ const NOT_PLAIN = /[/\\\u0000-\u001f\u007f]/;
  * no "." or "..", no control characters.
  */
 export function isPlainId(value: string): boolean {
-  return value.length > 0 && value.length <= MAX_ID && value !== '.' && value !== '..' && !NOT_PLAIN.test(value);
+  return (
+    value.length > 0 && value.length <= MAX_ID && value !== '.' && value !== '..' && !NOT_PLAIN.test(value)
+  );
 }
 
 function id(value: unknown, where: string): string {
@@ -272,6 +284,18 @@ function oneOf(value: unknown, where: string, allowed: readonly string[]): strin
   return read;
 }
 
+function readingChoice(field: FieldOf): BackupReadingChoice {
+  return {
+    id: id(field('id'), 'id'),
+    readingMode: oneOf(field('readingMode'), 'readingMode', READING_MODES) as ReadingMode,
+    readingDirection: oneOf(
+      field('readingDirection'),
+      'readingDirection',
+      READING_DIRECTIONS,
+    ) as ReadingDirection,
+  };
+}
+
 function settingsOf(value: unknown): BackupSettings {
   const entry = object(value, 'settings');
   const out: BackupSettings = {};
@@ -289,7 +313,8 @@ function checked<T>(read: () => T): T {
   try {
     return read();
   } catch (error) {
-    if (error instanceof Invalid) throw new BackupError(`This backup cannot be read: ${error.where} ${error.what}.`);
+    if (error instanceof Invalid)
+      throw new BackupError(`This backup cannot be read: ${error.where} ${error.what}.`);
     throw error;
   }
 }
@@ -326,7 +351,13 @@ export function readBackup(value: unknown): LibraryBackup {
     chapters: chaptersRead(entries(document.chapters, 'chapters', chapter)),
     downloads: entries(document.downloads, 'downloads', title),
     categories:
-      (version as number) < CATEGORIES_VERSION ? [] : tableEntries(document.categories, 'categories', category),
+      (version as number) < CATEGORIES_VERSION
+        ? []
+        : tableEntries(document.categories, 'categories', category),
+    readingChoices:
+      (version as number) < READING_CHOICES_VERSION
+        ? []
+        : tableEntries(document.readingChoices, 'readingChoices', readingChoice),
     settings: settingsOf(document.settings),
   }));
 }
@@ -336,6 +367,7 @@ const HISTORY_TITLE_FIELDS = ['id', 'source', 'name', 'thumbnail', 'lastRead'] a
 const CHAPTER_FIELDS = ['id', 'mangaId', 'readingPartNumber', 'lastRead'] as const;
 const TITLE_FIELDS = ['id', 'source', 'name', 'thumbnail'] as const;
 const CATEGORY_FIELDS = ['id', 'name', 'titles'] as const;
+const READING_CHOICE_FIELDS = ['id', 'readingMode', 'readingDirection'] as const;
 
 function table<T>(entries: readonly T[], fields: readonly (keyof T & string)[]) {
   return { fields, rows: entries.map((entry) => fields.map((field) => entry[field])) };
@@ -356,6 +388,7 @@ export function writeBackup(backup: LibraryBackup): Json {
     chapters: table(backup.chapters, CHAPTER_FIELDS),
     downloads: table(backup.downloads, TITLE_FIELDS),
     categories: table(backup.categories, CATEGORY_FIELDS),
+    readingChoices: table(backup.readingChoices, READING_CHOICE_FIELDS),
     settings: backup.settings,
   };
 }

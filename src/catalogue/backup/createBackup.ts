@@ -2,13 +2,14 @@ import { appIdentity } from '../../platform/config/appIdentity';
 import { logger } from '../../platform/log/Logger';
 import { CollectionStore } from '../../store/CollectionStore';
 import type { MangaRecord } from '../../store/records';
-import { SettingsStore } from '../../store/SettingsStore';
+import { type ReadingMode, SettingsStore } from '../../store/SettingsStore';
 
 import {
   BACKUP_FORMAT,
   BACKUP_FORMAT_VERSION,
   type BackupCategory,
   type BackupChapter,
+  type BackupReadingChoice,
   type BackupSettings,
   type BackupTitle,
   isPlainId,
@@ -57,6 +58,21 @@ function settingsOf(settings: SettingsStore): BackupSettings {
   return out;
 }
 
+const READING_MODES: readonly string[] = ['horizontal', 'vertical', 'webtoon'] satisfies ReadingMode[];
+
+/** The titles that keep a reading mode of their own; one a restore would refuse stays out. */
+async function readingChoicesOf(manga: CollectionStore<'manga'>): Promise<BackupReadingChoice[]> {
+  const stored = await manga.find({ where: { field: 'local_reading_mode', nonEmpty: true } });
+  return stored
+    .values(['id', 'local_reading_mode', 'local_reading_direction'])
+    .filter((title) => isPlainId(title.id) && READING_MODES.includes(title.local_reading_mode ?? ''))
+    .map((title) => ({
+      id: title.id,
+      readingMode: title.local_reading_mode as ReadingMode,
+      readingDirection: title.local_reading_direction === 'RTL' ? 'RTL' : 'LTR',
+    }));
+}
+
 function categoriesOf(): BackupCategory[] {
   const stored = new CollectionStore('category').findAll({ sort: [{ field: 'order' }, { field: 'name' }] });
   return stored
@@ -93,12 +109,7 @@ export async function createBackup(now = Date.now()): Promise<LibraryBackup> {
   const chapters: BackupChapter[] = [];
   // In key order, the order a restore writes them in: its sort then finds them sorted.
   const stored = await new CollectionStore('recentChap').find({ sort: { field: 'id' } });
-  for (const chapter of stored.values([
-    'id',
-    'mangaId',
-    'readingPartNumber',
-    'last_updated',
-  ])) {
+  for (const chapter of stored.values(['id', 'mangaId', 'readingPartNumber', 'last_updated'])) {
     const mangaId = chapter.mangaId;
     if (mangaId === null || !isPlainId(chapter.id) || !isPlainId(mangaId)) continue;
     const entry = {
@@ -126,6 +137,7 @@ export async function createBackup(now = Date.now()): Promise<LibraryBackup> {
     chapters,
     downloads: plain(downloads).map((title) => titleOf(title.id, title)),
     categories: categoriesOf(),
+    readingChoices: await readingChoicesOf(manga),
     settings: settingsOf(settings),
   };
 }

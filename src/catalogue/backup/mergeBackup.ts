@@ -3,7 +3,13 @@ import type { MangaRecord, RecentChapRecord } from '../../store/records';
 import { SettingsStore } from '../../store/SettingsStore';
 import { capText } from '../../store/textLimits';
 
-import type { BackupCategory, BackupChapter, BackupTitle, LibraryBackup } from './backupFormat';
+import type {
+  BackupCategory,
+  BackupChapter,
+  BackupReadingChoice,
+  BackupTitle,
+  LibraryBackup,
+} from './backupFormat';
 import { byId, THEME_SETTING } from './storedTitles';
 
 /** What a merge changed, and what is left to do outside the store. */
@@ -16,6 +22,8 @@ export interface MergeResult {
   historyTitlesAdded: number;
   /** Categories the store did not have by id or by name. */
   categoriesAdded: number;
+  /** Titles that took the reading mode of their own the backup gives them. */
+  readingChoicesRestored: number;
   settingsRestored: (keyof LibraryBackup['settings'])[];
   /** The backup's active source when it differs from the one in use: reported, not switched. */
   otherActiveSource: string | null;
@@ -37,7 +45,14 @@ const SETTING_KEYS = {
 const CHAPTER_COLUMNS = ['id', 'mangaId', 'readingPartNumber', 'last_updated'] as const;
 
 /** What a restore writes of a title: a few plain fields. */
-type TitleColumn = 'id' | 'source' | 'name' | 'lowercase_name' | 'thumbnail' | 'local_favorite' | 'local_has_updated';
+type TitleColumn =
+  | 'id'
+  | 'source'
+  | 'name'
+  | 'lowercase_name'
+  | 'thumbnail'
+  | 'local_favorite'
+  | 'local_has_updated';
 type TitleWrite = Partial<Pick<MangaRecord, TitleColumn>> & { id: string };
 
 /**
@@ -175,6 +190,37 @@ function mergeCategories(categories: readonly BackupCategory[]): number {
 }
 
 /**
+ * Gives the titles stored by now the reading mode of their own the backup holds, where they have none: a choice
+ * made on this phone since is kept.
+ */
+function mergeReadingChoices(
+  manga: CollectionStore<'manga'>,
+  choices: readonly BackupReadingChoice[],
+): number {
+  if (choices.length === 0) return 0;
+  const stored = byId(
+    manga.valuesByKey(
+      choices.map((choice) => choice.id),
+      ['id', 'local_reading_mode'],
+    ),
+  );
+  const taken = choices.filter((choice) => {
+    const title = stored.get(choice.id);
+    return title !== undefined && !title.local_reading_mode;
+  });
+  const unique = [...new Map(taken.map((choice) => [choice.id, choice])).values()];
+  manga.upsertColumnsSync(
+    ['id', 'local_reading_mode', 'local_reading_direction'],
+    [
+      unique.map((choice) => choice.id),
+      unique.map((choice) => choice.readingMode),
+      unique.map((choice) => choice.readingDirection),
+    ],
+  );
+  return unique.length;
+}
+
+/**
  * Merges a checked backup into the store in one transaction: a favourite stays a favourite, the new-chapter
  * state is kept when either side has it, a chapter's position or a history title is taken from the backup only
  * when the backup's reading is later than the stored one, and nothing is deleted. Title fields the store lacks are
@@ -233,8 +279,7 @@ export function mergeBackup(
     for (const favorite of backup.favorites) {
       const write = titleWrite(favorite);
       const stored = storedTitles.get(favorite.id);
-      if (stored?.local_favorite !== true && write.local_favorite !== true)
-        favoritesAdded.push(favorite.id);
+      if (stored?.local_favorite !== true && write.local_favorite !== true) favoritesAdded.push(favorite.id);
       write.local_favorite = true;
       if (favorite.hasNewChapters && stored?.local_has_updated !== true) write.local_has_updated = true;
     }
@@ -252,11 +297,14 @@ export function mergeBackup(
     const chapters = inKeyOrder(backup.chapters) ? backup.chapters : [...backup.chapters].sort(byKey);
     const chapterIds = chapters.map((chapter) => chapter.id);
     const storedChapters = byId(recentChap.valuesByKey(chapterIds, CHAPTER_COLUMNS));
-    const { ids, mangaIds, pages, lastReads, added: chaptersAdded, updated: chaptersUpdated } = chapterWrites(
-      chapters,
-      chapterIds,
-      storedChapters,
-    );
+    const {
+      ids,
+      mangaIds,
+      pages,
+      lastReads,
+      added: chaptersAdded,
+      updated: chaptersUpdated,
+    } = chapterWrites(chapters, chapterIds, storedChapters);
     recentChap.upsertColumnsSync(CHAPTER_COLUMNS, [ids, mangaIds, pages, lastReads]);
     // Chapter lists grey out read chapters by this mark; chapters the store had read are marked already.
     chap.upsertKeysSync(ids, { local_is_read: true });
@@ -298,6 +346,7 @@ export function mergeBackup(
     );
 
     const categoriesAdded = mergeCategories(backup.categories);
+    const readingChoicesRestored = mergeReadingChoices(manga, backup.readingChoices);
 
     const settingsRestored: MergeResult['settingsRestored'] = [];
     for (const [field, key] of Object.entries(SETTING_KEYS) as [keyof typeof SETTING_KEYS, string][]) {
@@ -317,6 +366,7 @@ export function mergeBackup(
       chaptersUpdated,
       historyTitlesAdded,
       categoriesAdded,
+      readingChoicesRestored,
       settingsRestored,
       otherActiveSource,
       missingTitles: [...missing.values()],

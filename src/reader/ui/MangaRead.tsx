@@ -16,11 +16,12 @@ import type { ChapterPageOptions } from '../../sources/SourceAdapter';
 import { useServices } from '../../state/ServicesContext';
 import { useTheme } from '../../state/ThemeContext';
 import type { Theme } from '../../state/themes';
-import { useChapterPages } from '../../state/useChapterPages';
+import { fetchChapterAhead, useChapterPages } from '../../state/useChapterPages';
 import { useReaderChapters } from '../../state/useReaderChapters';
 import { useReadingSettings } from '../../state/useReadingSettings';
 import type { PageInput } from '../../store/PageRecordStore';
 import { ImageFetcher } from '../ImageFetcher';
+import { isStripChapter, PAGES_LOOKED_AT, type PageSize } from '../openingMode';
 import { DEFAULT_READING_MODE, READING_MODE_H } from '../readingModes';
 import { ReadingRecorder } from '../ReadingRecorder';
 import { relatedChapters } from '../relatedChapters';
@@ -38,6 +39,9 @@ export const MESSAGE_LOAD_FAILED = 'Something wrong!, please try again!';
 const END_TEXT_WEBTOON = '#ffffff';
 
 const KEEP_AWAKE_TAG = 'reader';
+export const MESSAGE_OPENED_AS_WEBTOON = 'Opened as a webtoon';
+/** Within this many pages of a chapter's end, the next chapter is fetched ahead. */
+const NEXT_CHAPTER_AHEAD = 5;
 
 /** Bar changes on a page turn wait for the next turn of the event loop, so the page draws first. */
 function onNextTurn(work: () => void): void {
@@ -94,7 +98,7 @@ export function MangaRead() {
   const [pageShown, setPageShown] = useState(() => chapter.readingPartNumber ?? 0);
   const [showSetting, setShowSetting] = useState(false);
   const [showListChapters, setShowListChapters] = useState(false);
-  const reading = useReadingSettings();
+  const reading = useReadingSettings(manga.id);
   const { recent: recentService } = useServices();
   const [recorder] = useState(() => new ReadingRecorder(recentService.DB));
   // One identity for the reader's life: page loads recorded in a row are written by one call of it.
@@ -105,6 +109,10 @@ export function MangaRead() {
   const openingDownload = useRef<string | null>(null);
   const current = useRef({ chapter, total: 0 });
   const { chapters, pagesOf } = useReaderChapters(manga.chapters);
+  // The sizes of the current chapter's first pages, until they have told which mode it opens in.
+  const chapterOpening = useRef<{ sizes: PageSize[]; settled: boolean }>({ sizes: [], settled: false });
+  const announced = useRef(false);
+  const ahead = useRef<{ chapId: string; forget: () => void } | null>(null);
 
   // The list widget opens at the position the current chapter's `order` names, which holds for chapters in
   // ascending order; a title may list them newest first.
@@ -116,6 +124,31 @@ export function MangaRead() {
     setParts((shown) => ({ list, version: shown.version + 1 }));
   }, []);
 
+  // A chapter without a mode of its title's opens in webtoon mode when its first pages are strips, told once.
+  const { openingFor, showOpening } = reading;
+  const decideOpening = useCallback(() => {
+    const held = chapterOpening.current;
+    if (held.settled) return;
+    const decided = openingFor(held.sizes);
+    held.settled = isStripChapter(held.sizes) !== null;
+    showOpening(decided);
+    if (decided.openedAsWebtoon && !announced.current) {
+      announced.current = true;
+      footer.current?.announce(MESSAGE_OPENED_AS_WEBTOON);
+    }
+  }, [openingFor, showOpening]);
+  const openPages = useCallback(
+    (list: ReaderPage[]) => {
+      chapterOpening.current = {
+        sizes: list.slice(0, PAGES_LOOKED_AT).map(({ width, height }) => ({ width, height })),
+        settled: false,
+      };
+      decideOpening();
+      showPages(list);
+    },
+    [decideOpening, showPages],
+  );
+
   const requestPages = useChapterPages(manga, {
     onPages: ({ chapId, pages }) => {
       if (chapId !== current.current.chapter.id) return;
@@ -125,7 +158,7 @@ export function MangaRead() {
         openingDownload.current = opening.url;
         void backgroundWork.track(new ImageFetcher().prefetch(opening.url));
       }
-      showPages(pages);
+      openPages(pages);
       recorder.record(() => recentService.addMangaToRecentList(manga.id, { id: chapId, parts: pages }));
     },
     onFailure: () => alertMessage(MESSAGE_LOAD_FAILED, offersAlternatePageServer(manga.source)),
@@ -136,7 +169,7 @@ export function MangaRead() {
     header.current?.setProcessBar(0, 1);
     const own = pagesOf(target);
     if (own.length > 0) {
-      showPages(own);
+      openPages(own);
       return;
     }
     requestPages(target.id, options);
@@ -166,6 +199,7 @@ export function MangaRead() {
       recorder.flush();
       // A reader left before its first page loaded leaves no download for a later one to take.
       if (openingDownload.current) new ImageFetcher().forgetPrefetch(openingDownload.current);
+      ahead.current?.forget();
       // Whatever hid the status bar while reading (a full-screen page, a zoomed image), the rest of the app needs it.
       statusBarSlot.get().setHidden(false);
       keepAwakeSlot.get().deactivate(KEEP_AWAKE_TAG);
@@ -195,9 +229,30 @@ export function MangaRead() {
     ({ order, width, height, uri, url }: LoadedImageData) => {
       const chapId = current.current.chapter.id;
       recorder.recordTogether({ chapId, order, width, height, uri, ...(url ? { url } : {}) }, writePages);
+      if (order < PAGES_LOOKED_AT && !chapterOpening.current.settled) {
+        chapterOpening.current.sizes[order] = { width, height };
+        decideOpening();
+      }
     },
-    [recorder, writePages],
+    [recorder, writePages, decideOpening],
   );
+
+  // Near the end of a chapter its next one is fetched, so that moving there shows its first page at once.
+  const nextChapId = nextChap?.id;
+  const { pagesToPreload } = reading;
+  const fetchNextAhead = useCallback(
+    (index: number) => {
+      const total = current.current.total;
+      if (nextChapId === undefined || total === 0 || index < total - NEXT_CHAPTER_AHEAD) return;
+      if (ahead.current?.chapId === nextChapId) return;
+      ahead.current?.forget();
+      ahead.current = { chapId: nextChapId, forget: fetchChapterAhead(manga, nextChapId, pagesToPreload) };
+    },
+    [nextChapId, manga, pagesToPreload],
+  );
+  useEffect(() => {
+    if (parts.list.length > 0) fetchNextAhead(pageShown);
+  }, [parts, pageShown, fetchNextAhead]);
 
   const hideBars = useCallback(() => {
     header.current?.hide();
@@ -266,6 +321,7 @@ export function MangaRead() {
           onLoadedAImage={onLoadedAImage}
           startPage={pageShown}
           onPageChange={onPageChange}
+          pagesAhead={reading.pagesToPreload}
           bottomComponent={endBlock}
         />
       ) : (
@@ -273,6 +329,7 @@ export function MangaRead() {
           key={viewKey}
           images={parts.list}
           preloading
+          pagesAhead={reading.pagesToPreload}
           horizontal={reading.readingMode === READING_MODE_H}
           isRightToLeft={reading.isRightToLeft}
           startPage={pageShown}
@@ -299,7 +356,12 @@ export function MangaRead() {
             testID="reader-settings"
             aria-label="Reading settings"
             accessibilityRole="button"
-            onPress={() => hasPages && setShowSetting(true)}
+            onPress={() => {
+              if (!hasPages) return;
+              // What the reader picks from here on is not undone by page sizes coming in.
+              chapterOpening.current.settled = true;
+              setShowSetting(true);
+            }}
             hitSlop={8}
             style={styles.settingsIcon}
           >
@@ -321,9 +383,13 @@ export function MangaRead() {
         visible={showSetting}
         readingMode={reading.readingMode}
         isRightToLeft={reading.isRightToLeft}
+        forTitle={reading.forTitle}
+        pagesToPreload={reading.pagesToPreload}
         theme={theme}
         onChangeReadingMode={reading.setReadingMode}
         onChangeDirection={reading.setRightToLeft}
+        onChangeForTitle={reading.setForTitle}
+        onChangePagesToPreload={reading.setPagesToPreload}
         onOk={onOk}
       />
       <Modal

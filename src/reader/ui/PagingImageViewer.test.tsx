@@ -37,12 +37,21 @@ const pages = (count: number) =>
     order,
   }));
 
-function renderViewer(props: { horizontal?: boolean; isRightToLeft?: boolean; startPage?: number } = {}) {
+function renderViewer(
+  props: {
+    horizontal?: boolean;
+    isRightToLeft?: boolean;
+    startPage?: number;
+    pagesAhead?: number;
+    count?: number;
+  } = {},
+) {
   const events = { changes: [] as number[], loaded: [] as number[], ended: [] as number[], taps: 0 };
   renderInApp(
     <PagingImageViewer
-      images={pages(PAGES)}
+      images={pages(props.count ?? PAGES)}
       preloading
+      pagesAhead={props.pagesAhead}
       horizontal={props.horizontal ?? true}
       isRightToLeft={props.isRightToLeft ?? false}
       startPage={props.startPage ?? 0}
@@ -105,26 +114,44 @@ describe('PagingImageViewer', () => {
     await waitFor(() => expect(events.ended).toContain(4));
   });
 
+  it.each<[number, number[], number[]]>([
+    [1, [0, 1, 2], [3]],
+    [3, [0, 1, 2, 3, 4], [5]],
+    [6, [0, 1, 2, 3, 4, 5, 6, 7], [8]],
+  ])(
+    'with %i pages to preload loads %j around the second page, then %j a page on',
+    async (pagesAhead, first, then) => {
+      const events = renderViewer({ startPage: 1, pagesAhead, count: 10 });
+      await waitFor(() => expect([...events.ended].sort((a, b) => a - b)).toEqual(first));
+      drag(-200);
+      await reaches(events, [2]);
+      await waitFor(() => expect([...events.ended].sort((a, b) => a - b)).toEqual([...first, ...then]));
+    },
+  );
+
   // A drag of 150 points turns the page: towards the left for the next page from left to right, towards the right
   // from right to left (the next page comes from the left), upwards in vertical mode.
   it.each<[string, boolean, boolean, [number, number]]>([
     ['left to right', true, false, [-1, 0]],
     ['right to left', true, true, [1, 0]],
     ['vertical', false, false, [0, -1]],
-  ])('pages %s by drags of 150 points, and a shorter drag leaves the page', async (_case, horizontal, rtl, way) => {
-    const events = renderViewer({ horizontal, isRightToLeft: rtl });
-    const forward = (distance: number) => drag(way[0] * distance, way[1] * distance);
-    forward(149);
-    forward(160);
-    await reaches(events, [1]);
-    forward(400);
-    await reaches(events, [1, 2]);
-    forward(-150);
-    await reaches(events, [1, 2, 1]);
-    forward(-100);
-    forward(200);
-    await reaches(events, [1, 2, 1, 2]);
-  });
+  ])(
+    'pages %s by drags of 150 points, and a shorter drag leaves the page',
+    async (_case, horizontal, rtl, way) => {
+      const events = renderViewer({ horizontal, isRightToLeft: rtl });
+      const forward = (distance: number) => drag(way[0] * distance, way[1] * distance);
+      forward(149);
+      forward(160);
+      await reaches(events, [1]);
+      forward(400);
+      await reaches(events, [1, 2]);
+      forward(-150);
+      await reaches(events, [1, 2, 1]);
+      forward(-100);
+      forward(200);
+      await reaches(events, [1, 2, 1, 2]);
+    },
+  );
 
   it('does nothing on a swipe down or up while paging sideways', async () => {
     const events = renderViewer();

@@ -25,6 +25,8 @@ export interface PagingImageViewerProps {
   images: readonly ReaderPage[];
   /** Loads the pages on either side of the one shown ahead of time. */
   preloading: boolean;
+  /** With preloading, how many pages after the one shown are loaded ahead (the one before it always is). */
+  pagesAhead?: number;
   horizontal: boolean;
   isRightToLeft: boolean;
   startPage: number;
@@ -53,6 +55,7 @@ function clampPage(page: number, total: number): number {
 export function PagingImageViewer({
   images,
   preloading,
+  pagesAhead = 1,
   horizontal,
   isRightToLeft,
   startPage,
@@ -90,9 +93,10 @@ export function PagingImageViewer({
   const savedY = useSharedValue(0);
 
   useEffect(() => {
-    const wanted = preloading ? [current, current + 1, current - 1] : [current];
+    const following = Array.from({ length: pagesAhead }, (_, step) => current + 1 + step);
+    const wanted = preloading ? [current, ...following, current - 1] : [current];
     for (const index of wanted) if (entries.get(index)?.status === null) void loadPage(index);
-  }, [current, preloading, entries, loadPage]);
+  }, [current, preloading, pagesAhead, entries, loadPage]);
 
   const resetZoom = () => {
     'worklet';

@@ -10,6 +10,8 @@ export interface ReaderFooterHandle {
   hide(): void;
   isVisible(): boolean;
   reRender(): void;
+  /** Shows a line above the bar until the bar is next hidden (at its next showing, if hidden now). */
+  announce(text: string): void;
 }
 
 export interface FooterChapter {
@@ -43,12 +45,14 @@ export function ReaderFooter<C extends FooterChapter>({
   const [visible, setVisible] = useState(true);
   const visibleRef = useRef(true);
   const [current, setCurrent] = useState(defaultIndex ?? 0);
+  const [notice, setNotice] = useState<string | null>(null);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   useWindowDimensions();
 
   const show = (next: boolean) => {
     visibleRef.current = next;
     setVisible(next);
+    if (!next) setNotice(null);
   };
   useImperativeHandle(ref, () => ({
     setProgress: setCurrent,
@@ -60,11 +64,21 @@ export function ReaderFooter<C extends FooterChapter>({
     reRender: () => {
       if (visibleRef.current) redraw();
     },
+    announce: setNotice,
   }));
 
   if (!visible) return null;
   return (
     <View testID="reader-footer" style={[styles.bar, { backgroundColor: theme.backgroundColor3 }]}>
+      {notice !== null && (
+        <Text
+          testID="reader-notice"
+          accessibilityLiveRegion="polite"
+          style={[styles.notice, { backgroundColor: theme.backgroundColor3, color: theme.color }]}
+        >
+          {notice}
+        </Text>
+      )}
       <Pressable testID="reader-previous" onPress={() => onPressLeft(preChap ?? undefined)} hitSlop={8}>
         <FontAwesome name="backward" size={25} color={preChap ? theme.color2 : TRANSPARENT} />
       </Pressable>
@@ -91,4 +105,5 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     zIndex: 2,
   },
+  notice: { position: 'absolute', left: 0, right: 0, bottom: 50, paddingVertical: 6, textAlign: 'center' },
 });

@@ -32,7 +32,11 @@ afterEach(async () => {
 
 const pageUrl = (n: number) => `${sites.url}/mangapark/pages/0/1/${n}.png`;
 
-function renderList(parts: ReaderPage[], startPage?: number) {
+function renderList(
+  parts: ReaderPage[],
+  startPage?: number,
+  { pagesAhead, onEnded }: { pagesAhead?: number; onEnded?: (index: number) => void } = {},
+) {
   const events = { loaded: [] as unknown[], ended: [] as number[], taps: 0, reached: [] as number[] };
   renderInApp(
     <WebtoonPageList
@@ -41,9 +45,13 @@ function renderList(parts: ReaderPage[], startPage?: number) {
       onPressImage={() => (events.taps += 1)}
       onMomentumScrollBeginListPart={() => undefined}
       onLoadedImage={(data) => events.loaded.push(data)}
-      onLoadedAImage={(index) => events.ended.push(index)}
+      onLoadedAImage={(index) => {
+        events.ended.push(index);
+        onEnded?.(index);
+      }}
       startPage={startPage}
       onPageChange={(index) => events.reached.push(index)}
+      pagesAhead={pagesAhead}
     />,
   );
   return events;
@@ -166,22 +174,33 @@ describe('WebtoonPageList', () => {
     expect(decoded).toEqual([(events.loaded[0] as { uri: string }).uri]);
   });
 
-  it('finds the pages ahead while an earlier one is still on its way, and reports them in page order', async () => {
-    const parts = [1, 2, 3, 4, 5, 6].map((n, order) => ({ url: pageUrl(n), order }));
-    sites.requestLog.length = 0;
-    Object.assign(sites.faults, { pathPrefix: '/mangapark/pages/0/1/2.png', delayMs: 300 });
-    try {
-      const events = renderList(parts);
+  it.each([1, 4])(
+    'finds the %i pages ahead while an earlier one is on its way, the next ones once it ends, in page order',
+    async (pagesAhead) => {
+      const parts = [1, 2, 3, 4, 5, 6, 7].map((n, order) => ({ url: pageUrl(n), order }));
+      sites.requestLog.length = 0;
+      Object.assign(sites.faults, { pathPrefix: '/mangapark/pages/0/1/2.png', delayMs: 300 });
       const asked = () => sites.requestLog.map((entry) => entry.path.replace(/^.*\//, ''));
-      await waitFor(() =>
-        expect(asked()).toEqual(expect.arrayContaining(['3.png', '4.png', '5.png', '6.png'])),
-      );
-      expect(events.ended).toEqual([0]);
-      await waitFor(() => expect(events.ended).toEqual([0, 1, 2, 3, 4, 5]));
-    } finally {
-      sites.resetFaults();
-    }
-  });
+      let askedWhenSecondEnded: string[] = [];
+      try {
+        const events = renderList(parts, undefined, {
+          pagesAhead,
+          onEnded: (index) => {
+            if (index === 1) askedWhenSecondEnded = asked();
+          },
+        });
+        // Pages are numbered from 1 in their addresses: the second page is "2.png".
+        const ahead = Array.from({ length: pagesAhead }, (_, step) => `${step + 2}.png`);
+        await waitFor(() => expect(asked()).toEqual(expect.arrayContaining(ahead)));
+        expect(events.ended).toEqual([0]);
+        await waitFor(() => expect(events.ended).toEqual([0, 1, 2, 3, 4, 5, 6]));
+        expect(askedWhenSecondEnded).toEqual(expect.arrayContaining(ahead));
+        expect(askedWhenSecondEnded).not.toContain(`${pagesAhead + 2}.png`);
+      } finally {
+        sites.resetFaults();
+      }
+    },
+  );
 
   it('fetches a page again when its recorded file has vanished, and reports the new location', async () => {
     const vanished = toFileUri(`${platform.files.fileSystem.cacheDirectory}/vanished`);

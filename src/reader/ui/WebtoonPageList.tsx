@@ -33,13 +33,12 @@ export interface WebtoonPageListProps {
   startPage?: number;
   /** Called with the 0-based page now at the top of the list (the last one once the list is scrolled to its end). */
   onPageChange?: (index: number) => void;
+  /** How many pages past the one loading are found meanwhile. */
+  pagesAhead?: number;
 }
 
-/**
- * Pages found (downloaded, their size read) while an earlier page loads: a page's wait is mostly the network's.
- * As many as the browser's connections to one site.
- */
-const PAGES_AHEAD = 6;
+/** Pages found (downloaded, their size read) while an earlier page loads: a page's wait is mostly the network's. */
+const PAGES_AHEAD = 4;
 
 /** How near its end, in points, the list counts as scrolled to it. */
 const END_SLOP = 2;
@@ -59,6 +58,7 @@ export function WebtoonPageList({
   bottomComponent,
   startPage = 0,
   onPageChange,
+  pagesAhead = PAGES_AHEAD,
 }: WebtoonPageListProps) {
   const [firstPage] = useState(() =>
     Math.min(Math.max(Math.trunc(startPage) || 0, 0), Math.max(parts.length - 1, 0)),
@@ -86,6 +86,12 @@ export function WebtoonPageList({
     showsAtOnce,
   });
 
+  // A new count applies from the next page on, without starting the loading over.
+  const ahead = useRef(pagesAhead);
+  useEffect(() => {
+    ahead.current = pagesAhead;
+  }, [pagesAhead]);
+
   // One page after another in page order, whatever is on screen, until the list is taken down.
   useEffect(() => {
     let shown = true;
@@ -96,7 +102,7 @@ export function WebtoonPageList({
         const loaded = loadImage(index);
         if (!ready) await loaded;
         // Only once a page has loaded: the first page shares the network with nothing.
-        if (shown) for (let next = index + 1; next <= index + PAGES_AHEAD; next++) prepare(next);
+        if (shown) for (let next = index + 1; next <= index + ahead.current; next++) prepare(next);
       }
     })();
     return () => {
