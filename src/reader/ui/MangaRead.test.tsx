@@ -16,8 +16,9 @@ import { renderInApp } from '../../testing/renderInApp';
 import { setUpTestStack } from '../../testing/testStack';
 import { unmountAndSettle } from '../../testing/unmountAndSettle';
 import { withNodeFetch } from '../../testing/withNodeFetch';
+import { TitleReadingChoices } from '../TitleReadingChoices';
 
-import { MangaRead } from './MangaRead';
+import { MangaRead, MESSAGE_OPENED_AS_WEBTOON } from './MangaRead';
 import { DOUBLE_TAP_MS } from './tapSequence';
 
 withNodeFetch();
@@ -557,5 +558,168 @@ describe('MangaRead', () => {
       if (screen.queryByTestId('reader-footer') === null) await tapPage();
       expect(screen.getByText(`3/${chapters[0].pageCount}`)).toBeTruthy();
     });
+  });
+});
+
+describe('reading modes per title, strips and reading ahead', () => {
+  const checked = (label: string) => screen.getByTestId(`setting-${label}`).props.accessibilityState.checked;
+  const mangaparkPages = (sizes: { width: number; height: number }[]) =>
+    sizes.map((size, order) => ({
+      url: `${stack.sites.url}/mangapark/pages/3/1/${order + 1}.png`,
+      order,
+      ...size,
+    }));
+  const STRIP = { width: 800, height: 12_000 };
+  const PAGE = { width: 720, height: 1024 };
+
+  it('keeps a choice "For this title only" with the title, other titles keeping the global one', async () => {
+    const settings = new SettingsStore();
+    await settings.setValue('readingMode', 'webtoon');
+    const one = demoTitle('mangapark', 0);
+    const other = demoTitle('mangapark', 1);
+    let opened = openReader({ manga: one.manga, chapter: one.chapters[0] });
+    await screen.findByTestId('webtoon-list');
+    fireEvent.press(screen.getByTestId('reader-settings'));
+    expect(checked('For this title only')).toBe(false);
+    for (const choice of ['Horizontal', 'Right To left', 'For this title only'])
+      fireEvent.press(screen.getByTestId(`setting-${choice}`));
+    fireEvent.press(screen.getByTestId('reading-settings-ok'));
+    const choices = new TitleReadingChoices();
+    await waitFor(() =>
+      expect(choices.get(one.manga.id)).toEqual({ readingMode: 'horizontal', isRightToLeft: true }),
+    );
+    expect([settings.getReadingMode(), settings.getReadingDirector()]).toEqual(['webtoon', 'LTR']);
+    opened.unmount();
+
+    opened = openReader({ manga: other.manga, chapter: other.chapters[0] });
+    await screen.findByTestId('webtoon-list');
+    opened.unmount();
+
+    openReader({ manga: one.manga, chapter: one.chapters[1] });
+    await screen.findByTestId('paged-image-0');
+    fireEvent.press(screen.getByTestId('reader-settings'));
+    expect(['Horizontal', 'Right To left', 'For this title only'].map(checked)).toEqual([true, true, true]);
+    // Unticked, the choice becomes the global one and the title follows it again.
+    fireEvent.press(screen.getByTestId('setting-For this title only'));
+    fireEvent.press(screen.getByTestId('reading-settings-ok'));
+    await waitFor(() => expect(choices.get(one.manga.id)).toBeNull());
+    expect([settings.getReadingMode(), settings.getReadingDirector()]).toEqual(['horizontal', 'RTL']);
+  });
+
+  it.each<[string, { width: number; height: number }[], 'vertical' | null, string, boolean]>([
+    [
+      'strips known from the history opens as a webtoon',
+      [STRIP, STRIP, STRIP, PAGE],
+      null,
+      'webtoon-list',
+      true,
+    ],
+    ['ordinary pages keeps paging', [PAGE, PAGE], null, 'paging-viewer', false],
+    [
+      'strips of a title with a mode of its own keeps that mode',
+      [STRIP, STRIP],
+      'vertical',
+      'paging-viewer',
+      false,
+    ],
+  ])('a chapter of %s', async (_case, sizes, ownMode, view, told) => {
+    const { manga, chapters } = demoTitle('mangapark', 3);
+    if (ownMode)
+      await new TitleReadingChoices().set(manga.id, { readingMode: ownMode, isRightToLeft: false });
+    openReader({ manga, chapter: { ...chapters[0], parts: mangaparkPages(sizes) } });
+    await screen.findByTestId(view);
+    expect(screen.queryByText(MESSAGE_OPENED_AS_WEBTOON) !== null).toBe(told);
+    await act(() => backgroundWork.idle());
+    expect(screen.getByTestId(view)).toBeTruthy();
+  });
+
+  it('opens a chapter as a webtoon once its first strip is read, says so once, and stores no mode for it', async () => {
+    // A webtoon title of the demo sites: its pages are strips. The adapter takes a chapter's id with a dash.
+    const webtoon = stack.sites.catalogue.titles.mangaowl.find((candidate) => candidate.webtoon);
+    if (webtoon === undefined) throw new Error('the demo sites hold no webtoon title');
+    const shown = demoTitleOf('mangaowl', webtoon);
+    const chapters = stack.sites.catalogue
+      .chaptersOf(webtoon)
+      .map((chapter, order) => ({ ...shown.chapters[order], id: chapter.path.replace('/', '-') }));
+    const manga = { ...shown.manga, chapters };
+    openReader({ manga, chapter: chapters[0] });
+    await screen.findByTestId('webtoon-list');
+    expect(screen.getByText(MESSAGE_OPENED_AS_WEBTOON)).toBeTruthy();
+    fireEvent.press(screen.getByTestId('reader-settings'));
+    expect(checked('Webtoon')).toBe(true);
+    fireEvent.press(screen.getByTestId('reading-settings-ok'));
+    await act(() => backgroundWork.idle());
+    expect(new SettingsStore().getValueAsync('readingMode')).toBeUndefined();
+    expect(new TitleReadingChoices().get(manga.id)).toBeNull();
+
+    fireEvent.press(screen.getByTestId('reader-next'));
+    await screen.findByText(`1/${chapters[1].pageCount}`);
+    await screen.findByTestId('page-image-0');
+    await act(() => backgroundWork.idle());
+    expect(screen.getByTestId('webtoon-list')).toBeTruthy();
+    expect(screen.queryByText(MESSAGE_OPENED_AS_WEBTOON)).toBeNull();
+  });
+
+  it('stores "Pages to preload" from 1 to 10, and the paging viewer loads that many pages ahead', async () => {
+    const { manga, chapters } = demoTitleWith(2, 12);
+    const opened = openReader({ manga, chapter: chapters[0] });
+    await screen.findByTestId('paged-image-0');
+    fireEvent.press(screen.getByTestId('reader-settings'));
+    const value = () => screen.getByTestId('setting-Pages to preload-value');
+    const more = () => screen.getByTestId('setting-Pages to preload-more');
+    const fewer = () => screen.getByTestId('setting-Pages to preload-fewer');
+    expect(value()).toHaveTextContent('4');
+    for (let press = 0; press < 5; press++) fireEvent.press(fewer());
+    expect(value()).toHaveTextContent('1');
+    expect(fewer()).toBeDisabled();
+    for (let press = 0; press < 12; press++) fireEvent.press(more());
+    expect(value()).toHaveTextContent('10');
+    expect(more()).toBeDisabled();
+    fireEvent.press(screen.getByTestId('reading-settings-ok'));
+    await waitFor(() => expect(new SettingsStore().getPagesToPreload()).toBe(10));
+    opened.unmount();
+
+    openReader({ manga, chapter: chapters[1] });
+    await screen.findByTestId('paged-image-0');
+    const history = new RecentService();
+    const loaded = () =>
+      (history.getChapFromRecentList(chapters[1].id)?.parts ?? [])
+        .filter((page) => (page.width ?? 0) > 0)
+        .map((page) => page.order);
+    // Page records count from 1.
+    await waitFor(() => expect(loaded()).toEqual(Array.from({ length: 11 }, (_, index) => index + 1)));
+    fireEvent.press(screen.getByTestId('reader-settings'));
+    expect(value()).toHaveTextContent('10');
+  });
+
+  it('fetches the next chapter within the last five pages, so that it opens without asking the site again', async () => {
+    const { manga, chapters } = demoTitleWith(2, 8);
+    const chapterPath = (index: number) => `/mangapark/manga/${manga.id}/${chapters[index].id.split(' ')[0]}`;
+    const number = chapters[1].name.replace('Chapter ', '').replace('.', '\\.');
+    const firstImage = new RegExp(`/pages/\\d+/${number}/1\\.png$`);
+    const askedFor = (since: number, matches: (path: string) => boolean) =>
+      stack.sites.requestLog.slice(since).some((entry) => matches(entry.path));
+    const history = new RecentService();
+    const opened = openReader({ manga, chapter: chapters[0] });
+    await screen.findByTestId('paged-image-0');
+    // The pages around the first one are in before the next chapter would have been asked for.
+    await waitFor(() =>
+      expect(history.getChapFromRecentList(chapters[0].id)?.parts[2]?.width).toBeGreaterThan(0),
+    );
+    expect(askedFor(0, (path) => path.startsWith(chapterPath(1)))).toBe(false);
+    opened.unmount();
+
+    openReader({ manga, chapter: { ...chapters[0], readingPartNumber: chapters[0].pageCount - 5 } });
+    await waitFor(() => expect(askedFor(0, (path) => firstImage.test(path))).toBe(true));
+    await act(() => backgroundWork.idle());
+    const before = stack.sites.requestLog.length;
+    const serverBefore = stack.server.requestLog.length;
+    fireEvent.press(screen.getByTestId('reader-next'));
+    await screen.findByText(`1/${chapters[1].pageCount}`);
+    await screen.findByTestId('paged-image-0');
+    expect(askedFor(before, (path) => path.startsWith(chapterPath(1)) || firstImage.test(path))).toBe(false);
+    // Nor the catalogue server's copy of the page list, which the fetch ahead left there.
+    const serverAsked = stack.server.requestLog.slice(serverBefore).map((entry) => entry.path);
+    expect(serverAsked.filter((path) => path.includes('/documents/chap/'))).toEqual([]);
   });
 });

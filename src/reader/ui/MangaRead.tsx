@@ -125,12 +125,13 @@ export function MangaRead() {
   }, []);
 
   // A chapter without a mode of its title's opens in webtoon mode when its first pages are strips, told once.
+  // While none of their sizes is known the mode shown stays: the chapters of a title are mostly of one kind.
   const { openingFor, showOpening } = reading;
   const decideOpening = useCallback(() => {
     const held = chapterOpening.current;
-    if (held.settled) return;
+    if (held.settled || isStripChapter(held.sizes) === null) return;
+    held.settled = true;
     const decided = openingFor(held.sizes);
-    held.settled = isStripChapter(held.sizes) !== null;
     showOpening(decided);
     if (decided.openedAsWebtoon && !announced.current) {
       announced.current = true;
@@ -214,6 +215,7 @@ export function MangaRead() {
     const opening = ('readingPartNumber' in target ? target.readingPartNumber : null) ?? 0;
     setPageShown(opening);
     footer.current?.setProgress(opening + 1);
+    footer.current?.announce(null);
     showPages(pagesOf(target));
     loadImage(target);
   };

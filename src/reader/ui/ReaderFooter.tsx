@@ -10,8 +10,8 @@ export interface ReaderFooterHandle {
   hide(): void;
   isVisible(): boolean;
   reRender(): void;
-  /** Shows a line above the bar until the bar is next hidden (at its next showing, if hidden now). */
-  announce(text: string): void;
+  /** Shows a line above the bar until the bar is next hidden (at its next showing, if hidden now); null takes it away. */
+  announce(text: string | null): void;
 }
 
 export interface FooterChapter {
