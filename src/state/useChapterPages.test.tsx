@@ -7,6 +7,7 @@ import { until } from '../testing/until';
 import { withNodeFetch } from '../testing/withNodeFetch';
 
 import {
+  fetchChapterAhead,
   lookUpChapterPagesAhead,
   requestChapterPagesAhead,
   useChapterPages,
@@ -205,6 +206,54 @@ describe('useChapterPages', () => {
       reader(chapter.title, opened.handlers).result.current(chapter.chapId);
       await settled();
       expect(opened.calls).toEqual([{ chapId: chapter.chapId, pages: chapter.pageCount }]);
+    });
+  });
+
+  describe('fetched ahead near the end of the chapter before', () => {
+    const imageReads = (chapter: ReturnType<typeof demoChapter>) =>
+      stack.sites.requestLog
+        .filter((entry) => /\/pages\/\d+\/1\/\d+\.png$/.test(entry.path))
+        .map((entry) => Number(/(\d+)\.png$/.exec(entry.path)?.[1]))
+        .filter((page) => page <= chapter.pageCount)
+        .sort((a, b) => a - b);
+
+    it('gives the reader the list without a request, and its first pages downloaded', async () => {
+      const chapter = demoChapter(1);
+      fetchChapterAhead(chapter.title, chapter.chapId, 2);
+      await settled();
+      expect(imageReads(chapter)).toEqual([1, 2]);
+      const reads = { site: stack.sites.requestLog.length, server: stack.server.requestLog.length };
+
+      const opened = recorder();
+      reader(chapter.title, opened.handlers).result.current(chapter.chapId);
+      await settled();
+      expect(opened.calls).toEqual([{ chapId: chapter.chapId, pages: chapter.pageCount }]);
+      expect([stack.sites.requestLog.length, stack.server.requestLog.length]).toEqual([
+        reads.site,
+        reads.server,
+      ]);
+    });
+
+    it('leaves a chapter it could not fetch, or one forgotten, to the reader, who asks anew', async () => {
+      const failed = demoChapter(3);
+      stack.sites.faults.pathPrefix = `/mangapark/manga/${failed.title.id}/`;
+      stack.sites.faults.serverError = true;
+      fetchChapterAhead(failed.title, failed.chapId, 2);
+      await settled();
+      stack.sites.resetFaults();
+      const forgotten = demoChapter(4);
+      fetchChapterAhead(forgotten.title, forgotten.chapId, 0)();
+      await settled();
+
+      for (const chapter of [failed, forgotten]) {
+        const requests = () => stack.sites.requestLog.length + stack.server.requestLog.length;
+        const before = requests();
+        const opened = recorder();
+        reader(chapter.title, opened.handlers).result.current(chapter.chapId);
+        await settled();
+        expect(opened.calls).toEqual([{ chapId: chapter.chapId, pages: chapter.pageCount }]);
+        expect(requests()).toBeGreaterThan(before);
+      }
     });
   });
 });
