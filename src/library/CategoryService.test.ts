@@ -113,6 +113,26 @@ describe('categories', () => {
     expect(await shelves()).toEqual({ Reading: ['m2', 'm1'], Plan: ['m1', 'm2'] });
   });
 
+  it('sum up as their lists read: titles in order, a title no longer stored left out, new chapters of favourites counted', async () => {
+    const reading = await service.create('Reading');
+    await service.create('Plan');
+    const later = await service.create('Later');
+    await service.addTitlesTo(['m3', 'm1', 'm2'], [reading.id]);
+    await service.addTitlesTo(['m2'], [later.id]);
+    titles.pushSync([
+      { id: 'm1', local_has_updated: true },
+      { id: 'm2', local_has_updated: true, local_favorite: false },
+    ]);
+    titles.deleteSync({ id: 'm3' });
+    const read = (await service.list()).toArray().map((category) => ({
+      id: category.id,
+      name: category.name,
+      titleIds: category.titles.map((title) => title.id),
+    }));
+    expect(service.summaries()).toEqual(read.map((category, i) => ({ ...category, updatedCount: [1, 0, 0][i] })));
+    expect(service.summaries().map((category) => category.titleIds)).toEqual([['m1', 'm2'], [], ['m2']]);
+  });
+
   it('live list hears a new category', async () => {
     const list = await service.list();
     expect(list.length).toBe(0);

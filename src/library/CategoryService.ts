@@ -14,6 +14,14 @@ export const CATEGORY_TEXTS = {
 const READER_ORDER = [{ field: 'order' }, { field: 'name' }] as const;
 const WATCHED_TABLES = ['category', 'category__titles', 'manga'];
 
+/** A category as plain values: its titles' ids in order, and how many of its favourites have new chapters. */
+export interface CategorySummary {
+  id: string;
+  name: string;
+  titleIds: string[];
+  updatedCount: number;
+}
+
 /** An operation on categories refused or failed, with the text the reader is shown. */
 export class CategoryError extends Error {}
 
@@ -38,6 +46,30 @@ export class CategoryService {
   /** At once: every category in the reader's order, as a plain list. */
   listNow(): CategoryRecord[] {
     return this.categories.findAll({ sort: READER_ORDER });
+  }
+
+  /**
+   * At once: every category in the reader's order as plain values, in three queries whatever the number of titles
+   * (reading each category's titles would build every title record).
+   */
+  summaries(): CategorySummary[] {
+    const categories = this.categories.findAll({ sort: READER_ORDER });
+    const linked = this.categories.linkedKeys('titles');
+    const updated = new Set(
+      this.titles
+        .valuesByKey(new Set([...linked.values()].flat()), ['id', 'local_favorite', 'local_has_updated'])
+        .filter((title) => title.local_favorite === true && title.local_has_updated === true)
+        .map((title) => title.id),
+    );
+    return categories.map((category) => {
+      const titleIds = linked.get(category.id) ?? [];
+      return {
+        id: category.id,
+        name: category.name ?? '',
+        titleIds,
+        updatedCount: titleIds.filter((id) => updated.has(id)).length,
+      };
+    });
   }
 
   /**

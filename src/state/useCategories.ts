@@ -13,17 +13,6 @@ export interface CategoryItem {
   updatedCount: number;
 }
 
-function readCategories(service: CategoryService): CategoryItem[] {
-  return service.listNow().map((category) => ({
-    id: category.id,
-    name: category.name ?? '',
-    titleIds: category.titles.map((title) => title.id),
-    updatedCount: category.titles.filter(
-      (title) => title.local_favorite === true && title.local_has_updated === true,
-    ).length,
-  }));
-}
-
 export interface Categories {
   /** Null until the first read. */
   categories: readonly CategoryItem[] | null;
@@ -35,7 +24,7 @@ export function useCategories(): Categories {
   const service = useServices().categories;
   const [categories, setCategories] = useState<readonly CategoryItem[] | null>(null);
   useEffect(() => {
-    const read = () => setCategories(readCategories(service));
+    const read = () => setCategories(service.summaries());
     read();
     return service.observe(read);
   }, [service]);

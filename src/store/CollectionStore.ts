@@ -2,14 +2,14 @@ import type { SqlValue } from '../platform/database/SqlDatabase';
 import { logger } from '../platform/log/Logger';
 
 import { committedDuringBulkLoad, finishBulkLoad, startBulkLoad } from './bulkLoad';
-import { compileQuery, sortKeys, type Filter, type SortField } from './Filter';
+import { compileQuery, sortKeys, type Filter, type ListField, type SortField } from './Filter';
 import { liveRecord, recordState, type Row } from './LiveRecord';
 import { plainValueFields, plainValueTuples } from './plainValues';
 import type { ColumnValue, RecordInput, RecordTypeName, RecordTypes } from './records';
 import { RecordWriter } from './RecordWriter';
 import { ResultSet } from './ResultSet';
 import { isRecordTypeName, SCHEMA, type TypeSpec } from './schema';
-import { isColumnField, isLinkField, linkTableName, quoteName, ROW_ID } from './schemaSql';
+import { isColumnField, isLinkField, linkTableName, quoteName, ROW_ID, targetKeyColumn } from './schemaSql';
 import { storeConnection, type StoreConnection } from './StoreConnection';
 
 export const PUSH_DONE = 'finish!!!';
@@ -146,6 +146,28 @@ export class CollectionStore<N extends RecordTypeName, T extends RecordTypes[N] 
       [JSON.stringify(unique)],
     );
     return plainValueTuples(JSON.parse(read?.tuples ?? '[]') as unknown[][], specs);
+  }
+
+  /**
+   * For each record of this type that links to any, the keys of the stored records its list field `field` holds,
+   * in list order, in one query: far cheaper than reading the lists, which builds every record they hold.
+   */
+  linkedKeys(field: ListField<T>): Map<string, string[]> {
+    const spec = this.type.fields.find((f) => f.name === field);
+    if (spec?.kind !== 'list' || spec.target === undefined)
+      throw new Error(`${this.name}.${String(field)} is not a list field`);
+    const target = quoteName(spec.target);
+    const rows = this.DB.db.all<{ owner: string; target: string }>(
+      `SELECT l.owner AS owner, l.target AS target FROM ${quoteName(linkTableName(this.name, spec.name))} l ` +
+        `JOIN ${target} t ON t.${quoteName(targetKeyColumn(spec.target))} = l.target ORDER BY l.owner, l.position`,
+    );
+    const keys = new Map<string, string[]>();
+    for (const row of rows) {
+      const list = keys.get(row.owner);
+      if (list === undefined) keys.set(row.owner, [row.target]);
+      else list.push(row.target);
+    }
+    return keys;
   }
 
   /** At once: a plain list of the matching records, for callers that must not yield between read and write. */
