@@ -10,12 +10,22 @@
  *   (the 1,000-title baseline has fewer rows and turns at its ends). Each frame checks whether the visible part of
  *   the grid holds at least one cell with its caption drawn; `blankframes.max` is the longest run of frames
  *   without one.
+ * - `favorites2000.firstcells`: a library of 2,000 favourites in 20 categories restored from a backup file, the
+ *   page reloaded, then from the tap on the Favorites tab until its grid shows a first cell; the baseline is the
+ *   "All" grid of the same 2,000 titles opening its first cells after the same reload. Medians of 3 reloads.
  * Needs a web build in dist/ (`npm run web:build`).
  */
 import type { Page } from 'playwright-core';
 
+import { encodeBackup } from '../src/catalogue/backup/backupCodec';
+import {
+  BACKUP_FORMAT,
+  BACKUP_FORMAT_VERSION,
+  type LibraryBackup,
+} from '../src/catalogue/backup/backupFormat';
+
 import type { Report } from './run';
-import { startBenchStack, withImportedAll } from './webimport.bench';
+import { startBenchStack, withImportedAll, type BenchStack } from './webimport.bench';
 
 const SORT_CHANGES = 3;
 const SCROLL_ROWS = 1_000;
@@ -263,11 +273,110 @@ async function measureGrid(page: Page): Promise<GridFigures> {
   };
 }
 
+const FAVORITES = 2_000;
+const CATEGORIES = 20;
+const RELOADS = 3;
+
+/** The titles mangapark's import parts hold now: those the page imported. */
+async function importedTitles(stack: BenchStack, count: number): Promise<LibraryBackup['favorites']> {
+  const titles: LibraryBackup['favorites'] = [];
+  for (let page = 1; titles.length < count; page += 1) {
+    const part = await stack.server.store.get('mangapark', 'cache', `manga_getAll_page_${page}_limit_1000`);
+    if (part === undefined) throw new Error(`the import parts hold fewer than ${count} titles`);
+    for (const title of (part.data ?? []) as { id: string; name?: string; thumbnail?: string }[]) {
+      titles.push({
+        id: title.id,
+        source: 'mangapark',
+        name: title.name ?? null,
+        thumbnail: title.thumbnail ?? null,
+        hasNewChapters: titles.length % 9 === 0,
+      });
+    }
+  }
+  return titles.slice(0, count);
+}
+
+/** A backup of `favorites`, a category for each twentieth of them and every title in two categories. */
+function favoritesBackup(favorites: LibraryBackup['favorites']): Uint8Array {
+  const categories = Array.from({ length: CATEGORIES }, (_, n) => ({
+    id: `bench${n}`,
+    name: `Shelf ${n + 1}`,
+    titles: favorites
+      .filter((_title, i) => i % CATEGORIES === n || (i + 1) % CATEGORIES === n)
+      .map((t) => t.id),
+  }));
+  return encodeBackup({
+    format: BACKUP_FORMAT,
+    version: BACKUP_FORMAT_VERSION,
+    appVersion: 'bench',
+    createdAt: Date.now(),
+    favorites,
+    historyTitles: [],
+    chapters: [],
+    downloads: [],
+    categories,
+    settings: {},
+  });
+}
+
+async function restoreFile(page: Page, bytes: Uint8Array): Promise<void> {
+  await page.getByTestId('tab-More').click();
+  await page.getByText('Restore library').click();
+  const chooser = page.waitForEvent('filechooser', { timeout: 60_000 });
+  await page.getByText('Choose a backup file').click();
+  await (
+    await chooser
+  ).setFiles({ name: 'bench.json.gz', mimeType: 'application/gzip', buffer: Buffer.from(bytes) });
+  await page.getByTestId('backup-summary').waitFor({ timeout: 60_000 });
+  await page.getByText('Restore', { exact: true }).click();
+  await page.getByText('Done').waitFor({ timeout: 120_000 });
+}
+
+/** Reloads the page until Discover shows, and times "All" and then Favorites from the tap to a first cell. */
+async function firstCellsAfterReload(page: Page): Promise<{ allMs: number; favoritesMs: number }> {
+  await page.reload();
+  await page.getByText('Hot Updates').first().waitFor({ timeout: 300_000 });
+  const firstCellAfter = async (tap: () => Promise<void>, within: string) => {
+    const tapped = performance.now();
+    await tap();
+    await page
+      .locator(`[data-testid="${within}"] [data-testid^="grid-cell-"]`)
+      .first()
+      .waitFor({ timeout: 60_000 });
+    return performance.now() - tapped;
+  };
+  const allMs = await firstCellAfter(
+    () => page.getByRole('tab', { name: 'All' }).first().click(),
+    'manga-grid-all',
+  );
+  const favoritesMs = await firstCellAfter(() => page.getByTestId('tab-favorites').click(), 'favorites');
+  const tabs = await page.getByTestId('favorites-tabs').locator('[data-testid^="favorites-tab-"]').count();
+  if (tabs !== CATEGORIES + 1) throw new Error(`Favorites shows ${tabs} tabs, not "All" and ${CATEGORIES}`);
+  return { allMs, favoritesMs };
+}
+
+async function measureFavorites(
+  stack: BenchStack,
+  page: Page,
+): Promise<{ allMs: number; favoritesMs: number }> {
+  await restoreFile(page, favoritesBackup(await importedTitles(stack, FAVORITES)));
+  const runs: { allMs: number; favoritesMs: number }[] = [];
+  for (let run = 0; run < RELOADS; run += 1) runs.push(await firstCellsAfterReload(page));
+  return {
+    allMs: median(runs.map((run) => run.allMs)),
+    favoritesMs: median(runs.map((run) => run.favoritesMs)),
+  };
+}
+
 export default async function webGridBench(report: Report): Promise<void> {
   const stack = await startBenchStack();
   try {
     const baseline = await withImportedAll(stack, 1_000, ({ page }) => measureGrid(page));
     const full = await withImportedAll(stack, 25_000, ({ page }) => measureGrid(page));
+    const favorites = await withImportedAll(stack, FAVORITES, ({ page }) => measureFavorites(stack, page));
+    report('favorites2000.firstcells', Math.round(favorites.favoritesMs), 'ms');
+    report('favorites2000.firstcells.baseline', Math.round(favorites.allMs), 'ms');
+    report('favorites2000.firstcells.ratio', favorites.favoritesMs / favorites.allMs, 'x');
     report('sort.shown1k', Math.round(baseline.sortShownMs), 'ms');
     report('sort.shown25k', Math.round(full.sortShownMs), 'ms');
     report('sort.shown25k.ratio', full.sortShownMs / baseline.sortShownMs, 'x');
