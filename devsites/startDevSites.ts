@@ -41,6 +41,10 @@ export interface DevSiteFaults {
   nonJson: boolean;
   /** mangapark writes image addresses scheme-relative ("//127.0.0.1:…"). */
   schemeRelativeImages: boolean;
+  /** This many of the next answers are "429 Too Many Requests", each with `retryAfter` as its `Retry-After`. */
+  tooManyRequests: number;
+  /** The `Retry-After` of those answers (seconds or an HTTP date); none when empty. */
+  retryAfter: string;
 }
 
 export interface DevSitesRequestLogEntry {
@@ -88,6 +92,8 @@ export const NO_FAULTS: Readonly<DevSiteFaults> = {
   truncated: false,
   nonJson: false,
   schemeRelativeImages: false,
+  tooManyRequests: 0,
+  retryAfter: '',
 };
 
 const SITES: Record<string, { source: SourceId; handler: SiteHandler }> = {
@@ -211,6 +217,16 @@ export async function startDevSites(options: DevSitesOptions = {}): Promise<DevS
     if (applyFaults && faults.delayMs > 0)
       await new Promise((resolve) => setTimeout(resolve, faults.delayMs));
     let result: SiteAnswer;
+    if (applyFaults && faults.tooManyRequests > 0) {
+      faults.tooManyRequests -= 1;
+      response.writeHead(429, {
+        ...CROSS_ORIGIN_HEADERS,
+        'content-type': 'text/html',
+        ...(faults.retryAfter === '' ? {} : { 'retry-after': faults.retryAfter }),
+      });
+      response.end('<!DOCTYPE html><html><body><h1>429 Too Many Requests</h1></body></html>');
+      return;
+    }
     if (applyFaults && faults.serverError) {
       result = html('<!DOCTYPE html><html><body><h1>500 Internal Server Error</h1></body></html>', 500);
     } else if (request.method !== 'GET' && request.method !== 'POST' && request.method !== 'HEAD') {

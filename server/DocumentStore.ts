@@ -38,6 +38,20 @@ export interface DocumentChange {
   change: (stored: DocumentBody | undefined) => DocumentBody;
 }
 
+/** What the store tells of a title document without reading its body into memory. */
+export interface TitleState {
+  chapters: number;
+  /** The document's `crawler_time` when it is a number. */
+  crawledAt: number | null;
+  /** The document's `rank` when it is a number. */
+  rank: number | null;
+}
+
+/** A column read from JSON as a number, or null when it holds something else. */
+export function numberOrNull(value: unknown): number | null {
+  return typeof value === 'number' && Number.isFinite(value) ? value : null;
+}
+
 export interface DocumentStore {
   /** The stored JSON text of one document, served as it is. */
   getText(project: string, collection: string, id: string): Promise<string | undefined>;
@@ -94,6 +108,8 @@ export interface DocumentStore {
    * without a chapter list; titles the store lacks are left out.
    */
   chapterCounts(project: string, ids: readonly string[]): Promise<Map<string, number>>;
+  /** As `chapterCounts`, with what tells whether each copy is fresh: its `crawler_time` and `rank`. */
+  titleStates(project: string, ids: readonly string[]): Promise<Map<string, TitleState>>;
   /** Number of documents, of one collection of a project when both are given. */
   count(project?: string, collection?: string): Promise<number>;
   close(): Promise<void>;

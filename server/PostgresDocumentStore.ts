@@ -8,7 +8,15 @@ import {
   type EncodedRow,
   formArrays,
 } from './documentForms';
-import type { DocumentBody, DocumentChange, DocumentEntry, DocumentStore, PageEntry } from './DocumentStore';
+import {
+  numberOrNull,
+  type DocumentBody,
+  type DocumentChange,
+  type DocumentEntry,
+  type DocumentStore,
+  type PageEntry,
+  type TitleState,
+} from './DocumentStore';
 import { isUnreachable } from './postgresErrors';
 import { migratePostgresSchema } from './PostgresSchema';
 import { ReadBatcher } from './ReadBatcher';
@@ -267,15 +275,26 @@ export class PostgresDocumentStore implements DocumentStore {
   }
 
   async chapterCounts(project: string, ids: readonly string[]): Promise<Map<string, number>> {
-    const { rows } = await this.query<{ id: string; n: number }>({
-      name: 'chapter-counts',
-      text: `SELECT d.id, CASE jsonb_typeof(c.list) WHEN 'array' THEN jsonb_array_length(c.list) ELSE 0 END AS n
+    const states = await this.titleStates(project, ids);
+    return new Map([...states].map(([id, state]) => [id, state.chapters]));
+  }
+
+  async titleStates(project: string, ids: readonly string[]): Promise<Map<string, TitleState>> {
+    const { rows } = await this.query<{ id: string; n: number; crawled: unknown; rank: unknown }>({
+      name: 'title-states',
+      text: `SELECT d.id, CASE jsonb_typeof(c.list) WHEN 'array' THEN jsonb_array_length(c.list) ELSE 0 END AS n,
+                    d.body -> 'crawler_time' AS crawled, d.body -> 'rank' AS rank
              FROM unnest($2::text[]) AS k(id)
              JOIN documents AS d ON d.project = $1 AND d.collection = 'manga' AND d.id = k.id
              CROSS JOIN LATERAL (SELECT d.body -> 'chapters' AS list) AS c`,
       values: [project, ids],
     });
-    return new Map(rows.map((row) => [row.id, row.n]));
+    return new Map(
+      rows.map((row) => [
+        row.id,
+        { chapters: row.n, crawledAt: numberOrNull(row.crawled), rank: numberOrNull(row.rank) },
+      ]),
+    );
   }
 
   async put(project: string, collection: string, id: string, body: DocumentBody): Promise<void> {

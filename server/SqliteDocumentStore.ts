@@ -11,7 +11,15 @@ import {
   encodedFormSql,
   type EncodedRow,
 } from './documentForms';
-import type { DocumentBody, DocumentChange, DocumentEntry, DocumentStore, PageEntry } from './DocumentStore';
+import {
+  numberOrNull,
+  type DocumentBody,
+  type DocumentChange,
+  type DocumentEntry,
+  type DocumentStore,
+  type PageEntry,
+  type TitleState,
+} from './DocumentStore';
 
 /** Rows filled in one transaction when a file written before the stored forms is opened. */
 const FILL_BATCH = 500;
@@ -34,7 +42,10 @@ export class SqliteDocumentStore implements DocumentStore {
     string,
     Database.Statement<[string, string, string], EncodedRow>
   >();
-  private readonly selectChapterCounts: Database.Statement<[string, string], { id: string; n: number }>;
+  private readonly selectTitleStates: Database.Statement<
+    [string, string],
+    { id: string; n: number; crawled: unknown; rank: unknown }
+  >;
 
   constructor(file: string) {
     if (file !== ':memory:') mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
@@ -77,9 +88,10 @@ export class SqliteDocumentStore implements DocumentStore {
     );
     // The ids come as one JSON array: any number of them in one statement. CROSS JOIN keeps SQLite walking the ids
     // and looking each up by its key, rather than matching every stored title against the whole list.
-    this.selectChapterCounts = this.db.prepare(
+    this.selectTitleStates = this.db.prepare(
       `SELECT d.id, CASE json_type(d.body, '$.chapters')
-                      WHEN 'array' THEN json_array_length(d.body, '$.chapters') ELSE 0 END AS n
+                      WHEN 'array' THEN json_array_length(d.body, '$.chapters') ELSE 0 END AS n,
+              json_extract(d.body, '$.crawler_time') AS crawled, json_extract(d.body, '$.rank') AS rank
        FROM json_each(?) AS k
        CROSS JOIN documents AS d ON d.project = ? AND d.collection = 'manga' AND d.id = k.value`,
     );
@@ -232,8 +244,18 @@ export class SqliteDocumentStore implements DocumentStore {
   }
 
   async chapterCounts(project: string, ids: readonly string[]): Promise<Map<string, number>> {
-    const rows = this.selectChapterCounts.all(JSON.stringify(ids), project);
-    return new Map(rows.map((row) => [row.id, row.n]));
+    const states = await this.titleStates(project, ids);
+    return new Map([...states].map(([id, state]) => [id, state.chapters]));
+  }
+
+  async titleStates(project: string, ids: readonly string[]): Promise<Map<string, TitleState>> {
+    const rows = this.selectTitleStates.all(JSON.stringify(ids), project);
+    return new Map(
+      rows.map((row) => [
+        row.id,
+        { chapters: row.n, crawledAt: numberOrNull(row.crawled), rank: numberOrNull(row.rank) },
+      ]),
+    );
   }
 
   async count(project?: string, collection?: string): Promise<number> {

@@ -294,6 +294,36 @@ describe.each(storeBackends())('on $name', (backend) => {
         data: { a: true, b: false, c: false, unknown: false, '../a': false },
       });
     });
+
+    it('checkUpdated asked for them also lists the titles it holds no fresh copy of', async () => {
+      const hour = 3_600_000;
+      const copies = [
+        // A ranked title goes stale after 12 hours, any other after 24.
+        { id: 'hot-fresh', rank: 5, crawler_time: clock - 11 * hour, chapters: [chapter('x')] },
+        { id: 'hot-stale', rank: 5, crawler_time: clock - 13 * hour, chapters: [chapter('x')] },
+        { id: 'cold-fresh', crawler_time: clock - 23 * hour, chapters: [chapter('x'), chapter('y')] },
+        { id: 'cold-stale', crawler_time: clock - 25 * hour, chapters: [chapter('x')] },
+        { id: 'never-crawled', chapters: [chapter('x')] },
+        { id: 'no-chapters', crawler_time: clock, chapters: [] },
+      ];
+      await server.store.putMany(
+        copies.map((body) => ({ project: 'mangaowl', collection: 'manga', id: body.id, body })),
+      );
+      const data = Object.fromEntries([...copies.map(({ id }) => [id, 1]), ['unknown', 0], ['../a', 0]]);
+      const answer = await api('mangaowl', 'manga/checkUpdated', { data, withStale: true });
+      const flags = Object.fromEntries(Object.keys(data).map((id) => [id, id === 'cold-fresh']));
+      expect(answer.json.data).toEqual(flags);
+      expect(answer.json.stale).toEqual([
+        'hot-stale',
+        'cold-stale',
+        'never-crawled',
+        'no-chapters',
+        'unknown',
+        '../a',
+      ]);
+      const old = await api('mangaowl', 'manga/checkUpdated', { data });
+      expect(old.json).not.toHaveProperty('stale');
+    });
   });
 
   describe('keys and bad input change nothing', () => {

@@ -6,6 +6,7 @@
 import Fastify, { type FastifyRequest } from 'fastify';
 import { z } from 'zod';
 
+import { titleFreshnessLimit } from '../src/catalogue/documentFreshness';
 import { DEV_API_KEY, DEV_UPDATE_KEY } from '../src/platform/config/AppConfig';
 
 import { ByteBudget, ServerBusyError } from './ByteBudget';
@@ -17,6 +18,7 @@ import { requestedCodings, sendDocument, sendPage } from './documentReplies';
 import {
   type DocumentBody,
   type DocumentStore,
+  type TitleState,
   isProject,
   isReadableCollection,
   isSourceProject,
@@ -127,6 +129,7 @@ const checkGetAllBody = z.object({
 const updateDataBody = z.object({ apiKey: z.string().optional(), name: plainId, data: z.unknown() });
 const checkUpdatedBody = z.object({
   apiKey: z.string().optional(),
+  withStale: z.boolean().optional(),
   data: z
     .record(z.number().int().min(0))
     .refine((map) => Object.keys(map).length <= 10_000, 'too many titles'),
@@ -136,6 +139,11 @@ const mailBody = z.object({
   subject: z.string().max(1_000).default(''),
   content: z.string().max(100_000),
 });
+
+/** A stored title with chapters, extracted from its site within its freshness limit. */
+function isFreshCopy(state: TitleState, at: number): boolean {
+  return state.chapters > 0 && at - (state.crawledAt ?? 0) <= titleFreshnessLimit(state.rank);
+}
 
 class HttpError extends Error {
   constructor(
@@ -422,10 +430,18 @@ export async function startCatalogueServer(options: CatalogueServerOptions = {})
     const project = projectParam(request, isSourceProject);
     const body = parseBody(checkUpdatedBody, request.body);
     requireKey(request, body.apiKey, apiKey);
-    const held = await store.chapterCounts(project, Object.keys(body.data).filter(isPlainId));
+    const held = await store.titleStates(project, Object.keys(body.data).filter(isPlainId));
     const data: Record<string, boolean> = {};
-    for (const [id, known] of Object.entries(body.data)) data[id] = (held.get(id) ?? 0) > known;
-    return { message: 'SUCCESS', data };
+    // Beside the flags, for an app that asks: the titles the server holds no fresh copy of, so that "false" for
+    // them is not taken for "nothing new" and the app reads them from their site. Older apps get the flags alone.
+    const stale: string[] = [];
+    const at = now();
+    for (const [id, known] of Object.entries(body.data)) {
+      const state = held.get(id);
+      data[id] = (state?.chapters ?? 0) > known;
+      if (state === undefined || !isFreshCopy(state, at)) stale.push(id);
+    }
+    return body.withStale === true ? { message: 'SUCCESS', data, stale } : { message: 'SUCCESS', data };
   });
 
   registerSourceConfigRoutes(app, {

@@ -3,12 +3,17 @@ import { logger } from '../platform/log/Logger';
 import { pushServiceSlot } from '../platform/push/PushService';
 import { SELECTABLE_SOURCES } from '../sources/CommonService';
 import { getSourceService } from '../sources/getSourceService';
+import type { Condition } from '../store/Filter';
 import type { MangaStore } from '../store/MangaStore';
 import type { MangaRecord } from '../store/records';
 import type { ResultSet } from '../store/ResultSet';
 import { SettingsStore } from '../store/SettingsStore';
 
 import { READABLE_SOURCE } from './readableSources';
+
+const FAVORITES: Condition<MangaRecord> = {
+  and: [{ field: 'local_favorite', eq: true }, ...READABLE_SOURCE],
+};
 
 /** The favourite titles: the flag with its push topic, the lists, and the badge of those with new chapters. */
 export class FavoriteTitles {
@@ -36,9 +41,12 @@ export class FavoriteTitles {
 
   /** Favourites of every source a user may still read. */
   getListFavorites(): Promise<ResultSet<MangaRecord>> {
-    return this.mangaStore.find({
-      where: { and: [{ field: 'local_favorite', eq: true }, ...READABLE_SOURCE] },
-    });
+    return this.mangaStore.find({ where: FAVORITES });
+  }
+
+  /** At once: the same favourites as a plain list. */
+  favoritesNow(): MangaRecord[] {
+    return this.mangaStore.findAll({ where: FAVORITES });
   }
 
   async countHasUpdatedFavorited(): Promise<number> {

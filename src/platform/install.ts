@@ -33,6 +33,8 @@ import { expoLinks } from './linking/expoLinks';
 import { linksSlot } from './linking/Links';
 import { expoMailComposer } from './mail/expoMailComposer';
 import { mailComposerSlot } from './mail/MailComposer';
+import { expoLocalNotifications } from './notifications/expoLocalNotifications';
+import { localNotificationsSlot } from './notifications/LocalNotifications';
 import { expoPushService } from './push/expoPushService';
 import { pushServiceSlot } from './push/PushService';
 import { appStateRunState } from './runState/appStateRunState';
@@ -61,6 +63,7 @@ export function installPlatform(): Promise<void> {
   runStateSlot.install(appStateRunState);
   updateServiceSlot.install(expoUpdateService);
   pushServiceSlot.install(expoPushService);
+  localNotificationsSlot.install(expoLocalNotifications);
   backgroundJobSlot.install(expoBackgroundJobScheduler);
   analyticsSlot.install(logAnalytics);
   connectivitySlot.install(netInfoConnectivity);

@@ -35,6 +35,8 @@ import { expoLinks } from './linking/expoLinks';
 import { linksSlot } from './linking/Links';
 import { mailComposerSlot } from './mail/MailComposer';
 import { mailtoComposer } from './mail/mailtoComposer';
+import { localNotificationsSlot } from './notifications/LocalNotifications';
+import { loggingLocalNotifications } from './notifications/loggingLocalNotifications';
 import { loggingPushService } from './push/loggingPushService';
 import { pushServiceSlot } from './push/PushService';
 import { pageLifeRunState } from './runState/pageLifeRunState';
@@ -108,6 +110,7 @@ export function installPlatform(): Promise<void> {
   runStateSlot.install(pageLifeRunState({ page: window, document }));
   updateServiceSlot.install(noUpdateService);
   pushServiceSlot.install(loggingPushService);
+  localNotificationsSlot.install(loggingLocalNotifications);
   backgroundJobSlot.install(noBackgroundJobScheduler);
   analyticsSlot.install(logAnalytics);
   connectivitySlot.install(netInfoConnectivity);

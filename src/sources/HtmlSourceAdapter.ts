@@ -7,7 +7,7 @@ import type { SelectorRecord, SourceRecord } from '../store/records';
 import type { StoreConnection } from '../store/StoreConnection';
 
 import { readSiteDate } from './calendarDate';
-import { checkUpdatedFavorites } from './favoritesCheck';
+import { checkFavoritesOnServer, checkUpdatedFavorites } from './favoritesCheck';
 import {
   type ExtractedFields,
   ExtractionError,
@@ -20,6 +20,7 @@ import type {
   MangaDetail,
   PageEntry,
   SourceAdapter,
+  ServerFavoritesCheck,
   UpdatedFavorites,
 } from './SourceAdapter';
 
@@ -148,7 +149,9 @@ export class PageFields {
   }
 
   private missing(names: readonly string[]): ExtractionError {
-    const chains = names.map((name) => this.rules.find((rule) => rule.id === name)?.selectors?.join(' → ') ?? '');
+    const chains = names.map(
+      (name) => this.rules.find((rule) => rule.id === name)?.selectors?.join(' → ') ?? '',
+    );
     const wanted = names.map((name, i) => `"${name}" (${chains[i]})`).join(' or ');
     return new ExtractionError(
       chains.join(' | '),
@@ -231,7 +234,9 @@ export abstract class HtmlSourceAdapter implements SourceAdapter {
    */
   protected requireOwnHost(url: string): string {
     if (!isOnHosts(url, this.ownHosts())) {
-      throw new Error(`The configured address ${url} is not on ${this.id}'s hosts (${this.ownHosts().join(', ')})`);
+      throw new Error(
+        `The configured address ${url} is not on ${this.id}'s hosts (${this.ownHosts().join(', ')})`,
+      );
     }
     return url;
   }
@@ -257,10 +262,14 @@ export abstract class HtmlSourceAdapter implements SourceAdapter {
     return detail;
   }
 
-  syncFavoritedManga(
-    chapterCounts: Readonly<Record<string, number>>,
-  ): Promise<UpdatedFavorites | undefined> {
+  syncFavoritedManga(chapterCounts: Readonly<Record<string, number>>): Promise<UpdatedFavorites | undefined> {
     return checkUpdatedFavorites(this.apiUrl, this.apiVersion, chapterCounts);
+  }
+
+  checkFavoritesOnServer(
+    chapterCounts: Readonly<Record<string, number>>,
+  ): Promise<ServerFavoritesCheck | undefined> {
+    return checkFavoritesOnServer(this.apiUrl, this.apiVersion, chapterCounts);
   }
 
   /**
@@ -270,7 +279,8 @@ export abstract class HtmlSourceAdapter implements SourceAdapter {
   protected async configNow(): Promise<SourceConfig> {
     const store = new CollectionStore('source');
     const held = heldConfigs.get(this.id);
-    if (held !== undefined && held.connection === store.DB && held.stamp === store.writeStamp()) return held.config;
+    if (held !== undefined && held.connection === store.DB && held.stamp === store.writeStamp())
+      return held.config;
     const config = configSnapshot(await this.getConfigs());
     // Reading may have rewritten the record: the copy is current at the stamp taken after it.
     heldConfigs.set(this.id, { connection: store.DB, stamp: store.writeStamp(), config });

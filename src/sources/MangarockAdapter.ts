@@ -3,9 +3,16 @@ import { httpClientSlot, JSON_HEADERS } from '../platform/http/HttpClient';
 import { logger } from '../platform/log/Logger';
 
 import { CommonService } from './CommonService';
-import { checkUpdatedFavorites } from './favoritesCheck';
+import { checkFavoritesOnServer, checkUpdatedFavorites } from './favoritesCheck';
 import { chapterWithTime, millisecondsOf } from './mangarockRecord';
-import type { LatestManga, MangaDetail, PageEntry, SourceAdapter, UpdatedFavorites } from './SourceAdapter';
+import type {
+  LatestManga,
+  MangaDetail,
+  PageEntry,
+  ServerFavoritesCheck,
+  SourceAdapter,
+  UpdatedFavorites,
+} from './SourceAdapter';
 
 export const MANGAROCK_API_VERSION = 'web401';
 
@@ -202,6 +209,12 @@ export class MangarockAdapter implements SourceAdapter {
 
   syncFavoritedManga(chapterCounts: Readonly<Record<string, number>>): Promise<UpdatedFavorites | undefined> {
     return checkUpdatedFavorites(this.apiUrl, this.apiVersion, chapterCounts);
+  }
+
+  checkFavoritesOnServer(
+    chapterCounts: Readonly<Record<string, number>>,
+  ): Promise<ServerFavoritesCheck | undefined> {
+    return checkFavoritesOnServer(this.apiUrl, this.apiVersion, chapterCounts);
   }
 
   async getAllMangaRank(): Promise<string[]> {

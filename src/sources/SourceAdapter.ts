@@ -82,6 +82,14 @@ export interface ChapterPageOptions {
 /** Title id → true when the catalogue server has more chapters than the app holds. */
 export type UpdatedFavorites = Record<string, boolean>;
 
+/** The catalogue server's word on a set of favourites. */
+export interface ServerFavoritesCheck {
+  /** Title id → true when the server holds more chapters than the app. */
+  updated: UpdatedFavorites;
+  /** The titles the server holds no fresh copy of: its "false" for them says nothing. */
+  stale: ReadonlySet<string>;
+}
+
 /** The operations and settings every source offers; one adapter per source, made by `getSourceService`. */
 export interface SourceAdapter {
   readonly id: SourceId;
@@ -103,6 +111,8 @@ export interface SourceAdapter {
   readonly offersAlternatePageServer?: boolean;
   /** Page lists stored before this time point at images the site no longer serves: they are read again. */
   readonly pagesValidSinceMs?: number;
+  /** The pause between two reads of the site by work that reads many titles in a row (new-chapter checks). */
+  readonly requestPauseMs?: number;
   /** Detail results and server copies come in the JSON API's record shape (see `convertMangarockRecord`). */
   readonly servesApiRecords?: boolean;
   /** A start without a stored app version moves a user whose stored choice is this source to the default one. */
@@ -128,4 +138,8 @@ export interface SourceAdapter {
   getchapDetail(chapId: string, mangaId?: string, options?: ChapterPageOptions): Promise<PageEntry[]>;
   /** Chapter counts: title id → number of chapters the app holds. */
   syncFavoritedManga(chapterCounts: Readonly<Record<string, number>>): Promise<UpdatedFavorites | undefined>;
+  /** As `syncFavoritedManga`, also asking which titles the server has no fresh copy of. */
+  checkFavoritesOnServer(
+    chapterCounts: Readonly<Record<string, number>>,
+  ): Promise<ServerFavoritesCheck | undefined>;
 }

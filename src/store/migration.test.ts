@@ -83,7 +83,16 @@ describe('opening the file', () => {
       expect.arrayContaining(['part', 'chap', 'metaData', 'author', 'manga', 'recentManga', 'recentChap']),
     );
     expect(tables).toEqual(
-      expect.arrayContaining(['recentPart', 'genre', 'selector', 'source', 'category', 'category__titles', 'foundChapter']),
+      expect.arrayContaining([
+        'recentPart',
+        'genre',
+        'selector',
+        'source',
+        'category',
+        'category__titles',
+        'foundChapter',
+        'checkProgress',
+      ]),
     );
     db.close();
   });
@@ -211,6 +220,16 @@ describe('opening the file', () => {
     expect(state.mangaColumns).toEqual(
       expect.arrayContaining(['local_reading_mode', 'local_reading_direction']),
     );
+  });
+
+  it('gives a version-17 file the progress of new-chapter checks, empty, its titles untouched', () => {
+    writeOlderFile(17);
+    const progress = new CollectionStore('checkProgress');
+    expect(progress.findOne()).toBeUndefined();
+    progress.upsertSync({ id: 'm1', state: 'pending', found: ['c9'], checked_at: 5 });
+    expect(progress.findById('m1')).toMatchObject({ state: 'pending', found: ['c9'] });
+    expect(new CollectionStore('manga').findById('m1')).toMatchObject({ name: 'One', rank: 7 });
+    expect(fileState().version).toBe(SCHEMA_VERSION);
   });
 
   it('leaves a file at its old version when a data step fails, and converts it on the next open', () => {

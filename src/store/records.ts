@@ -171,6 +171,17 @@ export interface FoundChapterRecord {
   dismissed: boolean | null;
 }
 
+/** Where a new-chapter check stands with one title, kept so that a check cut short resumes where it stopped. */
+export interface CheckProgressRecord {
+  /** The title's id. */
+  id: string;
+  /** "pending", "done" or "failed". */
+  state: string | null;
+  /** The chapters the check found for the title, by id. */
+  found: readonly string[];
+  checked_at: number | null;
+}
+
 export interface RecordTypes {
   part: PartRecord;
   chap: ChapRecord;
@@ -185,6 +196,7 @@ export interface RecordTypes {
   source: SourceRecord;
   category: CategoryRecord;
   foundChapter: FoundChapterRecord;
+  checkProgress: CheckProgressRecord;
 }
 
 export type RecordTypeName = keyof RecordTypes;
@@ -201,7 +213,13 @@ type InputValue<V> =
 
 /** What a column of values takes for a field: its value, or for a link to one record, that record's key. */
 export type ColumnValue<V> =
-  V extends LiveList<unknown> ? never : V extends readonly unknown[] ? V | null : V extends object ? string | null : V;
+  V extends LiveList<unknown>
+    ? never
+    : V extends readonly unknown[]
+      ? V | null
+      : V extends object
+        ? string | null
+        : V;
 
 /**
  * The object a write takes: any subset of the fields (the key and required fields are checked at the call).

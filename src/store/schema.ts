@@ -1,7 +1,7 @@
 import type { RecordTypeName } from './records';
 
 export const DATABASE_FILE = 'beta2.db';
-export const SCHEMA_VERSION = 17;
+export const SCHEMA_VERSION = 18;
 
 export type ScalarKind = 'text' | 'int' | 'float' | 'bool';
 export type FieldKind = ScalarKind | 'textList' | 'intList' | 'list' | 'link';
@@ -208,6 +208,11 @@ export const SCHEMA: Readonly<Record<RecordTypeName, TypeSpec>> = {
       field('foundAt', 'int', { indexed: true }),
       field('dismissed', 'bool', { defaultValue: false }),
     ],
+  },
+  checkProgress: {
+    name: 'checkProgress',
+    key: 'id',
+    fields: [key('id'), field('state', 'text'), field('found', 'textList'), field('checked_at', 'int')],
   },
   source: {
     name: 'source',

@@ -1,12 +1,19 @@
-import type { ConnectivityProbe } from './ConnectivityProbe';
+import type { ConnectionKind, ConnectivityProbe } from './ConnectivityProbe';
 
 export class SettableConnectivity implements ConnectivityProbe {
   private readonly listeners = new Set<(connected: boolean) => void>();
+
+  /** The kind while connected. */
+  kind: Exclude<ConnectionKind, 'none'> = 'wifi';
 
   constructor(public connected = true) {}
 
   async isConnected(): Promise<boolean> {
     return this.connected;
+  }
+
+  async connectionKind(): Promise<ConnectionKind> {
+    return this.connected ? this.kind : 'none';
   }
 
   subscribe(listener: (connected: boolean) => void): () => void {

@@ -36,6 +36,8 @@ import { RecordingLinks } from '../linking/RecordingLinks';
 import { logSinkSlot, RecordingLogSink } from '../log/Logger';
 import { mailComposerSlot } from '../mail/MailComposer';
 import { RecordingMailComposer } from '../mail/RecordingMailComposer';
+import { localNotificationsSlot } from '../notifications/LocalNotifications';
+import { RecordingLocalNotifications } from '../notifications/RecordingLocalNotifications';
 import { pushServiceSlot } from '../push/PushService';
 import { RecordingPushService } from '../push/RecordingPushService';
 import { ManualRunState } from '../runState/ManualRunState';
@@ -61,6 +63,7 @@ export interface NodePlatform {
   runState: ManualRunState;
   updates: ScriptedUpdateService;
   push: RecordingPushService;
+  notifications: RecordingLocalNotifications;
   backgroundJob: ManualBackgroundJobScheduler;
   analytics: RecordingAnalytics;
   connectivity: SettableConnectivity;
@@ -88,6 +91,7 @@ const installedSlots = [
   runStateSlot,
   updateServiceSlot,
   pushServiceSlot,
+  localNotificationsSlot,
   backgroundJobSlot,
   analyticsSlot,
   connectivitySlot,
@@ -115,6 +119,7 @@ export function installNodePlatform(config: AppConfig = devStackConfig()): NodeP
     runState: new ManualRunState(),
     updates: new ScriptedUpdateService(),
     push: new RecordingPushService(),
+    notifications: new RecordingLocalNotifications(),
     backgroundJob: new ManualBackgroundJobScheduler(),
     analytics: new RecordingAnalytics(),
     connectivity: new SettableConnectivity(),
@@ -140,6 +145,7 @@ export function installNodePlatform(config: AppConfig = devStackConfig()): NodeP
   runStateSlot.install(platform.runState);
   updateServiceSlot.install(platform.updates);
   pushServiceSlot.install(platform.push);
+  localNotificationsSlot.install(platform.notifications);
   backgroundJobSlot.install(platform.backgroundJob);
   analyticsSlot.install(platform.analytics);
   connectivitySlot.install(platform.connectivity);

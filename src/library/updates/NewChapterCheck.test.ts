@@ -1,0 +1,171 @@
+import type { DemoTitle } from '../../../devsites/DemoCatalogue';
+import { backgroundWork } from '../../platform/backgroundWork/BackgroundWork';
+import { CollectionStore } from '../../store/CollectionStore';
+import { MangaStore } from '../../store/MangaStore';
+import { SettingsStore } from '../../store/SettingsStore';
+import { demoChapId, storeDemoTitle } from '../../testing/demoTitles';
+import { setUpTestStack } from '../../testing/testStack';
+
+import type { FoundChapter } from './FoundChapter';
+import { addFoundChapterSink } from './foundChapterSinks';
+import { FOUND_GROUP, NewChapterCheck, PROGRESS_NOTIFICATION_ID } from './NewChapterCheck';
+
+const stack = setUpTestStack({ titlesPerSource: 12 });
+const HOUR = 3_600_000;
+
+let sunk: FoundChapter[];
+let stopSink: () => void;
+beforeEach(() => {
+  sunk = [];
+  stopSink = addFoundChapterSink((found) => sunk.push(...found));
+});
+afterEach(() => stopSink());
+
+type ServerCopy = 'none' | 'fresh same' | 'fresh more' | 'stale';
+
+interface Favourite {
+  title: DemoTitle;
+  held: number;
+  all: string[];
+}
+
+/** A favourite holding its first `held` chapters, and the server's copy of it as asked. */
+async function favourite(index: number, held: number, copy: ServerCopy): Promise<Favourite> {
+  const { catalogue } = stack.sites;
+  const title = catalogue.titles.mangapark[index];
+  const all = catalogue.chaptersOf(title).map(demoChapId);
+  expect([...all].sort()).toEqual(all);
+  await storeDemoTitle(catalogue, title, held);
+  await new MangaStore().upsert({ id: title.id, local_favorite: true });
+  if (copy !== 'none') {
+    const chapters = all.slice(0, copy === 'fresh more' ? all.length : held).map((id) => ({ id, name: id }));
+    const crawled = copy === 'stale' ? Date.now() - 30 * HOUR : Date.now();
+    await stack.server.store.put('mangapark', 'manga', title.id, {
+      id: title.id,
+      chapters,
+      crawler_time: crawled,
+    });
+  }
+  return { title, held, all };
+}
+
+function siteReadsOf(titleId: string): number {
+  return stack.sites.requestLog.filter((entry) => entry.path === `/mangapark/manga/${titleId}`).length;
+}
+
+/** The ids of the title's stored chapters, sorted: the site lists new ones newest first. */
+function storedChapters(titleId: string): string[] {
+  return (new MangaStore().findById(titleId)?.chapters.map((chapter) => chapter.id) ?? []).sort();
+}
+
+describe('a check asks the catalogue server first', () => {
+  it('reads from their sites only the titles the server holds no fresh copy of, and stores what it finds', async () => {
+    const same = await favourite(0, 3, 'fresh same');
+    const more = await favourite(1, 2, 'fresh more');
+    const unknown = await favourite(2, 2, 'none');
+    const stale = await favourite(3, 1, 'stale');
+
+    const outcome = await new NewChapterCheck({ sitePauseMs: () => 0 }).run();
+
+    expect([same, more, unknown, stale].map(({ title }) => siteReadsOf(title.id))).toEqual([0, 0, 1, 1]);
+    const checks = stack.server.requestLog.filter((entry) => entry.path.endsWith('/manga/checkUpdated'));
+    expect(checks).toHaveLength(1);
+    expect(outcome.failed).toEqual([]);
+    for (const { title, all } of [more, unknown, stale]) expect(storedChapters(title.id)).toEqual(all);
+    expect(storedChapters(same.title.id)).toEqual(same.all.slice(0, 3));
+    const flagged = new MangaStore().findAll({ where: { field: 'local_has_updated', eq: true } });
+    expect(flagged.map((title) => title.id).sort()).toEqual(
+      [more, unknown, stale].map(({ title }) => title.id).sort(),
+    );
+
+    const expected = [more, unknown, stale].flatMap(({ title, all, held }) =>
+      all.slice(held).map((chapId) => ({ mangaId: title.id, chapId, source: 'mangapark' })),
+    );
+    expect(sunk.map(({ mangaId, chapId, source }) => ({ mangaId, chapId, source })).sort(byKey)).toEqual(
+      expected.sort(byKey),
+    );
+    expect(outcome.found).toHaveLength(expected.length);
+    await waitForBadge('3');
+
+    const { notifications } = stack.platform;
+    expect(notifications.visible.has(PROGRESS_NOTIFICATION_ID)).toBe(false);
+    expect(notifications.progress.at(-1)?.body).toBe('Checking 4 of 4');
+    const perTitle = notifications.shown.filter((shown) => shown.summary !== true);
+    expect(perTitle.map((shown) => shown.link).sort()).toEqual(
+      [more, unknown, stale].map(({ title }) => `quillora://mangapark/${title.id}`).sort(),
+    );
+    expect(notifications.shown.filter((shown) => shown.summary === true)).toEqual([
+      expect.objectContaining({ group: FOUND_GROUP, body: '3 titles have new chapters' }),
+    ]);
+  });
+
+  it('shows nothing when nothing is new, and tells of the same chapters only once', async () => {
+    const same = await favourite(0, 3, 'fresh same');
+    await new NewChapterCheck().run();
+    expect(stack.platform.notifications.shown).toEqual([]);
+    expect(stack.platform.notifications.progress.at(-1)?.body).toBe('Checking 1 of 1');
+
+    const behind = await favourite(4, 2, 'none');
+    await new NewChapterCheck({ sitePauseMs: () => 0 }).run();
+    expect(stack.platform.notifications.shown.map((shown) => shown.mangaId)).toEqual([behind.title.id]);
+    // A refresh from an old copy takes the chapters out again: found again, they are not told of again.
+    await new MangaStore().upsert({
+      id: behind.title.id,
+      chapters: behind.all.slice(0, 2).map((id) => ({ id })),
+    });
+    const again = await new NewChapterCheck({ sitePauseMs: () => 0 }).run();
+    expect(again.found.map((chapter) => chapter.chapId).sort()).toEqual(behind.all.slice(2));
+    expect(stack.platform.notifications.shown).toHaveLength(1);
+    expect(storedChapters(same.title.id)).toEqual(same.all.slice(0, 3));
+  });
+});
+
+describe('faults', () => {
+  it.each([
+    ['a page without chapters', { detailWithoutChapters: true }],
+    ['an error page', { serverError: true }],
+    ['half a page', { truncated: true }],
+  ])('a site answering %s fails that title only', async (_name, fault) => {
+    const broken = await favourite(5, 2, 'none');
+    const good = await favourite(6, 2, 'none');
+    Object.assign(stack.sites.faults, { pathPrefix: `/mangapark/manga/${broken.title.id}`, ...fault });
+
+    const outcome = await new NewChapterCheck({ sitePauseMs: () => 0 }).run();
+
+    expect(outcome.failed).toEqual([broken.title.id]);
+    expect(storedChapters(broken.title.id)).toEqual(broken.all.slice(0, 2));
+    expect(new MangaStore().findById(broken.title.id)?.local_has_updated).not.toBe(true);
+    expect(storedChapters(good.title.id)).toEqual(good.all);
+    // A failed title ends the run all the same: the next one starts afresh.
+    expect(new CollectionStore('checkProgress').findAll()).toEqual([]);
+  });
+
+  it('never runs twice at once: a second start gets the run under way', async () => {
+    const behind = await favourite(7, 1, 'none');
+    const check = new NewChapterCheck({ sitePauseMs: () => 0 });
+    const [first, second] = await Promise.all([check.run(), new NewChapterCheck().runIfDue()]);
+    expect(second).toBe(first);
+    expect(siteReadsOf(behind.title.id)).toBe(1);
+    expect(storedChapters(behind.title.id)).toEqual(behind.all);
+  });
+
+  it('waits for Wi-Fi when asked to, and checks by hand on any network', async () => {
+    const behind = await favourite(8, 1, 'none');
+    stack.platform.connectivity.kind = 'cellular';
+    expect(await new NewChapterCheck().runIfDue()).toMatchObject({ waits: 'not on Wi-Fi', found: [] });
+    expect(siteReadsOf(behind.title.id)).toBe(0);
+    expect((await new NewChapterCheck({ sitePauseMs: () => 0 }).run()).found).toHaveLength(
+      behind.all.length - 1,
+    );
+    expect(await new NewChapterCheck().runIfDue()).toMatchObject({ waits: 'not due' });
+  });
+});
+
+function byKey(a: { mangaId: string; chapId: string }, b: { mangaId: string; chapId: string }): number {
+  return `${a.mangaId} ${a.chapId}`.localeCompare(`${b.mangaId} ${b.chapId}`);
+}
+
+async function waitForBadge(count: string): Promise<void> {
+  await backgroundWork.idle();
+  expect(new SettingsStore().getValueAsync(SettingsStore.NOTIFICATION_FAVORITED)).toBe(count);
+}
