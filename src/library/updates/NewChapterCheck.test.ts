@@ -140,6 +140,43 @@ describe('faults', () => {
     expect(new CollectionStore('checkProgress').findAll()).toEqual([]);
   });
 
+  it('leaves a site that answers 429 alone for its Retry-After, then reads the title', async () => {
+    const behind = await favourite(9, 2, 'none');
+    const path = `/mangapark/manga/${behind.title.id}`;
+    // Longer than the HTTP client itself waits: the check's own back-off takes it.
+    Object.assign(stack.sites.faults, { pathPrefix: path, tooManyRequests: 2, retryAfter: '45' });
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'performance'] });
+    try {
+      const outcome = new NewChapterCheck({ sitePauseMs: () => 0 }).run();
+      await untilAnswered(() => siteReadsOf(behind.title.id) === 1);
+      await jest.advanceTimersByTimeAsync(44_000);
+      expect(siteReadsOf(behind.title.id)).toBe(1);
+      await jest.advanceTimersByTimeAsync(1_000);
+      await untilAnswered(() => siteReadsOf(behind.title.id) === 2);
+      await jest.advanceTimersByTimeAsync(45_000);
+      await untilAnswered(() => siteReadsOf(behind.title.id) === 3);
+      expect((await outcome).failed).toEqual([]);
+    } finally {
+      jest.useRealTimers();
+    }
+    expect(storedChapters(behind.title.id)).toEqual(behind.all);
+  });
+
+  it('a run cut short after its last title tells on the next start what it had found', async () => {
+    const behind = await favourite(10, 2, 'none');
+    const progress = new CollectionStore('checkProgress');
+    // As a killed run leaves it: the title checked and stored, the end not reached.
+    progress.upsertSync({ id: behind.title.id, state: 'done', found: behind.all.slice(2), checked_at: 1 });
+    await new MangaStore().upsert({ id: behind.title.id, chapters: behind.all.map((id) => ({ id })) });
+
+    const outcome = await new NewChapterCheck().runIfDue();
+
+    expect(siteReadsOf(behind.title.id)).toBe(0);
+    expect(outcome.found.map((chapter) => chapter.chapId)).toEqual(behind.all.slice(2));
+    expect(stack.platform.notifications.shown.map((shown) => shown.mangaId)).toEqual([behind.title.id]);
+    expect(progress.findAll()).toEqual([]);
+  });
+
   it('never runs twice at once: a second start gets the run under way', async () => {
     const behind = await favourite(7, 1, 'none');
     const check = new NewChapterCheck({ sitePauseMs: () => 0 });
@@ -168,4 +205,13 @@ function byKey(a: { mangaId: string; chapId: string }, b: { mangaId: string; cha
 async function waitForBadge(count: string): Promise<void> {
   await backgroundWork.idle();
   expect(new SettingsStore().getValueAsync(SettingsStore.NOTIFICATION_FAVORITED)).toBe(count);
+}
+
+/** As `until`, under fake timers: polls between turns of the event loop, the real time bounding it. */
+async function untilAnswered(condition: () => boolean): Promise<void> {
+  const deadline = performance.now() + 10_000;
+  while (!condition()) {
+    if (performance.now() > deadline) throw new Error('the condition was still false after 10 s');
+    await new Promise((resolve) => setImmediate(resolve));
+  }
 }

@@ -98,7 +98,7 @@ export class NewChapterCheck {
   async runIfDue(): Promise<CheckOutcome> {
     if (running !== undefined) return running;
     const settings = this.checkSettings.read();
-    const unfinished = this.progress.findOne({ where: { field: 'state', eq: PENDING } }) !== undefined;
+    const unfinished = this.progress.findOne() !== undefined;
     const last = unfinished ? null : this.checkSettings.lastCheckAt();
     const due = checkDue(settings, last, this.now(), await currentConnectionKind());
     if (!due.due && !(unfinished && due.waits === 'not due')) return this.idle(due.waits);
@@ -178,10 +178,13 @@ export class NewChapterCheck {
     return { total, failed, left, found };
   }
 
-  /** The progress of the run cut short, or a new run over the favourites the settings pick. */
+  /**
+   * The progress of the run cut short (one cut after its last title still has to tell what it found), or a new
+   * run over the favourites the settings pick.
+   */
   private startOrResume(): CheckProgressRecord[] {
     const stored = this.progress.findAll();
-    if (stored.some((row) => row.state === PENDING)) return stored;
+    if (stored.length > 0) return stored;
     const ids = titlesToCheck(this.candidates(), this.checkSettings.read(), this.now());
     return this.progress.write(() => {
       this.progress.deleteAllSync();

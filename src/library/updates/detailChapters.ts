@@ -44,11 +44,7 @@ export function serverCopyChapters(adapter: SourceAdapter, copy: Record<string, 
   return listOf(adapter.servesApiRecords === true ? convertMangarockRecord(copy).chapters : copy.chapters);
 }
 
-/**
- * The chapters a site's detail read shows beyond those the app holds, or undefined when the answer cannot be
- * trusted: no usable detail, or a page without a chapter where the app holds some (a broken or foreign page
- * must not look like "nothing new").
- */
+/** The chapters a site's detail read shows beyond those the app holds, or undefined when it gave no usable detail. */
 export function newChaptersOfDetail(
   adapter: SourceAdapter,
   result: MangaDetail | false | undefined,
@@ -60,11 +56,8 @@ export function newChaptersOfDetail(
     all = listOf(convertMangarockRecord(adapter.convertMangaDetail(result)).chapters);
   } else if ('chapters' in result || 'new_chapters' in result) {
     all = [...listOf(result.chapters), ...listOf(result.new_chapters)];
-    const shown = numberOr(result.total_chapters, all.length);
-    if (all.length === 0 && shown === 0 && known.size > 0) return undefined;
   } else {
     return undefined;
   }
-  if (all.length === 0 && known.size > 0 && 'basic_info' in result) return undefined;
   return chaptersBeyond(all, known);
 }

@@ -1,0 +1,125 @@
+// eslint-disable-next-line no-restricted-imports -- the test keeps the killed processes' store in a folder of its own
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { startDevSites, type DevSites } from '../../../devsites/startDevSites';
+import { startCatalogueServer, type CatalogueServer } from '../../../server/startCatalogueServer';
+import { installNodePlatform } from '../../platform/node/installNodePlatform';
+import { killLiveChildren, startKillableChild, type KillableChild } from '../../platform/node/killableChild';
+import { CollectionStore } from '../../store/CollectionStore';
+import { MangaStore } from '../../store/MangaStore';
+import { demoChapId } from '../../testing/demoTitles';
+import { installKillTestFolders } from '../../testing/downloadLoopChild';
+import { CHECK_KILL_HELD, CHECK_KILL_TITLES, checkKillTitles } from '../../testing/newChapterCheckChild';
+
+const CATALOGUE_SIZE = 12;
+const KILLS = 10;
+const CHILD = path.join(__dirname, '..', '..', 'testing', 'newChapterCheckChild.ts');
+
+let sites: DevSites;
+let server: CatalogueServer;
+let root: string;
+
+beforeAll(async () => {
+  sites = await startDevSites({ port: 0, titlesPerSource: CATALOGUE_SIZE });
+  server = await startCatalogueServer({ port: 0, dbPath: ':memory:' });
+  root = mkdtempSync(path.join(tmpdir(), 'quillora-check-kill-'));
+  for (const folder of ['db', 'cache', 'document']) mkdirSync(path.join(root, folder));
+  // Slow detail pages keep the check busy long enough to be killed between titles and in the middle of one.
+  sites.faults.pathPrefix = '/mangapark/manga/';
+  sites.faults.delayMs = 15;
+});
+afterAll(async () => {
+  await server.close();
+  await sites.close();
+  rmSync(root, { recursive: true, force: true });
+});
+afterEach(killLiveChildren);
+
+function startChild(env: Record<string, string> = {}): KillableChild {
+  return startKillableChild(CHILD, {
+    QUILLORA_CHECK_DIR: root,
+    QUILLORA_CHECK_SERVER: server.url,
+    QUILLORA_CHECK_SITES: sites.url,
+    QUILLORA_CHECK_CATALOGUE_SIZE: String(CATALOGUE_SIZE),
+    ...env,
+  });
+}
+
+const isDone = (lines: readonly string[]) => lines.some((line) => line.startsWith('done'));
+const progressed = (lines: readonly string[]) =>
+  isDone(lines) || lines.filter((line) => line.startsWith('progress ')).length > 1;
+
+/** Every title's chapters in the site's catalogue, sorted, by title id. */
+function siteChapters(): Map<string, string[]> {
+  const { catalogue } = sites;
+  return new Map(
+    checkKillTitles(catalogue).map((title) => [title.id, catalogue.chaptersOf(title).map(demoChapId).sort()]),
+  );
+}
+
+/**
+ * Opens what the killed process left: each title holds either its chapters from before the check, with its
+ * progress not done, or every chapter of the site once, with its progress done (or the check ended).
+ */
+function checkLeftovers(): number {
+  const platform = installNodePlatform();
+  const driver = installKillTestFolders(root);
+  try {
+    const progress = new CollectionStore('checkProgress');
+    const ended = progress.findAll().length === 0;
+    let checked = 0;
+    for (const [id, all] of siteChapters()) {
+      const title = new MangaStore().findById(id);
+      const held = (title?.chapters.map((chapter) => chapter.id) ?? []).sort();
+      const row = progress.findById(id);
+      const before = all.filter((chapter) => held.includes(chapter)).length === CHECK_KILL_HELD;
+      if (held.length === all.length) {
+        expect({ id, held }).toEqual({ id, held: all });
+        expect({ id, state: ended ? 'done' : row?.state }).toEqual({ id, state: 'done' });
+        expect(title?.local_has_updated).toBe(true);
+        checked += 1;
+      } else {
+        expect({ id, held: held.length, before }).toEqual({ id, held: CHECK_KILL_HELD, before: true });
+        expect({ id, state: row?.state ?? 'pending' }).toEqual({ id, state: 'pending' });
+      }
+    }
+    return checked;
+  } finally {
+    driver.closeAll();
+    platform.dispose();
+  }
+}
+
+describe('a new-chapter check killed at random moments', () => {
+  it('leaves no title half-updated, resumes where it stopped and tells of each title once', async () => {
+    const setup = startChild({ QUILLORA_CHECK_SETUP: '1' });
+    await setup.waitFor('ready');
+    await setup.kill();
+
+    const notified: string[] = [];
+    let checked = 0;
+    let killedMidCheck = 0;
+    let child = startChild();
+    for (let round = 0; round < KILLS; round++) {
+      expect(await child.waitUntil(progressed)).toBe(true);
+      await new Promise((resolve) => setTimeout(resolve, Math.random() * 30));
+      if (isDone(child.lines)) break;
+      await child.kill();
+      killedMidCheck += 1;
+      notified.push(...child.lines.filter((line) => line.startsWith('notified ')));
+      const now = checkLeftovers();
+      // What a killed run had checked stays checked.
+      expect(now).toBeGreaterThanOrEqual(checked);
+      checked = now;
+      child = startChild();
+    }
+    expect(await child.waitUntil(isDone)).toBe(true);
+    await child.kill();
+    notified.push(...child.lines.filter((line) => line.startsWith('notified ')));
+    expect(checkLeftovers()).toBe(CHECK_KILL_TITLES);
+    expect(killedMidCheck).toBeGreaterThan(0);
+    expect(notified.sort()).toEqual([...siteChapters().keys()].map((id) => `notified ${id}`).sort());
+  }, 120_000);
+});
