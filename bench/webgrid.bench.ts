@@ -315,6 +315,7 @@ function favoritesBackup(favorites: LibraryBackup['favorites']): Uint8Array {
     chapters: [],
     downloads: [],
     categories,
+    readingChoices: [],
     settings: {},
   });
 }
