@@ -69,35 +69,49 @@ export function lookUpChapterPagesAhead({ id: mangaId, source }: ChapterPagesTit
   lookedUpAhead = { key, pages };
 }
 
+/** A page of a list fetched ahead: its image is downloaded unless the page has a file of its own. */
+interface PageAhead {
+  url?: unknown;
+  uri?: unknown;
+}
+
 /**
- * Fetches a chapter's page list and the images of its first `firstPages` pages before the reader moves to it: the
- * next request for the chapter takes the list, and its page views take the downloads, so it opens at once. The
- * function returned forgets whatever nobody took (the reader closing).
+ * Fetches a chapter's page list (unless the chapter carries `ownPages`) and the images of its first `firstPages`
+ * pages before the reader moves to it: the next request for the chapter takes the list, and its page views take
+ * the downloads, so it opens at once. The function returned forgets whatever nobody took (the reader closing).
  */
 export function fetchChapterAhead(
   { id: mangaId, source }: ChapterPagesTitle,
   chapId: string,
   firstPages: number,
+  ownPages: readonly PageAhead[] = [],
 ): () => void {
   const key = requestKey(mangaId, chapId);
+  const images = new ImageFetcher();
   const started: string[] = [];
   let forgotten = false;
+  const downloadFirst = (list: readonly PageAhead[]) => {
+    for (const page of forgotten ? [] : list.slice(0, firstPages)) {
+      if (typeof page.url !== 'string' || page.url === '' || (typeof page.uri === 'string' && page.uri !== ''))
+        continue;
+      started.push(page.url);
+      void backgroundWork.track(images.prefetch(page.url));
+    }
+  };
   const forget = () => {
     forgotten = true;
     if (lookedUpAhead?.key === key) lookedUpAhead = null;
-    const images = new ImageFetcher();
     for (const url of started) images.forgetPrefetch(url);
   };
+  if (ownPages.length > 0) {
+    downloadFirst(ownPages);
+    return forget;
+  }
   if (lookedUpAhead?.key === key || chapterPages.isRunning(key)) return () => undefined;
-  const images = new ImageFetcher();
   const pages = backgroundWork.track(
     new ChapService().getParts(chapId, mangaId, source ?? undefined).then(
       (list) => {
-        for (const page of forgotten ? [] : list.slice(0, firstPages)) {
-          if (!page.url || (typeof page.uri === 'string' && page.uri !== '')) continue;
-          started.push(page.url);
-          void backgroundWork.track(images.prefetch(page.url));
-        }
+        downloadFirst(list);
         return list;
       },
       // The reader asks the sites again when it moves there.

@@ -232,7 +232,12 @@ describe('MangaRead', () => {
     fireEvent.press(screen.getByTestId('reader-next'));
     expect(screen.getByText('1/2')).toBeTruthy();
     await act(() => backgroundWork.idle());
-    expect(stack.sites.requestLog.slice(before).every((entry) => entry.path.endsWith('.png'))).toBe(true);
+    // Within its last pages the reader fetches the chapter after it, and nothing else but page images.
+    const following = chapters[2] && `/mangapark/manga/${manga.id}/${chapters[2].id.split(' ')[0]}`;
+    const asked = stack.sites.requestLog.slice(before).map((entry) => entry.path);
+    expect(
+      asked.filter((path) => !path.endsWith('.png') && !(following && path.startsWith(following))),
+    ).toEqual([]);
   });
 
   it('reopens the paging viewer at the saved page, counting it from 1', async () => {
@@ -378,7 +383,8 @@ describe('MangaRead', () => {
       await screen.findByTestId('chapter-list');
       const nameColour = (index: number) =>
         StyleSheet.flatten(
-          within(screen.getByTestId(`chapter-${chapters[index].id}`)).getByText(chapters[index].name).props.style,
+          within(screen.getByTestId(`chapter-${chapters[index].id}`)).getByText(chapters[index].name).props
+            .style,
         ).color;
       expect([0, 1].map(nameColour)).toEqual([READ_GREY, DARK_TEXT]);
       fireEvent.press(screen.getByTestId('chapter-list-backdrop'));

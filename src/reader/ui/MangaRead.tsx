@@ -240,17 +240,18 @@ export function MangaRead() {
   );
 
   // Near the end of a chapter its next one is fetched, so that moving there shows its first page at once.
-  const nextChapId = nextChap?.id;
   const { pagesToPreload } = reading;
   const fetchNextAhead = useCallback(
     (index: number) => {
       const total = current.current.total;
-      if (nextChapId === undefined || total === 0 || index < total - NEXT_CHAPTER_AHEAD) return;
-      if (ahead.current?.chapId === nextChapId) return;
+      if (nextChap === undefined || total === 0 || index < total - NEXT_CHAPTER_AHEAD) return;
+      if (ahead.current?.chapId === nextChap.id) return;
       ahead.current?.forget();
-      ahead.current = { chapId: nextChapId, forget: fetchChapterAhead(manga, nextChapId, pagesToPreload) };
+      // A stored chapter brings its own pages: only their images are fetched.
+      const forget = fetchChapterAhead(manga, nextChap.id, pagesToPreload, pagesOf(nextChap));
+      ahead.current = { chapId: nextChap.id, forget };
     },
-    [nextChapId, manga, pagesToPreload],
+    [nextChap, manga, pagesToPreload, pagesOf],
   );
   useEffect(() => {
     if (parts.list.length > 0) fetchNextAhead(pageShown);
