@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 
 import { screenshot } from './browser';
 import { openImportedApp, type ImportedApp, type StackPage } from './devStack';
+import { chapterShown } from './readerSteps';
 
 const LOAD_TIMEOUT = 20_000;
 
@@ -139,7 +140,7 @@ describe('favourites, recent and search in the browser', () => {
     await page.getByTestId('latest-chapters').waitFor({ timeout: LOAD_TIMEOUT });
     await page.getByTestId('read-button').click();
     await page.getByTestId('manga-read').waitFor();
-    await page.getByTestId('paging-viewer').waitFor({ timeout: LOAD_TIMEOUT });
+    await chapterShown(page);
     await page.goBack();
     await page.getByTestId('manga-detail').waitFor();
     await page.goBack();

@@ -35,3 +35,12 @@ export async function chooseSettings(page: Page, choices: string[], touch = fals
   await press(page.getByTestId('reading-settings-ok'));
   await page.getByText('Setting Reading Orientation').waitFor({ state: 'detached' });
 }
+
+/** Waits for the chapter's pages in whichever view it opened: a chapter of tall strips opens as a webtoon. */
+export async function chapterShown(page: Page): Promise<void> {
+  await page
+    .getByTestId('paging-viewer')
+    .or(page.getByTestId('webtoon-list'))
+    .first()
+    .waitFor({ timeout: LOAD_TIMEOUT });
+}

@@ -9,6 +9,7 @@ import { MESSAGE_STORE_RECOVERED } from '../src/store/storeRecovery';
 import { answerAppDialog } from './appDialog';
 import { screenshot } from './browser';
 import { openImportedApp, type ImportedApp } from './devStack';
+import { chapterShown } from './readerSteps';
 import { changeStore, damageStore, replaceStore, storeFileNames } from './storeFiles';
 
 const LOAD_TIMEOUT = 20_000;
@@ -57,7 +58,7 @@ describe('a damaged store in the browser', () => {
     await page.getByTestId('header-back').click();
     read = await openTitleAt(page, 4);
     await page.getByTestId('read-button').click();
-    await page.getByTestId('paging-viewer').waitFor({ timeout: LOAD_TIMEOUT });
+    await chapterShown(page);
     await page.goBack();
     await page.getByTestId('manga-detail').waitFor();
 
