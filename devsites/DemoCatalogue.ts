@@ -20,6 +20,8 @@ export interface DemoChapter {
   label: string;
   title: string;
   pageCount: number;
+  /** Pages (counted from 1) drawn twice as wide as the others: two-page spreads. */
+  spreadPages: readonly number[];
   updatedAt: number;
 }
 
@@ -330,6 +332,15 @@ function generateTitles(source: SourceId, count: number, seed: number, reference
   return titles;
 }
 
+/**
+ * The first chapter of every third paged title holds two spreads, at pages 4 and 7; taken from the title's place, not
+ * the seeded sequence, so every other value stays as it was.
+ */
+function spreadPagesOf(title: DemoTitle, chapterNumber: number, pageCount: number): number[] {
+  if (title.webtoon || title.index % 3 !== 2 || chapterNumber !== 1) return [];
+  return [4, 7].filter((page) => page <= pageCount);
+}
+
 function generateChapters(title: DemoTitle, seed: number): DemoChapter[] {
   const random = seededRandom(seed * 7919 + DEMO_SOURCES.indexOf(title.source) * 1_000_003 + title.index);
   const first = title.updatedAt - Math.floor(TWO_YEARS * (0.2 + 0.8 * random()));
@@ -337,12 +348,16 @@ function generateChapters(title: DemoTitle, seed: number): DemoChapter[] {
   const chapters: DemoChapter[] = [];
   for (let number = 1; number <= title.chapterCount; number++) {
     const share = title.chapterCount === 1 ? 1 : (number - 1) / (title.chapterCount - 1);
+    // Drawn in this order, as the seeded sequence always has been.
+    const chapterTitle = pick(random, CHAPTER_TITLES);
+    const pageCount = 5 + Math.floor(random() * 36);
     chapters.push({
       number,
       path: chapterPath(title, number),
       label: `Vol.${String(Math.ceil(number / 10)).padStart(2, '0')} Ch.${String(number).padStart(3, '0')}:`,
-      title: pick(random, CHAPTER_TITLES),
-      pageCount: 5 + Math.floor(random() * 36),
+      title: chapterTitle,
+      pageCount,
+      spreadPages: spreadPagesOf(title, number, pageCount),
       updatedAt: Math.round(first + span * share),
     });
   }

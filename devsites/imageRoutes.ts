@@ -2,7 +2,7 @@
 import type { SourceId } from '../src/platform/config/AppConfig';
 
 import { encodeMri } from './mriContainer';
-import { COVER_SIZE, type ImageSpec, imageColour, renderPng } from './pageImages';
+import { COVER_SIZE, type ImageSpec, imageColour, renderPng, SPREAD_SIZE } from './pageImages';
 import { pageSize, type SiteAnswer, type SiteContext } from './siteKit';
 import { solidWebp } from './solidWebp';
 
@@ -50,7 +50,7 @@ export function imageRoute(source: SourceId, path: string, context: SiteContext)
     const isMri = page[4] === 'mri';
     if (isMri !== (source === 'mangarock')) return undefined;
     const spec = {
-      ...pageSize(title),
+      ...(chapter.spreadPages.includes(pageNumber) ? SPREAD_SIZE : pageSize(title)),
       hue: (title.index * 47 + chapterNumber * 13 + pageNumber * 29) % 360,
       label: pageNumber,
     };

@@ -14,6 +14,8 @@ export interface ImageSpec {
 }
 
 export const PAGE_SIZE = { width: 720, height: 1024 } as const;
+/** A spread: two pages drawn as one image. */
+export const SPREAD_SIZE = { width: 1440, height: 1024 } as const;
 /** Webtoon strips: one very tall image per page. */
 export const STRIP_SIZE = { width: 800, height: 12_000 } as const;
 export const COVER_SIZE = { width: 200, height: 300 } as const;

@@ -4,6 +4,7 @@ import { backgroundWork } from '../platform/backgroundWork/BackgroundWork';
 import { logger } from '../platform/log/Logger';
 import { openingMode, type OpeningMode, type PageSize, type ReadingChoice } from '../reader/openingMode';
 import { DEFAULT_READING_MODE, isReaderMode, READING_MODE_H, type ReaderMode } from '../reader/readingModes';
+import { isTapLayout, type TapLayout } from '../reader/tapZones';
 import { TitleReadingChoices } from '../reader/TitleReadingChoices';
 import { SettingsStore } from '../store/SettingsStore';
 
@@ -13,6 +14,9 @@ export interface ReadingSettings extends ReadingChoice {
   /** The mode and direction shown are the title's own, stored with it by `save`. */
   forTitle: boolean;
   pagesToPreload: number;
+  /** The tap zone layout chosen, for every title; none for the default of the mode shown. */
+  tapZones: TapLayout | null;
+  invertTapZones: boolean;
 }
 
 export interface ReadingSettingsState extends ReadingSettings {
@@ -21,11 +25,16 @@ export interface ReadingSettingsState extends ReadingSettings {
   setRightToLeft(rightToLeft: boolean): void;
   setForTitle(forTitle: boolean): void;
   setPagesToPreload(pages: number): void;
+  setTapZones(layout: TapLayout): void;
+  setInvertTapZones(inverted: boolean): void;
   /** The mode a chapter with these pages opens in, from the choices stored now. */
   openingFor(pages: readonly PageSize[]): OpeningMode;
   /** Shows the mode a chapter opens in; one its strips chose is no pick, and `save` then stores no mode. */
   showOpening(opening: OpeningMode): void;
-  /** Stores what is held now: the mode and direction for the title or for every title, and the preloading. */
+  /**
+   * Stores what is held now: the mode and direction for the title or for every title, the preloading and the tap
+   * zones.
+   */
   save(): void;
 }
 
@@ -39,6 +48,16 @@ function readGlobal(settings: SettingsStore): ReadingChoice {
   } catch (error) {
     logger.warning('read reading settings error', error);
     return { readingMode: DEFAULT_READING_MODE, isRightToLeft: false };
+  }
+}
+
+function readTapZones(settings: SettingsStore): Pick<ReadingSettings, 'tapZones' | 'invertTapZones'> {
+  try {
+    const stored = settings.getReaderTapZones();
+    return { tapZones: isTapLayout(stored) ? stored : null, invertTapZones: settings.isReaderTapZonesInverted() };
+  } catch (error) {
+    logger.warning('read reader tap zones error', error);
+    return { tapZones: null, invertTapZones: false };
   }
 }
 
@@ -67,8 +86,8 @@ interface Held extends ReadingSettings {
 }
 
 /**
- * The reader's mode and direction for one title (its own choice, else the global one) and its preloading: read
- * from the store before the first drawing, stored when asked.
+ * The reader's mode and direction for one title (its own choice, else the global one), its preloading and its tap
+ * zones: read from the store before the first drawing, stored when asked.
  */
 export function useReadingSettings(mangaId: string): ReadingSettingsState {
   const { settings } = useServices();
@@ -81,6 +100,7 @@ export function useReadingSettings(mangaId: string): ReadingSettingsState {
       ...(title ?? global),
       forTitle: title !== null,
       pagesToPreload: readPagesToPreload(settings),
+      ...readTapZones(settings),
       opened: false,
       stored: { global, title },
     };
@@ -96,6 +116,11 @@ export function useReadingSettings(mangaId: string): ReadingSettingsState {
     (pagesToPreload: number) => setHeld((before) => ({ ...before, pagesToPreload })),
     [],
   );
+  const setTapZones = useCallback((tapZones: TapLayout) => setHeld((before) => ({ ...before, tapZones })), []);
+  const setInvertTapZones = useCallback(
+    (invertTapZones: boolean) => setHeld((before) => ({ ...before, invertTapZones })),
+    [],
+  );
   const { stored } = held;
   const openingFor = useCallback(
     (pages: readonly PageSize[]) => openingMode({ titleChoice: stored.title, global: stored.global, pages }),
@@ -108,6 +133,7 @@ export function useReadingSettings(mangaId: string): ReadingSettingsState {
   );
   const save = useCallback(() => {
     settings.setPagesToPreload(held.pagesToPreload);
+    settings.setReaderTapZones(held.tapZones ?? '', held.invertTapZones);
     if (held.opened) return;
     const choice = { readingMode: held.readingMode, isRightToLeft: held.isRightToLeft };
     const storeForTitle = (value: ReadingChoice | null) =>
@@ -133,6 +159,8 @@ export function useReadingSettings(mangaId: string): ReadingSettingsState {
     setRightToLeft,
     setForTitle,
     setPagesToPreload,
+    setTapZones,
+    setInvertTapZones,
     openingFor,
     showOpening,
     save,

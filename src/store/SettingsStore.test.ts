@@ -84,6 +84,18 @@ describe('SettingsStore', () => {
     expect(settings.getReadingDirector()).toBe('LTR');
   });
 
+  it('writes the tap zones and whether they are inverted, none and not inverted on a fresh file', () => {
+    const settings = new SettingsStore();
+    expect([settings.getReaderTapZones(), settings.isReaderTapZonesInverted()]).toEqual(['', false]);
+    settings.setReaderTapZones('kindle', true);
+    expect([new SettingsStore().getReaderTapZones(), new SettingsStore().isReaderTapZonesInverted()]).toEqual([
+      'kindle',
+      true,
+    ]);
+    settings.setReaderTapZones('off', false);
+    expect([settings.getReaderTapZones(), settings.isReaderTapZonesInverted()]).toEqual(['off', false]);
+  });
+
   it('keeps the six newest searches, newest first, and leaves a repeated one in place', async () => {
     const settings = new SettingsStore();
     for (const text of ['s1', 's2', 's3', 's4', 's5', 's6', 's7']) await settings.addRecentSearch(text);

@@ -24,6 +24,10 @@ export class SettingsStore extends CollectionStore<'metaData'> {
   /** How many pages past the one shown the reader loads ahead, in either page view. */
   static readonly PAGES_TO_PRELOAD = 'pagesToPreload';
   static readonly PAGES_TO_PRELOAD_RANGE = { min: 1, max: 10, initial: 4 } as const;
+  /** The tap zone layout of the paging modes; empty or missing for the mode's own default. */
+  static readonly READER_TAP_ZONES = 'readerTapZones';
+  /** "true" when the tap zones turn the other way. */
+  static readonly READER_TAP_ZONES_INVERTED = 'readerTapZonesInverted';
   /** "true" once the user confirmed being an adult, "" otherwise. */
   static readonly ACTIVE_ADULT = 'activeAdult';
   /** The key of the theme the user picked. */
@@ -106,6 +110,23 @@ export class SettingsStore extends CollectionStore<'metaData'> {
       this.setValue(SettingsStore.PAGES_TO_PRELOAD, String(held)).catch((error: unknown) =>
         logger.warning('set pages to preload error', error),
       ),
+    );
+  }
+
+  getReaderTapZones(): string {
+    return this.getValueAsync(SettingsStore.READER_TAP_ZONES) ?? '';
+  }
+
+  isReaderTapZonesInverted(): boolean {
+    return this.getValueAsync(SettingsStore.READER_TAP_ZONES_INVERTED) === 'true';
+  }
+
+  setReaderTapZones(layout: string, inverted: boolean): void {
+    backgroundWork.track(
+      Promise.all([
+        this.setValue(SettingsStore.READER_TAP_ZONES, layout),
+        this.setValue(SettingsStore.READER_TAP_ZONES_INVERTED, inverted),
+      ]).catch((error: unknown) => logger.warning('set reader tap zones error', error)),
     );
   }
 

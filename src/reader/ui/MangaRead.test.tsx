@@ -85,13 +85,17 @@ function drag(pages: number) {
   }
 }
 
-/** A single tap on the page, told once no second tap followed in the double-tap time. */
-async function tapPage() {
+/** A single tap on the page (in its middle unless told), told once no second tap followed in the double-tap time. */
+async function tapPage(point?: { x: number; y: number }) {
+  const { width, height } = Dimensions.get('window');
+  const middle = point ?? { x: width / 2, y: height / 2 };
+  // The gestures take the handlers of the last drawing a moment after it, as a finger always comes later.
+  await act(() => Promise.resolve());
   act(() =>
     fireGestureHandler(getByGestureTestId('paging-tap'), [
-      { state: State.BEGAN },
-      { state: State.ACTIVE },
-      { state: State.END },
+      { state: State.BEGAN, ...middle },
+      { state: State.ACTIVE, ...middle },
+      { state: State.END, ...middle },
     ]),
   );
   // Set after the tap's own timer, this one fires after it.
@@ -175,6 +179,63 @@ describe('MangaRead', () => {
     await waitFor(() => expect(settings.getReadingMode()).toBe(mode));
     expect(settings.getReadingDirector()).toBe(direction);
     expect(screen.queryByText('Setting Reading Orientation')).toBeNull();
+  });
+
+  it('offers the tap zones in the paging modes, stores the layout and "Invert" on "Ok", and pages by them', async () => {
+    const { manga, chapters } = demoTitleWith(1, 4);
+    await new SettingsStore().setValue('readingMode', 'webtoon');
+    const opened = openReader({ manga, chapter: chapters[0] });
+    await screen.findByTestId('webtoon-list');
+    fireEvent.press(screen.getByTestId('reader-settings'));
+    expect(screen.queryByText('Tap zones')).toBeNull();
+    fireEvent.press(screen.getByTestId('setting-Horizontal'));
+    const checked = (label: string) => screen.getByTestId(`setting-${label}`).props.accessibilityState.checked;
+    // Paging sideways, the edges turn the pages until another layout is chosen.
+    expect(['Edges', 'L shape', 'Kindle', 'Off', 'Invert'].map(checked)).toEqual([true, false, false, false, false]);
+    // Held upright, pages come one at a time: there is nothing to shift.
+    expect(screen.queryByText('Shift by one page')).toBeNull();
+    fireEvent.press(screen.getByTestId('setting-Kindle'));
+    fireEvent.press(screen.getByTestId('setting-Invert'));
+    expect(['Edges', 'Kindle', 'Invert'].map(checked)).toEqual([false, true, true]);
+    fireEvent.press(screen.getByTestId('reading-settings-ok'));
+    const settings = new SettingsStore();
+    await waitFor(() => expect(settings.getReaderTapZones()).toBe('kindle'));
+    expect(settings.isReaderTapZonesInverted()).toBe(true);
+    opened.unmount();
+    await act(() => backgroundWork.idle());
+
+    // Opened again, the inverted Kindle layout turns forward from the lower left.
+    openReader({ manga, chapter: chapters[0] });
+    await screen.findByTestId('paged-image-0');
+    const { width, height } = Dimensions.get('window');
+    await tapPage({ x: width / 6, y: (height * 5) / 6 });
+    await waitFor(() => expect(pageShown()).toBe(2));
+    await tapPage({ x: (width * 5) / 6, y: height / 2 });
+    await waitFor(() => expect(pageShown()).toBe(1));
+  });
+
+  it('offers "Shift by one page" with pages side by side, and pairs them from the second page on', async () => {
+    const portrait = Dimensions.get('window');
+    const landscape = { ...portrait, width: portrait.height, height: portrait.width };
+    act(() => Dimensions.set({ window: landscape, screen: landscape }));
+    try {
+      const { manga, chapters } = demoTitleWith(1, 4);
+      openReader({ manga, chapter: chapters[0] });
+      await screen.findByTestId('paged-pair-0');
+      fireEvent.press(screen.getByTestId('reader-settings'));
+      fireEvent.press(screen.getByTestId('setting-Shift by one page'));
+      fireEvent.press(screen.getByTestId('reading-settings-ok'));
+      await waitFor(() => expect(screen.queryByTestId('paged-pair-0')).toBeNull());
+      await screen.findByTestId('paged-pair-1');
+      await tapPage({ x: (landscape.width * 5) / 6, y: landscape.height / 2 });
+      await waitFor(() => expect(pageShown()).toBe(2));
+      // The page reached is the first of the pair.
+      const history = new CollectionStore('recentChap');
+      await waitFor(() => expect(history.findById(chapters[0].id)?.readingPartNumber).toBe(1));
+      await act(() => backgroundWork.idle());
+    } finally {
+      act(() => Dimensions.set({ window: portrait, screen: portrait }));
+    }
   });
 
   it('keeps the settings overlay open on the back button and a tap beside it: only "Ok" closes it', async () => {

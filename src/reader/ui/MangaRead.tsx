@@ -1,7 +1,7 @@
 import { FontAwesome } from '@expo/vector-icons';
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import { useCallback, useEffect, useEffectEvent, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -25,6 +25,7 @@ import { isStripChapter, PAGES_LOOKED_AT, type PageSize } from '../openingMode';
 import { DEFAULT_READING_MODE, READING_MODE_H } from '../readingModes';
 import { ReadingRecorder } from '../ReadingRecorder';
 import { relatedChapters } from '../relatedChapters';
+import { defaultTapLayout } from '../tapZones';
 
 import type { LoadedImageData, ReaderPage } from './PageEntries';
 import { pageSaveName } from './pageMenu';
@@ -99,6 +100,9 @@ export function MangaRead() {
   const [showSetting, setShowSetting] = useState(false);
   const [showListChapters, setShowListChapters] = useState(false);
   const reading = useReadingSettings(manga.id);
+  // Held while reading: whether a chapter's pages pair up from its first page or its second is the chapter's own.
+  const [pairsShifted, setPairsShifted] = useState(false);
+  const window = useWindowDimensions();
   const { recent: recentService } = useServices();
   const [recorder] = useState(() => new ReadingRecorder(recentService.DB));
   // One identity for the reader's life: page loads recorded in a row are written by one call of it.
@@ -290,6 +294,8 @@ export function MangaRead() {
 
   const hasPages = parts.list.length > 0;
   const isWebtoon = reading.readingMode === DEFAULT_READING_MODE;
+  const horizontal = reading.readingMode === READING_MODE_H;
+  const tapZones = reading.tapZones ?? defaultTapLayout(horizontal);
   const endBlock = (
     <EndOfChapter
       chapter={chapter}
@@ -333,8 +339,11 @@ export function MangaRead() {
           images={parts.list}
           preloading
           pagesAhead={reading.pagesToPreload}
-          horizontal={reading.readingMode === READING_MODE_H}
+          horizontal={horizontal}
           isRightToLeft={reading.isRightToLeft}
+          tapZones={tapZones}
+          invertTapZones={reading.invertTapZones}
+          pairsShifted={pairsShifted}
           startPage={pageShown}
           backgroundColor={theme.backgroundColor}
           textColor={theme.color}
@@ -393,6 +402,13 @@ export function MangaRead() {
         onChangeDirection={reading.setRightToLeft}
         onChangeForTitle={reading.setForTitle}
         onChangePagesToPreload={reading.setPagesToPreload}
+        tapZones={tapZones}
+        invertTapZones={reading.invertTapZones}
+        onChangeTapZones={reading.setTapZones}
+        onChangeInvertTapZones={reading.setInvertTapZones}
+        showsPairs={window.width > window.height}
+        pairsShifted={pairsShifted}
+        onChangePairsShifted={setPairsShifted}
         onOk={onOk}
       />
       <Modal

@@ -31,6 +31,7 @@ export interface LoadedImageData {
 export class PageEntries {
   private readonly entries: PageEntry[];
   private readonly listeners = new Map<number, Set<() => void>>();
+  private readonly sizeListeners = new Set<() => void>();
 
   constructor(pages: readonly ReaderPage[]) {
     this.entries = pages.map((page, index) => ({
@@ -57,6 +58,16 @@ export class PageEntries {
     if (entry === undefined) return;
     this.entries[index] = { ...entry, ...changes };
     this.listeners.get(index)?.forEach((listener) => listener());
+    const resized =
+      (changes.width !== undefined && changes.width !== entry.width) ||
+      (changes.height !== undefined && changes.height !== entry.height);
+    if (resized) this.sizeListeners.forEach((listener) => listener());
+  }
+
+  /** Called whenever a page's size becomes known or changes, whichever page it is. */
+  subscribeSizes(listener: () => void): () => void {
+    this.sizeListeners.add(listener);
+    return () => this.sizeListeners.delete(listener);
   }
 
   subscribe(index: number, listener: () => void): () => void {

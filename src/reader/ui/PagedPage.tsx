@@ -19,15 +19,14 @@ export interface PagedPageProps {
   textColor: string;
   /** The zoom of the page shown; pages beside it are drawn unzoomed. */
   zoom: PageZoom | null;
+  /** Where the image sits in its box when it does not fill it: towards the other page of a pair. */
+  align?: 'left' | 'right';
   onReload: (index: number) => void;
 }
 
-const FAILED_RED = '#f44336';
-
-/** One page of the paging viewer: the image fitted to the page, or what stands in while it loads or failed. */
-export function PagedPage({ entries, index, textColor, zoom, onReload }: PagedPageProps) {
-  const entry = usePageEntry(entries, index);
-  const zoomStyle = useAnimatedStyle(() =>
+/** The transform that draws a page, or a pair of pages, at its zoom. */
+export function useZoomStyle(zoom: PageZoom | null) {
+  return useAnimatedStyle(() =>
     zoom === null
       ? { transform: [] }
       : {
@@ -38,6 +37,14 @@ export function PagedPage({ entries, index, textColor, zoom, onReload }: PagedPa
           ],
         },
   );
+}
+
+const FAILED_RED = '#f44336';
+
+/** One page of the paging viewer: the image fitted to the page, or what stands in while it loads or failed. */
+export function PagedPage({ entries, index, textColor, zoom, align, onReload }: PagedPageProps) {
+  const entry = usePageEntry(entries, index);
+  const zoomStyle = useZoomStyle(zoom);
 
   if (entry?.status === 'success' && entry.uri) {
     return (
@@ -48,6 +55,7 @@ export function PagedPage({ entries, index, textColor, zoom, onReload }: PagedPa
           source={{ uri: pageImageSourceSlot.get().displayUri(entry.uri) }}
           style={styles.fill}
           contentFit="contain"
+          contentPosition={align ?? 'center'}
           // The file is already here: the browser's lazy loading would wait for a layout pass to start it.
           loading="eager"
         />

@@ -1,5 +1,5 @@
 import { act, screen, waitFor } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { Dimensions, Text } from 'react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 import { getAnimatedStyle } from 'react-native-reanimated';
@@ -9,6 +9,7 @@ import { installNodePlatform, type NodePlatform } from '../../platform/node/inst
 import { renderInApp } from '../../testing/renderInApp';
 import { unmountAndSettle } from '../../testing/unmountAndSettle';
 import { withNodeFetch } from '../../testing/withNodeFetch';
+import type { TapLayout } from '../tapZones';
 
 import { SAVE_TO_ALBUM_FAILED, SAVED_TO_ALBUM } from './pageMenu';
 import { PagingImageViewer } from './PagingImageViewer';
@@ -19,7 +20,8 @@ withNodeFetch();
 let sites: DevSites;
 let platform: NodePlatform;
 beforeAll(async () => {
-  sites = await startDevSites({ port: 0, titlesPerSource: 2 });
+  // The third title's first chapter holds spreads at its pages 4 and 7.
+  sites = await startDevSites({ port: 0, titlesPerSource: 3 });
 });
 afterAll(() => sites.close());
 beforeEach(() => {
@@ -31,30 +33,38 @@ afterEach(async () => {
 });
 
 const PAGES = 5;
-const pages = (count: number) =>
+const pages = (count: number, title = 0) =>
   Array.from({ length: count }, (_, order) => ({
-    url: `${sites.url}/mangapark/pages/0/1/${order + 1}.png`,
+    url: `${sites.url}/mangapark/pages/${title}/1/${order + 1}.png`,
     order,
   }));
 
-function renderViewer(
-  props: {
-    horizontal?: boolean;
-    isRightToLeft?: boolean;
-    startPage?: number;
-    pagesAhead?: number;
-    count?: number;
-  } = {},
-) {
+interface ViewerProps {
+  horizontal?: boolean;
+  isRightToLeft?: boolean;
+  startPage?: number;
+  pagesAhead?: number;
+  tapZones?: TapLayout;
+  invertTapZones?: boolean;
+  pairsShifted?: boolean;
+  /** The title whose first chapter is read, and how many of its pages. */
+  title?: number;
+  count?: number;
+}
+
+function renderViewer(props: ViewerProps = {}) {
   const events = { changes: [] as number[], loaded: [] as number[], ended: [] as number[], taps: 0 };
   renderInApp(
     <PagingImageViewer
-      images={pages(props.count ?? PAGES)}
+      images={pages(props.count ?? PAGES, props.title)}
       preloading
       pagesAhead={props.pagesAhead}
       horizontal={props.horizontal ?? true}
       isRightToLeft={props.isRightToLeft ?? false}
       startPage={props.startPage ?? 0}
+      tapZones={props.tapZones}
+      invertTapZones={props.invertTapZones}
+      pairsShifted={props.pairsShifted}
       backgroundColor="#000000"
       textColor="#ffffff"
       onTap={() => (events.taps += 1)}
@@ -295,5 +305,179 @@ describe('PagingImageViewer', () => {
       longPress(0);
       expect(platform.alerter.alerts).toEqual([]);
     });
+  });
+});
+
+describe('PagingImageViewer tap zones', () => {
+  // Points of the 750 × 1334 viewer: the middle of its left and right thirds, above and below its middle, the middle.
+  const POINTS = {
+    left: [125, 667],
+    right: [625, 667],
+    top: [375, 222],
+    bottom: [375, 1112],
+    middle: [375, 667],
+  } as const;
+
+  describe('under fake timers', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    /** What each tap did, once told from a double tap: "N" next page, "P" previous page, "M" the bars. */
+    function outcomes(events: { changes: number[]; taps: number }, from: number): string {
+      let page = from;
+      let result = '';
+      for (const [x, y] of Object.values(POINTS)) {
+        const [changes, taps] = [events.changes.length, events.taps];
+        tap(x, y);
+        act(() => jest.advanceTimersByTime(DOUBLE_TAP_MS));
+        if (events.changes.length > changes) {
+          const reached = events.changes[events.changes.length - 1];
+          result += reached > page ? 'N' : 'P';
+          page = reached;
+        } else result += events.taps > taps ? 'M' : '-';
+      }
+      return result;
+    }
+
+    // Left, right, above the middle, below it, the middle.
+    it.each<[TapLayout, boolean, boolean, string]>([
+      ['edges', false, false, 'PNMMM'],
+      ['edges', false, true, 'NPMMM'],
+      ['edges', true, false, 'NPMMM'],
+      ['edges', true, true, 'PNMMM'],
+      ['lshape', false, false, 'PNPNM'],
+      ['lshape', false, true, 'NPPNM'],
+      ['lshape', true, false, 'NPNPM'],
+      ['lshape', true, true, 'PNNPM'],
+      ['kindle', false, false, 'PNMNM'],
+      ['kindle', false, true, 'NPMNM'],
+      ['kindle', true, false, 'NPMPM'],
+      ['kindle', true, true, 'PNMPM'],
+      ['off', false, false, 'MMMMM'],
+      ['off', false, true, 'MMMMM'],
+      ['off', true, false, 'MMMMM'],
+      ['off', true, true, 'MMMMM'],
+    ])('%s, inverted %s, right to left %s: left, right, top, bottom, middle do %s', (layout, inverted, rtl, expected) => {
+      const events = renderViewer({ startPage: 2, tapZones: layout, invertTapZones: inverted, isRightToLeft: rtl });
+      expect(outcomes(events, 2)).toBe(expected);
+    });
+
+    it.each([
+      ['by the edges sideways', true, 'PNMMM'],
+      ['by the L downwards', false, 'PNPNM'],
+    ])('pages %s when no layout is chosen', (_case, horizontal, expected) => {
+      expect(outcomes(renderViewer({ startPage: 2, horizontal }), 2)).toBe(expected);
+    });
+
+    it('turns neither before the first page nor past the end block, and takes no turning tap on the end block', () => {
+      const events = renderViewer({ startPage: 0 });
+      tap(...POINTS.left);
+      act(() => jest.advanceTimersByTime(DOUBLE_TAP_MS));
+      for (let page = 1; page <= PAGES; page++) {
+        tap(...POINTS.right);
+        act(() => jest.advanceTimersByTime(DOUBLE_TAP_MS));
+      }
+      // The end block reached is not a page: only the pages are reported.
+      expect(events.changes).toEqual([1, 2, 3, 4]);
+      expect(screen.getByTestId('paging-viewer').props['aria-valuenow']).toBe(PAGES);
+      expect(events.taps).toBe(0);
+    });
+  });
+
+  const pageTransform = (index: number) => getAnimatedStyle(screen.getByTestId(`paged-page-${index}`));
+
+  it.each<[string, boolean, number]>([
+    // Zoomed twice over, the page has 375 points of room either side; a tap moves it by a screen, within that room.
+    ['left to right', false, -375],
+    ['right to left', true, 375],
+  ])('pans a zoomed page by taps on its edges %s, and leaves the middle to the bars', async (_case, rtl, forward) => {
+    const events = renderViewer({ isRightToLeft: rtl });
+    await screen.findByTestId('paged-image-0');
+    doubleTap();
+    await waitFor(() => expect(pageTransform(0)).toMatchObject({ transform: [{ translateX: 0 }, {}, { scale: 2 }] }));
+    const [towardsNext, towardsPrevious] = rtl ? [POINTS.left, POINTS.right] : [POINTS.right, POINTS.left];
+    for (const [point, offset] of [
+      [towardsNext, forward],
+      [towardsPrevious, -forward],
+      [towardsNext, forward],
+    ] as const) {
+      tap(...point);
+      await waitFor(() =>
+        expect(pageTransform(0)).toMatchObject({ transform: [{ translateX: offset }, { translateY: 0 }, { scale: 2 }] }),
+      );
+    }
+    tap(...POINTS.top);
+    await waitFor(() => expect(events.taps).toBe(1));
+    expect(events.changes).toEqual([]);
+  });
+});
+
+describe('PagingImageViewer two pages side by side', () => {
+  const portrait = Dimensions.get('window');
+  const landscape = { ...portrait, width: portrait.height, height: portrait.width };
+  beforeEach(() => Dimensions.set({ window: landscape, screen: landscape }));
+  afterEach(() => act(() => Dimensions.set({ window: portrait, screen: portrait })));
+
+  // The 1334 × 750 viewer's right and left thirds.
+  const RIGHT = [1200, 375] as const;
+  const LEFT = [130, 375] as const;
+  const shownIn = (group: number) =>
+    screen
+      .getByTestId(`paged-slot-${group}`)
+      .findAll((node) => /^paged-image-\d+$/.test(String(node.props.testID)) && typeof node.type === 'string')
+      .map((node) => Number(String(node.props.testID).slice('paged-image-'.length)));
+
+  /** Taps an edge and waits for the page it reaches; the page reached is the first of its pair. */
+  async function tapTo(events: { changes: number[] }, point: readonly [number, number], reached: number) {
+    const before = events.changes.length;
+    // The gestures take the handlers of the last drawing a moment after it, as a finger always comes later.
+    await act(() => Promise.resolve());
+    tap(...point);
+    await waitFor(() => expect(events.changes.slice(before)).toEqual([reached]));
+  }
+
+  it.each<[string, boolean, readonly [number, number], readonly [number, number]]>([
+    ['left to right', false, RIGHT, LEFT],
+    ['right to left', true, LEFT, RIGHT],
+  ])('pairs pages %s, a spread found on loading alone, and reports the first of each pair', async (_c, rtl, next, back) => {
+    const events = renderViewer({ title: 2, count: 10, isRightToLeft: rtl });
+    // Pages 0 to 3 load (the pair shown and the two after it); page 3 is a spread.
+    await waitFor(() => expect(events.ended).toEqual(expect.arrayContaining([0, 1, 2, 3])));
+    await waitFor(() => expect(shownIn(0)).toEqual([0, 1]));
+    expect(screen.getByTestId('paged-pair-0')).toHaveStyle({ flexDirection: rtl ? 'row-reverse' : 'row' });
+    await tapTo(events, next, 2);
+    await tapTo(events, next, 3);
+    await tapTo(events, next, 4);
+    await waitFor(() => expect(shownIn(3)).toEqual([4, 5]));
+    expect(screen.getByTestId('paging-viewer').props['aria-valuenow']).toBe(5);
+    await tapTo(events, back, 3);
+    expect(shownIn(2)).toEqual([3]);
+
+    // Turned upright, one page at a time again, at the page reached.
+    act(() => Dimensions.set({ window: portrait, screen: portrait }));
+    await waitFor(() => expect(screen.queryByTestId(/^paged-pair-/)).toBeNull());
+    expect(screen.getByTestId('paging-viewer').props['aria-valuenow']).toBe(4);
+    await tapTo(events, rtl ? [125, 667] : [625, 667], 4);
+  });
+
+  it('shifted by one page, opens with the first page alone and pairs the ones after it', async () => {
+    const events = renderViewer({ title: 2, count: 10, pairsShifted: true });
+    await waitFor(() => expect(events.ended).toEqual(expect.arrayContaining([0, 1, 2])));
+    await waitFor(() => expect(shownIn(1)).toEqual([1, 2]));
+    expect(shownIn(0)).toEqual([0]);
+    await tapTo(events, RIGHT, 1);
+    await tapTo(events, RIGHT, 3);
+    await tapTo(events, RIGHT, 4);
+    // The spread after the pair reached loads beside it.
+    await waitFor(() => expect(events.ended).toEqual(expect.arrayContaining([3, 4, 5, 6])));
+  });
+
+  it('opens a pair at the page reached before, even its second page', async () => {
+    const events = renderViewer({ title: 2, count: 10, startPage: 5 });
+    // Opened among pages of unknown size, the pages around the fifth load, two of them spreads.
+    await waitFor(() => expect(events.ended).toEqual(expect.arrayContaining([2, 3, 4, 5, 6, 7])));
+    expect(screen.getByTestId('paging-viewer').props['aria-valuenow']).toBe(6);
+    await waitFor(() => expect(shownIn(3)).toEqual([4, 5]));
+    await tapTo(events, LEFT, 3);
   });
 });

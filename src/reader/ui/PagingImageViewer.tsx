@@ -1,9 +1,12 @@
-import { useEffect, useState, type ReactElement } from 'react';
-import { Dimensions, Platform, Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { useEffect, useLayoutEffect, useMemo, useReducer, useState, type ReactElement } from 'react';
+import { Platform, Pressable, StyleSheet, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import Animated, { runOnJS, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
-import { PagedPage } from './PagedPage';
+import { groupOfPage, pagePairs } from '../pagePairs';
+import { defaultTapLayout, tapZoneAction, type TapLayout } from '../tapZones';
+
+import { PagedPage, useZoomStyle, type PageZoom } from './PagedPage';
 import { PageEntries, type LoadedImageData, type ReaderPage } from './PageEntries';
 import { usePageEntry } from './PageImageView';
 import { openPageMenu } from './pageMenu';
@@ -32,9 +35,16 @@ export interface PagingImageViewerProps {
   startPage: number;
   backgroundColor: string;
   textColor: string;
+  /** A tap where the tap zones show and hide the bars. */
   onTap: () => void;
+  /** Which parts of a page turn it when tapped; by default the mode's own layout. */
+  tapZones?: TapLayout;
+  invertTapZones?: boolean;
+  /** On a screen wider than tall, paging sideways, the first page stands alone and the pairs after it move by one. */
+  pairsShifted?: boolean;
   /** The name a page saved to the album gets, from its number counted from 1. */
   pageSaveName: (pageNumber: number) => string;
+  /** The page reached: with pages two by two, the first of the pair. */
   onPageChange: (index: number) => void;
   onLoadedImage: (data: LoadedImageData) => void;
   onLoadedAImage: (index: number) => void;
@@ -47,10 +57,24 @@ function clampPage(page: number, total: number): number {
   return Math.min(Math.max(Math.trunc(page) || 0, 0), Math.max(total - 1, 0));
 }
 
+/** The pages' groups as they are shown: one page each, or two by two on a screen wider than tall. */
+function usePageGroups(entries: PageEntries, twoByTwo: boolean, shifted: boolean): number[][] {
+  // A page found to be a spread once loaded stands alone from then on.
+  const [sizes, sizesChanged] = useReducer((count: number) => count + 1, 0);
+  useEffect(() => (twoByTwo ? entries.subscribeSizes(sizesChanged) : undefined), [entries, twoByTwo]);
+  return useMemo(() => {
+    const pages = Array.from({ length: entries.total }, (_, index) => entries.get(index) ?? {});
+    return twoByTwo ? pagePairs(pages, shifted) : pages.map((_, index) => [index]);
+    // `sizes` counts the changes of the entries, which are read here.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [entries, twoByTwo, shifted, sizes]);
+}
+
 /**
- * One page at a time, paged by a drag sideways (left to right, or right to left) or up and down, with pinch and
+ * One page at a time, or two side by side on a screen wider than tall when paging sideways, paged by a drag
+ * sideways (left to right, or right to left) or up and down, or by a tap on a page's edge, with pinch and
  * double-tap zoom; the chapter's end block comes after the last page. While a page is zoomed a drag moves it, and
- * only what goes beyond its edge turns the page.
+ * only what goes beyond its edge turns the page; a tap on an edge moves it by a screen.
  */
 export function PagingImageViewer({
   images,
@@ -62,6 +86,9 @@ export function PagingImageViewer({
   backgroundColor,
   textColor,
   onTap,
+  tapZones = defaultTapLayout(horizontal),
+  invertTapZones = false,
+  pairsShifted = false,
   pageSaveName,
   onPageChange,
   onLoadedImage,
@@ -70,19 +97,26 @@ export function PagingImageViewer({
 }: PagingImageViewerProps) {
   const [entries] = useState(() => new PageEntries(images));
   const [firstPage] = useState(() => clampPage(startPage, images.length));
-  // The page a drag or a key ended on: which pages are drawn and loaded follow it before its animation ends.
-  const [current, setCurrent] = useState(firstPage);
-  const [size, setSize] = useState(() => Dimensions.get('window'));
-  // Only the page shown and the ones next to it are loaded.
+  const window = useWindowDimensions();
+  // The viewer's own size once laid out; until then, and from a turn of the screen to the next layout, the window's.
+  const [measured, setMeasured] = useState<{ width: number; height: number; windowWidth: number } | null>(null);
+  const size = measured !== null && measured.windowWidth === window.width ? measured : window;
+  const groups = usePageGroups(entries, horizontal && size.width > size.height, pairsShifted);
+  // The end block sits one place after the last group.
+  const last = groups.length;
+  // The first page of the group a drag, a tap or a key ended on (the page count at the end block): which pages are
+  // drawn and loaded follow it before its animation ends, and it stays shown when the pages are grouped anew.
+  const [anchor, setAnchor] = useState(firstPage);
+  const current = anchor >= entries.total ? last : groupOfPage(groups, anchor);
+  const pagesOf = (group: number): readonly number[] => groups[group] ?? [];
+  // Only the pages shown and the ones next to them are loaded.
   const { load: loadPage } = usePageLoader(entries, { onLoadedImage, onLoadedAImage, showsAtOnce: () => true });
-  const shown = usePageEntry(entries, current);
-  // The end block sits one place after the last page.
-  const last = entries.total;
+  const shown = usePageEntry(entries, pagesOf(current)[0] ?? -1);
   const pageLength = horizontal ? size.width : size.height;
   const sign = forwardSign(horizontal, isRightToLeft);
 
-  const position = useSharedValue(firstPage);
-  const base = useSharedValue(firstPage);
+  const position = useSharedValue(current);
+  const base = useSharedValue(current);
   // Only a page reached is reported, never the opening one, the end block or the same page twice in a row.
   const reported = useSharedValue(firstPage);
   const scale = useSharedValue(1);
@@ -93,10 +127,13 @@ export function PagingImageViewer({
   const savedY = useSharedValue(0);
 
   useEffect(() => {
-    const following = Array.from({ length: pagesAhead }, (_, step) => current + 1 + step);
-    const wanted = preloading ? [current, ...following, current - 1] : [current];
+    // The pages shown, as many after them as asked for, and the group before them.
+    const shownPages = groups[current] ?? [];
+    const after = (shownPages.at(-1) ?? entries.total) + 1;
+    const following = Array.from({ length: pagesAhead }, (_, step) => after + step);
+    const wanted = preloading ? [...shownPages, ...following, ...(groups[current - 1] ?? [])] : shownPages;
     for (const index of wanted) if (entries.get(index)?.status === null) void loadPage(index);
-  }, [current, preloading, pagesAhead, entries, loadPage]);
+  }, [current, groups, preloading, pagesAhead, entries, loadPage]);
 
   const resetZoom = () => {
     'worklet';
@@ -107,16 +144,24 @@ export function PagingImageViewer({
     savedX.value = 0;
     savedY.value = 0;
   };
-  // The page a drag or a key chose is the page shown from then on, whether or not its animation runs to the end.
+  const firstPages = groups.map((group) => group[0]);
+  const total = entries.total;
+  // The group a drag, a tap or a key chose is shown from then on, whether or not its animation runs to the end.
   const turnTo = (target: number) => {
     'worklet';
     if (target !== base.value) resetZoom();
     base.value = target;
-    runOnJS(setCurrent)(target);
+    const page = target >= last ? total : firstPages[target];
+    runOnJS(setAnchor)(page);
     position.value = withTiming(target, { duration: PAGE_CHANGE_MS });
-    if (target === reported.value || target >= last) return;
-    reported.value = target;
-    runOnJS(onPageChange)(target);
+    if (page === reported.value || target >= last) return;
+    reported.value = page;
+    runOnJS(onPageChange)(page);
+  };
+  const jumpTo = (target: number) => {
+    'worklet';
+    base.value = target;
+    position.value = target;
   };
   // Where a drag has brought the pages (and a zoomed page) so far, from its translation since it began.
   const follow = (translationX: number, translationY: number) => {
@@ -147,6 +192,33 @@ export function PagingImageViewer({
     savedScale.value = DOUBLE_TAP_SCALE;
     savedX.value = x;
     savedY.value = y;
+  };
+  // Zoomed, a tap towards a page's edge shows the part of it beyond that edge, a screen at a time.
+  const panTowards = (step: number) => {
+    const translation = -sign * step * pageLength;
+    if (horizontal) {
+      const x = panWithinEdges(savedX.value, translation, savedScale.value, size.width).offset;
+      offsetX.value = withTiming(x, { duration: PAGE_CHANGE_MS });
+      savedX.value = x;
+    } else {
+      const y = panWithinEdges(savedY.value, translation, savedScale.value, size.height).offset;
+      offsetY.value = withTiming(y, { duration: PAGE_CHANGE_MS });
+      savedY.value = y;
+    }
+  };
+  const onSingleTap = (point: TapPoint) => {
+    const action = tapZoneAction(point, size, { layout: tapZones, inverted: invertTapZones, horizontal, isRightToLeft });
+    if (action === 'menu') {
+      onTap();
+      return;
+    }
+    const step = action === 'next' ? 1 : -1;
+    if (savedScale.value > 1) {
+      panTowards(step);
+      return;
+    }
+    const target = Math.min(Math.max(base.value + step, 0), last);
+    if (target !== base.value) turnTo(target);
   };
   const [taps] = useState(createTapSequence);
   useEffect(() => () => taps.cancel(), [taps]);
@@ -185,21 +257,27 @@ export function PagingImageViewer({
     .maxDistance(TAP_SLOP)
     .runOnJS(true)
     .onEnd((event, success) => {
-      if (success) taps.tap({ x: event.x, y: event.y }, { onSingle: onTap, onDouble: zoomAt });
+      if (success) taps.tap({ x: event.x, y: event.y }, { onSingle: onSingleTap, onDouble: zoomAt });
     });
   const shownLocation = shown?.status === 'success' ? shown.uri : null;
+  const shownPage = shown?.index ?? 0;
   const longPress = Gesture.LongPress()
-    .withTestId(`paged-long-press-${current}`)
+    .withTestId(`paged-long-press-${shownPage}`)
     .enabled(shownLocation !== null)
     .runOnJS(true)
     .onStart(() => {
-      if (shownLocation !== null) openPageMenu(current + 1, shownLocation, pageSaveName(current + 1));
+      if (shownLocation !== null) openPageMenu(shownPage + 1, shownLocation, pageSaveName(shownPage + 1));
     });
   const gesture = Gesture.Simultaneous(
     pan,
     pinch,
     Gesture.Race(longPress, tap),
   );
+
+  // Grouped anew (a spread found, the screen turned, the pairs shifted), the pages shown keep their place.
+  useLayoutEffect(() => {
+    if (base.value !== current) jumpTo(current);
+  });
 
   // In the browser the arrow keys turn the pages too.
   useEffect(() => {
@@ -218,7 +296,7 @@ export function PagingImageViewer({
   const onLayout = (event: LayoutChangeEvent) => {
     const { width, height } = event.nativeEvent.layout;
     if (width > 0 && height > 0 && (width !== size.width || height !== size.height)) {
-      setSize({ ...size, width, height });
+      setMeasured({ width, height, windowWidth: window.width });
     }
   };
 
@@ -233,7 +311,7 @@ export function PagingImageViewer({
         aria-label="Pages"
         aria-valuemin={1}
         aria-valuemax={entries.total}
-        aria-valuenow={Math.min(current + 1, entries.total)}
+        aria-valuenow={Math.min(anchor + 1, entries.total)}
         collapsable={false}
       >
         {drawn.map((index) => (
@@ -253,9 +331,11 @@ export function PagingImageViewer({
                 {bottomComponent}
               </Pressable>
             ) : (
-              <PagedPage
+              <PageGroup
                 entries={entries}
-                index={index}
+                pages={pagesOf(index)}
+                group={index}
+                isRightToLeft={isRightToLeft}
                 textColor={textColor}
                 zoom={index === current ? { scale, offsetX, offsetY } : null}
                 onReload={(page) => void loadPage(page, true)}
@@ -265,6 +345,50 @@ export function PagingImageViewer({
         ))}
       </View>
     </GestureDetector>
+  );
+}
+
+/** One page, or two side by side meeting in the middle, the first on the side the reading starts from. */
+function PageGroup({
+  entries,
+  pages,
+  group,
+  isRightToLeft,
+  textColor,
+  zoom,
+  onReload,
+}: {
+  entries: PageEntries;
+  pages: readonly number[];
+  group: number;
+  isRightToLeft: boolean;
+  textColor: string;
+  zoom: PageZoom | null;
+  onReload: (index: number) => void;
+}) {
+  const zoomStyle = useZoomStyle(pages.length > 1 ? zoom : null);
+  if (pages.length === 1) {
+    return <PagedPage entries={entries} index={pages[0]} textColor={textColor} zoom={zoom} onReload={onReload} />;
+  }
+  return (
+    <Animated.View
+      testID={`paged-pair-${group}`}
+      style={[styles.pair, isRightToLeft && styles.pairRightToLeft, zoomStyle]}
+    >
+      {pages.map((page, place) => (
+        <View key={page} style={styles.half}>
+          <PagedPage
+            entries={entries}
+            index={page}
+            textColor={textColor}
+            zoom={null}
+            // The first page meets the second at the spine, in the middle of the screen.
+            align={(place === 0) !== isRightToLeft ? 'right' : 'left'}
+            onReload={onReload}
+          />
+        </View>
+      ))}
+    </Animated.View>
   );
 }
 
@@ -307,4 +431,7 @@ const styles = StyleSheet.create({
   viewer: { flex: 1, overflow: 'hidden' },
   slot: { position: 'absolute', top: 0, left: 0, overflow: 'hidden' },
   end: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  pair: { flex: 1, flexDirection: 'row' },
+  pairRightToLeft: { flexDirection: 'row-reverse' },
+  half: { flex: 1 },
 });

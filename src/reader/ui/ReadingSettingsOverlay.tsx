@@ -1,9 +1,10 @@
 import { FontAwesome } from '@expo/vector-icons';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { Theme } from '../../state/themes';
 import { SettingsStore } from '../../store/SettingsStore';
 import { DEFAULT_READING_MODE, READING_MODE_H, READING_MODE_V, type ReaderMode } from '../readingModes';
+import { TAP_LAYOUT_LABELS, TAP_LAYOUTS, type TapLayout } from '../tapZones';
 
 export interface ReadingSettingsOverlayProps {
   visible: boolean;
@@ -17,6 +18,15 @@ export interface ReadingSettingsOverlayProps {
   onChangeDirection: (rightToLeft: boolean) => void;
   onChangeForTitle: (forTitle: boolean) => void;
   onChangePagesToPreload: (pages: number) => void;
+  /** The tap zone layout in force for the mode shown (the paging modes only). */
+  tapZones: TapLayout;
+  invertTapZones: boolean;
+  onChangeTapZones: (layout: TapLayout) => void;
+  onChangeInvertTapZones: (inverted: boolean) => void;
+  /** Pages are shown two by two: the pairs may be shifted by one page. */
+  showsPairs: boolean;
+  pairsShifted: boolean;
+  onChangePairsShifted: (shifted: boolean) => void;
   onOk: () => void;
 }
 
@@ -28,12 +38,15 @@ function CheckBox({
   onPress,
   theme,
   indented = false,
+  compact = false,
 }: {
   label: string;
   checked: boolean;
   onPress: () => void;
   theme: Theme;
   indented?: boolean;
+  /** One of several choices side by side on a row. */
+  compact?: boolean;
 }) {
   return (
     <Pressable
@@ -41,7 +54,7 @@ function CheckBox({
       accessibilityRole="checkbox"
       accessibilityState={{ checked }}
       onPress={onPress}
-      style={[styles.row, indented && styles.indented]}
+      style={[styles.row, indented && styles.indented, compact && styles.compact]}
     >
       <FontAwesome name={checked ? 'check-square-o' : 'square-o'} size={20} color={theme.color2} />
       <Text style={[styles.label, { color: theme.color }]}>{label}</Text>
@@ -92,7 +105,8 @@ function Stepper({
 
 /**
  * Choosing the reading mode and, for horizontal paging, the direction, for every title or for the one being read,
- * and how many pages load ahead. The only way out is "Ok".
+ * and how many pages load ahead; in the paging modes the tap zones, and the pairing when pages are shown two by
+ * two. The only way out is "Ok".
  */
 export function ReadingSettingsOverlay({
   visible,
@@ -105,12 +119,24 @@ export function ReadingSettingsOverlay({
   onChangeDirection,
   onChangeForTitle,
   onChangePagesToPreload,
+  tapZones,
+  invertTapZones,
+  onChangeTapZones,
+  onChangeInvertTapZones,
+  showsPairs,
+  pairsShifted,
+  onChangePairsShifted,
   onOk,
 }: ReadingSettingsOverlayProps) {
   return (
     <Modal transparent visible={visible} animationType="fade" onRequestClose={() => undefined}>
       <View style={styles.backdrop} testID="reading-settings-backdrop">
-        <View style={[styles.panel, { backgroundColor: theme.backgroundColor1 }]} testID="reading-settings">
+        {/* A phone held sideways is too short for every choice at once. */}
+        <ScrollView
+          style={[styles.panel, { backgroundColor: theme.backgroundColor1 }]}
+          contentContainerStyle={styles.panelContent}
+          testID="reading-settings"
+        >
           <Text style={[styles.title, { color: theme.color }]}>Setting Reading Orientation</Text>
           <CheckBox
             label="Webtoon"
@@ -161,6 +187,37 @@ export function ReadingSettingsOverlay({
             onChange={onChangePagesToPreload}
             theme={theme}
           />
+          {readingMode !== DEFAULT_READING_MODE && (
+            <>
+              <Text style={[styles.heading, { color: theme.color }]}>Tap zones</Text>
+              <View style={styles.choices}>
+                {TAP_LAYOUTS.map((layout) => (
+                  <CheckBox
+                    key={layout}
+                    label={TAP_LAYOUT_LABELS[layout]}
+                    checked={tapZones === layout}
+                    onPress={() => onChangeTapZones(layout)}
+                    theme={theme}
+                    compact
+                  />
+                ))}
+              </View>
+              <CheckBox
+                label="Invert"
+                checked={invertTapZones}
+                onPress={() => onChangeInvertTapZones(!invertTapZones)}
+                theme={theme}
+              />
+            </>
+          )}
+          {showsPairs && readingMode === READING_MODE_H && (
+            <CheckBox
+              label="Shift by one page"
+              checked={pairsShifted}
+              onPress={() => onChangePairsShifted(!pairsShifted)}
+              theme={theme}
+            />
+          )}
           <Pressable
             testID="reading-settings-ok"
             onPress={onOk}
@@ -168,7 +225,7 @@ export function ReadingSettingsOverlay({
           >
             <Text style={styles.okText}>Ok</Text>
           </Pressable>
-        </View>
+        </ScrollView>
       </View>
     </Modal>
   );
@@ -176,7 +233,11 @@ export function ReadingSettingsOverlay({
 
 const styles = StyleSheet.create({
   backdrop: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'rgba(0,0,0,0.5)' },
-  panel: { width: 300, borderRadius: 6, padding: 16 },
+  panel: { width: 300, maxHeight: '90%', flexGrow: 0, borderRadius: 6 },
+  panelContent: { padding: 16 },
+  heading: { fontSize: 15, fontWeight: '600', marginTop: 8 },
+  choices: { flexDirection: 'row', flexWrap: 'wrap' },
+  compact: { marginRight: 14 },
   title: { fontSize: 17, fontWeight: '600', marginBottom: 12 },
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8 },
   indented: { paddingLeft: 28 },
