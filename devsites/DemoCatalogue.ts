@@ -333,11 +333,11 @@ function generateTitles(source: SourceId, count: number, seed: number, reference
 }
 
 /**
- * The first chapter of every third paged title holds two spreads, at pages 4 and 7; taken from the title's place, not
- * the seeded sequence, so every other value stays as it was.
+ * The first chapter of every third paged title, from the second on, holds two spreads, at pages 4 and 7; taken from
+ * the title's place, not the seeded sequence, so every other value stays as it was.
  */
 function spreadPagesOf(title: DemoTitle, chapterNumber: number, pageCount: number): number[] {
-  if (title.webtoon || title.index % 3 !== 2 || chapterNumber !== 1) return [];
+  if (title.webtoon || title.index % 3 !== 1 || chapterNumber !== 1) return [];
   return [4, 7].filter((page) => page <= pageCount);
 }
 
