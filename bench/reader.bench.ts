@@ -4,7 +4,8 @@
  * the same browser that fetches the chapter's reading page from the demo site, takes the page list out of it and
  * draws the first image in an `<img>`; the all-pages baseline fetches the same 40 images with plain `fetch` in that
  * bare page, one after another. The demo site has drawn the pages before either side asks for them. Then the JS
- * heap after scrolling through a 200-strip webtoon chapter, against the heap just before it was opened.
+ * heap after scrolling through a 200-strip webtoon chapter, against the heap just before it was opened. Last, a page
+ * turned by a tap on its edge against a bare image swap in the same page (`tapTurn.ts`).
  */
 import type { Browser, Page } from 'playwright-core';
 
@@ -16,6 +17,7 @@ import { openOnStack, startSeededServer } from '../e2e/devStack';
 import { ensureWebBuild } from '../scripts/webBuild';
 
 import type { Report } from './run';
+import { measureTapTurns } from './tapTurn';
 
 const PAGES = 40;
 const WEBTOON_PAGES = 200;
@@ -246,6 +248,13 @@ export default async function readerBench(report: Report): Promise<void> {
     await chooseWebtoon(memory.page);
     const heap = await scrollWebtoon(memory.page, webtoonCell);
     await memory.close();
+    const taps = await measureTapTurns(
+      harness.browser,
+      harness.server.url,
+      { serverUrl: server.url, sitesUrl: sites.url },
+      images,
+      (page) => openTitle(page, 0),
+    );
 
     const first = median(reads.map((r) => r.first));
     const all = median(reads.map((r) => r.all));
@@ -260,6 +269,9 @@ export default async function readerBench(report: Report): Promise<void> {
     report('webtoon200.heap', heap.after, 'MB');
     report('webtoon200.heap.baseline', heap.before, 'MB');
     report('webtoon200.heap.ratio', heap.after / Math.max(heap.before, 1), 'x');
+    report('tapturn', taps.turn, 'ms');
+    report('tapturn.baseline', taps.baseline, 'ms');
+    report('tapturn.ratio', taps.turn / Math.max(taps.baseline, 1), 'x');
   } finally {
     await harness.close();
     await server.close();
