@@ -22,6 +22,8 @@ import { ExpoSqlDriver } from './database/ExpoSqlDriver';
 import { sqlDriverSlot } from './database/SqlDatabase';
 import { ExpoFileSystem } from './files/ExpoFileSystem';
 import { fileSystemSlot } from './files/FileSystem';
+import { animationFrameClock } from './frames/animationFrameClock';
+import { frameClockSlot } from './frames/FrameClock';
 import { FetchHttpClient } from './http/FetchHttpClient';
 import { httpClientSlot } from './http/HttpClient';
 import { nativePageImageSource } from './images/nativePageImageSource';
@@ -59,6 +61,7 @@ export function installPlatform(): Promise<void> {
   alerterSlot.install(nativeAlerter);
   statusBarSlot.install(expoStatusBar);
   keepAwakeSlot.install(expoKeepAwake);
+  frameClockSlot.install(animationFrameClock);
   photoAlbumSlot.install(expoPhotoAlbum);
   runStateSlot.install(appStateRunState);
   updateServiceSlot.install(expoUpdateService);

@@ -23,6 +23,8 @@ import { webDatabaseFiles } from './database/webDatabaseFiles';
 import { cacheStorageBacking } from './files/cacheStorageBacking';
 import { fileSystemSlot } from './files/FileSystem';
 import { HEAD_BYTES, WebFileSystem } from './files/WebFileSystem';
+import { animationFrameClock } from './frames/animationFrameClock';
+import { frameClockSlot } from './frames/FrameClock';
 import { FetchHttpClient } from './http/FetchHttpClient';
 import { httpClientSlot } from './http/HttpClient';
 import { pageImageSourceSlot } from './images/PageImageSource';
@@ -107,6 +109,7 @@ export function installPlatform(): Promise<void> {
   alerterSlot.install(webAlerter);
   statusBarSlot.install(expoStatusBar);
   keepAwakeSlot.install(wakeLockKeepAwake());
+  frameClockSlot.install(animationFrameClock);
   runStateSlot.install(pageLifeRunState({ page: window, document }));
   updateServiceSlot.install(noUpdateService);
   pushServiceSlot.install(loggingPushService);

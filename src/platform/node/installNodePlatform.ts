@@ -24,6 +24,8 @@ import { connectivitySlot } from '../connectivity/ConnectivityProbe';
 import { SettableConnectivity } from '../connectivity/SettableConnectivity';
 import { installTempDatabase, type TempDatabase } from '../database/tempDatabase';
 import { installTempFileSystem, type TempFileSystem } from '../files/tempFileSystem';
+import { frameClockSlot } from '../frames/FrameClock';
+import { ManualFrameClock } from '../frames/ManualFrameClock';
 import { FetchHttpClient } from '../http/FetchHttpClient';
 import { httpClientSlot } from '../http/HttpClient';
 import { nodePageImageSource } from '../images/NodePageImageSource';
@@ -59,6 +61,7 @@ export interface NodePlatform {
   alerter: RecordingAlerter;
   statusBar: RecordingStatusBar;
   keepAwake: RecordingKeepAwake;
+  frames: ManualFrameClock;
   photoAlbum: RecordingPhotoAlbum;
   runState: ManualRunState;
   updates: ScriptedUpdateService;
@@ -87,6 +90,7 @@ const installedSlots = [
   alerterSlot,
   statusBarSlot,
   keepAwakeSlot,
+  frameClockSlot,
   photoAlbumSlot,
   runStateSlot,
   updateServiceSlot,
@@ -115,6 +119,7 @@ export function installNodePlatform(config: AppConfig = devStackConfig()): NodeP
     alerter: new RecordingAlerter(),
     statusBar: new RecordingStatusBar(),
     keepAwake: new RecordingKeepAwake(),
+    frames: new ManualFrameClock(),
     photoAlbum: new RecordingPhotoAlbum(),
     runState: new ManualRunState(),
     updates: new ScriptedUpdateService(),
@@ -140,6 +145,7 @@ export function installNodePlatform(config: AppConfig = devStackConfig()): NodeP
   alerterSlot.install(platform.alerter);
   statusBarSlot.install(platform.statusBar);
   keepAwakeSlot.install(platform.keepAwake);
+  frameClockSlot.install(platform.frames);
   tabNotesSlot.install(platform.tabNotes);
   photoAlbumSlot.install(platform.photoAlbum);
   runStateSlot.install(platform.runState);
