@@ -1,7 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { Dimensions, FlatList, Modal, StyleSheet } from 'react-native';
+import { Dimensions, FlatList, Modal, ScrollView, StyleSheet } from 'react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
@@ -624,6 +624,144 @@ describe('MangaRead', () => {
       await screen.findByTestId('paged-image-2');
       if (screen.queryByTestId('reader-footer') === null) await tapPage();
       expect(screen.getByText(`3/${chapters[0].pageCount}`)).toBeTruthy();
+    });
+  });
+
+  describe('page slider', () => {
+    /** Drags the slider to a page, counted from 1, checking the page it would land on is shown, and lets go. */
+    function slideTo(target: number) {
+      const slider = screen.getByTestId('reader-slider');
+      fireEvent(slider, 'slidingStart', slider.props.value);
+      fireEvent(slider, 'valueChange', target);
+      expect(screen.getByTestId('reader-slider-target')).toHaveTextContent(String(target));
+      fireEvent(slider, 'slidingComplete', target);
+    }
+
+    it.each<[string, string, string]>([
+      ['webtoon', 'webtoon', 'page-image-0'],
+      ['horizontal', 'horizontal', 'paged-image-0'],
+      ['vertical', 'vertical', 'paged-image-0'],
+    ])(
+      'jumps to the page chosen in %s mode and records it as a page turned to',
+      async (_case, mode, firstPage) => {
+        const { manga, chapters } = demoTitleWith(1, 4);
+        const total = chapters[0].pageCount;
+        await new SettingsStore().setValue('readingMode', mode);
+        openReader({ manga, chapter: chapters[0] });
+        await screen.findByTestId(firstPage);
+        const history = new CollectionStore('recentChap');
+        await waitFor(() => expect(history.findById(chapters[0].id)).toBeDefined());
+        const scrolled =
+          mode === 'webtoon'
+            ? (screen.UNSAFE_getByType(ScrollView).instance as { scrollTo: jest.Mock })
+            : null;
+        scrolled?.scrollTo.mockClear();
+
+        for (const target of [4, 2]) {
+          slideTo(target);
+          expect(screen.getByText(`${target}/${total}`)).toBeTruthy();
+          if (scrolled) {
+            const { offset } = screen.UNSAFE_getByType(FlatList).props.getItemLayout(null, target - 1);
+            expect(scrolled.scrollTo.mock.calls.at(-1)?.[0]).toMatchObject({ y: offset, animated: false });
+          } else {
+            expect(pageShown()).toBe(target);
+            await screen.findByTestId(`paged-image-${target - 1}`);
+          }
+          await waitFor(() => expect(history.findById(chapters[0].id)?.readingPartNumber).toBe(target - 1));
+        }
+        // The bars stay for another choice.
+        await act(() => backgroundWork.idle());
+        expect(barsShown()).toEqual([true, true]);
+      },
+    );
+
+    it('follows the page at the top while a webtoon scrolls', async () => {
+      const { manga, chapters } = demoTitleWith(1, 4);
+      await new SettingsStore().setValue('readingMode', 'webtoon');
+      openReader({ manga, chapter: chapters[0] });
+      await screen.findByTestId('page-image-0');
+      expect(screen.getByTestId('reader-slider').props.value).toBe(1);
+      const { offset } = screen.UNSAFE_getByType(FlatList).props.getItemLayout(null, 3);
+      fireEvent.scroll(screen.getByTestId('webtoon-list'), {
+        nativeEvent: {
+          contentOffset: { x: 0, y: offset },
+          layoutMeasurement: { width: 400, height: 400 },
+          contentSize: { width: 400, height: offset * 10 },
+        },
+      });
+      await waitFor(() => expect(barsShown()).toEqual([false, false]));
+      fireEvent.press(screen.getByTestId('page-0'));
+      expect(screen.getByTestId('reader-slider').props.value).toBe(4);
+    });
+  });
+
+  describe('auto-scroll', () => {
+    beforeEach(() => new SettingsStore().setValue('readingMode', 'webtoon'));
+
+    /** Opens a webtoon chapter laid out on a screen 400 by 800, its pages all loaded. */
+    async function openLaidOut() {
+      const { manga, chapters } = demoTitleWith(1, 4);
+      openReader({ manga, chapter: chapters[0] });
+      await screen.findByTestId('page-image-0');
+      const filled = () => StyleSheet.flatten(screen.getByTestId('reader-progress-fill').props.style).width;
+      await waitFor(() => expect(filled()).toBe('100%'));
+      const list = screen.getByTestId('webtoon-list');
+      const total = chapters[0].pageCount;
+      const { offset, length } = screen.UNSAFE_getByType(FlatList).props.getItemLayout(null, total - 1);
+      fireEvent(list, 'layout', { nativeEvent: { layout: { width: 400, height: 800 } } });
+      fireEvent(list, 'contentSizeChange', 400, offset + length + 200);
+      return { chapter: chapters[0], total };
+    }
+
+    const toggle = () => screen.getByTestId('auto-scroll-toggle');
+    const running = () => screen.queryByLabelText('Stop auto-scroll') !== null;
+
+    it("runs from the play button at the speed chosen to the chapter's end, the screen awake meanwhile", async () => {
+      const { chapter, total } = await openLaidOut();
+      const speed = () => within(screen.getByTestId('auto-scroll-speed'));
+      expect(speed().getByText('2')).toBeTruthy();
+      for (let press = 0; press < 3; press++) fireEvent.press(screen.getByTestId('auto-scroll-speed'));
+      expect(speed().getByText('5')).toBeTruthy();
+      fireEvent.press(toggle());
+      expect(running()).toBe(true);
+      expect(stack.platform.keepAwake.held.has('auto-scroll')).toBe(true);
+
+      const history = new CollectionStore('recentChap');
+      for (let frames = 0; frames < 20_000 && stack.platform.frames.pending > 0; frames += 100) {
+        act(() => stack.platform.frames.advance(100));
+      }
+      await waitFor(() => expect(history.findById(chapter.id)?.readingPartNumber).toBe(total - 1));
+      expect(stack.platform.keepAwake.held.has('auto-scroll')).toBe(false);
+      await waitFor(() => expect(barsShown()).toEqual([false, false]));
+      fireEvent.press(screen.getByTestId('page-0'));
+      expect(running()).toBe(false);
+      expect(screen.getByText(`${total}/${total}`)).toBeTruthy();
+    });
+
+    it.each<[string, () => void]>([
+      ['a touch on the page', () => fireEvent(screen.getByTestId('webtoon-list'), 'touchStart')],
+      ['the app going to the background', () => act(() => stack.platform.runState.change('background'))],
+      ['the pause button', () => fireEvent.press(toggle())],
+    ])('stops on %s', async (_case, stop) => {
+      await openLaidOut();
+      fireEvent.press(toggle());
+      act(() => stack.platform.frames.advance(10));
+      expect([running(), stack.platform.frames.pending]).toEqual([true, 1]);
+      stop();
+      expect(running()).toBe(false);
+      expect(stack.platform.frames.pending).toBe(0);
+      expect(stack.platform.keepAwake.held.has('auto-scroll')).toBe(false);
+      await act(() => backgroundWork.idle());
+    });
+
+    it('has no play button in the paging modes', async () => {
+      await new SettingsStore().setValue('readingMode', 'horizontal');
+      const { manga, chapters } = demoTitleWith(1, 4);
+      openReader({ manga, chapter: chapters[0] });
+      await screen.findByTestId('paged-image-0');
+      expect(screen.getByTestId('reader-slider')).toBeTruthy();
+      expect(screen.queryByTestId('auto-scroll-toggle')).toBeNull();
+      await act(() => backgroundWork.idle());
     });
   });
 });

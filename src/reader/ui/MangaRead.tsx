@@ -27,8 +27,10 @@ import { ReadingRecorder } from '../ReadingRecorder';
 import { relatedChapters } from '../relatedChapters';
 import { defaultTapLayout } from '../tapZones';
 
+import { DEFAULT_AUTO_SCROLL_STEP, nextAutoScrollStep } from './autoScroll';
 import type { LoadedImageData, ReaderPage } from './PageEntries';
 import { pageSaveName } from './pageMenu';
+import type { PageViewHandle } from './PageViewHandle';
 import { PagingImageViewer } from './PagingImageViewer';
 import { ReaderFooter, type ReaderFooterHandle } from './ReaderFooter';
 import { ReaderHeader, type ReaderHeaderHandle } from './ReaderHeader';
@@ -109,6 +111,10 @@ export function MangaRead() {
   const [writePages] = useState(() => (pages: PageInput[]) => recentService.updateParts(pages));
   const header = useRef<ReaderHeaderHandle>(null);
   const footer = useRef<ReaderFooterHandle>(null);
+  const pageView = useRef<PageViewHandle>(null);
+  // Auto-scroll runs for the page view it was started on; any other (a chapter moved to) starts still.
+  const [autoScrollFor, setAutoScrollFor] = useState<string | null>(null);
+  const [autoScrollStep, setAutoScrollStep] = useState(DEFAULT_AUTO_SCROLL_STEP);
   const loadedCount = useRef(0);
   const openingDownload = useRef<string | null>(null);
   const current = useRef({ chapter, total: 0 });
@@ -266,18 +272,33 @@ export function MangaRead() {
     footer.current?.hide();
   }, []);
 
-  const onPageChange = useCallback(
+  const recordPage = useCallback(
     (index: number) => {
       const chapId = current.current.chapter.id;
       setPageShown(index);
       recorder.record(() => recentService.updateReadingPartNumber(chapId, index));
+    },
+    [recentService, recorder],
+  );
+
+  const onPageChange = useCallback(
+    (index: number) => {
+      recordPage(index);
       onNextTurn(() => {
         hideBars();
         footer.current?.setProgress(index + 1);
       });
     },
-    [recentService, recorder, hideBars],
+    [recordPage, hideBars],
   );
+
+  // A page chosen on the slider is recorded as a page turned to; the bars stay for the next choice.
+  const onSeek = (pageNumber: number) => {
+    const index = pageNumber - 1;
+    footer.current?.setProgress(pageNumber);
+    pageView.current?.goToPage(index);
+    if (index !== pageShown) recordPage(index);
+  };
 
   // The bars go as a pair: whichever way one of them stands, a tap leaves both the way the header goes.
   const toggleBars = useCallback(() => {
@@ -306,6 +327,7 @@ export function MangaRead() {
     />
   );
   const viewKey = `${chapter.id}-${parts.version}`;
+  const autoScrolling = isWebtoon && autoScrollFor === viewKey;
 
   return (
     <SafeAreaView
@@ -321,6 +343,7 @@ export function MangaRead() {
       ) : isWebtoon ? (
         <WebtoonPageList
           key={viewKey}
+          ref={pageView}
           parts={parts.list}
           theme={theme}
           readingMode={reading.readingMode}
@@ -331,11 +354,14 @@ export function MangaRead() {
           startPage={pageShown}
           onPageChange={onPageChange}
           pagesAhead={reading.pagesToPreload}
+          autoScrollStep={autoScrolling ? autoScrollStep : null}
+          onAutoScrollStop={() => setAutoScrollFor(null)}
           bottomComponent={endBlock}
         />
       ) : (
         <PagingImageViewer
           key={viewKey}
+          ref={pageView}
           images={parts.list}
           preloading
           pagesAhead={reading.pagesToPreload}
@@ -372,6 +398,8 @@ export function MangaRead() {
               if (!hasPages) return;
               // What the reader picks from here on is not undone by page sizes coming in.
               chapterOpening.current.settled = true;
+              // Choosing another mode is the reader's hand on the screen too.
+              setAutoScrollFor(null);
               setShowSetting(true);
             }}
             hitSlop={8}
@@ -390,6 +418,18 @@ export function MangaRead() {
         processTotal={parts.list.length}
         defaultIndex={(chapter.readingPartNumber ?? 0) + 1}
         theme={theme}
+        onSeek={onSeek}
+        sliderInverted={reading.readingMode === READING_MODE_H && reading.isRightToLeft}
+        autoScroll={
+          isWebtoon
+            ? {
+                running: autoScrolling,
+                step: autoScrollStep,
+                onToggle: () => setAutoScrollFor(autoScrolling ? null : viewKey),
+                onNextSpeed: () => setAutoScrollStep(nextAutoScrollStep),
+              }
+            : undefined
+        }
       />
       <ReadingSettingsOverlay
         visible={showSetting}

@@ -1,5 +1,21 @@
-import { useEffect, useLayoutEffect, useMemo, useReducer, useState, type ReactElement } from 'react';
-import { Platform, Pressable, StyleSheet, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
+import {
+  useEffect,
+  useImperativeHandle,
+  useLayoutEffect,
+  useMemo,
+  useReducer,
+  useState,
+  type ReactElement,
+  type Ref,
+} from 'react';
+import {
+  Platform,
+  Pressable,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+  type LayoutChangeEvent,
+} from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import Animated, { runOnJS, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
@@ -21,10 +37,12 @@ import {
   ZOOMED_FROM,
   zoomOffsetAt,
 } from './pagerMotion';
+import type { PageViewHandle } from './PageViewHandle';
 import { createTapSequence, type TapPoint } from './tapSequence';
 import { usePageLoader } from './usePageLoader';
 
 export interface PagingImageViewerProps {
+  ref?: Ref<PageViewHandle>;
   images: readonly ReaderPage[];
   /** Loads the pages on either side of the one shown ahead of time. */
   preloading: boolean;
@@ -77,6 +95,7 @@ function usePageGroups(entries: PageEntries, twoByTwo: boolean, shifted: boolean
  * only what goes beyond its edge turns the page; a tap on an edge moves it by a screen.
  */
 export function PagingImageViewer({
+  ref,
   images,
   preloading,
   pagesAhead = 1,
@@ -99,7 +118,9 @@ export function PagingImageViewer({
   const [firstPage] = useState(() => clampPage(startPage, images.length));
   const window = useWindowDimensions();
   // The viewer's own size once laid out; until then, and from a turn of the screen to the next layout, the window's.
-  const [measured, setMeasured] = useState<{ width: number; height: number; windowWidth: number } | null>(null);
+  const [measured, setMeasured] = useState<{ width: number; height: number; windowWidth: number } | null>(
+    null,
+  );
   const size = measured !== null && measured.windowWidth === window.width ? measured : window;
   const groups = usePageGroups(entries, horizontal && size.width > size.height, pairsShifted);
   // The end block sits one place after the last group.
@@ -110,7 +131,11 @@ export function PagingImageViewer({
   const current = anchor >= entries.total ? last : groupOfPage(groups, anchor);
   const pagesOf = (group: number): readonly number[] => groups[group] ?? [];
   // Only the pages shown and the ones next to them are loaded.
-  const { load: loadPage } = usePageLoader(entries, { onLoadedImage, onLoadedAImage, showsAtOnce: () => true });
+  const { load: loadPage } = usePageLoader(entries, {
+    onLoadedImage,
+    onLoadedAImage,
+    showsAtOnce: () => true,
+  });
   const shown = usePageEntry(entries, pagesOf(current)[0] ?? -1);
   const pageLength = horizontal ? size.width : size.height;
   const sign = forwardSign(horizontal, isRightToLeft);
@@ -207,7 +232,12 @@ export function PagingImageViewer({
     }
   };
   const onSingleTap = (point: TapPoint) => {
-    const action = tapZoneAction(point, size, { layout: tapZones, inverted: invertTapZones, horizontal, isRightToLeft });
+    const action = tapZoneAction(point, size, {
+      layout: tapZones,
+      inverted: invertTapZones,
+      horizontal,
+      isRightToLeft,
+    });
     if (action === 'menu') {
       onTap();
       return;
@@ -268,16 +298,26 @@ export function PagingImageViewer({
     .onStart(() => {
       if (shownLocation !== null) openPageMenu(shownPage + 1, shownLocation, pageSaveName(shownPage + 1));
     });
-  const gesture = Gesture.Simultaneous(
-    pan,
-    pinch,
-    Gesture.Race(longPress, tap),
-  );
+  const gesture = Gesture.Simultaneous(pan, pinch, Gesture.Race(longPress, tap));
 
   // Grouped anew (a spread found, the screen turned, the pairs shifted), the pages shown keep their place.
   useLayoutEffect(() => {
     if (base.value !== current) jumpTo(current);
   });
+
+  // A page chosen elsewhere (the slider) is shown at once, without sliding past the pages between; the reader
+  // records it itself.
+  useImperativeHandle(ref, () => ({
+    goToPage(index: number) {
+      const page = clampPage(index, total);
+      const target = groupOfPage(groups, page);
+      if (target === base.value) return;
+      resetZoom();
+      reported.value = page;
+      jumpTo(target);
+      setAnchor(page);
+    },
+  }));
 
   // In the browser the arrow keys turn the pages too.
   useEffect(() => {
@@ -368,7 +408,9 @@ function PageGroup({
 }) {
   const zoomStyle = useZoomStyle(pages.length > 1 ? zoom : null);
   if (pages.length === 1) {
-    return <PagedPage entries={entries} index={pages[0]} textColor={textColor} zoom={zoom} onReload={onReload} />;
+    return (
+      <PagedPage entries={entries} index={pages[0]} textColor={textColor} zoom={zoom} onReload={onReload} />
+    );
   }
   return (
     <Animated.View

@@ -114,4 +114,45 @@ describe('ReaderFooter', () => {
     act(() => ref.current?.showHide());
     expect(screen.getByText('7/12')).toBeTruthy();
   });
+
+  function renderSliding(total: number, opening = 3) {
+    const ref = createRef<ReaderFooterHandle>();
+    const seeks: number[] = [];
+    renderInApp(
+      <ReaderFooter
+        ref={ref}
+        onPressLeft={() => undefined}
+        onPressRight={() => undefined}
+        processTotal={total}
+        defaultIndex={opening}
+        theme={DEFAULT_THEME}
+        onSeek={(page) => seeks.push(page)}
+      />,
+    );
+    return { ref, seeks };
+  }
+
+  it('shows the page a drag would land on, holds the thumb meanwhile, and seeks there on release', () => {
+    const { ref, seeks } = renderSliding(12);
+    const slider = () => screen.getByTestId('reader-slider');
+    expect(slider().props.value).toBe(3);
+    fireEvent(slider(), 'slidingStart', 3);
+    fireEvent(slider(), 'valueChange', 8.4);
+    expect(screen.getByTestId('reader-slider-target')).toHaveTextContent('8');
+    // A page view that moves on by itself (a scrolling webtoon) leaves the thumb under the finger.
+    act(() => ref.current?.setProgress(4));
+    expect(slider().props.value).toBe(3);
+    expect(screen.getByText('4/12')).toBeTruthy();
+    fireEvent(slider(), 'slidingComplete', 9);
+    expect(seeks).toEqual([9]);
+    expect(screen.queryByTestId('reader-slider-target')).toBeNull();
+    act(() => ref.current?.setProgress(9));
+    expect(slider().props.value).toBe(9);
+  });
+
+  it('has no slider for a chapter of one page', () => {
+    renderSliding(1, 1);
+    expect(screen.getByText('1/1')).toBeTruthy();
+    expect(screen.queryByTestId('reader-slider')).toBeNull();
+  });
 });

@@ -4,6 +4,8 @@ import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-na
 
 import type { Theme } from '../../state/themes';
 
+import { ReaderSliderBar, type AutoScrollControls } from './ReaderSliderBar';
+
 export interface ReaderFooterHandle {
   setProgress(current: number): void;
   showHide(): void;
@@ -27,11 +29,20 @@ export interface ReaderFooterProps<C extends FooterChapter> {
   processTotal: number;
   defaultIndex?: number;
   theme: Theme;
+  /** Moves to the page chosen on the slider, counted from 1; without it the footer has no slider. */
+  onSeek?: (page: number) => void;
+  /** Right to left: the slider's first page at its right end. */
+  sliderInverted?: boolean;
+  /** The auto-scroll controls, for a webtoon. */
+  autoScroll?: AutoScrollControls;
 }
 
 const TRANSPARENT = 'transparent';
 
-/** The reader's bottom bar: arrows to the chapters on either side and the page count. */
+/**
+ * The reader's bottom bar: arrows to the chapters on either side and the page count; above it the page slider and,
+ * for a webtoon, the auto-scroll controls.
+ */
 export function ReaderFooter<C extends FooterChapter>({
   ref,
   preChap,
@@ -41,6 +52,9 @@ export function ReaderFooter<C extends FooterChapter>({
   processTotal,
   defaultIndex,
   theme,
+  onSeek,
+  sliderInverted = false,
+  autoScroll,
 }: ReaderFooterProps<C>) {
   const [visible, setVisible] = useState(true);
   const visibleRef = useRef(true);
@@ -68,7 +82,7 @@ export function ReaderFooter<C extends FooterChapter>({
   }));
 
   if (!visible) return null;
-  return (
+  const bar = (
     <View testID="reader-footer" style={[styles.bar, { backgroundColor: theme.backgroundColor3 }]}>
       {notice !== null && (
         <Text
@@ -89,6 +103,19 @@ export function ReaderFooter<C extends FooterChapter>({
         <FontAwesome name="forward" size={25} color={nextChap ? theme.color2 : TRANSPARENT} />
       </Pressable>
     </View>
+  );
+  return (
+    <>
+      <ReaderSliderBar
+        page={current}
+        total={processTotal}
+        theme={theme}
+        onSeek={onSeek}
+        inverted={sliderInverted}
+        autoScroll={autoScroll}
+      />
+      {bar}
+    </>
   );
 }
 

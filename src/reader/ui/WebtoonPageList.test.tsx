@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { FlatList, StyleSheet } from 'react-native';
+import { createRef } from 'react';
+import { FlatList, ScrollView, StyleSheet } from 'react-native';
 
 import { startDevSites, type DevSites } from '../../../devsites/startDevSites';
 import { toFileUri } from '../../platform/files/filePaths';
@@ -12,6 +13,7 @@ import { unmountAndSettle } from '../../testing/unmountAndSettle';
 import { withNodeFetch } from '../../testing/withNodeFetch';
 
 import type { ReaderPage } from './PageEntries';
+import type { PageViewHandle } from './PageViewHandle';
 import { WebtoonPageList } from './WebtoonPageList';
 
 withNodeFetch();
@@ -210,5 +212,100 @@ describe('WebtoonPageList', () => {
     expect(uri).not.toBe(vanished);
     // Inside the wait: the list's own timers may redraw it while the file system answers.
     await waitFor(async () => expect(await platform.files.fileSystem.exists(uri)).toBe(true));
+  });
+
+  describe('auto-scroll', () => {
+    const PAGE = (400 * 1024) / 720;
+    const VIEWPORT = 800;
+    // Four pages and the end block.
+    const CONTENT = 4 * PAGE + 200;
+    const END = CONTENT - VIEWPORT;
+
+    function renderScrolling(step: number | null = 5) {
+      const parts = [1, 2, 3, 4].map((n, order) => ({ url: pageUrl(n), order, width: 720, height: 1024 }));
+      const events = { reached: [] as number[], stopped: 0 };
+      const view = createRef<PageViewHandle>();
+      const list = (autoScrollStep: number | null) => (
+        <WebtoonPageList
+          ref={view}
+          parts={parts}
+          theme={DEFAULT_THEME}
+          onPressImage={() => undefined}
+          onMomentumScrollBeginListPart={() => undefined}
+          onLoadedImage={() => undefined}
+          onLoadedAImage={() => undefined}
+          onPageChange={(index) => events.reached.push(index)}
+          autoScrollStep={autoScrollStep}
+          onAutoScrollStop={() => (events.stopped += 1)}
+        />
+      );
+      const rendered = renderInApp(list(null));
+      fireEvent(screen.getByTestId('webtoon-list'), 'layout', {
+        nativeEvent: { layout: { width: 400, height: VIEWPORT } },
+      });
+      fireEvent(screen.getByTestId('webtoon-list'), 'contentSizeChange', 400, CONTENT);
+      const scrolled = screen.UNSAFE_getByType(ScrollView).instance as { scrollTo: jest.Mock };
+      scrolled.scrollTo.mockClear();
+      const lastScroll = () => (scrolled.scrollTo.mock.calls.at(-1)?.[0] as { y: number } | undefined)?.y;
+      const run = (next: number | null) => rendered.rerender(list(next));
+      if (step !== null) run(step);
+      return { events, view, run, lastScroll };
+    }
+
+    const frames = (count: number) => act(() => platform.frames.advance(count));
+
+    it('scrolls at its speed from where the list stands, follows the page at the top, and stops at the end', async () => {
+      const { events, run, lastScroll } = renderScrolling(null);
+      fireEvent.scroll(screen.getByTestId('webtoon-list'), {
+        nativeEvent: {
+          contentOffset: { x: 0, y: PAGE + 10 },
+          layoutMeasurement: { width: 400, height: VIEWPORT },
+          contentSize: { width: 400, height: CONTENT },
+        },
+      });
+      run(1);
+      expect(platform.keepAwake.held.has('auto-scroll')).toBe(true);
+      // The first frame only starts the clock; each one after moves the list by the speed's share of a frame.
+      frames(61);
+      expect(lastScroll()).toBeCloseTo(PAGE + 10 + 50);
+      run(5);
+      frames(30);
+      expect(lastScroll()).toBeCloseTo(PAGE + 10 + 50 + 240);
+      frames(400);
+      expect(lastScroll()).toBeCloseTo(END);
+      expect(events.reached).toEqual([1, 2, 3]);
+      expect(events.stopped).toBe(1);
+      expect(platform.frames.pending).toBe(0);
+      expect(platform.keepAwake.held.has('auto-scroll')).toBe(false);
+      await waitFor(() => expect(screen.getByTestId('page-image-0')).toBeTruthy());
+    });
+
+    it.each<[string, () => void]>([
+      ['the reader touches the list', () => fireEvent(screen.getByTestId('webtoon-list'), 'touchStart')],
+      ['the reader drags the list', () => fireEvent(screen.getByTestId('webtoon-list'), 'scrollBeginDrag')],
+      ['the app goes to the background', () => act(() => platform.runState.change('background'))],
+    ])('stops where it is when %s', async (_case, interrupt) => {
+      const { events, lastScroll } = renderScrolling();
+      frames(11);
+      const reached = lastScroll();
+      expect(reached).toBeCloseTo(80);
+      interrupt();
+      expect(events.stopped).toBe(1);
+      expect(platform.frames.pending).toBe(0);
+      expect(platform.keepAwake.held.has('auto-scroll')).toBe(false);
+      expect(platform.runState.listenerCount()).toBe(0);
+      await waitFor(() => expect(screen.getByTestId('page-image-0')).toBeTruthy());
+    });
+
+    it('goes on from a page chosen elsewhere, which it does not report back', async () => {
+      const { events, view, lastScroll } = renderScrolling();
+      frames(1);
+      act(() => view.current?.goToPage(2));
+      expect(lastScroll()).toBeCloseTo(2 * PAGE);
+      frames(10);
+      expect(lastScroll()).toBeCloseTo(2 * PAGE + 80);
+      expect(events.reached).toEqual([]);
+      await waitFor(() => expect(screen.getByTestId('page-image-0')).toBeTruthy());
+    });
   });
 });

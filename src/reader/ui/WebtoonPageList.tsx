@@ -1,4 +1,13 @@
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useMemo,
+  useRef,
+  useState,
+  type ReactElement,
+  type Ref,
+} from 'react';
 import {
   ActivityIndicator,
   Dimensions,
@@ -17,9 +26,12 @@ import type { Theme } from '../../state/themes';
 import { pageBox } from './pageBox';
 import { PageEntries, type LoadedImageData, type ReaderPage } from './PageEntries';
 import { PageImageView } from './PageImageView';
+import type { PageViewHandle } from './PageViewHandle';
+import { useAutoScroll, type ScrollMetrics } from './useAutoScroll';
 import { usePageLoader } from './usePageLoader';
 
 export interface WebtoonPageListProps {
+  ref?: Ref<PageViewHandle>;
   parts: readonly ReaderPage[];
   theme: Theme;
   onPressImage: () => void;
@@ -35,6 +47,10 @@ export interface WebtoonPageListProps {
   onPageChange?: (index: number) => void;
   /** How many pages past the one loading are found meanwhile. */
   pagesAhead?: number;
+  /** While a speed step (from 1) is given, the list scrolls by itself at that speed. */
+  autoScrollStep?: number | null;
+  /** The list stopped scrolling by itself: the reader touched it, it reached its end, or the app left the screen. */
+  onAutoScrollStop?: () => void;
 }
 
 /** Pages found (downloaded, their size read) while an earlier page loads: a page's wait is mostly the network's. */
@@ -49,6 +65,7 @@ const END_SLOP = 2;
  * of the list is the page shown: the list opens with that page at its top and reports each other page reaching it.
  */
 export function WebtoonPageList({
+  ref,
   parts,
   theme,
   onPressImage,
@@ -59,6 +76,8 @@ export function WebtoonPageList({
   startPage = 0,
   onPageChange,
   pagesAhead = PAGES_AHEAD,
+  autoScrollStep = null,
+  onAutoScrollStop,
 }: WebtoonPageListProps) {
   const [firstPage] = useState(() =>
     Math.min(Math.max(Math.trunc(startPage) || 0, 0), Math.max(parts.length - 1, 0)),
@@ -136,10 +155,13 @@ export function WebtoonPageList({
     [pageLength],
   );
   const reported = useRef(firstPage);
-  const onScroll = useCallback(
-    ({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>) => {
-      const top = nativeEvent.contentOffset.y;
-      const atEnd = top + nativeEvent.layoutMeasurement.height >= nativeEvent.contentSize.height - END_SLOP;
+  const list = useRef<FlatList<number>>(null);
+  const metrics = useRef<ScrollMetrics>({ offset: 0, viewport: 0, content: 0 });
+  // Tells the page whose top has reached the list's top (the last one once the list is at its end).
+  const reportPageAt = useCallback(
+    (top: number) => {
+      const { viewport, content } = metrics.current;
+      const atEnd = viewport > 0 && top + viewport >= content - END_SLOP;
       let page = atEnd ? entries.total - 1 : 0;
       // A page whose top lies within a point of the list's top has reached it: scroll positions are rounded.
       for (let end = pageLength(0); !atEnd && page < entries.total - 1 && end <= top + 1; ) {
@@ -151,6 +173,44 @@ export function WebtoonPageList({
       onPageChange?.(page);
     },
     [entries, pageLength, onPageChange],
+  );
+  const onScroll = useCallback(
+    ({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>) => {
+      metrics.current = {
+        offset: nativeEvent.contentOffset.y,
+        viewport: nativeEvent.layoutMeasurement.height,
+        content: nativeEvent.contentSize.height,
+      };
+      reportPageAt(nativeEvent.contentOffset.y);
+    },
+    [reportPageAt],
+  );
+  const moveTo = useCallback((offset: number) => {
+    metrics.current.offset = offset;
+    list.current?.scrollToOffset({ offset, animated: false });
+  }, []);
+  const scrollTo = useCallback(
+    (offset: number) => {
+      moveTo(offset);
+      reportPageAt(offset);
+    },
+    [moveTo, reportPageAt],
+  );
+  const autoScroll = useAutoScroll({ step: autoScrollStep, metrics, scrollTo, onStop: onAutoScrollStop });
+
+  // A page chosen elsewhere (the slider) is brought to the top at once; the reader records it itself.
+  useImperativeHandle(
+    ref,
+    () => ({
+      goToPage(index: number) {
+        const page = Math.min(Math.max(Math.trunc(index), 0), entries.total - 1);
+        const { offset } = getItemLayout(null, page);
+        reported.current = page;
+        moveTo(offset);
+        autoScroll.movedTo(offset);
+      },
+    }),
+    [entries, getItemLayout, moveTo, autoScroll],
   );
 
   const reload = useCallback((index: number) => void loadImage(index, true), [loadImage]);
@@ -171,7 +231,8 @@ export function WebtoonPageList({
   const pageIndexes = useMemo(() => Array.from({ length: entries.total }, (_, index) => index), [entries]);
 
   const onLayout = (event: LayoutChangeEvent) => {
-    const { width } = event.nativeEvent.layout;
+    const { width, height } = event.nativeEvent.layout;
+    metrics.current.viewport = height;
     if (width > 0 && width !== layoutWidth) setLayoutWidth(width);
   };
 
@@ -185,6 +246,7 @@ export function WebtoonPageList({
   }
   return (
     <FlatList
+      ref={list}
       testID="webtoon-list"
       style={styles.list}
       data={pageIndexes}
@@ -193,6 +255,9 @@ export function WebtoonPageList({
       getItemLayout={getItemLayout}
       initialScrollIndex={firstPage > 0 ? firstPage : undefined}
       onScroll={onScroll}
+      onContentSizeChange={(_width, height) => (metrics.current.content = height)}
+      onTouchStart={autoScroll.interrupt}
+      onScrollBeginDrag={autoScroll.interrupt}
       scrollEventThrottle={16}
       initialNumToRender={3}
       // Five screens of pages drawn, not twenty-one: the pages past them wait as spacers instead of each drawing

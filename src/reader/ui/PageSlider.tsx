@@ -1,0 +1,79 @@
+import Slider from '@react-native-community/slider';
+import { useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { Theme } from '../../state/themes';
+
+export interface PageSliderProps {
+  /** The page shown, counted from 1. */
+  page: number;
+  total: number;
+  /** Right to left: the first page at the right end. */
+  inverted: boolean;
+  theme: Theme;
+  /** Called on release with the page chosen, counted from 1. */
+  onSeek: (page: number) => void;
+}
+
+const toPage = (value: number, total: number) => Math.min(Math.max(Math.round(value), 1), total);
+
+/**
+ * A slider over a chapter's pages. While it is dragged it shows the page it would land on and holds still
+ * whatever the page view does meanwhile; the page view moves only on release.
+ */
+export function PageSlider({ page, total, inverted, theme, onSeek }: PageSliderProps) {
+  // The page the drag would land on, and where the thumb was when the drag began.
+  const [drag, setDrag] = useState<{ from: number; target: number } | null>(null);
+  const shown = toPage(page, total);
+  return (
+    <View style={styles.track}>
+      {drag !== null && (
+        <View
+          testID="reader-slider-target"
+          pointerEvents="none"
+          style={[styles.bubble, { backgroundColor: theme.backgroundColor3, borderColor: theme.color2 }]}
+        >
+          <Text style={[styles.bubbleText, { color: theme.color }]}>{drag.target}</Text>
+        </View>
+      )}
+      <Slider
+        testID="reader-slider"
+        accessibilityLabel="Page"
+        style={styles.slider}
+        minimumValue={1}
+        maximumValue={total}
+        step={1}
+        value={drag?.from ?? shown}
+        inverted={inverted}
+        minimumTrackTintColor={theme.color2}
+        maximumTrackTintColor={theme.color}
+        thumbTintColor={theme.color2}
+        onSlidingStart={(value) => setDrag({ from: shown, target: toPage(value, total) })}
+        onValueChange={(value) =>
+          setDrag((held) => ({ from: held?.from ?? shown, target: toPage(value, total) }))
+        }
+        onSlidingComplete={(value) => {
+          setDrag(null);
+          onSeek(toPage(value, total));
+        }}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  track: { flex: 1, justifyContent: 'center', marginHorizontal: 8 },
+  slider: { height: 40 },
+  bubble: {
+    position: 'absolute',
+    bottom: 48,
+    alignSelf: 'center',
+    minWidth: 56,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+    borderRadius: 8,
+    borderWidth: 1,
+    alignItems: 'center',
+  },
+  bubbleText: { fontSize: 22, fontWeight: 'bold' },
+});

@@ -1,0 +1,5 @@
+/** What the reader asks of the page view on screen, whichever mode it is. */
+export interface PageViewHandle {
+  /** Shows the page of this 0-based index at once, without telling it back as a page change. */
+  goToPage(index: number): void;
+}
