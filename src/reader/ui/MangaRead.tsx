@@ -419,7 +419,6 @@ export function MangaRead() {
         defaultIndex={(chapter.readingPartNumber ?? 0) + 1}
         theme={theme}
         onSeek={onSeek}
-        sliderInverted={reading.readingMode === READING_MODE_H && reading.isRightToLeft}
         autoScroll={
           isWebtoon
             ? {

@@ -1,6 +1,6 @@
 import Slider from '@react-native-community/slider';
 import { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import type { Theme } from '../../state/themes';
 
@@ -8,12 +8,16 @@ export interface PageSliderProps {
   /** The page shown, counted from 1. */
   page: number;
   total: number;
-  /** Right to left: the first page at the right end. */
-  inverted: boolean;
   theme: Theme;
   /** Called on release with the page chosen, counted from 1. */
   onSeek: (page: number) => void;
 }
+
+// A drag along the slider is the slider's: the browser would take a sideways one for a swipe back in its history.
+const OWN_TOUCHES = Platform.select<ViewStyle | null>({
+  web: { touchAction: 'none' } as ViewStyle,
+  default: null,
+});
 
 const toPage = (value: number, total: number) => Math.min(Math.max(Math.round(value), 1), total);
 
@@ -21,12 +25,12 @@ const toPage = (value: number, total: number) => Math.min(Math.max(Math.round(va
  * A slider over a chapter's pages. While it is dragged it shows the page it would land on and holds still
  * whatever the page view does meanwhile; the page view moves only on release.
  */
-export function PageSlider({ page, total, inverted, theme, onSeek }: PageSliderProps) {
+export function PageSlider({ page, total, theme, onSeek }: PageSliderProps) {
   // The page the drag would land on, and where the thumb was when the drag began.
   const [drag, setDrag] = useState<{ from: number; target: number } | null>(null);
   const shown = toPage(page, total);
   return (
-    <View style={styles.track}>
+    <View style={[styles.track, OWN_TOUCHES]}>
       {drag !== null && (
         <View
           testID="reader-slider-target"
@@ -44,7 +48,6 @@ export function PageSlider({ page, total, inverted, theme, onSeek }: PageSliderP
         maximumValue={total}
         step={1}
         value={drag?.from ?? shown}
-        inverted={inverted}
         minimumTrackTintColor={theme.color2}
         maximumTrackTintColor={theme.color}
         thumbTintColor={theme.color2}

@@ -31,8 +31,6 @@ export interface ReaderFooterProps<C extends FooterChapter> {
   theme: Theme;
   /** Moves to the page chosen on the slider, counted from 1; without it the footer has no slider. */
   onSeek?: (page: number) => void;
-  /** Right to left: the slider's first page at its right end. */
-  sliderInverted?: boolean;
   /** The auto-scroll controls, for a webtoon. */
   autoScroll?: AutoScrollControls;
 }
@@ -53,7 +51,6 @@ export function ReaderFooter<C extends FooterChapter>({
   defaultIndex,
   theme,
   onSeek,
-  sliderInverted = false,
   autoScroll,
 }: ReaderFooterProps<C>) {
   const [visible, setVisible] = useState(true);
@@ -111,7 +108,6 @@ export function ReaderFooter<C extends FooterChapter>({
         total={processTotal}
         theme={theme}
         onSeek={onSeek}
-        inverted={sliderInverted}
         autoScroll={autoScroll}
       />
       {bar}

@@ -21,7 +21,6 @@ export interface ReaderSliderBarProps {
   total: number;
   theme: Theme;
   onSeek?: (page: number) => void;
-  inverted: boolean;
   autoScroll?: AutoScrollControls;
 }
 
@@ -29,7 +28,7 @@ export interface ReaderSliderBarProps {
  * The row just over the reader's bottom bar, in its colour: the page slider, between the auto-scroll button and
  * its speed for a webtoon. A chapter of one page has no slider.
  */
-export function ReaderSliderBar({ page, total, theme, onSeek, inverted, autoScroll }: ReaderSliderBarProps) {
+export function ReaderSliderBar({ page, total, theme, onSeek, autoScroll }: ReaderSliderBarProps) {
   const slides = onSeek !== undefined && total > 1;
   if (!slides && autoScroll === undefined) return null;
   return (
@@ -47,7 +46,7 @@ export function ReaderSliderBar({ page, total, theme, onSeek, inverted, autoScro
         </Pressable>
       )}
       {slides ? (
-        <PageSlider page={page} total={total} inverted={inverted} theme={theme} onSeek={onSeek} />
+        <PageSlider page={page} total={total} theme={theme} onSeek={onSeek} />
       ) : (
         <View style={styles.gap} />
       )}
