@@ -4,8 +4,9 @@
  * the same browser that fetches the chapter's reading page from the demo site, takes the page list out of it and
  * draws the first image in an `<img>`; the all-pages baseline fetches the same 40 images with plain `fetch` in that
  * bare page, one after another. The demo site has drawn the pages before either side asks for them. Then the JS
- * heap after scrolling through a 200-strip webtoon chapter, against the heap just before it was opened. Last, a page
- * turned by a tap on its edge against a bare image swap in the same page (`tapTurn.ts`).
+ * heap after scrolling through a 200-strip webtoon chapter, against the heap just before it was opened, and the
+ * frames dropped while that chapter auto-scrolls, against the same reader standing still. Last, a page turned by a
+ * tap on its edge against a bare image swap in the same page (`tapTurn.ts`).
  */
 import type { Browser, Page } from 'playwright-core';
 
@@ -18,6 +19,7 @@ import { ensureWebBuild } from '../scripts/webBuild';
 
 import type { Report } from './run';
 import { measureTapTurns } from './tapTurn';
+import { measureAutoScroll } from './webtoonAutoScroll';
 
 const PAGES = 40;
 const WEBTOON_PAGES = 200;
@@ -255,6 +257,17 @@ export default async function readerBench(report: Report): Promise<void> {
       images,
       (page) => openTitle(page, 0),
     );
+    const autoScrolling = await openOnStack(harness.browser, harness.server.url, {
+      serverUrl: server.url,
+      sitesUrl: sites.url,
+    });
+    await autoScrolling.page.getByTestId('discover').waitFor({ timeout: TIMEOUT });
+    await chooseWebtoon(autoScrolling.page);
+    await openTitle(autoScrolling.page, webtoonCell);
+    await autoScrolling.page.getByText('Read', { exact: true }).click();
+    await autoScrolling.page.getByTestId('page-image-0').waitFor({ timeout: TIMEOUT });
+    const frames = await measureAutoScroll(autoScrolling.page);
+    await autoScrolling.close();
 
     const first = median(reads.map((r) => r.first));
     const all = median(reads.map((r) => r.all));
@@ -272,6 +285,9 @@ export default async function readerBench(report: Report): Promise<void> {
     report('tapturn', taps.turn, 'ms');
     report('tapturn.baseline', taps.baseline, 'ms');
     report('tapturn.ratio', taps.turn / Math.max(taps.baseline, 1), 'x');
+    report('autoscroll.droppedFrames', frames.scrolling.percent, '%');
+    report('autoscroll.droppedFrames.baseline', frames.still.percent, '%');
+    report('autoscroll.frameInterval', frames.still.intervalMs, 'ms');
   } finally {
     await harness.close();
     await server.close();
