@@ -47,6 +47,7 @@ export type StackParamList = {
   RestoreLibrary: undefined;
   Categories: undefined;
   Updates: undefined;
+  Sync: undefined;
 };
 
 export type RootParamList = {

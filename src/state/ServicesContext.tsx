@@ -9,6 +9,7 @@ import { RecentService } from '../catalogue/RecentService';
 import { DownloadService } from '../downloads/DownloadService';
 import { CategoryService } from '../library/CategoryService';
 import { LibrarySync } from '../library/sync/LibrarySync';
+import type { SyncControl } from '../library/sync/SyncControl';
 import { UpdatesFeed } from '../library/updates/UpdatesFeed';
 import { sqlDriverSlot } from '../platform/database/SqlDatabase';
 import { CommonService } from '../sources/CommonService';
@@ -30,7 +31,7 @@ export interface Services {
   readonly titles: MangaStore;
   readonly chapters: CollectionStore<'chap'>;
   readonly settings: SettingsStore;
-  readonly sync: LibrarySync;
+  readonly sync: SyncControl;
   /** A catalogue import of the active source, telling `progress` how it goes. */
   catalogueImport(progress: (change: ImportProgress) => void): CatalogueImportService;
 }
@@ -42,6 +43,7 @@ type SourceServices = Pick<Services, 'manga' | 'recent' | 'genres' | 'downloads'
  * active source's adapter when made, so a switch of source makes them anew at their next use.
  */
 export interface AppServices extends Services {
+  readonly sync: LibrarySync;
   follow(): () => void;
 }
 
@@ -116,11 +118,30 @@ export function appServices(): AppServices {
 
 const ServicesContext = createContext<Services | null>(null);
 
-/** Hands down `services`, or services of its own made when it is first drawn, after the platform is installed. */
-export function ServicesProvider({ children, services: given }: { children: ReactNode; services?: AppServices }) {
-  const [services] = useState(() => given ?? createServices());
-  useEffect(() => services.follow(), [services]);
-  useEffect(() => services.sync.start(), [services]);
+/** The services with some put in place of those made, as tests do with what cannot run here. */
+function replaced(made: Services, replace: Partial<Services>): Services {
+  const own = Object.entries(replace).map(([name, value]) => [name, { value, enumerable: true }] as const);
+  return Object.create(made, Object.fromEntries(own)) as Services;
+}
+
+/**
+ * Hands down `services`, or services of its own made when it is first drawn, after the platform is installed;
+ * tests may put some in place of them with `replace`.
+ */
+export function ServicesProvider({
+  children,
+  services: given,
+  replace = {},
+}: {
+  children: ReactNode;
+  services?: AppServices;
+  replace?: Partial<Services>;
+}) {
+  const [made] = useState(() => given ?? createServices());
+  const [services] = useState(() => replaced(made, replace));
+  useEffect(() => made.follow(), [made]);
+  // The sync made here runs unless one was put in its place.
+  useEffect(() => (services.sync === made.sync ? made.sync.start() : undefined), [made, services]);
   return <ServicesContext.Provider value={services}>{children}</ServicesContext.Provider>;
 }
 

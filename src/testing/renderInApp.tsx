@@ -4,18 +4,20 @@ import type { ReactElement } from 'react';
 
 import { ThemedAlertHost } from '../app/ThemedAlertHost';
 import type { DialogQueue } from '../platform/alert/DialogQueue';
-import { ServicesProvider } from '../state/ServicesContext';
+import { ServicesProvider, type Services } from '../state/ServicesContext';
 import { SettingContextProvider } from '../state/SettingContext';
 import { ThemeContextProvider } from '../state/ThemeContext';
 
 export interface RenderInAppOptions {
   /** Draws the alerts of this queue as the browser build does, over the view. */
   dialogs?: DialogQueue;
+  /** Fakes in place of the services made, for what cannot run here. */
+  services?: Partial<Services>;
 }
 
-export function renderInApp(view: ReactElement, { dialogs }: RenderInAppOptions = {}) {
+export function renderInApp(view: ReactElement, { dialogs, services }: RenderInAppOptions = {}) {
   const wrap = (inner: ReactElement) => (
-    <ServicesProvider>
+    <ServicesProvider replace={services}>
       <ThemeContextProvider>
         <SettingContextProvider>
           {inner}

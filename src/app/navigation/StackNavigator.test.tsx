@@ -38,6 +38,7 @@ const SCREEN_IDS: Record<Exclude<keyof StackParamList, 'Home'>, string> = {
   RestoreLibrary: 'restore-library',
   Categories: 'categories',
   Updates: 'updates',
+  Sync: 'sync',
 };
 
 describe('stack routes', () => {
@@ -56,6 +57,7 @@ describe('stack routes', () => {
     ['RestoreLibrary', 'Restore library'],
     ['Categories', 'Categories'],
     ['Updates', 'Updates'],
+    ['Sync', 'Sync'],
   ] as const)('opens %s over the tabs without a header or animation (title %s)', async (route, title) => {
     const navigation = createNavigationContainerRef<StackParamList>();
     render(

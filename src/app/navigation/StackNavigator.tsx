@@ -6,6 +6,7 @@ import { EditDownloadedManga } from '../../downloads/ui/EditDownloadedManga';
 import { EditListDownloadedChapter } from '../../downloads/ui/EditListDownloadedChapter';
 import { ListChapDownloadFailed } from '../../downloads/ui/ListChapDownloadFailed';
 import { CategoriesScreen } from '../../library/ui/CategoriesScreen';
+import { SyncScreen } from '../../library/ui/SyncScreen';
 import { UpdatesScreen } from '../../library/ui/UpdatesScreen';
 import { MangaRead } from '../../reader/ui/MangaRead';
 import { GenresList } from '../../screens/browse/GenresList';
@@ -45,6 +46,7 @@ export const stackRoutes: readonly {
   { route: 'RestoreLibrary', title: 'Restore library', screen: RestoreLibraryScreen },
   { route: 'Categories', title: 'Categories', screen: CategoriesScreen },
   { route: 'Updates', title: 'Updates', screen: UpdatesScreen },
+  { route: 'Sync', title: 'Sync', screen: SyncScreen },
 ];
 
 /** Each screen draws its own header; screens change without a transition. */

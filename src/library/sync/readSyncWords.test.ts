@@ -10,7 +10,10 @@ const swapped = [...WORDS];
 describe('reading the typed words of a sync code', () => {
   it.each([
     ['as shown', typed(WORDS)],
-    ['in capitals, with extra spaces and line breaks', `  ${WORDS.slice(0, 6).join('   ').toUpperCase()}\n${typed(WORDS.slice(6))} `],
+    [
+      'in capitals, with extra spaces and line breaks',
+      `  ${WORDS.slice(0, 6).join('   ').toUpperCase()}\n${typed(WORDS.slice(6))} `,
+    ],
   ])('gives the secret for the words %s', (_, text) => {
     expect(readSyncWords(text)).toEqual({ secret: SECRET });
   });

@@ -13,7 +13,7 @@ import type { StackParamList } from '../routes';
 
 export const MESSAGE_BACKUP_FAILED = 'The backup could not be made. Please try again!';
 
-/** The More tab's library entries: "Categories", "Back up library" and "Restore library". */
+/** The More tab's library entries: "Categories", "Sync", "Back up library" and "Restore library". */
 export function LibraryBackupEntries() {
   const { theme } = useTheme();
   const { backup } = useServices();
@@ -41,6 +41,7 @@ export function LibraryBackupEntries() {
       testID: 'more-categories',
       onPress: () => navigation.navigate('Categories'),
     },
+    { label: 'Sync', glyph: 'refresh', testID: 'more-sync', onPress: () => navigation.navigate('Sync') },
     { label: 'Back up library', glyph: 'upload', testID: 'more-backup', onPress: () => void backUp() },
     {
       label: 'Restore library',
