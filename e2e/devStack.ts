@@ -46,11 +46,14 @@ export async function spreadImportParts(
   }
 }
 
-/** A catalogue server on `port` (0: a free one), seeded from the sites' catalogue with mangapark's 11 parts filled. */
-export async function startSeededServer(sites: DevSites, port = 0): Promise<CatalogueServer> {
+/**
+ * A catalogue server on `port` (0: a free one), seeded from the sites' catalogue with mangapark's 11 parts filled;
+ * its store in memory, or in the file `dbPath` for a journey that stops and starts it again.
+ */
+export async function startSeededServer(sites: DevSites, port = 0, dbPath = ':memory:'): Promise<CatalogueServer> {
   const server = await startCatalogueServer({
     port,
-    dbPath: ':memory:',
+    dbPath,
     sourceHosts: sourceHostsAt(sites.url),
   });
   await seedCatalogue(server, sites.catalogue, sites.url);

@@ -1,0 +1,233 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { startDevSites, type DevSites } from '../devsites/startDevSites';
+import { sourceHostsAt } from '../server/sourceHosts';
+import { startCatalogueServer, type CatalogueServer } from '../server/startCatalogueServer';
+
+import { screenshot, startAppHarness, type AppHarness } from './browser';
+import { openOnStack, startSeededServer, type StackPage } from './devStack';
+import { LOAD_TIMEOUT, openAll } from './readerSteps';
+
+/** How long a change on one device may take to show on the other. */
+const SYNC_TIMEOUT = 30_000;
+
+let harness: AppHarness;
+let sites: DevSites;
+let server: CatalogueServer;
+let folder: string;
+let phone: StackPage;
+let tablet: StackPage;
+
+async function openDevice(): Promise<StackPage> {
+  const device = await openOnStack(harness.browser, harness.server.url, {
+    serverUrl: server.url,
+    sitesUrl: sites.url,
+  });
+  await device.page.getByTestId('discover').waitFor({ timeout: 60_000 });
+  return device;
+}
+
+before(async () => {
+  folder = mkdtempSync(path.join(tmpdir(), 'sync-journey-'));
+  harness = await startAppHarness();
+  sites = await startDevSites({ port: 0, titlesPerSource: 30 });
+  // In a file, so that the server stopped half way keeps the synced libraries when it starts again.
+  server = await startSeededServer(sites, 0, path.join(folder, 'server.db'));
+  phone = await openDevice();
+  tablet = await openDevice();
+});
+
+after(async () => {
+  await phone?.close();
+  await tablet?.close();
+  await server?.close();
+  await sites?.close();
+  await harness?.close();
+  if (folder) rmSync(folder, { recursive: true, force: true });
+});
+
+async function openSync(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: 'More' }).first().click();
+  await page.getByTestId('more-sync').click();
+  await page.getByTestId('sync').waitFor();
+}
+
+async function leaveSync(page: Page): Promise<void> {
+  await page.getByTestId('sync').getByTestId('header-back').click();
+  await page.getByTestId('more').waitFor();
+}
+
+/** The id of the n-th title of "All". */
+async function titleAt(page: Page, n: number): Promise<string> {
+  await page.getByRole('tab', { name: 'Discover' }).first().click();
+  await openAll(page);
+  const cell = page.getByTestId('manga-grid-all').locator('[data-testid^="grid-cell-"]').nth(n);
+  return ((await cell.getAttribute('data-testid')) ?? '').slice('grid-cell-'.length);
+}
+
+async function openDetail(page: Page, id: string): Promise<void> {
+  await page.getByRole('tab', { name: 'Discover' }).first().click();
+  await openAll(page);
+  await page.getByTestId('manga-grid-all').getByTestId(`grid-cell-${id}`).getByTestId('cell-name').click();
+  await page.getByTestId('latest-chapters').waitFor({ timeout: LOAD_TIMEOUT });
+}
+
+async function leaveDetail(page: Page): Promise<void> {
+  await page.getByTestId('manga-detail').getByTestId('header-back').click();
+  await page.getByTestId('discover').waitFor();
+}
+
+async function favourite(page: Page, id: string): Promise<void> {
+  await openDetail(page, id);
+  await page.getByTestId('detail-head').getByTestId('favorite-ribbon').click();
+  await page.getByTestId('detail-head').getByTestId('ribbon-filled').waitFor();
+  await leaveDetail(page);
+}
+
+async function readFirstChapter(page: Page, id: string): Promise<void> {
+  await openDetail(page, id);
+  await page.getByTestId('read-button').click();
+  await page.getByTestId('manga-read').waitFor();
+  await page.getByTestId('paging-viewer').waitFor({ timeout: LOAD_TIMEOUT });
+  await page.goBack();
+  await page.getByTestId('manga-detail').waitFor();
+  await leaveDetail(page);
+}
+
+/**
+ * The reader puts the device away and takes it up again: the page is hidden, then shown, as a phone's browser
+ * tells it when the reader switches apps (headless Chromium keeps every page visible, so the journey tells it).
+ */
+async function takeUp(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    for (const state of ['hidden', 'visible']) {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, value: state });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }
+  });
+}
+
+/**
+ * Takes the devices up now and then until `shown` holds: what one device sent arrives on another at its next sync,
+ * which may come before the first has sent it.
+ */
+async function untilShown(devices: StackPage[], shown: (timeout: number) => Promise<unknown>): Promise<void> {
+  const deadline = Date.now() + SYNC_TIMEOUT;
+  for (;;) {
+    for (const device of devices) await takeUp(device.page);
+    try {
+      await shown(2_000);
+      return;
+    } catch (error) {
+      if (Date.now() > deadline) throw error;
+    }
+  }
+}
+
+/** Opens a tab from another one: Favorites and Recent read the store again when they come into view. */
+async function openTabAgain(page: Page, name: 'Favorites' | 'Recent'): Promise<void> {
+  await page.getByRole('tab', { name: 'More' }).first().click();
+  await page.getByTestId('more').waitFor();
+  await page.getByRole('tab', { name }).first().click();
+}
+
+/** The Favorites tab shows exactly these titles. */
+async function favouritesAre(page: Page, ids: string[], timeout: number): Promise<void> {
+  await openTabAgain(page, 'Favorites');
+  await page.waitForFunction(
+    (expected) => {
+      const cells = document.querySelectorAll('[data-testid="favorites"] [data-testid^="grid-cell-"]');
+      const shown = Array.from(cells)
+        .map((cell) => (cell.getAttribute('data-testid') ?? '').slice('grid-cell-'.length))
+        .sort();
+      return JSON.stringify(shown) === JSON.stringify(expected);
+    },
+    [...ids].sort(),
+    { timeout },
+  );
+}
+
+async function inRecent(page: Page, id: string, timeout: number): Promise<void> {
+  await openTabAgain(page, 'Recent');
+  await page.getByTestId('recent-list').getByTestId(`recent-${id}`).waitFor({ timeout });
+}
+
+describe('sync between two devices in the browser', () => {
+  it('pairs a second device by typing the twelve words, and a favourite and a chapter read travel to it', async () => {
+    await openSync(phone.page);
+    await phone.page.getByTestId('sync-start').click();
+    await phone.page.getByTestId('sync-code').waitFor();
+    await phone.page.getByTestId('sync-qr').waitFor();
+    const words = await phone.page
+      .locator('[data-testid^="sync-word-"]')
+      .evaluateAll((cells) => cells.map((cell) => (cell.textContent ?? '').replace(/^\d+\. /, '')));
+    assert.equal(words.length, 12);
+    await screenshot(phone.page, 'sync-code');
+    await leaveSync(phone.page);
+
+    await openSync(tablet.page);
+    await tablet.page.getByTestId('sync-join-open').click();
+    // No camera in this browser: the words are typed.
+    assert.equal(await tablet.page.getByTestId('sync-scan').count(), 0);
+    await tablet.page.getByTestId('sync-words-input').fill(words.join(' '));
+    await tablet.page.getByTestId('sync-join-words').click();
+    await tablet.page.getByTestId('sync-stop').waitFor({ timeout: LOAD_TIMEOUT });
+    await tablet.page.getByTestId('sync-last').waitFor({ timeout: SYNC_TIMEOUT });
+    await leaveSync(tablet.page);
+
+    const favourite1 = await titleAt(phone.page, 1);
+    const read1 = await titleAt(phone.page, 3);
+    await favourite(phone.page, favourite1);
+    await readFirstChapter(phone.page, read1);
+
+    await untilShown([tablet], (timeout) => favouritesAre(tablet.page, [favourite1], timeout));
+    await untilShown([tablet], (timeout) => inRecent(tablet.page, read1, timeout));
+    await screenshot(tablet.page, 'sync-tablet-recent');
+  });
+
+  it('merges what both devices changed while the server was away', async () => {
+    const before = await titleAt(phone.page, 1);
+    const onPhone = await titleAt(phone.page, 5);
+    const onTablet = await titleAt(tablet.page, 7);
+    // Each detail is read once while the server is there; offline, the stored copy opens.
+    await openDetail(phone.page, onPhone);
+    await leaveDetail(phone.page);
+    await openDetail(tablet.page, onTablet);
+    await leaveDetail(tablet.page);
+    const port = Number(new URL(server.url).port);
+    const dbPath = path.join(folder, 'server.db');
+    await server.close();
+
+    await favourite(phone.page, onPhone);
+    await favourite(tablet.page, onTablet);
+    // The change waits, and the screen says so.
+    await openSync(phone.page);
+    await phone.page
+      .getByTestId('sync-state')
+      .getByText('Waiting for the server: changes go out when it can be reached')
+      .waitFor({ timeout: SYNC_TIMEOUT });
+    await phone.page.getByTestId('sync-error').waitFor();
+    await screenshot(phone.page, 'sync-waiting');
+    await leaveSync(phone.page);
+    await favouritesAre(phone.page, [before, onPhone], LOAD_TIMEOUT);
+    await favouritesAre(tablet.page, [before, onTablet], LOAD_TIMEOUT);
+
+    server = await startCatalogueServer({ port, dbPath, sourceHosts: sourceHostsAt(sites.url) });
+    const merged = [before, onPhone, onTablet];
+    await untilShown([phone, tablet], async (timeout) => {
+      await favouritesAre(phone.page, merged, timeout);
+      await favouritesAre(tablet.page, merged, timeout);
+    });
+
+    for (const device of [phone, tablet]) {
+      assert.deepEqual(device.pageErrors, []);
+      assert.deepEqual(device.outsideRequests, []);
+    }
+  });
+});
