@@ -440,7 +440,7 @@ describe('PagingImageViewer two pages side by side', () => {
     ['left to right', false, RIGHT, LEFT],
     ['right to left', true, LEFT, RIGHT],
   ])('pairs pages %s, a spread found on loading alone, and reports the first of each pair', async (_c, rtl, next, back) => {
-    const events = renderViewer({ title: 1, count: 10, isRightToLeft: rtl });
+    const events = renderViewer({ title: 1, count: 10, pagesAhead: 2, isRightToLeft: rtl });
     // Pages 0 to 3 load (the pair shown and the two after it); page 3 is a spread.
     await waitFor(() => expect(events.ended).toEqual(expect.arrayContaining([0, 1, 2, 3])));
     await waitFor(() => expect(shownIn(0)).toEqual([0, 1]));
@@ -461,7 +461,7 @@ describe('PagingImageViewer two pages side by side', () => {
   });
 
   it('shifted by one page, opens with the first page alone and pairs the ones after it', async () => {
-    const events = renderViewer({ title: 1, count: 10, pairsShifted: true });
+    const events = renderViewer({ title: 1, count: 10, pagesAhead: 2, pairsShifted: true });
     await waitFor(() => expect(events.ended).toEqual(expect.arrayContaining([0, 1, 2])));
     await waitFor(() => expect(shownIn(1)).toEqual([1, 2]));
     expect(shownIn(0)).toEqual([0]);
@@ -473,7 +473,7 @@ describe('PagingImageViewer two pages side by side', () => {
   });
 
   it('opens a pair at the page reached before, even its second page', async () => {
-    const events = renderViewer({ title: 1, count: 10, startPage: 5 });
+    const events = renderViewer({ title: 1, count: 10, pagesAhead: 2, startPage: 5 });
     // Opened among pages of unknown size, the pages around the fifth load, two of them spreads.
     await waitFor(() => expect(events.ended).toEqual(expect.arrayContaining([2, 3, 4, 5, 6, 7])));
     expect(screen.getByTestId('paging-viewer').props['aria-valuenow']).toBe(6);
