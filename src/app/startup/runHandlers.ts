@@ -16,7 +16,10 @@ import { APP_SCHEME, isPlainId, parseTitleLink } from './titleLink';
 
 export const PUSH_TOAST_MS = 3000;
 
-/** What the handlers read and write: the store's titles and chapters, the active source, the favourites badge. */
+/**
+ * What the handlers read and write: the store's titles and chapters, the active source, the favourites badge, the
+ * Updates feed.
+ */
 export type RunHandlerServices = Pick<Services, 'titles' | 'chapters' | 'common' | 'manga' | 'updates'>;
 
 interface Installed {
