@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { alerterSlot } from '../../platform/alert/Alerter';
@@ -49,12 +49,8 @@ export function SyncScreen() {
     };
   }, []);
 
-  // The secret changes only when the state turns on or off.
-  const on = status.state !== 'off';
-  const words = useMemo(() => {
-    const secret = on ? sync.secret() : null;
-    return secret === null ? null : syncSecretToWords(secret);
-  }, [on, sync]);
+  const secret = status.state === 'off' ? null : sync.secret();
+  const words = secret === null ? null : syncSecretToWords(secret);
 
   const run = async (operation: () => Promise<unknown>, after?: () => void) => {
     setBusy(true);
