@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import { startDevSites, type DevSites } from '../devsites/startDevSites';
 import { sourceHostsAt } from '../server/sourceHosts';
@@ -24,11 +24,22 @@ let folder: string;
 let phone: StackPage;
 let tablet: StackPage;
 
-async function openDevice(): Promise<StackPage> {
-  const device = await openOnStack(harness.browser, harness.server.url, {
-    serverUrl: server.url,
-    sitesUrl: sites.url,
-  });
+/** Pages of a touch phone: they are tapped, the others clicked. */
+const touchPages = new WeakSet<Page>();
+
+function press(page: Page, target: Locator): Promise<void> {
+  return touchPages.has(page) ? target.tap() : target.click();
+}
+
+async function openDevice(touch: boolean): Promise<StackPage> {
+  const device = await openOnStack(
+    harness.browser,
+    harness.server.url,
+    { serverUrl: server.url, sitesUrl: sites.url },
+    undefined,
+    touch,
+  );
+  if (touch) touchPages.add(device.page);
   await device.page.getByTestId('discover').waitFor({ timeout: 60_000 });
   return device;
 }
@@ -39,8 +50,9 @@ before(async () => {
   sites = await startDevSites({ port: 0, titlesPerSource: 30 });
   // In a file, so that the server stopped half way keeps the synced libraries when it starts again.
   server = await startSeededServer(sites, 0, path.join(folder, 'server.db'));
-  phone = await openDevice();
-  tablet = await openDevice();
+  phone = await openDevice(false);
+  // The second device is a touch phone.
+  tablet = await openDevice(true);
 });
 
 after(async () => {
@@ -53,46 +65,49 @@ after(async () => {
 });
 
 async function openSync(page: Page): Promise<void> {
-  await page.getByRole('tab', { name: 'More' }).first().click();
-  await page.getByTestId('more-sync').click();
+  await press(page, page.getByRole('tab', { name: 'More' }).first());
+  await press(page, page.getByTestId('more-sync'));
   await page.getByTestId('sync').waitFor();
 }
 
 async function leaveSync(page: Page): Promise<void> {
-  await page.getByTestId('sync').getByTestId('header-back').click();
+  await press(page, page.getByTestId('sync').getByTestId('header-back'));
   await page.getByTestId('more').waitFor();
 }
 
 /** The id of the n-th title of "All". */
 async function titleAt(page: Page, n: number): Promise<string> {
-  await page.getByRole('tab', { name: 'Discover' }).first().click();
+  await press(page, page.getByRole('tab', { name: 'Discover' }).first());
   await openAll(page);
   const cell = page.getByTestId('manga-grid-all').locator('[data-testid^="grid-cell-"]').nth(n);
   return ((await cell.getAttribute('data-testid')) ?? '').slice('grid-cell-'.length);
 }
 
 async function openDetail(page: Page, id: string): Promise<void> {
-  await page.getByRole('tab', { name: 'Discover' }).first().click();
+  await press(page, page.getByRole('tab', { name: 'Discover' }).first());
   await openAll(page);
-  await page.getByTestId('manga-grid-all').getByTestId(`grid-cell-${id}`).getByTestId('cell-name').click();
+  await press(
+    page,
+    page.getByTestId('manga-grid-all').getByTestId(`grid-cell-${id}`).getByTestId('cell-name'),
+  );
   await page.getByTestId('latest-chapters').waitFor({ timeout: LOAD_TIMEOUT });
 }
 
 async function leaveDetail(page: Page): Promise<void> {
-  await page.getByTestId('manga-detail').getByTestId('header-back').click();
+  await press(page, page.getByTestId('manga-detail').getByTestId('header-back'));
   await page.getByTestId('discover').waitFor();
 }
 
 async function favourite(page: Page, id: string): Promise<void> {
   await openDetail(page, id);
-  await page.getByTestId('detail-head').getByTestId('favorite-ribbon').click();
+  await press(page, page.getByTestId('detail-head').getByTestId('favorite-ribbon'));
   await page.getByTestId('detail-head').getByTestId('ribbon-filled').waitFor();
   await leaveDetail(page);
 }
 
 async function readFirstChapter(page: Page, id: string): Promise<void> {
   await openDetail(page, id);
-  await page.getByTestId('read-button').click();
+  await press(page, page.getByTestId('read-button'));
   await page.getByTestId('manga-read').waitFor();
   await page.getByTestId('paging-viewer').waitFor({ timeout: LOAD_TIMEOUT });
   await page.goBack();
@@ -132,9 +147,9 @@ async function untilShown(devices: StackPage[], shown: (timeout: number) => Prom
 
 /** Opens a tab from another one: Favorites and Recent read the store again when they come into view. */
 async function openTabAgain(page: Page, name: 'Favorites' | 'Recent'): Promise<void> {
-  await page.getByRole('tab', { name: 'More' }).first().click();
+  await press(page, page.getByRole('tab', { name: 'More' }).first());
   await page.getByTestId('more').waitFor();
-  await page.getByRole('tab', { name }).first().click();
+  await press(page, page.getByRole('tab', { name }).first());
 }
 
 /** The Favorites tab shows exactly these titles. */
@@ -161,7 +176,7 @@ async function inRecent(page: Page, id: string, timeout: number): Promise<void> 
 describe('sync between two devices in the browser', () => {
   it('pairs a second device by typing the twelve words, and a favourite and a chapter read travel to it', async () => {
     await openSync(phone.page);
-    await phone.page.getByTestId('sync-start').click();
+    await press(phone.page, phone.page.getByTestId('sync-start'));
     await phone.page.getByTestId('sync-code').waitFor();
     await phone.page.getByTestId('sync-qr').waitFor();
     const words = await phone.page
@@ -172,11 +187,11 @@ describe('sync between two devices in the browser', () => {
     await leaveSync(phone.page);
 
     await openSync(tablet.page);
-    await tablet.page.getByTestId('sync-join-open').click();
+    await press(tablet.page, tablet.page.getByTestId('sync-join-open'));
     // No camera in this browser: the words are typed.
     assert.equal(await tablet.page.getByTestId('sync-scan').count(), 0);
     await tablet.page.getByTestId('sync-words-input').fill(words.join(' '));
-    await tablet.page.getByTestId('sync-join-words').click();
+    await press(tablet.page, tablet.page.getByTestId('sync-join-words'));
     await tablet.page.getByTestId('sync-stop').waitFor({ timeout: LOAD_TIMEOUT });
     await tablet.page.getByTestId('sync-last').waitFor({ timeout: SYNC_TIMEOUT });
     await leaveSync(tablet.page);
