@@ -15,7 +15,7 @@ export function SyncCode({ words }: { words: string }) {
         On your other device, open More → Sync → Join with a code, then scan this code or type the words.
       </Text>
       {/* The code stays dark on light whatever the theme: scanners read it best that way. */}
-      <View style={styles.qr}>
+      <View style={styles.qr} role="img" accessibilityLabel="QR code of the sync code">
         <QRCode testID="sync-qr" value={words} size={200} ecl="M" color="#000000" backgroundColor="#ffffff" />
       </View>
       <View style={styles.words}>
