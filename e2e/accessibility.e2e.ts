@@ -113,4 +113,23 @@ describe('finding things in the browser', () => {
     assert.deepEqual(app.session.pageErrors, []);
     assert.deepEqual(app.session.outsideRequests, []);
   });
+
+  it('has no serious accessibility fault on the Sync screen: its join panel with a refused code, and the code shown', async () => {
+    const { page } = app.session;
+    // From the download chooser the journey before left open, through the title, to the tabs.
+    await page.getByTestId('download-chooser').getByRole('button', { name: 'Back', exact: true }).click();
+    await page.getByTestId('manga-detail').getByRole('button', { name: 'Back', exact: true }).click();
+    await page.getByTestId('tab-More').click();
+    await page.getByTestId('more-sync').click();
+    await page.getByTestId('sync').waitFor();
+    await page.getByRole('button', { name: 'Join with a code', exact: true }).click();
+    await page.getByRole('textbox', { name: 'The twelve words of the sync code' }).fill('not a code');
+    await page.getByRole('button', { name: 'Join', exact: true }).click();
+    await page.getByTestId('sync-join-problem').waitFor();
+    await assertAccessible(page, 'the Sync screen joining');
+    await page.getByRole('button', { name: 'Start sync on this device', exact: true }).click();
+    await page.getByRole('img', { name: 'QR code of the sync code' }).waitFor();
+    await assertAccessible(page, 'the Sync screen with its code');
+    assert.deepEqual(app.session.pageErrors, []);
+  });
 });
