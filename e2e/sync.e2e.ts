@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
+import jsQR from 'jsqr';
 import type { Locator, Page } from 'playwright-core';
 
 import { startDevSites, type DevSites } from '../devsites/startDevSites';
@@ -115,6 +116,29 @@ async function readFirstChapter(page: Page, id: string): Promise<void> {
   await leaveDetail(page);
 }
 
+/** What a camera would read from the QR code on the screen: the code drawn into a picture and decoded. */
+async function readQrCode(page: Page): Promise<string | null> {
+  const picture = await page.evaluate(async () => {
+    const svg = document.querySelector('[data-testid="sync-qr"]');
+    if (svg === null) throw new Error('No QR code on the screen');
+    const image = new Image();
+    image.src = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(new XMLSerializer().serializeToString(svg))}`;
+    await image.decode();
+    // White around the code, as the screen draws it.
+    const canvas = document.createElement('canvas');
+    canvas.width = image.width + 40;
+    canvas.height = image.height + 40;
+    const context = canvas.getContext('2d');
+    if (context === null) throw new Error('No 2D canvas');
+    context.fillStyle = '#ffffff';
+    context.fillRect(0, 0, canvas.width, canvas.height);
+    context.drawImage(image, 20, 20);
+    const pixels = context.getImageData(0, 0, canvas.width, canvas.height);
+    return { width: pixels.width, height: pixels.height, data: Array.from(pixels.data) };
+  });
+  return jsQR(Uint8ClampedArray.from(picture.data), picture.width, picture.height)?.data ?? null;
+}
+
 /**
  * The reader puts the device away and takes it up again: the page is hidden, then shown, as a phone's browser
  * tells it when the reader switches apps (headless Chromium keeps every page visible, so the journey tells it).
@@ -183,6 +207,8 @@ describe('sync between two devices in the browser', () => {
       .locator('[data-testid^="sync-word-"]')
       .evaluateAll((cells) => cells.map((cell) => (cell.textContent ?? '').replace(/^\d+\. /, '')));
     assert.equal(words.length, 12);
+    // The QR code holds the same words, for a device that scans it.
+    assert.equal(await readQrCode(phone.page), words.join(' '));
     await screenshot(phone.page, 'sync-code');
     await leaveSync(phone.page);
 
