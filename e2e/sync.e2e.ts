@@ -99,10 +99,14 @@ async function leaveDetail(page: Page): Promise<void> {
   await page.getByTestId('discover').waitFor();
 }
 
-async function favourite(page: Page, id: string): Promise<void> {
+/** Makes a title a favourite, or no longer one, with the ribbon on its detail. */
+async function setFavourite(page: Page, id: string, favourite: boolean): Promise<void> {
   await openDetail(page, id);
   await press(page, page.getByTestId('detail-head').getByTestId('favorite-ribbon'));
-  await page.getByTestId('detail-head').getByTestId('ribbon-filled').waitFor();
+  await page
+    .getByTestId('detail-head')
+    .getByTestId(favourite ? 'ribbon-filled' : 'ribbon-empty')
+    .waitFor();
   await leaveDetail(page);
 }
 
@@ -224,7 +228,7 @@ describe('sync between two devices in the browser', () => {
 
     const favourite1 = await titleAt(phone.page, 1);
     const read1 = await titleAt(phone.page, 3);
-    await favourite(phone.page, favourite1);
+    await setFavourite(phone.page, favourite1, true);
     await readFirstChapter(phone.page, read1);
 
     await untilShown([tablet], (timeout) => favouritesAre(tablet.page, [favourite1], timeout));
@@ -234,6 +238,7 @@ describe('sync between two devices in the browser', () => {
 
   it('merges what both devices changed while the server was away', async () => {
     const before = await titleAt(phone.page, 1);
+    await favouritesAre(tablet.page, [before], LOAD_TIMEOUT);
     const onPhone = await titleAt(phone.page, 5);
     const onTablet = await titleAt(tablet.page, 7);
     // Each detail is read once while the server is there; offline, the stored copy opens.
@@ -245,8 +250,10 @@ describe('sync between two devices in the browser', () => {
     const dbPath = path.join(folder, 'server.db');
     await server.close();
 
-    await favourite(phone.page, onPhone);
-    await favourite(tablet.page, onTablet);
+    // The phone drops the favourite both had and adds one; the tablet adds another.
+    await setFavourite(phone.page, before, false);
+    await setFavourite(phone.page, onPhone, true);
+    await setFavourite(tablet.page, onTablet, true);
     // The change waits, and the screen says so.
     await openSync(phone.page);
     await phone.page
@@ -256,11 +263,11 @@ describe('sync between two devices in the browser', () => {
     await phone.page.getByTestId('sync-error').waitFor();
     await screenshot(phone.page, 'sync-waiting');
     await leaveSync(phone.page);
-    await favouritesAre(phone.page, [before, onPhone], LOAD_TIMEOUT);
+    await favouritesAre(phone.page, [onPhone], LOAD_TIMEOUT);
     await favouritesAre(tablet.page, [before, onTablet], LOAD_TIMEOUT);
 
     server = await startCatalogueServer({ port, dbPath, sourceHosts: sourceHostsAt(sites.url) });
-    const merged = [before, onPhone, onTablet];
+    const merged = [onPhone, onTablet];
     await untilShown([phone, tablet], async (timeout) => {
       await favouritesAre(phone.page, merged, timeout);
       await favouritesAre(tablet.page, merged, timeout);
