@@ -116,9 +116,9 @@ describe('finding things in the browser', () => {
 
   it('has no serious accessibility fault on the Sync screen: its join panel with a refused code, and the code shown', async () => {
     const { page } = app.session;
-    // From the download chooser the journey before left open, through the title, to the tabs.
-    await page.getByTestId('download-chooser').getByRole('button', { name: 'Back', exact: true }).click();
-    await page.getByTestId('manga-detail').getByRole('button', { name: 'Back', exact: true }).click();
+    // Wherever the journey before left it, a reload starts the app again on its tabs.
+    await page.reload();
+    await page.getByTestId('discover').waitFor({ timeout: LOAD_TIMEOUT });
     await page.getByTestId('tab-More').click();
     await page.getByTestId('more-sync').click();
     await page.getByTestId('sync').waitFor();
