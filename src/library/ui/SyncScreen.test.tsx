@@ -196,18 +196,32 @@ describe('Sync screen', () => {
     expect(screen.queryByTestId('sync-error')).toBeNull();
   });
 
-  it('shows what a failed operation says, and leaves the screen as it was', async () => {
-    sync.failNext('join', 'The sync server cannot be reached. Please try again!');
-    await openJoin();
-    fireEvent.changeText(screen.getByTestId('sync-words-input'), WORDS);
-    await press('sync-join-words');
-    expect(platform.alerter.alerts).toEqual([
-      { title: 'Warning!', message: 'The sync server cannot be reached. Please try again!', buttons: [] },
-    ]);
-    expect(screen.getByTestId('sync-join')).toBeTruthy();
-    expect(text('sync-state')).toBe('Sync is off on this device');
-    expect(screen.getByTestId('sync-join-words').props.accessibilityState).toEqual({ disabled: false });
-  });
+  const FAILURE = 'The sync server cannot be reached. Please try again!';
+  it.each([
+    ['startNew', false, ['sync-start'], 'sync-start'],
+    ['join', false, ['sync-join-open', 'sync-join-words'], 'sync-join-words'],
+    ['syncNow', true, ['sync-now'], 'sync-now'],
+    ['stop', true, ['sync-stop', 'Stop sync'], 'sync-stop'],
+    ['deleteSynced', true, ['sync-delete', 'Delete'], 'sync-delete'],
+  ] as const)(
+    'shows what a failed %s says, and leaves the screen as it was',
+    async (operation, on, steps, button) => {
+      if (on) await sync.join(SECRET);
+      sync.calls.length = 0;
+      sync.failNext(operation, FAILURE);
+      await renderSync();
+      const stateBefore = text('sync-state');
+      for (const step of steps) {
+        if (step.startsWith('sync-')) await press(step);
+        else await act(async () => platform.alerter.press(step));
+        if (step === 'sync-join-open') fireEvent.changeText(screen.getByTestId('sync-words-input'), WORDS);
+      }
+      expect(sync.calls.map((call) => call.operation)).toEqual([operation]);
+      expect(platform.alerter.alerts.at(-1)).toEqual({ title: 'Warning!', message: FAILURE, buttons: [] });
+      expect(text('sync-state')).toBe(stateBefore);
+      expect(screen.getByTestId(button).props.accessibilityState).toEqual({ disabled: false });
+    },
+  );
 });
 
 describe('Sync screen on the sync engine, against a catalogue server', () => {
