@@ -60,7 +60,12 @@ describe('Sync screen', () => {
   it('starts sync and shows the new secret as twelve words and as a QR code holding them', async () => {
     await renderSync();
     expect(text('sync-state')).toBe('Sync is off on this device');
-    await press('sync-start');
+    // A double tap, before the screen draws the first press as busy, starts one library.
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('sync-start'));
+      fireEvent.press(screen.getByTestId('sync-start'));
+    });
+    expect(sync.calls).toEqual([{ operation: 'startNew' }]);
 
     const secret = sync.secret();
     expect(secret).not.toBeNull();
@@ -75,7 +80,6 @@ describe('Sync screen', () => {
     expect(screen.queryByTestId('sync-code')).toBeNull();
     await press('sync-code-show');
     expect(shownWords()).toBe(words);
-    expect(sync.calls).toEqual([{ operation: 'startNew' }]);
   });
 
   it('joins with the typed words, in any case and spacing', async () => {

@@ -52,7 +52,11 @@ export function SyncScreen() {
   const secret = status.state === 'off' ? null : sync.secret();
   const words = secret === null ? null : syncSecretToWords(secret);
 
+  // A second press before the screen draws the first as busy starts nothing.
+  const running = useRef(false);
   const run = async (operation: () => Promise<unknown>, after?: () => void) => {
+    if (running.current) return;
+    running.current = true;
     setBusy(true);
     try {
       await operation();
@@ -60,6 +64,7 @@ export function SyncScreen() {
     } catch (error) {
       warn(error);
     } finally {
+      running.current = false;
       if (live.current) setBusy(false);
     }
   };
