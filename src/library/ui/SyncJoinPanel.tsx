@@ -25,9 +25,13 @@ export function SyncJoinPanel({ busy, onJoin }: { busy: boolean; onJoin: (secret
 
   useEffect(() => {
     let live = true;
-    void scanner.isUsable().then((usable) => {
-      if (live) setCameraUsable(usable);
-    });
+    // A camera that cannot tell leaves the words to type.
+    void scanner
+      .isUsable()
+      .catch(() => false)
+      .then((usable) => {
+        if (live) setCameraUsable(usable);
+      });
     return () => {
       live = false;
     };
@@ -41,7 +45,7 @@ export function SyncJoinPanel({ busy, onJoin }: { busy: boolean; onJoin: (secret
 
   const startScanning = async () => {
     setProblem(null);
-    if (!(await scanner.requestAccess())) {
+    if (!(await scanner.requestAccess().catch(() => false))) {
       setProblem(JOIN_TEXTS.cameraRefused);
       return;
     }

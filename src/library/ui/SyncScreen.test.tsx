@@ -139,16 +139,29 @@ describe('Sync screen', () => {
     expect(screen.queryByTestId('sync-join-problem')).toBeNull();
   });
 
-  it('offers typing only when the camera is refused or cannot read codes', async () => {
-    platform.camera.allowed = false;
+  it.each([
+    ['the reader refuses the camera', () => (platform.camera.allowed = false)],
+    [
+      'asking for the camera fails',
+      () => jest.spyOn(platform.camera, 'requestAccess').mockRejectedValue(new Error('camera busy')),
+    ],
+  ])('offers typing only when %s', async (_, arrange) => {
+    arrange();
     await openJoin();
     await press('sync-scan');
     expect(text('sync-join-problem')).toBe(JOIN_TEXTS.cameraRefused);
     expect(platform.camera.isOpen()).toBe(false);
     expect(screen.getByTestId('sync-words-input')).toBeTruthy();
-    screen.unmount();
+  });
 
-    platform.camera.usable = false;
+  it.each([
+    ['cannot read codes', () => (platform.camera.usable = false)],
+    [
+      'cannot tell whether it reads codes',
+      () => jest.spyOn(platform.camera, 'isUsable').mockRejectedValue(new Error('no camera module')),
+    ],
+  ])('offers no scanning where the camera %s', async (_, arrange) => {
+    arrange();
     await openJoin();
     expect(screen.getByTestId('sync-words-input')).toBeTruthy();
     expect(screen.queryByTestId('sync-scan')).toBeNull();
