@@ -49,6 +49,8 @@ import { messageToaster } from './toast/messageToaster';
 import { toasterSlot } from './toast/Toaster';
 import { expoUpdateService } from './updates/expoUpdateService';
 import { updateServiceSlot } from './updates/UpdateService';
+import { volumeKeysSlot } from './volumeKeys/VolumeKeys';
+import { volumeManagerKeys } from './volumeKeys/volumeManagerKeys';
 
 /** Ready at once: the phone's modules answer synchronously. */
 export function installPlatform(): Promise<void> {
@@ -62,6 +64,7 @@ export function installPlatform(): Promise<void> {
   statusBarSlot.install(expoStatusBar);
   keepAwakeSlot.install(expoKeepAwake);
   frameClockSlot.install(animationFrameClock);
+  volumeKeysSlot.install(volumeManagerKeys);
   photoAlbumSlot.install(expoPhotoAlbum);
   runStateSlot.install(appStateRunState);
   updateServiceSlot.install(expoUpdateService);

@@ -51,6 +51,7 @@ import { messageToaster } from './toast/messageToaster';
 import { toasterSlot } from './toast/Toaster';
 import { noUpdateService } from './updates/noUpdateService';
 import { updateServiceSlot } from './updates/UpdateService';
+import { noVolumeKeys, volumeKeysSlot } from './volumeKeys/VolumeKeys';
 
 /**
  * expo-sqlite's sync calls on the web spin until its worker answers. With `Atomics.pause` the spin gives up after a
@@ -110,6 +111,7 @@ export function installPlatform(): Promise<void> {
   statusBarSlot.install(expoStatusBar);
   keepAwakeSlot.install(wakeLockKeepAwake());
   frameClockSlot.install(animationFrameClock);
+  volumeKeysSlot.install(noVolumeKeys);
   runStateSlot.install(pageLifeRunState({ page: window, document }));
   updateServiceSlot.install(noUpdateService);
   pushServiceSlot.install(loggingPushService);

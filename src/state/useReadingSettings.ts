@@ -17,6 +17,8 @@ export interface ReadingSettings extends ReadingChoice {
   /** The tap zone layout chosen, for every title; none for the default of the mode shown. */
   tapZones: TapLayout | null;
   invertTapZones: boolean;
+  /** The volume keys turn the pages in the paging modes, where the phone has them. */
+  volumeKeys: boolean;
 }
 
 export interface ReadingSettingsState extends ReadingSettings {
@@ -27,6 +29,7 @@ export interface ReadingSettingsState extends ReadingSettings {
   setPagesToPreload(pages: number): void;
   setTapZones(layout: TapLayout): void;
   setInvertTapZones(inverted: boolean): void;
+  setVolumeKeys(turnPages: boolean): void;
   /** The mode a chapter with these pages opens in, from the choices stored now. */
   openingFor(pages: readonly PageSize[]): OpeningMode;
   /** Shows the mode a chapter opens in; one its strips chose is no pick, and `save` then stores no mode. */
@@ -51,13 +54,17 @@ function readGlobal(settings: SettingsStore): ReadingChoice {
   }
 }
 
-function readTapZones(settings: SettingsStore): Pick<ReadingSettings, 'tapZones' | 'invertTapZones'> {
+function readPageKeys(settings: SettingsStore): Pick<ReadingSettings, 'tapZones' | 'invertTapZones' | 'volumeKeys'> {
   try {
     const stored = settings.getReaderTapZones();
-    return { tapZones: isTapLayout(stored) ? stored : null, invertTapZones: settings.isReaderTapZonesInverted() };
+    return {
+      tapZones: isTapLayout(stored) ? stored : null,
+      invertTapZones: settings.isReaderTapZonesInverted(),
+      volumeKeys: settings.isReaderVolumeKeys(),
+    };
   } catch (error) {
     logger.warning('read reader tap zones error', error);
-    return { tapZones: null, invertTapZones: false };
+    return { tapZones: null, invertTapZones: false, volumeKeys: false };
   }
 }
 
@@ -100,7 +107,7 @@ export function useReadingSettings(mangaId: string): ReadingSettingsState {
       ...(title ?? global),
       forTitle: title !== null,
       pagesToPreload: readPagesToPreload(settings),
-      ...readTapZones(settings),
+      ...readPageKeys(settings),
       opened: false,
       stored: { global, title },
     };
@@ -121,6 +128,7 @@ export function useReadingSettings(mangaId: string): ReadingSettingsState {
     (invertTapZones: boolean) => setHeld((before) => ({ ...before, invertTapZones })),
     [],
   );
+  const setVolumeKeys = useCallback((volumeKeys: boolean) => setHeld((before) => ({ ...before, volumeKeys })), []);
   const { stored } = held;
   const openingFor = useCallback(
     (pages: readonly PageSize[]) => openingMode({ titleChoice: stored.title, global: stored.global, pages }),
@@ -134,6 +142,7 @@ export function useReadingSettings(mangaId: string): ReadingSettingsState {
   const save = useCallback(() => {
     settings.setPagesToPreload(held.pagesToPreload);
     settings.setReaderTapZones(held.tapZones ?? '', held.invertTapZones);
+    settings.setReaderVolumeKeys(held.volumeKeys);
     if (held.opened) return;
     const choice = { readingMode: held.readingMode, isRightToLeft: held.isRightToLeft };
     const storeForTitle = (value: ReadingChoice | null) =>
@@ -161,6 +170,7 @@ export function useReadingSettings(mangaId: string): ReadingSettingsState {
     setPagesToPreload,
     setTapZones,
     setInvertTapZones,
+    setVolumeKeys,
     openingFor,
     showOpening,
     save,

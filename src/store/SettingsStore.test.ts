@@ -96,6 +96,15 @@ describe('SettingsStore', () => {
     expect([settings.getReaderTapZones(), settings.isReaderTapZonesInverted()]).toEqual(['off', false]);
   });
 
+  it('writes whether the volume keys turn the pages, which they do not on a fresh file', () => {
+    const settings = new SettingsStore();
+    expect(settings.isReaderVolumeKeys()).toBe(false);
+    settings.setReaderVolumeKeys(true);
+    expect(new SettingsStore().isReaderVolumeKeys()).toBe(true);
+    settings.setReaderVolumeKeys(false);
+    expect(settings.isReaderVolumeKeys()).toBe(false);
+  });
+
   it('keeps the six newest searches, newest first, and leaves a repeated one in place', async () => {
     const settings = new SettingsStore();
     for (const text of ['s1', 's2', 's3', 's4', 's5', 's6', 's7']) await settings.addRecentSearch(text);

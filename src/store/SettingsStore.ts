@@ -28,6 +28,8 @@ export class SettingsStore extends CollectionStore<'metaData'> {
   static readonly READER_TAP_ZONES = 'readerTapZones';
   /** "true" when the tap zones turn the other way. */
   static readonly READER_TAP_ZONES_INVERTED = 'readerTapZonesInverted';
+  /** "true" when the volume keys turn the pages in the paging modes. */
+  static readonly READER_VOLUME_KEYS = 'readerVolumeKeys';
   /** "true" once the user confirmed being an adult, "" otherwise. */
   static readonly ACTIVE_ADULT = 'activeAdult';
   /** The key of the theme the user picked. */
@@ -127,6 +129,18 @@ export class SettingsStore extends CollectionStore<'metaData'> {
         this.setValue(SettingsStore.READER_TAP_ZONES, layout),
         this.setValue(SettingsStore.READER_TAP_ZONES_INVERTED, inverted),
       ]).catch((error: unknown) => logger.warning('set reader tap zones error', error)),
+    );
+  }
+
+  isReaderVolumeKeys(): boolean {
+    return this.getValueAsync(SettingsStore.READER_VOLUME_KEYS) === 'true';
+  }
+
+  setReaderVolumeKeys(turnPages: boolean): void {
+    backgroundWork.track(
+      this.setValue(SettingsStore.READER_VOLUME_KEYS, turnPages).catch((error: unknown) =>
+        logger.warning('set reader volume keys error', error),
+      ),
     );
   }
 

@@ -51,6 +51,8 @@ import { RecordingToaster } from '../toast/RecordingToaster';
 import { toasterSlot } from '../toast/Toaster';
 import { ScriptedUpdateService } from '../updates/ScriptedUpdateService';
 import { updateServiceSlot } from '../updates/UpdateService';
+import { ManualVolumeKeys } from '../volumeKeys/ManualVolumeKeys';
+import { volumeKeysSlot } from '../volumeKeys/VolumeKeys';
 
 export interface NodePlatform {
   config: AppConfig;
@@ -62,6 +64,7 @@ export interface NodePlatform {
   statusBar: RecordingStatusBar;
   keepAwake: RecordingKeepAwake;
   frames: ManualFrameClock;
+  volumeKeys: ManualVolumeKeys;
   photoAlbum: RecordingPhotoAlbum;
   runState: ManualRunState;
   updates: ScriptedUpdateService;
@@ -91,6 +94,7 @@ const installedSlots = [
   statusBarSlot,
   keepAwakeSlot,
   frameClockSlot,
+  volumeKeysSlot,
   photoAlbumSlot,
   runStateSlot,
   updateServiceSlot,
@@ -120,6 +124,7 @@ export function installNodePlatform(config: AppConfig = devStackConfig()): NodeP
     statusBar: new RecordingStatusBar(),
     keepAwake: new RecordingKeepAwake(),
     frames: new ManualFrameClock(),
+    volumeKeys: new ManualVolumeKeys(),
     photoAlbum: new RecordingPhotoAlbum(),
     runState: new ManualRunState(),
     updates: new ScriptedUpdateService(),
@@ -146,6 +151,7 @@ export function installNodePlatform(config: AppConfig = devStackConfig()): NodeP
   statusBarSlot.install(platform.statusBar);
   keepAwakeSlot.install(platform.keepAwake);
   frameClockSlot.install(platform.frames);
+  volumeKeysSlot.install(platform.volumeKeys);
   tabNotesSlot.install(platform.tabNotes);
   photoAlbumSlot.install(platform.photoAlbum);
   runStateSlot.install(platform.runState);

@@ -181,7 +181,7 @@ describe('MangaRead', () => {
     expect(screen.queryByText('Setting Reading Orientation')).toBeNull();
   });
 
-  it('offers the tap zones in the paging modes, stores the layout and "Invert" on "Ok", and pages by them', async () => {
+  it('offers the tap zones and the volume keys in the paging modes, stores them on "Ok", and pages by them', async () => {
     const { manga, chapters } = demoTitleWith(1, 4);
     await new SettingsStore().setValue('readingMode', 'webtoon');
     const opened = openReader({ manga, chapter: chapters[0] });
@@ -191,16 +191,25 @@ describe('MangaRead', () => {
     fireEvent.press(screen.getByTestId('setting-Horizontal'));
     const checked = (label: string) => screen.getByTestId(`setting-${label}`).props.accessibilityState.checked;
     // Paging sideways, the edges turn the pages until another layout is chosen.
-    expect(['Edges', 'L shape', 'Kindle', 'Off', 'Invert'].map(checked)).toEqual([true, false, false, false, false]);
+    expect(['Edges', 'L shape', 'Kindle', 'Off', 'Invert', 'Volume keys'].map(checked)).toEqual([
+      true,
+      false,
+      false,
+      false,
+      false,
+      false,
+    ]);
     // Held upright, pages come one at a time: there is nothing to shift.
     expect(screen.queryByText('Shift by one page')).toBeNull();
     fireEvent.press(screen.getByTestId('setting-Kindle'));
     fireEvent.press(screen.getByTestId('setting-Invert'));
-    expect(['Edges', 'Kindle', 'Invert'].map(checked)).toEqual([false, true, true]);
+    fireEvent.press(screen.getByTestId('setting-Volume keys'));
+    expect(['Edges', 'Kindle', 'Invert', 'Volume keys'].map(checked)).toEqual([false, true, true, true]);
     fireEvent.press(screen.getByTestId('reading-settings-ok'));
     const settings = new SettingsStore();
     await waitFor(() => expect(settings.getReaderTapZones()).toBe('kindle'));
     expect(settings.isReaderTapZonesInverted()).toBe(true);
+    expect(settings.isReaderVolumeKeys()).toBe(true);
     opened.unmount();
     await act(() => backgroundWork.idle());
 
@@ -212,6 +221,8 @@ describe('MangaRead', () => {
     await waitFor(() => expect(pageShown()).toBe(2));
     await tapPage({ x: (width * 5) / 6, y: height / 2 });
     await waitFor(() => expect(pageShown()).toBe(1));
+    act(() => stack.platform.volumeKeys.press('down'));
+    await waitFor(() => expect(pageShown()).toBe(2));
   });
 
   it('offers "Shift by one page" with pages side by side, and pairs them from the second page on', async () => {

@@ -369,6 +369,7 @@ export function MangaRead() {
           isRightToLeft={reading.isRightToLeft}
           tapZones={tapZones}
           invertTapZones={reading.invertTapZones}
+          volumeKeys={reading.volumeKeys}
           pairsShifted={pairsShifted}
           startPage={pageShown}
           backgroundColor={theme.backgroundColor}
@@ -445,6 +446,8 @@ export function MangaRead() {
         invertTapZones={reading.invertTapZones}
         onChangeTapZones={reading.setTapZones}
         onChangeInvertTapZones={reading.setInvertTapZones}
+        volumeKeys={reading.volumeKeys}
+        onChangeVolumeKeys={reading.setVolumeKeys}
         showsPairs={window.width > window.height}
         pairsShifted={pairsShifted}
         onChangePairsShifted={setPairsShifted}

@@ -46,6 +46,7 @@ interface ViewerProps {
   pagesAhead?: number;
   tapZones?: TapLayout;
   invertTapZones?: boolean;
+  volumeKeys?: boolean;
   pairsShifted?: boolean;
   /** The title whose first chapter is read, and how many of its pages. */
   title?: number;
@@ -64,6 +65,7 @@ function renderViewer(props: ViewerProps = {}) {
       startPage={props.startPage ?? 0}
       tapZones={props.tapZones}
       invertTapZones={props.invertTapZones}
+      volumeKeys={props.volumeKeys}
       pairsShifted={props.pairsShifted}
       backgroundColor="#000000"
       textColor="#ffffff"
@@ -409,6 +411,31 @@ describe('PagingImageViewer tap zones', () => {
     tap(...POINTS.top);
     await waitFor(() => expect(events.taps).toBe(1));
     expect(events.changes).toEqual([]);
+  });
+});
+
+describe('PagingImageViewer volume keys', () => {
+  it('leaves the volume keys to the phone unless asked', () => {
+    renderViewer({ startPage: 1 });
+    expect(platform.volumeKeys.listening).toBe(false);
+  });
+
+  it.each([
+    ['left to right', false],
+    ['right to left', true],
+  ])('pages %s: down goes on, up goes back, and the keys are let go with the reader', async (_case, rtl) => {
+    const events = renderViewer({ startPage: 1, volumeKeys: true, isRightToLeft: rtl });
+    expect(platform.volumeKeys.listening).toBe(true);
+    for (const [key, reached] of [
+      ['down', [2]],
+      ['down', [2, 3]],
+      ['up', [2, 3, 2]],
+    ] as const) {
+      act(() => platform.volumeKeys.press(key));
+      await reaches(events, [...reached]);
+    }
+    screen.unmount();
+    expect(platform.volumeKeys.listening).toBe(false);
   });
 });
 

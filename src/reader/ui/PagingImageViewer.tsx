@@ -1,6 +1,7 @@
 import {
   useEffect,
   useImperativeHandle,
+  useEffectEvent,
   useLayoutEffect,
   useMemo,
   useReducer,
@@ -19,6 +20,7 @@ import {
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import Animated, { runOnJS, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
+import { volumeKeysSlot, type VolumeKey } from '../../platform/volumeKeys/VolumeKeys';
 import { groupOfPage, pagePairs } from '../pagePairs';
 import { defaultTapLayout, tapZoneAction, type TapLayout } from '../tapZones';
 
@@ -58,6 +60,8 @@ export interface PagingImageViewerProps {
   /** Which parts of a page turn it when tapped; by default the mode's own layout. */
   tapZones?: TapLayout;
   invertTapZones?: boolean;
+  /** The volume keys turn the pages, where the phone has them: down to the next page, up to the previous one. */
+  volumeKeys?: boolean;
   /** On a screen wider than tall, paging sideways, the first page stands alone and the pairs after it move by one. */
   pairsShifted?: boolean;
   /** The name a page saved to the album gets, from its number counted from 1. */
@@ -107,6 +111,7 @@ export function PagingImageViewer({
   onTap,
   tapZones = defaultTapLayout(horizontal),
   invertTapZones = false,
+  volumeKeys = false,
   pairsShifted = false,
   pageSaveName,
   onPageChange,
@@ -231,6 +236,11 @@ export function PagingImageViewer({
       savedY.value = y;
     }
   };
+  // One page (or pair) on or back, never before the first nor past the end block.
+  const stepBy = (step: number) => {
+    const target = Math.min(Math.max(base.value + step, 0), last);
+    if (target !== base.value) turnTo(target);
+  };
   const onSingleTap = (point: TapPoint) => {
     const action = tapZoneAction(point, size, {
       layout: tapZones,
@@ -247,8 +257,7 @@ export function PagingImageViewer({
       panTowards(step);
       return;
     }
-    const target = Math.min(Math.max(base.value + step, 0), last);
-    if (target !== base.value) turnTo(target);
+    stepBy(step);
   };
   const [taps] = useState(createTapSequence);
   useEffect(() => () => taps.cancel(), [taps]);
@@ -326,12 +335,13 @@ export function PagingImageViewer({
     const backward = horizontal ? (isRightToLeft ? 'ArrowRight' : 'ArrowLeft') : 'ArrowUp';
     const onKey = (event: KeyboardEvent) => {
       const step = event.key === forward ? 1 : event.key === backward ? -1 : 0;
-      const target = Math.min(Math.max(base.value + step, 0), last);
-      if (step !== 0 && target !== base.value) turnTo(target);
+      if (step !== 0) stepBy(step);
     };
     document.addEventListener('keydown', onKey);
     return () => document.removeEventListener('keydown', onKey);
   });
+  const onVolumeKey = useEffectEvent((key: VolumeKey) => stepBy(key === 'down' ? 1 : -1));
+  useEffect(() => (volumeKeys ? volumeKeysSlot.get().listen((key) => onVolumeKey(key)) : undefined), [volumeKeys]);
 
   const onLayout = (event: LayoutChangeEvent) => {
     const { width, height } = event.nativeEvent.layout;

@@ -23,6 +23,8 @@ export interface ReadingSettingsOverlayProps {
   invertTapZones: boolean;
   onChangeTapZones: (layout: TapLayout) => void;
   onChangeInvertTapZones: (inverted: boolean) => void;
+  volumeKeys: boolean;
+  onChangeVolumeKeys: (turnPages: boolean) => void;
   /** Pages are shown two by two: the pairs may be shifted by one page. */
   showsPairs: boolean;
   pairsShifted: boolean;
@@ -123,6 +125,8 @@ export function ReadingSettingsOverlay({
   invertTapZones,
   onChangeTapZones,
   onChangeInvertTapZones,
+  volumeKeys,
+  onChangeVolumeKeys,
   showsPairs,
   pairsShifted,
   onChangePairsShifted,
@@ -206,6 +210,12 @@ export function ReadingSettingsOverlay({
                 label="Invert"
                 checked={invertTapZones}
                 onPress={() => onChangeInvertTapZones(!invertTapZones)}
+                theme={theme}
+              />
+              <CheckBox
+                label="Volume keys"
+                checked={volumeKeys}
+                onPress={() => onChangeVolumeKeys(!volumeKeys)}
                 theme={theme}
               />
             </>
