@@ -686,6 +686,27 @@ describe('MangaRead', () => {
       },
     );
 
+    it('held sideways, jumps to the pair that holds the page chosen and records its first page', async () => {
+      const portrait = Dimensions.get('window');
+      const landscape = { ...portrait, width: portrait.height, height: portrait.width };
+      act(() => Dimensions.set({ window: landscape, screen: landscape }));
+      try {
+        const { manga, chapters } = demoTitleWith(1, 6);
+        const total = chapters[0].pageCount;
+        openReader({ manga, chapter: chapters[0] });
+        await screen.findByTestId('paged-pair-0');
+        const history = new CollectionStore('recentChap');
+        await waitFor(() => expect(history.findById(chapters[0].id)).toBeDefined());
+        slideTo(4);
+        expect(screen.getByText(`3/${total}`)).toBeTruthy();
+        expect(pageShown()).toBe(3);
+        await waitFor(() => expect(history.findById(chapters[0].id)?.readingPartNumber).toBe(2));
+        await act(() => backgroundWork.idle());
+      } finally {
+        act(() => Dimensions.set({ window: portrait, screen: portrait }));
+      }
+    });
+
     it('follows the page at the top while a webtoon scrolls', async () => {
       const { manga, chapters } = demoTitleWith(1, 4);
       await new SettingsStore().setValue('readingMode', 'webtoon');

@@ -294,9 +294,8 @@ export function MangaRead() {
 
   // A page chosen on the slider is recorded as a page turned to; the bars stay for the next choice.
   const onSeek = (pageNumber: number) => {
-    const index = pageNumber - 1;
-    footer.current?.setProgress(pageNumber);
-    pageView.current?.goToPage(index);
+    const index = pageView.current?.goToPage(pageNumber - 1) ?? pageNumber - 1;
+    footer.current?.setProgress(index + 1);
     if (index !== pageShown) recordPage(index);
   };
 

@@ -318,13 +318,14 @@ export function PagingImageViewer({
   // records it itself.
   useImperativeHandle(ref, () => ({
     goToPage(index: number) {
-      const page = clampPage(index, total);
-      const target = groupOfPage(groups, page);
-      if (target === base.value) return;
+      const target = groupOfPage(groups, clampPage(index, total));
+      const page = groups[target]?.[0] ?? 0;
+      if (target === base.value) return page;
       resetZoom();
       reported.value = page;
       jumpTo(target);
       setAnchor(page);
+      return page;
     },
   }));
 

@@ -208,6 +208,7 @@ export function WebtoonPageList({
         reported.current = page;
         moveTo(offset);
         autoScroll.movedTo(offset);
+        return page;
       },
     }),
     [entries, getItemLayout, moveTo, autoScroll],
