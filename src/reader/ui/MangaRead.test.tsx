@@ -102,6 +102,18 @@ async function tapPage(point?: { x: number; y: number }) {
   await act(() => new Promise((resolve) => setTimeout(resolve, DOUBLE_TAP_MS)));
 }
 
+/** Runs a part of a test with the phone held sideways, and turns it upright again after. */
+async function heldSideways(work: (landscape: { width: number; height: number }) => Promise<void>) {
+  const portrait = Dimensions.get('window');
+  const landscape = { ...portrait, width: portrait.height, height: portrait.width };
+  act(() => Dimensions.set({ window: landscape, screen: landscape }));
+  try {
+    await work(landscape);
+  } finally {
+    act(() => Dimensions.set({ window: portrait, screen: portrait }));
+  }
+}
+
 /** The page the paging viewer shows, counted from 1. */
 const pageShown = () => screen.getByTestId('paging-viewer').props['aria-valuenow'];
 
@@ -226,10 +238,7 @@ describe('MangaRead', () => {
   });
 
   it('offers "Shift by one page" with pages side by side, and pairs them from the second page on', async () => {
-    const portrait = Dimensions.get('window');
-    const landscape = { ...portrait, width: portrait.height, height: portrait.width };
-    act(() => Dimensions.set({ window: landscape, screen: landscape }));
-    try {
+    await heldSideways(async (landscape) => {
       const { manga, chapters } = demoTitleWith(1, 4);
       openReader({ manga, chapter: chapters[0] });
       await screen.findByTestId('paged-pair-0');
@@ -244,9 +253,7 @@ describe('MangaRead', () => {
       const history = new CollectionStore('recentChap');
       await waitFor(() => expect(history.findById(chapters[0].id)?.readingPartNumber).toBe(1));
       await act(() => backgroundWork.idle());
-    } finally {
-      act(() => Dimensions.set({ window: portrait, screen: portrait }));
-    }
+    });
   });
 
   it('keeps the settings overlay open on the back button and a tap beside it: only "Ok" closes it', async () => {
@@ -687,10 +694,7 @@ describe('MangaRead', () => {
     );
 
     it('held sideways, jumps to the pair that holds the page chosen and records its first page', async () => {
-      const portrait = Dimensions.get('window');
-      const landscape = { ...portrait, width: portrait.height, height: portrait.width };
-      act(() => Dimensions.set({ window: landscape, screen: landscape }));
-      try {
+      await heldSideways(async () => {
         const { manga, chapters } = demoTitleWith(1, 6);
         const total = chapters[0].pageCount;
         openReader({ manga, chapter: chapters[0] });
@@ -702,9 +706,7 @@ describe('MangaRead', () => {
         expect(pageShown()).toBe(3);
         await waitFor(() => expect(history.findById(chapters[0].id)?.readingPartNumber).toBe(2));
         await act(() => backgroundWork.idle());
-      } finally {
-        act(() => Dimensions.set({ window: portrait, screen: portrait }));
-      }
+      });
     });
 
     it('follows the page at the top while a webtoon scrolls', async () => {
