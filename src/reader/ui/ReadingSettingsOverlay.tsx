@@ -55,6 +55,7 @@ function CheckBox({
       testID={`setting-${label}`}
       accessibilityRole="checkbox"
       accessibilityState={{ checked }}
+      aria-checked={checked}
       onPress={onPress}
       style={[styles.row, indented && styles.indented, compact && styles.compact]}
     >
