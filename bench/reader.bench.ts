@@ -3,10 +3,12 @@
  * every page loaded (the header's progress bar full), in webtoon mode. The first page's baseline is a bare page in
  * the same browser that fetches the chapter's reading page from the demo site, takes the page list out of it and
  * draws the first image in an `<img>`; the all-pages baseline fetches the same 40 images with plain `fetch` in that
- * bare page, one after another. The demo site has drawn the pages before either side asks for them. Then the JS
- * heap after scrolling through a 200-strip webtoon chapter, against the heap just before it was opened, and the
- * frames dropped while that chapter auto-scrolls, against the same reader standing still. Last, a page turned by a
- * tap on its edge against a bare image swap in the same page (`tapTurn.ts`).
+ * bare page, one after another. The demo site has drawn the pages before either side asks for them. Then, at the
+ * end of that chapter, from the press on "Go to next chap" to the next chapter's first page drawn, once the reader
+ * has fetched it ahead; against the footer's arrow back to the chapter before, whose pages and images are all
+ * stored by then. Then the JS heap after scrolling through a 200-strip webtoon chapter, against the heap just
+ * before it was opened, and the frames dropped while that chapter auto-scrolls, against the same reader standing
+ * still. Last, a page turned by a tap on its edge against a bare image swap in the same page (`tapTurn.ts`).
  */
 import type { Browser, Page } from 'playwright-core';
 
@@ -153,6 +155,76 @@ async function drawPagesAhead(images: readonly string[]): Promise<void> {
   }
 }
 
+/**
+ * From a press (pointer down) to the first page of the chapter it opens drawn: the page view of
+ * the chapter before has gone, and a new one shows its first image. A script text, as `watchRead`.
+ */
+const watchNextChapter = () => `(() => {
+  const marks = (window.nextMarks = {});
+  const view = () => document.querySelector('[data-testid="webtoon-list"]');
+  const before = view();
+  addEventListener('pointerdown', () => (marks.pressed ??= performance.now()), { capture: true });
+  const check = () => {
+    const shown = view();
+    const image = shown === before ? null : shown?.querySelector('[data-testid="page-image-0"] img, img[data-testid="page-image-0"]');
+    if (marks.pressed !== undefined && image && image.complete && image.naturalWidth > 0) marks.drawn = performance.now();
+    else requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+})()`;
+
+async function timeNextChapter(page: Page, press: () => Promise<void>): Promise<number> {
+  await page.evaluate(watchNextChapter());
+  await press();
+  const marks = await page.waitForFunction(
+    () => {
+      const { pressed, drawn } = (window as unknown as { nextMarks: { pressed?: number; drawn?: number } })
+        .nextMarks;
+      return pressed !== undefined && drawn !== undefined && drawn - pressed;
+    },
+    undefined,
+    { timeout: TIMEOUT, polling: 50 },
+  );
+  return (await marks.jsonValue()) as number;
+}
+
+/** Scrolls the webtoon chapter shown until its "Go to next chap" is on screen: the list draws it ahead. */
+async function scrollToEnd(page: Page): Promise<void> {
+  await page.mouse.move(195, 420);
+  const end = page.getByTestId('go-to-next-chap');
+  const height = page.viewportSize()?.height ?? 0;
+  const onScreen = async () => {
+    const box = (await end.isVisible()) ? await end.boundingBox() : null;
+    return box !== null && box.y >= 0 && box.y + box.height <= height;
+  };
+  for (let step = 0; step < 400 && !(await onScreen()); step += 1) {
+    await page.mouse.wheel(0, 4000);
+    await page.waitForTimeout(30);
+  }
+  if (!(await onScreen())) throw new Error('The chapter did not scroll to its end');
+}
+
+/**
+ * At the end of the chapter read, once the next chapter's first page came in ahead, the press on "Go to next chap";
+ * then the press on the footer's arrow back to the chapter read.
+ */
+async function nextChapterOnce(
+  page: Page,
+  fetchedAhead: () => boolean,
+): Promise<{ ahead: number; stored: number }> {
+  await scrollToEnd(page);
+  for (let waited = 0; !fetchedAhead(); waited += 50) {
+    if (waited > TIMEOUT) throw new Error('The next chapter was not fetched ahead');
+    await page.waitForTimeout(50);
+  }
+  // The site has answered; the image is written to the app's files in the next moments.
+  await page.waitForTimeout(500);
+  const ahead = await timeNextChapter(page, () => page.getByTestId('go-to-next-chap').click());
+  if (!(await page.getByTestId('reader-previous').isVisible())) await page.mouse.click(195, 420);
+  const stored = await timeNextChapter(page, () => page.getByTestId('reader-previous').click());
+  return { ahead, stored };
+}
+
 async function readOnce(page: Page, images: readonly string[]): Promise<{ first: number; all: number }> {
   await openTitle(page, 0);
   await drawPagesAhead(images);
@@ -225,6 +297,9 @@ export default async function readerBench(report: Report): Promise<void> {
     if (chapter === undefined) throw new Error('The bench title has no first chapter');
     const chapterUrl = `${sites.url}/mangapark${mangaparkChapterLink(title, chapter)}`;
     const reads: { first: number; all: number }[] = [];
+    const nextChapters: { ahead: number; stored: number }[] = [];
+    const nextFirstImage = `/mangapark/pages/${title.index}/2/1.png`;
+    const fetchedAhead = () => sites.requestLog.some((entry) => entry.path.startsWith(nextFirstImage));
     const firstBaselines: number[] = [];
     const allBaselines: number[] = [];
     for (let run = 0; run < RUNS; run += 1) {
@@ -237,6 +312,7 @@ export default async function readerBench(report: Report): Promise<void> {
       await page.getByTestId('discover').waitFor({ timeout: TIMEOUT });
       await chooseWebtoon(page);
       reads.push(await readOnce(page, images));
+      nextChapters.push(await nextChapterOnce(page, fetchedAhead));
       await session.close();
       const bare = await barePage(harness.browser, sites.url, chapterUrl, images);
       firstBaselines.push(bare.first);
@@ -279,6 +355,11 @@ export default async function readerBench(report: Report): Promise<void> {
     report('allpages40', all, 'ms');
     report('allpages40.baseline', allBase, 'ms');
     report('allpages40.ratio', all / Math.max(allBase, 1), 'x');
+    const nextAhead = median(nextChapters.map((n) => n.ahead));
+    const nextStored = median(nextChapters.map((n) => n.stored));
+    report('nextchapter', nextAhead, 'ms');
+    report('nextchapter.baseline', nextStored, 'ms');
+    report('nextchapter.ratio', nextAhead / Math.max(nextStored, 1), 'x');
     report('webtoon200.heap', heap.after, 'MB');
     report('webtoon200.heap.baseline', heap.before, 'MB');
     report('webtoon200.heap.ratio', heap.after / Math.max(heap.before, 1), 'x');
