@@ -65,6 +65,7 @@ async function writeStore(): Promise<void> {
     chapters: [{ id: 'dl-c1' }],
   });
   await new CollectionStore('chap').upsert({ id: 'dl-c1', local_status: 'downloaded' });
+  await titles.upsert({ id: 'own', name: 'Own mode', local_reading_mode: 'horizontal', local_reading_direction: 'RTL' });
   await new CollectionStore('recentManga').upsert({
     id: 'fav',
     last_updated: 5,
@@ -104,7 +105,7 @@ function asideFile(): string {
 }
 
 describe('opening a damaged store', () => {
-  it('moves the file aside, makes a fresh one and keeps favourites, history, downloads and settings', async () => {
+  it("moves the file aside, makes a fresh one and keeps favourites, history, downloads, the titles' reading modes and settings", async () => {
     await writeStore();
     damageCatalogue();
     expect(integrityOf(folder, DATABASE_FILE)).not.toBe('ok');
@@ -117,6 +118,7 @@ describe('opening a damaged store', () => {
     expect(favourite?.chapters[0].name).toBe('One');
     expect([...(favourite?.genres ?? [])].map((genre) => genre.name)).toEqual(['Action']);
     expect(titles.findById('dl')?.local_status).toBe('downloaded');
+    expect(titles.findById('own')).toMatchObject({ local_reading_mode: 'horizontal', local_reading_direction: 'RTL' });
     expect(new CollectionStore('chap').findById('dl-c1')?.local_status).toBe('downloaded');
     const history = new CollectionStore('recentManga').findById('fav');
     expect(history?.lastest_chap?.readingPartNumber).toBe(2);

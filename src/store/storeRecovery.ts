@@ -33,7 +33,10 @@ const USER_ROWS: readonly { type: RecordTypeName; where?: string; params?: SqlVa
   { type: 'recentManga' },
   { type: 'recentChap' },
   { type: 'recentPart' },
-  { type: 'manga', where: `"local_favorite" = 1 OR COALESCE("local_status", '') <> ''` },
+  {
+    type: 'manga',
+    where: `"local_favorite" = 1 OR COALESCE("local_status", '') <> '' OR COALESCE("local_reading_mode", '') <> ''`,
+  },
   { type: 'chap', where: `"local_is_read" = 1 OR COALESCE("local_status", '') <> ''` },
   {
     type: 'metaData',
