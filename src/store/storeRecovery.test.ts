@@ -65,7 +65,12 @@ async function writeStore(): Promise<void> {
     chapters: [{ id: 'dl-c1' }],
   });
   await new CollectionStore('chap').upsert({ id: 'dl-c1', local_status: 'downloaded' });
-  await titles.upsert({ id: 'own', name: 'Own mode', local_reading_mode: 'horizontal', local_reading_direction: 'RTL' });
+  await titles.upsert({
+    id: 'own',
+    name: 'Own mode',
+    local_reading_mode: 'horizontal',
+    local_reading_direction: 'RTL',
+  });
   await new CollectionStore('recentManga').upsert({
     id: 'fav',
     last_updated: 5,
@@ -118,7 +123,10 @@ describe('opening a damaged store', () => {
     expect(favourite?.chapters[0].name).toBe('One');
     expect([...(favourite?.genres ?? [])].map((genre) => genre.name)).toEqual(['Action']);
     expect(titles.findById('dl')?.local_status).toBe('downloaded');
-    expect(titles.findById('own')).toMatchObject({ local_reading_mode: 'horizontal', local_reading_direction: 'RTL' });
+    expect(titles.findById('own')).toMatchObject({
+      local_reading_mode: 'horizontal',
+      local_reading_direction: 'RTL',
+    });
     expect(new CollectionStore('chap').findById('dl-c1')?.local_status).toBe('downloaded');
     const history = new CollectionStore('recentManga').findById('fav');
     expect(history?.lastest_chap?.readingPartNumber).toBe(2);
