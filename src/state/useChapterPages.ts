@@ -92,8 +92,8 @@ export function fetchChapterAhead(
   let forgotten = false;
   const downloadFirst = (list: readonly PageAhead[]) => {
     for (const page of forgotten ? [] : list.slice(0, firstPages)) {
-      if (typeof page.url !== 'string' || page.url === '' || (typeof page.uri === 'string' && page.uri !== ''))
-        continue;
+      const ownFile = typeof page.uri === 'string' && page.uri !== '';
+      if (typeof page.url !== 'string' || page.url === '' || ownFile) continue;
       started.push(page.url);
       void backgroundWork.track(images.prefetch(page.url));
     }
