@@ -157,10 +157,11 @@ export function PagingImageViewer({
   const savedY = useSharedValue(0);
 
   useEffect(() => {
-    // The pages shown, as many after them as asked for, and the group before them.
+    // The pages shown, as many after them as asked for (the next pair whole at least), and the group before them.
     const shownPages = groups[current] ?? [];
     const after = (shownPages.at(-1) ?? entries.total) + 1;
-    const following = Array.from({ length: pagesAhead }, (_, step) => after + step);
+    const ahead = Math.max(pagesAhead, groups[current + 1]?.length ?? 0);
+    const following = Array.from({ length: ahead }, (_, step) => after + step);
     const wanted = preloading ? [...shownPages, ...following, ...(groups[current - 1] ?? [])] : shownPages;
     for (const index of wanted) if (entries.get(index)?.status === null) void loadPage(index);
   }, [current, groups, preloading, pagesAhead, entries, loadPage]);
