@@ -136,7 +136,14 @@ export function useReadingSettings(mangaId: string): ReadingSettingsState {
   );
   const showOpening = useCallback(
     ({ choice, openedAsWebtoon }: OpeningMode) =>
-      setHeld((before) => ({ ...before, ...choice, opened: openedAsWebtoon })),
+      // Mostly the mode shown already: the reader is then not drawn again while its first page comes in.
+      setHeld((before) =>
+        before.readingMode === choice.readingMode &&
+        before.isRightToLeft === choice.isRightToLeft &&
+        before.opened === openedAsWebtoon
+          ? before
+          : { ...before, ...choice, opened: openedAsWebtoon },
+      ),
     [],
   );
   const save = useCallback(() => {
