@@ -81,15 +81,6 @@ export function ReaderFooter<C extends FooterChapter>({
   if (!visible) return null;
   const bar = (
     <View testID="reader-footer" style={[styles.bar, { backgroundColor: theme.backgroundColor3 }]}>
-      {notice !== null && (
-        <Text
-          testID="reader-notice"
-          accessibilityLiveRegion="polite"
-          style={[styles.notice, { backgroundColor: theme.backgroundColor3, color: theme.color }]}
-        >
-          {notice}
-        </Text>
-      )}
       <Pressable testID="reader-previous" onPress={() => onPressLeft(preChap ?? undefined)} hitSlop={8}>
         <FontAwesome name="backward" size={25} color={preChap ? theme.color2 : TRANSPARENT} />
       </Pressable>
@@ -103,6 +94,17 @@ export function ReaderFooter<C extends FooterChapter>({
   );
   return (
     <>
+      {notice !== null && (
+        // Over the slider's row, and never in the way of a touch meant for the page under it.
+        <Text
+          testID="reader-notice"
+          accessibilityLiveRegion="polite"
+          pointerEvents="none"
+          style={[styles.notice, { backgroundColor: theme.backgroundColor3, color: theme.color }]}
+        >
+          {notice}
+        </Text>
+      )}
       <ReaderSliderBar
         page={current}
         total={processTotal}
@@ -128,5 +130,14 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     zIndex: 2,
   },
-  notice: { position: 'absolute', left: 0, right: 0, bottom: 50, paddingVertical: 6, textAlign: 'center' },
+  // Above the bar (50 high) and the slider's row (44) over it.
+  notice: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 94,
+    paddingVertical: 6,
+    textAlign: 'center',
+    zIndex: 2,
+  },
 });
