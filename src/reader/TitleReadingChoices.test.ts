@@ -49,6 +49,14 @@ describe("a title's own reading mode", () => {
     expect(opening(MANGA)).toEqual(webtoon);
   });
 
+  it('is kept when the catalogue writes the title again', async () => {
+    await readTitles(MANGA);
+    await new TitleReadingChoices().set(MANGA, rightToLeft);
+    await new MangaStore().push([{ id: MANGA, name: 'Renamed', source: 'mangapark', rank: 3 }]);
+    expect(new TitleReadingChoices().get(MANGA)).toEqual(rightToLeft);
+    expect(new CollectionStore('manga').findById(MANGA)?.name).toBe('Renamed');
+  });
+
   it('reads a stored mode the reader does not have as no choice', async () => {
     await readTitles(MANGA);
     new CollectionStore('manga').upsertSync({ id: MANGA, local_reading_mode: 'sideways' });
