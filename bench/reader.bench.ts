@@ -314,6 +314,8 @@ export default async function readerBench(report: Report): Promise<void> {
       reads.push(await readOnce(page, images));
       nextChapters.push(await nextChapterOnce(page, fetchedAhead));
       await session.close();
+      // The next chapter's pages took the demo site's image cache: the bare page gets its pages drawn, as the reader did.
+      await drawPagesAhead(images);
       const bare = await barePage(harness.browser, sites.url, chapterUrl, images);
       firstBaselines.push(bare.first);
       allBaselines.push(bare.all);
