@@ -1,4 +1,7 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import path from 'node:path';
+
+import { utf8ToBytes } from '@noble/hashes/utils.js';
 
 import { type CatalogueServer, startCatalogueServer } from '../../../server/startCatalogueServer';
 import { MangaService } from '../../catalogue/MangaService';
@@ -10,6 +13,10 @@ import { SettingsStore } from '../../store/SettingsStore';
 import { syncDevice, type SyncDevice } from '../../testing/syncDevice';
 import { CategoryService } from '../CategoryService';
 
+import { emptyRecord, editFields } from './mergeSyncRecords';
+import { sealRecord } from './sealRecord';
+import { deriveSyncKeys, syncRecordId } from './syncKeys';
+
 let platform: NodePlatform;
 let server: CatalogueServer;
 const devices: SyncDevice[] = [];
@@ -19,6 +26,7 @@ beforeEach(async () => {
   server = await startCatalogueServer();
 });
 afterEach(async () => {
+  await backgroundWork.idle();
   for (const device of devices.splice(0)) device.close();
   await server.close();
   platform.dispose();
@@ -98,5 +106,228 @@ describe('two devices of one library', () => {
     // A favourite that arrives follows its title's push messages, as one made on the device.
     await backgroundWork.idle();
     expect([...platform.push.topics]).toContain('m1');
+  });
+
+  it('send only what changed since their last sync, and merge what both changed apart', async () => {
+    const phone = device('phone');
+    const tablet = device('tablet');
+    const secret = await phone.on(async () => {
+      new CollectionStore('manga').pushSync(['m1', 'm2', 'm3'].map(titleFields));
+      for (const id of ['m1', 'm2', 'm3']) await new MangaService().toggleLocalFavorite(id, true);
+      const shelf = await new CategoryService().create('Reading');
+      await new CategoryService().addTitlesTo(['m1', 'm2'], [shelf.id]);
+      return phone.sync.startNew();
+    });
+    await phone.on(() => phone.sync.syncNow());
+    await tablet.on(() => tablet.sync.join(secret));
+    expect(tablet.sync.lastOutcome()).toMatchObject({ pushed: 0, pulled: 4 });
+
+    // Apart: the phone deletes the category and drops m3; the tablet, later, renames the category and reads.
+    const [shelfId] = await phone.on(async () => {
+      const [shelf] = new CategoryService().listNow();
+      await new CategoryService().delete(shelf.id);
+      await new MangaService().toggleLocalFavorite('m3', false);
+      return [shelf.id];
+    });
+    await tablet.on(async () => {
+      await new CategoryService().rename(shelfId, 'Now reading');
+      await new RecentService().addMangaToRecentList('m1', { id: 'm1-c2' });
+      await backgroundWork.idle();
+    });
+    await phone.on(() => phone.sync.syncNow());
+    // The category, the favourite dropped, and the two titles out of the category.
+    expect(phone.sync.lastOutcome()).toMatchObject({ pushed: 4, pulled: 0 });
+    await tablet.on(() => tablet.sync.syncNow());
+    await phone.on(() => phone.sync.syncNow());
+    const phoneSees = await phone.on(library);
+    // The rename came after the deletion: the category is back, holding only what was put in it since.
+    expect(phoneSees).toMatchObject({
+      favorites: [
+        { id: 'm1', name: 'Title m1' },
+        { id: 'm2', name: 'Title m2' },
+      ],
+      categories: [{ name: 'Now reading', titles: [] }],
+      read: ['m1-c2'],
+      lastRead: { m1: 'm1-c2' },
+    });
+    expect(await tablet.on(library)).toEqual(phoneSees);
+    await phone.on(() => phone.sync.syncNow());
+    expect(phone.sync.lastOutcome()).toEqual({ pushed: 0, pulled: 0, refused: 0 });
+  });
+
+  it('stop forgetting the secret here, and delete the synced library for every device', async () => {
+    const phone = device('phone');
+    const secret = await phone.on(async () => {
+      await new CollectionStore('manga').upsert({ ...titleFields('m1'), local_favorite: true });
+      const made = await phone.sync.startNew();
+      await phone.sync.syncNow();
+      await phone.sync.stop();
+      return made;
+    });
+    expect(phone.sync.status().state).toBe('off');
+    expect(phone.sync.secret()).toBeNull();
+    expect(phone.secrets.values.size).toBe(0);
+    // The library stays on the server: another device still joins it.
+    const tablet = device('tablet');
+    await tablet.on(() => tablet.sync.join(secret));
+    expect((await tablet.on(library)).favorites).toEqual([{ id: 'm1', name: 'Title m1' }]);
+
+    await tablet.on(() => tablet.sync.deleteSynced());
+    expect(tablet.sync.status().state).toBe('off');
+    const laptop = device('laptop');
+    await laptop.on(() => laptop.sync.join(secret));
+    expect(laptop.sync.lastOutcome()).toEqual({ pushed: 0, pulled: 0, refused: 0 });
+    expect((await laptop.on(library)).favorites).toEqual([]);
+    // What the devices hold of their own stays.
+    expect((await tablet.on(library)).favorites).toEqual([{ id: 'm1', name: 'Title m1' }]);
+  });
+});
+
+/** A broken server's answer to a sync request; false passes the request on to the real server. */
+type BrokenAnswer = (request: IncomingMessage, response: ServerResponse) => boolean;
+
+/** Between a device and the server: passes requests on, or answers as a broken server would. */
+async function startGate(target: string) {
+  const gate: { answer: BrokenAnswer | null } = { answer: null };
+  const server: Server = createServer((request, response) => {
+    if (gate.answer !== null && request.url?.includes('/sync/') && gate.answer(request, response)) return;
+    const chunks: Buffer[] = [];
+    request.on('data', (chunk: Buffer) => chunks.push(chunk));
+    request.on('end', () => {
+      void fetch(`${target}${request.url ?? ''}`, {
+        method: request.method,
+        headers: { 'content-type': 'application/json' },
+        body: request.method === 'GET' ? undefined : Buffer.concat(chunks),
+      }).then(async (answer) => {
+        response.writeHead(answer.status, { 'content-type': 'application/json' });
+        response.end(await answer.text());
+      });
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  const url = `http://127.0.0.1:${typeof address === 'object' && address !== null ? address.port : 0}`;
+  return { gate, url, close: () => new Promise((resolve) => server.close(resolve)) };
+}
+
+const json =
+  (status: number, body: string, only?: 'GET' | 'POST'): BrokenAnswer =>
+  (request, response) => {
+    if (only !== undefined && request.method !== only) return false;
+    response.writeHead(status, { 'content-type': 'application/json' });
+    response.end(body);
+    return true;
+  };
+
+describe('a server that answers garbage or goes away', () => {
+  it.each<[string, BrokenAnswer, string]>([
+    ['answers what is not JSON', json(200, '{"records": [tru'), 'waiting'],
+    ['fails', json(503, '{"error":"busy"}'), 'waiting'],
+    [
+      'answers a page of the wrong shape',
+      json(200, '{"records":{"id":"x"},"cursor":"soon","more":1}'),
+      'waiting',
+    ],
+    ['answers a push with no receipt', json(200, '{"ok":true}', 'POST'), 'waiting'],
+    [
+      'drops the connection',
+      (_request, response) => {
+        response.socket?.destroy();
+        return true;
+      },
+      'waiting',
+    ],
+    [
+      'answers records that fail authentication',
+      json(
+        200,
+        JSON.stringify({
+          records: [{ id: 'a'.repeat(64), clock: '000000000000001-000000-x', sealed: 'AAAA' }],
+          cursor: 99,
+          more: false,
+        }),
+        'GET',
+      ),
+      'failed',
+    ],
+  ])(
+    'leaves the store as it was when it %s; the change waits and goes out later',
+    async (_case, answer, state) => {
+      const gate = await startGate(server.url);
+      try {
+        const phone = syncDevice(path.join(platform.files.root, 'devices'), 'phone', gate.url);
+        devices.push(phone);
+        const secret = await phone.on(async () => {
+          new CollectionStore('manga').pushSync(['m1', 'm2'].map(titleFields));
+          await new MangaService().toggleLocalFavorite('m1', true);
+          const made = await phone.sync.startNew();
+          await phone.sync.syncNow();
+          await new MangaService().toggleLocalFavorite('m2', true);
+          return made;
+        });
+        const before = await phone.on(library);
+        gate.gate.answer = answer;
+        await phone.on(() => phone.sync.syncNow());
+        expect(phone.sync.status()).toMatchObject({ state });
+        expect(phone.sync.status().error).toEqual(expect.any(String));
+        expect(await phone.on(library)).toEqual(before);
+
+        gate.gate.answer = null;
+        await phone.on(() => phone.sync.syncNow());
+        expect(phone.sync.status()).toMatchObject({ state: 'idle', error: null });
+        const tablet = device('tablet');
+        await tablet.on(() => tablet.sync.join(secret));
+        expect((await tablet.on(library)).favorites.map((title) => title.id)).toEqual(['m1', 'm2']);
+      } finally {
+        await gate.close();
+      }
+    },
+  );
+
+  it('refuses a record of this library that holds no record, and takes only values of the right shape', async () => {
+    const phone = device('phone');
+    const secret = await phone.on(async () => {
+      await new CollectionStore('manga').upsert({ ...titleFields('m1'), local_favorite: true });
+      const made = await phone.sync.startNew();
+      await phone.sync.syncNow();
+      return made;
+    });
+    const before = await phone.on(library);
+    const keys = deriveSyncKeys(secret);
+    const clock = '009999999999999-000000-x';
+    const sealed = (key: string, state: unknown) => {
+      const id = syncRecordId(keys, key);
+      const content = utf8ToBytes(JSON.stringify({ key, state }));
+      return { id, clock, base: null, sealed: sealRecord(keys, { recordId: id, clock }, content) };
+    };
+    const edit = (fields: Parameters<typeof editFields>[1]) => editFields(emptyRecord, fields, clock);
+    const answer = await fetch(`${server.url}/sync/v1/libraries/${keys.libraryId}/push`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({
+        records: [
+          sealed('title/m7', { fields: 'all', deleted: 7 }),
+          sealed(
+            'title/m2',
+            edit({ favorite: 'yes', lastRead: 'soon', categories: 5, info: { name: 'Two' } }),
+          ),
+          sealed('chapter/c1', edit({ read: 1, openedAt: -4 })),
+          sealed('settings/reader', edit({ readingMode: 'sideways', readingDirector: 'RTL' })),
+          sealed('title/m9', edit({ favorite: true, info: { name: 'Nine', source: 'mangapark' } })),
+        ],
+      }),
+    });
+    expect(answer.status).toBe(200);
+    await phone.on(() => phone.sync.syncNow());
+    expect(phone.sync.status()).toMatchObject({
+      state: 'failed',
+      error: expect.stringContaining('1 synced'),
+    });
+    const after = await phone.on(library);
+    expect(after).toEqual({
+      ...before,
+      favorites: [...before.favorites, { id: 'm9', name: 'Nine' }],
+    });
+    expect(await phone.on(() => new SettingsStore().getReadingDirector())).toBe('RTL');
   });
 });

@@ -14,7 +14,7 @@ import { syncChangeLog } from '../../store/syncChangeLog';
 import { HybridLogicalClock } from './HybridLogicalClock';
 import { allLibraryKeys, applyPulledRecords, captureChanges, captureLoggedChanges } from './libraryRecords';
 import { emptyRecord, mergeSyncRecords, viewRecord } from './mergeSyncRecords';
-import { SyncClient, type PulledRecord } from './SyncClient';
+import { SyncClient, type PulledRecord, type SyncOutcome } from './SyncClient';
 import type { SyncControl, SyncState, SyncStatus } from './SyncControl';
 import { deriveSyncKeys, syncRecordId, type SyncKeys } from './syncKeys';
 import { SyncReplica } from './SyncReplica';
@@ -90,6 +90,7 @@ export class LibrarySync implements SyncControl {
   private period: ReturnType<typeof setInterval> | null = null;
   private unsubscribers: (() => void)[] = [];
   private started = false;
+  private outcome: SyncOutcome | null = null;
   private readonly now: () => number;
 
   constructor(private readonly options: LibrarySyncOptions = {}) {
@@ -125,6 +126,11 @@ export class LibrarySync implements SyncControl {
   dispose(): void {
     this.started = false;
     this.unschedule();
+  }
+
+  /** What the last sync that ended sent and took in. */
+  lastOutcome(): SyncOutcome | null {
+    return this.outcome;
   }
 
   status(): SyncStatus {
@@ -278,6 +284,7 @@ export class LibrarySync implements SyncControl {
       }
       const outcome = await engaged.client.sync();
       if (engaged.stopped) return;
+      this.outcome = outcome;
       const error =
         outcome.refused > 0
           ? `${outcome.refused} synced records failed authentication and were left out`

@@ -4,7 +4,7 @@ import { HttpError, httpClientSlot, type HttpClient } from '../../platform/http/
 import { logger } from '../../platform/log/Logger';
 
 import type { HybridLogicalClock } from './HybridLogicalClock';
-import type { SyncRecordState } from './mergeSyncRecords';
+import { isSyncRecordState, type SyncRecordState } from './mergeSyncRecords';
 import { openRecord, sealRecord, SyncRecordRefused } from './sealRecord';
 import { syncRecordId, type SyncKeys } from './syncKeys';
 import type { SyncReplica } from './SyncReplica';
@@ -71,6 +71,17 @@ function isPulledPage(value: unknown): value is PulledPage {
   );
 }
 
+function isPushReceipt(value: unknown, sent: number): boolean {
+  const receipt = value as { cursor?: unknown; stored?: unknown } | null;
+  return (
+    typeof receipt === 'object' &&
+    receipt !== null &&
+    Number.isSafeInteger(receipt.cursor) &&
+    Number.isSafeInteger(receipt.stored) &&
+    (receipt.stored as number) <= sent
+  );
+}
+
 /**
  * One device's sync with the server: pulls what changed after its cursor and merges it, then pushes the records
  * changed here since they last went out. A server that fails or answers garbage leaves the replica as it was.
@@ -116,8 +127,11 @@ export class SyncClient {
           const content = JSON.parse(
             bytesToUtf8(openRecord(keys, { recordId: record.id, clock: record.clock }, record.sealed)),
           ) as RecordContent;
-          // A record sealed with this library's key but filed under another id was moved: refused as well.
-          if (syncRecordId(keys, content.key) !== record.id) throw new SyncRecordRefused(record.id);
+          // A record sealed with this library's key but filed under another id was moved, or holds no state a
+          // merge can take: refused as well.
+          if (typeof content?.key !== 'string' || syncRecordId(keys, content.key) !== record.id)
+            throw new SyncRecordRefused(record.id);
+          if (!isSyncRecordState(content.state)) throw new SyncRecordRefused(record.id);
           clock.receive(record.clock);
           records.push({ key: content.key, clock: record.clock, state: content.state });
         } catch (error) {
@@ -154,7 +168,12 @@ export class SyncClient {
           done: { key: record.key, version: record.version, clock: stamp },
         });
       }
-      await this.http.postJson(`${this.libraryUrl}/push`, { records: sent.map((record) => record.wire) });
+      const answer = await this.http.postJson(`${this.libraryUrl}/push`, {
+        records: sent.map((record) => record.wire),
+      });
+      // Only the server's own receipt says the records are stored; anything else leaves them to go again.
+      if (!isPushReceipt(answer, sent.length))
+        throw new Error(`The sync server answered a push with no receipt: ${this.libraryUrl}`);
       replica.pushed(sent.map((record) => record.done));
       outcome.pushed += sent.length;
     }

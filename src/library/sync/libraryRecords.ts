@@ -48,6 +48,7 @@ const SETTING_FIELDS = {
   readingDirector: SettingsStore.READING_DIRECTOR,
 } as const;
 const MAX_ID = 256;
+const LARGE_PAGE = 500;
 
 function keyParts(key: string): { kind: string; id: string } | null {
   const slash = key.indexOf('/');
@@ -206,7 +207,8 @@ function changeOf(
   key: string,
   local: LocalRecord,
   view: SyncRecordView | null,
-  storedCategories: ReadonlySet<string>,
+  /** Whether this device has had the category: stored, or deleted since. */
+  hasHadCategory: (categoryId: string) => boolean,
 ): { fields: Fields; page: { page: number; back: boolean } | null; deleted: boolean } | null {
   if (local.gone) return view?.live ? { fields: {}, page: null, deleted: true } : null;
   const known = view?.fields ?? {};
@@ -221,7 +223,7 @@ function changeOf(
     if (name === 'categories' && key.startsWith('title/')) {
       // Categories this device has not received yet are kept, not dropped.
       const elsewhere = (Array.isArray(known.categories) ? known.categories : []).filter(
-        (id): id is string => typeof id === 'string' && !storedCategories.has(id),
+        (id): id is string => typeof id === 'string' && !hasHadCategory(id),
       );
       wanted = [...new Set([...(value as string[]), ...elsewhere])].sort();
     }
@@ -250,11 +252,13 @@ export function captureChanges(
   if (keys.length === 0) return 0;
   const local = readLocal(keys);
   const storedCategories = categoryMembership(new CollectionStore('category')).stored;
+  const hasHadCategory = (categoryId: string) =>
+    storedCategories.has(categoryId) || replica.get(`category/${categoryId}`) !== undefined;
   let changed = 0;
   replica.batch(() => {
     for (const [key, record] of local) {
       const held = replica.get(key);
-      const change = changeOf(key, record, held ? viewRecord(held.state) : null, storedCategories);
+      const change = changeOf(key, record, held ? viewRecord(held.state) : null, hasHadCategory);
       if (change === null) continue;
       const stamp = clock.now();
       replica.change(key, (state) => {
@@ -309,7 +313,9 @@ export interface AppliedRecord {
 export function applyPulledRecords(records: readonly AppliedRecord[]): void {
   const s = stores();
   const push = { subscribe: [] as string[], unsubscribe: [] as string[] };
-  s.manga.largeWrite(() => {
+  // A first sync's pages are large; an incremental one's are a few records.
+  const write = records.length >= LARGE_PAGE ? s.manga.largeWrite.bind(s.manga) : s.manga.write.bind(s.manga);
+  write(() => {
     const changes = records
       .map((record) => ({
         ...record,

@@ -9,7 +9,7 @@
  *   page is the highest reached at or after the latest floor. Moves forward made after a floor on another device are
  *   kept as steps so they still count once that floor arrives.
  */
-import { parseStamp } from './HybridLogicalClock';
+import { isStamp, parseStamp } from './HybridLogicalClock';
 
 export type FieldValue =
   | string
@@ -146,4 +146,42 @@ export function canForgetRecord(state: SyncRecordState, nowMs: number): boolean 
   if (state.deleted === null || viewRecord(state).live) return false;
   const deletedAt = parseStamp(state.deleted);
   return deletedAt !== null && nowMs - deletedAt.wallMs > TOMBSTONE_KEEP_MS;
+}
+
+const isObject = (value: unknown): value is { [name: string]: unknown } =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+function isFieldValue(value: unknown, depth = 0): value is FieldValue {
+  if (value === null || ['string', 'number', 'boolean'].includes(typeof value)) return true;
+  if (depth > 4) return false;
+  if (Array.isArray(value)) return value.every((item) => isFieldValue(item, depth + 1));
+  return isObject(value) && Object.values(value).every((item) => isFieldValue(item, depth + 1));
+}
+
+/** Whether a value read from elsewhere is a record state every rule above can merge. */
+export function isSyncRecordState(value: unknown): value is SyncRecordState {
+  if (!isObject(value) || !isObject(value.fields)) return false;
+  const fieldsOk = Object.values(value.fields).every(
+    (stamped) =>
+      isObject(stamped) &&
+      typeof stamped.clock === 'string' &&
+      isStamp(stamped.clock) &&
+      isFieldValue(stamped.value),
+  );
+  const deletedOk = value.deleted === null || (typeof value.deleted === 'string' && isStamp(value.deleted));
+  const pages = value.pageReached;
+  const pagesOk =
+    pages === null ||
+    (isObject(pages) &&
+      (pages.floor === null || (typeof pages.floor === 'string' && isStamp(pages.floor))) &&
+      Array.isArray(pages.steps) &&
+      pages.steps.length <= MAX_PAGE_STEPS &&
+      pages.steps.every(
+        (step: unknown) =>
+          isObject(step) &&
+          Number.isSafeInteger(step.page) &&
+          typeof step.clock === 'string' &&
+          isStamp(step.clock),
+      ));
+  return fieldsOk && deletedOk && pagesOk;
 }
