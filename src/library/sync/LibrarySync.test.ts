@@ -1,4 +1,10 @@
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import {
+  createServer,
+  request as forward,
+  type IncomingMessage,
+  type Server,
+  type ServerResponse,
+} from 'node:http';
 import path from 'node:path';
 
 import { utf8ToBytes } from '@noble/hashes/utils.js';
@@ -7,6 +13,7 @@ import { type CatalogueServer, startCatalogueServer } from '../../../server/star
 import { MangaService } from '../../catalogue/MangaService';
 import { RecentService } from '../../catalogue/RecentService';
 import { backgroundWork } from '../../platform/backgroundWork/BackgroundWork';
+import { FetchHttpClient } from '../../platform/http/FetchHttpClient';
 import { installNodePlatform, type NodePlatform } from '../../platform/node/installNodePlatform';
 import { CollectionStore } from '../../store/CollectionStore';
 import { SettingsStore } from '../../store/SettingsStore';
@@ -191,18 +198,15 @@ async function startGate(target: string) {
   const gate: { answer: BrokenAnswer | null } = { answer: null };
   const server: Server = createServer((request, response) => {
     if (gate.answer !== null && request.url?.includes('/sync/') && gate.answer(request, response)) return;
-    const chunks: Buffer[] = [];
-    request.on('data', (chunk: Buffer) => chunks.push(chunk));
-    request.on('end', () => {
-      void fetch(`${target}${request.url ?? ''}`, {
-        method: request.method,
-        headers: { 'content-type': 'application/json' },
-        body: request.method === 'GET' ? undefined : Buffer.concat(chunks),
-      }).then(async (answer) => {
-        response.writeHead(answer.status, { 'content-type': 'application/json' });
-        response.end(await answer.text());
-      });
-    });
+    const passed = forward(
+      `${target}${request.url ?? ''}`,
+      { method: request.method, headers: request.headers },
+      (answer) => {
+        response.writeHead(answer.statusCode ?? 502, answer.headers);
+        answer.pipe(response);
+      },
+    );
+    request.pipe(passed);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const address = server.address();
@@ -301,10 +305,9 @@ describe('a server that answers garbage or goes away', () => {
       return { id, clock, base: null, sealed: sealRecord(keys, { recordId: id, clock }, content) };
     };
     const edit = (fields: Parameters<typeof editFields>[1]) => editFields(emptyRecord, fields, clock);
-    const answer = await fetch(`${server.url}/sync/v1/libraries/${keys.libraryId}/push`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({
+    const answer = await new FetchHttpClient().postJson(
+      `${server.url}/sync/v1/libraries/${keys.libraryId}/push`,
+      {
         records: [
           sealed('title/m7', { fields: 'all', deleted: 7 }),
           sealed(
@@ -315,9 +318,9 @@ describe('a server that answers garbage or goes away', () => {
           sealed('settings/reader', edit({ readingMode: 'sideways', readingDirector: 'RTL' })),
           sealed('title/m9', edit({ favorite: true, info: { name: 'Nine', source: 'mangapark' } })),
         ],
-      }),
-    });
-    expect(answer.status).toBe(200);
+      },
+    );
+    expect(answer).toMatchObject({ stored: 5 });
     await phone.on(() => phone.sync.syncNow());
     expect(phone.sync.status()).toMatchObject({
       state: 'failed',
