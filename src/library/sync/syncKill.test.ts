@@ -12,8 +12,8 @@ import { sqlDriverSlot } from '../../platform/database/SqlDatabase';
 import { installNodePlatform, type NodePlatform } from '../../platform/node/installNodePlatform';
 import { killLiveChildren, startKillableChild } from '../../platform/node/killableChild';
 import { CollectionStore } from '../../store/CollectionStore';
-import { killTestTitle } from '../../testing/syncLoopChild';
 import { syncDevice } from '../../testing/syncDevice';
+import { killTestTitle } from '../../testing/syncLoopChild';
 
 import { SYNC_REPLICA_FILE } from './LibrarySync';
 import { viewRecord, type SyncRecordState } from './mergeSyncRecords';
