@@ -226,8 +226,10 @@ export default async function importBench(report: Report): Promise<void> {
         await new CommonService().selectSource(SOURCE);
         await new StartupFlow(navigator).afterSelectSource();
         selectedPerTitle = Math.min(selectedPerTitle, (performance.now() - start) / (PARTS * PER_PART));
-        const stored = (await new CollectionStore('manga').find({ where: { field: 'source', eq: SOURCE } })).length;
-        if (stored !== PARTS * PER_PART) throw new Error(`the selected source's import stored ${stored} titles`);
+        const stored = (await new CollectionStore('manga').find({ where: { field: 'source', eq: SOURCE } }))
+          .length;
+        if (stored !== PARTS * PER_PART)
+          throw new Error(`the selected source's import stored ${stored} titles`);
       } finally {
         app.dispose();
       }

@@ -174,7 +174,11 @@ export class SyncClient {
       // Only the server's own receipt says the records are stored; anything else leaves them to go again.
       if (!isPushReceipt(answer, sent.length))
         throw new Error(`The sync server answered a push with no receipt: ${this.libraryUrl}`);
-      replica.pushed(sent.map((record) => record.done));
+      const receipt = answer as { cursor: number; stored: number };
+      replica.pushed(
+        sent.map((record) => record.done),
+        { from: receipt.cursor - receipt.stored, to: receipt.cursor },
+      );
       outcome.pushed += sent.length;
     }
   }

@@ -18,7 +18,8 @@ CREATE TABLE IF NOT EXISTS sync_records (
   pending INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS sync_records_by_id ON sync_records (record_id);
-CREATE INDEX IF NOT EXISTS sync_records_pending ON sync_records (pending) WHERE pending = 1;
+DROP INDEX IF EXISTS sync_records_pending;
+CREATE INDEX IF NOT EXISTS sync_records_pending_by_key ON sync_records (key) WHERE pending = 1;
 CREATE TABLE IF NOT EXISTS sync_cursor (id INTEGER PRIMARY KEY CHECK (id = 1), cursor INTEGER NOT NULL);
 CREATE TABLE IF NOT EXISTS sync_notes (name TEXT PRIMARY KEY, value TEXT NOT NULL);
 `;
@@ -49,11 +50,6 @@ export class SyncReplica {
     private readonly recordIdOf: (key: string) => string,
   ) {
     db.exec(SCHEMA);
-  }
-
-  /** Runs `work` in one transaction of the replica: many changes commit together. */
-  batch<T>(work: () => T): T {
-    return this.db.transaction(work);
   }
 
   /** A small value kept with the replica (the clock's node id). */
@@ -117,6 +113,31 @@ export class SyncReplica {
     });
   }
 
+  /**
+   * Local changes of many records in one transaction: `decide` gets each key's record (undefined when new) and
+   * gives its new state, or null when it has not changed.
+   */
+  changeEach(
+    keys: Iterable<string>,
+    decide: (key: string, held: ReplicaRecord | undefined) => SyncRecordState | null,
+  ): number {
+    let changed = 0;
+    this.db.transaction(() => {
+      for (const key of keys) {
+        const current = this.get(key);
+        const state = decide(key, current);
+        if (state === null) continue;
+        this.db.run(
+          `INSERT INTO sync_records (key, record_id, state, server_clock, version, pending) VALUES (?, ?, ?, NULL, ?, 1)
+           ON CONFLICT (key) DO UPDATE SET state = excluded.state, version = excluded.version, pending = 1`,
+          [key, this.recordIdOf(key), JSON.stringify(state), (current?.version ?? 0) + 1],
+        );
+        changed += 1;
+      }
+    });
+    return changed;
+  }
+
   pending(limit: number): ReplicaRecord[] {
     return this.db
       .all<Row>(
@@ -126,9 +147,21 @@ export class SyncReplica {
       .map(toRecord);
   }
 
-  /** After a push: the server holds `clock` for each record; those not changed since are no longer pending. */
-  pushed(records: readonly { key: string; version: number; clock: string }[]): void {
+  /**
+   * After a push: the server holds `clock` for each record; those not changed since are no longer pending. When
+   * the push's receipt shows nothing else was stored since the cursor (`cursor.from`), the cursor moves past the
+   * push (`cursor.to`): a pull need not bring the device's own records back.
+   */
+  pushed(
+    records: readonly { key: string; version: number; clock: string }[],
+    cursor?: { from: number; to: number },
+  ): void {
     this.db.transaction(() => {
+      if (cursor !== undefined)
+        this.db.run('UPDATE sync_cursor SET cursor = ? WHERE id = 1 AND cursor = ?', [
+          cursor.to,
+          cursor.from,
+        ]);
       for (const record of records) {
         this.db.run('UPDATE sync_records SET server_clock = ?, pending = (version <> ?) WHERE key = ?', [
           record.clock,

@@ -24,6 +24,7 @@ import type { HybridLogicalClock } from './HybridLogicalClock';
 import {
   deleteRecord,
   editFields,
+  emptyRecord,
   reachPage,
   viewRecord,
   type FieldValue,
@@ -254,21 +255,16 @@ export function captureChanges(
   const storedCategories = categoryMembership(new CollectionStore('category')).stored;
   const hasHadCategory = (categoryId: string) =>
     storedCategories.has(categoryId) || replica.get(`category/${categoryId}`) !== undefined;
-  let changed = 0;
-  replica.batch(() => {
-    for (const [key, record] of local) {
-      const held = replica.get(key);
-      const change = changeOf(key, record, held ? viewRecord(held.state) : null, hasHadCategory);
-      if (change === null) continue;
-      const stamp = clock.now();
-      replica.change(key, (state) => {
-        let next: SyncRecordState = change.deleted ? deleteRecord(state, stamp) : state;
-        if (Object.keys(change.fields).length > 0) next = editFields(next, change.fields, stamp);
-        if (change.page !== null) next = reachPage(next, change.page.page, stamp, change.page.back);
-        return next;
-      });
-      changed += 1;
-    }
+  const changed = replica.changeEach(local.keys(), (key, held) => {
+    const record = local.get(key);
+    const change = record && changeOf(key, record, held ? viewRecord(held.state) : null, hasHadCategory);
+    if (!change) return null;
+    const stamp = clock.now();
+    let next: SyncRecordState = held?.state ?? emptyRecord;
+    if (change.deleted) next = deleteRecord(next, stamp);
+    if (Object.keys(change.fields).length > 0) next = editFields(next, change.fields, stamp);
+    if (change.page !== null) next = reachPage(next, change.page.page, stamp, change.page.back);
+    return next;
   });
   syncChangeLog.forget(keys);
   return changed;
@@ -346,24 +342,27 @@ export function applyPulledRecords(records: readonly AppliedRecord[]): void {
     const storedTitles = new Set(s.manga.valuesByKey(titleIds, ['id']).map((title) => title.id));
     const membership = categoryMembership(s.category);
     const shelves = new Map<string, string[]>();
+    // Written a column at a time: a first sync brings thousands of titles and tens of thousands of chapters.
+    const newTitles = columns(6);
+    const favorites = columns(2);
     for (const { parts, after, changed } of titles) {
       const titleId = parts?.id ?? '';
       const fields = after.fields;
       if (!storedTitles.has(titleId) && fields.info !== null && typeof fields.info === 'object') {
         const info = fields.info as { [name: string]: FieldValue };
         const name = text(info.name, 'name');
-        s.manga.upsertSync({
-          id: titleId,
+        newTitles.add(
+          titleId,
           name,
-          lowercase_name: name?.toLowerCase() ?? null,
-          thumbnail: text(info.thumbnail, 'url'),
-          url: text(info.url, 'url'),
-          source: text(info.source),
-        });
+          name?.toLowerCase() ?? null,
+          text(info.thumbnail, 'url'),
+          text(info.url, 'url'),
+          text(info.source),
+        );
         storedTitles.add(titleId);
       }
       if (changed.has('favorite') && typeof fields.favorite === 'boolean' && storedTitles.has(titleId)) {
-        s.manga.upsertSync({ id: titleId, local_favorite: fields.favorite });
+        favorites.add(titleId, fields.favorite);
         (fields.favorite ? push.subscribe : push.unsubscribe).push(titleId);
       }
       if (changed.has('categories') && Array.isArray(fields.categories) && storedTitles.has(titleId)) {
@@ -377,41 +376,67 @@ export function applyPulledRecords(records: readonly AppliedRecord[]): void {
           shelves.set(categoryId, holds ? held.filter((t) => t !== titleId) : [...held, titleId]);
         }
       }
-      const lastRead = time(fields.lastRead);
-      if ((changed.has('lastRead') || changed.has('lastChapter')) && lastRead !== null) {
-        const lastChapter = id(fields.lastChapter);
-        s.recentManga.upsertSync({
-          id: titleId,
-          last_updated: lastRead,
-          ...(lastChapter !== null && { lastest_chap: { id: lastChapter, mangaId: titleId } }),
-        });
-      }
     }
+    s.manga.upsertColumnsSync(
+      ['id', 'name', 'lowercase_name', 'thumbnail', 'url', 'source'],
+      newTitles.values as [
+        string[],
+        (string | null)[],
+        (string | null)[],
+        (string | null)[],
+        (string | null)[],
+        (string | null)[],
+      ],
+    );
+    s.manga.upsertColumnsSync(['id', 'local_favorite'], favorites.values as [string[], boolean[]]);
     for (const [categoryId, titleList] of shelves) {
       const shelf = s.category.findById(categoryId);
       if (shelf !== undefined) s.category.updateSync(shelf, { titles: titleList.map((t) => ({ id: t })) });
     }
-
-    for (const { parts, after, changed } of ofKind('chapter')) {
-      const chapterId = parts?.id ?? '';
-      const fields = after.fields;
-      if (changed.has('read') && typeof fields.read === 'boolean')
-        s.chap.upsertKeysSync([chapterId], { local_is_read: fields.read });
-      const openedAt = time(fields.openedAt);
-      const page =
-        after.pageReached !== null && Number.isSafeInteger(after.pageReached) ? after.pageReached : null;
-      if (
-        ['title', 'openedAt', 'page'].some((name) => changed.has(name)) &&
-        (openedAt !== null || page !== null)
-      ) {
-        s.recentChap.upsertSync({
-          id: chapterId,
-          ...(id(fields.title) !== null && { mangaId: id(fields.title) }),
-          ...(openedAt !== null && { last_updated: openedAt }),
-          ...(page !== null && { readingPartNumber: page }),
-        });
-      }
+    // The history after the titles it links to.
+    for (const { parts, after, changed } of titles) {
+      const lastRead = time(after.fields.lastRead);
+      if ((!changed.has('lastRead') && !changed.has('lastChapter')) || lastRead === null) continue;
+      const titleId = parts?.id ?? '';
+      const lastChapter = id(after.fields.lastChapter);
+      s.recentManga.upsertSync({
+        id: titleId,
+        last_updated: lastRead,
+        ...(lastChapter !== null && { lastest_chap: { id: lastChapter, mangaId: titleId } }),
+      });
     }
+
+    const chapters = ofKind('chapter');
+    const read = { true: [] as string[], false: [] as string[] };
+    const opened = chapters.filter(({ parts, after, changed }) => {
+      if (changed.has('read') && typeof after.fields.read === 'boolean')
+        read[after.fields.read ? 'true' : 'false'].push(parts?.id ?? '');
+      return ['title', 'openedAt', 'page'].some((name) => changed.has(name));
+    });
+    s.chap.upsertKeysSync(read.true, { local_is_read: true });
+    s.chap.upsertKeysSync(read.false, { local_is_read: false });
+    const openedIds = opened.map((record) => record.parts?.id ?? '');
+    const stored = new Map(
+      s.recentChap
+        .valuesByKey(openedIds, ['id', 'mangaId', 'readingPartNumber', 'last_updated'])
+        .map((chapter) => [chapter.id, chapter]),
+    );
+    const history = columns(4);
+    opened.forEach(({ after }, i) => {
+      const chapterId = openedIds[i];
+      const local = stored.get(chapterId);
+      const openedAt = time(after.fields.openedAt) ?? local?.last_updated ?? null;
+      const page =
+        after.pageReached !== null && Number.isSafeInteger(after.pageReached)
+          ? after.pageReached
+          : (local?.readingPartNumber ?? null);
+      if (openedAt === null && page === null) return;
+      history.add(chapterId, id(after.fields.title) ?? local?.mangaId ?? null, page, openedAt);
+    });
+    s.recentChap.upsertColumnsSync(
+      ['id', 'mangaId', 'readingPartNumber', 'last_updated'],
+      history.values as [string[], (string | null)[], (number | null)[], (number | null)[]],
+    );
 
     for (const { key, after, changed } of changes) {
       if (key !== READER_SETTINGS_KEY) continue;
@@ -431,6 +456,17 @@ export function applyPulledRecords(records: readonly AppliedRecord[]): void {
     backgroundWork.track(topics.subscribeToTopic(titleId), 'push topic error');
   for (const titleId of push.unsubscribe)
     backgroundWork.track(topics.unsubscribeFromTopic(titleId), 'push topic error');
+}
+
+/** Lists of values, one per column, filled a row at a time. */
+function columns(count: number) {
+  const values: (string | number | boolean | null)[][] = Array.from({ length: count }, () => []);
+  return {
+    values,
+    add(...row: (string | number | boolean | null)[]) {
+      row.forEach((value, i) => values[i].push(value));
+    },
+  };
 }
 
 function heldTitles(category: CollectionStore<'category'>, categoryId: string): string[] {

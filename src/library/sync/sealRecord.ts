@@ -25,18 +25,26 @@ export class SyncRecordRefused extends Error {
   }
 }
 
+function lengthPrefixed(part: string): Uint8Array {
+  const bytes = utf8ToBytes(part);
+  const prefixed = new Uint8Array(4 + bytes.length);
+  new DataView(prefixed.buffer).setUint32(0, bytes.length);
+  prefixed.set(bytes, 4);
+  return prefixed;
+}
+
+/** The label and library id begin every record's associated data: made once per library. */
+const libraryPrefixes = new Map<string, Uint8Array>();
+
 // Each part is length-prefixed, so no two different places share one encoding.
 function associatedData(libraryId: string, place: RecordPlace): Uint8Array {
-  const parts = ['quillora sync record', libraryId, place.recordId, place.clock].map((part) =>
-    utf8ToBytes(part),
-  );
-  return concatBytes(
-    ...parts.flatMap((part) => {
-      const length = new Uint8Array(4);
-      new DataView(length.buffer).setUint32(0, part.length);
-      return [length, part];
-    }),
-  );
+  let prefix = libraryPrefixes.get(libraryId);
+  if (prefix === undefined) {
+    prefix = concatBytes(lengthPrefixed('quillora sync record'), lengthPrefixed(libraryId));
+    if (libraryPrefixes.size > 16) libraryPrefixes.clear();
+    libraryPrefixes.set(libraryId, prefix);
+  }
+  return concatBytes(prefix, lengthPrefixed(place.recordId), lengthPrefixed(place.clock));
 }
 
 /**

@@ -30,7 +30,26 @@ export function deriveSyncKeys(secret: Uint8Array): SyncKeys {
   };
 }
 
+/** Ids worked out per library: a sync asks for each record's id several times. */
+const RECORD_IDS_KEPT = 100_000;
+const recordIds = new WeakMap<
+  SyncKeys,
+  { keyed: ReturnType<typeof hmac.create>; ids: Map<string, string> }
+>();
+
 /** The server-visible id of a record: a keyed hash, so the server cannot tell which title a record is about. */
 export function syncRecordId(keys: SyncKeys, recordKey: string): string {
-  return bytesToHex(hmac(sha256, keys.recordIdKey, utf8ToBytes(recordKey)));
+  let known = recordIds.get(keys);
+  if (known === undefined) {
+    // The key's own hashing done once; each id starts from a copy of it.
+    known = { keyed: hmac.create(sha256, keys.recordIdKey), ids: new Map() };
+    recordIds.set(keys, known);
+  }
+  let id = known.ids.get(recordKey);
+  if (id === undefined) {
+    id = bytesToHex(known.keyed.clone().update(utf8ToBytes(recordKey)).digest());
+    if (known.ids.size >= RECORD_IDS_KEPT) known.ids.clear();
+    known.ids.set(recordKey, id);
+  }
+  return id;
 }
