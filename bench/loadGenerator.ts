@@ -35,20 +35,25 @@ export interface LoadResult {
 
 const TSX = path.resolve(__dirname, '..', 'node_modules', '.bin', 'tsx');
 
-export function runLoad(options: LoadOptions): Promise<LoadResult> {
+/** Runs a TypeScript script as a process of its own, its input as JSON on stdin and its result as JSON on stdout. */
+export function runInProcess<I, O>(script: string, input: I, name: string): Promise<O> {
   return new Promise((resolve, reject) => {
-    const child = spawn(TSX, [__filename], { stdio: ['pipe', 'pipe', 'inherit'] });
+    const child = spawn(TSX, [script], { stdio: ['pipe', 'pipe', 'inherit'] });
     let output = '';
     child.stdout.on('data', (chunk: Buffer) => {
       output += chunk.toString('utf8');
     });
     child.once('error', reject);
     child.once('exit', (code) => {
-      if (code === 0) resolve(JSON.parse(output) as LoadResult);
-      else reject(new Error(`the load generator ended with ${code}`));
+      if (code === 0) resolve(JSON.parse(output) as O);
+      else reject(new Error(`${name} ended with ${code}`));
     });
-    child.stdin.end(JSON.stringify(options));
+    child.stdin.end(JSON.stringify(input));
   });
+}
+
+export function runLoad(options: LoadOptions): Promise<LoadResult> {
+  return runInProcess(__filename, options, 'the load generator');
 }
 
 type Autocannon = (options: LoadOptions) => Promise<LoadResult>;

@@ -4,9 +4,9 @@
  * pushes a few new sealed records, then pulls what came after its cursor, waits, and again — and prints each
  * request's time in ms as JSON. `runSyncLoad` starts one and waits for its result.
  */
-import { spawn } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
-import path from 'node:path';
+
+import { runInProcess } from './loadGenerator';
 
 export interface SyncLoadOptions {
   url: string;
@@ -23,23 +23,10 @@ export interface SyncLoadResult {
   failed: number;
 }
 
-const TSX = path.resolve(__dirname, '..', 'node_modules', '.bin', 'tsx');
 const RECORDS_PER_PUSH = 5;
 
 export function runSyncLoad(options: SyncLoadOptions): Promise<SyncLoadResult> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(TSX, [__filename], { stdio: ['pipe', 'pipe', 'inherit'] });
-    let output = '';
-    child.stdout.on('data', (chunk: Buffer) => {
-      output += chunk.toString('utf8');
-    });
-    child.once('error', reject);
-    child.once('exit', (code) => {
-      if (code === 0) resolve(JSON.parse(output) as SyncLoadResult);
-      else reject(new Error(`the sync load ended with ${code}`));
-    });
-    child.stdin.end(JSON.stringify(options));
-  });
+  return runInProcess(__filename, options, 'the sync load');
 }
 
 const hex = (text: string) => createHash('sha256').update(text).digest('hex');
