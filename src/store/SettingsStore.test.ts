@@ -157,7 +157,10 @@ describe('SettingsStore', () => {
     settings.setReadingDirecter(true);
     const reads = jest.spyOn(settings.DB.db, 'get');
     try {
-      expect([new SettingsStore().getReadingMode(), settings.getReadingDirector()]).toEqual(['webtoon', 'RTL']);
+      expect([new SettingsStore().getReadingMode(), settings.getReadingDirector()]).toEqual([
+        'webtoon',
+        'RTL',
+      ]);
       expect(reads).not.toHaveBeenCalled();
     } finally {
       reads.mockRestore();

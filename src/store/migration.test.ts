@@ -5,6 +5,7 @@ import { CollectionStore } from './CollectionStore';
 import { conversionSteps } from './migration';
 import { SCHEMA_VERSION } from './schema';
 import { SettingsStore } from './SettingsStore';
+import { syncChangeLog } from './syncChangeLog';
 
 let temp: TempDatabase;
 beforeEach(() => {
@@ -229,6 +230,13 @@ describe('opening the file', () => {
     progress.upsertSync({ id: 'm1', state: 'pending', found: ['c9'], checked_at: 5 });
     expect(progress.findById('m1')).toMatchObject({ state: 'pending', found: ['c9'] });
     expect(new CollectionStore('manga').findById('m1')).toMatchObject({ name: 'One', rank: 7 });
+    expect(fileState().version).toBe(SCHEMA_VERSION);
+  });
+
+  it("gives a version-18 file the sync log's notes of a title's own reading choice", () => {
+    writeOlderFile(18);
+    new CollectionStore('manga').upsertSync({ id: 'm1', local_reading_mode: 'webtoon' });
+    expect(syncChangeLog.keys()).toEqual(['title/m1']);
     expect(fileState().version).toBe(SCHEMA_VERSION);
   });
 

@@ -115,7 +115,7 @@ export function openStoreFile(db: SqlDatabase, now: number): void {
   db.transaction(() => {
     if (version === 0) for (const sql of createSchemaSql()) db.exec(sql);
     else convert(db, version, now);
-    // From version 16: sync's log of changed library records.
+    // From version 16: sync's log of changed library records (from 19 with the titles' own reading choices).
     createSyncChangeLog(db);
     db.exec(`PRAGMA user_version = ${SCHEMA_VERSION}`);
   });

@@ -25,7 +25,12 @@ describe('valuesByKey', () => {
     expect(manga.valuesByKey([], ['id'])).toEqual([]);
     expect(new CollectionStore('recentChap').valuesByKey(['m1'], ['id'])).toEqual([]);
     // In ascending order, and with a key named twice at the end of it.
-    expect(manga.valuesByKey(['m1', 'm3'], ['id']).map(({ id }) => id).sort()).toEqual(['m1', 'm3']);
+    expect(
+      manga
+        .valuesByKey(['m1', 'm3'], ['id'])
+        .map(({ id }) => id)
+        .sort(),
+    ).toEqual(['m1', 'm3']);
     expect(manga.valuesByKey(['m1', 'm3', 'm3'], ['id'])).toHaveLength(2);
   });
 

@@ -1,7 +1,7 @@
 import type { RecordTypeName } from './records';
 
 export const DATABASE_FILE = 'beta2.db';
-export const SCHEMA_VERSION = 18;
+export const SCHEMA_VERSION = 19;
 
 export type ScalarKind = 'text' | 'int' | 'float' | 'bool';
 export type FieldKind = ScalarKind | 'textList' | 'intList' | 'list' | 'link';

@@ -58,6 +58,11 @@ describe('the sync change log', () => {
       ['chapter/c1'],
     ],
     [
+      "a title's own reading choice",
+      () => manga().upsertSync({ id: 'm2', local_reading_mode: 'vertical', local_reading_direction: 'RTL' }),
+      ['title/m2'],
+    ],
+    [
       'a chapter read',
       () => new CollectionStore('chap').upsertSync({ id: 'c1', local_is_read: true }),
       ['chapter/c1'],

@@ -3,7 +3,7 @@
  * transaction as the change, so every write path (screens, restores, imports) is heard, and a crash keeps both or
  * neither. Sync reads the keys, compares what the store holds now with what it last synced, and forgets them.
  *
- * Keys: `title/<manga id>` (favourite, categories, history of the title), `chapter/<chap id>` (read mark, page
+ * Keys: `title/<manga id>` (favourite, categories, own reading choice, history of the title), `chapter/<chap id>` (read mark, page
  * reached), `category/<category id>`, `settings/reader`. Deletions of history rows are the history's own trimming
  * and are not logged.
  */
@@ -34,6 +34,14 @@ export const SYNC_CHANGE_LOG_SQL: readonly string[] = [
     'favorite',
     'UPDATE OF "local_favorite" ON "manga"',
     'OLD."local_favorite" IS NOT NEW."local_favorite"',
+    `'title/' || NEW."id"`,
+  ),
+  trigger('reading_new', 'INSERT ON "manga"', 'NEW."local_reading_mode" IS NOT NULL', `'title/' || NEW."id"`),
+  trigger(
+    'reading',
+    'UPDATE OF "local_reading_mode", "local_reading_direction" ON "manga"',
+    'OLD."local_reading_mode" IS NOT NEW."local_reading_mode" OR ' +
+      'OLD."local_reading_direction" IS NOT NEW."local_reading_direction"',
     `'title/' || NEW."id"`,
   ),
   trigger('category_title_in', 'INSERT ON "category__titles"', null, `'title/' || NEW."target"`),

@@ -15,6 +15,7 @@ import { RecentService } from '../../catalogue/RecentService';
 import { backgroundWork } from '../../platform/backgroundWork/BackgroundWork';
 import { FetchHttpClient } from '../../platform/http/FetchHttpClient';
 import { installNodePlatform, type NodePlatform } from '../../platform/node/installNodePlatform';
+import { TitleReadingChoices } from '../../reader/TitleReadingChoices';
 import { CollectionStore } from '../../store/CollectionStore';
 import { SettingsStore } from '../../store/SettingsStore';
 import { syncDevice, type SyncDevice } from '../../testing/syncDevice';
@@ -74,6 +75,7 @@ function library() {
       new CollectionStore('recentManga').findAll().map((entry) => [entry.id, entry.lastest_chap?.id ?? null]),
     ),
     readingMode: new SettingsStore().getReadingMode(),
+    titleReading: new TitleReadingChoices().get('m1'),
   };
 }
 
@@ -91,6 +93,7 @@ describe('two devices of one library', () => {
       await recent.addMangaToRecentList('m2', { id: 'm2-c1' });
       await recent.updateReadingPartNumber('m2-c1', 7);
       new SettingsStore().setReadingMode('vertical');
+      await new TitleReadingChoices().set('m1', { readingMode: 'webtoon', isRightToLeft: true });
       await backgroundWork.idle();
       const made = await phone.sync.startNew();
       await phone.sync.syncNow();
@@ -108,6 +111,7 @@ describe('two devices of one library', () => {
       pages: { 'm2-c1': 7 },
       lastRead: { m2: 'm2-c1' },
       readingMode: 'vertical',
+      titleReading: { readingMode: 'webtoon', isRightToLeft: true },
     });
     expect(await phone.on(library)).toEqual(seen);
     // A favourite that arrives follows its title's push messages, as one made on the device.

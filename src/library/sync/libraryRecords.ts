@@ -1,8 +1,9 @@
 /**
  * The app's library as sync records, and back.
  *
- * - `title/<manga id>`: `favorite`, `categories` (ids, sorted), `lastRead` and `lastChapter` (the history of the
- *   title), `info` (name, cover and source, so a device that lacks the title can show it).
+ * - `title/<manga id>`: `favorite`, `categories` (ids, sorted), `reading` (the title's own reading mode and
+ *   direction, null while it follows the global ones), `lastRead` and `lastChapter` (the history of the title),
+ *   `info` (name, cover and source, so a device that lacks the title can show it).
  * - `chapter/<chap id>`: `read`, `title`, `openedAt`, and the page reached.
  * - `category/<category id>`: `name`, `order`; a deleted category is a deleted record.
  * - `settings/reader`: the reader's global settings.
@@ -118,7 +119,16 @@ function readLocal(keys: readonly string[]): Map<string, LocalRecord> {
     const { ofTitle } = categoryMembership(s.category);
     const titles = new Map(
       s.manga
-        .valuesByKey(titleIds, ['id', 'local_favorite', 'name', 'thumbnail', 'source', 'url'])
+        .valuesByKey(titleIds, [
+          'id',
+          'local_favorite',
+          'local_reading_mode',
+          'local_reading_direction',
+          'name',
+          'thumbnail',
+          'source',
+          'url',
+        ])
         .map((title) => [title.id, title]),
     );
     for (const id of titleIds) {
@@ -127,6 +137,10 @@ function readLocal(keys: readonly string[]): Map<string, LocalRecord> {
       if (title !== undefined) {
         fields.favorite = title.local_favorite === true;
         fields.categories = [...(ofTitle.get(id) ?? [])].sort();
+        fields.reading =
+          title.local_reading_mode === null
+            ? null
+            : { mode: title.local_reading_mode, direction: title.local_reading_direction };
         fields.info = {
           name: title.name,
           thumbnail: title.thumbnail,
@@ -345,6 +359,7 @@ export function applyPulledRecords(records: readonly AppliedRecord[]): void {
     // Written a column at a time: a first sync brings thousands of titles and tens of thousands of chapters.
     const newTitles = columns(6);
     const favorites = columns(2);
+    const readingChoices = columns(3);
     for (const { parts, after, changed } of titles) {
       const titleId = parts?.id ?? '';
       const fields = after.fields;
@@ -365,6 +380,9 @@ export function applyPulledRecords(records: readonly AppliedRecord[]): void {
         favorites.add(titleId, fields.favorite);
         (fields.favorite ? push.subscribe : push.unsubscribe).push(titleId);
       }
+      const reading = readingChoice(fields.reading);
+      if (changed.has('reading') && reading !== undefined && storedTitles.has(titleId))
+        readingChoices.add(titleId, reading?.mode ?? null, reading?.direction ?? null);
       if (changed.has('categories') && Array.isArray(fields.categories) && storedTitles.has(titleId)) {
         const wanted = new Set(
           fields.categories.filter((c): c is string => membership.stored.has(String(c))),
@@ -389,6 +407,10 @@ export function applyPulledRecords(records: readonly AppliedRecord[]): void {
       ],
     );
     s.manga.upsertColumnsSync(['id', 'local_favorite'], favorites.values as [string[], boolean[]]);
+    s.manga.upsertColumnsSync(
+      ['id', 'local_reading_mode', 'local_reading_direction'],
+      readingChoices.values as [string[], (string | null)[], (string | null)[]],
+    );
     for (const [categoryId, titleList] of shelves) {
       const shelf = s.category.findById(categoryId);
       if (shelf !== undefined) s.category.updateSync(shelf, { titles: titleList.map((t) => ({ id: t })) });
@@ -456,6 +478,17 @@ export function applyPulledRecords(records: readonly AppliedRecord[]): void {
     backgroundWork.track(topics.subscribeToTopic(titleId), 'push topic error');
   for (const titleId of push.unsubscribe)
     backgroundWork.track(topics.unsubscribeFromTopic(titleId), 'push topic error');
+}
+
+/** A title's own reading choice: null to follow the global one, undefined when the value is of no known shape. */
+function readingChoice(
+  value: FieldValue | undefined,
+): { mode: string; direction: string } | null | undefined {
+  if (value === null) return null;
+  if (typeof value !== 'object' || Array.isArray(value)) return undefined;
+  const { mode, direction } = value as { [name: string]: FieldValue };
+  if (typeof mode !== 'string' || !isReaderMode(mode)) return undefined;
+  return { mode, direction: direction === 'RTL' ? 'RTL' : 'LTR' };
 }
 
 /** Lists of values, one per column, filled a row at a time. */
