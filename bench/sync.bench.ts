@@ -204,11 +204,13 @@ async function reportServerLoad(report: Report): Promise<void> {
           ),
         );
         const latencies = results.flatMap((result) => result.latencies).sort((a, b) => a - b);
+        const firsts = results.flatMap((result) => result.firstLatencies).sort((a, b) => a - b);
         const failed = results.reduce((sum, result) => sum + result.failed, 0);
         if (failed > 0) throw new Error(`${failed} sync requests failed`);
-        report(`${figure}.rate`, Math.round(latencies.length / LOAD_SECONDS), 'req/s');
+        report(`${figure}.rate`, Math.round((latencies.length + firsts.length) / LOAD_SECONDS), 'req/s');
         report(`${figure}.p50`, latencies[Math.floor(latencies.length * 0.5)], 'ms');
         report(`${figure}.p99`, latencies[Math.floor(latencies.length * 0.99)], 'ms');
+        report(`${figure}.firstSync.p99`, firsts[Math.floor(firsts.length * 0.99)], 'ms');
       }
     } finally {
       await server.close();

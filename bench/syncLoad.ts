@@ -19,6 +19,8 @@ export interface SyncLoadOptions {
 }
 
 export interface SyncLoadResult {
+  /** Times of the requests of each library's first sync. */
+  firstLatencies: number[];
   latencies: number[];
   failed: number;
 }
@@ -40,11 +42,13 @@ async function library(
   const base = `${options.url}/sync/v1/libraries/${hex(`${options.tag}/${n}`)}`;
   let cursor = 0;
   let pushed = 0;
+  // A library's first sync also opens its connection and creates the library: counted apart.
+  let first = true;
   const timed = async (url: string, init?: RequestInit) => {
     const started = performance.now();
     const answer = await fetch(url, init);
     const body = (await answer.json()) as { cursor?: number };
-    result.latencies.push(performance.now() - started);
+    (first ? result.firstLatencies : result.latencies).push(performance.now() - started);
     if (answer.status !== 200) result.failed += 1;
     return body;
   };
@@ -65,6 +69,7 @@ async function library(
     });
     const page = await timed(`${base}/records?after=${cursor}`);
     cursor = page.cursor ?? cursor;
+    first = false;
     if (options.pauseMs > 0) await new Promise((resolve) => setTimeout(resolve, options.pauseMs));
   }
 }
@@ -73,7 +78,7 @@ async function main(): Promise<void> {
   let input = '';
   for await (const chunk of process.stdin) input += (chunk as Buffer).toString('utf8');
   const options = JSON.parse(input) as SyncLoadOptions;
-  const result: SyncLoadResult = { latencies: [], failed: 0 };
+  const result: SyncLoadResult = { firstLatencies: [], latencies: [], failed: 0 };
   const until = Date.now() + options.seconds * 1000;
   // The libraries start spread over one pause, as devices do, not all in the same millisecond.
   await Promise.all(
