@@ -162,13 +162,13 @@ export class SyncReplica {
           cursor.to,
           cursor.from,
         ]);
-      for (const record of records) {
-        this.db.run('UPDATE sync_records SET server_clock = ?, pending = (version <> ?) WHERE key = ?', [
-          record.clock,
-          record.version,
-          record.key,
-        ]);
-      }
+      // One statement for the whole push: a first sync's pushes hold hundreds of records each.
+      this.db.run(
+        `UPDATE sync_records SET server_clock = json_extract(j.value, '$.clock'),
+           pending = (sync_records.version <> json_extract(j.value, '$.version'))
+         FROM json_each(?) AS j WHERE sync_records.key = json_extract(j.value, '$.key')`,
+        [JSON.stringify(records)],
+      );
     });
   }
 
