@@ -21,7 +21,8 @@ import { SettingsStore } from '../../store/SettingsStore';
 import { syncDevice, type SyncDevice } from '../../testing/syncDevice';
 import { CategoryService } from '../CategoryService';
 
-import { emptyRecord, editFields } from './mergeSyncRecords';
+import { emptyRecord, editFields, type SyncRecordState } from './mergeSyncRecords';
+import { encodeRecordContent } from './recordContent';
 import { sealRecord } from './sealRecord';
 import { deriveSyncKeys, syncRecordId } from './syncKeys';
 
@@ -303,9 +304,9 @@ describe('a server that answers garbage or goes away', () => {
     const before = await phone.on(library);
     const keys = deriveSyncKeys(secret);
     const clock = '009999999999999-000000-x';
-    const sealed = (key: string, state: unknown) => {
+    const sealed = (key: string, state: SyncRecordState | string) => {
       const id = syncRecordId(keys, key);
-      const content = utf8ToBytes(JSON.stringify({ key, state }));
+      const content = utf8ToBytes(typeof state === 'string' ? state : encodeRecordContent(key, state));
       return { id, clock, base: null, sealed: sealRecord(keys, { recordId: id, clock }, content) };
     };
     const edit = (fields: Parameters<typeof editFields>[1]) => editFields(emptyRecord, fields, clock);
@@ -313,7 +314,7 @@ describe('a server that answers garbage or goes away', () => {
       `${server.url}/sync/v1/libraries/${keys.libraryId}/push`,
       {
         records: [
-          sealed('title/m7', { fields: 'all', deleted: 7 }),
+          sealed('title/m7', JSON.stringify({ k: 'title/m7', c: [clock], f: 'all', d: 7, p: null })),
           sealed(
             'title/m2',
             edit({ favorite: 'yes', lastRead: 'soon', categories: 5, info: { name: 'Two' } }),

@@ -10,6 +10,7 @@ import { logSinkSlot } from '../../platform/log/Logger';
 
 import { HybridLogicalClock } from './HybridLogicalClock';
 import { editFields, emptyRecord, reachPage, viewRecord } from './mergeSyncRecords';
+import { encodeRecordContent } from './recordContent';
 import { sealRecord } from './sealRecord';
 import { SyncClient } from './SyncClient';
 import { deriveSyncKeys, syncRecordId, type SyncKeys } from './syncKeys';
@@ -118,7 +119,7 @@ describe('two devices syncing through the server', () => {
       sealRecord(
         keys,
         { recordId, clock },
-        utf8ToBytes(JSON.stringify({ key, state: editFields(emptyRecord, { category: 'Forged' }, clock) })),
+        utf8ToBytes(encodeRecordContent(key, editFields(emptyRecord, { category: 'Forged' }, clock))),
       );
     const ownId = syncRecordId(phone.keys, 'favorite/mangapark/a');
     const otherId = syncRecordId(phone.keys, 'favorite/mangapark/b');

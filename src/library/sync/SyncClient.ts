@@ -4,7 +4,8 @@ import { HttpError, httpClientSlot, type HttpClient } from '../../platform/http/
 import { logger } from '../../platform/log/Logger';
 
 import type { HybridLogicalClock } from './HybridLogicalClock';
-import { isSyncRecordState, type SyncRecordState } from './mergeSyncRecords';
+import type { SyncRecordState } from './mergeSyncRecords';
+import { decodeRecordContent, encodeRecordContent } from './recordContent';
 import { openRecord, sealRecord, SyncRecordRefused } from './sealRecord';
 import { syncRecordId, type SyncKeys } from './syncKeys';
 import type { SyncReplica } from './SyncReplica';
@@ -40,12 +41,6 @@ interface PulledPage {
   records: { id: string; clock: string; sealed: string }[];
   cursor: number;
   more: boolean;
-}
-
-/** What a sealed record holds: the record's own key (the server sees only its keyed hash) and its state. */
-interface RecordContent {
-  key: string;
-  state: SyncRecordState;
 }
 
 const PUSH_BATCH = 500;
@@ -124,14 +119,13 @@ export class SyncClient {
       const refused: { recordId: string; clock: string }[] = [];
       for (const record of answer.records) {
         try {
-          const content = JSON.parse(
+          const content = decodeRecordContent(
             bytesToUtf8(openRecord(keys, { recordId: record.id, clock: record.clock }, record.sealed)),
-          ) as RecordContent;
-          // A record sealed with this library's key but filed under another id was moved, or holds no state a
-          // merge can take: refused as well.
-          if (typeof content?.key !== 'string' || syncRecordId(keys, content.key) !== record.id)
+          );
+          // A record sealed with this library's key but holding no state a merge can take, or filed under
+          // another id than its own (moved), is refused as well.
+          if (content === null || syncRecordId(keys, content.key) !== record.id)
             throw new SyncRecordRefused(record.id);
-          if (!isSyncRecordState(content.state)) throw new SyncRecordRefused(record.id);
           clock.receive(record.clock);
           records.push({ key: content.key, clock: record.clock, state: content.state });
         } catch (error) {
@@ -158,8 +152,8 @@ export class SyncClient {
       for (const record of pending) {
         const recordId = syncRecordId(keys, record.key);
         const stamp = clock.now();
-        const content: RecordContent = { key: record.key, state: record.state };
-        const sealed = sealRecord(keys, { recordId, clock: stamp }, utf8ToBytes(JSON.stringify(content)));
+        const content = encodeRecordContent(record.key, record.state);
+        const sealed = sealRecord(keys, { recordId, clock: stamp }, utf8ToBytes(content));
         // The rest go in the next push: one push stays under the server's body limit.
         if (sent.length > 0 && bytes + sealed.length > PUSH_BYTES) break;
         bytes += sealed.length;
