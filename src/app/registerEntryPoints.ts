@@ -6,6 +6,7 @@ import { pushServiceSlot, type PushMessage } from '../platform/push/PushService'
 import { runStateSlot } from '../platform/runState/RunStateEvents';
 
 import { restartDownloads } from './downloadRestart';
+import { checkForNewChaptersIfDue, keepCheckingWhileOpen } from './newChapterCheckRuns';
 
 /** A message that arrives while the app is not in the foreground is only logged; it changes nothing. */
 export async function handleBackgroundPush(message: PushMessage): Promise<void> {
@@ -25,8 +26,12 @@ function restartLogged(trigger: Parameters<typeof restartDownloads>[0]): Promise
  */
 export function registerEntryPoints(platformReady?: Promise<void>): void {
   pushServiceSlot.get().setBackgroundHandler(handleBackgroundPush);
-  backgroundJobSlot.get().defineJob(() => restartLogged('background task'));
+  // The one periodic job keeps downloads going and checks for new chapters when a check is due.
+  backgroundJobSlot.get().defineJob(async () => {
+    await Promise.all([restartLogged('background task'), checkForNewChaptersIfDue()]);
+  });
   const listen = () => {
+    void keepCheckingWhileOpen();
     runStateSlot.get().subscribe((state) => {
       void restartLogged(state);
       backUpOnForeground(state);

@@ -10,6 +10,7 @@ import { DownloadService } from '../downloads/DownloadService';
 import { CategoryService } from '../library/CategoryService';
 import { LibrarySync } from '../library/sync/LibrarySync';
 import type { SyncControl } from '../library/sync/SyncControl';
+import { NewChapterCheck } from '../library/updates/NewChapterCheck';
 import { UpdatesFeed } from '../library/updates/UpdatesFeed';
 import { sqlDriverSlot } from '../platform/database/SqlDatabase';
 import { CommonService } from '../sources/CommonService';
@@ -28,6 +29,7 @@ export interface Services {
   readonly categories: CategoryService;
   readonly updates: UpdatesFeed;
   readonly appConfig: AppConfigService;
+  readonly checks: NewChapterCheck;
   readonly titles: MangaStore;
   readonly chapters: CollectionStore<'chap'>;
   readonly settings: SettingsStore;
@@ -83,6 +85,7 @@ export function createServices(): AppServices {
     backup: new LibraryBackupService(),
     categories: new CategoryService(),
     updates: new UpdatesFeed(),
+    checks: new NewChapterCheck(),
     titles: new MangaStore(),
     chapters: new CollectionStore('chap'),
     settings,

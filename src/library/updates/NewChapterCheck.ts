@@ -59,9 +59,9 @@ export interface NewChapterCheckOptions {
 
 let running: Promise<CheckOutcome> | undefined;
 
-/** Whether a check runs now in this app run. */
-export function isCheckRunning(): boolean {
-  return running !== undefined;
+/** Completes when no check runs (at once when none does); for tests, before the platform goes. */
+export async function checkSettled(): Promise<void> {
+  await running?.catch(() => undefined);
 }
 
 /** The connection went, not the site wrong: the title is checked on the next run. */
@@ -341,7 +341,7 @@ export class NewChapterCheck {
       this.settings.upsertSync({ name: CHECK_SETTING_KEYS.lastCheckAt, value: String(this.now()) });
       if (untold.length > 0) this.settings.upsertSync({ name: NOTIFIED_KEY, megaValue: keep });
     });
-    new FavoriteTitles(this.titles).updateCountNotificationFavorite();
+    if (found.length > 0) new FavoriteTitles(this.titles).updateCountNotificationFavorite();
     await this.notify(untold);
   }
 

@@ -40,6 +40,7 @@ export class SiteGate {
   }
 
   run<T>(site: string, read: () => Promise<T>): Promise<T> {
+    const pause = this.pauseMs(site);
     const before = this.tails.get(site) ?? Promise.resolve();
     const turn = before.then(
       () => this.withBackoff(site, read),
@@ -47,8 +48,8 @@ export class SiteGate {
     );
     // The next read waits for this one and its pause, whatever this one's outcome.
     const tail = turn.then(
-      () => sleep(this.pauseMs(site)),
-      () => sleep(this.pauseMs(site)),
+      () => sleep(pause),
+      () => sleep(pause),
     );
     this.tails.set(site, tail);
     void tail.then(() => {

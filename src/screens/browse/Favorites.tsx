@@ -7,6 +7,7 @@ import { CategoryPicker } from '../../library/ui/CategoryPicker';
 import { useTheme } from '../../state/ThemeContext';
 import { type CategoryItem, useCategories } from '../../state/useCategories';
 import { showsBadge, useFavoritesBadge } from '../../state/useFavoritesBadge';
+import { useNewChapterCheck } from '../../state/useNewChapterCheck';
 import { useUnreadUpdatesCount } from '../../state/useUpdatesFeed';
 import { RippleIconButton } from '../components/RippleIconButton';
 import { ScreenHeader } from '../components/ScreenHeader';
@@ -95,12 +96,13 @@ function UpdatesEntry() {
 
 /**
  * The favourite titles with their new-chapter marks: while there are categories, a tab per category after "All",
- * each with the count of its titles that have new chapters.
+ * each with the count of its titles that have new chapters. Pulling the grid down checks for new chapters.
  */
 export function Favorites() {
   const { theme } = useTheme();
   const { categories } = useCategories();
   const allBadge = useFavoritesBadge();
+  const { refreshing, refresh } = useNewChapterCheck();
   const [tab, setTab] = useState(ALL_TAB);
   // The titles ticked while selecting, null while not selecting.
   const [selected, setSelected] = useState<ReadonlySet<string> | null>(null);
@@ -196,7 +198,14 @@ export function Favorites() {
         </View>
       )}
       {current === undefined ? (
-        <MangaGrid key={ALL_TAB} kind="favorite" emptyView={<NoFavorites />} selection={selection} />
+        <MangaGrid
+          key={ALL_TAB}
+          kind="favorite"
+          emptyView={<NoFavorites />}
+          selection={selection}
+          onRefresh={refresh}
+          refreshing={refreshing}
+        />
       ) : (
         // Drawn anew when the category's titles change: the grid reads its ids when it mounts.
         <MangaGrid
@@ -205,6 +214,8 @@ export function Favorites() {
           emptyView={<EmptyCategory />}
           onlyIds={onlyIds}
           selection={selection}
+          onRefresh={refresh}
+          refreshing={refreshing}
         />
       )}
     </View>

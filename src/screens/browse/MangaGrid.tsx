@@ -1,6 +1,14 @@
 import { useFocusEffect, useNavigation, useRoute } from '@react-navigation/native';
-import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
-import { FlatList, StyleSheet, Text, useWindowDimensions, View, type ViewToken } from 'react-native';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  FlatList,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+  type ViewToken,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { CategoryPicker } from '../../library/ui/CategoryPicker';
@@ -33,10 +41,20 @@ export interface MangaGridProps {
   onlyIds?: ReadonlySet<string>;
   /** While given, a tap ticks or unticks a title instead of opening it. */
   selection?: { selected: ReadonlySet<string>; onToggle: (manga: GridTitle) => void };
+  /** Pull to refresh: called on a pull, the spinner shown while `refreshing`. */
+  onRefresh?: () => void;
+  refreshing?: boolean;
 }
 
 /** The titles of the active source (or the favourites) in a sortable, filterable grid of covers. */
-export function MangaGrid({ kind = 'all', emptyView, onlyIds, selection }: MangaGridProps) {
+export function MangaGrid({
+  kind = 'all',
+  emptyView,
+  onlyIds,
+  selection,
+  onRefresh,
+  refreshing = false,
+}: MangaGridProps) {
   const { theme } = useTheme();
   const { manga: mangaService } = useServices();
   const navigation = useNavigation() as AppNavigation & { setParams(params: AllTabParams): void };
@@ -112,6 +130,13 @@ export function MangaGrid({ kind = 'all', emptyView, onlyIds, selection }: Manga
     }, [later, latestRef, load]),
   );
 
+  // A refresh ended: the cells draw again with what it stored (their new-chapter marks).
+  const wasRefreshing = useRef(refreshing);
+  useEffect(() => {
+    if (wasRefreshing.current && !refreshing) setDrawCount((count) => count + 1);
+    wasRefreshing.current = refreshing;
+  }, [refreshing]);
+
   const changeSort = (key: SortKey) => {
     const loaded = titles.result;
     if (key === sortKey || loaded === null) return;
@@ -151,11 +176,14 @@ export function MangaGrid({ kind = 'all', emptyView, onlyIds, selection }: Manga
   };
 
   const openTitle = useCallback((manga: GridTitle) => openMangaDetail(navigation, manga), [navigation]);
-  const toggleFavorite = useCallback((manga: GridTitle, favorite: boolean) => {
-    mangaService
-      .toggleLocalFavorite(manga.id, favorite)
-      .catch((error: unknown) => logger.warning('toggle favorite error', error));
-  }, [mangaService]);
+  const toggleFavorite = useCallback(
+    (manga: GridTitle, favorite: boolean) => {
+      mangaService
+        .toggleLocalFavorite(manga.id, favorite)
+        .catch((error: unknown) => logger.warning('toggle favorite error', error));
+    },
+    [mangaService],
+  );
 
   const selected = selection?.selected;
   const drawn = useMemo(() => ({ drawCount, selected }), [drawCount, selected]);
@@ -207,6 +235,11 @@ export function MangaGrid({ kind = 'all', emptyView, onlyIds, selection }: Manga
           key={`columns-${layout.columns}`}
           testID="manga-grid"
           data={positions}
+          refreshControl={
+            onRefresh === undefined ? undefined : (
+              <RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[theme.color2]} />
+            )
+          }
           numColumns={layout.columns}
           style={[styles.list, { width: layout.listWidth }]}
           keyExtractor={(position) => position.key}
