@@ -4,6 +4,7 @@ import { setUpTestStack } from '../testing/testStack';
 
 import { keepCheckingWhileOpen, stopCheckingWhileOpen } from './newChapterCheckRuns';
 import { registerEntryPoints } from './registerEntryPoints';
+import { installRunHandlers } from './startup/runHandlers';
 
 const stack = setUpTestStack({ titlesPerSource: 4, settle: stopCheckingWhileOpen });
 const HOUR = 3_600_000;
@@ -29,6 +30,19 @@ describe('when checks run', () => {
     expect(heldChapters(title.id)).toBe(title.chapters);
     await stack.platform.backgroundJob.run();
     expect(siteReads(title.id)).toBe(1);
+  });
+
+  it("a tap on a title's notification opens the title, through the app's link handling", async () => {
+    const title = await favouriteBehind();
+    registerEntryPoints();
+    await stack.platform.backgroundJob.run();
+    const [shown] = stack.platform.notifications.shown;
+    expect(shown).toMatchObject({ mangaId: title.id, body: `${title.chapters - 1} new chapters` });
+    const opened: string[] = [];
+    installRunHandlers({ openHome: () => undefined, openMangaDetail: ({ manga }) => opened.push(manga.id) });
+    stack.platform.notifications.tap(shown);
+    stack.platform.notifications.tap({ ...shown, link: 'quillora://mangapark/..' });
+    expect(opened).toEqual([title.id]);
   });
 
   it('an open browser tab checks once a check is due, and again after each interval', async () => {

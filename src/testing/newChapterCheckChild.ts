@@ -3,7 +3,7 @@
  * keeps the store in QUILLORA_CHECK_DIR, so a process killed at any moment is followed by one that finds what it
  * left. With QUILLORA_CHECK_SETUP=1 it stores the favourites, each holding its first chapters, and prints "ready";
  * otherwise it runs the check as the background job does, printing "progress N" as titles are checked, "notified
- * ID" for each title it tells of, and "done" when the check has ended.
+ * ID" for each notification it shows, and "done" when the check has ended.
  */
 import { createDemoCatalogue, type DemoCatalogue, type DemoTitle } from '../../devsites/DemoCatalogue';
 import { NewChapterCheck } from '../library/updates/NewChapterCheck';
@@ -51,7 +51,7 @@ async function main(): Promise<void> {
   const show = notifications.show.bind(notifications);
   notifications.show = async (notification) => {
     await show(notification);
-    if (notification.mangaId !== undefined) process.stdout.write(`notified ${notification.mangaId}\n`);
+    process.stdout.write(`notified ${notification.id}\n`);
   };
   const outcome = await new NewChapterCheck({ sitePauseMs: () => 0 }).runIfDue();
   process.stdout.write(`done ${outcome.waits ?? ''}\n`);

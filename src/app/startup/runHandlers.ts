@@ -1,11 +1,16 @@
 /**
- * What listens for the whole app run, whichever screen shows: push messages about new chapters and links that
- * arrive while the app runs. The splash screen installs them at each start; they are installed once per platform.
+ * What listens for the whole app run, whichever screen shows: push messages about new chapters, links that
+ * arrive while the app runs and taps on the app's own notifications (a title with new chapters). The splash screen
+ * installs them at each start; they are installed once per platform.
  */
 import { backgroundWork } from '../../platform/backgroundWork/BackgroundWork';
 import { appConfigSlot } from '../../platform/config/AppConfig';
 import { type Links, linksSlot } from '../../platform/linking/Links';
 import { logger } from '../../platform/log/Logger';
+import {
+  type LocalNotifications,
+  localNotificationsSlot,
+} from '../../platform/notifications/LocalNotifications';
 import { type PushMessage, type PushService, pushServiceSlot } from '../../platform/push/PushService';
 import { toasterSlot } from '../../platform/toast/Toaster';
 import { appServices, type Services } from '../../state/ServicesContext';
@@ -25,6 +30,7 @@ export type RunHandlerServices = Pick<Services, 'titles' | 'chapters' | 'common'
 interface Installed {
   push: PushService;
   links: Links;
+  notifications: LocalNotifications;
   navigator: StartupNavigator;
   services: RunHandlerServices;
   stop(): void;
@@ -39,7 +45,8 @@ const takenOpeningLinks = new WeakSet<Links>();
 export function installRunHandlers(navigator: StartupNavigator, services: RunHandlerServices): void {
   const push = pushServiceSlot.get();
   const links = linksSlot.get();
-  if (installed?.push === push && installed.links === links) {
+  const notifications = localNotificationsSlot.get();
+  if (installed?.push === push && installed.links === links && installed.notifications === notifications) {
     installed.navigator = navigator;
     installed.services = services;
     return;
@@ -49,14 +56,18 @@ export function installRunHandlers(navigator: StartupNavigator, services: RunHan
     handleRunningMessage(message, current.navigator, current.services),
   );
   const stopLinks = links.subscribe((url) => void openTitleLink(url, current.navigator, current.services));
+  // A notification's link is a title link like any other: the same checks, the same way to the detail.
+  const stopTaps = notifications.onTap((url) => void openTitleLink(url, current.navigator, current.services));
   const current: Installed = {
     push,
     links,
+    notifications,
     navigator,
     services,
     stop() {
       stopMessages();
       stopLinks();
+      stopTaps();
     },
   };
   installed = current;

@@ -324,9 +324,10 @@ export class NewChapterCheck {
   }
 
   /**
-   * Ends the run: the progress goes and the time is noted in one write, then the badge is recounted and the
-   * titles with chapters not told of before are shown in one group. Told before showing: a run cut short between
-   * the two tells nothing rather than the same chapters twice.
+   * Ends the run: the titles with chapters not told of before are shown in one group, then the progress goes, the
+   * time is noted and the chapters are kept as told, in one write, and the badge is recounted. A run cut short
+   * between the two shows the group again on the next start under the same ids, which replaces it rather than
+   * adding a second one; the chapters told of are never shown again after that.
    */
   private async finish(found: readonly FoundChapter[]): Promise<void> {
     const notified = new Set(
@@ -336,13 +337,13 @@ export class NewChapterCheck {
     const keep = [...notified, ...untold.map((chapter) => chapterKey(chapter.mangaId, chapter.chapId))].slice(
       -NOTIFIED_KEEP,
     );
+    await this.notify(untold);
     this.progress.write(() => {
       this.progress.deleteAllSync();
       this.settings.upsertSync({ name: CHECK_SETTING_KEYS.lastCheckAt, value: String(this.now()) });
       if (untold.length > 0) this.settings.upsertSync({ name: NOTIFIED_KEY, megaValue: keep });
     });
     if (found.length > 0) new FavoriteTitles(this.titles).updateCountNotificationFavorite();
-    await this.notify(untold);
   }
 
   private async notify(found: readonly FoundChapter[]): Promise<void> {

@@ -13,6 +13,8 @@ import { demoChapId } from '../../testing/demoTitles';
 import { installKillTestFolders } from '../../testing/downloadLoopChild';
 import { CHECK_KILL_HELD, CHECK_KILL_TITLES, checkKillTitles } from '../../testing/newChapterCheckChild';
 
+import { FOUND_GROUP } from './NewChapterCheck';
+
 const CATALOGUE_SIZE = 12;
 const KILLS = 10;
 const CHILD = path.join(__dirname, '..', '..', 'testing', 'newChapterCheckChild.ts');
@@ -93,7 +95,7 @@ function checkLeftovers(): number {
 }
 
 describe('a new-chapter check killed at random moments', () => {
-  it('leaves no title half-updated, resumes where it stopped and tells of each title once', async () => {
+  it('leaves no title half-updated, resumes where it stopped and tells of each title', async () => {
     const setup = startChild({ QUILLORA_CHECK_SETUP: '1' });
     await setup.waitFor('ready');
     await setup.kill();
@@ -120,6 +122,8 @@ describe('a new-chapter check killed at random moments', () => {
     notified.push(...child.lines.filter((line) => line.startsWith('notified ')));
     expect(checkLeftovers()).toBe(CHECK_KILL_TITLES);
     expect(killedMidCheck).toBeGreaterThan(0);
-    expect(notified.sort()).toEqual([...siteChapters().keys()].map((id) => `notified ${id}`).sort());
+    // A run cut between showing and ending shows again under the same ids, replacing what it showed.
+    const expected = [FOUND_GROUP, ...[...siteChapters().keys()].map((id) => `${FOUND_GROUP}:${id}`)];
+    expect([...new Set(notified)].sort()).toEqual(expected.map((id) => `notified ${id}`).sort());
   }, 120_000);
 });

@@ -5,6 +5,7 @@ import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, useWindowDimensi
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { deleteChapterReadToEnd } from '../../library/updates/deleteAfterReading';
 import { alerterSlot } from '../../platform/alert/Alerter';
 import { backgroundWork } from '../../platform/backgroundWork/BackgroundWork';
 import { keepAwakeSlot } from '../../platform/keepAwake/KeepAwake';
@@ -277,8 +278,15 @@ export function MangaRead() {
       const chapId = current.current.chapter.id;
       setPageShown(index);
       recorder.record(() => recentService.updateReadingPartNumber(chapId, index));
+      const { total } = current.current;
+      if (index === total - 1) {
+        backgroundWork.run(
+          () => deleteChapterReadToEnd(manga.id, chapId, index, total),
+          'delete chapter after reading error',
+        );
+      }
     },
-    [recentService, recorder],
+    [recentService, recorder, manga.id],
   );
 
   const onPageChange = useCallback(

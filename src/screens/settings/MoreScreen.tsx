@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { NewChapterSettings } from '../../library/ui/NewChapterSettings';
 import { alerterSlot } from '../../platform/alert/Alerter';
 import { appConfigSlot } from '../../platform/config/AppConfig';
 import { appIdentity } from '../../platform/config/appIdentity';
@@ -111,7 +112,10 @@ export function MoreScreen() {
       <ScreenHeader title="More" divider />
       <ScrollView>
         <SectionTitle text="General" />
-        <MoreRow title="App Version" right={<Text style={{ color: theme.color1 }}>{appIdentity.version}</Text>} />
+        <MoreRow
+          title="App Version"
+          right={<Text style={{ color: theme.color1 }}>{appIdentity.version}</Text>}
+        />
         <MoreRow
           title="Follow Us"
           chevron
@@ -168,6 +172,8 @@ export function MoreScreen() {
         ))}
         <SectionTitle text="Library" />
         <LibraryBackupEntries />
+        <SectionTitle text="Check for new chapters" />
+        <NewChapterSettings />
       </ScrollView>
       {popupShown && (
         <AdultConfirmPopup
