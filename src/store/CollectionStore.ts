@@ -153,9 +153,7 @@ export class CollectionStore<N extends RecordTypeName, T extends RecordTypes[N] 
    * in list order, in one query: far cheaper than reading the lists, which builds every record they hold.
    */
   linkedKeys(field: ListField<T>): Map<string, string[]> {
-    const spec = this.type.fields.find((f) => f.name === field);
-    if (spec?.kind !== 'list' || spec.target === undefined)
-      throw new Error(`${this.name}.${String(field)} is not a list field`);
+    const spec = this.listField(field);
     const target = quoteName(spec.target);
     const rows = this.DB.db.all<{ owner: string; target: string }>(
       `SELECT l.owner AS owner, l.target AS target FROM ${quoteName(linkTableName(this.name, spec.name))} l ` +
@@ -168,6 +166,38 @@ export class CollectionStore<N extends RecordTypeName, T extends RecordTypes[N] 
       else list.push(row.target);
     }
     return keys;
+  }
+
+  /**
+   * How many records each of these keys lists in one of its list fields, in one query that starts from the keys:
+   * many titles' chapter counts without reading each title's list. Keys that list none are left out.
+   */
+  linkCountsByKey(field: ListField<T>, keys: Iterable<string>): Map<string, number> {
+    const spec = this.listField(field);
+    const rows = this.DB.db.all<{ owner: string; n: number }>(
+      `SELECT l.owner AS owner, COUNT(*) AS n FROM json_each(?) j ` +
+        `JOIN ${quoteName(linkTableName(this.name, spec.name))} l ON l.owner = j.value GROUP BY l.owner`,
+      [JSON.stringify([...new Set(keys)])],
+    );
+    return new Map(rows.map((row) => [row.owner, row.n]));
+  }
+
+  /** The keys one record lists in one of its list fields, in order, without reading the records they name. */
+  linkedKeysOf(field: ListField<T>, key: string): string[] {
+    const spec = this.listField(field);
+    return this.DB.db
+      .all<{ target: string }>(
+        `SELECT target FROM ${quoteName(linkTableName(this.name, spec.name))} WHERE owner = ? ORDER BY position`,
+        [key],
+      )
+      .map((row) => row.target);
+  }
+
+  private listField(field: ListField<T>): { name: string; target: RecordTypeName } {
+    const spec = this.type.fields.find((f) => f.name === field);
+    if (spec?.kind !== 'list' || spec.target === undefined)
+      throw new Error(`${this.name}.${String(field)} is not a list field`);
+    return { name: spec.name, target: spec.target };
   }
 
   /** At once: a plain list of the matching records, for callers that must not yield between read and write. */

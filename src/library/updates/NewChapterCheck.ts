@@ -29,6 +29,7 @@ export const CHECK_TEXTS = {
 } as const;
 
 export const PROGRESS_NOTIFICATION_ID = 'new-chapter-check';
+const PROGRESS_EVERY_MS = 250;
 export const FOUND_GROUP = 'new-chapters';
 /** The chapters already told of, kept so that a chapter found again is never told of twice. */
 const NOTIFIED_KEEP = 5000;
@@ -130,8 +131,13 @@ export class NewChapterCheck {
     const total = rows.length;
     let done = total - pending.length;
     const notifications = localNotificationsSlot.get();
-    const showProgress = () =>
-      notifications
+    let shownAt = -Infinity;
+    const showProgress = async (force = false) => {
+      // A check of hundreds of titles redraws the bar a few times a second, not once per title.
+      const at = this.now();
+      if (!force && done < total && at - shownAt < PROGRESS_EVERY_MS) return;
+      shownAt = at;
+      await notifications
         .showProgress({
           id: PROGRESS_NOTIFICATION_ID,
           title: CHECK_TEXTS.progressTitle,
@@ -140,7 +146,8 @@ export class NewChapterCheck {
           total,
         })
         .catch((error: unknown) => logger.warning('progress notification error', error));
-    await showProgress();
+    };
+    await showProgress(true);
 
     const bySource = new Map<string, MangaRecord[]>();
     for (const id of pending) {
@@ -157,13 +164,21 @@ export class NewChapterCheck {
       [...bySource].map(async ([source, titles]) => {
         const adapter = getSourceService(source);
         const server = await this.askServer(adapter, titles);
+        // What the server holds a fresh copy of without more chapters is checked: all of it in one write.
+        const unchanged = titles.filter(({ id }) => !server.stale.has(id) && server.updated[id] !== true);
+        this.markUnchanged(unchanged.map(({ id }) => id));
+        done += unchanged.length;
+        await showProgress();
+        const unchangedIds = new Set(unchanged.map(({ id }) => id));
         await Promise.all(
-          titles.map(async (title) => {
-            const state = await this.checkTitle(adapter, title, server);
-            if (state === PENDING) left.push(title.id);
-            else done += 1;
-            await showProgress();
-          }),
+          titles
+            .filter(({ id }) => !unchangedIds.has(id))
+            .map(async (title) => {
+              const state = await this.checkTitle(adapter, title, server);
+              if (state === PENDING) left.push(title.id);
+              else done += 1;
+              await showProgress();
+            }),
         );
       }),
     );
@@ -198,9 +213,17 @@ export class NewChapterCheck {
       for (const title of category.titles)
         categoriesOf.set(title.id, [...(categoriesOf.get(title.id) ?? []), category.id]);
     }
-    return new FavoriteTitles(this.titles).favoritesNow().map((title) => {
-      const read = this.recent.findById(title.id)?.last_updated ?? null;
-      const opened = Math.max(read ?? 0, title.local_last_updated ?? 0);
+    const favorites = new FavoriteTitles(this.titles).favoritesNow();
+    const readAt = new Map(
+      this.recent
+        .valuesByKey(
+          favorites.map(({ id }) => id),
+          ['id', 'last_updated'],
+        )
+        .map((read) => [read.id, read.last_updated ?? 0]),
+    );
+    return favorites.map((title) => {
+      const opened = Math.max(readAt.get(title.id) ?? 0, title.local_last_updated ?? 0);
       return {
         id: title.id,
         completed: title.completed,
@@ -216,8 +239,13 @@ export class NewChapterCheck {
     adapter: SourceAdapter,
     titles: readonly MangaRecord[],
   ): Promise<ServerFavoritesCheck> {
+    // The counts in one query: reading each title's list of chapters costs more than the whole server check.
+    const held = this.titles.linkCountsByKey(
+      'chapters',
+      titles.map(({ id }) => id),
+    );
     const counts: Record<string, number> = {};
-    for (const title of titles) counts[title.id] = title.chapters.length;
+    for (const { id } of titles) counts[id] = held.get(id) ?? 0;
     try {
       const answer = await adapter.checkFavoritesOnServer(counts);
       if (answer !== undefined) return answer;
@@ -232,7 +260,7 @@ export class NewChapterCheck {
     title: MangaRecord,
     server: ServerFavoritesCheck,
   ): Promise<string> {
-    const known = new Set(title.chapters.map((chapter) => chapter.id));
+    const known = new Set(this.titles.linkedKeysOf('chapters', title.id));
     let fresh: NewChapter[] | undefined;
     if (!server.stale.has(title.id)) {
       fresh = server.updated[title.id] === true ? await this.serverChapters(adapter, title, known) : [];
@@ -275,6 +303,14 @@ export class NewChapterCheck {
       logger.warning('new chapter check: server copy not read', error);
       return undefined;
     }
+  }
+
+  private markUnchanged(ids: readonly string[]): void {
+    if (ids.length === 0) return;
+    const at = this.now();
+    this.progress.write(() => {
+      for (const id of ids) this.progress.upsertSync({ id, state: DONE, found: [], checked_at: at });
+    });
   }
 
   /** The title's new chapters and its progress in one write. */
