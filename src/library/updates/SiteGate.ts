@@ -47,10 +47,8 @@ export class SiteGate {
       () => this.withBackoff(site, read),
     );
     // The next read waits for this one and its pause, whatever this one's outcome.
-    const tail = turn.then(
-      () => sleep(pause),
-      () => sleep(pause),
-    );
+    const rest = () => (pause > 0 ? sleep(pause) : undefined);
+    const tail = turn.then(rest, rest);
     this.tails.set(site, tail);
     void tail.then(() => {
       if (this.tails.get(site) === tail) this.tails.delete(site);
