@@ -1,3 +1,6 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
 import { type DevSites, startDevSites } from '../../devsites/startDevSites';
 import { type CatalogueServer, startCatalogueServer } from '../../server/startCatalogueServer';
 import { DEV_API_KEY, devStackConfig } from '../platform/config/AppConfig';
@@ -155,6 +158,32 @@ describe('with the catalogue server and the demo sites', () => {
       ]);
     });
 
+    it('asked for more, also tells which titles the server holds no fresh copy of', async () => {
+      const chapters = [{ id: 'c1' }, { id: 'c2' }];
+      await server.store.put('mangapark', 'manga', 'fresh', {
+        id: 'fresh',
+        chapters,
+        crawler_time: Date.now(),
+      });
+      await server.store.put('mangapark', 'manga', 'old', { id: 'old', chapters, crawler_time: 0 });
+      const answer = await new MangaparkAdapter().checkFavoritesOnServer({ fresh: 1, old: 2, unknown: 0 });
+      expect(answer?.updated).toEqual({ fresh: true, old: false, unknown: false });
+      expect([...(answer?.stale ?? [])].sort()).toEqual(['old', 'unknown']);
+    });
+
+    it('takes an older server that does not tell as holding no fresh copy of what it did not flag', async () => {
+      const older = await startOlderServer({ message: 'SUCCESS', data: { flagged: true, other: false } });
+      try {
+        platform.dispose();
+        platform = installNodePlatform(devStackConfig(older.url, sites.url));
+        const answer = await new MangaparkAdapter().checkFavoritesOnServer({ flagged: 1, other: 1 });
+        expect(answer?.updated).toEqual({ flagged: true, other: false });
+        expect([...(answer?.stale ?? [])]).toEqual(['other']);
+      } finally {
+        await older.close();
+      }
+    });
+
     it('fails when the server refuses, for the caller to decide', async () => {
       platform.dispose();
       platform = installNodePlatform({ ...devStackConfig(server.url, sites.url), apiKey: 'F'.repeat(64) });
@@ -162,3 +191,20 @@ describe('with the catalogue server and the demo sites', () => {
     });
   });
 });
+
+/** A catalogue server from before the stale list: every POST gets the same answer. */
+async function startOlderServer(answer: unknown): Promise<{ url: string; close(): Promise<void> }> {
+  const server = createServer((request, response) => {
+    request.resume();
+    request.on('end', () => {
+      response.writeHead(200, { 'content-type': 'application/json' });
+      response.end(JSON.stringify(answer));
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
