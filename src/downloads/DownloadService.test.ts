@@ -9,6 +9,7 @@ import { CollectionStore } from '../store/CollectionStore';
 import { MangaStore } from '../store/MangaStore';
 import { SettingsStore } from '../store/SettingsStore';
 import { demoTitleWithPages, storeDemoTitle, type StoredDemoTitle } from '../testing/demoTitles';
+import { stopDownloadLoops } from '../testing/stopDownloadLoops';
 import { setUpTestStack } from '../testing/testStack';
 import { tickingClock } from '../testing/tickingClock';
 import { until } from '../testing/until';
@@ -18,23 +19,13 @@ import { downloadQueue } from './DownloadQueue';
 import { DownloadService } from './DownloadService';
 import { counterKey } from './downloadStatus';
 import * as downloadWaitsModule from './downloadWaits';
-import { resetDownloadWaits, setDownloadWaits } from './downloadWaits';
+import { setDownloadWaits } from './downloadWaits';
 
 const titles = new MangaStore();
 const chaps = new CollectionStore('chap');
 const settings = new SettingsStore();
 
-/** Loops still running see their titles gone and stop before the store closes. */
-async function stopDownloads() {
-  for (const title of titles.findAll()) await titles.upsert({ id: title.id, local_status: '' });
-  await until(() => downloadQueue.runningLoopCount === 0);
-  downloadQueue.pendingChapters.clear();
-  resetDownloadWaits();
-  // Page lists read from the site are uploaded in the background; they land before the server closes.
-  await backgroundWork.idle();
-}
-
-const stack = setUpTestStack({ titlesPerSource: 40, settle: stopDownloads });
+const stack = setUpTestStack({ titlesPerSource: 40, settle: stopDownloadLoops });
 
 beforeEach(() => setDownloadWaits({ afterChapterMs: 0, afterPageMs: 0 }));
 

@@ -1,10 +1,9 @@
-import { downloadQueue } from '../../downloads/DownloadQueue';
 import { DownloadService } from '../../downloads/DownloadService';
-import { resetDownloadWaits, setDownloadWaits } from '../../downloads/downloadWaits';
-import { backgroundWork } from '../../platform/backgroundWork/BackgroundWork';
+import { setDownloadWaits } from '../../downloads/downloadWaits';
 import { CollectionStore } from '../../store/CollectionStore';
 import { MangaStore } from '../../store/MangaStore';
 import { demoChapId, storeDemoTitle } from '../../testing/demoTitles';
+import { stopDownloadLoops } from '../../testing/stopDownloadLoops';
 import { setUpTestStack } from '../../testing/testStack';
 import { until } from '../../testing/until';
 import { CategoryService } from '../CategoryService';
@@ -16,16 +15,7 @@ import { NewChapterCheck } from './NewChapterCheck';
 const titles = new MangaStore();
 const chaps = new CollectionStore('chap');
 
-/** Loops still running see their titles gone and stop before the store closes. */
-async function stopDownloads() {
-  for (const title of titles.findAll()) await titles.upsert({ id: title.id, local_status: '' });
-  await until(() => downloadQueue.runningLoopCount === 0);
-  downloadQueue.pendingChapters.clear();
-  resetDownloadWaits();
-  await backgroundWork.idle();
-}
-
-const stack = setUpTestStack({ titlesPerSource: 12, settle: stopDownloads });
+const stack = setUpTestStack({ titlesPerSource: 12, settle: stopDownloadLoops });
 beforeEach(() => setDownloadWaits({ afterChapterMs: 0, afterPageMs: 0 }));
 
 const chapStatus = (id: string) => chaps.findById(id)?.local_status ?? '';

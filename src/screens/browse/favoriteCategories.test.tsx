@@ -1,5 +1,3 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { CategoryService } from '../../library/CategoryService';
@@ -7,7 +5,7 @@ import { installNodePlatform, type NodePlatform } from '../../platform/node/inst
 import { gridRequests } from '../../state/useGridTitles';
 import { MangaStore } from '../../store/MangaStore';
 import { SettingsStore } from '../../store/SettingsStore';
-import { renderInApp } from '../../testing/renderInApp';
+import { renderInStack } from '../../testing/renderInStack';
 
 import { EMPTY_CATEGORY_TEXT, Favorites } from './Favorites';
 
@@ -35,17 +33,8 @@ afterEach(async () => {
   platform.dispose();
 });
 
-const Stack = createNativeStackNavigator();
 
-function renderFavorites() {
-  renderInApp(
-    <NavigationContainer>
-      <Stack.Navigator screenOptions={{ headerShown: false }}>
-        <Stack.Screen name="Tab" component={Favorites} />
-      </Stack.Navigator>
-    </NavigationContainer>,
-  );
-}
+const renderFavorites = () => renderInStack(Favorites);
 
 const cells = () => screen.queryAllByTestId(/^grid-cell-/).map((cell) => String(cell.props.testID).slice(10));
 const tabBadge = (label: string) =>

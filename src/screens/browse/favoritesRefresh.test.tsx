@@ -1,12 +1,10 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, screen, waitFor, within } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
 import { gridRequests } from '../../state/useGridTitles';
 import { MangaStore } from '../../store/MangaStore';
 import { storeDemoTitle } from '../../testing/demoTitles';
-import { renderInApp } from '../../testing/renderInApp';
+import { renderInStack } from '../../testing/renderInStack';
 import { setUpTestStack } from '../../testing/testStack';
 import { withNodeFetch } from '../../testing/withNodeFetch';
 
@@ -20,7 +18,6 @@ const stack = setUpTestStack({
   settle: () => waitFor(() => expect(gridRequests.favorite.isRunning('titles')).toBe(false)),
 });
 
-const Stack = createNativeStackNavigator();
 
 function pullToRefresh(): void {
   const control = screen.getByTestId('manga-grid').props.refreshControl as ReactElement<{
@@ -39,13 +36,7 @@ describe('Favorites pulled down', () => {
     const title = catalogue.titles.mangapark.find((candidate) => catalogue.chaptersOf(candidate).length > 1)!;
     await storeDemoTitle(catalogue, title, 1);
     await new MangaStore().upsert({ id: title.id, local_favorite: true });
-    renderInApp(
-      <NavigationContainer>
-        <Stack.Navigator screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="Tab" component={Favorites} />
-        </Stack.Navigator>
-      </NavigationContainer>,
-    );
+    renderInStack(Favorites);
     const cell = await screen.findByTestId(`grid-cell-${title.id}`);
     expect(within(cell).queryByTestId('count-badge-text')).toBeNull();
 
