@@ -1,3 +1,4 @@
+import { appServices } from '../state/ServicesContext';
 import { MangaStore } from '../store/MangaStore';
 import { demoChapId, storeDemoTitle } from '../testing/demoTitles';
 import { setUpTestStack } from '../testing/testStack';
@@ -39,7 +40,10 @@ describe('when checks run', () => {
     const [shown] = stack.platform.notifications.shown;
     expect(shown).toMatchObject({ mangaId: title.id, body: `${title.chapters - 1} new chapters` });
     const opened: string[] = [];
-    installRunHandlers({ openHome: () => undefined, openMangaDetail: ({ manga }) => opened.push(manga.id) });
+    installRunHandlers(
+      { openHome: () => undefined, openMangaDetail: ({ manga }) => opened.push(manga.id) },
+      appServices(),
+    );
     stack.platform.notifications.tap(shown);
     stack.platform.notifications.tap({ ...shown, link: 'quillora://mangapark/..' });
     expect(opened).toEqual([title.id]);

@@ -9,6 +9,7 @@ import { createDemoCatalogue, type DemoCatalogue, type DemoTitle } from '../../d
 import { NewChapterCheck } from '../library/updates/NewChapterCheck';
 import { devStackConfig } from '../platform/config/AppConfig';
 import { installNodePlatform } from '../platform/node/installNodePlatform';
+import { CollectionStore } from '../store/CollectionStore';
 import { MangaStore } from '../store/MangaStore';
 import { SettingsStore } from '../store/SettingsStore';
 
@@ -43,17 +44,22 @@ async function main(): Promise<void> {
   }
 
   const { notifications } = platform;
-  const showProgress = notifications.showProgress.bind(notifications);
-  notifications.showProgress = async (progress) => {
-    await showProgress(progress);
-    process.stdout.write(`progress ${progress.done}\n`);
-  };
+  // The titles checked so far, from the store: the progress notification is drawn a few times a second only.
+  const progress = new CollectionStore('checkProgress');
+  let checked = -1;
+  const timer = setInterval(() => {
+    const now = progress.findAll().filter((row) => row.state !== 'pending').length;
+    if (now === checked) return;
+    checked = now;
+    process.stdout.write(`progress ${now}\n`);
+  }, 5);
   const show = notifications.show.bind(notifications);
   notifications.show = async (notification) => {
     await show(notification);
     process.stdout.write(`notified ${notification.id}\n`);
   };
   const outcome = await new NewChapterCheck({ sitePauseMs: () => 0 }).runIfDue();
+  clearInterval(timer);
   process.stdout.write(`done ${outcome.waits ?? ''}\n`);
 }
 

@@ -6,20 +6,14 @@ import { SettingsStore } from '../../store/SettingsStore';
 import { demoChapId, storeDemoTitle } from '../../testing/demoTitles';
 import { setUpTestStack } from '../../testing/testStack';
 
-import type { FoundChapter } from './FoundChapter';
-import { addFoundChapterSink } from './foundChapterSinks';
 import { FOUND_GROUP, NewChapterCheck, PROGRESS_NOTIFICATION_ID } from './NewChapterCheck';
+import { UpdatesFeed } from './UpdatesFeed';
 
 const stack = setUpTestStack({ titlesPerSource: 12 });
 const HOUR = 3_600_000;
 
-let sunk: FoundChapter[];
-let stopSink: () => void;
-beforeEach(() => {
-  sunk = [];
-  stopSink = addFoundChapterSink((found) => sunk.push(...found));
-});
-afterEach(() => stopSink());
+/** What the checks handed to the Updates feed, as the feed keeps it. */
+const fed = () => new UpdatesFeed().entries();
 
 type ServerCopy = 'none' | 'fresh same' | 'fresh more' | 'stale';
 
@@ -81,9 +75,11 @@ describe('a check asks the catalogue server first', () => {
     const expected = [more, unknown, stale].flatMap(({ title, all, held }) =>
       all.slice(held).map((chapId) => ({ mangaId: title.id, chapId, source: 'mangapark' })),
     );
-    expect(sunk.map(({ mangaId, chapId, source }) => ({ mangaId, chapId, source })).sort(byKey)).toEqual(
-      expected.sort(byKey),
-    );
+    expect(
+      fed()
+        .map(({ mangaId, chapId, source }) => ({ mangaId, chapId, source }))
+        .sort(byKey),
+    ).toEqual(expected.sort(byKey));
     expect(outcome.found).toHaveLength(expected.length);
     await waitForBadge('3');
 

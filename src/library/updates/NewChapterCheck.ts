@@ -16,9 +16,9 @@ import { checkDue, titlesToCheck, type CheckCandidate, type CheckWait } from '..
 
 import { CHECK_SETTING_KEYS, CheckSettingsStore } from './checkSettings';
 import { chaptersBeyond, newChaptersOfDetail, serverCopyChapters, type NewChapter } from './detailChapters';
-import type { FoundChapter } from './FoundChapter';
-import { deliverFoundChapters } from './foundChapterSinks';
+import type { FoundChapter, FoundChapterSink } from './FoundChapter';
 import { DEFAULT_SITE_PAUSE_MS, SiteBusyError, SiteGate } from './SiteGate';
+import { UpdatesFeed } from './UpdatesFeed';
 
 export const CHECK_TEXTS = {
   progressTitle: 'Checking for new chapters',
@@ -54,6 +54,8 @@ export interface CheckOutcome {
 
 export interface NewChapterCheckOptions {
   now?: () => number;
+  /** Where found chapters go; the Updates feed when not given. */
+  sink?: FoundChapterSink;
   /** Pause between two reads of one site, by site; the adapter's own when it gives one. */
   sitePauseMs?: (site: SourceAdapter) => number;
 }
@@ -88,9 +90,11 @@ export class NewChapterCheck {
   private readonly checkSettings = new CheckSettingsStore();
   private readonly now: () => number;
   private readonly gate: SiteGate;
+  private readonly sink: FoundChapterSink;
 
   constructor(options: NewChapterCheckOptions = {}) {
     this.now = options.now ?? Date.now;
+    this.sink = options.sink ?? new UpdatesFeed().add;
     const pause = options.sitePauseMs ?? ((site) => site.requestPauseMs ?? DEFAULT_SITE_PAUSE_MS);
     this.gate = new SiteGate((site) => pause(getSourceService(site)));
   }
@@ -313,33 +317,37 @@ export class NewChapterCheck {
     });
   }
 
-  /** The title's new chapters and its progress in one write. */
+  /**
+   * The title's new chapters, its progress and the feed's entries in one write (the feed writes to the same store),
+   * so a run cut at any moment leaves the three agreeing.
+   */
   private markTitle(id: string, state: string, fresh: readonly NewChapter[], title?: MangaRecord): void {
+    const checkedAt = this.now();
     this.titles.write(() => {
       if (title !== undefined && fresh.length > 0) {
         this.titles.upsertSync(
           this.titles.validateManga({ id, chapters: [...title.chapters, ...fresh], local_has_updated: true }),
+        );
+        this.deliver(
+          fresh.map((chapter) => ({
+            source: title.source ?? '',
+            mangaId: id,
+            chapId: chapter.id,
+            foundAt: checkedAt,
+          })),
         );
       }
       this.progress.upsertSync({
         id,
         state,
         found: fresh.map((chapter) => chapter.id),
-        checked_at: this.now(),
+        checked_at: checkedAt,
       });
     });
   }
 
+  /** Found chapters of a category that downloads new chapters go to the download queue. */
   private afterFound(title: MangaRecord, fresh: readonly NewChapter[]): void {
-    const foundAt = this.now();
-    deliverFoundChapters(
-      fresh.map((chapter) => ({
-        source: title.source ?? '',
-        mangaId: title.id,
-        chapId: chapter.id,
-        foundAt,
-      })),
-    );
     const downloads = this.checkSettings.downloadCategories();
     if (downloads.size === 0) return;
     const inDownloadCategory = new CollectionStore('category')
@@ -361,9 +369,8 @@ export class NewChapterCheck {
 
   /**
    * Ends the run: the titles with chapters not told of before are shown in one group, then the progress goes, the
-   * time is noted and the chapters are kept as told, in one write, and the badge is recounted. A run cut short
-   * between the two shows the group again on the next start under the same ids, which replaces it rather than
-   * adding a second one; the chapters told of are never shown again after that.
+   * time is noted and the chapters are kept as told, in one write, and the badge is recounted. A run cut short between showing and that write shows the group again on the next start
+   * under the same ids, which replaces it rather than adding a second one; chapters told of are never shown again.
    */
   private async finish(found: readonly FoundChapter[]): Promise<void> {
     const notified = new Set(
@@ -380,6 +387,15 @@ export class NewChapterCheck {
       if (untold.length > 0) this.settings.upsertSync({ name: NOTIFIED_KEY, megaValue: keep });
     });
     if (found.length > 0) new FavoriteTitles(this.titles).updateCountNotificationFavorite();
+  }
+
+  private deliver(found: readonly FoundChapter[]): void {
+    if (found.length === 0) return;
+    try {
+      this.sink(found);
+    } catch (error) {
+      logger.warning('found chapters not taken', error);
+    }
   }
 
   private async notify(found: readonly FoundChapter[]): Promise<void> {

@@ -14,6 +14,7 @@ import { installKillTestFolders } from '../../testing/downloadLoopChild';
 import { CHECK_KILL_HELD, CHECK_KILL_TITLES, checkKillTitles } from '../../testing/newChapterCheckChild';
 
 import { FOUND_GROUP } from './NewChapterCheck';
+import { UpdatesFeed } from './UpdatesFeed';
 
 const CATALOGUE_SIZE = 12;
 const KILLS = 10;
@@ -30,7 +31,7 @@ beforeAll(async () => {
   for (const folder of ['db', 'cache', 'document']) mkdirSync(path.join(root, folder));
   // Slow detail pages keep the check busy long enough to be killed between titles and in the middle of one.
   sites.faults.pathPrefix = '/mangapark/manga/';
-  sites.faults.delayMs = 15;
+  sites.faults.delayMs = 25;
 });
 afterAll(async () => {
   await server.close();
@@ -49,6 +50,13 @@ function startChild(env: Record<string, string> = {}): KillableChild {
   });
 }
 
+/** The chapters a favourite held before any check: its first ones, in the catalogue's order. */
+function heldBefore(id: string): string[] {
+  const { catalogue } = sites;
+  const title = catalogue.titles.mangapark.find((candidate) => candidate.id === id)!;
+  return catalogue.chaptersOf(title).slice(0, CHECK_KILL_HELD).map(demoChapId);
+}
+
 const isDone = (lines: readonly string[]) => lines.some((line) => line.startsWith('done'));
 const progressed = (lines: readonly string[]) =>
   isDone(lines) || lines.filter((line) => line.startsWith('progress ')).length > 1;
@@ -65,7 +73,7 @@ function siteChapters(): Map<string, string[]> {
  * Opens what the killed process left: each title holds either its chapters from before the check, with its
  * progress not done, or every chapter of the site once, with its progress done (or the check ended).
  */
-function checkLeftovers(): number {
+function checkLeftovers(): { checked: number; fed: string[] } {
   const platform = installNodePlatform();
   const driver = installKillTestFolders(root);
   try {
@@ -87,7 +95,8 @@ function checkLeftovers(): number {
         expect({ id, state: row?.state ?? 'pending' }).toEqual({ id, state: 'pending' });
       }
     }
-    return checked;
+    const fed = new UpdatesFeed().entries().map((entry) => `${entry.mangaId} ${entry.chapId}`);
+    return { checked, fed };
   } finally {
     driver.closeAll();
     platform.dispose();
@@ -111,7 +120,7 @@ describe('a new-chapter check killed at random moments', () => {
       await child.kill();
       killedMidCheck += 1;
       notified.push(...child.lines.filter((line) => line.startsWith('notified ')));
-      const now = checkLeftovers();
+      const now = checkLeftovers().checked;
       // What a killed run had checked stays checked.
       expect(now).toBeGreaterThanOrEqual(checked);
       checked = now;
@@ -120,7 +129,13 @@ describe('a new-chapter check killed at random moments', () => {
     expect(await child.waitUntil(isDone)).toBe(true);
     await child.kill();
     notified.push(...child.lines.filter((line) => line.startsWith('notified ')));
-    expect(checkLeftovers()).toBe(CHECK_KILL_TITLES);
+    const end = checkLeftovers();
+    expect(end.checked).toBe(CHECK_KILL_TITLES);
+    // Every chapter found is in the Updates feed once, whichever run found it.
+    const found = [...siteChapters()].flatMap(([id, all]) =>
+      all.filter((chapter) => !heldBefore(id).includes(chapter)).map((chapter) => `${id} ${chapter}`),
+    );
+    expect([...end.fed].sort()).toEqual(found.sort());
     expect(killedMidCheck).toBeGreaterThan(0);
     // A run cut between showing and ending shows again under the same ids, replacing what it showed.
     const expected = [FOUND_GROUP, ...[...siteChapters().keys()].map((id) => `${FOUND_GROUP}:${id}`)];
