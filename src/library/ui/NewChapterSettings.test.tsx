@@ -35,6 +35,14 @@ describe('the settings of new-chapter checks', () => {
     expect(store.deletesAfterReading()).toBe(true);
   });
 
+  it('check by hand from "Check now", busy until the check ends', async () => {
+    renderInApp(<NewChapterSettings />);
+    fireEvent.press(await screen.findByTestId('check-now-button'));
+    expect(screen.getByTestId('check-now-busy')).toBeTruthy();
+    await screen.findByTestId('check-now-button');
+    expect(new CheckSettingsStore().lastCheckAt()).not.toBeNull();
+  });
+
   it('with categories, checks chosen ones and downloads the new chapters of those asked', async () => {
     const reading = await new CategoryService().create('Reading');
     await new CategoryService().create('Webtoons');

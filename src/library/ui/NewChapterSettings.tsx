@@ -1,6 +1,10 @@
-import { CheckRow } from '../../screens/settings/MoreRows';
+import { ActivityIndicator, Pressable, Text } from 'react-native';
+
+import { CheckRow, MoreRow } from '../../screens/settings/MoreRows';
+import { useTheme } from '../../state/ThemeContext';
 import { useCategories } from '../../state/useCategories';
 import { useCheckSettings } from '../../state/useCheckSettings';
+import { useNewChapterCheck } from '../../state/useNewChapterCheck';
 import type { CheckInterval } from '../checkRules';
 
 const INTERVALS: readonly { value: CheckInterval; label: string }[] = [
@@ -15,8 +19,11 @@ const INTERVALS: readonly { value: CheckInterval; label: string }[] = [
  * happens to the chapters found: downloaded per category, deleted once read.
  */
 export function NewChapterSettings() {
+  const { theme } = useTheme();
   const { settings, change } = useCheckSettings();
   const { categories } = useCategories();
+  // The browser has no pull to refresh: a check by hand starts here too.
+  const { refreshing, refresh } = useNewChapterCheck();
   if (settings === null) return null;
   const { check } = settings;
   const chosen = new Set(check.categoryIds ?? []);
@@ -28,6 +35,19 @@ export function NewChapterSettings() {
   };
   return (
     <>
+      <MoreRow
+        title="Check now"
+        testID="check-now"
+        right={
+          refreshing ? (
+            <ActivityIndicator testID="check-now-busy" size="small" color={theme.color2} />
+          ) : (
+            <Pressable testID="check-now-button" accessibilityRole="button" onPress={refresh}>
+              <Text style={{ color: theme.color2 }}>Check</Text>
+            </Pressable>
+          )
+        }
+      />
       {INTERVALS.map(({ value, label }) => (
         <CheckRow
           key={label}
