@@ -1,3 +1,4 @@
+import type { CheckSettings } from '../library/checkRules';
 import { CheckSettingsStore } from '../library/updates/checkSettings';
 import { checkSettled, NewChapterCheck } from '../library/updates/NewChapterCheck';
 import { backgroundJobSlot } from '../platform/backgroundJob/BackgroundJobScheduler';
@@ -19,11 +20,18 @@ export async function checkForNewChaptersIfDue(): Promise<void> {
   }
 }
 
-/** How long an open tab waits before it looks whether a check is due. */
+/** How long an open tab waits before it looks again whether a check is due; a store it cannot read waits an hour. */
 export function waitBeforeNextLook(now: number): number {
-  const settings = new CheckSettingsStore();
-  const { interval } = settings.read();
-  const last = settings.lastCheckAt();
+  let interval: CheckSettings['interval'];
+  let last: number | null;
+  try {
+    const settings = new CheckSettingsStore();
+    interval = settings.read().interval;
+    last = settings.lastCheckAt();
+  } catch (error) {
+    logger.warning('new chapter check settings unreadable', error);
+    return LOOK_AGAIN_MS;
+  }
   if (interval === 'never') return LOOK_AGAIN_MS;
   const due = last === null || last > now ? now : last + interval * HOUR_MS;
   return Math.max(MIN_WAIT_MS, due - now);
@@ -36,16 +44,23 @@ let looking: { timer?: ReturnType<typeof setTimeout> } | undefined;
  * again after each interval for as long as it stays open.
  */
 export async function keepCheckingWhileOpen(): Promise<void> {
-  if (looking !== undefined || (await backgroundJobSlot.get().isAvailable())) return;
+  if (looking !== undefined) return;
+  try {
+    if (await backgroundJobSlot.get().isAvailable()) return;
+  } catch (error) {
+    logger.warning('background job availability unknown, checking while open', error);
+  }
+  if (looking !== undefined) return;
   const current: { timer?: ReturnType<typeof setTimeout> } = {};
   looking = current;
-  const lookLater = () => {
+  const lookAfter = (waitMs: number) => {
     if (looking !== current) return;
     current.timer = setTimeout(() => {
-      void checkForNewChaptersIfDue().finally(lookLater);
-    }, waitBeforeNextLook(Date.now()));
+      void checkForNewChaptersIfDue().finally(() => lookAfter(waitBeforeNextLook(Date.now())));
+    }, waitMs);
   };
-  lookLater();
+  // The first look reads nothing yet: the store may still be opening, or refuse to open, as the tab starts.
+  lookAfter(MIN_WAIT_MS);
 }
 
 /** Tests start each app run afresh: the tab stops looking, and the check under way ends first. */
