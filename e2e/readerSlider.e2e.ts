@@ -9,7 +9,15 @@ import type { CDPSession, Page } from 'playwright-core';
 
 import { PHONE_VIEWPORT, screenshot } from './browser';
 import { openImportedApp, type ImportedApp } from './devStack';
-import { chooseSettings, LOAD_TIMEOUT, openAll, openTitle } from './readerSteps';
+import {
+  chooseSettings,
+  leaveTitle,
+  LOAD_TIMEOUT,
+  openAll,
+  openTitle,
+  untilPageAtTop,
+  untilPageShown,
+} from './readerSteps';
 
 let app: ImportedApp;
 let page: Page;
@@ -102,27 +110,6 @@ async function slideTo(target: number): Promise<void> {
   await page.getByTestId('reader-slider-target').waitFor({ state: 'detached' });
 }
 
-async function untilPageShown(expected: number): Promise<void> {
-  await page.waitForFunction(
-    (now) => document.querySelector('[data-testid="paging-viewer"]')?.getAttribute('aria-valuenow') === now,
-    String(expected),
-    { timeout: LOAD_TIMEOUT },
-  );
-}
-
-/** Waits until the webtoon page of this 0-based index has its top at the list's top. */
-async function untilAtTop(index: number): Promise<void> {
-  await page.waitForFunction(
-    (expected) => {
-      const list = document.querySelector('[data-testid="webtoon-list"]')?.getBoundingClientRect();
-      const top = document.querySelector(`[data-testid="page-${expected}"]`)?.getBoundingClientRect();
-      return list !== undefined && top !== undefined && Math.abs(top.top - list.top) <= 1;
-    },
-    index,
-    { timeout: LOAD_TIMEOUT },
-  );
-}
-
 async function openReader(which: number | string): Promise<void> {
   await openTitle(page, which);
   // A title read before offers "Resume" in place of "Read".
@@ -137,11 +124,6 @@ async function leaveReader(): Promise<void> {
   await showBars();
   await page.getByTestId('reader-back').tap();
   await page.getByTestId('manga-detail').waitFor();
-}
-
-async function leaveTitle(): Promise<void> {
-  await page.getByTestId('header-back').tap();
-  await page.getByTestId('discover').waitFor();
 }
 
 /** Of the first titles of "All", a webtoon's id. */
@@ -173,18 +155,18 @@ describe('the page slider and auto-scroll in the browser', () => {
       const { total } = await footerCount();
       const target = Math.ceil(total * 0.75);
       await slideTo(target);
-      await untilPageShown(target);
+      await untilPageShown(page, target);
       await page.getByTestId(`paged-image-${target - 1}`).waitFor({ timeout: LOAD_TIMEOUT });
       assert.deepEqual(await footerCount(), { shown: target, total });
       await screenshot(page, `slider-${mode.name.replace(/ /g, '-')}`);
 
       await slideTo(2);
-      await untilPageShown(2);
+      await untilPageShown(page, 2);
       await leaveReader();
       await page.getByText('Resume', { exact: true }).tap();
-      await untilPageShown(2);
+      await untilPageShown(page, 2);
       await leaveReader();
-      await leaveTitle();
+      await leaveTitle(page);
     });
   }
 
@@ -195,7 +177,7 @@ describe('the page slider and auto-scroll in the browser', () => {
     const { total } = await footerCount();
     assert.ok(total >= 3, `a webtoon chapter of ${total} strips`);
     await slideTo(total - 1);
-    await untilAtTop(total - 2);
+    await untilPageAtTop(page, total - 2);
     assert.deepEqual(await footerCount(), { shown: total - 1, total });
 
     for (let press = 0; press < 3; press++) await page.getByTestId('auto-scroll-speed').tap();
@@ -224,7 +206,7 @@ describe('the page slider and auto-scroll in the browser', () => {
 
     // The next start is stopped by a finger on the page.
     await slideTo(1);
-    await untilAtTop(0);
+    await untilPageAtTop(page, 0);
     await page.getByLabel('Auto-scroll', { exact: true }).tap();
     await page.getByLabel('Stop auto-scroll').waitFor();
     await page.waitForFunction(
@@ -238,6 +220,6 @@ describe('the page slider and auto-scroll in the browser', () => {
     // The journeys that follow read in the paging modes.
     await chooseSettings(page, ['Horizontal', 'Left To Right'], true);
     await leaveReader();
-    await leaveTitle();
+    await leaveTitle(page);
   });
 });

@@ -44,3 +44,31 @@ export async function chapterShown(page: Page): Promise<void> {
     .first()
     .waitFor({ timeout: LOAD_TIMEOUT });
 }
+
+/** Waits until the paging viewer shows this page, counted from 1. */
+export async function untilPageShown(page: Page, expected: number): Promise<void> {
+  await page.waitForFunction(
+    (now) => document.querySelector('[data-testid="paging-viewer"]')?.getAttribute('aria-valuenow') === now,
+    String(expected),
+    { timeout: LOAD_TIMEOUT },
+  );
+}
+
+/** Waits until the webtoon page of this 0-based index has its top at the list's top. */
+export async function untilPageAtTop(page: Page, index: number): Promise<void> {
+  await page.waitForFunction(
+    (expected) => {
+      const list = document.querySelector('[data-testid="webtoon-list"]')?.getBoundingClientRect();
+      const top = document.querySelector(`[data-testid="page-${expected}"]`)?.getBoundingClientRect();
+      return list !== undefined && top !== undefined && Math.abs(top.top - list.top) <= 1;
+    },
+    index,
+    { timeout: LOAD_TIMEOUT },
+  );
+}
+
+/** Leaves a title's detail by a tap on its back button, for Discover. */
+export async function leaveTitle(page: Page): Promise<void> {
+  await page.getByTestId('header-back').tap();
+  await page.getByTestId('discover').waitFor();
+}

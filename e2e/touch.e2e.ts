@@ -9,7 +9,15 @@ import type { CDPSession, Locator, Page } from 'playwright-core';
 
 import { PHONE_VIEWPORT, screenshot } from './browser';
 import { openImportedApp, type DevStack, type ImportedApp } from './devStack';
-import { chooseSettings, LOAD_TIMEOUT, openAll, openTitle } from './readerSteps';
+import {
+  chooseSettings,
+  leaveTitle,
+  LOAD_TIMEOUT,
+  openAll,
+  openTitle,
+  untilPageAtTop,
+  untilPageShown,
+} from './readerSteps';
 
 let app: ImportedApp;
 let stack: DevStack;
@@ -78,14 +86,6 @@ async function pageShown(): Promise<number> {
   return Number(await page.getByTestId('paging-viewer').getAttribute('aria-valuenow'));
 }
 
-async function untilPageShown(expected: number): Promise<void> {
-  await page.waitForFunction(
-    (now) => document.querySelector('[data-testid="paging-viewer"]')?.getAttribute('aria-valuenow') === now,
-    String(expected),
-    { timeout: LOAD_TIMEOUT },
-  );
-}
-
 /** Waits until a page (its slot, or its image) sits in the screen's middle: the turn to it has ended. */
 async function untilCentred(testId: string): Promise<void> {
   await page.waitForFunction(
@@ -136,7 +136,7 @@ async function turn(way: { dx: number; dy: number }, forward: boolean): Promise<
   const from = await pageShown();
   const sign = forward ? 1 : -1;
   await swipe(way.dx * sign, way.dy * sign);
-  await untilPageShown(from + sign);
+  await untilPageShown(page, from + sign);
   await untilCentred(`paged-slot-${from + sign - 1}`);
 }
 
@@ -235,11 +235,6 @@ async function leaveReader(): Promise<void> {
   await page.getByTestId('manga-detail').waitFor();
 }
 
-async function leaveTitle(): Promise<void> {
-  await page.getByTestId('header-back').tap();
-  await page.getByTestId('discover').waitFor();
-}
-
 // A drag of 200 points in the direction that brings the next page.
 const MODES = [
   { name: 'left to right', settings: ['Horizontal', 'Left To Right'], way: { dx: -200, dy: 0 } },
@@ -270,7 +265,7 @@ describe('reading by touch in the browser', () => {
       // Back to the first page for the next mode, which opens at the page reached.
       while ((await pageShown()) > 1) await turn(mode.way, false);
       await leaveReader();
-      await leaveTitle();
+      await leaveTitle(page);
     });
   }
 
@@ -297,7 +292,7 @@ describe('reading by touch in the browser', () => {
     );
     assert.equal(await pageShown(), 1, 'a drag within the zoomed page only moves it');
     await swipe(-250, 0);
-    await untilPageShown(2);
+    await untilPageShown(page, 2);
     // The page reached is shown whole again.
     await page.getByTestId('paged-image-1').waitFor({ timeout: LOAD_TIMEOUT });
     await page.waitForFunction(
@@ -310,7 +305,7 @@ describe('reading by touch in the browser', () => {
     );
     await turn({ dx: -200, dy: 0 }, false);
     await leaveReader();
-    await leaveTitle();
+    await leaveTitle(page);
   });
 
   it('shows and hides the bars on a lone tap, and zooms a double tap at the point tapped', async () => {
@@ -354,7 +349,7 @@ describe('reading by touch in the browser', () => {
       { timeout: LOAD_TIMEOUT },
     );
     await leaveReader();
-    await leaveTitle();
+    await leaveTitle(page);
   });
 
   it('resumes at page 1 after paging on and back to it, and keeps the bars paired after "Go to next chap"', async () => {
@@ -395,7 +390,7 @@ describe('reading by touch in the browser', () => {
       );
     }
     await leaveReader();
-    await leaveTitle();
+    await leaveTitle(page);
   });
 
   it('counts and keeps the page at the top while a webtoon chapter scrolls by touch, and resumes there', async () => {
@@ -413,20 +408,12 @@ describe('reading by touch in the browser', () => {
     await leaveReader();
     await page.getByText('Resume', { exact: true }).tap();
     await page.getByTestId('webtoon-list').waitFor({ timeout: LOAD_TIMEOUT });
-    await page.waitForFunction(
-      (expected) => {
-        const list = document.querySelector('[data-testid="webtoon-list"]')?.getBoundingClientRect();
-        const top = document.querySelector(`[data-testid="page-${expected}"]`)?.getBoundingClientRect();
-        return list !== undefined && top !== undefined && Math.abs(top.top - list.top) <= 1;
-      },
-      reached,
-      { timeout: LOAD_TIMEOUT },
-    );
+    await untilPageAtTop(page, reached);
     assert.equal(await footerCount(), `${reached + 1}/${total}`);
     // The journeys that follow read in the paging modes.
     await chooseSettings(page, ['Horizontal', 'Left To Right'], true);
     await leaveReader();
-    await leaveTitle();
+    await leaveTitle(page);
   });
 
   it('opens the chapter list overlay with the current chapter in view', async () => {

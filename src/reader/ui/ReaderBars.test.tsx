@@ -150,6 +150,13 @@ describe('ReaderFooter', () => {
     expect(slider().props.value).toBe(9);
   });
 
+  it('puts a notice over the slider, where it takes no drag from it', () => {
+    const { ref } = renderSliding(12);
+    act(() => ref.current?.announce('Opened as a webtoon'));
+    const row = styleOf('reader-slider-bar') as { bottom: number; height: number };
+    expect(styleOf('reader-notice').bottom).toBeGreaterThanOrEqual(row.bottom + row.height);
+  });
+
   it('has no slider for a chapter of one page', () => {
     renderSliding(1, 1);
     expect(screen.getByText('1/1')).toBeTruthy();
