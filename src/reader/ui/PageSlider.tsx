@@ -52,9 +52,8 @@ export function PageSlider({ page, total, theme, onSeek }: PageSliderProps) {
         maximumTrackTintColor={theme.color}
         thumbTintColor={theme.color2}
         onSlidingStart={(value) => setDrag({ from: shown, target: toPage(value, total) })}
-        onValueChange={(value) =>
-          setDrag((held) => ({ from: held?.from ?? shown, target: toPage(value, total) }))
-        }
+        // Only a drag under way moves the page it would land on.
+        onValueChange={(value) => setDrag((held) => held && { ...held, target: toPage(value, total) })}
         onSlidingComplete={(value) => {
           setDrag(null);
           onSeek(toPage(value, total));
