@@ -10,6 +10,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { PHONE_VIEWPORT, screenshot } from './browser';
 import { openImportedApp, type ImportedApp } from './devStack';
 import {
+  chapterShown,
   chooseSettings,
   leaveTitle,
   LOAD_TIMEOUT,
@@ -115,9 +116,7 @@ async function openReader(which: number | string): Promise<void> {
   // A title read before offers "Resume" in place of "Read".
   await page.getByText(/^(Read|Resume)$/).tap();
   await page.getByTestId('manga-read').waitFor();
-  await page
-    .locator('[data-testid="paging-viewer"], [data-testid="webtoon-list"]')
-    .waitFor({ timeout: LOAD_TIMEOUT });
+  await chapterShown(page);
 }
 
 async function leaveReader(): Promise<void> {
