@@ -10,7 +10,7 @@ import type { CDPSession, Page } from 'playwright-core';
 
 import { PHONE_VIEWPORT, screenshot } from './browser';
 import { openImportedApp, type DevStack, type ImportedApp } from './devStack';
-import { chooseSettings, LOAD_TIMEOUT, openTitle } from './readerSteps';
+import { chooseSettings, LOAD_TIMEOUT, openTitle, untilPageShown } from './readerSteps';
 
 let app: ImportedApp;
 let stack: DevStack;
@@ -57,14 +57,6 @@ async function pageShown(): Promise<number> {
   return Number(await page.getByTestId('paging-viewer').getAttribute('aria-valuenow'));
 }
 
-async function untilPageShown(expected: number): Promise<void> {
-  await page.waitForFunction(
-    (now) => document.querySelector('[data-testid="paging-viewer"]')?.getAttribute('aria-valuenow') === now,
-    String(expected),
-    { timeout: LOAD_TIMEOUT },
-  );
-}
-
 /** Waits until an element's box sits on the screen between two x positions: the turn to it has ended. */
 async function untilPlaced(testId: string, left: number, right: number): Promise<void> {
   await page.waitForFunction(
@@ -80,7 +72,7 @@ async function untilPlaced(testId: string, left: number, right: number): Promise
 /** Taps where the next (or previous) page lies and waits for the page reached to be shown. */
 async function tapTo(point: { x: number; y: number }, reached: number): Promise<void> {
   await tapAt(point);
-  await untilPageShown(reached);
+  await untilPageShown(page, reached);
 }
 
 async function showBars(): Promise<void> {
@@ -138,7 +130,7 @@ describe('reading by taps in the browser', () => {
     await page.getByTestId('manga-detail').waitFor();
     // Reopened at the last page reached, the right edge goes back a page.
     await page.getByText('Resume', { exact: true }).tap();
-    await untilPageShown(total);
+    await untilPageShown(page, total);
     await tapTo(right, total - 1);
 
     // The middle shows and hides the bars without turning.
@@ -194,7 +186,7 @@ describe('reading by taps in the browser', () => {
     await page.getByTestId('reader-back').tap();
     await page.getByTestId('manga-detail').waitFor();
     await page.getByText('Resume', { exact: true }).tap();
-    await untilPageShown(2);
+    await untilPageShown(page, 2);
     assert.equal(await footerCount(), `2/${pages}`);
   });
 });
