@@ -43,6 +43,9 @@ export function PageSlider({ page, total, theme, onSeek }: PageSliderProps) {
       <Slider
         testID="reader-slider"
         accessibilityLabel="Page"
+        aria-valuemin={1}
+        aria-valuemax={total}
+        aria-valuenow={drag?.target ?? shown}
         style={styles.slider}
         minimumValue={1}
         maximumValue={total}

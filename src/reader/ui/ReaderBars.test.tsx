@@ -139,6 +139,7 @@ describe('ReaderFooter', () => {
     fireEvent(slider(), 'slidingStart', 3);
     fireEvent(slider(), 'valueChange', 8.4);
     expect(screen.getByTestId('reader-slider-target')).toHaveTextContent('8');
+    expect(slider().props['aria-valuenow']).toBe(8);
     // A page view that moves on by itself (a scrolling webtoon) leaves the thumb under the finger.
     act(() => ref.current?.setProgress(4));
     expect(slider().props.value).toBe(3);
