@@ -321,6 +321,26 @@ describe('write rules', () => {
   });
 });
 
+describe('lists read by key', () => {
+  it('counts and lists the links of each key, leaving out keys that list none', () => {
+    const manga = new CollectionStore('manga');
+    const chapters = (...names: string[]) => names.map((id) => ({ id }));
+    manga.pushSync([
+      { id: 'three', chapters: chapters('c1', 'c2', 'c3') },
+      { id: 'one', chapters: chapters('d1') },
+      { id: 'none', chapters: [] },
+      { id: `it's "q"`, chapters: chapters('q1', 'q2') },
+    ]);
+    // A deleted chapter takes its link along, leaving a gap in the list's positions.
+    new CollectionStore('chap').deleteSync({ id: 'c2' });
+    const counts = manga.linkCountsByKey('chapters', ['three', 'one', 'none', 'gone', `it's "q"`, 'one']);
+    expect(Object.fromEntries(counts)).toEqual({ three: 2, one: 1, [`it's "q"`]: 2 });
+    expect(manga.linkCountsByKey('chapters', [])).toEqual(new Map());
+    expect(manga.linkedKeysOf('chapters', 'three')).toEqual(['c1', 'c3']);
+    expect(manga.linkedKeysOf('chapters', 'gone')).toEqual([]);
+  });
+});
+
 describe('filters', () => {
   const evil = `it's; DROP TABLE "manga"; -- 100%_"x"`;
   const titles: RecordInput<MangaRecord>[] = [

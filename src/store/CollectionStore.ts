@@ -174,9 +174,12 @@ export class CollectionStore<N extends RecordTypeName, T extends RecordTypes[N] 
    */
   linkCountsByKey(field: ListField<T>, keys: Iterable<string>): Map<string, number> {
     const spec = this.listField(field);
+    // A count per key, each a range of the link table's primary key: grouping the joined rows instead sorts them
+    // all in a temporary tree.
     const rows = this.DB.db.all<{ owner: string; n: number }>(
-      `SELECT l.owner AS owner, COUNT(*) AS n FROM json_each(?) j ` +
-        `JOIN ${quoteName(linkTableName(this.name, spec.name))} l ON l.owner = j.value GROUP BY l.owner`,
+      `SELECT owner, n FROM (SELECT j.value AS owner, (SELECT COUNT(*) FROM ` +
+        `${quoteName(linkTableName(this.name, spec.name))} l WHERE l.owner = j.value) AS n FROM json_each(?) j) ` +
+        `WHERE n > 0`,
       [JSON.stringify([...new Set(keys)])],
     );
     return new Map(rows.map((row) => [row.owner, row.n]));
@@ -186,10 +189,9 @@ export class CollectionStore<N extends RecordTypeName, T extends RecordTypes[N] 
   linkedKeysOf(field: ListField<T>, key: string): string[] {
     const spec = this.listField(field);
     return this.DB.db
-      .all<{ target: string }>(
-        `SELECT target FROM ${quoteName(linkTableName(this.name, spec.name))} WHERE owner = ? ORDER BY position`,
-        [key],
-      )
+      .all<{
+        target: string;
+      }>(`SELECT target FROM ${quoteName(linkTableName(this.name, spec.name))} WHERE owner = ? ORDER BY position`, [key])
       .map((row) => row.target);
   }
 
