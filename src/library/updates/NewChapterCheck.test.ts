@@ -67,6 +67,20 @@ describe('a check asks the catalogue server first', () => {
     expect(outcome.failed).toEqual([]);
     for (const { title, all } of [more, unknown, stale]) expect(storedChapters(title.id)).toEqual(all);
     expect(storedChapters(same.title.id)).toEqual(same.all.slice(0, 3));
+    // The chapters held before keep their places and what was stored of them; the new ones follow them.
+    const listed = new MangaStore().findById(unknown.title.id)?.chapters ?? [];
+    expect(listed.slice(0, 2).map(({ id, name, order }) => ({ id, name, order }))).toEqual(
+      stack.sites.catalogue
+        .chaptersOf(unknown.title)
+        .slice(0, 2)
+        .map((chapter, order) => ({ id: demoChapId(chapter), name: chapter.title, order })),
+    );
+    expect(
+      listed
+        .slice(2)
+        .map(({ id }) => id)
+        .sort(),
+    ).toEqual(unknown.all.slice(2));
     const flagged = new MangaStore().findAll({ where: { field: 'local_has_updated', eq: true } });
     expect(flagged.map((title) => title.id).sort()).toEqual(
       [more, unknown, stale].map(({ title }) => title.id).sort(),

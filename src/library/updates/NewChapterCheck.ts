@@ -60,6 +60,12 @@ export interface NewChapterCheckOptions {
   sitePauseMs?: (site: SourceAdapter) => number;
 }
 
+/** What a check reads of a title. */
+type CheckedTitle = Pick<MangaRecord, 'id' | 'source' | 'url'>;
+
+/** A title's place in the run. */
+type ProgressRow = Pick<CheckProgressRecord, 'id' | 'state'>;
+
 let running: Promise<CheckOutcome> | undefined;
 
 /** Completes when no check runs (at once when none does); for tests, before the platform goes. */
@@ -153,15 +159,18 @@ export class NewChapterCheck {
     };
     await showProgress(true);
 
-    const bySource = new Map<string, MangaRecord[]>();
+    const bySource = new Map<string, CheckedTitle[]>();
+    const stored = new Map(this.titles.valuesByKey(pending, ['id', 'source', 'url']).map((t) => [t.id, t]));
     for (const id of pending) {
-      const title = this.titles.findById(id);
+      const title = stored.get(id);
       if (title === undefined || !title.source) {
         this.markTitle(id, FAILED, []);
         done += 1;
         continue;
       }
-      bySource.set(title.source, [...(bySource.get(title.source) ?? []), title]);
+      const same = bySource.get(title.source);
+      if (same === undefined) bySource.set(title.source, [title]);
+      else same.push(title);
     }
     const left: string[] = [];
     await Promise.all(
@@ -201,14 +210,15 @@ export class NewChapterCheck {
    * The progress of the run cut short (one cut after its last title still has to tell what it found), or a new
    * run over the favourites the settings pick.
    */
-  private startOrResume(): CheckProgressRecord[] {
+  private startOrResume(): ProgressRow[] {
     const stored = this.progress.findAll();
     if (stored.length > 0) return stored;
     const ids = titlesToCheck(this.candidates(), this.checkSettings.read(), this.now());
-    return this.progress.write(() => {
+    this.progress.write(() => {
       this.progress.deleteAllSync();
-      return ids.map((id) => this.progress.upsertSync({ id, state: PENDING, found: [], checked_at: null }));
+      this.progress.upsertKeysSync(ids, { state: PENDING, found: [], checked_at: null });
     });
+    return ids.map((id) => ({ id, state: PENDING }));
   }
 
   private candidates(): CheckCandidate[] {
@@ -241,7 +251,7 @@ export class NewChapterCheck {
   /** The server's word on the titles of one source; without an answer every title is read from its site. */
   private async askServer(
     adapter: SourceAdapter,
-    titles: readonly MangaRecord[],
+    titles: readonly CheckedTitle[],
   ): Promise<ServerFavoritesCheck> {
     // The counts in one query: reading each title's list of chapters costs more than the whole server check.
     const held = this.titles.linkCountsByKey(
@@ -261,7 +271,7 @@ export class NewChapterCheck {
 
   private async checkTitle(
     adapter: SourceAdapter,
-    title: MangaRecord,
+    title: CheckedTitle,
     server: ServerFavoritesCheck,
   ): Promise<string> {
     const known = new Set(this.titles.linkedKeysOf('chapters', title.id));
@@ -287,7 +297,7 @@ export class NewChapterCheck {
       this.markTitle(title.id, FAILED, []);
       return FAILED;
     }
-    this.markTitle(title.id, DONE, fresh, title);
+    this.markTitle(title.id, DONE, fresh, { source: title.source, held: [...known] });
     if (fresh.length > 0) this.afterFound(title, fresh);
     return DONE;
   }
@@ -295,7 +305,7 @@ export class NewChapterCheck {
   /** The chapters of the server's copy beyond the app's; undefined when the copy cannot be read. */
   private async serverChapters(
     adapter: SourceAdapter,
-    title: MangaRecord,
+    title: CheckedTitle,
     known: ReadonlySet<string>,
   ): Promise<NewChapter[] | undefined> {
     const client = new CatalogueClient('manga');
@@ -312,22 +322,25 @@ export class NewChapterCheck {
   private markUnchanged(ids: readonly string[]): void {
     if (ids.length === 0) return;
     const at = this.now();
-    this.progress.write(() => {
-      for (const id of ids) this.progress.upsertSync({ id, state: DONE, found: [], checked_at: at });
-    });
+    this.progress.upsertKeysSync(ids, { state: DONE, found: [], checked_at: at });
   }
 
   /**
    * The title's new chapters, its progress and the feed's entries in one write (the feed writes to the same store),
-   * so a run cut at any moment leaves the three agreeing.
+   * so a run cut at any moment leaves the three agreeing. The chapters held are named by key alone: the write
+   * keeps their rows and links as they are and adds the new ones after them.
    */
-  private markTitle(id: string, state: string, fresh: readonly NewChapter[], title?: MangaRecord): void {
+  private markTitle(
+    id: string,
+    state: string,
+    fresh: readonly NewChapter[],
+    title?: { source: string | null; held: readonly string[] },
+  ): void {
     const checkedAt = this.now();
     this.titles.write(() => {
       if (title !== undefined && fresh.length > 0) {
-        this.titles.upsertSync(
-          this.titles.validateManga({ id, chapters: [...title.chapters, ...fresh], local_has_updated: true }),
-        );
+        const chapters = [...title.held.map((chapId) => ({ id: chapId })), ...fresh];
+        this.titles.upsertSync(this.titles.validateManga({ id, chapters, local_has_updated: true }));
         this.deliver(
           fresh.map((chapter) => ({
             source: title.source ?? '',
@@ -347,7 +360,7 @@ export class NewChapterCheck {
   }
 
   /** Found chapters of a category that downloads new chapters go to the download queue. */
-  private afterFound(title: MangaRecord, fresh: readonly NewChapter[]): void {
+  private afterFound(title: CheckedTitle, fresh: readonly NewChapter[]): void {
     const downloads = this.checkSettings.downloadCategories();
     if (downloads.size === 0) return;
     const inDownloadCategory = new CollectionStore('category')
@@ -361,8 +374,17 @@ export class NewChapterCheck {
   }
 
   private foundIn(rows: readonly CheckProgressRecord[]): FoundChapter[] {
-    return rows.flatMap((row) => {
-      const source = this.titles.findById(row.id)?.source ?? '';
+    const withFound = rows.filter((row) => row.found.length > 0);
+    const sources = new Map(
+      this.titles
+        .valuesByKey(
+          withFound.map((row) => row.id),
+          ['id', 'source'],
+        )
+        .map((title) => [title.id, title.source]),
+    );
+    return withFound.flatMap((row) => {
+      const source = sources.get(row.id) ?? '';
       return row.found.map((chapId) => ({ source, mangaId: row.id, chapId, foundAt: row.checked_at ?? 0 }));
     });
   }
