@@ -321,7 +321,7 @@ describe('write rules', () => {
   });
 });
 
-describe('lists read by key', () => {
+describe('lists by key', () => {
   it('counts and lists the links of each key, leaving out keys that list none', () => {
     const manga = new CollectionStore('manga');
     const chapters = (...names: string[]) => names.map((id) => ({ id }));
@@ -338,6 +338,38 @@ describe('lists read by key', () => {
     expect(manga.linkCountsByKey('chapters', [])).toEqual(new Map());
     expect(manga.linkedKeysOf('chapters', 'three')).toEqual(['c1', 'c3']);
     expect(manga.linkedKeysOf('chapters', 'gone')).toEqual([]);
+  });
+
+  it('appends records to a stored list, leaving the records and links it holds as they are', () => {
+    const manga = new CollectionStore('manga');
+    manga.pushSync([
+      { id: 't', chapters: [{ id: 'c1', name: 'One' }, { id: 'c2' }, { id: 'c3', name: 'Three' }] },
+    ]);
+    new CollectionStore('chap').deleteSync({ id: 'c2' });
+    const changed: string[][] = [];
+    const stop = manga.observe(manga.findById('t')!, (_record, change) => changed.push(change.fields));
+    manga.appendToListSync('chapters', 't', [
+      { id: 'c4', name: 'Four' },
+      { id: 'c1', name: 'One again' },
+    ]);
+    stop();
+    expect(manga.linkedKeysOf('chapters', 't')).toEqual(['c1', 'c3', 'c4', 'c1']);
+    expect(plain(manga.findById('t')?.chapters.map(({ id, name }) => ({ id, name })))).toEqual([
+      { id: 'c1', name: 'One again' },
+      { id: 'c3', name: 'Three' },
+      { id: 'c4', name: 'Four' },
+      { id: 'c1', name: 'One again' },
+    ]);
+    expect(changed).toEqual([['chapters']]);
+
+    manga.pushSync([{ id: 'empty' }]);
+    manga.appendToListSync('chapters', 'empty', [{ id: 'e1' }]);
+    manga.appendToListSync('chapters', 'empty', []);
+    expect(manga.linkedKeysOf('chapters', 'empty')).toEqual(['e1']);
+    expect(() => manga.appendToListSync('chapters', 'gone', [{ id: 'g1' }])).toThrow(
+      'manga "gone" is not stored',
+    );
+    expect(new CollectionStore('chap').findById('g1')).toBeUndefined();
   });
 });
 

@@ -191,7 +191,10 @@ export class CollectionStore<N extends RecordTypeName, T extends RecordTypes[N] 
     return this.DB.db
       .all<{
         target: string;
-      }>(`SELECT target FROM ${quoteName(linkTableName(this.name, spec.name))} WHERE owner = ? ORDER BY position`, [key])
+      }>(
+        `SELECT target FROM ${quoteName(linkTableName(this.name, spec.name))} WHERE owner = ? ORDER BY position`,
+        [key],
+      )
       .map((row) => row.target);
   }
 
@@ -251,6 +254,21 @@ export class CollectionStore<N extends RecordTypeName, T extends RecordTypes[N] 
   upsertKeysSync(keys: readonly string[], values: RecordInput<T>): void {
     const connection = this.DB;
     connection.write((changes) => writerFor(connection).writeKeys(this.type, keys, values, changes));
+  }
+
+  /**
+   * Adds records at the end of a list field of the stored record of `key`, writing only them: the records the list
+   * holds and their links are left as they are.
+   */
+  appendToListSync<F extends ListField<T>>(
+    field: F,
+    key: string,
+    items: NonNullable<RecordInput<T>[F]> & readonly unknown[],
+  ): void {
+    const connection = this.DB;
+    connection.write((changes) =>
+      writerFor(connection).appendLinks(this.type, key, this.listField(field).name, items, changes),
+    );
   }
 
   /** Overwrites the fields `changes` carries on a stored record; every other field keeps its value. */

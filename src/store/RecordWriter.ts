@@ -771,6 +771,41 @@ export class RecordWriter {
     changes.linked(tableName, ownerKey);
   }
 
+  /**
+   * Upserts `items` and links them at the end of one stored owner's list field; the links it holds stay as they
+   * are. Items already in the list are linked once more.
+   */
+  appendLinks(
+    type: TypeSpec,
+    ownerKey: string,
+    fieldName: string,
+    items: readonly unknown[],
+    changes: ChangeSet,
+  ): void {
+    const field = type.fields.find((f) => f.name === fieldName);
+    if (field?.kind !== 'list' || field.target === undefined)
+      throw new Error(`${type.name}.${fieldName} is not a list field`);
+    if (type.key === null) throw new Error(`${type.name} records have no key`);
+    const table = linkTableName(type.name, field.name);
+    const db = this.connection.db;
+    const owner = db.get(`SELECT 1 FROM ${quoteName(type.name)} WHERE ${quoteName(type.key)} = ?`, [
+      ownerKey,
+    ]);
+    if (owner === undefined) throw new Error(`${type.name} ${JSON.stringify(ownerKey)} is not stored`);
+    if (items.length === 0) return;
+    const last = db.get<{ position: number | null }>(
+      `SELECT MAX(position) AS position FROM ${quoteName(table)} WHERE owner = ?`,
+      [ownerKey],
+    )?.position;
+    const first = last === null || last === undefined ? 0 : last + 1;
+    const written = this.writeAll(SCHEMA[field.target], items, changes);
+    this.insertLinks(
+      table,
+      written.map((record, i): LinkRow => [ownerKey, first + i, record.linkKey]),
+    );
+    changes.linked(table, ownerKey);
+  }
+
   private holdLinks(table: string, rows: readonly LinkRow[]): void {
     const batch = this.batch as WriteBatch;
     let held = batch.pendingLinks.get(table);
