@@ -297,7 +297,7 @@ export class NewChapterCheck {
       this.markTitle(title.id, FAILED, []);
       return FAILED;
     }
-    this.markTitle(title.id, DONE, fresh, { source: title.source, held: [...known] });
+    this.markTitle(title.id, DONE, fresh, title);
     if (fresh.length > 0) this.afterFound(title, fresh);
     return DONE;
   }
@@ -327,20 +327,19 @@ export class NewChapterCheck {
 
   /**
    * The title's new chapters, its progress and the feed's entries in one write (the feed writes to the same store),
-   * so a run cut at any moment leaves the three agreeing. The chapters held are named by key alone: the write
-   * keeps their rows and links as they are and adds the new ones after them.
+   * so a run cut at any moment leaves the three agreeing. Only the new chapters are written, after those held.
    */
-  private markTitle(
-    id: string,
-    state: string,
-    fresh: readonly NewChapter[],
-    title?: { source: string | null; held: readonly string[] },
-  ): void {
+  private markTitle(id: string, state: string, fresh: readonly NewChapter[], title?: CheckedTitle): void {
     const checkedAt = this.now();
     this.titles.write(() => {
       if (title !== undefined && fresh.length > 0) {
-        const chapters = [...title.held.map((chapId) => ({ id: chapId })), ...fresh];
-        this.titles.upsertSync(this.titles.validateManga({ id, chapters, local_has_updated: true }));
+        const { chapters, ...flag } = this.titles.validateManga({
+          id,
+          chapters: [...fresh],
+          local_has_updated: true,
+        });
+        this.titles.upsertSync(flag);
+        this.titles.appendToListSync('chapters', id, chapters ?? []);
         this.deliver(
           fresh.map((chapter) => ({
             source: title.source ?? '',
