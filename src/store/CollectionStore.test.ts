@@ -336,8 +336,8 @@ describe('lists by key', () => {
     const counts = manga.linkCountsByKey('chapters', ['three', 'one', 'none', 'gone', `it's "q"`, 'one']);
     expect(Object.fromEntries(counts)).toEqual({ three: 2, one: 1, [`it's "q"`]: 2 });
     expect(manga.linkCountsByKey('chapters', [])).toEqual(new Map());
-    expect(manga.linkedKeysOf('chapters', 'three')).toEqual(['c1', 'c3']);
-    expect(manga.linkedKeysOf('chapters', 'gone')).toEqual([]);
+    const lists = manga.linkedKeysByKey('chapters', ['three', 'none', 'gone', `it's "q"`, 'three']);
+    expect(Object.fromEntries(lists)).toEqual({ three: ['c1', 'c3'], [`it's "q"`]: ['q1', 'q2'] });
   });
 
   it('appends records to a stored list, leaving the records and links it holds as they are', () => {
@@ -353,7 +353,7 @@ describe('lists by key', () => {
       { id: 'c1', name: 'One again' },
     ]);
     stop();
-    expect(manga.linkedKeysOf('chapters', 't')).toEqual(['c1', 'c3', 'c4', 'c1']);
+    expect(manga.linkedKeysByKey('chapters', ['t']).get('t')).toEqual(['c1', 'c3', 'c4', 'c1']);
     expect(plain(manga.findById('t')?.chapters.map(({ id, name }) => ({ id, name })))).toEqual([
       { id: 'c1', name: 'One again' },
       { id: 'c3', name: 'Three' },
@@ -365,7 +365,7 @@ describe('lists by key', () => {
     manga.pushSync([{ id: 'empty' }]);
     manga.appendToListSync('chapters', 'empty', [{ id: 'e1' }]);
     manga.appendToListSync('chapters', 'empty', []);
-    expect(manga.linkedKeysOf('chapters', 'empty')).toEqual(['e1']);
+    expect(manga.linkedKeysByKey('chapters', ['empty']).get('empty')).toEqual(['e1']);
     expect(() => manga.appendToListSync('chapters', 'gone', [{ id: 'g1' }])).toThrow(
       'manga "gone" is not stored',
     );

@@ -185,17 +185,21 @@ export class CollectionStore<N extends RecordTypeName, T extends RecordTypes[N] 
     return new Map(rows.map((row) => [row.owner, row.n]));
   }
 
-  /** The keys one record lists in one of its list fields, in order, without reading the records they name. */
-  linkedKeysOf(field: ListField<T>, key: string): string[] {
+  /** For each of these keys that lists any, the keys its list field `field` holds, in order, in one query. */
+  linkedKeysByKey(field: ListField<T>, keys: Iterable<string>): Map<string, string[]> {
     const spec = this.listField(field);
-    return this.DB.db
-      .all<{
-        target: string;
-      }>(
-        `SELECT target FROM ${quoteName(linkTableName(this.name, spec.name))} WHERE owner = ? ORDER BY position`,
-        [key],
-      )
-      .map((row) => row.target);
+    const rows = this.DB.db.all<{ owner: string; target: string }>(
+      `SELECT owner, target FROM ${quoteName(linkTableName(this.name, spec.name))} ` +
+        `WHERE owner IN (SELECT value FROM json_each(?)) ORDER BY owner, position`,
+      [JSON.stringify([...new Set(keys)])],
+    );
+    const lists = new Map<string, string[]>();
+    for (const row of rows) {
+      const list = lists.get(row.owner);
+      if (list === undefined) lists.set(row.owner, [row.target]);
+      else list.push(row.target);
+    }
+    return lists;
   }
 
   private listField(field: ListField<T>): { name: string; target: RecordTypeName } {
