@@ -183,15 +183,18 @@ export class NewChapterCheck {
         done += unchanged.length;
         await showProgress();
         const unchangedIds = new Set(unchanged.map(({ id }) => id));
+        const checked = titles.filter(({ id }) => !unchangedIds.has(id));
+        const held = this.titles.linkedKeysByKey(
+          'chapters',
+          checked.map(({ id }) => id),
+        );
         await Promise.all(
-          titles
-            .filter(({ id }) => !unchangedIds.has(id))
-            .map(async (title) => {
-              const state = await this.checkTitle(adapter, title, server);
-              if (state === PENDING) left.push(title.id);
-              else done += 1;
-              await showProgress();
-            }),
+          checked.map(async (title) => {
+            const state = await this.checkTitle(adapter, title, server, new Set(held.get(title.id)));
+            if (state === PENDING) left.push(title.id);
+            else done += 1;
+            await showProgress();
+          }),
         );
       }),
     );
@@ -273,8 +276,8 @@ export class NewChapterCheck {
     adapter: SourceAdapter,
     title: CheckedTitle,
     server: ServerFavoritesCheck,
+    known: ReadonlySet<string>,
   ): Promise<string> {
-    const known = new Set(this.titles.linkedKeysOf('chapters', title.id));
     let fresh: NewChapter[] | undefined;
     if (!server.stale.has(title.id)) {
       fresh = server.updated[title.id] === true ? await this.serverChapters(adapter, title, known) : [];
@@ -333,12 +336,9 @@ export class NewChapterCheck {
     const checkedAt = this.now();
     this.titles.write(() => {
       if (title !== undefined && fresh.length > 0) {
-        const { chapters, ...flag } = this.titles.validateManga({
-          id,
-          chapters: [...fresh],
-          local_has_updated: true,
-        });
-        this.titles.upsertSync(flag);
+        // Through the title store's rules, which cut overlong texts of the chapters.
+        const { chapters } = this.titles.validateManga({ id, chapters: [...fresh] });
+        this.titles.upsertKeysSync([id], { local_has_updated: true });
         this.titles.appendToListSync('chapters', id, chapters ?? []);
         this.deliver(
           fresh.map((chapter) => ({
