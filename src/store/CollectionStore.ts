@@ -30,6 +30,17 @@ function isStrictlyAscending(texts: readonly string[]): boolean {
   return true;
 }
 
+/** Link rows in list order, gathered into each owner's list. */
+function targetsByOwner(rows: readonly { owner: string; target: string }[]): Map<string, string[]> {
+  const lists = new Map<string, string[]>();
+  for (const row of rows) {
+    const list = lists.get(row.owner);
+    if (list === undefined) lists.set(row.owner, [row.target]);
+    else list.push(row.target);
+  }
+  return lists;
+}
+
 const writers = new WeakMap<StoreConnection, RecordWriter>();
 
 function writerFor(connection: StoreConnection): RecordWriter {
@@ -159,13 +170,7 @@ export class CollectionStore<N extends RecordTypeName, T extends RecordTypes[N] 
       `SELECT l.owner AS owner, l.target AS target FROM ${quoteName(linkTableName(this.name, spec.name))} l ` +
         `JOIN ${target} t ON t.${quoteName(targetKeyColumn(spec.target))} = l.target ORDER BY l.owner, l.position`,
     );
-    const keys = new Map<string, string[]>();
-    for (const row of rows) {
-      const list = keys.get(row.owner);
-      if (list === undefined) keys.set(row.owner, [row.target]);
-      else list.push(row.target);
-    }
-    return keys;
+    return targetsByOwner(rows);
   }
 
   /**
@@ -193,13 +198,7 @@ export class CollectionStore<N extends RecordTypeName, T extends RecordTypes[N] 
         `WHERE owner IN (SELECT value FROM json_each(?)) ORDER BY owner, position`,
       [JSON.stringify([...new Set(keys)])],
     );
-    const lists = new Map<string, string[]>();
-    for (const row of rows) {
-      const list = lists.get(row.owner);
-      if (list === undefined) lists.set(row.owner, [row.target]);
-      else list.push(row.target);
-    }
-    return lists;
+    return targetsByOwner(rows);
   }
 
   private listField(field: ListField<T>): { name: string; target: RecordTypeName } {
