@@ -3,7 +3,7 @@ import { logger } from '../platform/log/Logger';
 import { pushServiceSlot } from '../platform/push/PushService';
 import { SELECTABLE_SOURCES } from '../sources/CommonService';
 import { getSourceService } from '../sources/getSourceService';
-import type { Condition } from '../store/Filter';
+import type { Condition, SortField } from '../store/Filter';
 import type { MangaStore } from '../store/MangaStore';
 import type { MangaRecord } from '../store/records';
 import type { ResultSet } from '../store/ResultSet';
@@ -44,9 +44,9 @@ export class FavoriteTitles {
     return this.mangaStore.find({ where: FAVORITES });
   }
 
-  /** At once: the same favourites as a plain list. */
-  favoritesNow(): MangaRecord[] {
-    return this.mangaStore.findAll({ where: FAVORITES });
+  /** At once: some plain fields of every favourite, without building the records. */
+  favoriteValuesNow<K extends SortField<MangaRecord>>(fields: readonly K[]): Pick<MangaRecord, K>[] {
+    return this.mangaStore.findAllValues({ where: FAVORITES }, fields);
   }
 
   async countHasUpdatedFavorited(): Promise<number> {

@@ -214,6 +214,12 @@ export class CollectionStore<N extends RecordTypeName, T extends RecordTypes[N] 
     return new ResultSet<T>(this.DB, this.type, conditions, sortKeys(filter?.sort)).toArray();
   }
 
+  /** At once: plain copies of some text, number and boolean fields of the matching records, in one query. */
+  findAllValues<K extends SortField<T>>(filter: Filter<T> | undefined, fields: readonly K[]): Pick<T, K>[] {
+    const conditions = filter?.where ? [filter.where] : [];
+    return new ResultSet<T>(this.DB, this.type, conditions, sortKeys(filter?.sort)).values(fields);
+  }
+
   // Writes that throw
 
   insertSync(object: RecordInput<T>): T {

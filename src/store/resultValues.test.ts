@@ -26,6 +26,15 @@ describe('plain values of a result', () => {
     ]);
     await manga.upsert({ id: 'a', name: 'A again' });
     expect(result.values(['name'])[0]).toEqual({ name: 'A again' });
+    expect(
+      manga.findAllValues({ where: { field: 'local_favorite', eq: true }, sort: { field: 'rank' } }, ['id']),
+    ).toEqual([{ id: 'b' }]);
+    expect(
+      manga
+        .findAllValues(undefined, ['id'])
+        .map(({ id }) => id)
+        .sort(),
+    ).toEqual(['a', 'b', 'c', 'x']);
   });
 
   it('refuses a list field', async () => {

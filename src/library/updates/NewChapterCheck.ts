@@ -230,7 +230,11 @@ export class NewChapterCheck {
       for (const title of category.titles)
         categoriesOf.set(title.id, [...(categoriesOf.get(title.id) ?? []), category.id]);
     }
-    const favorites = new FavoriteTitles(this.titles).favoritesNow();
+    const favorites = new FavoriteTitles(this.titles).favoriteValuesNow([
+      'id',
+      'completed',
+      'local_last_updated',
+    ]);
     const readAt = new Map(
       this.recent
         .valuesByKey(
