@@ -4,6 +4,7 @@ import { CollectionStore } from './CollectionStore';
 import type { RecordTypeName } from './records';
 import { quoteName } from './schemaSql';
 import { storeConnection } from './StoreConnection';
+import { syncChangeLog } from './syncChangeLog';
 
 let temp: TempDatabase;
 
@@ -182,6 +183,7 @@ describe('pushSync', () => {
   });
 
   it('leaves rows that hold the values already alone', () => {
+    syncChangeLog.start();
     seed();
     const before = totalChanges();
     new CollectionStore('manga').pushSync([{ id: 'm1', name: 'One', local_favorite: false }, { id: 'm2' }]);
@@ -307,11 +309,12 @@ describe('upsertColumnsSync and upsertKeysSync', () => {
   });
 
   it('leaves rows that hold the values already alone', () => {
+    syncChangeLog.start();
     seed();
     const before = totalChanges();
     new CollectionStore('recentChap').upsertColumnsSync(['id', 'readingPartNumber'], [['c1'], [2]]);
     new CollectionStore('manga').upsertKeysSync(['m1', 'm2'], { local_favorite: false });
-    // The one row changed, and the entry the sync change log makes of it.
+    // The one row changed, and the entry the sync change log (on here) makes of it.
     expect(totalChanges()).toBe(before + 2);
   });
 

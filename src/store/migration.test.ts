@@ -233,12 +233,27 @@ describe('opening the file', () => {
     expect(fileState().version).toBe(SCHEMA_VERSION);
   });
 
-  it("gives a version-18 file the sync log's notes of a title's own reading choice", () => {
-    writeOlderFile(18);
-    new CollectionStore('manga').upsertSync({ id: 'm1', local_reading_mode: 'webtoon' });
-    expect(syncChangeLog.keys()).toEqual(['title/m1']);
-    expect(fileState().version).toBe(SCHEMA_VERSION);
-  });
+  it.each([
+    ['of a device that syncs', true, ['title/m1']],
+    ['of a device that does not sync', false, []],
+  ])(
+    "gives a version-18 file %s the sync log's notes of a title's own reading choice",
+    (_name, syncs, keys) => {
+      writeOlderFile(18);
+      if (syncs) {
+        const db = raw();
+        db.exec(`
+          CREATE TABLE sync_changes (key TEXT PRIMARY KEY) WITHOUT ROWID;
+          CREATE TRIGGER sync_setting_new AFTER INSERT ON metaData
+            BEGIN INSERT INTO sync_changes (key) VALUES ('settings/reader'); END;
+        `);
+        db.close();
+      }
+      new CollectionStore('manga').upsertSync({ id: 'm1', local_reading_mode: 'webtoon' });
+      expect(syncChangeLog.keys()).toEqual(keys);
+      expect(fileState().version).toBe(SCHEMA_VERSION);
+    },
+  );
 
   it('leaves a file at its old version when a data step fails, and converts it on the next open', () => {
     writeOlderFile(1);

@@ -17,7 +17,7 @@ import {
   quoteName,
   ROW_ID,
 } from './schemaSql';
-import { createSyncChangeLog } from './syncChangeLog';
+import { createSyncChangeLog, logsSyncChanges } from './syncChangeLog';
 
 /** The data steps of the conversion; each runs on records already converted to the current columns. */
 export const conversionSteps = {
@@ -113,10 +113,12 @@ export function openStoreFile(db: SqlDatabase, now: number): void {
     return;
   }
   db.transaction(() => {
+    // Read before the conversion: a step that rebuilds a table takes its triggers with it.
+    const logging = logsSyncChanges(db);
     if (version === 0) for (const sql of createSchemaSql()) db.exec(sql);
     else convert(db, version, now);
     // From version 16: sync's log of changed library records (from 19 with the titles' own reading choices).
-    createSyncChangeLog(db);
+    createSyncChangeLog(db, logging);
     db.exec(`PRAGMA user_version = ${SCHEMA_VERSION}`);
   });
 }

@@ -3,6 +3,9 @@
  * transaction as the change, so every write path (screens, restores, imports) is heard, and a crash keeps both or
  * neither. Sync reads the keys, compares what the store holds now with what it last synced, and forgets them.
  *
+ * The triggers exist only while this device syncs: sync off, the store's writes pay nothing for them. They are kept
+ * in the file, so a store opened while paired goes on logging from its first write.
+ *
  * Keys: `title/<manga id>` (favourite, categories, own reading choice, history of the title), `chapter/<chap id>` (read mark, page
  * reached), `category/<category id>`, `settings/reader`. Deletions of history rows are the history's own trimming
  * and are not logged.
@@ -16,19 +19,27 @@ const TABLE = 'sync_changes';
 /** The reader's global settings that sync carries. */
 export const SYNCED_SETTING_NAMES = ['readingMode', 'readingDirector'] as const;
 
+interface LogTrigger {
+  readonly name: string;
+  readonly sql: string;
+}
+
 // Not INSERT OR IGNORE: a trigger's statements take the conflict rule of the write that fired them.
-function trigger(name: string, event: string, when: string | null, key: string): string {
-  return (
-    `CREATE TRIGGER IF NOT EXISTS "sync_${name}" AFTER ${event} ` +
-    `${when === null ? '' : `WHEN ${when} `}BEGIN INSERT INTO "${TABLE}" (key) SELECT ${key} ` +
-    `WHERE NOT EXISTS (SELECT 1 FROM "${TABLE}" WHERE key = ${key}); END`
-  );
+function trigger(name: string, event: string, when: string | null, key: string): LogTrigger {
+  return {
+    name: `sync_${name}`,
+    sql:
+      `CREATE TRIGGER IF NOT EXISTS "sync_${name}" AFTER ${event} ` +
+      `${when === null ? '' : `WHEN ${when} `}BEGIN INSERT INTO "${TABLE}" (key) SELECT ${key} ` +
+      `WHERE NOT EXISTS (SELECT 1 FROM "${TABLE}" WHERE key = ${key}); END`,
+  };
 }
 
 const settingNames = SYNCED_SETTING_NAMES.map((name) => `'${name}'`).join(', ');
 
-export const SYNC_CHANGE_LOG_SQL: readonly string[] = [
-  `CREATE TABLE IF NOT EXISTS "${TABLE}" (key TEXT PRIMARY KEY) WITHOUT ROWID`,
+const CREATE_TABLE_SQL = `CREATE TABLE IF NOT EXISTS "${TABLE}" (key TEXT PRIMARY KEY) WITHOUT ROWID`;
+
+const LOG_TRIGGERS: readonly LogTrigger[] = [
   trigger('favorite_new', 'INSERT ON "manga"', 'NEW."local_favorite" = 1', `'title/' || NEW."id"`),
   trigger(
     'favorite',
@@ -84,8 +95,32 @@ export const SYNC_CHANGE_LOG_SQL: readonly string[] = [
   ),
 ];
 
-export function createSyncChangeLog(db: SqlDatabase): void {
-  for (const sql of SYNC_CHANGE_LOG_SQL) db.exec(sql);
+/** How many of the log's triggers the file holds. */
+function triggerCount(db: SqlDatabase): number {
+  return (
+    db.get<{ n: number }>(
+      `SELECT count(*) AS n FROM sqlite_master WHERE type = 'trigger' AND name IN (SELECT value FROM json_each(?))`,
+      [JSON.stringify(LOG_TRIGGERS.map((logged) => logged.name))],
+    )?.n ?? 0
+  );
+}
+
+function createTriggers(db: SqlDatabase): void {
+  for (const logged of LOG_TRIGGERS) db.exec(logged.sql);
+}
+
+/** Whether the file logs changes: it belongs to a device that syncs. */
+export function logsSyncChanges(db: SqlDatabase): boolean {
+  return triggerCount(db) > 0;
+}
+
+/**
+ * The log's table, and with `logging` every trigger this version has: a converted file of a device that syncs goes
+ * on logging, what its older version did not log included.
+ */
+export function createSyncChangeLog(db: SqlDatabase, logging: boolean): void {
+  db.exec(CREATE_TABLE_SQL);
+  if (logging) createTriggers(db);
 }
 
 /** The change log of the store file. Reads and forgets join a running store write. */
@@ -109,5 +144,27 @@ export const syncChangeLog = {
 
   clear(): void {
     storeConnection().db.run(`DELETE FROM "${TABLE}"`);
+  },
+
+  /**
+   * Starts logging the store's writes. False when the file was not logging every change before: what changed
+   * meanwhile is known only by a full look.
+   */
+  start(): boolean {
+    const { db } = storeConnection();
+    return db.transaction(() => {
+      const complete = triggerCount(db) === LOG_TRIGGERS.length;
+      if (!complete) createTriggers(db);
+      return complete;
+    });
+  },
+
+  /** Stops logging and forgets what was logged: the store's writes cost nothing more for sync. */
+  stop(): void {
+    const { db } = storeConnection();
+    db.transaction(() => {
+      for (const logged of LOG_TRIGGERS) db.exec(`DROP TRIGGER IF EXISTS "${logged.name}"`);
+      db.run(`DELETE FROM "${TABLE}"`);
+    });
   },
 };

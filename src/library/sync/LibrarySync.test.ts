@@ -18,9 +18,11 @@ import { installNodePlatform, type NodePlatform } from '../../platform/node/inst
 import { TitleReadingChoices } from '../../reader/TitleReadingChoices';
 import { CollectionStore } from '../../store/CollectionStore';
 import { SettingsStore } from '../../store/SettingsStore';
+import { syncChangeLog } from '../../store/syncChangeLog';
 import { syncDevice, type SyncDevice } from '../../testing/syncDevice';
 import { CategoryService } from '../CategoryService';
 
+import { LibrarySync, SYNC_REPLICA_FILE } from './LibrarySync';
 import { emptyRecord, editFields, type SyncRecordState } from './mergeSyncRecords';
 import { encodeRecordContent } from './recordContent';
 import { sealRecord } from './sealRecord';
@@ -191,6 +193,61 @@ describe('two devices of one library', () => {
     expect(laptop.sync.lastOutcome()).toEqual({ pushed: 0, pulled: 0, refused: 0 });
     expect((await laptop.on(library)).favorites).toEqual([]);
     // What the devices hold of their own stays.
+    expect((await tablet.on(library)).favorites).toEqual([{ id: 'm1', name: 'Title m1' }]);
+  });
+
+  it("log the store's changes only while they sync; stopped and paired again, a device sends its whole library", async () => {
+    const phone = device('phone');
+    const favourite = (id: string) =>
+      new CollectionStore('manga').upsert({ ...titleFields(id), local_favorite: true });
+    const secret = await phone.on(async () => {
+      await favourite('m1');
+      expect(syncChangeLog.keys()).toEqual([]);
+      await phone.sync.startNew();
+      await phone.sync.syncNow();
+      await favourite('m2');
+      expect(syncChangeLog.keys()).toEqual(['title/m2']);
+      await phone.sync.stop();
+      await favourite('m3');
+      expect(syncChangeLog.keys()).toEqual([]);
+      const made = await phone.sync.startNew();
+      await phone.sync.syncNow();
+      return made;
+    });
+    const tablet = device('tablet');
+    await tablet.on(() => tablet.sync.join(secret));
+    expect((await tablet.on(library)).favorites.map((title) => title.id)).toEqual(['m1', 'm2', 'm3']);
+  });
+
+  it('look at the whole library on start when the store was not logging its changes', async () => {
+    const phone = device('phone');
+    const secret = await phone.on(async () => {
+      const made = await phone.sync.startNew();
+      await phone.sync.syncNow();
+      // As a store file put back from elsewhere: its writes were not logged.
+      syncChangeLog.stop();
+      await new CollectionStore('manga').upsert({ ...titleFields('m1'), local_favorite: true });
+      phone.sync.dispose();
+      return made;
+    });
+    const restarted = new LibrarySync({
+      secrets: phone.secrets,
+      serverUrl: server.url,
+      openReplica: () => phone.driver.open(SYNC_REPLICA_FILE),
+    });
+    await phone.on(
+      () =>
+        new Promise<void>((resolve) => {
+          restarted.observe((status) => {
+            if (status.state === 'idle' && restarted.lastOutcome() !== null) resolve();
+          });
+          restarted.start();
+        }),
+    );
+    restarted.dispose();
+    expect(restarted.lastOutcome()).toMatchObject({ pushed: 1, refused: 0 });
+    const tablet = device('tablet');
+    await tablet.on(() => tablet.sync.join(secret));
     expect((await tablet.on(library)).favorites).toEqual([{ id: 'm1', name: 'Title m1' }]);
   });
 });

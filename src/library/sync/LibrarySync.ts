@@ -111,8 +111,8 @@ export class LibrarySync implements SyncControl {
       if (!this.started || this.engaged !== null) return;
       const secret = stored === null ? null : hexToBytes(stored);
       if (secret === null || secret.length !== SYNC_SECRET_BYTES) {
-        // Sync is off: the changes logged meanwhile are sent by the full look a pairing takes.
-        syncChangeLog.clear();
+        // Sync is off: the store's writes are not logged; a pairing takes a full look.
+        syncChangeLog.stop();
         return;
       }
       this.engage(secret, false);
@@ -167,7 +167,7 @@ export class LibrarySync implements SyncControl {
     await this.running?.catch(() => undefined);
     await this.secrets().delete(SYNC_SECRET_NAME);
     engaged.replica.reset();
-    syncChangeLog.clear();
+    syncChangeLog.stop();
     this.engaged = null;
     this.setStatus({ state: 'off', lastSyncAt: null, error: null });
   }
@@ -227,6 +227,8 @@ export class LibrarySync implements SyncControl {
     const keys = deriveSyncKeys(secret);
     const replica = new SyncReplica(this.replicaDb, (key) => syncRecordId(keys, key));
     if (fresh) replica.reset();
+    // A file that was not logging every change (restored, or last opened with sync off) is looked at whole.
+    if (!syncChangeLog.start() && !fresh) replica.forgetNote(FULL_SCAN_NOTE);
     let node = replica.note(NODE_NOTE);
     if (node === null) {
       node = bytesToHex(secureRandomBytes(8));

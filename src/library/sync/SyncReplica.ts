@@ -66,6 +66,10 @@ export class SyncReplica {
     );
   }
 
+  forgetNote(name: string): void {
+    this.db.run('DELETE FROM sync_notes WHERE name = ?', [name]);
+  }
+
   /** The latest clock stamp the server holds for any record here, so a restarted clock orders after it. */
   latestClock(): string | null {
     return (
