@@ -254,9 +254,10 @@ export class LibrarySync implements SyncControl {
     if (engaged.stopped) throw new Error('Sync was stopped during a pull');
     const { replica, clock } = engaged;
     captureLoggedChanges(replica, clock);
+    const heldRecords = replica.getEach(records.map((record) => record.key));
     applyPulledRecords(
       records.map((record) => {
-        const held = replica.get(record.key)?.state;
+        const held = heldRecords.get(record.key)?.state;
         return {
           key: record.key,
           before: held === undefined ? null : viewRecord(held),

@@ -24,6 +24,9 @@ CREATE TABLE IF NOT EXISTS sync_cursor (id INTEGER PRIMARY KEY CHECK (id = 1), c
 CREATE TABLE IF NOT EXISTS sync_notes (name TEXT PRIMARY KEY, value TEXT NOT NULL);
 `;
 
+/** Keys per lookup of held records: a first sync looks up tens of thousands. */
+const LOOKUP_CHUNK = 1_000;
+
 interface Row {
   key: string;
   state: string;
@@ -99,6 +102,20 @@ export class SyncReplica {
     return row && toRecord(row);
   }
 
+  /** The records held for `keys`, by key, in one query. */
+  getEach(keys: readonly string[]): Map<string, ReplicaRecord> {
+    return new Map([...this.rowsOf(keys)].map(([key, row]) => [key, toRecord(row)]));
+  }
+
+  private rowsOf(keys: readonly string[]): Map<string, Row & { pending: number }> {
+    const rows = this.db.all<Row & { pending: number }>(
+      `SELECT key, state, server_clock, version, pending FROM sync_records
+       WHERE key IN (SELECT value FROM json_each(?))`,
+      [JSON.stringify(keys)],
+    );
+    return new Map(rows.map((row) => [row.key, row]));
+  }
+
   /** A change made on this device. */
   change(key: string, update: (state: SyncRecordState) => SyncRecordState): void {
     this.db.transaction(() => {
@@ -127,16 +144,21 @@ export class SyncReplica {
   ): number {
     let changed = 0;
     this.db.transaction(() => {
-      for (const key of keys) {
-        const current = this.get(key);
-        const state = decide(key, current);
-        if (state === null) continue;
-        this.db.run(
-          `INSERT INTO sync_records (key, record_id, state, server_clock, version, pending) VALUES (?, ?, ?, NULL, ?, 1)
-           ON CONFLICT (key) DO UPDATE SET state = excluded.state, version = excluded.version, pending = 1`,
-          [key, this.recordIdOf(key), JSON.stringify(state), (current?.version ?? 0) + 1],
-        );
-        changed += 1;
+      const all = [...new Set(keys)];
+      for (let start = 0; start < all.length; start += LOOKUP_CHUNK) {
+        const chunk = all.slice(start, start + LOOKUP_CHUNK);
+        const held = this.getEach(chunk);
+        for (const key of chunk) {
+          const current = held.get(key);
+          const state = decide(key, current);
+          if (state === null) continue;
+          this.db.run(
+            `INSERT INTO sync_records (key, record_id, state, server_clock, version, pending) VALUES (?, ?, ?, NULL, ?, 1)
+             ON CONFLICT (key) DO UPDATE SET state = excluded.state, version = excluded.version, pending = 1`,
+            [key, this.recordIdOf(key), JSON.stringify(state), (current?.version ?? 0) + 1],
+          );
+          changed += 1;
+        }
       }
     });
     return changed;
@@ -197,27 +219,27 @@ export class SyncReplica {
           version.recordId,
         ]);
       }
+      const held = this.rowsOf(records.map((record) => record.key));
       for (const record of records) {
-        const current = this.db.get<Row & { pending: number }>(
-          'SELECT key, state, server_clock, version, pending FROM sync_records WHERE key = ?',
-          [record.key],
-        );
+        const current = held.get(record.key);
         const local = current ? toRecord(current).state : emptyRecord;
         const merged = mergeSyncRecords(local, record.state);
         const pending = current?.pending === 1 && canonicalJson(merged) !== canonicalJson(record.state);
+        const row = {
+          key: record.key,
+          state: JSON.stringify(merged),
+          server_clock: record.clock,
+          version: (current?.version ?? 0) + 1,
+          pending: pending ? 1 : 0,
+        };
         this.db.run(
           `INSERT INTO sync_records (key, record_id, state, server_clock, version, pending) VALUES (?, ?, ?, ?, ?, ?)
            ON CONFLICT (key) DO UPDATE SET state = excluded.state, server_clock = excluded.server_clock,
              version = excluded.version, pending = excluded.pending`,
-          [
-            record.key,
-            this.recordIdOf(record.key),
-            JSON.stringify(merged),
-            record.clock,
-            (current?.version ?? 0) + 1,
-            pending ? 1 : 0,
-          ],
+          [row.key, this.recordIdOf(row.key), row.state, row.server_clock, row.version, row.pending],
         );
+        // A page that names a key twice merges the second into the first.
+        held.set(row.key, row);
       }
       this.db.run(
         'INSERT INTO sync_cursor (id, cursor) VALUES (1, ?) ON CONFLICT (id) DO UPDATE SET cursor = excluded.cursor',

@@ -62,6 +62,11 @@ describe('sealed records', () => {
     expect(sealRecord(keys, place, plaintext)).not.toBe(sealed);
     expect(openRecord(keys, place, sealed)).toEqual(plaintext);
     expect(sealed).not.toContain('One Piece');
+    // As many as a first sync seals: no nonce comes twice.
+    const nonces = Array.from({ length: 2_500 }, () =>
+      bytesToBase64(base64ToBytes(sealRecord(keys, place, plaintext)).subarray(1, 25)),
+    );
+    expect(new Set(nonces).size).toBe(nonces.length);
   });
 
   const sealed = sealRecord(keys, place, plaintext);

@@ -48,11 +48,28 @@ function associatedData(libraryId: string, place: RecordPlace): Uint8Array {
 }
 
 /**
+ * Nonces drawn from the random source many at a time, a first sync seals tens of thousands of records; as many as
+ * the phone's source gives in one call (1,024 bytes).
+ */
+const NONCES_PER_DRAW = Math.floor(1_024 / NONCE_BYTES);
+let nonces: Uint8Array = new Uint8Array(0);
+let nonceAt = 0;
+
+function nextNonce(): Uint8Array {
+  if (nonceAt + NONCE_BYTES > nonces.length) {
+    nonces = secureRandomBytes(NONCE_BYTES * NONCES_PER_DRAW);
+    nonceAt = 0;
+  }
+  nonceAt += NONCE_BYTES;
+  return nonces.subarray(nonceAt - NONCE_BYTES, nonceAt);
+}
+
+/**
  * Base64 of: format byte, random 24-byte nonce (XChaCha's nonce is long enough to draw at random), ciphertext with
  * its tag.
  */
 export function sealRecord(keys: SyncKeys, place: RecordPlace, plaintext: Uint8Array): string {
-  const nonce = secureRandomBytes(NONCE_BYTES);
+  const nonce = nextNonce();
   const cipher = xchacha20poly1305(keys.encryptionKey, nonce, associatedData(keys.libraryId, place));
   return bytesToBase64(concatBytes(Uint8Array.of(FORMAT), nonce, cipher.encrypt(plaintext)));
 }
