@@ -162,6 +162,8 @@ export const syncChangeLog = {
   /** Stops logging and forgets what was logged: the store's writes cost nothing more for sync. */
   stop(): void {
     const { db } = storeConnection();
+    // Every start with sync off comes here: a store already quiet is not written to.
+    if (triggerCount(db) === 0 && !this.any()) return;
     db.transaction(() => {
       for (const logged of LOG_TRIGGERS) db.exec(`DROP TRIGGER IF EXISTS "${logged.name}"`);
       db.run(`DELETE FROM "${TABLE}"`);
