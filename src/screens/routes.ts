@@ -42,7 +42,7 @@ export type StackParamList = {
   DownloadDetail: { manga: MangaParam } | undefined;
   EditListDownloadedChapter: { manga: MangaParam; chapters?: readonly ChapRecord[] } | undefined;
   EditDownloadedManga: { mangas: readonly Pick<MangaRecord, 'id' | 'name'>[] } | undefined;
-  ListChapDownloadFailed: { manga: MangaParam; failedChapters?: readonly ChapRecord[] } | undefined;
+  ListChapDownloadFailed: { manga: MangaParam; failedChapters?: readonly Pick<ChapRecord, 'id' | 'name'>[] } | undefined;
   GenresList: { selectedGenres?: FilterGenre[]; filteredStatus?: boolean } | undefined;
   RestoreLibrary: undefined;
   Categories: undefined;

@@ -4,20 +4,26 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { MangaDetailResult } from '../catalogue/MangaService';
 import type { RecentChapView } from '../catalogue/RecentService';
 import type { ChapRecord, LiveList, MangaRecord } from '../store/records';
+import { linkTableName } from '../store/schemaSql';
 
 import { NewestRequest, type RequestReceiver } from './NewestRequest';
+import { plainChapters, withStoredValues, type PlainChapter } from './plainChapters';
 import { useServices } from './ServicesContext';
 import { useLatest, useLater } from './useLater';
 
 /** A title as the detail screen shows it: the route's record (maybe only `id` and `source`) or a loaded copy. */
 export type DetailTitle = {
-  [K in keyof MangaRecord]?: MangaRecord[K] extends LiveList<infer R> ? readonly R[] : MangaRecord[K];
-} & { id: string; lastestChap?: RecentChapView | null };
+  [K in Exclude<keyof MangaRecord, 'chapters'>]?: MangaRecord[K] extends LiveList<infer R>
+    ? readonly R[]
+    : MangaRecord[K];
+} & { id: string; chapters?: readonly PlainChapter[] | null; lastestChap?: RecentChapView | null };
+
+const FOLLOWED_TABLES = ['chap', linkTableName('chap', 'parts')];
 
 /** At most one detail load per title runs in the app; only the newest screen asking is answered. */
 export const detailRequests = new NewestRequest<MangaDetailResult>();
 
-export function chaptersByOrder(chapters: readonly ChapRecord[] | undefined): ChapRecord[] {
+export function chaptersByOrder<T extends Pick<ChapRecord, 'order'>>(chapters: readonly T[] | null | undefined): T[] {
   return [...(chapters ?? [])].sort((a, b) => (a.order ?? 0) - (b.order ?? 0));
 }
 
@@ -30,8 +36,8 @@ export interface MangaDetailState {
   title: DetailTitle;
   /** Shows a changed copy at once (a flipped favourite). */
   setTitle(title: DetailTitle): void;
-  /** The loaded chapters by `order` ascending; null until loaded. */
-  chapters: ChapRecord[] | null;
+  /** The loaded chapters by `order` ascending, in plain values that follow the store; null until loaded. */
+  chapters: PlainChapter[] | null;
   loading: boolean;
   failed: boolean;
   /** Loads the shown title; `force` refreshes it whatever its age. A failed load keeps what was shown. */
@@ -39,26 +45,30 @@ export interface MangaDetailState {
 }
 
 /**
- * The detail of `manga`, loaded a turn after each focus and again when another title is given; failures go to
- * `onError` with the service's message.
+ * The detail of `manga`, loaded a turn after each focus and again when another title is given, its chapters in
+ * plain values read again after each write to the chapters; failures go to `onError` with the service's message.
  */
 export function useMangaDetail(manga: DetailTitle, onError: (message: string) => void): MangaDetailState {
-  const { manga: service } = useServices();
+  const { manga: service, chapters: chapterStore } = useServices();
   const [title, setTitle] = useState<DetailTitle>(manga);
-  const [chapters, setChapters] = useState<ChapRecord[] | null>(null);
+  const [chapters, setChapters] = useState<PlainChapter[] | null>(null);
   const [loading, setLoading] = useState(true);
   const [failed, setFailed] = useState(false);
   const later = useLater();
   const latestRef = useLatest({ title, onError });
   const receiver = useRef<RequestReceiver<MangaDetailResult> | null>(null);
+  // The chapters of the last load, which follow the store (a route's title may hold the store's live list).
+  const loaded = useRef<readonly PlainChapter[] | null>(null);
 
   const loadRecord = useCallback(
     (force: boolean, record: DetailTitle) => {
       setLoading(true);
       const current: RequestReceiver<MangaDetailResult> = {
         onValue: (detail) => {
-          setTitle(detail as DetailTitle);
-          setChapters(chaptersByOrder(detail.chapters as readonly ChapRecord[] | undefined));
+          const listed = detail.chapters ? plainChapters(chapterStore, detail.chapters as readonly ChapRecord[]) : null;
+          loaded.current = listed;
+          setTitle({ ...(detail as DetailTitle), chapters: listed });
+          setChapters(chaptersByOrder(listed));
           setFailed(false);
           setLoading(false);
         },
@@ -76,7 +86,7 @@ export function useMangaDetail(manga: DetailTitle, onError: (message: string) =>
         }),
       );
     },
-    [latestRef, service],
+    [latestRef, service, chapterStore],
   );
 
   const load = useCallback((force: boolean) => loadRecord(force, latestRef.current.title), [loadRecord, latestRef]);
@@ -93,6 +103,21 @@ export function useMangaDetail(manga: DetailTitle, onError: (message: string) =>
       loadRecord(false, manga);
     });
   }, [manga, later, loadRecord]);
+
+  // Read marks, statuses and pages written while shown: the loaded chapters as stored now.
+  useEffect(
+    () =>
+      chapterStore.DB.subscribe((changes) => {
+        const shown = latestRef.current.title;
+        if (!changes.changedAny(FOLLOWED_TABLES) || !shown.chapters || shown.chapters !== loaded.current) return;
+        const listed = withStoredValues(chapterStore, shown.chapters);
+        if (listed === shown.chapters) return;
+        loaded.current = listed;
+        setTitle({ ...shown, chapters: listed });
+        setChapters(chaptersByOrder(listed));
+      }),
+    [chapterStore, latestRef],
+  );
 
   useEffect(
     () => () => {

@@ -4,17 +4,27 @@ import { useEffect, useRef } from 'react';
 import type { RecentChapView } from '../catalogue/RecentService';
 import type { DownloadService } from '../downloads/DownloadService';
 import { STATUS_DOWNLOADED, STATUS_DOWNLOADING } from '../downloads/downloadStatus';
+import type { CollectionStore } from '../store/CollectionStore';
 import type { MangaStore } from '../store/MangaStore';
 import type { ChapRecord, MangaRecord } from '../store/records';
 
+import { CHAPTER_ROW_FIELDS, storedChapters, type PlainChapter } from './plainChapters';
 import { useServices } from './ServicesContext';
 import { useStoreSnapshot } from './useStoreSnapshot';
 
+/** A chapter as the download screens list it, in plain values. */
+export type DownloadChapter = Pick<ChapRecord, (typeof CHAPTER_ROW_FIELDS)[number]>;
+
+/** A title with downloads in plain values, with all its stored chapters for the reader to move between. */
+export type DownloadTitle = Pick<MangaRecord, 'id' | 'name' | 'thumbnail' | 'source' | 'local_status'> & {
+  chapters: readonly PlainChapter[];
+};
+
 export interface TitleDownloads {
-  title: MangaRecord | undefined;
+  title: DownloadTitle | undefined;
   status: string;
-  chapters: ChapRecord[];
-  failed: ChapRecord[];
+  chapters: DownloadChapter[];
+  failed: DownloadChapter[];
   downloaded: number;
   /** The title's chapters not downloaded. */
   available: number;
@@ -29,31 +39,54 @@ const NO_DOWNLOADS: TitleDownloads = {
   available: 0,
 };
 
-function readDownloads(titles: MangaStore, downloads: DownloadService, mangaId: string): TitleDownloads {
-  const title = titles.findById(mangaId);
-  const chapters = title ? downloads.getAllChapDownloadByManga(title) : [];
+const downloadChapter = ({ id, name, order, local_is_read, local_status }: ChapRecord): DownloadChapter => ({
+  id,
+  name,
+  order,
+  local_is_read,
+  local_status,
+});
+
+function readDownloads(
+  titles: MangaStore,
+  chapterStore: CollectionStore<'chap'>,
+  downloads: DownloadService,
+  mangaId: string,
+): TitleDownloads {
+  const stored = titles.findById(mangaId);
+  if (stored === undefined) return NO_DOWNLOADS;
+  const { id, name, thumbnail, source, local_status } = stored;
+  const title: DownloadTitle = {
+    id,
+    name,
+    thumbnail,
+    source,
+    local_status,
+    chapters: storedChapters(titles, chapterStore, mangaId),
+  };
+  const chapters = downloads.getAllChapDownloadByManga(title).map(downloadChapter);
   return {
     title,
-    status: title?.local_status ?? '',
-    chapters: [...chapters],
-    failed: title ? [...downloads.getFailedChapDownloadByManga(title)] : [],
+    status: local_status ?? '',
+    chapters,
+    failed: downloads.getFailedChapDownloadByManga(title).map(downloadChapter),
     downloaded: chapters.filter((chapter) => chapter.local_status === STATUS_DOWNLOADED).length,
-    available: title ? Math.max(0, title.chapters.length - chapters.length) : 0,
+    available: Math.max(0, title.chapters.length - chapters.length),
   };
 }
 
 /**
- * One title's downloads, read again on each focus and, from the first time it is seen downloading, every
+ * One title's downloads in plain values, read again on each focus and, from the first time it is seen downloading, every
  * `pollMs` while shown; with the chapter read last, which only a title in the reading history has.
  */
 export function useTitleDownloads(
   mangaId: string,
   pollMs: number,
 ): { downloads: TitleDownloads; lastRead: RecentChapView | null; reload(): void } {
-  const { titles, downloads: service, recent } = useServices();
+  const { titles, chapters: chapterStore, downloads: service, recent } = useServices();
   const [downloads, reload] = useStoreSnapshot(
     mangaId,
-    () => readDownloads(titles, service, mangaId),
+    () => readDownloads(titles, chapterStore, service, mangaId),
     NO_DOWNLOADS,
   );
   // Downloaded chapters have history records too; only a title in the reading history has been read.

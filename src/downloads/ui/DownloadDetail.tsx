@@ -13,8 +13,7 @@ import type { StackParamList } from '../../screens/routes';
 import { readerSnapshot } from '../../state/readerSnapshot';
 import { useServices } from '../../state/ServicesContext';
 import { useTheme } from '../../state/ThemeContext';
-import { useTitleDownloads } from '../../state/useTitleDownloads';
-import type { ChapRecord } from '../../store/records';
+import { useTitleDownloads, type DownloadChapter } from '../../state/useTitleDownloads';
 import { STATUS_DOWNLOADED, STATUS_DOWNLOADING, STATUS_ERROR, STATUS_PAUSE } from '../downloadStatus';
 
 import { DEEP_ORANGE, DONE_GREEN, INFO_BLUE } from './downloadColors';
@@ -39,7 +38,7 @@ export function DownloadDetail() {
   const manga = lists.title ?? params?.manga;
   if (manga === undefined) return null;
 
-  const openReader = (chapter: ChapRecord | RecentChapView, readingNumber?: number) =>
+  const openReader = (chapter: DownloadChapter | RecentChapView, readingNumber?: number) =>
     navigation.navigate('MangaRead', {
       ...readerSnapshot(manga, chapter),
       ...(readingNumber === undefined ? {} : { readingNumber }),

@@ -1,14 +1,14 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import type { PlainChapter } from '../../state/plainChapters';
 import { useTheme } from '../../state/ThemeContext';
-import type { ChapRecord } from '../../store/records';
 import { SectionTitle } from '../components/SectionTitle';
 
 const READ_GREY = '#9e9e9e';
 
 export interface LatestChaptersCardProps {
-  chapters: readonly ChapRecord[];
-  onOpen: (chapter: ChapRecord) => void;
+  chapters: readonly PlainChapter[];
+  onOpen: (chapter: PlainChapter) => void;
   onViewAll: () => void;
 }
 

@@ -2,9 +2,9 @@ import { useNavigation, useRoute, type RouteProp } from '@react-navigation/nativ
 import { useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import type { PlainChapter } from '../../state/plainChapters';
 import { useTheme } from '../../state/ThemeContext';
 import { useStoredChapters } from '../../state/useStoredChapters';
-import type { ChapRecord } from '../../store/records';
 import { ChapterList } from '../components/ChapterList';
 import { RippleIconButton } from '../components/RippleIconButton';
 import { ScreenHeader } from '../components/ScreenHeader';
@@ -12,7 +12,6 @@ import type { StackParamList } from '../routes';
 
 import { openReader, type AppNavigation } from './browseRoutes';
 import { OptionSelect, type SelectOption } from './OptionSelect';
-
 
 type Order = 'asc' | 'desc';
 
@@ -22,7 +21,7 @@ const ORDER_OPTIONS: readonly SelectOption<Order>[] = [
 ];
 
 /** The chapters sorted by `order` here: a route parameter may arrive as a plain list that cannot sort itself. */
-export function sortedChapters(chapters: readonly ChapRecord[], order: Order): ChapRecord[] {
+export function sortedChapters(chapters: readonly PlainChapter[], order: Order): PlainChapter[] {
   const sorted = [...chapters].sort((a, b) => (a.order ?? 0) - (b.order ?? 0));
   return order === 'desc' ? sorted.reverse() : sorted;
 }
@@ -34,11 +33,7 @@ export function ListChapter() {
   const { params } = useRoute<RouteProp<StackParamList, 'ListChapter'>>();
   const [order, setOrder] = useState<Order>(params.isDesc ? 'desc' : 'asc');
   const manga = params.manga;
-  const given = useMemo(
-    () => ('chapters' in manga ? [...((manga.chapters ?? []) as readonly ChapRecord[])] : []),
-    [manga],
-  );
-  const all = useStoredChapters(manga.id, given);
+  const all = useStoredChapters(manga);
   const chapters = useMemo(() => sortedChapters(all, order), [all, order]);
 
   return (

@@ -6,13 +6,14 @@ import { authorString } from '../../catalogue/TitleLists';
 import { CategoryPicker } from '../../library/ui/CategoryPicker';
 import { alerterSlot } from '../../platform/alert/Alerter';
 import { logger } from '../../platform/log/Logger';
+import { hasPages, type PlainChapter } from '../../state/plainChapters';
 import { useServices } from '../../state/ServicesContext';
 import { useTheme } from '../../state/ThemeContext';
 import { useCategories } from '../../state/useCategories';
 import { lookUpChapterPagesAhead } from '../../state/useChapterPages';
 import { useLatest, useLater } from '../../state/useLater';
 import { useMangaDetail } from '../../state/useMangaDetail';
-import type { ChapRecord, GenreRecord } from '../../store/records';
+import type { GenreRecord } from '../../store/records';
 import { LoadingView } from '../components/LoadingView';
 import { ReloadNotice } from '../components/ReloadNotice';
 import { RippleIconButton } from '../components/RippleIconButton';
@@ -55,16 +56,16 @@ export function MangaDetail() {
   const lastestChap = title.lastestChap ?? null;
 
   // The chapter "Read" opens: the one read last, else the first.
-  const readTarget = useMemo((): { chapter: ChapRecord; readingNumber?: number } | null => {
+  const readTarget = useMemo((): { chapter: PlainChapter; readingNumber?: number } | null => {
     const listed = chapters ?? [];
     if (lastestChap !== null) {
       // The history entry carries the chapter's fields; the stored chapter is preferred when it is listed.
-      const chapter = listed.find((c) => c.id === lastestChap.id) ?? (lastestChap as unknown as ChapRecord);
+      const chapter = listed.find((c) => c.id === lastestChap.id) ?? (lastestChap as unknown as PlainChapter);
       return { chapter, readingNumber: lastestChap.readingPartNumber ?? undefined };
     }
     return listed.length > 0 ? { chapter: listed[0] } : null;
   }, [chapters, lastestChap]);
-  const readChapterId = readTarget?.chapter.parts.length === 0 ? readTarget.chapter.id : null;
+  const readChapterId = readTarget !== null && !hasPages(readTarget.chapter) ? readTarget.chapter.id : null;
   useEffect(() => {
     if (readChapterId !== null) lookUpChapterPagesAhead(currentRef.current, readChapterId);
   }, [readChapterId, currentRef]);

@@ -1,8 +1,8 @@
 import { StackActions, type NavigationProp } from '@react-navigation/native';
 
-import { readerSnapshot } from '../../state/readerSnapshot';
+import { hasPages, type PlainChapter } from '../../state/plainChapters';
+import { readerSnapshot, type ReaderTitle } from '../../state/readerSnapshot';
 import { requestChapterPagesAhead } from '../../state/useChapterPages';
-import type { ChapRecord } from '../../store/records';
 import type { AllTabParams, FilterGenre, MangaParam, RootParamList } from '../routes';
 
 export type AppNavigation = NavigationProp<RootParamList>;
@@ -23,12 +23,12 @@ export function pushMangaDetail(navigation: Pick<AppNavigation, 'dispatch'>, man
 
 export function openReader(
   navigation: AppNavigation,
-  manga: MangaParam,
-  chapter: ChapRecord,
+  manga: MangaParam | ReaderTitle,
+  chapter: PlainChapter,
   readingNumber?: number,
 ): void {
   // The reader asks for a chapter without pages of its own once drawn; asked now, the list is on its way meanwhile.
-  if (chapter.parts.length === 0) requestChapterPagesAhead(manga, chapter.id);
+  if (!hasPages(chapter)) requestChapterPagesAhead(manga, chapter.id);
   navigation.navigate('StackNavigator', {
     screen: 'MangaRead',
     params: {
