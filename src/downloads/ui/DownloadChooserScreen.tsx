@@ -102,7 +102,6 @@ export function DownloadChooserScreen() {
       <View style={styles.list}>
         <ChapterList
           chapters={chapters}
-          isDesc={false}
           onPress={toggle}
           footer={<View style={{ height: LIST_END_HEIGHT }} />}
         />

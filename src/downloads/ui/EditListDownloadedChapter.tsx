@@ -31,7 +31,6 @@ export function EditListDownloadedChapter() {
       renderList={(toggle) => (
         <ChapterList
           chapters={entries}
-          isDesc={false}
           onPress={toggle}
           footer={<View style={{ height: 105 }} />}
         />

@@ -476,7 +476,6 @@ export function MangaRead() {
             <Pressable style={[styles.listPanel, { backgroundColor: theme.backgroundColor }]}>
               <ChapterList
                 chapters={listedChapters}
-                isDesc={false}
                 fastScroll
                 currentChapter={chapter.order === undefined ? undefined : listed(chapter)}
                 onPress={(picked) => {

@@ -60,7 +60,6 @@ export function ListChapter() {
       </View>
       <ChapterList
         chapters={chapters}
-        isDesc={order === 'desc'}
         showDownloadStatus
         onPress={(chapter) => openReader(navigation, manga, chapter)}
       />

@@ -4,6 +4,7 @@ import { fireEvent, screen, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { installNodePlatform, type NodePlatform } from '../../platform/node/installNodePlatform';
+import { MangaStore } from '../../store/MangaStore';
 import { SettingsStore } from '../../store/SettingsStore';
 import { renderInApp } from '../../testing/renderInApp';
 
@@ -97,6 +98,16 @@ describe('ListChapter', () => {
 
   it('sorts a plain list itself, descending from "View All", and re-sorts on "Order By"', async () => {
     renderRoute('ListChapter', ListChapter, { manga, isDesc: true, title: 'Moon' });
+    expect(await screen.findByText('3 chapters')).toBeTruthy();
+    expect(names()).toEqual(['Chapter 3', 'Chapter 2', 'Chapter 1']);
+    fireEvent.press(screen.getByTestId('order-by'));
+    fireEvent.press(screen.getByTestId('option-asc'));
+    expect(names()).toEqual(['Chapter 1', 'Chapter 2', 'Chapter 3']);
+  });
+
+  it('sorts a stored title chapters by order, in the asked direction', async () => {
+    await new MangaStore().upsert({ id: 'm3', chapters: manga.chapters });
+    renderRoute('ListChapter', ListChapter, { manga: { id: 'm3', source: 'mangapark' }, isDesc: true, title: null });
     expect(await screen.findByText('3 chapters')).toBeTruthy();
     expect(names()).toEqual(['Chapter 3', 'Chapter 2', 'Chapter 1']);
     fireEvent.press(screen.getByTestId('order-by'));

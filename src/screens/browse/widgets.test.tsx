@@ -7,7 +7,6 @@ import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-han
 import { getAnimatedStyle } from 'react-native-reanimated';
 
 import { installNodePlatform, type NodePlatform } from '../../platform/node/installNodePlatform';
-import { CollectionStore } from '../../store/CollectionStore';
 import { renderInApp } from '../../testing/renderInApp';
 import { ChapterList, chapterListStartPosition } from '../components/ChapterList';
 import { ChapterRow, type ListedChapter } from '../components/ChapterRow';
@@ -84,7 +83,6 @@ describe('ChapterList start position', () => {
     renderInApp(
       <ChapterList
         chapters={chapters(1, 20)}
-        isDesc={false}
         currentChapter={chapter(10)}
         onPress={() => {}}
       />,
@@ -97,7 +95,7 @@ describe('ChapterList start position', () => {
   // A list still holding its opening row keeps the rows above it undrawn at the very top.
   it('forgets the opening row once the list has scrolled', () => {
     renderInApp(
-      <ChapterList chapters={chapters(1, 20)} isDesc={false} currentChapter={chapter(10)} onPress={() => {}} />,
+      <ChapterList chapters={chapters(1, 20)} currentChapter={chapter(10)} onPress={() => {}} />,
     );
     scrollTo(432);
     expect(screen.UNSAFE_getByType(FlatList).props.initialScrollIndex).toBeUndefined();
@@ -119,7 +117,7 @@ describe('ChapterList scroll thumb', () => {
   // Hidden from screen readers, which scroll the list by their own gestures.
   const HIDDEN_TOO = { includeHiddenElements: true };
   function renderMeasured(count: number) {
-    renderInApp(<ChapterList chapters={chapters(1, count)} isDesc={false} fastScroll onPress={() => {}} />);
+    renderInApp(<ChapterList chapters={chapters(1, count)} fastScroll onPress={() => {}} />);
     const list = screen.getByTestId('chapter-list');
     fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 300, height: VIEW } } });
     fireEvent(list, 'contentSizeChange', 300, count * 48);
@@ -161,28 +159,9 @@ describe('ChapterList scroll thumb', () => {
 });
 
 describe('ChapterList', () => {
-  it('sorts a live list of the store by order, in the asked direction', async () => {
-    const manga = await new CollectionStore('manga').upsert({
-      id: 'm1',
-      chapters: [chapter(2), chapter(3), chapter(1)].map(({ id, name, order }) => ({ id, name, order })),
-    });
-    const { rerender } = renderInApp(<ChapterList chapters={manga.chapters} isDesc onPress={() => {}} />);
-    expect(screen.getAllByText(/^Chapter/).map((row) => row.props.children)).toEqual([
-      'Chapter 3',
-      'Chapter 2',
-      'Chapter 1',
-    ]);
-    rerender(<ChapterList chapters={manga.chapters} isDesc={false} onPress={() => {}} />);
-    expect(screen.getAllByText(/^Chapter/).map((row) => row.props.children)).toEqual([
-      'Chapter 1',
-      'Chapter 2',
-      'Chapter 3',
-    ]);
-  });
-
   it('keeps a plain list in its order and reports a tapped row with its position', () => {
     const onPress = jest.fn();
-    renderInApp(<ChapterList chapters={[chapter(2), chapter(1), chapter(3)]} isDesc onPress={onPress} />);
+    renderInApp(<ChapterList chapters={[chapter(2), chapter(1), chapter(3)]} onPress={onPress} />);
     expect(screen.getAllByText(/^Chapter/).map((row) => row.props.children)).toEqual([
       'Chapter 2',
       'Chapter 1',
@@ -200,7 +179,7 @@ describe('ChapterList', () => {
     ],
     ['the current chapter', [chapter(1), chapter(2), chapter(3)], chapter(2)],
   ])('ticks the rows %s', (_case, list, current) => {
-    renderInApp(<ChapterList chapters={list} isDesc={false} currentChapter={current} onPress={() => {}} />);
+    renderInApp(<ChapterList chapters={list} currentChapter={current} onPress={() => {}} />);
     const ticked = screen
       .getAllByTestId(/^chapter-c\d$/)
       .map((row) => (within(row).queryByTestId('chapter-ticked') === null ? '' : row.props.testID));
@@ -208,7 +187,7 @@ describe('ChapterList', () => {
   });
 
   it('says so when there are no chapters', () => {
-    renderInApp(<ChapterList chapters={[]} isDesc={false} onPress={() => {}} />);
+    renderInApp(<ChapterList chapters={[]} onPress={() => {}} />);
     expect(screen.getByText('Chapters is empty.')).toBeTruthy();
     expect(screen.queryByTestId('chapter-list')).toBeNull();
   });

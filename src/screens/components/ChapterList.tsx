@@ -1,4 +1,4 @@
-import { useMemo, useRef, useState, type ReactElement } from 'react';
+import { useRef, useState, type ReactElement } from 'react';
 import {
   FlatList,
   StyleSheet,
@@ -11,24 +11,9 @@ import {
 import { useSharedValue } from 'react-native-reanimated';
 
 import { useTheme } from '../../state/ThemeContext';
-import type { LiveList } from '../../store/records';
 
 import { CHAPTER_ROW_HEIGHT, ChapterRow, type ListedChapter } from './ChapterRow';
 import { ScrollThumb } from './ScrollThumb';
-
-/** A live list of the store sorts itself; a plain list keeps its order. */
-export type ChapterSource<T extends ListedChapter> = readonly T[] | LiveList<T>;
-
-function isSortable<T extends ListedChapter>(chapters: ChapterSource<T>): chapters is LiveList<T> {
-  return typeof (chapters as Partial<LiveList<T>>).sorted === 'function';
-}
-
-export function orderedChapters<T extends ListedChapter>(
-  chapters: ChapterSource<T>,
-  descending: boolean,
-): readonly T[] {
-  return isSortable(chapters) ? chapters.sorted('order', descending) : chapters;
-}
 
 /**
  * Where the list opens: the current chapter's `order`, less 1 when the chapters are numbered from 1 (neither the
@@ -44,8 +29,8 @@ export function chapterListStartPosition(chapters: readonly ListedChapter[], cur
 }
 
 export interface ChapterListProps<T extends ListedChapter> {
-  chapters: ChapterSource<T>;
-  isDesc: boolean;
+  /** Plain rows, drawn in the order given. */
+  chapters: readonly T[];
   currentChapter?: ListedChapter;
   showDownloadStatus?: boolean;
   onPress: (chapter: T, position: number) => void;
@@ -55,8 +40,7 @@ export interface ChapterListProps<T extends ListedChapter> {
 }
 
 export function ChapterList<T extends ListedChapter>({
-  chapters,
-  isDesc,
+  chapters: shown,
   currentChapter,
   showDownloadStatus = false,
   onPress,
@@ -64,7 +48,6 @@ export function ChapterList<T extends ListedChapter>({
   fastScroll = false,
 }: ChapterListProps<T>) {
   const { theme } = useTheme();
-  const shown = useMemo(() => orderedChapters(chapters, isDesc), [chapters, isDesc]);
   const list = useRef<FlatList<T>>(null);
   // Followed by the thumb alone: scrolling redraws no row.
   const scrollY = useSharedValue(0);
