@@ -23,7 +23,7 @@ beforeEach(async () => {
 
 afterEach(() => platform.dispose());
 
-/** A title refreshed just now (its detail comes from the store) with 3 chapters, the first with 2 pages. */
+/** A title refreshed just now (its detail comes from the store) with 3 chapters, the second listed with 2 pages. */
 async function storeTitle(titleStatus = 'downloaded') {
   await titles.upsert({
     id: 'm1',
@@ -33,6 +33,8 @@ async function storeTitle(titleStatus = 'downloaded') {
     local_last_updated: Date.now(),
     last_updated: Date.now() - 86_400_000,
     completed: false,
+    authors: [{ id: 'au1', name: 'Ann' }],
+    genres: [{ id: 'action', name: 'action' }],
     chapters: [
       { id: 'c2', name: 'Chapter 2', order: 2, local_status: 'downloaded' },
       { id: 'c1', name: 'Chapter 1', order: 1, local_status: 'failed', parts: [{ id: 'c1-p0', url: 'p0' }, { id: 'c1-p1', url: 'p1' }] },

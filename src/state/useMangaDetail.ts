@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import type { MangaDetailResult } from '../catalogue/MangaService';
 import type { RecentChapView } from '../catalogue/RecentService';
+import type { CollectionStore } from '../store/CollectionStore';
 import type { ChapRecord, LiveList, MangaRecord } from '../store/records';
 import { linkTableName } from '../store/schemaSql';
 
@@ -13,10 +14,15 @@ import { useLatest, useLater } from './useLater';
 
 /** A title as the detail screen shows it: the route's record (maybe only `id` and `source`) or a loaded copy. */
 export type DetailTitle = {
-  [K in Exclude<keyof MangaRecord, 'chapters'>]?: MangaRecord[K] extends LiveList<infer R>
+  [K in Exclude<keyof MangaRecord, 'chapters' | 'new_chapters'>]?: MangaRecord[K] extends LiveList<infer R>
     ? readonly R[]
     : MangaRecord[K];
-} & { id: string; chapters?: readonly PlainChapter[] | null; lastestChap?: RecentChapView | null };
+} & {
+  id: string;
+  chapters?: readonly PlainChapter[] | null;
+  new_chapters?: readonly PlainChapter[] | null;
+  lastestChap?: RecentChapView | null;
+};
 
 const FOLLOWED_TABLES = ['chap', linkTableName('chap', 'parts')];
 
@@ -25,6 +31,23 @@ export const detailRequests = new NewestRequest<MangaDetailResult>();
 
 export function chaptersByOrder<T extends Pick<ChapRecord, 'order'>>(chapters: readonly T[] | null | undefined): T[] {
   return [...(chapters ?? [])].sort((a, b) => (a.order ?? 0) - (b.order ?? 0));
+}
+
+/** Authors and genres hold text and number fields only: a spread copies each whole. */
+const plainRecords = <T extends object>(records: readonly T[] | null | undefined) =>
+  records?.map((record) => ({ ...record }));
+
+/** A loaded detail in plain values, with its chapters as given. */
+function plainTitle(
+  chapterStore: CollectionStore<'chap'>,
+  detail: MangaDetailResult,
+  chapters: readonly PlainChapter[] | null,
+): DetailTitle {
+  const title = { ...detail, chapters } as DetailTitle;
+  if (detail.authors) title.authors = plainRecords(detail.authors);
+  if (detail.genres) title.genres = plainRecords(detail.genres);
+  if (detail.new_chapters) title.new_chapters = plainChapters(chapterStore, detail.new_chapters);
+  return title;
 }
 
 function messageOf(error: unknown): string {
@@ -67,7 +90,7 @@ export function useMangaDetail(manga: DetailTitle, onError: (message: string) =>
         onValue: (detail) => {
           const listed = detail.chapters ? plainChapters(chapterStore, detail.chapters as readonly ChapRecord[]) : null;
           loaded.current = listed;
-          setTitle({ ...(detail as DetailTitle), chapters: listed });
+          setTitle(plainTitle(chapterStore, detail, listed));
           setChapters(chaptersByOrder(listed));
           setFailed(false);
           setLoading(false);
