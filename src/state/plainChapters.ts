@@ -70,20 +70,30 @@ export function sameChapters(a: readonly PlainChapter[], b: readonly PlainChapte
   );
 }
 
-/** The shown chapters with what the store holds for them now; the same list when nothing differs from it. */
+/**
+ * The shown chapters with their names, orders, read marks and statuses as the store holds them now (a field the
+ * store leaves empty keeps what was shown), and their stored page counts where they are counted; the same list when
+ * nothing differs from it.
+ */
 export function withStoredValues(chapterStore: ChapterStore, shown: readonly PlainChapter[]): readonly PlainChapter[] {
   if (shown.length === 0) return shown;
   const ids = shown.map((chapter) => chapter.id);
   const byId = new Map(chapterStore.valuesByKey(ids, CHAPTER_ROW_FIELDS).map((values) => [values.id, values]));
   if (byId.size === 0) return shown;
-  const counts = chapterStore.linkCountsByKey('parts', ids);
+  const counted = shown.some((chapter) => chapter.pageCount !== undefined);
+  const counts = counted ? chapterStore.linkCountsByKey('parts', ids) : new Map<string, number>();
   let changed = false;
   const next = shown.map((chapter) => {
     const values = byId.get(chapter.id);
     if (values === undefined) return chapter;
-    const merged: PlainChapter = chapter.parts
-      ? { ...chapter, ...values }
-      : { ...chapter, ...values, pageCount: counts.get(chapter.id) ?? 0 };
+    const merged: PlainChapter = {
+      ...chapter,
+      name: values.name ?? chapter.name,
+      order: values.order ?? chapter.order,
+      local_is_read: values.local_is_read ?? chapter.local_is_read,
+      local_status: values.local_status ?? chapter.local_status,
+    };
+    if (chapter.pageCount !== undefined) merged.pageCount = counts.get(chapter.id) ?? 0;
     if (sameChapters([chapter], [merged])) return chapter;
     changed = true;
     return merged;

@@ -1,40 +1,9 @@
 import { useCallback, useEffect, useState } from 'react';
 
-import type { ChapRecord } from '../store/records';
-
+import { withStoredValues } from './plainChapters';
 import { plainPage, type ListChapter, type ReaderChapter, type ReaderPageValues } from './readerSnapshot';
 import { useServices } from './ServicesContext';
-
-const FOLLOWED = ['id', 'name', 'order', 'local_is_read', 'local_status'] as const;
-type Followed = Pick<ChapRecord, (typeof FOLLOWED)[number]>;
-
-/** The given chapters with what the store holds for them now; the list shown when nothing differs from it. */
-function withStored(
-  given: readonly ListChapter[],
-  shown: readonly ListChapter[],
-  stored: readonly Followed[],
-): readonly ListChapter[] {
-  const byId = new Map(stored.map((values) => [values.id, values]));
-  let changed = false;
-  const next = given.map((chapter, index) => {
-    const values = byId.get(chapter.id);
-    const merged: ListChapter =
-      values === undefined
-        ? chapter
-        : {
-            ...chapter,
-            name: values.name ?? chapter.name,
-            order: values.order ?? chapter.order,
-            local_is_read: values.local_is_read ?? chapter.local_is_read,
-            local_status: values.local_status ?? chapter.local_status,
-          };
-    const before = shown[index];
-    const same = FOLLOWED.every((field) => merged[field] === before[field]);
-    changed ||= !same;
-    return same ? before : merged;
-  });
-  return changed ? next : shown;
-}
+import { useLatest } from './useLater';
 
 /**
  * A title's chapters for the reader, in plain values: as given, then with their read marks, statuses, names and
@@ -50,22 +19,20 @@ export function useReaderChapters(given: readonly ListChapter[] | null | undefin
     given,
     chapters: given ?? [],
   }));
+  const latestShown = useLatest(shown);
   // Another title given: its chapters as given.
   if (shown.given !== given) setShown({ given, chapters: given ?? [] });
 
   useEffect(() => {
     if (!given || given.length === 0) return undefined;
-    const ids = given.map((chapter) => chapter.id);
     return chapterStore.DB.subscribe((changes) => {
-      if (!changes.tables.has(chapterStore.name)) return;
-      const stored = chapterStore.valuesByKey(ids, FOLLOWED);
-      setShown((current) => {
-        if (current.given !== given) return current;
-        const chapters = withStored(given, current.chapters, stored);
-        return chapters === current.chapters ? current : { given, chapters };
-      });
+      const current = latestShown.current;
+      if (!changes.tables.has(chapterStore.name) || current.given !== given) return;
+      // Read here, not in a state update: an update runs while the next render draws.
+      const chapters = withStoredValues(chapterStore, current.chapters);
+      if (chapters !== current.chapters) setShown({ given, chapters });
     });
-  }, [chapterStore, given]);
+  }, [chapterStore, given, latestShown]);
 
   const pagesOf = useCallback(
     (chapter: ReaderChapter | ListChapter): ReaderPageValues[] =>
