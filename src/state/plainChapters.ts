@@ -2,8 +2,12 @@ import type { CollectionStore } from '../store/CollectionStore';
 import { isLiveList, isStored } from '../store/LiveRecord';
 import type { MangaStore } from '../store/MangaStore';
 import type { ChapRecord } from '../store/records';
+import { linkTableName } from '../store/schemaSql';
 
 import { plainPage, type ListChapter } from './readerSnapshot';
+
+/** The tables a chapter's row and its page count are read from. */
+export const CHAPTER_TABLES = ['chap', linkTableName('chap', 'parts')];
 
 /** The fields a chapter row shows, read from the store as plain values. */
 export const CHAPTER_ROW_FIELDS = ['id', 'name', 'order', 'local_is_read', 'local_status'] as const;

@@ -5,10 +5,9 @@ import type { MangaDetailResult } from '../catalogue/MangaService';
 import type { RecentChapView } from '../catalogue/RecentService';
 import type { CollectionStore } from '../store/CollectionStore';
 import type { ChapRecord, LiveList, MangaRecord } from '../store/records';
-import { linkTableName } from '../store/schemaSql';
 
 import { NewestRequest, type RequestReceiver } from './NewestRequest';
-import { plainChapters, withStoredValues, type PlainChapter } from './plainChapters';
+import { CHAPTER_TABLES, plainChapters, withStoredValues, type PlainChapter } from './plainChapters';
 import { useServices } from './ServicesContext';
 import { useLatest, useLater } from './useLater';
 
@@ -23,8 +22,6 @@ export type DetailTitle = {
   new_chapters?: readonly PlainChapter[] | null;
   lastestChap?: RecentChapView | null;
 };
-
-const FOLLOWED_TABLES = ['chap', linkTableName('chap', 'parts')];
 
 /** At most one detail load per title runs in the app; only the newest screen asking is answered. */
 export const detailRequests = new NewestRequest<MangaDetailResult>();
@@ -132,7 +129,7 @@ export function useMangaDetail(manga: DetailTitle, onError: (message: string) =>
     () =>
       chapterStore.DB.subscribe((changes) => {
         const shown = latestRef.current.title;
-        if (!changes.changedAny(FOLLOWED_TABLES) || !shown.chapters || shown.chapters !== loaded.current) return;
+        if (!changes.changedAny(CHAPTER_TABLES) || !shown.chapters || shown.chapters !== loaded.current) return;
         const listed = withStoredValues(chapterStore, shown.chapters);
         if (listed === shown.chapters) return;
         loaded.current = listed;

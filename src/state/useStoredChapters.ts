@@ -5,7 +5,7 @@ import { recordState } from '../store/LiveRecord';
 import type { ChapRecord, MangaRecord } from '../store/records';
 import { linkTableName } from '../store/schemaSql';
 
-import { plainChapters, sameChapters, storedChapters, type PlainChapter } from './plainChapters';
+import { CHAPTER_TABLES, plainChapters, sameChapters, storedChapters, type PlainChapter } from './plainChapters';
 import { useServices } from './ServicesContext';
 import { useLatest } from './useLater';
 
@@ -13,7 +13,7 @@ import { useLatest } from './useLater';
 export type ChapterListTitle = Pick<MangaRecord, 'id'> & { chapters?: readonly (PlainChapter | ChapRecord)[] | null };
 
 /** What a title's chapter list is read from: the titles, their chapter lists, the chapters and their pages. */
-const CHAPTER_LIST_TABLES = ['manga', linkTableName('manga', 'chapters'), 'chap', linkTableName('chap', 'parts')];
+const CHAPTER_LIST_TABLES = ['manga', linkTableName('manga', 'chapters'), ...CHAPTER_TABLES];
 
 /** The given chapters as they can be shown before the first read: a stored record's are read after rendering. */
 function givenAtFirst(manga: ChapterListTitle): readonly PlainChapter[] {
