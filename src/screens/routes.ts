@@ -1,5 +1,6 @@
 import type { NavigatorScreenParams } from '@react-navigation/native';
 
+import type { ChapterRowValues } from '../state/plainChapters';
 import type { ReaderChapter, ReaderTitle } from '../state/readerSnapshot';
 import type { ChapRecord, GenreRecord, MangaRecord } from '../store/records';
 
@@ -38,9 +39,9 @@ export type StackParamList = {
   MangaRead: { manga: ReaderTitle; chapter: ReaderChapter; readingNumber?: number };
   ListChapter: { manga: MangaParam; isDesc: boolean; title: string | null };
   /** `chapters`: the chapters to offer, the title's own when absent. */
-  DownloadManga: { manga: MangaParam; chapters?: readonly ChapRecord[] };
+  DownloadManga: { manga: MangaParam; chapters?: readonly ChapterRowValues[] };
   DownloadDetail: { manga: MangaParam } | undefined;
-  EditListDownloadedChapter: { manga: MangaParam; chapters?: readonly ChapRecord[] } | undefined;
+  EditListDownloadedChapter: { manga: MangaParam; chapters?: readonly ChapterRowValues[] } | undefined;
   EditDownloadedManga: { mangas: readonly Pick<MangaRecord, 'id' | 'name'>[] } | undefined;
   ListChapDownloadFailed: { manga: MangaParam; failedChapters?: readonly Pick<ChapRecord, 'id' | 'name'>[] } | undefined;
   GenresList: { selectedGenres?: FilterGenre[]; filteredStatus?: boolean } | undefined;

@@ -12,6 +12,9 @@ export const CHAPTER_TABLES = ['chap', linkTableName('chap', 'parts')];
 /** The fields a chapter row shows, read from the store as plain values. */
 export const CHAPTER_ROW_FIELDS = ['id', 'name', 'order', 'local_is_read', 'local_status'] as const;
 
+/** A chapter's row fields in plain values. */
+export type ChapterRowValues = Pick<ChapRecord, (typeof CHAPTER_ROW_FIELDS)[number]>;
+
 /** A chapter as a list shows it, in plain values; `pageCount` tells how many pages the store holds for it. */
 export type PlainChapter = ListChapter & { pageCount?: number };
 

@@ -1,12 +1,13 @@
 import { AD_PLACEMENT_SETTING } from '../downloads/downloadAd';
 import { isDownloadStatus } from '../downloads/downloadStatus';
-import type { ChapRecord, MangaRecord } from '../store/records';
+import type { MangaRecord } from '../store/records';
 
+import type { ChapterRowValues } from './plainChapters';
 import { useServices } from './ServicesContext';
 import { useStoreSnapshot } from './useStoreSnapshot';
 
 export type ChoosableTitle = Partial<MangaRecord> & Pick<MangaRecord, 'id'>;
-export type OfferedChapter = Pick<ChapRecord, 'id' | 'name' | 'order' | 'local_is_read' | 'local_status'>;
+export type OfferedChapter = ChapterRowValues;
 
 export interface DownloadChoice {
   /** The stored title, else the one given. */
@@ -18,14 +19,17 @@ export interface DownloadChoice {
   placement: string | undefined;
 }
 
-function offered(chapters: readonly ChapRecord[]): OfferedChapter[] {
+function offered(chapters: readonly ChapterRowValues[]): OfferedChapter[] {
   return chapters
     .filter((chapter) => !isDownloadStatus(chapter.local_status))
     .map(({ id, name, order, local_is_read, local_status }) => ({ id, name, order, local_is_read, local_status }));
 }
 
 /** What the download chooser offers for `manga`, read once when it opens; `given` chapters win over the stored. */
-export function useDownloadChoice(manga: ChoosableTitle, given: readonly ChapRecord[] | undefined): DownloadChoice {
+export function useDownloadChoice(
+  manga: ChoosableTitle,
+  given: readonly ChapterRowValues[] | undefined,
+): DownloadChoice {
   const { titles, downloads, settings } = useServices();
   const [choice] = useStoreSnapshot<DownloadChoice>(
     manga.id,

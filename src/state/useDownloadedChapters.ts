@@ -1,12 +1,12 @@
 import { STATUS_DOWNLOADED } from '../downloads/downloadStatus';
-import type { ChapRecord } from '../store/records';
 
+import type { ChapterRowValues } from './plainChapters';
 import { useServices } from './ServicesContext';
 import { useStoreSnapshot } from './useStoreSnapshot';
 
-export type DownloadedChapter = Pick<ChapRecord, 'id' | 'name' | 'order' | 'local_is_read' | 'local_status'>;
+export type DownloadedChapter = ChapterRowValues;
 
-function downloadedOf(chapters: readonly ChapRecord[]): DownloadedChapter[] {
+function downloadedOf(chapters: readonly ChapterRowValues[]): DownloadedChapter[] {
   return chapters
     .filter((chapter) => chapter.local_status === STATUS_DOWNLOADED)
     .map(({ id, name, order, local_is_read, local_status }) => ({ id, name, order, local_is_read, local_status }));
@@ -15,7 +15,7 @@ function downloadedOf(chapters: readonly ChapRecord[]): DownloadedChapter[] {
 /** A title's downloaded chapters as plain values, read once; `given` chapters win over the stored ones. */
 export function useDownloadedChapters(
   mangaId: string,
-  given: readonly ChapRecord[] | undefined,
+  given: readonly ChapterRowValues[] | undefined,
 ): readonly DownloadedChapter[] {
   const { titles } = useServices();
   const [chapters] = useStoreSnapshot(

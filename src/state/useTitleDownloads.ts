@@ -8,12 +8,12 @@ import type { CollectionStore } from '../store/CollectionStore';
 import type { MangaStore } from '../store/MangaStore';
 import type { ChapRecord, MangaRecord } from '../store/records';
 
-import { CHAPTER_ROW_FIELDS, storedChapters, type PlainChapter } from './plainChapters';
+import { storedChapters, type ChapterRowValues, type PlainChapter } from './plainChapters';
 import { useServices } from './ServicesContext';
 import { useStoreSnapshot } from './useStoreSnapshot';
 
 /** A chapter as the download screens list it, in plain values. */
-export type DownloadChapter = Pick<ChapRecord, (typeof CHAPTER_ROW_FIELDS)[number]>;
+export type DownloadChapter = ChapterRowValues;
 
 /** A title with downloads in plain values, with all its stored chapters for the reader to move between. */
 export type DownloadTitle = Pick<MangaRecord, 'id' | 'name' | 'thumbnail' | 'source' | 'local_status'> & {
