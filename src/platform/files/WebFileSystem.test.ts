@@ -5,7 +5,7 @@ import { logSinkSlot, RecordingLogSink } from '../log/Logger';
 
 import { MemoryFileBacking } from './FileBacking';
 import { toFileUri } from './filePaths';
-import { WebFileSystem } from './WebFileSystem';
+import { HEAD_BYTES, WebFileSystem } from './WebFileSystem';
 
 describe('WebFileSystem', () => {
   let sites: DevSites;
@@ -14,10 +14,12 @@ describe('WebFileSystem', () => {
   });
   afterAll(() => sites.close());
 
-  it('downloads into a blob that an object address shows, until the file is deleted', async () => {
+  it('downloads into a blob that an object address shows, its header at hand, until the file is deleted', async () => {
     const files = new WebFileSystem();
     const page = `${files.cacheDirectory}/t1/ab12`;
     expect(await files.downloadFile(`${sites.url}/mangapark/pages/0/1/1.png`, toFileUri(page))).toBe(page);
+    const body = Buffer.from(await (files.heldBlob(page) as Blob).arrayBuffer());
+    expect(Buffer.from(files.headOf(page) ?? [])).toEqual(body.subarray(0, HEAD_BYTES));
     expect(await files.exists(page)).toBe(true);
     expect(await files.exists(`${files.cacheDirectory}/t1`)).toBe(true);
     expect(await files.size(files.cacheDirectory)).toBeGreaterThan(100);
@@ -28,6 +30,7 @@ describe('WebFileSystem', () => {
     await files.delete(files.cacheDirectory);
     expect(await files.exists(page)).toBe(false);
     expect(files.objectUrlOf(page)).toBeUndefined();
+    expect(files.headOf(page)).toBeUndefined();
   });
 
   it('fails an HTTP error without a file', async () => {

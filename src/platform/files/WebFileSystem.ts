@@ -31,15 +31,36 @@ function parentsOf(path: string): string[] {
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-/** The whole body as a blob once it has passed the checks; reading stops as soon as it passes the cap. */
-async function checkedBody(url: string, response: Response, options: DownloadOptions): Promise<Blob> {
+/** A downloaded body: the whole of it, and its first `HEAD_BYTES` bytes where they went by as it was read. */
+interface CheckedBody {
+  blob: Blob;
+  head?: Uint8Array;
+}
+
+/** The first `HEAD_BYTES` bytes (fewer for a shorter body) of a body read in chunks. */
+function headOfChunks(chunks: readonly Uint8Array[]): Uint8Array {
+  const first = chunks[0];
+  if (first !== undefined && first.length >= HEAD_BYTES) return first.subarray(0, HEAD_BYTES);
+  const head = new Uint8Array(HEAD_BYTES);
+  let length = 0;
+  for (const chunk of chunks) {
+    if (length >= HEAD_BYTES) break;
+    const taken = chunk.subarray(0, HEAD_BYTES - length);
+    head.set(taken, length);
+    length += taken.length;
+  }
+  return head.slice(0, length);
+}
+
+/** The whole body once it has passed the checks; reading stops as soon as it passes the cap. */
+async function checkedBody(url: string, response: Response, options: DownloadOptions): Promise<CheckedBody> {
   const check = new DownloadBodyCheck(url, options);
   const type = response.headers.get('content-type') ?? '';
   if (response.body === null) {
     const whole = await response.blob();
     check.count(whole.size);
     check.finish(new Uint8Array(await whole.slice(0, DOWNLOAD_HEAD_BYTES).arrayBuffer()));
-    return whole;
+    return { blob: whole };
   }
   const reader = response.body.getReader();
   const chunks: Uint8Array<ArrayBuffer>[] = [];
@@ -55,7 +76,7 @@ async function checkedBody(url: string, response: Response, options: DownloadOpt
     throw error;
   }
   check.finish();
-  return new Blob(chunks, { type });
+  return { blob: new Blob(chunks, { type }), head: headOfChunks(chunks) };
 }
 
 /** Enough of a file's first bytes for an image's header (its pixel size). */
@@ -82,8 +103,8 @@ export class WebFileSystem implements FileSystem {
   private readonly folders = new Set<string>([this.cacheDirectory, this.documentDirectory]);
   private readonly objectUrls = new Map<string, string>();
   /**
-   * The first bytes of held files the page wrote from bytes (decoded pages), so reading a header costs no blob
-   * read. Downloads are not read as bytes: building their blob from bytes costs the page more than the read.
+   * The first bytes of held files, kept as they went by (decoded pages, downloads read in chunks), so reading a
+   * page's size from its header costs no round trip to the browser's blob store.
    */
   private readonly heads = new Map<string, Uint8Array>();
   /** Cached files on their way into the backing: a delete waits for the write, or the write would bring it back. */
@@ -170,9 +191,9 @@ export class WebFileSystem implements FileSystem {
         await response.body?.cancel();
         throw statusFailure(url, response.status, response.headers.get('retry-after'));
       }
-      const blob = await checkedBody(url, response, options);
+      const { blob, head } = await checkedBody(url, response, options);
       // A cached image is shown from the page's blob: its copy for later pages need not hold the reader up.
-      await this.store(path, blob, !isWithin(path, this.cacheDirectory));
+      await this.store(path, blob, !isWithin(path, this.cacheDirectory), head);
       return path;
     } catch (error) {
       throw downloadFailure(url, error, limit.timedOut());
