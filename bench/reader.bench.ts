@@ -9,6 +9,7 @@
  * stored by then. Then the JS heap after scrolling through a 200-strip webtoon chapter, against the heap just
  * before it was opened, and the frames dropped while that chapter auto-scrolls, against the same reader standing
  * still. Last, a page turned by a tap on its edge against a bare image swap in the same page (`tapTurn.ts`).
+ * Both sides of the first two figures run once untimed, then take turns at going first; the figures are medians.
  */
 import type { Browser, Page } from 'playwright-core';
 
@@ -25,7 +26,8 @@ import { measureAutoScroll } from './webtoonAutoScroll';
 
 const PAGES = 40;
 const WEBTOON_PAGES = 200;
-const RUNS = 3;
+/** Timed runs of each side; the figures are their medians. */
+const RUNS = 5;
 const TIMEOUT = 60_000;
 
 /**
@@ -302,7 +304,9 @@ export default async function readerBench(report: Report): Promise<void> {
     const fetchedAhead = () => sites.requestLog.some((entry) => entry.path.startsWith(nextFirstImage));
     const firstBaselines: number[] = [];
     const allBaselines: number[] = [];
-    for (let run = 0; run < RUNS; run += 1) {
+    const readerRun = async () => {
+      // The next chapter counts as fetched ahead once this run has asked for it.
+      sites.requestLog.splice(0);
       // A fresh profile each run: nothing cached by the browser or the app.
       const session = await openOnStack(harness.browser, harness.server.url, {
         serverUrl: server.url,
@@ -311,12 +315,27 @@ export default async function readerBench(report: Report): Promise<void> {
       const { page } = session;
       await page.getByTestId('discover').waitFor({ timeout: TIMEOUT });
       await chooseWebtoon(page);
-      reads.push(await readOnce(page, images));
-      nextChapters.push(await nextChapterOnce(page, fetchedAhead));
+      const read = await readOnce(page, images);
+      const next = await nextChapterOnce(page, fetchedAhead);
       await session.close();
+      return { read, next };
+    };
+    const bareRun = async () => {
       // The next chapter's pages took the demo site's image cache: the bare page gets its pages drawn, as the reader did.
       await drawPagesAhead(images);
-      const bare = await barePage(harness.browser, sites.url, chapterUrl, images);
+      return barePage(harness.browser, sites.url, chapterUrl, images);
+    };
+    // One untimed run of each side first: the browser compiles the bundle and the servers warm up for both alike.
+    await readerRun();
+    await bareRun();
+    for (let run = 0; run < RUNS; run += 1) {
+      // The sides take turns at going first, so a slow spell of the shared machine falls on both.
+      const readerFirst = run % 2 === 0;
+      const bareBefore = readerFirst ? null : await bareRun();
+      const { read, next } = await readerRun();
+      const bare = bareBefore ?? (await bareRun());
+      reads.push(read);
+      nextChapters.push(next);
       firstBaselines.push(bare.first);
       allBaselines.push(bare.all);
     }
