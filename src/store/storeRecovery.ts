@@ -11,6 +11,7 @@ import { openStoreFile } from './migration';
 import type { RecordTypeName } from './records';
 import { DATABASE_FILE, SCHEMA } from './schema';
 import { isLinkField, linkTableName, quoteName, ROW_ID, targetKeyColumn } from './schemaSql';
+import { STORE_ID_SETTING } from './storeIdentity';
 import { LostPageReader } from './storeRecoveryPages';
 
 /** Set in the fresh file to the damaged file's new name until the user has been told. */
@@ -40,8 +41,14 @@ const USER_ROWS: readonly { type: RecordTypeName; where?: string; params?: SqlVa
   { type: 'chap', where: `"local_is_read" = 1 OR COALESCE("local_status", '') <> ''` },
   {
     type: 'metaData',
-    where: CATALOGUE_STATE_PREFIXES.map(() => `"name" NOT LIKE ? ESCAPE '\\'`).join(' AND '),
-    params: CATALOGUE_STATE_PREFIXES.map((prefix) => `${prefix.replace(/_/g, '\\_')}%`),
+    // The fresh file keeps an id of its own: sync sees from it that its records must be gathered anew.
+    where: [`"name" <> ?`, ...CATALOGUE_STATE_PREFIXES.map(() => `"name" NOT LIKE ? ESCAPE '\\'`)].join(
+      ' AND ',
+    ),
+    params: [
+      STORE_ID_SETTING,
+      ...CATALOGUE_STATE_PREFIXES.map((prefix) => `${prefix.replace(/_/g, '\\_')}%`),
+    ],
   },
 ];
 

@@ -22,11 +22,16 @@ export interface SyncDevice {
   close(): void;
 }
 
-export function syncDevice(root: string, name: string, serverUrl: string): SyncDevice {
+/** `secrets` carries a device's secret store over to its next start on the same folder. */
+export function syncDevice(
+  root: string,
+  name: string,
+  serverUrl: string,
+  secrets = new MemorySecretStore(),
+): SyncDevice {
   const folder = path.join(root, name);
   mkdirSync(folder, { recursive: true });
   const driver = new NodeSqlDriver(folder, { gathersStatements: true });
-  const secrets = new MemorySecretStore();
   const sync = new LibrarySync({ secrets, serverUrl, openReplica: () => driver.open(SYNC_REPLICA_FILE) });
   return {
     name,

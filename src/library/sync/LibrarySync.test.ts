@@ -13,10 +13,12 @@ import { type CatalogueServer, startCatalogueServer } from '../../../server/star
 import { MangaService } from '../../catalogue/MangaService';
 import { RecentService } from '../../catalogue/RecentService';
 import { backgroundWork } from '../../platform/backgroundWork/BackgroundWork';
+import { damagePages } from '../../platform/database/damagedDatabase';
 import { FetchHttpClient } from '../../platform/http/FetchHttpClient';
 import { installNodePlatform, type NodePlatform } from '../../platform/node/installNodePlatform';
 import { TitleReadingChoices } from '../../reader/TitleReadingChoices';
 import { CollectionStore } from '../../store/CollectionStore';
+import { DATABASE_FILE } from '../../store/schema';
 import { SettingsStore } from '../../store/SettingsStore';
 import { syncChangeLog } from '../../store/syncChangeLog';
 import { syncDevice, type SyncDevice } from '../../testing/syncDevice';
@@ -43,10 +45,24 @@ afterEach(async () => {
   platform.dispose();
 });
 
-function device(name: string): SyncDevice {
-  const made = syncDevice(path.join(platform.files.root, 'devices'), name, server.url);
+function device(name: string, secrets?: SyncDevice['secrets']): SyncDevice {
+  const made = syncDevice(path.join(platform.files.root, 'devices'), name, server.url, secrets);
   devices.push(made);
   return made;
+}
+
+/** Starts a device's sync as the app does on launch, and waits for the sync that follows. */
+async function startAndSync(started: SyncDevice): Promise<void> {
+  await started.on(
+    () =>
+      new Promise<void>((resolve) => {
+        started.sync.observe((status) => {
+          if (status.state !== 'syncing' && started.sync.lastOutcome() !== null) resolve();
+        });
+        started.sync.start();
+      }),
+  );
+  started.sync.dispose();
 }
 
 const titleFields = (id: string) => ({
@@ -249,6 +265,48 @@ describe('two devices of one library', () => {
     const tablet = device('tablet');
     await tablet.on(() => tablet.sync.join(secret));
     expect((await tablet.on(library)).favorites).toEqual([{ id: 'm1', name: 'Title m1' }]);
+  });
+});
+
+describe('a device whose store file is replaced while it syncs', () => {
+  it.each<[string, (folder: string, phone: SyncDevice) => void]>([
+    // The repair keeps favourites and history and starts a fresh file: the read marks are gone from it.
+    [
+      'repaired after its chapters’ pages were damaged',
+      (folder) => damagePages(folder, DATABASE_FILE, 'chap'),
+    ],
+    ['swapped for an empty file', (_folder, phone) => phone.driver.moveAside(DATABASE_FILE, 'elsewhere.db')],
+  ])('gets the whole library back when %s, and the other device loses nothing', async (_case, replace) => {
+    const phone = device('phone');
+    const secret = await phone.on(async () => {
+      new CollectionStore('manga').pushSync(['m1', 'm2'].map(titleFields));
+      await new MangaService().toggleLocalFavorite('m1', true);
+      const shelf = await new CategoryService().create('Reading');
+      await new CategoryService().setCategoriesOf('m1', [shelf.id]);
+      await new RecentService().addMangaToRecentList('m2', { id: 'm2-c1' });
+      await new RecentService().updateReadingPartNumber('m2-c1', 5);
+      new SettingsStore().setReadingMode('vertical');
+      await backgroundWork.idle();
+      return phone.sync.startNew();
+    });
+    await phone.on(() => phone.sync.syncNow());
+    const tablet = device('tablet');
+    await tablet.on(() => tablet.sync.join(secret));
+    const whole = await tablet.on(library);
+    expect(whole).toMatchObject({ favorites: [{ id: 'm1' }], read: ['m2-c1'], pages: { 'm2-c1': 5 } });
+    expect(await phone.on(library)).toEqual(whole);
+
+    phone.sync.dispose();
+    phone.close();
+    replace(path.join(platform.files.root, 'devices', 'phone'), phone);
+    const restarted = device('phone', phone.secrets);
+    expect((await restarted.on(library)).read).toEqual([]);
+    await startAndSync(restarted);
+    expect(restarted.sync.status()).toMatchObject({ state: 'idle', error: null });
+    expect(await restarted.on(library)).toEqual(whole);
+
+    await tablet.on(() => tablet.sync.syncNow());
+    expect(await tablet.on(library)).toEqual(whole);
   });
 });
 

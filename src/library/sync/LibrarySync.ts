@@ -9,6 +9,8 @@ import { secureRandomBytes } from '../../platform/random/secureRandomBytes';
 import { runStateSlot } from '../../platform/runState/RunStateEvents';
 import { secretStoreSlot, type SecretStore } from '../../platform/secrets/SecretStore';
 import { CollectionStore } from '../../store/CollectionStore';
+import { storeConnection } from '../../store/StoreConnection';
+import { storeIdOf } from '../../store/storeIdentity';
 import { syncChangeLog } from '../../store/syncChangeLog';
 
 import { HybridLogicalClock } from './HybridLogicalClock';
@@ -42,6 +44,8 @@ const LIBRARY_TABLES = [
 const FULL_SCAN_NOTE = 'fullScanDone';
 const NODE_NOTE = 'clockNode';
 const LAST_SYNC_NOTE = 'lastSyncAt';
+/** The id of the store file the replica's records were gathered from. */
+const STORE_NOTE = 'storeId';
 
 export interface LibrarySyncOptions {
   secrets?: SecretStore;
@@ -227,6 +231,17 @@ export class LibrarySync implements SyncControl {
     const keys = deriveSyncKeys(secret);
     const replica = new SyncReplica(this.replicaDb, (key) => syncRecordId(keys, key));
     if (fresh) replica.reset();
+    const storeId = storeIdOf(storeConnection().db);
+    const builtOn = replica.note(STORE_NOTE);
+    if (builtOn !== null && builtOn !== storeId) {
+      // Another store file took this one's place (repaired, or swapped): what the replica holds says nothing of
+      // it. The whole library comes down again and merges into it; what it holds goes up, nothing it lacks goes
+      // up as deleted.
+      logger.warning('the store file is not the one sync last saw; its library is gathered anew', storeId);
+      replica.forgetRecords();
+      replica.forgetNote(FULL_SCAN_NOTE);
+    }
+    replica.setNote(STORE_NOTE, storeId);
     // A file that was not logging every change (restored, or last opened with sync off) is looked at whole.
     if (!syncChangeLog.start() && !fresh) replica.forgetNote(FULL_SCAN_NOTE);
     let node = replica.note(NODE_NOTE);

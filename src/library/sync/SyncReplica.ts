@@ -24,6 +24,8 @@ CREATE TABLE IF NOT EXISTS sync_cursor (id INTEGER PRIMARY KEY CHECK (id = 1), c
 CREATE TABLE IF NOT EXISTS sync_notes (name TEXT PRIMARY KEY, value TEXT NOT NULL);
 `;
 
+const LATEST_CLOCK_NOTE = 'latestClock';
+
 /** Keys per lookup of held records: a first sync looks up tens of thousands. */
 const LOOKUP_CHUNK = 1_000;
 
@@ -75,10 +77,11 @@ export class SyncReplica {
 
   /** The latest clock stamp the server holds for any record here, so a restarted clock orders after it. */
   latestClock(): string | null {
-    return (
+    const held =
       this.db.get<{ clock: string | null }>('SELECT max(server_clock) AS clock FROM sync_records')?.clock ??
-      null
-    );
+      null;
+    const kept = this.note(LATEST_CLOCK_NOTE);
+    return held === null || (kept !== null && kept > held) ? kept : held;
   }
 
   /** Whether a record of this library is held here, pulled or changed. */
@@ -92,6 +95,19 @@ export class SyncReplica {
       this.db.run('DELETE FROM sync_records');
       this.db.run('DELETE FROM sync_cursor');
       this.db.run('DELETE FROM sync_notes');
+    });
+  }
+
+  /**
+   * Forgets every record and the cursor, as for a device that never synced, while the notes stay: the clock goes on
+   * from the latest stamp it had seen, so its next changes still order after those the server holds.
+   */
+  forgetRecords(): void {
+    this.db.transaction(() => {
+      const latest = this.latestClock();
+      if (latest !== null) this.setNote(LATEST_CLOCK_NOTE, latest);
+      this.db.run('DELETE FROM sync_records');
+      this.db.run('DELETE FROM sync_cursor');
     });
   }
 
