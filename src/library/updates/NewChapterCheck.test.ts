@@ -130,6 +130,21 @@ describe('a check asks the catalogue server first', () => {
   });
 });
 
+describe('a favourite holding no chapters yet', () => {
+  it.each<ServerCopy>(['fresh more', 'none'])(
+    'takes what it reads (server copy: %s) as its list, with nothing to tell, flag or feed',
+    async (copy) => {
+      const bare = await favourite(5, 0, copy);
+      const outcome = await new NewChapterCheck({ sitePauseMs: () => 0 }).run();
+      expect(storedChapters(bare.title.id)).toEqual(bare.all);
+      expect(outcome.found).toEqual([]);
+      expect(fed()).toEqual([]);
+      expect(new MangaStore().findById(bare.title.id)?.local_has_updated).not.toBe(true);
+      expect(stack.platform.notifications.shown).toEqual([]);
+    },
+  );
+});
+
 describe('faults', () => {
   it.each([
     ['a page without chapters', { detailWithoutChapters: true }],

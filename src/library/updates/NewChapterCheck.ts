@@ -304,6 +304,10 @@ export class NewChapterCheck {
       this.markTitle(title.id, FAILED, []);
       return FAILED;
     }
+    if (known.size === 0) {
+      this.keepAsHeld(title.id, fresh);
+      return DONE;
+    }
     this.markTitle(title.id, DONE, fresh, title);
     if (fresh.length > 0) this.afterFound(title, fresh);
     return DONE;
@@ -359,6 +363,20 @@ export class NewChapterCheck {
         found: fresh.map((chapter) => chapter.id),
         checked_at: checkedAt,
       });
+    });
+  }
+
+  /**
+   * A title that held no chapters (a favourite that came by sync, or one never opened) takes the chapters read as
+   * its list: none of them is news to show, tell or download.
+   */
+  private keepAsHeld(id: string, chapters: readonly NewChapter[]): void {
+    this.titles.write(() => {
+      if (chapters.length > 0) {
+        const { chapters: valid } = this.titles.validateManga({ id, chapters: [...chapters] });
+        this.titles.appendToListSync('chapters', id, valid ?? []);
+      }
+      this.progress.upsertSync({ id, state: DONE, found: [], checked_at: this.now() });
     });
   }
 
