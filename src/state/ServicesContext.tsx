@@ -128,8 +128,8 @@ function replaced(made: Services, replace: Partial<Services>): Services {
 }
 
 /**
- * Hands down `services`, or services of its own made when it is first drawn, after the platform is installed;
- * tests may put some in place of them with `replace`.
+ * Hands down `services` (the app run's, from `appServices`), or services of its own made when it is first drawn,
+ * after the platform is installed; tests may put some in place of them with `replace`.
  */
 export function ServicesProvider({
   children,
@@ -142,7 +142,8 @@ export function ServicesProvider({
 }) {
   const [made] = useState(() => given ?? createServices());
   const [services] = useState(() => replaced(made, replace));
-  useEffect(() => made.follow(), [made]);
+  // Services handed down already follow the active source (`appServices`); those made here follow it from now.
+  useEffect(() => (given === undefined ? made.follow() : undefined), [made, given]);
   // The sync made here runs unless one was put in its place.
   useEffect(() => (services.sync === made.sync ? made.sync.start() : undefined), [made, services]);
   return <ServicesContext.Provider value={services}>{children}</ServicesContext.Provider>;
