@@ -2,10 +2,11 @@ import type { NavigatorScreenParams } from '@react-navigation/native';
 
 import type { ChapterRowValues } from '../state/plainChapters';
 import type { ReaderChapter, ReaderTitle } from '../state/readerSnapshot';
+import type { DetailTitle } from '../state/useMangaDetail';
 import type { ChapRecord, GenreRecord, MangaRecord } from '../store/records';
 
-/** A title as screens pass it: a stored record, or one holding only `id` and `source`. */
-export type MangaParam = MangaRecord | Pick<MangaRecord, 'id' | 'source'>;
+/** A title as screens pass it, in plain values (`routeTitle`): maybe only `id` and `source`. */
+export type MangaParam = DetailTitle;
 
 /** A genre as filters hold it: its id, and its name for the chips. */
 export type FilterGenre = Pick<GenreRecord, 'id'> & Partial<Pick<GenreRecord, 'name'>>;

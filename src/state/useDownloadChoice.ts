@@ -4,9 +4,11 @@ import type { MangaRecord } from '../store/records';
 
 import type { ChapterRowValues } from './plainChapters';
 import { useServices } from './ServicesContext';
+import type { DetailTitle } from './useMangaDetail';
 import { useStoreSnapshot } from './useStoreSnapshot';
 
-export type ChoosableTitle = Partial<MangaRecord> & Pick<MangaRecord, 'id'>;
+/** The stored title, else the route's plain copy. */
+export type ChoosableTitle = MangaRecord | DetailTitle;
 export type OfferedChapter = ChapterRowValues;
 
 export interface DownloadChoice {

@@ -31,7 +31,7 @@ export function chaptersByOrder<T extends Pick<ChapRecord, 'order'>>(chapters: r
 }
 
 /** Authors and genres hold text and number fields only: a spread copies each whole. */
-const plainRecords = <T extends object>(records: readonly T[] | null | undefined) =>
+export const plainRecords = <T extends object>(records: readonly T[] | null | undefined) =>
   records?.map((record) => ({ ...record }));
 
 /** A loaded detail in plain values, with its chapters as given. */

@@ -3,7 +3,10 @@ import { useCallback, useMemo } from 'react';
 import type { UpdateDay, UpdateEntry } from '../library/updates/UpdatesFeed';
 import type { ChapRecord, MangaRecord } from '../store/records';
 
+import { plainChapters, type ChapterRowValues } from './plainChapters';
+import { routeTitle } from './routeTitle';
 import { useServices } from './ServicesContext';
+import type { DetailTitle } from './useMangaDetail';
 import { useStoreSnapshot } from './useStoreSnapshot';
 
 /** The new chapters by day, newest first, read once shown and again after each change; null before the first read. */
@@ -27,12 +30,12 @@ export function useUnreadUpdatesCount(): number {
 /** Where an entry leads: its chapter in the reader while the title lists it, else the title's detail. */
 export type UpdateTarget =
   | { kind: 'chapter'; manga: MangaRecord; chapter: ChapRecord }
-  | { kind: 'title'; manga: MangaRecord | Pick<MangaRecord, 'id' | 'source'> };
+  | { kind: 'title'; manga: DetailTitle };
 
 /** What a tap on "download" does: the chapter queued, the chooser for a title not downloading yet, or nothing. */
 export type UpdateDownload =
   | { kind: 'queued' }
-  | { kind: 'choose'; manga: MangaRecord; chapters: readonly ChapRecord[] }
+  | { kind: 'choose'; manga: DetailTitle; chapters: readonly ChapterRowValues[] }
   | { kind: 'unavailable' };
 
 export interface UpdateActions {
@@ -44,7 +47,8 @@ export interface UpdateActions {
 
 /** The feed's actions on one entry, on the stored title and chapter as they are at the tap. */
 export function useUpdateActions(): UpdateActions {
-  const { updates, titles, downloads } = useServices();
+  const services = useServices();
+  const { updates, titles, downloads } = services;
   const stored = useCallback(
     (entry: UpdateEntry) => {
       const manga = titles.findById(entry.mangaId);
@@ -60,7 +64,10 @@ export function useUpdateActions(): UpdateActions {
       target: (entry) => {
         const { manga, chapter } = stored(entry);
         if (manga !== undefined && chapter !== undefined) return { kind: 'chapter', manga, chapter };
-        return { kind: 'title', manga: manga ?? { id: entry.mangaId, source: entry.source } };
+        return {
+          kind: 'title',
+          manga: manga ? routeTitle(services, manga) : { id: entry.mangaId, source: entry.source },
+        };
       },
       download: async (entry) => {
         const { manga, chapter } = stored(entry);
@@ -68,11 +75,15 @@ export function useUpdateActions(): UpdateActions {
         // A title that holds a download slot takes more chapters as they are; any other goes through the chooser,
         // which keeps the slots and the ads.
         if (!downloads.checkStatusDownloadedManga(manga.local_status))
-          return { kind: 'choose', manga, chapters: [chapter] };
+          return {
+            kind: 'choose',
+            manga: routeTitle(services, manga),
+            chapters: plainChapters(services.chapters, [chapter]),
+          };
         await downloads.addMangaToQueueDownload(manga.id, [{ id: chapter.id }]);
         return { kind: 'queued' };
       },
     }),
-    [updates, downloads, stored],
+    [services, updates, downloads, stored],
   );
 }

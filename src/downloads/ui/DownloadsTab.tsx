@@ -8,6 +8,7 @@ import { LoadingView } from '../../screens/components/LoadingView';
 import { RippleIconButton } from '../../screens/components/RippleIconButton';
 import { ScreenHeader } from '../../screens/components/ScreenHeader';
 import type { RootParamList } from '../../screens/routes';
+import { routeTitle } from '../../state/routeTitle';
 import { useServices } from '../../state/ServicesContext';
 import { useTheme } from '../../state/ThemeContext';
 import { useDownloadedTitles, type DownloadCounts, type DownloadedTitle } from '../../state/useDownloadedTitles';
@@ -24,7 +25,8 @@ export const EMPTY_TEXT =
 export function DownloadsTab() {
   const { theme } = useTheme();
   const navigation = useNavigation<NavigationProp<RootParamList>>();
-  const { downloads: service } = useServices();
+  const services = useServices();
+  const { downloads: service } = services;
   const shown = useDownloadedTitles();
   const { reload } = shown;
   const [openRow, setOpenRow] = useState<string | undefined>(undefined);
@@ -56,7 +58,10 @@ export function DownloadsTab() {
   const openDetail = (manga: DownloadedTitle) =>
     navigation.navigate('StackNavigator', { screen: 'DownloadDetail', params: { manga } });
   const openMangaDetail = (manga: DownloadedTitle) =>
-    navigation.navigate('StackNavigator', { screen: 'MangaDetail', params: { manga, title: manga.name } });
+    navigation.navigate('StackNavigator', {
+      screen: 'MangaDetail',
+      params: { manga: routeTitle(services, manga), title: manga.name },
+    });
 
   return (
     <View style={[styles.screen, { backgroundColor: theme.backgroundColor }]} testID="downloads-tab">

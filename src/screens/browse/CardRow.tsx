@@ -2,6 +2,8 @@ import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 
+import { routeTitle } from '../../state/routeTitle';
+import { useServices } from '../../state/ServicesContext';
 import type { MangaRecord } from '../../store/records';
 import { SectionTitle } from '../components/SectionTitle';
 
@@ -33,6 +35,7 @@ export function nextCardPage(paging: Paging): Paging {
 /** A titled horizontal row of chapter cards that grows 2 at a time. It takes its list when first shown. */
 export function CardRow({ title, list }: { title: string; list: readonly MangaRecord[] }) {
   const navigation = useNavigation() as AppNavigation;
+  const services = useServices();
   const [paging, setPaging] = useState<Paging>(() => ({
     list: [...list],
     shown: list.slice(0, CARD_PAGE_SIZE),
@@ -54,7 +57,7 @@ export function CardRow({ title, list }: { title: string; list: readonly MangaRe
         renderItem={({ item }) => (
           <ChapterCard
             manga={item}
-            onOpen={() => openMangaDetail(navigation, item)}
+            onOpen={() => openMangaDetail(navigation, routeTitle(services, item))}
             onChapter={(chapter) => openReader(navigation, item, chapter)}
           />
         )}

@@ -2,6 +2,8 @@ import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 
+import { routeTitle } from '../../state/routeTitle';
+import { useServices } from '../../state/ServicesContext';
 import { SectionTitle } from '../components/SectionTitle';
 
 import { pushMangaDetail } from './browseRoutes';
@@ -34,6 +36,7 @@ export function nextCoverPage<T>(paging: Paging<T>): Paging<T> {
  */
 export function CoverRow<T extends CoverManga>({ title, list }: { title: string; list: readonly T[] }) {
   const navigation = useNavigation();
+  const services = useServices();
   const [paging, setPaging] = useState<Paging<T>>(() => ({
     list: [...list],
     shown: list.slice(0, COVER_PAGE_SIZE),
@@ -52,7 +55,7 @@ export function CoverRow<T extends CoverManga>({ title, list }: { title: string;
         onEndReachedThreshold={COVER_END_THRESHOLD}
         onEndReached={() => setPaging(nextCoverPage)}
         renderItem={({ item }) => (
-          <CoverCard manga={item} onPress={() => pushMangaDetail(navigation, item)} />
+          <CoverCard manga={item} onPress={() => pushMangaDetail(navigation, routeTitle(services, item))} />
         )}
       />
     </View>

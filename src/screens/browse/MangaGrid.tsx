@@ -13,6 +13,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { CategoryPicker } from '../../library/ui/CategoryPicker';
 import { logger } from '../../platform/log/Logger';
+import { routeTitle } from '../../state/routeTitle';
 import { useServices } from '../../state/ServicesContext';
 import { useTheme } from '../../state/ThemeContext';
 import { useGridTitles, type GridKind } from '../../state/useGridTitles';
@@ -56,7 +57,8 @@ export function MangaGrid({
   refreshing = false,
 }: MangaGridProps) {
   const { theme } = useTheme();
-  const { manga: mangaService } = useServices();
+  const services = useServices();
+  const { manga: mangaService } = services;
   const navigation = useNavigation() as AppNavigation & { setParams(params: AllTabParams): void };
   const route = useRoute();
   const params = route.params as AllTabParams;
@@ -175,7 +177,10 @@ export function MangaGrid({
     setPicking(null);
   };
 
-  const openTitle = useCallback((manga: GridTitle) => openMangaDetail(navigation, manga), [navigation]);
+  const openTitle = useCallback(
+    (manga: GridTitle) => openMangaDetail(navigation, routeTitle(services, manga)),
+    [navigation, services],
+  );
   const toggleFavorite = useCallback(
     (manga: GridTitle, favorite: boolean) => {
       mangaService

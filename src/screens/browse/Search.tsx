@@ -6,6 +6,8 @@ import { FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-n
 
 import type { GenreEntry } from '../../catalogue/GenreListService';
 import { authorString } from '../../catalogue/TitleLists';
+import { routeTitle } from '../../state/routeTitle';
+import { useServices } from '../../state/ServicesContext';
 import { useConfig } from '../../state/SettingContext';
 import { useTheme } from '../../state/ThemeContext';
 import { useLater } from '../../state/useLater';
@@ -63,6 +65,7 @@ export function Search() {
   const { theme } = useTheme();
   const { hideAdult } = useConfig();
   const navigation = useNavigation() as AppNavigation;
+  const services = useServices();
   const { query, results, search } = useTitleSearch();
   const later = useLater();
   const genres: ListedGenre[] = useSourceGenres();
@@ -107,7 +110,12 @@ export function Search() {
             keyExtractor={(title) => title.id}
             keyboardShouldPersistTaps="handled"
             ListFooterComponent={<View style={styles.footer} />}
-            renderItem={({ item }) => <ResultRow title={item} onPress={() => openMangaDetail(navigation, item)} />}
+            renderItem={({ item }) => (
+              <ResultRow
+                title={item}
+                onPress={() => openMangaDetail(navigation, routeTitle(services, item))}
+              />
+            )}
           />
         )
       ) : (

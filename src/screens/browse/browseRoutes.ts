@@ -8,7 +8,7 @@ import type { AllTabParams, FilterGenre, MangaParam, RootParamList } from '../ro
 export type AppNavigation = NavigationProp<RootParamList>;
 
 export function openMangaDetail(navigation: AppNavigation, manga: MangaParam): void {
-  const title = 'name' in manga ? manga.name : null;
+  const title = manga.name ?? null;
   navigation.navigate('StackNavigator', { screen: 'MangaDetail', params: { manga, title } });
 }
 
@@ -17,7 +17,7 @@ export function openMangaDetail(navigation: AppNavigation, manga: MangaParam): v
  * related title): Back then returns to that title.
  */
 export function pushMangaDetail(navigation: Pick<AppNavigation, 'dispatch'>, manga: MangaParam): void {
-  const title = 'name' in manga ? manga.name : null;
+  const title = manga.name ?? null;
   navigation.dispatch(StackActions.push('MangaDetail', { manga, title }));
 }
 
