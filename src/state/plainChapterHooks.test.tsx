@@ -3,9 +3,9 @@ import { Text } from 'react-native';
 
 import { installNodePlatform, type NodePlatform } from '../platform/node/installNodePlatform';
 import { CollectionStore } from '../store/CollectionStore';
-import { isLiveList, recordState } from '../store/LiveRecord';
 import { MangaStore } from '../store/MangaStore';
 import { SettingsStore } from '../store/SettingsStore';
+import { isPlain } from '../testing/isPlain';
 import { renderInStack } from '../testing/renderInStack';
 
 import { useMangaDetail } from './useMangaDetail';
@@ -56,13 +56,6 @@ function mountHook<T>(useValue: () => T): () => T {
     if (latest === undefined) throw new Error('the hook has not rendered');
     return latest.value;
   };
-}
-
-/** Whether a value holds nothing of the store's: no live record or list anywhere in it. */
-function isPlain(value: unknown): boolean {
-  if (typeof value !== 'object' || value === null) return true;
-  if (recordState(value) !== undefined || isLiveList(value)) return false;
-  return Object.values(value).every(isPlain);
 }
 
 const readC1 = () => chaps.updateSync(chaps.findById('c1')!, { local_is_read: true, local_status: 'downloaded' });

@@ -7,9 +7,9 @@ import { Text } from 'react-native';
 import { UpdatesScreen } from '../../library/ui/UpdatesScreen';
 import { UpdatesFeed } from '../../library/updates/UpdatesFeed';
 import { installNodePlatform, type NodePlatform } from '../../platform/node/installNodePlatform';
-import { isLiveList, recordState } from '../../store/LiveRecord';
 import { MangaStore } from '../../store/MangaStore';
 import { SettingsStore } from '../../store/SettingsStore';
+import { isPlain } from '../../testing/isPlain';
 import { renderInApp } from '../../testing/renderInApp';
 import type { MangaParam } from '../routes';
 
@@ -40,13 +40,6 @@ beforeEach(async () => {
 });
 
 afterEach(() => platform.dispose());
-
-/** Whether a value holds nothing of the store's: no live record or list anywhere in it. */
-function isPlain(value: unknown): boolean {
-  if (typeof value !== 'object' || value === null) return true;
-  if (recordState(value) !== undefined || isLiveList(value)) return false;
-  return Object.values(value).every(isPlain);
-}
 
 /** The routes the detail screen was given, in the order it was drawn with them. */
 const given: MangaParam[] = [];
