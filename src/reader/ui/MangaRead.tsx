@@ -124,6 +124,8 @@ export function MangaRead() {
   const chapterOpening = useRef<{ sizes: PageSize[]; settled: boolean }>({ sizes: [], settled: false });
   const announced = useRef(false);
   const ahead = useRef<{ chapId: string; forget: () => void } | null>(null);
+  // The chapter shown to its last page: its files go only once the reader leaves it, as it still shows them.
+  const readToEnd = useRef<{ chapId: string; total: number } | null>(null);
 
   // The list widget opens at the position the current chapter's `order` names, which holds for chapters in
   // ascending order; a title may list them newest first.
@@ -200,6 +202,19 @@ export function MangaRead() {
       ]);
   };
 
+  /** "Delete a chapter after reading it", for the chapter being left; what waits to be recorded of it lands first. */
+  const leaveChapter = useCallback(() => {
+    const finished = readToEnd.current;
+    readToEnd.current = null;
+    if (finished === null) return;
+    recorder.flush();
+    const { chapId, total } = finished;
+    backgroundWork.run(
+      () => deleteChapterReadToEnd(manga.id, chapId, total - 1, total),
+      'delete chapter after reading error',
+    );
+  }, [recorder, manga.id]);
+
   const open = useEffectEvent(() => loadImage(current.current.chapter));
   useEffect(() => {
     keepAwakeSlot.get().activate(KEEP_AWAKE_TAG);
@@ -212,14 +227,16 @@ export function MangaRead() {
       // A reader left before its first page loaded leaves no download for a later one to take.
       if (openingDownload.current) new ImageFetcher().forgetPrefetch(openingDownload.current);
       ahead.current?.forget();
+      leaveChapter();
       // Whatever hid the status bar while reading (a full-screen page, a zoomed image), the rest of the app needs it.
       statusBarSlot.get().setHidden(false);
       keepAwakeSlot.get().deactivate(KEEP_AWAKE_TAG);
     };
-  }, [recorder]);
+  }, [recorder, leaveChapter]);
 
   const goToChap = (target: ListChapter | ReaderChapter | undefined) => {
     if (!target) return;
+    if (target.id !== current.current.chapter.id) leaveChapter();
     current.current = { chapter: target, total: 0 };
     recorder.hold();
     setChapter(target);
@@ -279,14 +296,9 @@ export function MangaRead() {
       setPageShown(index);
       recorder.record(() => recentService.updateReadingPartNumber(chapId, index));
       const { total } = current.current;
-      if (index === total - 1) {
-        backgroundWork.run(
-          () => deleteChapterReadToEnd(manga.id, chapId, index, total),
-          'delete chapter after reading error',
-        );
-      }
+      if (total > 0 && index === total - 1) readToEnd.current = { chapId, total };
     },
-    [recentService, recorder, manga.id],
+    [recentService, recorder],
   );
 
   const onPageChange = useCallback(
