@@ -2,8 +2,6 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Dimensions, FlatList, Modal, ScrollView, StyleSheet } from 'react-native';
-import { State } from 'react-native-gesture-handler';
-import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
 import { ChapService } from '../../catalogue/ChapService';
 import { RecentService } from '../../catalogue/RecentService';
@@ -12,6 +10,7 @@ import type { SourceId } from '../../platform/config/AppConfig';
 import type { StackParamList } from '../../screens/routes';
 import { CollectionStore } from '../../store/CollectionStore';
 import { SettingsStore } from '../../store/SettingsStore';
+import { drag, tapPage } from '../../testing/pagingGestures';
 import { renderInApp } from '../../testing/renderInApp';
 import { setUpTestStack } from '../../testing/testStack';
 import { unmountAndSettle } from '../../testing/unmountAndSettle';
@@ -19,7 +18,6 @@ import { withNodeFetch } from '../../testing/withNodeFetch';
 import { TitleReadingChoices } from '../TitleReadingChoices';
 
 import { MangaRead, MESSAGE_OPENED_AS_WEBTOON } from './MangaRead';
-import { DOUBLE_TAP_MS } from './tapSequence';
 
 withNodeFetch();
 
@@ -69,38 +67,6 @@ function openReader(params: StackParamList['MangaRead']) {
 }
 
 const icon = (name: string) => screen.UNSAFE_getByProps({ name, size: 25 }).props.color;
-
-/** A drag of the paging viewer towards its next page (positive) or its previous one (negative), left to right. */
-function drag(pages: number) {
-  const translationX = -200 * Math.sign(pages);
-  for (let step = 0; step < Math.abs(pages); step++) {
-    act(() =>
-      fireGestureHandler(getByGestureTestId('paging-pan'), [
-        { state: State.BEGAN, translationX: 0 },
-        { state: State.ACTIVE, translationX: translationX / 2 },
-        { translationX },
-        { state: State.END, translationX },
-      ]),
-    );
-  }
-}
-
-/** A single tap on the page (in its middle unless told), told once no second tap followed in the double-tap time. */
-async function tapPage(point?: { x: number; y: number }) {
-  const { width, height } = Dimensions.get('window');
-  const middle = point ?? { x: width / 2, y: height / 2 };
-  // The gestures take the handlers of the last drawing a moment after it, as a finger always comes later.
-  await act(() => Promise.resolve());
-  act(() =>
-    fireGestureHandler(getByGestureTestId('paging-tap'), [
-      { state: State.BEGAN, ...middle },
-      { state: State.ACTIVE, ...middle },
-      { state: State.END, ...middle },
-    ]),
-  );
-  // Set after the tap's own timer, this one fires after it.
-  await act(() => new Promise((resolve) => setTimeout(resolve, DOUBLE_TAP_MS)));
-}
 
 /** Runs a part of a test with the phone held sideways, and turns it upright again after. */
 async function heldSideways(work: (landscape: { width: number; height: number }) => Promise<void>) {
@@ -201,7 +167,8 @@ describe('MangaRead', () => {
     fireEvent.press(screen.getByTestId('reader-settings'));
     expect(screen.queryByText('Tap zones')).toBeNull();
     fireEvent.press(screen.getByTestId('setting-Horizontal'));
-    const checked = (label: string) => screen.getByTestId(`setting-${label}`).props.accessibilityState.checked;
+    const checked = (label: string) =>
+      screen.getByTestId(`setting-${label}`).props.accessibilityState.checked;
     // Paging sideways, the edges turn the pages until another layout is chosen.
     expect(['Edges', 'L shape', 'Kindle', 'Off', 'Invert', 'Volume keys'].map(checked)).toEqual([
       true,

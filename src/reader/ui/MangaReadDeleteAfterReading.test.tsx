@@ -4,9 +4,6 @@ import { existsSync } from 'node:fs';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Dimensions } from 'react-native';
-import { State } from 'react-native-gesture-handler';
-import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
 import { DownloadService } from '../../downloads/DownloadService';
 import { setDownloadWaits } from '../../downloads/downloadWaits';
@@ -16,6 +13,7 @@ import { toFilePath } from '../../platform/files/filePaths';
 import type { StackParamList } from '../../screens/routes';
 import { CollectionStore } from '../../store/CollectionStore';
 import { storeDemoTitle } from '../../testing/demoTitles';
+import { drag, tapPage } from '../../testing/pagingGestures';
 import { renderInApp } from '../../testing/renderInApp';
 import { stopDownloadLoops } from '../../testing/stopDownloadLoops';
 import { setUpTestStack } from '../../testing/testStack';
@@ -24,7 +22,6 @@ import { until } from '../../testing/until';
 import { withNodeFetch } from '../../testing/withNodeFetch';
 
 import { MangaRead } from './MangaRead';
-import { DOUBLE_TAP_MS } from './tapSequence';
 
 withNodeFetch();
 
@@ -84,34 +81,6 @@ async function readerOnDownloadedChapter() {
     downloads,
     nextName: catalogue.chaptersOf(title)[1].title,
   };
-}
-
-/** A drag of the paging viewer to its next page (positive) or its previous one (negative). */
-function drag(direction: 1 | -1) {
-  const translationX = -200 * direction;
-  act(() =>
-    fireGestureHandler(getByGestureTestId('paging-pan'), [
-      { state: State.BEGAN, translationX: 0 },
-      { state: State.ACTIVE, translationX: translationX / 2 },
-      { translationX },
-      { state: State.END, translationX },
-    ]),
-  );
-}
-
-/** A single tap in the middle of the page, told once no second tap followed: it brings the bars back. */
-async function tapPage() {
-  const { width, height } = Dimensions.get('window');
-  const middle = { x: width / 2, y: height / 2 };
-  await act(() => Promise.resolve());
-  act(() =>
-    fireGestureHandler(getByGestureTestId('paging-tap'), [
-      { state: State.BEGAN, ...middle },
-      { state: State.ACTIVE, ...middle },
-      { state: State.END, ...middle },
-    ]),
-  );
-  await act(() => new Promise((resolve) => setTimeout(resolve, DOUBLE_TAP_MS)));
 }
 
 const pageShown = () => screen.getByTestId('paging-viewer').props['aria-valuenow'];
