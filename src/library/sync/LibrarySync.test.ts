@@ -266,6 +266,45 @@ describe('two devices of one library', () => {
     await tablet.on(() => tablet.sync.join(secret));
     expect((await tablet.on(library)).favorites).toEqual([{ id: 'm1', name: 'Title m1' }]);
   });
+
+  it('sends a favourite taken away while the store was not logging, so the other device loses it', async () => {
+    const phone = device('phone');
+    const secret = await phone.on(async () => {
+      await new CollectionStore('manga').upsert({ ...titleFields('m1'), local_favorite: true });
+      const made = await phone.sync.startNew();
+      await phone.sync.syncNow();
+      return made;
+    });
+    const tablet = device('tablet');
+    await tablet.on(() => tablet.sync.join(secret));
+    expect((await tablet.on(library)).favorites).toEqual([{ id: 'm1', name: 'Title m1' }]);
+
+    await phone.on(async () => {
+      syncChangeLog.stop();
+      // Back at its default: in no favourites, history or category, yet the replica holds it as a favourite.
+      await new MangaService().toggleLocalFavorite('m1', false);
+    });
+    phone.sync.dispose();
+    const restarted = new LibrarySync({
+      secrets: phone.secrets,
+      serverUrl: server.url,
+      openReplica: () => phone.driver.open(SYNC_REPLICA_FILE),
+    });
+    await phone.on(
+      () =>
+        new Promise<void>((resolve) => {
+          restarted.observe((status) => {
+            if (status.state === 'idle' && restarted.lastOutcome() !== null) resolve();
+          });
+          restarted.start();
+        }),
+    );
+    restarted.dispose();
+    expect(restarted.lastOutcome()).toMatchObject({ pushed: 1, refused: 0 });
+
+    await tablet.on(() => tablet.sync.syncNow());
+    expect((await tablet.on(library)).favorites).toEqual([]);
+  });
 });
 
 describe('a device whose store file is replaced while it syncs', () => {

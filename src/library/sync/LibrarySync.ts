@@ -294,8 +294,11 @@ export class LibrarySync implements SyncControl {
     try {
       const { replica, clock } = engaged;
       if (replica.note(FULL_SCAN_NOTE) === null) {
+        // A key back at its default value is in no library list, yet the replica may hold its old value: the log
+        // and the replica name it, so its removal is compared and sent too.
+        const keys = new Set([...(await allLibraryKeys()), ...syncChangeLog.keys(), ...replica.keys()]);
         syncChangeLog.clear();
-        captureChanges(replica, clock, await allLibraryKeys());
+        captureChanges(replica, clock, [...keys]);
         replica.setNote(FULL_SCAN_NOTE, '1');
       } else {
         captureLoggedChanges(replica, clock);

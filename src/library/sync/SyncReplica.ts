@@ -111,6 +111,11 @@ export class SyncReplica {
     });
   }
 
+  /** The key of every record held here. */
+  keys(): string[] {
+    return this.db.all<{ key: string }>('SELECT key FROM sync_records').map((row) => row.key);
+  }
+
   get(key: string): ReplicaRecord | undefined {
     const row = this.db.get<Row>('SELECT key, state, server_clock, version FROM sync_records WHERE key = ?', [
       key,
