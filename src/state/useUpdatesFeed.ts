@@ -21,7 +21,7 @@ export function useUpdatesFeed(): readonly UpdateDay[] | null {
 /** How many new chapters in the feed are not read yet, followed for as long as the caller is shown. */
 export function useUnreadUpdatesCount(): number {
   const { updates } = useServices();
-  const read = useCallback(() => updates.entries().filter((entry) => !entry.read).length, [updates]);
+  const read = useCallback(() => updates.unreadCount(), [updates]);
   const follow = useCallback((changed: () => void) => updates.observe(changed), [updates]);
   const [count] = useStoreSnapshot('updates-unread', read, 0, follow);
   return count;

@@ -113,6 +113,53 @@ describe('the Updates feed', () => {
     expect(shown()).toEqual(['mangapark:m1:c2']);
   });
 
+  it.each<[string, () => Promise<void>, number]>([
+    ['none found', async () => {}, 0],
+    ['found, none read', async () => feed.add([found('m1', 'c1', at(4, 9)), found('m2', 'k9', at(4, 8))]), 2],
+    [
+      'one read, one dismissed',
+      async () => {
+        feed.add([found('m1', 'c1', at(4, 9)), found('m1', 'c2', at(4, 9)), found('m1', 'c3', at(4, 9))]);
+        await feed.markRead('c1');
+        await feed.dismiss(entryKey(found('m1', 'c2', 0)));
+      },
+      1,
+    ],
+    [
+      'a read chapter dismissed',
+      async () => {
+        feed.add([found('m1', 'c1', at(4, 9)), found('m2', 'k9', at(4, 9))]);
+        await feed.markRead('c1');
+        await feed.dismiss(entryKey(found('m1', 'c1', 0)));
+      },
+      1,
+    ],
+    // A push names chapters and titles the store may not hold yet.
+    ['chapter not stored', async () => feed.add([found('m1', 'c77', at(4, 9))]), 1],
+    ['title not stored', async () => feed.add([found('m9', 'z1', at(4, 9))]), 1],
+    [
+      'title not stored, its chapter stored and read',
+      async () => {
+        feed.add([found('m9', 'c3', at(4, 9)), found('m9', 'z2', at(4, 9))]);
+        await feed.markRead('c3');
+      },
+      1,
+    ],
+    [
+      'chapter marked unread again',
+      async () => {
+        feed.add([found('m1', 'c2', at(4, 9))]);
+        await feed.markRead('c2');
+        new CollectionStore('chap').upsertSync({ id: 'c2', local_is_read: false });
+      },
+      1,
+    ],
+  ])('counts the unread entries as the feed lists them: %s', async (_case, arrange, unread) => {
+    await arrange();
+    expect(feed.unreadCount()).toBe(unread);
+    expect(feed.unreadCount()).toBe(feed.entries().filter((entry) => !entry.read).length);
+  });
+
   it('tells its listener of what changes it, and of nothing else', async () => {
     const listener = jest.fn();
     const stop = feed.observe(listener);

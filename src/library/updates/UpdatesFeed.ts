@@ -1,5 +1,6 @@
 import { logger } from '../../platform/log/Logger';
 import { CollectionStore } from '../../store/CollectionStore';
+import { quoteName } from '../../store/schemaSql';
 import { SettingsStore } from '../../store/SettingsStore';
 
 import type { FoundChapter } from './FoundChapter';
@@ -152,6 +153,21 @@ export class UpdatesFeed {
         };
       })
       .sort(newestFirst);
+  }
+
+  /**
+   * How many entries `entries()` lists as not read, in one query: the badge follows every chapter write, so it
+   * reads no entry, title or chapter.
+   */
+  unreadCount(): number {
+    const feed = quoteName(this.feed.name);
+    const chap = quoteName(this.chapters.name);
+    const row = this.feed.DB.db.get<{ n: number }>(
+      `SELECT count(*) AS n FROM ${feed} f WHERE f.${quoteName('dismissed')} = 0 AND NOT EXISTS (` +
+        `SELECT 1 FROM ${chap} c WHERE c.${quoteName('id')} = coalesce(f.${quoteName('chapId')}, '') ` +
+        `AND c.${quoteName('local_is_read')} <> 0)`,
+    );
+    return row?.n ?? 0;
   }
 
   /** The entries grouped by the local day they were found on, the newest day first. */
