@@ -65,12 +65,42 @@ async function startAndSync(started: SyncDevice): Promise<void> {
   started.sync.dispose();
 }
 
+/** A new sync of the device over its kept replica, as on the next launch, once its first sync is done. */
+async function restartSync(restarting: SyncDevice): Promise<LibrarySync> {
+  const restarted = new LibrarySync({
+    secrets: restarting.secrets,
+    serverUrl: server.url,
+    openReplica: () => restarting.driver.open(SYNC_REPLICA_FILE),
+  });
+  await restarting.on(
+    () =>
+      new Promise<void>((resolve) => {
+        restarted.observe((status) => {
+          if (status.state === 'idle' && restarted.lastOutcome() !== null) resolve();
+        });
+        restarted.start();
+      }),
+  );
+  restarted.dispose();
+  return restarted;
+}
+
 const titleFields = (id: string) => ({
   id,
   name: `Title ${id}`,
   source: 'mangapark',
   thumbnail: `https://x.test/${id}.jpg`,
 });
+
+/** Favourites m1 on the device, makes a new synced library and syncs it; returns the library's secret. */
+function favouriteAndSync(first: SyncDevice): Promise<Uint8Array> {
+  return first.on(async () => {
+    await new CollectionStore('manga').upsert({ ...titleFields('m1'), local_favorite: true });
+    const made = await first.sync.startNew();
+    await first.sync.syncNow();
+    return made;
+  });
+}
 
 /** What a device shows of its library: the parts that sync. */
 function library() {
@@ -246,21 +276,7 @@ describe('two devices of one library', () => {
       phone.sync.dispose();
       return made;
     });
-    const restarted = new LibrarySync({
-      secrets: phone.secrets,
-      serverUrl: server.url,
-      openReplica: () => phone.driver.open(SYNC_REPLICA_FILE),
-    });
-    await phone.on(
-      () =>
-        new Promise<void>((resolve) => {
-          restarted.observe((status) => {
-            if (status.state === 'idle' && restarted.lastOutcome() !== null) resolve();
-          });
-          restarted.start();
-        }),
-    );
-    restarted.dispose();
+    const restarted = await restartSync(phone);
     expect(restarted.lastOutcome()).toMatchObject({ pushed: 1, refused: 0 });
     const tablet = device('tablet');
     await tablet.on(() => tablet.sync.join(secret));
@@ -269,12 +285,7 @@ describe('two devices of one library', () => {
 
   it('sends a favourite taken away while the store was not logging, so the other device loses it', async () => {
     const phone = device('phone');
-    const secret = await phone.on(async () => {
-      await new CollectionStore('manga').upsert({ ...titleFields('m1'), local_favorite: true });
-      const made = await phone.sync.startNew();
-      await phone.sync.syncNow();
-      return made;
-    });
+    const secret = await favouriteAndSync(phone);
     const tablet = device('tablet');
     await tablet.on(() => tablet.sync.join(secret));
     expect((await tablet.on(library)).favorites).toEqual([{ id: 'm1', name: 'Title m1' }]);
@@ -285,21 +296,7 @@ describe('two devices of one library', () => {
       await new MangaService().toggleLocalFavorite('m1', false);
     });
     phone.sync.dispose();
-    const restarted = new LibrarySync({
-      secrets: phone.secrets,
-      serverUrl: server.url,
-      openReplica: () => phone.driver.open(SYNC_REPLICA_FILE),
-    });
-    await phone.on(
-      () =>
-        new Promise<void>((resolve) => {
-          restarted.observe((status) => {
-            if (status.state === 'idle' && restarted.lastOutcome() !== null) resolve();
-          });
-          restarted.start();
-        }),
-    );
-    restarted.dispose();
+    const restarted = await restartSync(phone);
     expect(restarted.lastOutcome()).toMatchObject({ pushed: 1, refused: 0 });
 
     await tablet.on(() => tablet.sync.syncNow());
@@ -449,12 +446,7 @@ describe('a server that answers garbage or goes away', () => {
 
   it('refuses a record of this library that holds no record, and takes only values of the right shape', async () => {
     const phone = device('phone');
-    const secret = await phone.on(async () => {
-      await new CollectionStore('manga').upsert({ ...titleFields('m1'), local_favorite: true });
-      const made = await phone.sync.startNew();
-      await phone.sync.syncNow();
-      return made;
-    });
+    const secret = await favouriteAndSync(phone);
     const before = await phone.on(library);
     const keys = deriveSyncKeys(secret);
     const clock = '009999999999999-000000-x';
