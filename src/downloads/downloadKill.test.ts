@@ -1,10 +1,7 @@
 // eslint-disable-next-line no-restricted-imports -- the test checks what killed processes left on disk
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { startDevSites, type DevSites } from '../../devsites/startDevSites';
-import { startCatalogueServer, type CatalogueServer } from '../../server/startCatalogueServer';
 import { toFilePath } from '../platform/files/filePaths';
 import { httpClientSlot } from '../platform/http/HttpClient';
 import { installNodePlatform, type NodePlatform } from '../platform/node/installNodePlatform';
@@ -13,6 +10,7 @@ import { CollectionStore } from '../store/CollectionStore';
 import { MangaStore } from '../store/MangaStore';
 import { SettingsStore } from '../store/SettingsStore';
 import { installKillTestFolders, KILL_TEST_CHAPTERS, KILL_TEST_TITLES } from '../testing/downloadLoopChild';
+import { setUpKillTestStack } from '../testing/killTestStack';
 
 import { counterKey } from './downloadStatus';
 
@@ -20,30 +18,19 @@ const CATALOGUE_SIZE = 12;
 const KILLS = 16;
 const CHILD = path.join(__dirname, '..', 'testing', 'downloadLoopChild.ts');
 
-let sites: DevSites;
-let server: CatalogueServer;
-let root: string;
-
-beforeAll(async () => {
-  sites = await startDevSites({ port: 0, titlesPerSource: CATALOGUE_SIZE });
-  server = await startCatalogueServer({ port: 0, dbPath: ':memory:' });
-  root = mkdtempSync(path.join(tmpdir(), 'quillora-kill-'));
-  for (const folder of ['db', 'cache', 'document']) mkdirSync(path.join(root, folder));
-  // Slow pages keep the loop busy long enough to be killed in the middle of chapters.
-  sites.faults.pathPrefix = '/mangapark/pages/';
-  sites.faults.delayMs = 10;
-});
-afterAll(async () => {
-  await server.close();
-  await sites.close();
-  rmSync(root, { recursive: true, force: true });
+// Slow pages keep the loop busy long enough to be killed in the middle of chapters.
+const stack = setUpKillTestStack({
+  folderPrefix: 'quillora-kill-',
+  titlesPerSource: CATALOGUE_SIZE,
+  slowPath: '/mangapark/pages/',
+  delayMs: 10,
 });
 
 function startChild(env: Record<string, string>): KillableChild {
   return startKillableChild(CHILD, {
-    QUILLORA_KILL_DIR: root,
-    QUILLORA_KILL_SERVER: server.url,
-    QUILLORA_KILL_SITES: sites.url,
+    QUILLORA_KILL_DIR: stack.root,
+    QUILLORA_KILL_SERVER: stack.server.url,
+    QUILLORA_KILL_SITES: stack.sites.url,
     QUILLORA_KILL_CATALOGUE_SIZE: String(CATALOGUE_SIZE),
     ...env,
   });
@@ -82,7 +69,7 @@ function bytesOnSite(url: string): Promise<Buffer> {
  */
 async function checkLeftovers(previous: Snapshot): Promise<Snapshot> {
   const platform: NodePlatform = installNodePlatform();
-  const driver = installKillTestFolders(root);
+  const driver = installKillTestFolders(stack.root);
   try {
     const chaps = new CollectionStore('chap');
     const history = new CollectionStore('recentChap');

@@ -1,16 +1,12 @@
-// eslint-disable-next-line no-restricted-imports -- the test keeps the killed processes' store in a folder of its own
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { startDevSites, type DevSites } from '../../../devsites/startDevSites';
-import { startCatalogueServer, type CatalogueServer } from '../../../server/startCatalogueServer';
 import { installNodePlatform } from '../../platform/node/installNodePlatform';
 import { killLiveChildren, startKillableChild, type KillableChild } from '../../platform/node/killableChild';
 import { CollectionStore } from '../../store/CollectionStore';
 import { MangaStore } from '../../store/MangaStore';
 import { demoChapId } from '../../testing/demoTitles';
 import { installKillTestFolders } from '../../testing/downloadLoopChild';
+import { setUpKillTestStack } from '../../testing/killTestStack';
 import { CHECK_KILL_HELD, CHECK_KILL_TITLES, checkKillTitles } from '../../testing/newChapterCheckChild';
 
 import { FOUND_GROUP } from './NewChapterCheck';
@@ -20,31 +16,20 @@ const CATALOGUE_SIZE = 12;
 const KILLS = 10;
 const CHILD = path.join(__dirname, '..', '..', 'testing', 'newChapterCheckChild.ts');
 
-let sites: DevSites;
-let server: CatalogueServer;
-let root: string;
-
-beforeAll(async () => {
-  sites = await startDevSites({ port: 0, titlesPerSource: CATALOGUE_SIZE });
-  server = await startCatalogueServer({ port: 0, dbPath: ':memory:' });
-  root = mkdtempSync(path.join(tmpdir(), 'quillora-check-kill-'));
-  for (const folder of ['db', 'cache', 'document']) mkdirSync(path.join(root, folder));
-  // Slow detail pages keep the check busy long enough to be killed between titles and in the middle of one.
-  sites.faults.pathPrefix = '/mangapark/manga/';
-  sites.faults.delayMs = 25;
-});
-afterAll(async () => {
-  await server.close();
-  await sites.close();
-  rmSync(root, { recursive: true, force: true });
+// Slow detail pages keep the check busy long enough to be killed between titles and in the middle of one.
+const stack = setUpKillTestStack({
+  folderPrefix: 'quillora-check-kill-',
+  titlesPerSource: CATALOGUE_SIZE,
+  slowPath: '/mangapark/manga/',
+  delayMs: 25,
 });
 afterEach(killLiveChildren);
 
 function startChild(env: Record<string, string> = {}): KillableChild {
   return startKillableChild(CHILD, {
-    QUILLORA_CHECK_DIR: root,
-    QUILLORA_CHECK_SERVER: server.url,
-    QUILLORA_CHECK_SITES: sites.url,
+    QUILLORA_CHECK_DIR: stack.root,
+    QUILLORA_CHECK_SERVER: stack.server.url,
+    QUILLORA_CHECK_SITES: stack.sites.url,
     QUILLORA_CHECK_CATALOGUE_SIZE: String(CATALOGUE_SIZE),
     ...env,
   });
@@ -52,7 +37,7 @@ function startChild(env: Record<string, string> = {}): KillableChild {
 
 /** The chapters a favourite held before any check: its first ones, in the catalogue's order. */
 function heldBefore(id: string): string[] {
-  const { catalogue } = sites;
+  const { catalogue } = stack.sites;
   const title = catalogue.titles.mangapark.find((candidate) => candidate.id === id)!;
   return catalogue.chaptersOf(title).slice(0, CHECK_KILL_HELD).map(demoChapId);
 }
@@ -63,7 +48,7 @@ const progressed = (lines: readonly string[]) =>
 
 /** Every title's chapters in the site's catalogue, sorted, by title id. */
 function siteChapters(): Map<string, string[]> {
-  const { catalogue } = sites;
+  const { catalogue } = stack.sites;
   return new Map(
     checkKillTitles(catalogue).map((title) => [title.id, catalogue.chaptersOf(title).map(demoChapId).sort()]),
   );
@@ -75,7 +60,7 @@ function siteChapters(): Map<string, string[]> {
  */
 function checkLeftovers(): { checked: number; fed: string[] } {
   const platform = installNodePlatform();
-  const driver = installKillTestFolders(root);
+  const driver = installKillTestFolders(stack.root);
   try {
     const progress = new CollectionStore('checkProgress');
     const ended = progress.findAll().length === 0;
