@@ -4,8 +4,8 @@ import { Image } from 'expo-image';
 import { memo, useEffect, useState } from 'react';
 import { Animated, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import { DELETE_WIDTH } from '../../screens/browse/recentSwipe';
 import { RowSwipe } from '../../screens/browse/RowSwipe';
+import { swipeRowStyles } from '../../screens/browse/swipeRowStyles';
 import { useTheme } from '../../state/ThemeContext';
 import type { UpdateEntry } from '../updates/UpdatesFeed';
 
@@ -96,25 +96,25 @@ function UpdatesRowView({
   const textColor = entry.read ? theme.color1 : theme.color;
   return (
     <View
-      style={[styles.row, { borderBottomColor: theme.dividerColor }]}
+      style={[swipeRowStyles.row, styles.row, { borderBottomColor: theme.dividerColor }]}
       testID={`updates-row-${entry.chapId}`}
     >
       <Pressable
-        style={styles.dismiss}
+        style={swipeRowStyles.under}
         onPress={() => onDismiss(entry)}
         testID="update-dismiss"
         accessibilityRole="button"
       >
-        <Text style={styles.dismissText}>Dismiss</Text>
+        <Text style={swipeRowStyles.underText}>Dismiss</Text>
       </Pressable>
       <Animated.View
         style={[
-          styles.front,
+          swipeRowStyles.front,
           { backgroundColor: theme.backgroundColor, transform: [{ translateX: swipe.offset }] },
         ]}
         {...swipe.responder.panHandlers}
       >
-        <Pressable style={styles.main} onPress={() => onPress(entry)} testID="update-open">
+        <Pressable style={swipeRowStyles.main} onPress={() => onPress(entry)} testID="update-open">
           <View style={[styles.cover, { backgroundColor: theme.backgroundColor1 }]}>
             {entry.thumbnail ? (
               <Image
@@ -125,11 +125,15 @@ function UpdatesRowView({
               />
             ) : null}
           </View>
-          <View style={styles.texts}>
-            <Text numberOfLines={1} style={[styles.name, { color: textColor }]} testID="update-title">
+          <View style={swipeRowStyles.texts}>
+            <Text numberOfLines={1} style={[swipeRowStyles.name, { color: textColor }]} testID="update-title">
               {entry.titleName}
             </Text>
-            <Text numberOfLines={1} style={[styles.chapter, { color: textColor }]} testID="update-chapter">
+            <Text
+              numberOfLines={1}
+              style={[swipeRowStyles.chapter, { color: textColor }]}
+              testID="update-chapter"
+            >
               {entry.chapterName || UNNAMED_CHAPTER}
             </Text>
             <Text style={[styles.time, { color: theme.color1 }]}>{dayjs(entry.foundAt).format('HH:mm')}</Text>
@@ -159,24 +163,8 @@ function UpdatesRowView({
 export const UpdatesRow = memo(UpdatesRowView);
 
 const styles = StyleSheet.create({
-  row: { height: UPDATE_ROW_HEIGHT, borderBottomWidth: StyleSheet.hairlineWidth, overflow: 'hidden' },
-  dismiss: {
-    position: 'absolute',
-    right: 0,
-    top: 0,
-    bottom: 0,
-    width: DELETE_WIDTH,
-    backgroundColor: '#e53935',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  dismissText: { color: '#ffffff', fontWeight: '600' },
-  front: { flex: 1, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
-  main: { flex: 1, flexDirection: 'row', alignItems: 'center' },
+  row: { height: UPDATE_ROW_HEIGHT },
   cover: { width: 56, height: 84, borderRadius: 4, overflow: 'hidden' },
-  texts: { flex: 1, marginLeft: 10 },
-  name: { fontSize: 15, fontWeight: '600' },
-  chapter: { fontSize: 13, marginTop: 4 },
   time: { fontSize: 11, marginTop: 4 },
   action: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
 });

@@ -6,9 +6,9 @@ import { useTheme } from '../../state/ThemeContext';
 import type { RecentEntry } from '../../state/useRecentTitles';
 import { RippleIconButton } from '../components/RippleIconButton';
 
-import { DELETE_WIDTH } from './recentSwipe';
 import { relativeTime } from './relativeTime';
 import { RowSwipe } from './RowSwipe';
+import { swipeRowStyles } from './swipeRowStyles';
 
 export const RECENT_ROW_HEIGHT = 121;
 
@@ -46,20 +46,26 @@ function RecentRowView({
 
   const chapter = entry.lastest_chap?.name ?? '';
   return (
-    <View style={[styles.row, { borderBottomColor: theme.dividerColor }]} testID={`recent-${entry.id}`}>
+    <View
+      style={[swipeRowStyles.row, styles.row, { borderBottomColor: theme.dividerColor }]}
+      testID={`recent-${entry.id}`}
+    >
       <Pressable
-        style={[styles.delete]}
+        style={swipeRowStyles.under}
         onPress={() => onDelete(entry.id)}
         testID="recent-delete"
         accessibilityRole="button"
       >
-        <Text style={styles.deleteText}>Delete</Text>
+        <Text style={swipeRowStyles.underText}>Delete</Text>
       </Pressable>
       <Animated.View
-        style={[styles.front, { backgroundColor: theme.backgroundColor, transform: [{ translateX: swipe.offset }] }]}
+        style={[
+          swipeRowStyles.front,
+          { backgroundColor: theme.backgroundColor, transform: [{ translateX: swipe.offset }] },
+        ]}
         {...swipe.responder.panHandlers}
       >
-        <Pressable style={styles.main} onPress={() => onPress(entry)} testID="recent-open">
+        <Pressable style={swipeRowStyles.main} onPress={() => onPress(entry)} testID="recent-open">
           <View style={[styles.cover, { backgroundColor: theme.backgroundColor1 }]}>
             {entry.thumbnail ? (
               <Image
@@ -70,11 +76,15 @@ function RecentRowView({
               />
             ) : null}
           </View>
-          <View style={styles.texts}>
-            <Text numberOfLines={2} style={[styles.name, { color: theme.color }]}>
+          <View style={swipeRowStyles.texts}>
+            <Text numberOfLines={2} style={[swipeRowStyles.name, { color: theme.color }]}>
               {entry.name ?? ''}
             </Text>
-            <Text numberOfLines={1} style={[styles.chapter, { color: theme.color1 }]} testID="recent-chapter">
+            <Text
+              numberOfLines={1}
+              style={[swipeRowStyles.chapter, { color: theme.color1 }]}
+              testID="recent-chapter"
+            >
               {chapter}
             </Text>
           </View>
@@ -100,24 +110,8 @@ function RecentRowView({
 export const RecentRow = memo(RecentRowView);
 
 const styles = StyleSheet.create({
-  row: { height: RECENT_ROW_HEIGHT, borderBottomWidth: StyleSheet.hairlineWidth, overflow: 'hidden' },
-  delete: {
-    position: 'absolute',
-    right: 0,
-    top: 0,
-    bottom: 0,
-    width: DELETE_WIDTH,
-    backgroundColor: '#e53935',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  deleteText: { color: '#ffffff', fontWeight: '600' },
-  front: { flex: 1, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
-  main: { flex: 1, flexDirection: 'row', alignItems: 'center' },
+  row: { height: RECENT_ROW_HEIGHT },
   cover: { width: 70, height: 105, borderRadius: 4, overflow: 'hidden' },
-  texts: { flex: 1, marginLeft: 10 },
-  name: { fontSize: 15, fontWeight: '600' },
-  chapter: { fontSize: 13, marginTop: 4 },
   side: { width: 80, alignItems: 'flex-end', justifyContent: 'space-between', height: 105 },
   time: { fontSize: 11, textAlign: 'right' },
 });
